@@ -1,0 +1,143 @@
+import { Component, DOCUMENT, inject, signal } from '@angular/core';
+import {
+  IonApp,
+  IonBadge,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonMenu,
+  IonRouterOutlet,
+  IonSplitPane,
+  IonTitle,
+  IonToolbar,
+  MenuController,
+  NavController,
+  PopoverController,
+} from '@ionic/angular';
+import { TranslatePipe } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import {
+  apps,
+  barChart,
+  call,
+  exit,
+  gameController,
+  home,
+  pencil,
+  person,
+  print,
+  timer,
+  tv,
+} from 'ionicons/icons';
+import { menuEntries, type MenuEntry } from './menu';
+import { LanguagePopoverPage } from './pages/language-popover/language-popover.page';
+import { DEVICE_PLATFORM } from './platform/device/definitions';
+import { AppadsService } from './services/appads/appads.service';
+import { AuthService } from './services/auth/auth.service';
+import { EventsService } from './services/events/events.service';
+import { LanguageService } from './services/language/language.service';
+import { StorageService } from './services/storage/storage.service';
+
+export type Direction = 'rtl' | 'ltr';
+
+@Component({
+  selector: 'app-root',
+  templateUrl: 'app.component.html',
+  styleUrl: 'app.component.scss',
+  imports: [
+    IonApp,
+    IonSplitPane,
+    IonMenu,
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonBadge,
+    IonContent,
+    IonList,
+    IonItem,
+    IonIcon,
+    IonLabel,
+    IonRouterOutlet,
+    TranslatePipe,
+  ],
+})
+export class AppComponent {
+  private readonly auth = inject(AuthService);
+  private readonly storage = inject(StorageService);
+  private readonly events = inject(EventsService);
+  private readonly language = inject(LanguageService);
+  private readonly ads = inject(AppadsService);
+  private readonly device = inject(DEVICE_PLATFORM);
+  private readonly menu = inject(MenuController);
+  private readonly nav = inject(NavController);
+  private readonly popovers = inject(PopoverController);
+  private readonly document = inject(DOCUMENT);
+
+  readonly dir = signal<Direction>('rtl');
+  readonly appPages = signal<MenuEntry[]>([]);
+  readonly notifications = signal<number | undefined>(undefined);
+
+  constructor() {
+    addIcons({ home, person, apps, pencil, timer, gameController, print, barChart, tv, call, exit });
+    // These subscriptions live as long as the app.
+    this.events.subscribe('refreshappdir', () => void this.refreshAppDir());
+    this.events.subscribe('initializeSideMenu', () => void this.initializeSideMenu());
+    this.events.subscribe('totalNotifications', (count) => this.notifications.set(count));
+    this.initializeApp().catch((error: unknown) => console.error('start-up failed:', error));
+  }
+
+  async initializeApp(): Promise<void> {
+    await this.device.ready();
+    await this.device.setDefaultStatusBar().catch((e: unknown) => console.warn('status bar:', e));
+    await this.device.hideSplash().catch((e: unknown) => console.warn('splash:', e));
+    void this.language.setInitialAppLanguage();
+    await this.initLizeAppSetting();
+    void this.initializeSideMenu();
+    void this.refreshAppDir();
+  }
+
+  async initLizeAppSetting(): Promise<void> {
+    const reply = await this.auth.Query('getSetting', 'post', this.auth.settingsAccount);
+    if ('setting' in reply && Array.isArray(reply['setting'])) {
+      this.auth.applyStartupSettings(reply['setting']);
+    } else {
+      // Without settings the defaults stay and no ad network is started.
+      console.warn('settings not received; defaults kept');
+      return;
+    }
+    this.ads.initAppAds(this.auth.runappwith);
+  }
+
+  async refreshAppDir(): Promise<void> {
+    const lang = await this.storage.get('lang');
+    const dir: Direction = lang === 'en' ? 'ltr' : 'rtl';
+    this.dir.set(dir);
+    this.document.documentElement.dir = dir;
+    this.document.documentElement.lang = lang === 'en' ? 'en' : 'ar';
+    console.log(`app dir is: ${dir}...`);
+  }
+
+  async initializeSideMenu(): Promise<void> {
+    const isVisitor = (await this.storage.get('isVisitor')) === true;
+    console.log('is visitor:', isVisitor);
+    // The list is put in place whole, so overlapping builds never mix.
+    this.appPages.set(menuEntries(isVisitor));
+  }
+
+  async openLanguagePopover(event: Event): Promise<void> {
+    const popover = await this.popovers.create({ component: LanguagePopoverPage, event });
+    await popover.present();
+  }
+
+  async goPage(page: MenuEntry): Promise<void> {
+    await this.menu.close();
+    if (page.url === '/login') {
+      await this.auth.logout();
+      return;
+    }
+    await this.nav.navigateRoot(page.url);
+  }
+}

@@ -1,0 +1,62 @@
+import { Injectable, inject, signal } from '@angular/core';
+import { TranslateService } from '@ngx-translate/core';
+import { firstValueFrom } from 'rxjs';
+import { DEVICE_PLATFORM } from '../../platform/device/definitions';
+import { EventsService } from '../events/events.service';
+import { StorageService } from '../storage/storage.service';
+
+export type LanguageCode = 'ar' | 'en';
+
+export interface LanguageOption {
+  text: string;
+  value: LanguageCode;
+  img: string;
+}
+
+export const CATALOGUE_LANGUAGES: readonly string[] = ['ar', 'en'];
+
+/** The interface language: catalogue in use, stored choice, and the change events. */
+@Injectable({ providedIn: 'root' })
+export class LanguageService {
+  private readonly translate = inject(TranslateService);
+  private readonly storage = inject(StorageService);
+  private readonly events = inject(EventsService);
+  private readonly device = inject(DEVICE_PLATFORM);
+
+  /** The current language code; empty until the first language is set. */
+  readonly selected = signal('');
+
+  async setInitialAppLanguage(): Promise<void> {
+    const phone = await this.device.languageCode().catch(() => '');
+    // A phone language without a catalogue gives no fallback.
+    if (CATALOGUE_LANGUAGES.includes(phone)) {
+      this.translate.setFallbackLang(phone).subscribe({ error: () => undefined });
+    }
+    const stored = await this.storage.get('lang');
+    await this.setLanguage(stored || 'ar');
+  }
+
+  getLanguages(): LanguageOption[] {
+    return [
+      { text: 'عربي', value: 'ar', img: 'assets/images/ar.png' },
+      { text: 'English', value: 'en', img: 'assets/images/en.png' },
+    ];
+  }
+
+  async setLanguage(code: string): Promise<void> {
+    try {
+      await firstValueFrom(this.translate.use(code));
+    } catch {
+      // The keys then show as themselves; the language still changes.
+      console.warn(`catalogue "${code}" could not be loaded`);
+    }
+    this.selected.set(code);
+    this.events.publish('lang', code);
+    try {
+      await this.storage.set('lang', code);
+      this.events.publish('refreshappdir');
+    } catch (error) {
+      console.warn('language not stored; it holds for this run only:', error);
+    }
+  }
+}
