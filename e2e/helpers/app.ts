@@ -1,0 +1,60 @@
+import { expect, type Page } from '@playwright/test';
+import type { TestUser } from './users';
+
+/*
+ * Selectors the screens provide for these helpers:
+ *   login form controls by their form control names (email, password, rememberme),
+ *   [data-test=login-submit], [data-test=login-visitor], [data-test=login-register],
+ *   [data-test=login-lang] (the language button), [data-test=language-list] with
+ *   [data-lang=ar|en] rows, [data-test=header-menu], [data-test=menu-list] with
+ *   items carrying [data-url], and the home screen's [data-test=home-page].
+ */
+
+export function field(page: Page, name: string) {
+  return page.locator(`ion-input[formcontrolname="${name}"] input`);
+}
+
+/** Opens the app at its start and waits for the login screen. */
+export async function openApp(page: Page): Promise<void> {
+  await page.goto('/');
+  await expect(field(page, 'email')).toBeVisible();
+}
+
+export async function fillLogin(page: Page, user: Pick<TestUser, 'email' | 'password'>, remember = false) {
+  await field(page, 'email').fill(user.email);
+  await field(page, 'password').fill(user.password);
+  if (remember) await page.locator('ion-checkbox[formcontrolname="rememberme"]').click();
+}
+
+/** Signs in through the login screen and waits for the home screen. */
+export async function signIn(page: Page, user: TestUser, remember = false): Promise<void> {
+  await openApp(page);
+  await fillLogin(page, user, remember);
+  await page.locator('[data-test=login-submit]').click();
+  await expect(page.locator('[data-test=home-page]')).toBeVisible();
+}
+
+/** Chooses the interface language from the login screen's language button. */
+export async function chooseLanguageOnLogin(page: Page, code: 'ar' | 'en'): Promise<void> {
+  await page.locator('[data-test=login-lang]').click();
+  await page.locator(`[data-test=language-list] [data-lang=${code}]`).click();
+  await expect(page.locator('html')).toHaveAttribute('dir', code === 'en' ? 'ltr' : 'rtl');
+}
+
+/** Opens the side menu from the current screen's header. */
+export async function openMenu(page: Page): Promise<void> {
+  await page.locator('ion-router-outlet [data-test=header-menu]').last().click();
+  await expect(page.locator('ion-menu')).toBeVisible();
+}
+
+export async function goByMenu(page: Page, url: string): Promise<void> {
+  await openMenu(page);
+  await page.locator(`[data-test=menu-list] [data-url="${url}"]`).click();
+}
+
+/** Waits for a toast and answers its text. */
+export async function toastText(page: Page): Promise<string> {
+  const toast = page.locator('ion-toast').last();
+  await expect(toast).toBeVisible();
+  return (await toast.evaluate((el) => el.shadowRoot?.textContent ?? el.textContent ?? '')).trim();
+}

@@ -1,0 +1,62 @@
+import { Component, DestroyRef, OnInit, inject, signal } from '@angular/core';
+import { IonBadge, IonButtons, IonHeader, IonToolbar, MenuController, NavController } from '@ionic/angular';
+import { TranslatePipe } from '@ngx-translate/core';
+import type { NotificationItem } from '../../models';
+import { AuthService } from '../../services/auth/auth.service';
+import { EventsService } from '../../services/events/events.service';
+import { LanguageService } from '../../services/language/language.service';
+import { StorageService } from '../../services/storage/storage.service';
+
+/** The bar at the top of most screens: menu, notifications and points. */
+@Component({
+  selector: 'app-header',
+  templateUrl: './header.component.html',
+  styleUrl: './header.component.scss',
+  imports: [IonHeader, IonToolbar, IonButtons, IonBadge, TranslatePipe],
+})
+export class HeaderComponent implements OnInit {
+  private readonly auth = inject(AuthService);
+  private readonly events = inject(EventsService);
+  private readonly storage = inject(StorageService);
+  private readonly language = inject(LanguageService);
+  private readonly menu = inject(MenuController);
+  private readonly nav = inject(NavController);
+  private readonly destroyRef = inject(DestroyRef);
+
+  // Nothing answers `getlang`, so the header starts from the language in use
+  // rather than waiting for the next change.
+  readonly lang = signal(this.language.selected() || 'ar');
+  readonly notifications = signal<NotificationItem[]>([]);
+  readonly isVisitor = signal<boolean | undefined>(undefined);
+  readonly totalPoints = this.auth.totalPoints;
+
+  ngOnInit(): void {
+    this.events.subscribeUntilDestroyed(this.destroyRef, 'lang', (code) => {
+      console.log('get that current lang is:', code);
+      this.lang.set(code);
+    });
+    this.events.subscribeUntilDestroyed(this.destroyRef, 'refresh_notifications', () => {
+      void this.initNotfications();
+    });
+    void this.init();
+  }
+
+  private async init(): Promise<void> {
+    this.isVisitor.set((await this.storage.get('isVisitor')) ?? undefined);
+    this.events.publish('getlang');
+    await this.initNotfications();
+  }
+
+  async initNotfications(): Promise<void> {
+    const items = await this.auth.getNotifications();
+    this.notifications.set(items);
+  }
+
+  openMenu(): void {
+    void this.menu.open('main');
+  }
+
+  goToNotifications(): void {
+    void this.nav.navigateRoot('/myaccount');
+  }
+}

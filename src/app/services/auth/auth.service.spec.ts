@@ -1,0 +1,240 @@
+import { provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { provideZonelessChangeDetection } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { NavController } from '@ionic/angular';
+import { KEY_VALUE_STORE } from '../../platform/key-value/definitions';
+import { SECURE_STORE } from '../../platform/secure-store/definitions';
+import { WIFI_INFO } from '../../platform/wifi/definitions';
+import { FakeLoading, MemoryStore } from '../../testing/fakes';
+import { EventsService } from '../events/events.service';
+import { LoadingService } from '../loading/loading.service';
+import { StorageService } from '../storage/storage.service';
+import { AuthService, resolveApiUrl } from './auth.service';
+
+const account = {
+  token_type: 'Bearer',
+  access_token: 'abc123',
+  userdata: { id: 42, username: 'u', email: 'e', facebookpageurl: '', twitterpageurl: '', language: 'ar' },
+};
+
+/** Lets pending promise callbacks run. */
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+describe('AuthService', () => {
+  let auth: AuthService;
+  let http: HttpTestingController;
+  let storage: StorageService;
+  let loading: FakeLoading;
+  let nav: { navigateRoot: ReturnType<typeof vi.fn> };
+  let wifi: { getIP: ReturnType<typeof vi.fn> };
+  let events: EventsService;
+
+  beforeEach(() => {
+    loading = new FakeLoading();
+    nav = { navigateRoot: vi.fn().mockResolvedValue(true) };
+    wifi = { getIP: vi.fn().mockRejectedValue(new Error('no wifi')) };
+    TestBed.configureTestingModule({
+      providers: [
+        provideZonelessChangeDetection(),
+        provideHttpClient(),
+        provideHttpClientTesting(),
+        { provide: KEY_VALUE_STORE, useValue: new MemoryStore() },
+        { provide: SECURE_STORE, useValue: new MemoryStore() },
+        { provide: LoadingService, useValue: loading },
+        { provide: NavController, useValue: nav },
+        { provide: WIFI_INFO, useValue: wifi },
+      ],
+    });
+    auth = TestBed.inject(AuthService);
+    http = TestBed.inject(HttpTestingController);
+    storage = TestBed.inject(StorageService);
+    events = TestBed.inject(EventsService);
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+  });
+
+  afterEach(() => http.verify());
+
+  const url = (route: string) => `${auth.API_URL}api/auth/${route}`;
+
+  describe('Query', () => {
+    it('sends no Authorization header without a stored account record', async () => {
+      const result = auth.Query('getSetting', 'post', { username: 'a', password: 'b' });
+      await settle();
+      const req = http.expectOne(url('getSetting'));
+      expect(req.request.method).toBe('POST');
+      expect(req.request.body).toEqual({ username: 'a', password: 'b' });
+      expect(req.request.headers.has('Authorization')).toBe(false);
+      req.flush({ setting: [] });
+      expect(await result).toEqual({ setting: [] });
+    });
+
+    it('builds the header from the stored record, and a GET carries no body', async () => {
+      await storage.set('token', account);
+      const result = auth.Query('getWithdrowalAmounts', 'get', { ignored: true });
+      await settle();
+      const req = http.expectOne(url('getWithdrowalAmounts'));
+      expect(req.request.method).toBe('GET');
+      expect(req.request.body).toBeNull();
+      expect(req.request.urlWithParams).toBe(url('getWithdrowalAmounts'));
+      expect(req.request.headers.get('Authorization')).toBe('Bearer abc123');
+      req.flush({ neither: 'field' });
+      expect(await result).toEqual({ neither: 'field' });
+    });
+
+    it.each([
+      ['an error status with a JSON body', (r: ReturnType<HttpTestingController['expectOne']>) =>
+        r.flush({ succuss: true, msg: 'hidden' }, { status: 500, statusText: 'Server Error' })],
+      ['no connection', (r: ReturnType<HttpTestingController['expectOne']>) =>
+        r.error(new ProgressEvent('error'), { status: 0, statusText: '' })],
+    ])('delivers the failure record on %s and removes the overlay', async (_case, fail) => {
+      const result = auth.Query('userTotalsPoints', 'post', { userid: 1 });
+      await settle();
+      fail(http.expectOne(url('userTotalsPoints')));
+      const record = await result;
+      expect(record).toEqual({ success: false, msg: expect.any(String) });
+      expect('succuss' in record).toBe(false);
+      await settle();
+      expect(loading.shown).toBe(1);
+      expect(loading.removed).toBe(1);
+    });
+
+    it('writes the route and status to the log, never the request', async () => {
+      await storage.set('token', account);
+      const result = auth.Query('login', 'post', { email: 'x@y.z', password: 'p4ssw0rd' });
+      await settle();
+      http.expectOne(url('login')).flush({}, { status: 401, statusText: 'Unauthorized' });
+      await result;
+      const logged = JSON.stringify((console.error as unknown as ReturnType<typeof vi.fn>).mock.calls);
+      expect(logged).toContain('login');
+      expect(logged).toContain('401');
+      expect(logged).not.toContain('p4ssw0rd');
+      expect(logged).not.toContain('abc123');
+    });
+  });
+
+  describe('logout', () => {
+    beforeEach(async () => {
+      await storage.set('token', account);
+      await storage.set('logindata', { email: 'e', password: 'p', rememberme: true });
+      await storage.set('isVisitor', true);
+      await storage.set('isLoggedIn', true);
+      await storage.set('lang', 'en');
+      auth.totalPoints.set(120);
+    });
+
+    it.each([
+      ['any reply', (r: ReturnType<HttpTestingController['expectOne']>) => r.flush({ whatever: 1 })],
+      ['an expired token (401)', (r: ReturnType<HttpTestingController['expectOne']>) =>
+        r.flush({ succuss: false }, { status: 401, statusText: 'Unauthorized' })],
+    ])('after %s clears the session, then opens the login screen', async (_case, answer) => {
+      const done = auth.logout();
+      await settle();
+      const req = http.expectOne(url('logout'));
+      expect(req.request.method).toBe('GET');
+      expect(req.request.headers.get('Authorization')).toBe('Bearer abc123');
+      answer(req);
+      await done;
+      expect(await storage.get('token')).toBeNull();
+      expect(await storage.get('logindata')).toBeNull();
+      expect(await storage.get('isVisitor')).toBeNull();
+      expect(await storage.get('isLoggedIn')).toBe(false);
+      expect(await storage.get('lang')).toBe('en');
+      expect(auth.totalPoints()).toBeUndefined();
+      expect(nav.navigateRoot).toHaveBeenCalledWith('/login');
+    });
+
+    it('without a network keeps the session and stays on the screen', async () => {
+      const done = auth.logout();
+      await settle();
+      http.expectOne(url('logout')).error(new ProgressEvent('error'), { status: 0 });
+      await done;
+      expect(await storage.get('token')).toEqual(account);
+      expect(await storage.get('isLoggedIn')).toBe(true);
+      expect(nav.navigateRoot).not.toHaveBeenCalled();
+      await settle();
+      expect(loading.removed).toBe(loading.shown);
+    });
+  });
+
+  it('goTo passes the record as JSON text, nothing as "null", and skips the location change', async () => {
+    await auth.goTo('sharing-step1', []);
+    await auth.goTo('/login', undefined);
+    expect(nav.navigateRoot.mock.calls).toEqual([
+      ['sharing-step1', { queryParams: { data: '[]' }, skipLocationChange: true }],
+      ['/login', { queryParams: { data: 'null' }, skipLocationChange: true }],
+    ]);
+  });
+
+  it('getNotifications delivers the items, then announces the count and asks for the points', async () => {
+    await storage.set('token', account);
+    const published: string[] = [];
+    events.subscribe('totalNotifications', (n) => published.push(`count:${n}`));
+    const list = auth.getNotifications();
+    await settle();
+    http.expectOne(url('getNotifications')).flush({
+      succuss: true,
+      notifications: [
+        { id: 5, data: JSON.stringify({ id: 'news', title: 'A', content: 'a' }) },
+        { id: 6, data: 'broken' },
+        { id: 7, data: JSON.stringify({ id: 'news', title: 'B', content: 'b' }) },
+      ],
+    });
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    expect(await list).toEqual([
+      { id: 5, title: 'A', content: 'a' },
+      { id: 7, title: 'B', content: 'b' },
+    ]);
+    expect(published).toEqual(['count:2']);
+    await settle();
+    const points = http.expectOne(url('userTotalsPoints'));
+    expect(points.request.body).toEqual({ userid: 42 });
+    points.flush({ succuss: true, total_points: 300 });
+    await settle();
+    expect(auth.totalPoints()).toBe(300);
+  });
+
+  it('getNotifications without an account record sends nothing', async () => {
+    expect(await auth.getNotifications()).toEqual([]);
+  });
+
+  it('a refused points request leaves the total as it was', async () => {
+    await storage.set('token', account);
+    auth.totalPoints.set(10);
+    const done = auth.calcTotalPoints();
+    await settle();
+    http.expectOne(url('userTotalsPoints')).flush({ succuss: false });
+    await done;
+    expect(auth.totalPoints()).toBe(10);
+  });
+
+  it('initLizeSetting keeps the address when the Wi-Fi query fails and copies the visitor flag', async () => {
+    await storage.set('isVisitor', true);
+    await auth.initLizeSetting();
+    expect(auth.current_ipaddress).toBe('127.0.0.1');
+    expect(auth.isVisitor).toBe(true);
+    wifi.getIP.mockResolvedValue({ ip: '192.0.2.7' });
+    await storage.remove('isVisitor');
+    await auth.initLizeSetting();
+    expect(auth.current_ipaddress).toBe('192.0.2.7');
+    expect(auth.isVisitor).toBeUndefined();
+  });
+
+  it('applies start-up settings over the defaults', () => {
+    expect(auth.posts_reward_value).toBe(25);
+    auth.applyStartupSettings([{ key: 'posts-reward-value', value: '<p>30</p>' }]);
+    expect(auth.posts_reward_value).toBe('30');
+    expect(auth.egg_to_dollar).toBe(16);
+  });
+});
+
+describe('resolveApiUrl', () => {
+  it.each([
+    ['', 'http://127.0.0.1:8123/login', 'http://127.0.0.1:8123/'],
+    ['http://127.0.0.1:8000/', 'http://x/', 'http://127.0.0.1:8000/'],
+    ['https://api.example.test', 'http://x/', 'https://api.example.test/'],
+  ])('%j served from %s talks to %s', (configured, base, expected) => {
+    expect(resolveApiUrl(configured, base)).toBe(expected);
+  });
+});
