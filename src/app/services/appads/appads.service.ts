@@ -1,19 +1,55 @@
-import { Injectable } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
+import { AdmobfreeService } from '../admobfreeservice/admobfree.service';
+import { AuthService } from '../auth/auth.service';
+import { StartupadsService } from '../startupads/startupads.service';
 
-/** The single entry point for every ad of the app. */
+/** What both network adapters offer; their promises never reject. */
+interface AdAdapter {
+  showBanner(disableEvent: boolean): Promise<void>;
+  hideBanner(disableEvent: boolean): Promise<void>;
+  showInterstitial(disableEvent: boolean): Promise<void>;
+  showRewardVideo(disableEvent: boolean): Promise<void>;
+}
+
+/**
+ * The single entry point for every ad of the app. Nothing here reports back:
+ * callers learn of rewards only from the bus.
+ */
 @Injectable({ providedIn: 'root' })
 export class AppadsService {
+  private readonly auth = inject(AuthService);
+  private readonly startapp = inject(StartupadsService);
+  private readonly admob = inject(AdmobfreeService);
+
+  /** Unset until start-up; only "startup" and "admob", exactly so, select a network. */
   adstype?: string;
 
   initAppAds(adstype: string | undefined): void {
     this.adstype = adstype;
+    if (adstype === 'startup') this.startapp.initAds(this.auth.startupappid);
+    else if (adstype === 'admob') this.admob.initAds(false);
+    else console.log('no ad network selected:', adstype);
   }
 
-  showBanner(_disableEvent = false): void {}
+  showBanner(disableEvent = false): void {
+    void this.adapter()?.showBanner(disableEvent);
+  }
 
-  hideBanner(_disableEvent = false): void {}
+  hideBanner(disableEvent = false): void {
+    void this.adapter()?.hideBanner(disableEvent);
+  }
 
-  showInterstitial(_disableEvent = false): void {}
+  showInterstitial(disableEvent = false): void {
+    void this.adapter()?.showInterstitial(disableEvent);
+  }
 
-  showRewardVideo(_disableEvent = false): void {}
+  showRewardVideo(disableEvent = false): void {
+    void this.adapter()?.showRewardVideo(disableEvent);
+  }
+
+  private adapter(): AdAdapter | undefined {
+    if (this.adstype === 'startup') return this.startapp;
+    if (this.adstype === 'admob') return this.admob;
+    return undefined;
+  }
 }

@@ -1,0 +1,65 @@
+import { InjectionToken } from '@angular/core';
+import type { AdmobBanner, AdmobFullScreenAd, AdmobRewardListener, AdmobSdk } from './definitions';
+
+export * from './definitions';
+
+/**
+ * Fetches the implementation on first use, so that it stays out of the
+ * start-up bundle; calls made meanwhile wait for it.
+ */
+export class LazyAdmob implements AdmobSdk {
+  private sdk?: Promise<AdmobSdk>;
+  private readonly listeners = new Set<AdmobRewardListener>();
+
+  readonly banner: AdmobBanner = {
+    config: (config) => this.with((sdk) => sdk.banner.config(config)),
+    prepare: () => this.with((sdk) => sdk.banner.prepare()),
+    show: () => this.with((sdk) => sdk.banner.show()),
+    hide: () => this.with((sdk) => sdk.banner.hide()),
+  };
+  readonly interstitial = this.fullScreen((sdk) => sdk.interstitial);
+  readonly rewardVideo = this.fullScreen((sdk) => sdk.rewardVideo);
+
+  constructor(private readonly loader: () => Promise<AdmobSdk>) {}
+
+  onReward(listener: AdmobRewardListener): () => void {
+    this.listeners.add(listener);
+    this.load().catch((error: unknown) => console.error('admob not loaded:', error));
+    return () => this.listeners.delete(listener);
+  }
+
+  private fullScreen(pick: (sdk: AdmobSdk) => AdmobFullScreenAd): AdmobFullScreenAd {
+    return {
+      config: (config) => this.with((sdk) => pick(sdk).config(config)),
+      prepare: () => this.with((sdk) => pick(sdk).prepare()),
+      isReady: () => this.with((sdk) => pick(sdk).isReady()),
+      show: () => this.with((sdk) => pick(sdk).show()),
+    };
+  }
+
+  private async with<T>(call: (sdk: AdmobSdk) => Promise<T>): Promise<T> {
+    return call(await this.load());
+  }
+
+  private load(): Promise<AdmobSdk> {
+    this.sdk ??= this.loader().then(
+      (sdk) => {
+        sdk.onReward((reward) => {
+          for (const listener of [...this.listeners]) listener(reward);
+        });
+        return sdk;
+      },
+      (error: unknown) => {
+        // A chunk that failed to arrive may arrive at the next try.
+        this.sdk = undefined;
+        throw error;
+      },
+    );
+    return this.sdk;
+  }
+}
+
+export const ADMOB_SDK = new InjectionToken<AdmobSdk>('AdmobSdk', {
+  providedIn: 'root',
+  factory: () => new LazyAdmob(() => import('./web').then((m) => new m.WebAdmob())),
+});

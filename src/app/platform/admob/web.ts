@@ -1,0 +1,209 @@
+import { mountBanner, openInterstitial, openRewarded, type AdView } from '../web-ad-views';
+import {
+  AdmobError,
+  type AdmobAdConfig,
+  type AdmobBanner,
+  type AdmobBannerConfig,
+  type AdmobFullScreenAd,
+  type AdmobReward,
+  type AdmobRewardListener,
+  type AdmobSdk,
+} from './definitions';
+
+/*
+ * Ad-unit ids of the browser network (the server seeds them in the settings):
+ *
+ *   tavolin-web/banner
+ *   tavolin-web/interstitial?seconds=S          close usable after S seconds (default 2)
+ *   tavolin-web/rewarded?amount=N&seconds=S     reward N (default 10) after S seconds of play (default 3);
+ *                                               optional &type=T names the reward (default "points")
+ *
+ * An id containing "nofill" loads with no fill, one containing "fail" fails to
+ * load, and a missing or empty id, an id outside "tavolin-web/" or one of the
+ * wrong kind is refused as an invalid request, the way the real SDK refuses it.
+ * With isTesting on, a missing id falls back to the kind's test unit.
+ */
+
+export type WebAdKind = 'banner' | 'interstitial' | 'rewarded';
+
+export interface WebAdUnit {
+  kind: WebAdKind;
+  amount: number;
+  seconds: number;
+  rewardType: string;
+}
+
+const PREFIX = 'tavolin-web/';
+const DEFAULT_SECONDS: Record<WebAdKind, number> = { banner: 0, interstitial: 2, rewarded: 3 };
+
+function numberParam(params: URLSearchParams, name: string, fallback: number): number {
+  const raw = params.get(name);
+  const value = raw === null || raw.trim() === '' ? NaN : Number(raw);
+  return Number.isFinite(value) && value >= 0 ? value : fallback;
+}
+
+/** Reads an ad-unit id; throws the error its load would fail with. */
+export function parseWebAdUnit(id: string | undefined, kind: WebAdKind, isTesting = false): WebAdUnit {
+  const unitId = id?.trim() || (isTesting ? `${PREFIX}${kind}` : '');
+  if (!unitId) throw new AdmobError('INVALID_REQUEST', `no ${kind} ad-unit id`);
+  if (!unitId.startsWith(PREFIX)) throw new AdmobError('INVALID_REQUEST', `unknown ad unit "${unitId}"`);
+  if (unitId.includes('nofill')) throw new AdmobError('NO_FILL', `no fill for "${unitId}"`);
+  if (unitId.includes('fail')) throw new AdmobError('NETWORK_ERROR', `load of "${unitId}" failed`);
+  const [path, query = ''] = unitId.slice(PREFIX.length).split('?', 2);
+  if (path.split(/[^a-z]/)[0] !== kind) {
+    throw new AdmobError('INVALID_REQUEST', `"${unitId}" is not a ${kind} ad unit`);
+  }
+  const params = new URLSearchParams(query);
+  return {
+    kind,
+    amount: numberParam(params, 'amount', 10),
+    seconds: numberParam(params, 'seconds', DEFAULT_SECONDS[kind]),
+    rewardType: params.get('type') || 'points',
+  };
+}
+
+export interface WebAdmobOptions {
+  document?: Document;
+  /** Simulated network time of one load. */
+  loadMs?: number;
+}
+
+/** One full-screen ad at a time, across interstitials and rewarded videos. */
+interface Screen {
+  current?: AdView;
+}
+
+class WebFullScreenAd implements AdmobFullScreenAd {
+  private settings?: AdmobAdConfig;
+  private loaded?: WebAdUnit;
+  private loading?: Promise<WebAdUnit>;
+
+  constructor(
+    private readonly kind: 'interstitial' | 'rewarded',
+    private readonly doc: Document,
+    private readonly loadMs: number,
+    private readonly screen: Screen,
+    private readonly rewarded: (reward: AdmobReward) => void,
+  ) {}
+
+  async config(config: AdmobAdConfig): Promise<void> {
+    this.settings = { ...config };
+  }
+
+  prepare(): Promise<void> {
+    const settings = this.settings;
+    const load = delay(this.doc, this.loadMs).then(() =>
+      parseWebAdUnit(settings?.id, this.kind, settings?.isTesting),
+    );
+    this.loading = load;
+    this.loaded = undefined;
+    return load.then(
+      (unit) => {
+        // A later prepare replaces this one.
+        if (this.loading === load) {
+          this.loaded = unit;
+          this.loading = undefined;
+        }
+      },
+      (error: unknown) => {
+        if (this.loading === load) this.loading = undefined;
+        throw error;
+      },
+    );
+  }
+
+  async isReady(): Promise<boolean> {
+    return this.loaded !== undefined;
+  }
+
+  async show(): Promise<void> {
+    // "Show as soon as loaded": a show during a load waits for it.
+    if (!this.loaded && this.loading && this.settings?.autoShow) await this.loading.catch(() => undefined);
+    const unit = this.loaded;
+    if (!unit) throw new AdmobError('NOT_READY', `no ${this.kind} loaded`);
+    if (this.screen.current) throw new AdmobError('AD_ON_SCREEN', 'another ad is on screen');
+    this.loaded = undefined;
+    const done = (): void => {
+      this.screen.current = undefined;
+    };
+    this.screen.current =
+      this.kind === 'rewarded'
+        ? openRewarded(this.doc, {
+            seconds: unit.seconds,
+            onCompleted: () => {
+              done();
+              this.rewarded({ rewardType: unit.rewardType, rewardAmount: unit.amount });
+            },
+            onClosedEarly: done,
+          })
+        : openInterstitial(this.doc, { network: 'admob', seconds: unit.seconds, onClosed: done });
+  }
+}
+
+class WebBanner implements AdmobBanner {
+  private settings?: AdmobBannerConfig;
+  private loaded = false;
+  private loading?: Promise<void>;
+  private view?: AdView;
+
+  constructor(
+    private readonly doc: Document,
+    private readonly loadMs: number,
+  ) {}
+
+  async config(config: AdmobBannerConfig): Promise<void> {
+    this.settings = { ...config };
+  }
+
+  prepare(): Promise<void> {
+    const settings = this.settings;
+    this.loaded = false;
+    const load = delay(this.doc, this.loadMs).then(() => {
+      parseWebAdUnit(settings?.id, 'banner', settings?.isTesting);
+      if (this.loading === load) this.loaded = true;
+    });
+    this.loading = load;
+    return load;
+  }
+
+  async show(): Promise<void> {
+    if (!this.loaded && this.loading && this.settings?.autoShow) await this.loading.catch(() => undefined);
+    if (!this.loaded) throw new AdmobError('NOT_READY', 'no banner loaded');
+    this.view ??= mountBanner(this.doc, 'admob');
+  }
+
+  async hide(): Promise<void> {
+    this.view?.dispose();
+    this.view = undefined;
+  }
+}
+
+function delay(doc: Document, ms: number): Promise<void> {
+  const view = doc.defaultView ?? window;
+  return new Promise((resolve) => view.setTimeout(resolve, ms));
+}
+
+/** A browser stand-in for the AdMob SDK; every ad it serves is a labelled test ad. */
+export class WebAdmob implements AdmobSdk {
+  readonly banner: AdmobBanner;
+  readonly interstitial: AdmobFullScreenAd;
+  readonly rewardVideo: AdmobFullScreenAd;
+  private readonly listeners = new Set<AdmobRewardListener>();
+
+  constructor(options: WebAdmobOptions = {}) {
+    const doc = options.document ?? document;
+    const loadMs = options.loadMs ?? 150;
+    const screen: Screen = {};
+    const rewarded = (reward: AdmobReward): void => {
+      for (const listener of [...this.listeners]) listener(reward);
+    };
+    this.banner = new WebBanner(doc, loadMs);
+    this.interstitial = new WebFullScreenAd('interstitial', doc, loadMs, screen, rewarded);
+    this.rewardVideo = new WebFullScreenAd('rewarded', doc, loadMs, screen, rewarded);
+  }
+
+  onReward(listener: AdmobRewardListener): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+}

@@ -1,0 +1,156 @@
+import { TestBed } from '@angular/core/testing';
+import { ADMOB_SDK } from '../../platform/admob';
+import { AD_SETTINGS, FakeAdmob, FakeLoading } from '../../testing/ad-fakes';
+import { AuthService } from '../auth/auth.service';
+import { EventsService } from '../events/events.service';
+import { LoadingService } from '../loading/loading.service';
+import { AdmobfreeService, REWARD_OVERLAY_MS } from './admobfree.service';
+
+function setup(settings: Partial<typeof AD_SETTINGS> = AD_SETTINGS) {
+  const admob = new FakeAdmob();
+  const loading = new FakeLoading();
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: ADMOB_SDK, useValue: admob },
+      { provide: LoadingService, useValue: loading },
+      { provide: AuthService, useValue: { ...settings } },
+    ],
+  });
+  const rewards: unknown[] = [];
+  TestBed.inject(EventsService).subscribe('reward_video_reward', (r) => rewards.push(r));
+  return { service: TestBed.inject(AdmobfreeService), admob, loading, rewards };
+}
+
+const flush = () => vi.advanceTimersByTimeAsync(0);
+
+describe('AdmobfreeService', () => {
+  let errors: ReturnType<typeof vi.spyOn>;
+  beforeEach(() => {
+    vi.useFakeTimers();
+    errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+    errors.mockRestore();
+  });
+
+  it('registers for the reward at construction, before any init', () => {
+    expect(setup().admob.listenerCount).toBe(1);
+  });
+
+  it('initAds takes the ids from the settings and configures each ad unit', async () => {
+    const { service, admob } = setup();
+    service.initAds(false);
+    await flush();
+    expect([service.BANNER_ADS_ID, service.REWARD_ADS_ID, service.INTERSTITIAL_ADS_ID]).toEqual([
+      AD_SETTINGS.admob_bannarid,
+      AD_SETTINGS.admob_rewardvideo,
+      AD_SETTINGS.admob_interstitial,
+    ]);
+    expect(admob.configs['banner']).toEqual({
+      id: 'tavolin-web/banner',
+      isTesting: false,
+      autoShow: false,
+      position: 'bottom',
+      overlap: true,
+      size: 'SMART_BANNER',
+    });
+    expect(admob.configs['rewardVideo']).toEqual({
+      id: AD_SETTINGS.admob_rewardvideo,
+      isTesting: false,
+      autoShow: true,
+    });
+  });
+
+  it('initAds hands a missing id on unchanged and does not wait for the banner', async () => {
+    const { service, admob } = setup({ admob_rewardvideo: 'tavolin-web/rewarded' });
+    admob.hanging.add('banner.prepare');
+    service.initAds(false);
+    await flush();
+    expect(admob.configs['banner'].id).toBeUndefined();
+    expect(admob.log).toContain('rewardVideo.prepare');
+  });
+
+  describe('showRewardVideo', () => {
+    it.each<[string, boolean, string[]]>([
+      ['a ready video is shown at once', true, ['rewardVideo.isReady', 'rewardVideo.show']],
+      [
+        'a video not ready is prepared again first',
+        false,
+        ['rewardVideo.isReady', 'rewardVideo.config', 'rewardVideo.prepare', 'rewardVideo.show'],
+      ],
+    ])('%s; the overlay goes 5000 ms after the show', async (_rule, ready, calls) => {
+      const { service, admob, loading } = setup();
+      admob.ready = ready;
+      void service.showRewardVideo(false);
+      await flush();
+      expect(admob.log).toEqual(calls);
+      expect(loading.shown).toBe(1);
+      await vi.advanceTimersByTimeAsync(REWARD_OVERLAY_MS - 1);
+      expect(loading.removed).toBe(0);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(loading.removed).toBe(1);
+    });
+
+    it('a failed re-preparation is swallowed and the show is still asked for', async () => {
+      const { service, admob } = setup();
+      admob.ready = false;
+      admob.failing.add('rewardVideo.prepare');
+      void service.showRewardVideo(false);
+      await flush();
+      expect(admob.log.at(-1)).toBe('rewardVideo.show');
+    });
+
+    it.each(['rewardVideo.isReady', 'rewardVideo.show'])(
+      'a failing %s removes the overlay at once and is only logged',
+      async (step) => {
+        const { service, admob, loading } = setup();
+        admob.failing.add(step);
+        await expect(service.showRewardVideo(false)).resolves.toBeUndefined();
+        expect(loading.removed).toBe(1);
+        expect(errors).toHaveBeenCalled();
+      },
+    );
+
+    it('the reward arrives later, from the SDK, carrying its own record', async () => {
+      const { service, admob, rewards } = setup();
+      void service.showRewardVideo(false);
+      await flush();
+      expect(rewards).toEqual([]);
+      admob.reward({ rewardType: 'coins', rewardAmount: 12 });
+      expect(rewards).toEqual([{ rewardType: 'coins', rewardAmount: 12 }]);
+    });
+  });
+
+  it('every interstitial is configured and loaded afresh, then shown', async () => {
+    const { service, admob } = setup();
+    service.initAds(false);
+    await flush();
+    admob.log.length = 0;
+    await service.showInterstitial(true);
+    await service.showInterstitial(true);
+    const once = ['interstitial.config', 'interstitial.prepare', 'interstitial.isReady', 'interstitial.show'];
+    expect(admob.log).toEqual([...once, ...once]);
+    expect(admob.configs['interstitial']).toEqual({
+      id: AD_SETTINGS.admob_interstitial,
+      isTesting: false,
+      autoShow: true,
+    });
+  });
+
+  it('an interstitial that fails to load is not shown', async () => {
+    const { service, admob } = setup();
+    admob.failing.add('interstitial.prepare');
+    await service.showInterstitial(true);
+    expect(admob.log).toEqual(['interstitial.config', 'interstitial.prepare']);
+    expect(errors).toHaveBeenCalled();
+  });
+
+  it('showBanner never prepares a banner; the SDK error is logged', async () => {
+    const { service, admob } = setup();
+    admob.failing.add('banner.show');
+    await service.showBanner(false);
+    expect(admob.log).toEqual(['banner.show']);
+    expect(errors).toHaveBeenCalled();
+  });
+});

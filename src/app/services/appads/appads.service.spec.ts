@@ -1,0 +1,266 @@
+import { TestBed } from '@angular/core/testing';
+import type { RewardRecord } from '../../models';
+import { ADMOB_SDK, type AdmobReward } from '../../platform/admob';
+import { DEVICE_PLATFORM } from '../../platform/device/definitions';
+import { STARTAPP_PLATFORM, STARTAPP_SDK, type StartappEventName } from '../../platform/startapp';
+import { AD_SETTINGS, FakeAdmob, FakeLoading, FakeStartapp, fakeDevice } from '../../testing/ad-fakes';
+import { AuthService } from '../auth/auth.service';
+import { EventsService } from '../events/events.service';
+import { LoadingService } from '../loading/loading.service';
+import { STARTAPP_EVENT_MAP, type AdEventName } from '../startupads/startupads.service';
+import { AppadsService } from './appads.service';
+
+type Op = 'showBanner' | 'hideBanner' | 'showInterstitial' | 'showRewardVideo';
+type Call = [Op, boolean];
+/** What the network reports: an AdMob reward, or a StartApp SDK event. */
+type Outcome = AdmobReward | StartappEventName;
+type Published = [AdEventName, RewardRecord];
+
+const AD_EVENTS = [...new Set(Object.values(STARTAPP_EVENT_MAP))];
+
+function setup() {
+  const admob = new FakeAdmob();
+  const startapp = new FakeStartapp();
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: ADMOB_SDK, useValue: admob },
+      { provide: STARTAPP_SDK, useValue: startapp },
+      { provide: STARTAPP_PLATFORM, useValue: { isAndroid: () => true } },
+      { provide: DEVICE_PLATFORM, useValue: fakeDevice(true) },
+      { provide: LoadingService, useValue: new FakeLoading() },
+      { provide: AuthService, useValue: { ...AD_SETTINGS } },
+    ],
+  });
+  const events = TestBed.inject(EventsService);
+  const published: Published[] = [];
+  for (const name of AD_EVENTS) events.subscribe(name, (payload) => published.push([name, payload]));
+  const ads = TestBed.inject(AppadsService);
+  const report = (outcome: Outcome): void =>
+    typeof outcome === 'string' ? startapp.emit(outcome) : admob.reward(outcome);
+  return { ads, admob, startapp, published, report };
+}
+
+const coins: AdmobReward = { rewardType: 'coins', rewardAmount: 7 };
+const paid = (name: AdEventName): Published => [name, { rewardType: name, rewardAmount: 1 }];
+
+describe('AppadsService', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+  });
+
+  describe('the reward contract', () => {
+    it.each<[string, 'admob' | 'startup', Call[], Outcome[], Published[]]>([
+      [
+        'admob: a reward while events are on is published as it came',
+        'admob',
+        [['showRewardVideo', false]],
+        [coins],
+        [['reward_video_reward', coins]],
+      ],
+      ['admob: a reward before any show or hide is dropped', 'admob', [], [coins], []],
+      ['admob: a silenced video announces nothing', 'admob', [['showRewardVideo', true]], [coins], []],
+      [
+        'admob: a later silenced interstitial drops the pending reward',
+        'admob',
+        [
+          ['showRewardVideo', false],
+          ['showInterstitial', true],
+        ],
+        [coins],
+        [],
+      ],
+      [
+        'admob: a later call with events on lets it through',
+        'admob',
+        [
+          ['showInterstitial', true],
+          ['showRewardVideo', false],
+        ],
+        [coins],
+        [['reward_video_reward', coins]],
+      ],
+      [
+        'admob: a hide stores the flag too',
+        'admob',
+        [
+          ['showRewardVideo', false],
+          ['hideBanner', true],
+        ],
+        [coins],
+        [],
+      ],
+      [
+        'admob: the banner call sets the one shared flag',
+        'admob',
+        [
+          ['showRewardVideo', true],
+          ['showBanner', false],
+        ],
+        [coins],
+        [['reward_video_reward', coins]],
+      ],
+      [
+        'admob: each reward is one event',
+        'admob',
+        [['showRewardVideo', false]],
+        [coins, coins],
+        [
+          ['reward_video_reward', coins],
+          ['reward_video_reward', coins],
+        ],
+      ],
+      [
+        'startup: a displayed interstitial pays 1, its close follows',
+        'startup',
+        [['showRewardVideo', false]],
+        ['startappads.interstitial.displayed', 'startappads.interstitial.closed'],
+        [paid('reward_video_reward'), paid('interstitial_closed')],
+      ],
+      [
+        'startup: a silenced interstitial announces nothing',
+        'startup',
+        [['showInterstitial', true]],
+        [
+          'startappads.interstitial.displayed',
+          'startappads.interstitial.clicked',
+          'startappads.interstitial.closed',
+        ],
+        [],
+      ],
+      [
+        'startup: an event before any show or hide is dropped',
+        'startup',
+        [],
+        ['startappads.banner.load'],
+        [],
+      ],
+      [
+        'startup: a shown banner announces its load',
+        'startup',
+        [['showBanner', false]],
+        ['startappads.banner.load'],
+        [paid('bannar_load')],
+      ],
+      [
+        'startup: a later silenced interstitial drops the display',
+        'startup',
+        [
+          ['showRewardVideo', false],
+          ['showInterstitial', true],
+        ],
+        ['startappads.interstitial.displayed'],
+        [],
+      ],
+      [
+        'startup: the SDK rewarded video also pays',
+        'startup',
+        [['showInterstitial', false]],
+        ['startappads.reward_video.reward'],
+        [paid('reward_video_reward')],
+      ],
+      [
+        'startup: a failed load is announced and pays nothing',
+        'startup',
+        [['showRewardVideo', false]],
+        ['startappads.interstitial.load_fail'],
+        [paid('interstitial_load_fail')],
+      ],
+    ])('%s', async (_rule, network, calls, outcomes, expected) => {
+      const { ads, published, report } = setup();
+      ads.initAppAds(network);
+      await vi.advanceTimersByTimeAsync(0);
+      for (const [op, disableEvent] of calls) ads[op](disableEvent);
+      await vi.advanceTimersByTimeAsync(0);
+      outcomes.forEach(report);
+      expect(published).toEqual(expected);
+    });
+  });
+
+  describe('initAppAds', () => {
+    it('"admob" prepares the banner and the rewarded video, nothing of StartApp', async () => {
+      const { ads, admob, startapp } = setup();
+      ads.initAppAds('admob');
+      await vi.advanceTimersByTimeAsync(0);
+      expect(admob.log).toEqual([
+        'banner.config',
+        'rewardVideo.config',
+        'banner.prepare',
+        'rewardVideo.prepare',
+      ]);
+      expect(admob.configs['banner'].isTesting).toBe(false);
+      expect(startapp.log).toEqual([]);
+    });
+
+    it('"startup" initialises StartApp with the startupappid setting, nothing of AdMob', async () => {
+      const { ads, admob, startapp } = setup();
+      ads.initAppAds('startup');
+      await vi.advanceTimersByTimeAsync(0);
+      expect(startapp.log).toEqual(['init(startapp-app-1)']);
+      expect(admob.log).toEqual([]);
+    });
+
+    it.each(['Admob', 'ADMOB', 'Startup', 'startApp', ' admob', 'admob ', '', 'none', undefined])(
+      '%j selects no network: no ad shows and nothing is published',
+      async (adstype) => {
+        const { ads, admob, startapp, published, report } = setup();
+        ads.initAppAds(adstype);
+        for (const op of ['showBanner', 'hideBanner', 'showInterstitial', 'showRewardVideo'] as const) {
+          ads[op](false);
+        }
+        await vi.advanceTimersByTimeAsync(10_000);
+        report(coins);
+        report('startappads.interstitial.displayed');
+        expect(ads.adstype).toBe(adstype);
+        expect([admob.log, startapp.log, published]).toEqual([[], [], []]);
+      },
+    );
+
+    it('a call before initAppAds does nothing and is not repeated later', async () => {
+      const { ads, admob } = setup();
+      ads.showBanner(false);
+      ads.initAppAds('admob');
+      await vi.advanceTimersByTimeAsync(0);
+      expect(admob.log).not.toContain('banner.show');
+    });
+  });
+
+  describe('forwarding', () => {
+    it.each<[Op, boolean, string[], string[]]>([
+      ['showBanner', false, ['banner.show'], ['showBanner']],
+      ['hideBanner', true, ['banner.hide'], ['hideBanner']],
+      [
+        'showInterstitial',
+        false,
+        ['interstitial.config', 'interstitial.prepare', 'interstitial.isReady', 'interstitial.show'],
+        ['showInterstitial(false)'],
+      ],
+      [
+        'showInterstitial',
+        true,
+        ['interstitial.config', 'interstitial.prepare', 'interstitial.isReady', 'interstitial.show'],
+        ['showInterstitial(true)'],
+      ],
+      ['showRewardVideo', false, ['rewardVideo.isReady', 'rewardVideo.show'], ['showInterstitial(false)']],
+    ])('%s(%s) reaches the chosen network only', async (op, flag, admobCalls, startappCalls) => {
+      for (const network of ['admob', 'startup'] as const) {
+        TestBed.resetTestingModule();
+        const { ads, admob, startapp } = setup();
+        ads.initAppAds(network);
+        await vi.advanceTimersByTimeAsync(0);
+        admob.log.length = 0;
+        startapp.log.length = 0;
+        ads[op](flag);
+        await vi.advanceTimersByTimeAsync(0);
+        expect(network === 'admob' ? admob.log : startapp.log).toEqual(
+          network === 'admob' ? admobCalls : startappCalls,
+        );
+        expect(network === 'admob' ? startapp.log : admob.log).toEqual([]);
+      }
+    });
+  });
+});

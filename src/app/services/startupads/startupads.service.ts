@@ -1,0 +1,100 @@
+import { Injectable, inject } from '@angular/core';
+import { DEVICE_PLATFORM } from '../../platform/device/definitions';
+import { STARTAPP_PLATFORM, STARTAPP_SDK, type StartappEventName } from '../../platform/startapp';
+import type { AppEventName, AppEvents } from '../events/app-events';
+import { EventsService } from '../events/events.service';
+import type { RewardRecord } from '../../models';
+
+/** Bus events whose payload is a reward record. */
+export type AdEventName = {
+  [K in AppEventName]: AppEvents[K] extends RewardRecord ? K : never;
+}[AppEventName];
+
+/** Each SDK outcome and the app's name for it; a displayed interstitial counts as a reward. */
+export const STARTAPP_EVENT_MAP: Readonly<Record<StartappEventName, AdEventName>> = {
+  'startappads.banner.load': 'bannar_load',
+  'startappads.banner.load_fail': 'bannar_load_fail',
+  'startappads.banner.clicked': 'bannar_clicked',
+  'startappads.banner.hide': 'bannar_hide',
+  'startappads.interstitial.closed': 'interstitial_closed',
+  'startappads.interstitial.displayed': 'reward_video_reward',
+  'startappads.interstitial.clicked': 'interstitial_clicked',
+  'startappads.interstitial.not_displayed': 'interstitial_not_displayed',
+  'startappads.interstitial.load_fail': 'interstitial_load_fail',
+  'startappads.reward_video.reward': 'reward_video_reward',
+  'startappads.reward_video.load': 'reward_video_load',
+  'startappads.reward_video.load_fail': 'reward_video_load_fail',
+};
+
+/** Drives the StartApp SDK, on Android only; every SDK outcome is republished on the bus. */
+@Injectable({ providedIn: 'root' })
+export class StartupadsService {
+  private readonly sdk = inject(STARTAPP_SDK);
+  private readonly platform = inject(STARTAPP_PLATFORM);
+  private readonly device = inject(DEVICE_PLATFORM);
+  private readonly events = inject(EventsService);
+
+  /** Shared by all ads of this network; unset until the first show or hide. */
+  disableEvent?: boolean;
+
+  constructor() {
+    for (const [sdkEvent, busEvent] of Object.entries(STARTAPP_EVENT_MAP) as [
+      StartappEventName,
+      AdEventName,
+    ][]) {
+      this.sdk.on(sdkEvent, () => this.republish(busEvent));
+    }
+  }
+
+  initAds(appid: string | undefined): void {
+    void this.start(appid);
+  }
+
+  async showBanner(disableEvent = false): Promise<void> {
+    this.disableEvent = disableEvent;
+    await this.onAndroid('banner not shown', () => this.sdk.showBanner());
+  }
+
+  async hideBanner(disableEvent = false): Promise<void> {
+    this.disableEvent = disableEvent;
+    await this.onAndroid('banner not hidden', () => this.sdk.hideBanner());
+  }
+
+  /** Silent unless told otherwise: a displayed interstitial would count as a reward. */
+  async showInterstitial(disableEvent = true): Promise<void> {
+    this.disableEvent = disableEvent;
+    await this.onAndroid('interstitial not shown', () => this.sdk.showInterstitial(disableEvent));
+  }
+
+  /** The network's own rewarded video is never used; an interstitial pays instead. */
+  showRewardVideo(disableEvent = false): Promise<void> {
+    return this.showInterstitial(disableEvent);
+  }
+
+  private async start(appid: string | undefined): Promise<void> {
+    try {
+      await this.device.ready();
+      if (!this.platform.isAndroid()) {
+        console.log('StartApp runs on Android only; no ads');
+        return;
+      }
+      await this.sdk.init(appid);
+    } catch (error) {
+      console.error('StartApp not initialised:', error);
+    }
+  }
+
+  private async onAndroid(failure: string, call: () => Promise<void>): Promise<void> {
+    if (!this.platform.isAndroid()) return;
+    try {
+      await call();
+    } catch (error) {
+      console.error(`StartApp ${failure}:`, error);
+    }
+  }
+
+  private republish(name: AdEventName): void {
+    if (this.disableEvent !== false) return;
+    this.events.publish(name, { rewardType: name, rewardAmount: 1 });
+  }
+}
