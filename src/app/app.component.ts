@@ -35,6 +35,7 @@ import {
 import { menuEntries, type MenuEntry } from './menu';
 import { LanguagePopoverPage } from './pages/language-popover/language-popover.page';
 import { DEVICE_PLATFORM } from './platform/device/definitions';
+import { InAppNoticesComponent } from './platform/local-notifications/in-app-notices.component';
 import { AppadsService } from './services/appads/appads.service';
 import { AuthService } from './services/auth/auth.service';
 import { EventsService } from './services/events/events.service';
@@ -62,6 +63,7 @@ export type Direction = 'rtl' | 'ltr';
     IonLabel,
     IonRouterOutlet,
     TranslatePipe,
+    InAppNoticesComponent,
   ],
 })
 export class AppComponent {

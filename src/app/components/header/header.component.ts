@@ -1,4 +1,4 @@
-import { Component, DestroyRef, OnInit, inject, signal } from '@angular/core';
+import { Component, DestroyRef, OnInit, computed, inject, signal } from '@angular/core';
 import { IonBadge, IonButtons, IonHeader, IonToolbar, MenuController, NavController } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 import type { NotificationItem } from '../../models';
@@ -28,6 +28,9 @@ export class HeaderComponent implements OnInit {
   readonly lang = signal(this.language.selected() || 'ar');
   readonly notifications = signal<NotificationItem[]>([]);
   readonly isVisitor = signal<boolean | undefined>(undefined);
+  private readonly visitorRead = signal(false);
+  /** Not before the flag is read: a visitor's header would otherwise flash a user's badges. */
+  readonly showBadges = computed(() => this.visitorRead() && this.isVisitor() !== true);
   readonly totalPoints = this.auth.totalPoints;
 
   ngOnInit(): void {
@@ -43,6 +46,7 @@ export class HeaderComponent implements OnInit {
 
   private async init(): Promise<void> {
     this.isVisitor.set((await this.storage.get('isVisitor')) ?? undefined);
+    this.visitorRead.set(true);
     this.events.publish('getlang');
     await this.initNotfications();
   }

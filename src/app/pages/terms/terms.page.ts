@@ -1,10 +1,12 @@
 import { Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { INFO_PAGE_IMPORTS, InfoPage } from '../info/info-page';
+import { INFO_PAGES } from '../info/info-texts';
 
 @Component({
   selector: 'app-terms',
-  template: `<ion-header><ion-toolbar><ion-title>Tavolin</ion-title></ion-toolbar></ion-header>
-    <ion-content class="ion-padding"></ion-content>`,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
+  templateUrl: '../info/info.page.html',
+  imports: INFO_PAGE_IMPORTS,
 })
-export class TermsPage {}
+export class TermsPage extends InfoPage {
+  override readonly page = INFO_PAGES.terms;
+}

@@ -1,10 +1,104 @@
-import { Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { Component, OnInit, inject, signal } from '@angular/core';
+import { toSignal } from '@angular/core/rxjs-interop';
+import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import {
+  IonBadge,
+  IonButton,
+  IonButtons,
+  IonCheckbox,
+  IonContent,
+  IonHeader,
+  IonInput,
+  IonItem,
+  IonList,
+  IonToolbar,
+  MenuController,
+  NavController,
+  PopoverController,
+} from '@ionic/angular';
+import { TranslatePipe } from '@ngx-translate/core';
+import { map } from 'rxjs';
+import type { LoginRecord } from '../../../models';
+import { AppadsService } from '../../../services/appads/appads.service';
+import { LoginService } from '../../../services/login/login.service';
+import { LanguagePopoverPage } from '../../language-popover/language-popover.page';
 
+/** The entry screen: e-mail and password, the visitor entry, or a remembered login. */
 @Component({
   selector: 'app-login',
-  template: `<ion-header><ion-toolbar><ion-title>Tavolin</ion-title></ion-toolbar></ion-header>
-    <ion-content class="ion-padding"></ion-content>`,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
+  templateUrl: './login.page.html',
+  styleUrl: './login.page.scss',
+  imports: [
+    ReactiveFormsModule,
+    TranslatePipe,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonBadge,
+    IonContent,
+    IonList,
+    IonItem,
+    IonInput,
+    IonCheckbox,
+  ],
 })
-export class LoginPage {}
+export class LoginPage implements OnInit {
+  private readonly sequence = inject(LoginService);
+  private readonly menu = inject(MenuController);
+  private readonly nav = inject(NavController);
+  private readonly popovers = inject(PopoverController);
+  private readonly ads = inject(AppadsService);
+
+  readonly loginForm = new FormGroup({
+    email: new FormControl('', { nonNullable: true, validators: Validators.required }),
+    password: new FormControl('', { nonNullable: true, validators: Validators.required }),
+    rememberme: new FormControl(false, { nonNullable: true }),
+  });
+  readonly valid = toSignal(this.loginForm.statusChanges.pipe(map((s) => s === 'VALID')), {
+    initialValue: this.loginForm.valid,
+  });
+  /** A login under way; a second tap would send a second request. */
+  readonly pending = signal(false);
+
+  constructor() {
+    void this.menu.enable(false, 'main');
+    this.ads.hideBanner();
+  }
+
+  ngOnInit(): void {
+    void this.run(() => this.sequence.rememberedLogin());
+  }
+
+  login(record: LoginRecord = this.loginForm.getRawValue()): void {
+    if (this.loginForm.invalid) return;
+    void this.run(() => this.sequence.login(record, 'user'));
+  }
+
+  visitor(): void {
+    void this.run(() => this.sequence.visitor());
+  }
+
+  forgetpassword(): void {
+    void this.sequence.openPasswordReset();
+  }
+
+  register(): void {
+    void this.nav.navigateRoot('/signup');
+  }
+
+  async openLanguagePopover(event: Event): Promise<void> {
+    const popover = await this.popovers.create({ component: LanguagePopoverPage, event });
+    await popover.present();
+  }
+
+  private async run(step: () => Promise<unknown>): Promise<void> {
+    if (this.pending()) return;
+    this.pending.set(true);
+    try {
+      await step();
+    } finally {
+      this.pending.set(false);
+    }
+  }
+}

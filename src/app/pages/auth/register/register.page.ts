@@ -1,10 +1,103 @@
-import { Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { Component, DestroyRef, inject } from '@angular/core';
+import { takeUntilDestroyed, toSignal } from '@angular/core/rxjs-interop';
+import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import {
+  IonBadge,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonInput,
+  IonItem,
+  IonList,
+  IonToolbar,
+  MenuController,
+  PopoverController,
+  type ViewWillEnter,
+} from '@ionic/angular';
+import { TranslatePipe } from '@ngx-translate/core';
+import { map } from 'rxjs';
+import { AlertService } from '../../../services/alert/alert.service';
+import { AppadsService } from '../../../services/appads/appads.service';
+import { AuthService } from '../../../services/auth/auth.service';
+import { StorageService } from '../../../services/storage/storage.service';
+import { LanguagePopoverPage } from '../../language-popover/language-popover.page';
+import { REGISTER_TOASTS, equalTo, registerOutcome } from './register-form';
 
+/** Creates an account; the new user then signs in on the login screen. */
 @Component({
   selector: 'app-register',
-  template: `<ion-header><ion-toolbar><ion-title>Tavolin</ion-title></ion-toolbar></ion-header>
-    <ion-content class="ion-padding"></ion-content>`,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
+  templateUrl: './register.page.html',
+  styleUrl: './register.page.scss',
+  imports: [
+    ReactiveFormsModule,
+    TranslatePipe,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonBadge,
+    IonContent,
+    IonList,
+    IonItem,
+    IonInput,
+  ],
 })
-export class RegisterPage {}
+export class RegisterPage implements ViewWillEnter {
+  private readonly auth = inject(AuthService);
+  private readonly storage = inject(StorageService);
+  private readonly toasts = inject(AlertService);
+  private readonly menu = inject(MenuController);
+  private readonly popovers = inject(PopoverController);
+  private readonly ads = inject(AppadsService);
+
+  readonly signupForm = new FormGroup({
+    username: new FormControl('', { nonNullable: true, validators: Validators.required }),
+    email: new FormControl('', { nonNullable: true, validators: Validators.required }),
+    password: new FormControl('', { nonNullable: true, validators: Validators.required }),
+    confirmpassword: new FormControl('', {
+      nonNullable: true,
+      validators: [Validators.required, equalTo('password')],
+    }),
+  });
+  readonly valid = toSignal(this.signupForm.statusChanges.pipe(map((s) => s === 'VALID')), {
+    initialValue: this.signupForm.valid,
+  });
+
+  constructor() {
+    void this.menu.enable(false, 'main');
+    this.ads.hideBanner();
+    // The confirmation is tested again whenever the password changes too.
+    this.signupForm.controls.password.valueChanges
+      .pipe(takeUntilDestroyed(inject(DestroyRef)))
+      .subscribe(() => this.signupForm.controls.confirmpassword.updateValueAndValidity());
+  }
+
+  ionViewWillEnter(): void {
+    // Entering ends any stored login; a visitor stops being one here.
+    for (const key of ['token', 'logindata', 'isVisitor'] as const) {
+      this.storage.remove(key).catch((error: unknown) => console.warn(`${key} not removed:`, error));
+    }
+  }
+
+  async signUp(): Promise<void> {
+    if (this.signupForm.invalid) return;
+    const { username, email, password } = this.signupForm.getRawValue();
+    const reply = await this.auth.Query('register', 'post', { username, email, password, country: 1 });
+    const outcome = registerOutcome(reply);
+    if (outcome === 'created') {
+      void this.login();
+      return;
+    }
+    this.toasts.presentToast(REGISTER_TOASTS[outcome], 'error');
+  }
+
+  login(): Promise<boolean> {
+    return this.auth.goTo('login', { skipLocationChange: true });
+  }
+
+  async openLanguagePopover(event: Event): Promise<void> {
+    const popover = await this.popovers.create({ component: LanguagePopoverPage, event });
+    await popover.present();
+  }
+}

@@ -1,0 +1,113 @@
+import { provideZonelessChangeDetection } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { MenuController, PopoverController } from '@ionic/angular';
+import type { QueryResult } from '../../../models';
+import { KEY_VALUE_STORE } from '../../../platform/key-value/definitions';
+import { SECURE_STORE } from '../../../platform/secure-store/definitions';
+import { AlertService } from '../../../services/alert/alert.service';
+import { AppadsService } from '../../../services/appads/appads.service';
+import { AuthService } from '../../../services/auth/auth.service';
+import { MemoryStore } from '../../../testing/fakes';
+import { RegisterPage } from './register.page';
+
+describe('RegisterPage', () => {
+  let plain: MemoryStore;
+  let secure: MemoryStore;
+  let reply: QueryResult | null;
+  let auth: { Query: ReturnType<typeof vi.fn>; goTo: ReturnType<typeof vi.fn> };
+  let toasts: string[];
+  let menu: { enable: ReturnType<typeof vi.fn> };
+  let ads: { hideBanner: ReturnType<typeof vi.fn> };
+
+  function create(): RegisterPage {
+    TestBed.configureTestingModule({
+      providers: [
+        provideZonelessChangeDetection(),
+        { provide: KEY_VALUE_STORE, useValue: plain },
+        { provide: SECURE_STORE, useValue: secure },
+        { provide: AuthService, useValue: auth },
+        {
+          provide: AlertService,
+          useValue: { presentToast: (text: string, kind: string) => toasts.push(`${kind} ${text}`) },
+        },
+        { provide: MenuController, useValue: menu },
+        { provide: PopoverController, useValue: {} },
+        { provide: AppadsService, useValue: ads },
+      ],
+    });
+    return TestBed.runInInjectionContext(() => new RegisterPage());
+  }
+
+  const fill = (page: RegisterPage) =>
+    page.signupForm.setValue({ username: 'new', email: 'n@x.test', password: 'pw1', confirmpassword: 'pw1' });
+  const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+  beforeEach(() => {
+    plain = new MemoryStore();
+    secure = new MemoryStore();
+    reply = { succuss: true };
+    auth = { Query: vi.fn(async () => reply), goTo: vi.fn(async () => true) };
+    toasts = [];
+    menu = { enable: vi.fn() };
+    ads = { hideBanner: vi.fn() };
+  });
+
+  it('switches the menu off and hides the banner when created', () => {
+    create();
+    expect(menu.enable).toHaveBeenCalledWith(false, 'main');
+    expect(ads.hideBanner).toHaveBeenCalled();
+  });
+
+  it('on entry removes the account, the saved login and the visitor flag, and keeps isLoggedIn and lang', async () => {
+    secure.values.set('token', '{}');
+    secure.values.set('logindata', '{}');
+    plain.values.set('isVisitor', 'true');
+    plain.values.set('isLoggedIn', 'true');
+    plain.values.set('lang', '"en"');
+    create().ionViewWillEnter();
+    await settle();
+    expect([...secure.values.keys()]).toEqual([]);
+    expect([...plain.values.keys()].sort()).toEqual(['isLoggedIn', 'lang']);
+  });
+
+  it('sends the three fields and country 1, never the confirmation, and opens login without a message', async () => {
+    const page = create();
+    fill(page);
+    await page.signUp();
+    expect(auth.Query).toHaveBeenCalledWith('register', 'post', {
+      username: 'new',
+      email: 'n@x.test',
+      password: 'pw1',
+      country: 1,
+    });
+    expect(auth.goTo).toHaveBeenCalledWith('login', { skipLocationChange: true });
+    expect(toasts).toEqual([]);
+  });
+
+  it.each([
+    ['a refusal', { succuss: false }, 'error هذه البيانات مطابقة لبيانات مسجله مسبقا'],
+    [
+      'a network failure',
+      { success: false, msg: 'no connection' },
+      'error هذه البيانات مطابقة لبيانات مسجله مسبقا',
+    ],
+    ['an empty reply', null, 'error الرجاء التأكد من صحة البيانات المدخله'],
+  ])('%s shows its fixed Arabic toast and keeps the form filled', async (_case, answer, toast) => {
+    reply = answer as QueryResult | null;
+    const page = create();
+    fill(page);
+    await page.signUp();
+    expect(toasts).toEqual([toast]);
+    expect(auth.goTo).not.toHaveBeenCalled();
+    expect(page.signupForm.getRawValue().username).toBe('new');
+  });
+
+  it('sends nothing while a field is empty or the confirmation differs', async () => {
+    const page = create();
+    fill(page);
+    page.signupForm.controls.password.setValue('pw2');
+    expect(page.valid()).toBe(false);
+    await page.signUp();
+    expect(auth.Query).not.toHaveBeenCalled();
+  });
+});

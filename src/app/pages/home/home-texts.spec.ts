@@ -1,0 +1,45 @@
+import { homeTextsFrom } from './home-texts';
+
+const LIST = [
+  { key: 'app_description_title_en', value: '<p>About</p>' },
+  { key: 'app_description_en', value: '<p>Earn <b>points</b></p>' },
+  { key: 'app_description_title_ar', value: 'حول' },
+  { key: 'app_description_ar', value: 'وصف' },
+  { key: 'app_video', value: 'https://cdn.example/old.mp4' },
+  { key: 'app_video', value: 'https://cdn.example/intro.mp4' },
+];
+
+describe('homeTextsFrom', () => {
+  it('takes the keys of the stored language, as sent, whatever their order; the later video wins', () => {
+    expect(homeTextsFrom(LIST, 'en')).toEqual({
+      app_description_title: '<p>About</p>',
+      app_description: '<p>Earn <b>points</b></p>',
+      app_video_url: 'https://cdn.example/intro.mp4',
+    });
+    expect(homeTextsFrom(LIST, 'ar').app_description).toBe('وصف');
+  });
+
+  it.each([['fr'], [null], [undefined]])('with language %s takes only the video', (lang) => {
+    expect(homeTextsFrom(LIST, lang)).toEqual({
+      app_description_title: undefined,
+      app_description: undefined,
+      app_video_url: 'https://cdn.example/intro.mp4',
+    });
+  });
+
+  it.each([
+    ['javascript:alert(1)', ''],
+    ['file:///sdcard/x.mp4', ''],
+    ['http://cdn.example/a.mp4', 'http://cdn.example/a.mp4'],
+  ])('a video address %s plays as %j', (value, url) => {
+    expect(homeTextsFrom([{ key: 'app_video', value }], 'ar').app_video_url).toBe(url);
+  });
+
+  it('finds nothing in a reply without a list', () => {
+    expect(homeTextsFrom(undefined, 'ar')).toEqual({
+      app_description_title: undefined,
+      app_description: undefined,
+      app_video_url: undefined,
+    });
+  });
+});

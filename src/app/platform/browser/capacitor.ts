@@ -1,0 +1,9 @@
+import { Browser } from '@capacitor/browser';
+import type { SystemBrowser } from './definitions';
+
+/** The phone's browser, above the app, never the app's own web view. */
+export class CapacitorSystemBrowser implements SystemBrowser {
+  async open(url: string): Promise<void> {
+    await Browser.open({ url });
+  }
+}

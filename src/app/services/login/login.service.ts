@@ -1,0 +1,139 @@
+import { Injectable, inject } from '@angular/core';
+import { AlertController, NavController } from '@ionic/angular';
+import { TranslateService } from '@ngx-translate/core';
+import type { AccountRecord, LoginRecord, NotificationItem, QueryResult } from '../../models';
+import { ExternalBrowser } from '../../platform/browser/external-browser.service';
+import { LOCAL_NOTIFIER, type LocalNotice } from '../../platform/local-notifications/definitions';
+import { AlertService } from '../alert/alert.service';
+import { AuthService } from '../auth/auth.service';
+import { EventsService } from '../events/events.service';
+import { htmlToText } from '../html/server-html';
+import { StorageService } from '../storage/storage.service';
+
+/** An ordinary login (form or remembered) or the visitor entry. */
+export type LoginKind = 'user' | 'visitor';
+
+/** How a login ended: signed in, refused (or unreachable), or refused for an old app version. */
+export type LoginOutcome = 'signed-in' | 'refused' | 'outdated';
+
+export const NOTIFICATION_ICON = 'assets/images/appicon.png';
+
+/** The store page may also be named by the store's own scheme. */
+const STORE_SCHEMES = ['market:'];
+
+/** The reply of an accepted login; a failure record has no `succuss`, so it is refused alike. */
+export function isAcceptedLogin(reply: QueryResult): reply is AccountRecord & { succuss: true } {
+  return 'succuss' in reply && reply.succuss === true;
+}
+
+/** One phone notification per item, numbered from 1 in list order, as plain text. */
+export function noticesFrom(items: readonly NotificationItem[]): LocalNotice[] {
+  return items.map((item, index) => ({
+    id: index + 1,
+    title: htmlToText(item.title),
+    text: htmlToText(item.content),
+    icon: NOTIFICATION_ICON,
+  }));
+}
+
+/**
+ * The login sequence of the entry screen: the request, the version check,
+ * the session writes in order, then home and the notifications.
+ */
+@Injectable({ providedIn: 'root' })
+export class LoginService {
+  private readonly auth = inject(AuthService);
+  private readonly storage = inject(StorageService);
+  private readonly events = inject(EventsService);
+  private readonly nav = inject(NavController);
+  private readonly toasts = inject(AlertService);
+  private readonly alerts = inject(AlertController);
+  private readonly translate = inject(TranslateService);
+  private readonly browser = inject(ExternalBrowser);
+  private readonly notifier = inject(LOCAL_NOTIFIER);
+
+  async login(record: LoginRecord, kind: LoginKind = 'user'): Promise<LoginOutcome> {
+    const reply = await this.auth.Query('login', 'post', record);
+    if (!isAcceptedLogin(reply)) {
+      this.toasts.presentToast('global.checkentereddata', 'error');
+      console.log('login refused:', reply.msg);
+      return 'refused';
+    }
+    // Only the identical text counts: a number or a trailing blank is another version.
+    if (reply.app_version !== this.auth.APP_VERSION) {
+      void this.showStoreAlert();
+      return 'outdated';
+    }
+    try {
+      // A visitor flag left by a failed visitor entry would make this user a
+      // visitor, whose shares and games are never recorded.
+      if (kind === 'user') await this.storage.remove('isVisitor');
+      await this.storage.set('logindata', record);
+      await this.storage.set('token', reply);
+      await this.storage.set('isLoggedIn', true);
+    } catch (error) {
+      console.error('session not stored:', error instanceof Error ? error.message : error);
+      this.toasts.presentToast('global.error', 'error');
+      return 'refused';
+    }
+    // Screens opened before initLizeSetting has read the store already need the right flag.
+    this.auth.isVisitor = kind === 'visitor' ? true : undefined;
+    this.events.publish('initializeSideMenu');
+    void this.auth.initLizeSetting();
+    await this.nav.navigateRoot('/home');
+    this.toasts.presentToast('home.greeting', 'success');
+    void this.scheduleNotifications();
+    return 'signed-in';
+  }
+
+  /** Logs in again with the saved login when it asked to be remembered. */
+  async rememberedLogin(): Promise<LoginOutcome | 'none'> {
+    const saved = await this.storage.get('logindata');
+    if (saved?.rememberme !== true) return 'none';
+    return this.login(saved, 'user');
+  }
+
+  async visitor(): Promise<LoginOutcome> {
+    try {
+      await this.storage.set('isVisitor', true);
+    } catch (error) {
+      // Without the flag the visitor account would be treated as a user's.
+      console.error('visitor flag not stored:', error);
+      this.toasts.presentToast('global.error', 'error');
+      return 'refused';
+    }
+    const { email, password } = this.auth.visitorAccount;
+    return this.login({ email, password, rememberme: false }, 'visitor');
+  }
+
+  /** The server's password-reset page, in the system browser. */
+  openPasswordReset(): Promise<boolean> {
+    return this.browser.open(`${this.auth.API_URL}password/reset#/`);
+  }
+
+  private async scheduleNotifications(): Promise<void> {
+    const items = await this.auth.getNotifications();
+    await this.notifier.schedule(noticesFrom(items)).catch(() => undefined);
+  }
+
+  private async showStoreAlert(): Promise<void> {
+    try {
+      const alert = await this.alerts.create({
+        header: this.translate.instant('global.appname'),
+        message: this.translate.instant('global.new_appversion'),
+        cssClass: 'store-alert',
+        buttons: [
+          { text: this.translate.instant('global.cancel'), role: 'cancel', cssClass: 'store-alert-cancel' },
+          {
+            text: this.translate.instant('global.ok'),
+            cssClass: 'store-alert-ok',
+            handler: () => void this.browser.open(this.auth.app_googleplay_url, STORE_SCHEMES),
+          },
+        ],
+      });
+      await alert.present();
+    } catch (error) {
+      console.warn('version alert failed:', error);
+    }
+  }
+}
