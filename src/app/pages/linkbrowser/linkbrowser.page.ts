@@ -1,10 +1,118 @@
-import { Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { Component, DestroyRef, inject, signal } from '@angular/core';
+import { ActivatedRoute } from '@angular/router';
+import {
+  IonButton,
+  IonContent,
+  IonItem,
+  IonLabel,
+  type ViewWillEnter,
+  type ViewWillLeave,
+} from '@ionic/angular';
+import type { CompletionRecord, PostDisplay } from '../../models';
+import { ExternalBrowser } from '../../platform/browser/external-browser.service';
+import { externalUrl } from '../../platform/browser/external-url';
+import { SharedModule } from '../../shared.module';
+import { AuthService } from '../../services/auth/auth.service';
+import { readNavRecord } from '../../services/auth/nav-params';
+import { EventsService } from '../../services/events/events.service';
+import { TaskCountdown } from './task-countdown';
 
+/** The fields of a task record that the link browser reads. */
+export interface LinkTask {
+  id: number | string;
+  noofpoints: number | string;
+  noofseconds: number | string;
+  tasklink1: string;
+}
+
+export interface LinkbrowserRecord {
+  post?: PostDisplay;
+  /** A task list entry: the task record itself is its `task`. */
+  task?: { task: LinkTask };
+  backurl?: string;
+}
+
+/** Opens a post's or a task's address outside the app and, for a task, counts its working time. */
 @Component({
   selector: 'app-linkbrowser',
-  template: `<ion-header><ion-toolbar><ion-title>Tavolin</ion-title></ion-toolbar></ion-header>
-    <ion-content class="ion-padding"></ion-content>`,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
+  templateUrl: './linkbrowser.page.html',
+  imports: [IonContent, IonItem, IonLabel, IonButton, SharedModule],
 })
-export class LinkbrowserPage {}
+export class LinkbrowserPage implements ViewWillEnter, ViewWillLeave {
+  private readonly auth = inject(AuthService);
+  private readonly events = inject(EventsService);
+  private readonly browser = inject(ExternalBrowser);
+  private readonly route = inject(ActivatedRoute);
+
+  readonly TIME_IN_MS = 1000;
+  backurl = '';
+  task: LinkTask | null = null;
+  /** Set when the address was not a web address and was not opened. */
+  readonly refused = signal(false);
+
+  private readonly countdown = new TaskCountdown(
+    () => this.completed(),
+    this.TIME_IN_MS,
+    (left) => console.debug('task time left:', this.auth.destructMS(left)),
+  );
+
+  constructor() {
+    // However the screen is left, the task's time stops with it.
+    inject(DestroyRef).onDestroy(() => this.countdown.stop());
+  }
+
+  get waitingSeconds(): number {
+    return this.countdown.waitingSeconds;
+  }
+
+  get isWorkingTimer(): boolean {
+    return this.countdown.isWorkingTimer;
+  }
+
+  ionViewWillEnter(): void {
+    const record = readNavRecord<LinkbrowserRecord>(this.route);
+    this.backurl = record?.backurl ?? '';
+    this.refused.set(false);
+    if (record?.post) {
+      this.open(record.post.url);
+    } else if (record?.task?.task) {
+      this.task = record.task.task;
+      // No countdown for a task whose link was refused: its time could not be spent on it.
+      if (this.open(this.task.tasklink1)) this.countdown.start(Number(this.task.noofseconds));
+    }
+  }
+
+  ionViewWillLeave(): void {
+    this.countdown.stop();
+  }
+
+  onBack(): void {
+    this.countdown.stop();
+    void this.auth.goTo(this.backurl || 'home', null);
+  }
+
+  /** Answers whether the address was handed to the browser. */
+  private open(address: unknown): boolean {
+    // Only web addresses: other schemes could run code or open other apps.
+    const url = externalUrl(address);
+    if (url === null) {
+      console.warn('link not opened: not a web address');
+      this.refused.set(true);
+      return false;
+    }
+    // A page the browser cannot open is the browser's matter; the screen stays.
+    void this.browser.open(url);
+    return true;
+  }
+
+  private completed(): void {
+    const task = this.task;
+    if (!task) return;
+    const record: CompletionRecord = {
+      id: task.id,
+      noofpoints: task.noofpoints,
+      worktime: Number(task.noofseconds) - this.countdown.waitingSeconds,
+    };
+    this.events.publish('link_time_completed', record);
+  }
+}

@@ -1,5 +1,10 @@
-import { Injectable } from '@angular/core';
+import { Injectable, Injector, inject } from '@angular/core';
+import type { PostDisplay, StepRecord } from '../../models';
+import { SOCIAL_SHARE } from '../../platform/social-share/definitions';
+import { AlertService } from '../alert/alert.service';
+import { StorageService } from '../storage/storage.service';
 import type { AuthService } from './auth.service';
+import { addSharingBody, facebookLink, sharingTag, twitterMessage } from './share-texts';
 
 export type ShareNetwork = 'facebook' | 'twitter';
 
@@ -7,10 +12,57 @@ export interface ShareResult {
   status: boolean;
 }
 
+/** Fixed text, no catalogue key: shown alike in both languages. */
+export const SHARING_NOT_SAVED = 'Error: sharring data not saved,please try again';
+
 /** The hand-over of a post to a social app, and the recording of a finished share. */
 @Injectable({ providedIn: 'root' })
 export class ShareService {
-  async share(_auth: AuthService, _vi: string, _data: unknown): Promise<ShareResult | undefined> {
+  private readonly social = inject(SOCIAL_SHARE);
+  private readonly storage = inject(StorageService);
+  // Looked up when a toast is due: the translation layer is not there in every context.
+  private readonly injector = inject(Injector);
+
+  async share(auth: AuthService, vi: string, data: unknown): Promise<ShareResult | undefined> {
+    if (vi === 'facebook') return this.shareFacebook(auth, data as PostDisplay);
+    if (vi === 'twitter') return this.shareTwitter(auth, data as StepRecord);
+    return undefined;
+  }
+
+  private async shareFacebook(auth: AuthService, post: PostDisplay | undefined): Promise<ShareResult> {
+    const tag = sharingTag(auth.getRandowmCode(4));
+    if (!post || !(await this.social.shareViaFacebook('', '', facebookLink(tag, post)))) {
+      this.toast('typing.checkfacbookapp');
+      return { status: false };
+    }
+    return { status: true };
+  }
+
+  private async shareTwitter(auth: AuthService, step: StepRecord | undefined): Promise<ShareResult> {
+    const tag = sharingTag(auth.getRandowmCode(4));
+    const post = step?.post;
+    if (!step || !post || !(await this.social.shareViaTwitter(twitterMessage(tag, post), '', post.url))) {
+      this.toast('typing.checktwitterapp');
+      return { status: false };
+    }
+    const userId = await this.storage.userId();
+    // A visitor's shares earn nothing; the share itself has happened.
+    if (auth.isVisitor === true) return { status: true };
+    if (userId === null) {
+      this.toast(SHARING_NOT_SAVED);
+      return { status: false };
+    }
+    const body = addSharingBody(userId, step, auth.current_ipaddress, auth.posts_reward_value);
+    const reply = await auth.Query('addSharing', 'post', body);
+    if ('succuss' in reply && reply.succuss === true) {
+      void auth.calcTotalPoints();
+      return { status: true };
+    }
+    this.toast(SHARING_NOT_SAVED);
     return { status: false };
+  }
+
+  private toast(message: string): void {
+    this.injector.get(AlertService).presentToast(message, 'error');
   }
 }

@@ -1,10 +1,31 @@
-import { Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { Component, inject, signal } from '@angular/core';
+import { ActivatedRoute } from '@angular/router';
+import { IonContent, type ViewWillEnter } from '@ionic/angular';
+import type { PostDisplay, PostParams } from '../../../models';
+import { SharedModule } from '../../../shared.module';
+import { AppadsService } from '../../../services/appads/appads.service';
+import { AuthService } from '../../../services/auth/auth.service';
+import { readNavRecord } from '../../../services/auth/nav-params';
+import { toPostDisplay } from '../post-record';
 
+/** The post the user paid for: whole after "More", its picture alone after the camera. */
 @Component({
   selector: 'app-displaing',
-  template: `<ion-header><ion-toolbar><ion-title>Tavolin</ion-title></ion-toolbar></ion-header>
-    <ion-content class="ion-padding"></ion-content>`,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
+  templateUrl: './displaing.page.html',
+  imports: [IonContent, SharedModule],
 })
-export class DisplaingPage {}
+export class DisplaingPage implements ViewWillEnter {
+  private readonly auth = inject(AuthService);
+  private readonly ads = inject(AppadsService);
+  private readonly route = inject(ActivatedRoute);
+
+  readonly post = signal<PostDisplay | null>(null);
+  readonly filter = signal('');
+
+  ionViewWillEnter(): void {
+    this.ads.showInterstitial(true);
+    const record = readNavRecord<PostParams>(this.route);
+    this.post.set(toPostDisplay(record, this.auth.UPLOAD_DIR_URL));
+    this.filter.set(typeof record?.filter === 'string' ? record.filter : '');
+  }
+}

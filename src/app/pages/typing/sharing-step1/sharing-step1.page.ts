@@ -1,10 +1,35 @@
-import { Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { Component, inject } from '@angular/core';
+import {
+  IonButton,
+  IonCard,
+  IonCardContent,
+  IonContent,
+  type ViewWillEnter,
+  type ViewWillLeave,
+} from '@ionic/angular';
+import { SharedModule } from '../../../shared.module';
+import { SharingStep, WIZARD_STEP } from '../sharing-step';
 
+/** Step 1: a rewarded video pays for the Facebook share. */
 @Component({
   selector: 'app-sharing-step1',
-  template: `<ion-header><ion-toolbar><ion-title>Tavolin</ion-title></ion-toolbar></ion-header>
-    <ion-content class="ion-padding"></ion-content>`,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
+  templateUrl: './sharing-step1.page.html',
+  styleUrl: '../sharing-step.scss',
+  imports: [IonContent, IonCard, IonCardContent, IonButton, SharedModule],
+  providers: [{ provide: WIZARD_STEP, useValue: 1 }, SharingStep],
 })
-export class SharingStep1Page {}
+export class SharingStep1Page implements ViewWillEnter, ViewWillLeave {
+  readonly wizard = inject(SharingStep);
+
+  ionViewWillEnter(): void {
+    this.wizard.enter();
+  }
+
+  ionViewWillLeave(): void {
+    this.wizard.leave();
+  }
+
+  shareInfacebook(): void {
+    this.wizard.tap();
+  }
+}

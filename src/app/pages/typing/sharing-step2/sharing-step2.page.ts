@@ -1,10 +1,28 @@
-import { Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { Component, inject } from '@angular/core';
+import { IonCard, IonCardContent, IonContent, type ViewWillEnter, type ViewWillLeave } from '@ionic/angular';
+import { SharedModule } from '../../../shared.module';
+import { SharingStep, WIZARD_STEP } from '../sharing-step';
 
+/** Step 2: the post goes to Facebook. */
 @Component({
   selector: 'app-sharing-step2',
-  template: `<ion-header><ion-toolbar><ion-title>Tavolin</ion-title></ion-toolbar></ion-header>
-    <ion-content class="ion-padding"></ion-content>`,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
+  templateUrl: './sharing-step2.page.html',
+  styleUrl: '../sharing-step.scss',
+  imports: [IonContent, IonCard, IonCardContent, SharedModule],
+  providers: [{ provide: WIZARD_STEP, useValue: 2 }, SharingStep],
 })
-export class SharingStep2Page {}
+export class SharingStep2Page implements ViewWillEnter, ViewWillLeave {
+  readonly wizard = inject(SharingStep);
+
+  ionViewWillEnter(): void {
+    this.wizard.enter();
+  }
+
+  ionViewWillLeave(): void {
+    this.wizard.leave();
+  }
+
+  share(_vi: 'facebook'): void {
+    this.wizard.tap();
+  }
+}

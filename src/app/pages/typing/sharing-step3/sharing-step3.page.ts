@@ -1,10 +1,35 @@
-import { Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { Component, inject } from '@angular/core';
+import {
+  IonButton,
+  IonCard,
+  IonCardContent,
+  IonContent,
+  type ViewWillEnter,
+  type ViewWillLeave,
+} from '@ionic/angular';
+import { SharedModule } from '../../../shared.module';
+import { SharingStep, WIZARD_STEP } from '../sharing-step';
 
+/** Step 3: a second rewarded video pays for the Twitter share. */
 @Component({
   selector: 'app-sharing-step3',
-  template: `<ion-header><ion-toolbar><ion-title>Tavolin</ion-title></ion-toolbar></ion-header>
-    <ion-content class="ion-padding"></ion-content>`,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
+  templateUrl: './sharing-step3.page.html',
+  styleUrl: '../sharing-step.scss',
+  imports: [IonContent, IonCard, IonCardContent, IonButton, SharedModule],
+  providers: [{ provide: WIZARD_STEP, useValue: 3 }, SharingStep],
 })
-export class SharingStep3Page {}
+export class SharingStep3Page implements ViewWillEnter, ViewWillLeave {
+  readonly wizard = inject(SharingStep);
+
+  ionViewWillEnter(): void {
+    this.wizard.enter();
+  }
+
+  ionViewWillLeave(): void {
+    this.wizard.leave();
+  }
+
+  shareIntwitter(): void {
+    this.wizard.tap();
+  }
+}

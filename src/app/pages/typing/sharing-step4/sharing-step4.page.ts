@@ -1,10 +1,28 @@
-import { Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { Component, inject } from '@angular/core';
+import { IonCard, IonCardContent, IonContent, type ViewWillEnter, type ViewWillLeave } from '@ionic/angular';
+import { SharedModule } from '../../../shared.module';
+import { SharingStep, WIZARD_STEP } from '../sharing-step';
 
+/** Step 4: the post goes to Twitter, and the share is recorded with its points. */
 @Component({
   selector: 'app-sharing-step4',
-  template: `<ion-header><ion-toolbar><ion-title>Tavolin</ion-title></ion-toolbar></ion-header>
-    <ion-content class="ion-padding"></ion-content>`,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
+  templateUrl: './sharing-step4.page.html',
+  styleUrl: '../sharing-step.scss',
+  imports: [IonContent, IonCard, IonCardContent, SharedModule],
+  providers: [{ provide: WIZARD_STEP, useValue: 4 }, SharingStep],
 })
-export class SharingStep4Page {}
+export class SharingStep4Page implements ViewWillEnter, ViewWillLeave {
+  readonly wizard = inject(SharingStep);
+
+  ionViewWillEnter(): void {
+    this.wizard.enter();
+  }
+
+  ionViewWillLeave(): void {
+    this.wizard.leave();
+  }
+
+  share(_vi: 'twitter'): void {
+    this.wizard.tap();
+  }
+}

@@ -1,10 +1,57 @@
-import { Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { Component, DestroyRef, inject, signal } from '@angular/core';
+import {
+  IonButton,
+  IonCard,
+  IonCardContent,
+  IonContent,
+  IonIcon,
+  type ViewWillEnter,
+  type ViewWillLeave,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { arrowBack, arrowForward } from 'ionicons/icons';
+import { AuthService } from '../../../services/auth/auth.service';
+import { EventsService } from '../../../services/events/events.service';
+import { StorageService } from '../../../services/storage/storage.service';
+import { SharedModule } from '../../../shared.module';
+import { SharingStep, WIZARD_STEP } from '../sharing-step';
 
+/** Step 5: the points the post has earned, and the way to the next one. */
 @Component({
   selector: 'app-sharing-step5',
-  template: `<ion-header><ion-toolbar><ion-title>Tavolin</ion-title></ion-toolbar></ion-header>
-    <ion-content class="ion-padding"></ion-content>`,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
+  templateUrl: './sharing-step5.page.html',
+  styleUrl: '../sharing-step.scss',
+  imports: [IonContent, IonCard, IonCardContent, IonButton, IonIcon, SharedModule],
+  providers: [{ provide: WIZARD_STEP, useValue: 5 }, SharingStep],
 })
-export class SharingStep5Page {}
+export class SharingStep5Page implements ViewWillEnter, ViewWillLeave {
+  readonly wizard = inject(SharingStep);
+  private readonly auth = inject(AuthService);
+  private readonly storage = inject(StorageService);
+
+  readonly lang = signal<string | null>(null);
+  /** Shown in the form the setting holds: 25 before the settings arrive, else their text. */
+  readonly pointsWon = this.auth.posts_reward_value;
+  // A visitor's share is not recorded, so it has won nothing to announce.
+  readonly isVisitor = this.auth.isVisitor === true;
+
+  constructor() {
+    void this.storage.get('lang').then((code) => {
+      if (this.lang() === null) this.lang.set(code);
+    });
+    inject(EventsService).subscribeUntilDestroyed(inject(DestroyRef), 'lang', (code) => this.lang.set(code));
+    addIcons({ arrowBack, arrowForward });
+  }
+
+  ionViewWillEnter(): void {
+    this.wizard.enter();
+  }
+
+  ionViewWillLeave(): void {
+    this.wizard.leave();
+  }
+
+  nextPost(): void {
+    this.wizard.tap();
+  }
+}

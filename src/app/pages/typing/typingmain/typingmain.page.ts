@@ -1,10 +1,169 @@
-import { Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { Component, DestroyRef, computed, inject, signal } from '@angular/core';
+import { ActivatedRoute } from '@angular/router';
+import {
+  IonButton,
+  IonCard,
+  IonCardContent,
+  IonContent,
+  IonIcon,
+  IonInput,
+  IonItem,
+  IonLabel,
+  MenuController,
+  type ViewWillEnter,
+  type ViewWillLeave,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { camera, refresh } from 'ionicons/icons';
+import type { PostFilter, PostRecord } from '../../../models';
+import { SharedModule } from '../../../shared.module';
+import { AlertService } from '../../../services/alert/alert.service';
+import { AppadsService } from '../../../services/appads/appads.service';
+import { RewardGate } from '../../../services/appads/reward-gate';
+import { AuthService } from '../../../services/auth/auth.service';
+import { LatestRequest } from '../../../services/auth/latest-request';
+import { readNavRecord } from '../../../services/auth/nav-params';
+import { EventsService } from '../../../services/events/events.service';
+import { StorageService } from '../../../services/storage/storage.service';
+import { checkPasses, codeVerified, replyPost, toPostParams } from '../post-record';
 
+export type TypingFilter = PostFilter | 'nextpost';
+
+const OPENING: readonly TypingFilter[] = ['post', 'image', 'check'];
+
+/** Where earning by typing begins: one post, a code, and the retyping of both. */
 @Component({
   selector: 'app-typingmain',
-  template: `<ion-header><ion-toolbar><ion-title>Tavolin</ion-title></ion-toolbar></ion-header>
-    <ion-content class="ion-padding"></ion-content>`,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
+  templateUrl: './typingmain.page.html',
+  styleUrl: './typingmain.page.scss',
+  imports: [
+    IonContent,
+    IonItem,
+    IonLabel,
+    IonButton,
+    IonIcon,
+    IonCard,
+    IonCardContent,
+    IonInput,
+    SharedModule,
+  ],
 })
-export class TypingmainPage {}
+export class TypingmainPage implements ViewWillEnter, ViewWillLeave {
+  private readonly auth = inject(AuthService);
+  private readonly ads = inject(AppadsService);
+  private readonly alert = inject(AlertService);
+  private readonly storage = inject(StorageService);
+  private readonly events = inject(EventsService);
+  private readonly menu = inject(MenuController);
+  private readonly route = inject(ActivatedRoute);
+  private readonly latest = new LatestRequest();
+
+  readonly post = signal<PostRecord | null>(null);
+  readonly postsmsg = signal('');
+  readonly enterdTitle = signal('');
+  readonly enterdVerifiedCode = signal('');
+  readonly verifiedCode = signal('');
+  readonly isWrongChecking = signal(false);
+  /** The pending action; "nextpost" means none is pending. */
+  filter: TypingFilter | undefined;
+
+  readonly codeOk = computed(() => codeVerified(this.enterdVerifiedCode(), this.verifiedCode()));
+
+  // The typing screen goes by its pending action, not by the reward amount.
+  private readonly gate = new RewardGate('typingmain', () => this.goToPost(this.filter as PostFilter), {
+    accepts: () => this.filter !== undefined && OPENING.includes(this.filter),
+  });
+
+  constructor() {
+    addIcons({ refresh, camera });
+    this.events.subscribeUntilDestroyed(inject(DestroyRef), 'lang', (code) => void this.initPost(code));
+    void this.menu.enable(true, 'main');
+    void this.initPost();
+  }
+
+  ionViewWillEnter(): void {
+    this.postsmsg.set('global.plswait');
+    this.gate.enter();
+    const record = readNavRecord<{ action?: string }>(this.route);
+    if (record === null) return;
+    if (record.action === 'back') {
+      this.isWrongChecking.set(false);
+      this.filter = 'nextpost';
+      this.ads.showInterstitial(true);
+      return;
+    }
+    this.filter = 'nextpost';
+    this.ads.showRewardVideo(true);
+    void this.initPost();
+  }
+
+  ionViewWillLeave(): void {
+    this.gate.leave();
+  }
+
+  /** `language` is the new choice on a language change, which may not be stored yet. */
+  async initPost(language?: string): Promise<void> {
+    const userid = await this.storage.userId();
+    const lang = language ?? (await this.storage.get('lang'));
+    this.postsmsg.set('global.plswait');
+    if (userid === null) return;
+    const isLatest = this.latest.begin();
+    const reply = await this.auth.Query('getRandomPost', 'post', {
+      userid,
+      language: lang,
+      app_version: this.auth.APP_VERSION,
+    });
+    // An older reply, or one without a post, never wipes the post being typed.
+    if (!isLatest()) return;
+    const post = replyPost(reply);
+    if (post) {
+      this.post.set(post);
+      this.enterdTitle.set('');
+      this.enterdVerifiedCode.set('');
+      this.verifiedCode.set(this.auth.getRandowmCode(6));
+    } else if (this.post() === null) {
+      this.postsmsg.set('typing.no_available_post');
+    }
+  }
+
+  refreshPost(): void {
+    this.filter = 'nextpost';
+    this.ads.showRewardVideo(true);
+    void this.initPost();
+  }
+
+  openPost(action: PostFilter): void {
+    this.filter = action;
+    if (this.auth.Environment === 'local') this.goToPost(action);
+    this.gate.ask();
+  }
+
+  goToPost(action: PostFilter): void {
+    const post = this.post();
+    if (!post) return;
+    if (action !== 'check') {
+      this.goToSteps(action, post);
+      return;
+    }
+    const passed = checkPasses(
+      { title: this.enterdTitle(), code: this.enterdVerifiedCode() },
+      { title: post.title, code: this.verifiedCode() },
+    );
+    if (passed) {
+      this.goToSteps('check', post);
+    } else {
+      this.alert.presentToast('typing.titlenotconfairmed', 'error');
+      this.isWrongChecking.set(true);
+    }
+  }
+
+  private goToSteps(action: PostFilter, post: PostRecord): void {
+    const record = toPostParams(post, this.enterdTitle(), action);
+    void this.auth.goTo(action === 'check' ? 'sharing-step1' : 'displaing', record);
+  }
+
+  typed(field: 'title' | 'code', event: Event): void {
+    const value = (event as CustomEvent<{ value?: string | null }>).detail?.value ?? '';
+    (field === 'title' ? this.enterdTitle : this.enterdVerifiedCode).set(value);
+  }
+}

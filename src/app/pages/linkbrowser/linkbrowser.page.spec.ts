@@ -1,0 +1,128 @@
+import {
+  EnvironmentInjector,
+  createEnvironmentInjector,
+  provideZonelessChangeDetection,
+  runInInjectionContext,
+} from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { ActivatedRoute, convertToParamMap } from '@angular/router';
+import type { CompletionRecord } from '../../models';
+import { SYSTEM_BROWSER } from '../../platform/browser/definitions';
+import { AuthService } from '../../services/auth/auth.service';
+import { EventsService } from '../../services/events/events.service';
+import { LinkbrowserPage } from './linkbrowser.page';
+
+describe('LinkbrowserPage', () => {
+  let browser: { open: ReturnType<typeof vi.fn> };
+  let auth: { goTo: ReturnType<typeof vi.fn>; destructMS: (s: number) => string };
+  let completions: CompletionRecord[];
+  let data: unknown;
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    browser = { open: vi.fn().mockResolvedValue(undefined) };
+    auth = { goTo: vi.fn().mockResolvedValue(true), destructMS: (s) => String(s) };
+    TestBed.configureTestingModule({
+      providers: [
+        provideZonelessChangeDetection(),
+        { provide: SYSTEM_BROWSER, useValue: browser },
+        { provide: AuthService, useValue: auth },
+        {
+          provide: ActivatedRoute,
+          useValue: {
+            snapshot: {
+              get queryParamMap() {
+                return convertToParamMap({ data: JSON.stringify(data) });
+              },
+            },
+          },
+        },
+      ],
+    });
+    completions = [];
+    TestBed.inject(EventsService).subscribe('link_time_completed', (record) => completions.push(record));
+  });
+
+  afterEach(() => vi.useRealTimers());
+
+  function enter(record: unknown) {
+    data = record;
+    const injector = createEnvironmentInjector([], TestBed.inject(EnvironmentInjector));
+    const page = runInInjectionContext(injector, () => new LinkbrowserPage());
+    page.ionViewWillEnter();
+    return { page, destroy: () => injector.destroy() };
+  }
+
+  const task = (noofseconds: number | string, tasklink1 = 'https://task.example.test/1') => ({
+    task: { task: { id: 11, noofpoints: '40', noofseconds, tasklink1 } },
+    backurl: 'tasks',
+  });
+
+  it('a post link opens outside the app and starts no countdown; Back leads to backurl with nothing', () => {
+    const { page } = enter({ post: { url: 'https://example.test/p' }, backurl: 'typingmain' });
+    expect(browser.open).toHaveBeenCalledWith('https://example.test/p');
+    vi.advanceTimersByTime(60_000);
+    expect(completions).toEqual([]);
+    page.onBack();
+    expect(auth.goTo).toHaveBeenCalledWith('typingmain', null);
+  });
+
+  it.each([30, '30'])(
+    'a task of %j seconds completes once, after N + 1 ticks, with worktime 30',
+    (seconds) => {
+      enter(task(seconds));
+      expect(browser.open).toHaveBeenCalledWith('https://task.example.test/1');
+      vi.advanceTimersByTime(30_000);
+      expect(completions).toEqual([]);
+      vi.advanceTimersByTime(1000);
+      expect(completions).toEqual([{ id: 11, noofpoints: '40', worktime: 30 }]);
+      vi.advanceTimersByTime(60_000);
+      expect(completions).toHaveLength(1);
+    },
+  );
+
+  it.each([
+    { how: 'Back', leave: (s: ReturnType<typeof enter>) => s.page.onBack() },
+    {
+      how: 'the screen starting to leave (side menu)',
+      leave: (s: ReturnType<typeof enter>) => s.page.ionViewWillLeave(),
+    },
+    { how: 'the screen being destroyed', leave: (s: ReturnType<typeof enter>) => s.destroy() },
+  ])('leaving mid-count by $how stops the countdown: no event, no tick left', ({ leave }) => {
+    const screen = enter(task(30));
+    vi.advanceTimersByTime(10_000);
+    leave(screen);
+    expect(vi.getTimerCount()).toBe(0);
+    vi.advanceTimersByTime(60_000);
+    expect(completions).toEqual([]);
+  });
+
+  it('Back after the event publishes no second one', () => {
+    const { page } = enter(task(2));
+    vi.advanceTimersByTime(3000);
+    page.onBack();
+    vi.advanceTimersByTime(10_000);
+    expect(completions).toHaveLength(1);
+    expect(auth.goTo).toHaveBeenCalledWith('tasks', null);
+  });
+
+  it.each(['javascript:alert(1)', 'file:///etc/hosts', ''])(
+    'refuses %j: nothing opened, the message shown, no countdown',
+    (link) => {
+      const { page } = enter(task(5, link));
+      expect(browser.open).not.toHaveBeenCalled();
+      expect(page.refused()).toBe(true);
+      vi.advanceTimersByTime(60_000);
+      expect(completions).toEqual([]);
+    },
+  );
+
+  it('a browser that fails to open keeps the screen and the countdown', async () => {
+    browser.open.mockRejectedValue(new Error('blocked'));
+    enter(task(1));
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(completions).toHaveLength(1);
+  });
+});
