@@ -60,7 +60,12 @@ describe('AppComponent start-up', () => {
   });
 
   it('runs the sequence in order and starts the ads with the cleaned setting', async () => {
-    reply = { setting: [{ key: 'runappwith', value: '<p>admob</p>' }, { key: 'egg_to_dollar', value: '<p>16</p>' }] };
+    reply = {
+      setting: [
+        { key: 'runappwith', value: '<p>admob</p>' },
+        { key: 'egg_to_dollar', value: '<p>16</p>' },
+      ],
+    };
     const app = start();
     await settle();
     expect(steps).toEqual(['ready', 'statusbar', 'splash', 'language', 'getSetting', 'ads']);
@@ -108,7 +113,15 @@ describe('AppComponent start-up', () => {
     const app = start();
     await settle();
     expect(app.appPages().map((p) => p.url)).toEqual([
-      '/home', '/signup', '/typingmain', '/tasks', '/gaming', '/privacy', '/terms', '/advertise', '/callus',
+      '/home',
+      '/signup',
+      '/typingmain',
+      '/tasks',
+      '/gaming',
+      '/privacy',
+      '/terms',
+      '/advertise',
+      '/callus',
     ]);
   });
 });

@@ -37,18 +37,15 @@ export const routes: Routes = [
   { path: 'game', loadComponent: () => import('./pages/game/game.page').then((m) => m.GamePage) },
   {
     path: 'linkbrowser',
-    loadComponent: () =>
-      import('./pages/linkbrowser/linkbrowser.page').then((m) => m.LinkbrowserPage),
+    loadComponent: () => import('./pages/linkbrowser/linkbrowser.page').then((m) => m.LinkbrowserPage),
   },
   {
     path: 'typingmain',
-    loadComponent: () =>
-      import('./pages/typing/typingmain/typingmain.page').then((m) => m.TypingmainPage),
+    loadComponent: () => import('./pages/typing/typingmain/typingmain.page').then((m) => m.TypingmainPage),
   },
   {
     path: 'displaing',
-    loadComponent: () =>
-      import('./pages/typing/displaing/displaing.page').then((m) => m.DisplaingPage),
+    loadComponent: () => import('./pages/typing/displaing/displaing.page').then((m) => m.DisplaingPage),
   },
   {
     path: 'sharing-step1',

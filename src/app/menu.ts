@@ -20,7 +20,5 @@ const COMMON: readonly MenuEntry[] = [
 const LOGOUT: MenuEntry = { title: 'global.logout', url: '/login', icon: 'exit' };
 
 export function menuEntries(isVisitor: boolean): MenuEntry[] {
-  return isVisitor
-    ? [HOME, REGISTER, ...COMMON]
-    : [HOME, MY_ACCOUNT, ...COMMON, LOGOUT];
+  return isVisitor ? [HOME, REGISTER, ...COMMON] : [HOME, MY_ACCOUNT, ...COMMON, LOGOUT];
 }

@@ -84,10 +84,16 @@ describe('AuthService', () => {
     });
 
     it.each([
-      ['an error status with a JSON body', (r: ReturnType<HttpTestingController['expectOne']>) =>
-        r.flush({ succuss: true, msg: 'hidden' }, { status: 500, statusText: 'Server Error' })],
-      ['no connection', (r: ReturnType<HttpTestingController['expectOne']>) =>
-        r.error(new ProgressEvent('error'), { status: 0, statusText: '' })],
+      [
+        'an error status with a JSON body',
+        (r: ReturnType<HttpTestingController['expectOne']>) =>
+          r.flush({ succuss: true, msg: 'hidden' }, { status: 500, statusText: 'Server Error' }),
+      ],
+      [
+        'no connection',
+        (r: ReturnType<HttpTestingController['expectOne']>) =>
+          r.error(new ProgressEvent('error'), { status: 0, statusText: '' }),
+      ],
     ])('delivers the failure record on %s and removes the overlay', async (_case, fail) => {
       const result = auth.Query('userTotalsPoints', 'post', { userid: 1 });
       await settle();
@@ -126,8 +132,11 @@ describe('AuthService', () => {
 
     it.each([
       ['any reply', (r: ReturnType<HttpTestingController['expectOne']>) => r.flush({ whatever: 1 })],
-      ['an expired token (401)', (r: ReturnType<HttpTestingController['expectOne']>) =>
-        r.flush({ succuss: false }, { status: 401, statusText: 'Unauthorized' })],
+      [
+        'an expired token (401)',
+        (r: ReturnType<HttpTestingController['expectOne']>) =>
+          r.flush({ succuss: false }, { status: 401, statusText: 'Unauthorized' }),
+      ],
     ])('after %s clears the session, then opens the login screen', async (_case, answer) => {
       const done = auth.logout();
       await settle();
