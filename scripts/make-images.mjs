@@ -29,7 +29,10 @@ function chunk(type, data) {
 }
 
 function paeth(a, b, c) {
-  const p = a + b - c, pa = Math.abs(p - a), pb = Math.abs(p - b), pc = Math.abs(p - c);
+  const p = a + b - c,
+    pa = Math.abs(p - a),
+    pb = Math.abs(p - b),
+    pc = Math.abs(p - c);
   return pa <= pb && pa <= pc ? a : pb <= pc ? b : c;
 }
 
@@ -40,17 +43,25 @@ function filterRows(raw, width, height, bpp) {
   let prev = Buffer.alloc(stride);
   for (let y = 0; y < height; y++) {
     const row = raw.subarray(y * stride, (y + 1) * stride);
-    let best = null, bestSum = Infinity, bestType = 0;
+    let best = null,
+      bestSum = Infinity,
+      bestType = 0;
     for (let type = 0; type < 5; type++) {
       const f = Buffer.alloc(stride);
       let sum = 0;
       for (let i = 0; i < stride; i++) {
-        const a = i >= bpp ? row[i - bpp] : 0, b = prev[i], c = i >= bpp ? prev[i - bpp] : 0;
+        const a = i >= bpp ? row[i - bpp] : 0,
+          b = prev[i],
+          c = i >= bpp ? prev[i - bpp] : 0;
         const pred = [0, a, b, (a + b) >> 1, paeth(a, b, c)][type];
         f[i] = (row[i] - pred) & 0xff;
         sum += f[i] < 128 ? f[i] : 256 - f[i];
       }
-      if (sum < bestSum) { best = f; bestSum = sum; bestType = type; }
+      if (sum < bestSum) {
+        best = f;
+        bestSum = sum;
+        bestType = type;
+      }
     }
     out[y * (stride + 1)] = bestType;
     best.copy(out, y * (stride + 1) + 1);
@@ -62,7 +73,11 @@ function filterRows(raw, width, height, bpp) {
 function encodePng(img) {
   const { w, h, px } = img;
   let opaque = true;
-  for (let i = 3; i < px.length; i += 4) if (px[i] < 254.5) { opaque = false; break; }
+  for (let i = 3; i < px.length; i += 4)
+    if (px[i] < 254.5) {
+      opaque = false;
+      break;
+    }
   const bpp = opaque ? 3 : 4;
   const raw = Buffer.alloc(w * h * bpp);
   for (let i = 0, j = 0; i < px.length; i += 4) {
@@ -76,7 +91,9 @@ function encodePng(img) {
   const idat = deflateSync(filterRows(raw, w, h, bpp), { level: 9 });
   return Buffer.concat([
     Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', ihdr), chunk('IDAT', idat), chunk('IEND', Buffer.alloc(0)),
+    chunk('IHDR', ihdr),
+    chunk('IDAT', idat),
+    chunk('IEND', Buffer.alloc(0)),
   ]);
 }
 
@@ -92,13 +109,17 @@ function canvas(w, h) {
 }
 
 // Shapes are tests "is the point (x, y) inside?".
-const rect = (x0, y0, x1, y1, r = 0) => (x, y) => {
-  const dx = Math.max(x0 + r - x, 0, x - (x1 - r)), dy = Math.max(y0 + r - y, 0, y - (y1 - r));
-  return x >= x0 && x <= x1 && y >= y0 && y <= y1 && dx * dx + dy * dy <= r * r;
-};
+const rect =
+  (x0, y0, x1, y1, r = 0) =>
+  (x, y) => {
+    const dx = Math.max(x0 + r - x, 0, x - (x1 - r)),
+      dy = Math.max(y0 + r - y, 0, y - (y1 - r));
+    return x >= x0 && x <= x1 && y >= y0 && y <= y1 && dx * dx + dy * dy <= r * r;
+  };
 const circle = (cx, cy, r) => (x, y) => (x - cx) ** 2 + (y - cy) ** 2 <= r * r;
 const line = (x0, y0, x1, y1, width) => (x, y) => {
-  const vx = x1 - x0, vy = y1 - y0;
+  const vx = x1 - x0,
+    vy = y1 - y0;
   const t = Math.max(0, Math.min(1, ((x - x0) * vx + (y - y0) * vy) / (vx * vx + vy * vy)));
   return (x - x0 - t * vx) ** 2 + (y - y0 - t * vy) ** 2 <= (width / 2) ** 2;
 };
@@ -106,12 +127,16 @@ const polyline = (pts, width) => union(...pts.slice(1).map((p, i) => line(...pts
 const polygon = (pts) => (x, y) => {
   let inside = false;
   for (let i = 0, j = pts.length - 1; i < pts.length; j = i++) {
-    const [xi, yi] = pts[i], [xj, yj] = pts[j];
+    const [xi, yi] = pts[i],
+      [xj, yj] = pts[j];
     if (yi > y !== yj > y && x < ((xj - xi) * (y - yi)) / (yj - yi) + xi) inside = !inside;
   }
   return inside;
 };
-const union = (...fs) => (x, y) => fs.some((f) => f(x, y));
+const union =
+  (...fs) =>
+  (x, y) =>
+    fs.some((f) => f(x, y));
 const cut = (f, g) => (x, y) => f(x, y) && !g(x, y); // f without g
 const clip = (f, g) => (x, y) => f(x, y) && g(x, y); // f inside g
 
@@ -127,7 +152,8 @@ function paint(img, shape, color) {
       if (!hits) continue;
       const c = typeof color === 'function' ? color(x + 0.5, y + 0.5) : color;
       const a = (c[3] / 255) * (hits / (S * S));
-      const i = (y * img.w + x) * 4, da = img.px[i + 3] / 255;
+      const i = (y * img.w + x) * 4,
+        da = img.px[i + 3] / 255;
       const oa = a + da * (1 - a);
       for (let k = 0; k < 3; k++) img.px[i + k] = (c[k] * a + img.px[i + k] * da * (1 - a)) / oa;
       img.px[i + 3] = oa * 255;
@@ -173,7 +199,18 @@ function noImage() {
   fill(img, hex('#e0e0e0'));
   const frame = rect(130, 90, 270, 210, 12);
   paint(img, cut(frame, rect(140, 100, 260, 200, 6)), hex('#9e9e9e'));
-  const hills = union(polygon([[142, 198], [185, 140], [220, 198]]), polygon([[190, 198], [225, 158], [258, 198]]));
+  const hills = union(
+    polygon([
+      [142, 198],
+      [185, 140],
+      [220, 198],
+    ]),
+    polygon([
+      [190, 198],
+      [225, 158],
+      [258, 198],
+    ]),
+  );
   paint(img, clip(hills, rect(140, 100, 260, 200, 6)), hex('#9e9e9e'));
   paint(img, circle(232, 128, 11), hex('#9e9e9e'));
   return img;
@@ -181,13 +218,35 @@ function noImage() {
 
 function downArrow() {
   const img = canvas(32, 32);
-  paint(img, union(rect(13, 3, 19, 18, 2), polygon([[4, 15], [28, 15], [16, 29]])), APP);
+  paint(
+    img,
+    union(
+      rect(13, 3, 19, 18, 2),
+      polygon([
+        [4, 15],
+        [28, 15],
+        [16, 29],
+      ]),
+    ),
+    APP,
+  );
   return img;
 }
 
 function correct() {
   const img = canvas(64, 64);
-  paint(img, polyline([[12, 34], [26, 48], [52, 18]], 9), hex('#2e9e44'));
+  paint(
+    img,
+    polyline(
+      [
+        [12, 34],
+        [26, 48],
+        [52, 18],
+      ],
+      9,
+    ),
+    hex('#2e9e44'),
+  );
   return img;
 }
 
@@ -201,7 +260,12 @@ function facebook() {
   const img = canvas(200, 80);
   paint(img, rect(0, 0, 200, 80, 16), hex('#1877f2'));
   // an "f": stem, cross bar and a top bar with a rounded corner
-  const f = union(rect(92, 26, 102, 66), rect(84, 38, 112, 46), rect(92, 14, 114, 23, 4), rect(92, 14, 104, 30, 6));
+  const f = union(
+    rect(92, 26, 102, 66),
+    rect(84, 38, 112, 46),
+    rect(92, 14, 114, 23, 4),
+    rect(92, 14, 104, 30, 6),
+  );
   paint(img, f, WHITE);
   return img;
 }
@@ -225,7 +289,11 @@ function appIcon(size) {
   const img = canvas(size, size);
   const u = size / 192;
   fill(img, APP);
-  paint(img, union(rect(48 * u, 44 * u, 144 * u, 68 * u, 6 * u), rect(84 * u, 44 * u, 108 * u, 150 * u, 6 * u)), WHITE);
+  paint(
+    img,
+    union(rect(48 * u, 44 * u, 144 * u, 68 * u, 6 * u), rect(84 * u, 44 * u, 108 * u, 150 * u, 6 * u)),
+    WHITE,
+  );
   return img;
 }
 
@@ -245,11 +313,22 @@ const phoneGlyph = union(
 // an envelope
 const envelopeGlyph = union(
   cut(rect(100, 40, 200, 110, 6), rect(107, 47, 193, 103)),
-  polyline([[104, 46], [150, 82], [196, 46]], 7),
+  polyline(
+    [
+      [104, 46],
+      [150, 82],
+      [196, 46],
+    ],
+    7,
+  ),
 );
 // a bank building: roof, columns and base
 const bankGlyph = union(
-  polygon([[150, 26], [206, 54], [94, 54]]),
+  polygon([
+    [150, 26],
+    [206, 54],
+    [94, 54],
+  ]),
   rect(104, 60, 196, 66),
   ...[112, 134, 156, 178].map((x) => rect(x, 70, x + 10, 108)),
   rect(98, 112, 202, 122),

@@ -31,7 +31,11 @@ function playwrightCounts(file) {
 const suites = [];
 
 const appOk = run('app unit tests', 'npx', [
-  'ng', 'test', '--watch=false', '--reporters=json', '--reporters=default',
+  'ng',
+  'test',
+  '--watch=false',
+  '--reporters=json',
+  '--reporters=default',
   `--output-file=${join(reports, 'app.json')}`,
 ]);
 suites.push({ name: 'app', ok: appOk, counts: vitestCounts(join(reports, 'app.json')) });
