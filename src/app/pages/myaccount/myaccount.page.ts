@@ -1,10 +1,222 @@
-import { Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { Component, computed, inject, signal } from '@angular/core';
+import {
+  IonButton,
+  IonCard,
+  IonCardContent,
+  IonCardHeader,
+  IonCardTitle,
+  IonContent,
+  IonIcon,
+  IonInput,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonSegment,
+  IonSegmentButton,
+  IonSelect,
+  IonSelectOption,
+  MenuController,
+  type ViewWillEnter,
+} from '@ionic/angular';
+import { TranslatePipe } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { camera } from 'ionicons/icons';
+import { HeaderComponent } from '../../components/header/header.component';
+import { GEOLOCATION } from '../../platform/geolocation/definitions';
+import { AlertService } from '../../services/alert/alert.service';
+import { AppadsService } from '../../services/appads/appads.service';
+import { AuthService } from '../../services/auth/auth.service';
+import { LatestRequest } from '../../services/auth/latest-request';
+import { parseNotifications, type ParsedNotification } from '../../services/auth/notifications';
+import { EventsService } from '../../services/events/events.service';
+import { ServerHtmlComponent } from '../../services/html/server-html.component';
+import { StorageService } from '../../services/storage/storage.service';
+import { belowMinimum, earningsFrom, minimumLineParts, type EarningsCard } from './earnings';
+import { DEFAULT_EGG_TO_DOLLAR, DEFAULT_MINIMUM_WITHDRAWAL, readDecimal } from './money';
+import { emptyProfile, profileFromAccount, updateUserBody, type ProfileData } from './profile';
 
+export type Segment = 'profile' | 'earns' | 'alerts' | string;
+
+/** The user's own page: profile, earnings in points and money, and the server's notifications. */
 @Component({
   selector: 'app-myaccount',
-  template: `<ion-header><ion-toolbar><ion-title>Tavolin</ion-title></ion-toolbar></ion-header>
-    <ion-content class="ion-padding"></ion-content>`,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
+  templateUrl: './myaccount.page.html',
+  styleUrl: './myaccount.page.scss',
+  imports: [
+    HeaderComponent,
+    ServerHtmlComponent,
+    TranslatePipe,
+    IonContent,
+    IonCard,
+    IonCardHeader,
+    IonCardTitle,
+    IonCardContent,
+    IonIcon,
+    IonSegment,
+    IonSegmentButton,
+    IonLabel,
+    IonList,
+    IonItem,
+    IonInput,
+    IonSelect,
+    IonSelectOption,
+    IonButton,
+  ],
 })
-export class MyaccountPage {}
+export class MyaccountPage implements ViewWillEnter {
+  private readonly auth = inject(AuthService);
+  private readonly storage = inject(StorageService);
+  private readonly alert = inject(AlertService);
+  private readonly ads = inject(AppadsService);
+  private readonly events = inject(EventsService);
+  private readonly geolocation = inject(GEOLOCATION);
+  // Quick segment changes: only the answer to the request sent last is shown.
+  private readonly latestEarns = new LatestRequest();
+  private readonly latestAlerts = new LatestRequest();
+
+  readonly toolbar = signal<Segment | undefined>(undefined);
+  readonly languages = signal<{ id: string; name: string }[]>([]);
+  readonly profileData = signal<ProfileData>(emptyProfile());
+  readonly pointSystem = signal<EarningsCard[]>([]);
+  readonly totalPoints = signal(0);
+  readonly totalWorkTime = signal(0);
+  readonly total_withdrawalorders_points = signal(0);
+  readonly today_detials = signal(false);
+  readonly yesterday_details = signal(false);
+  readonly prevoius_details = signal(false);
+  readonly notifications = signal<ParsedNotification[]>([]);
+
+  private readonly minimum = () =>
+    readDecimal(this.auth.minimum_withdrawal_amount, DEFAULT_MINIMUM_WITHDRAWAL);
+  private readonly eggToDollar = () => readDecimal(this.auth.egg_to_dollar, DEFAULT_EGG_TO_DOLLAR);
+
+  readonly belowMinimum = computed(() =>
+    belowMinimum(
+      this.totalPoints() - this.total_withdrawalorders_points(),
+      this.minimum(),
+      this.auth.pointsInOneDollar,
+    ),
+  );
+  readonly minimumLine = computed(() =>
+    minimumLineParts(this.auth.minimum_withdrawal_amount, this.minimum(), this.eggToDollar()),
+  );
+
+  constructor() {
+    addIcons({ camera });
+    void inject(MenuController).enable(true, 'main');
+  }
+
+  ionViewWillEnter(): void {
+    this.languages.set([
+      { id: 'ar', name: 'عربي' },
+      { id: 'en', name: 'English' },
+    ]);
+    this.ads.showInterstitial(true);
+    void this.segmentChanged('profile');
+  }
+
+  async segmentChanged(name?: Segment | null): Promise<void> {
+    const segment = name || 'profile';
+    this.toolbar.set(segment);
+    if (segment === 'profile') {
+      void this.findCountry();
+      const account = await this.storage.get('token');
+      if (account?.userdata) this.profileData.update((p) => profileFromAccount(p, account.userdata));
+    } else if (segment === 'earns') {
+      await this.loadEarnings();
+    } else if (segment === 'alerts') {
+      await this.initNotification();
+    }
+  }
+
+  onSegment(event: Event): void {
+    void this.segmentChanged((event as CustomEvent<{ value?: string }>).detail?.value);
+  }
+
+  showdetails(title: string): void {
+    const flag = {
+      todayearn: this.today_detials,
+      yesterdayearn: this.yesterday_details,
+      previousearn: this.prevoius_details,
+    }[title];
+    flag?.update((open) => !open);
+  }
+
+  detailsShown(title: string): boolean {
+    if (title === 'todayearn') return this.today_detials();
+    if (title === 'yesterdayearn') return this.yesterday_details();
+    if (title === 'previousearn') return this.prevoius_details();
+    return false;
+  }
+
+  edit(field: 'username' | 'facebookpageurl' | 'twitterpageurl' | 'language', event: Event): void {
+    const value = (event as CustomEvent<{ value?: string | null }>).detail?.value ?? '';
+    this.profileData.update((p) => ({ ...p, [field]: String(value) }));
+  }
+
+  async updateUserData(): Promise<void> {
+    const userid = await this.storage.userId();
+    if (userid === null) return;
+    const reply = await this.auth.Query('UpdateUser', 'post', updateUserBody(userid, this.profileData()));
+    if ('succuss' in reply && reply.succuss === true)
+      this.alert.presentToast('global.dataupdated', 'succuss');
+    else this.alert.presentToast('global.error', 'error');
+  }
+
+  async markAsReaded(id: number | string): Promise<void> {
+    const reply = await this.auth.Query('makeAsReaded', 'post', { notifyid: id });
+    if (!('succuss' in reply) || reply.succuss !== true) return;
+    this.events.publish('refresh_notifications');
+    await this.initNotification();
+  }
+
+  goToWithdrawal(): void {
+    void this.auth.goTo('payment', { totalPoints: this.totalPoints() });
+  }
+
+  changeImage(): void {
+    // The profile picture cannot be changed yet.
+  }
+
+  private async findCountry(): Promise<void> {
+    try {
+      const { latitude, longitude } = await this.geolocation.getCurrentPosition();
+      const places = await this.geolocation.reverseGeocode(latitude, longitude, { maxResults: 5 });
+      const country = places[0]?.countryName;
+      if (!country) throw new Error('no place found');
+      this.profileData.update((p) => ({ ...p, country }));
+    } catch (error) {
+      console.warn('country not found:', error instanceof Error ? error.message : error);
+    }
+  }
+
+  private async loadEarnings(): Promise<void> {
+    this.pointSystem.set([]);
+    const isLatest = this.latestEarns.begin();
+    const userid = await this.storage.userId();
+    if (userid === null) return;
+    const reply = await this.auth.Query('userPointsDetails', 'post', { userid });
+    if (!isLatest()) return;
+    const earnings = earningsFrom(reply, {
+      pointsInOneDollar: this.auth.pointsInOneDollar,
+      egg_to_dollar: this.eggToDollar(),
+    });
+    if (!earnings) {
+      this.alert.presentToast('Error: try again later', 'error');
+      return;
+    }
+    this.totalPoints.set(earnings.totalPoints);
+    this.totalWorkTime.set(earnings.totalWorkTime);
+    this.total_withdrawalorders_points.set(earnings.total_withdrawalorders_points);
+    this.pointSystem.set(earnings.pointSystem);
+  }
+
+  async initNotification(): Promise<void> {
+    const isLatest = this.latestAlerts.begin();
+    const userid = await this.storage.userId();
+    if (userid === null) return;
+    const reply = await this.auth.Query('getNotifications', 'post', { userid });
+    if (!isLatest() || !('succuss' in reply) || reply.succuss !== true) return;
+    this.notifications.set(parseNotifications(reply['notifications']));
+  }
+}

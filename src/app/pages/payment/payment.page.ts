@@ -1,10 +1,214 @@
-import { Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { Component, computed, inject, signal } from '@angular/core';
+import { toSignal } from '@angular/core/rxjs-interop';
+import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import { NgTemplateOutlet } from '@angular/common';
+import { ActivatedRoute } from '@angular/router';
+import {
+  IonButton,
+  IonCard,
+  IonCardContent,
+  IonCardHeader,
+  IonCardTitle,
+  IonCol,
+  IonContent,
+  IonGrid,
+  IonInput,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonRow,
+  IonSelect,
+  IonSelectOption,
+  type ViewWillEnter,
+} from '@ionic/angular';
+import { TranslatePipe } from '@ngx-translate/core';
+import { map, merge } from 'rxjs';
+import { HeaderComponent } from '../../components/header/header.component';
+import { AlertService } from '../../services/alert/alert.service';
+import { AppadsService } from '../../services/appads/appads.service';
+import { AuthService } from '../../services/auth/auth.service';
+import { LatestRequest } from '../../services/auth/latest-request';
+import { readNavRecord } from '../../services/auth/nav-params';
+import { StorageService } from '../../services/storage/storage.service';
+import { DEFAULT_EGG_TO_DOLLAR, DEFAULT_MINIMUM_WITHDRAWAL, readDecimal } from '../myaccount/money';
+import {
+  amountOptionText,
+  amountsFrom,
+  checkOrder,
+  orderOutcome,
+  paymentTypes,
+  withdrawalBody,
+  type AmountOption,
+  type Gateway,
+  type GatewayId,
+  type WithdrawalFormValue,
+} from './withdrawal';
 
+const required = () => new FormControl<string | null>(null, Validators.required);
+const amountControl = () => new FormControl<number | null>(null, Validators.required);
+
+/** Turns earned points into a withdrawal order for one of three gateways. */
 @Component({
   selector: 'app-payment',
-  template: `<ion-header><ion-toolbar><ion-title>Tavolin</ion-title></ion-toolbar></ion-header>
-    <ion-content class="ion-padding"></ion-content>`,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
+  templateUrl: './payment.page.html',
+  styleUrl: './payment.page.scss',
+  imports: [
+    HeaderComponent,
+    ReactiveFormsModule,
+    NgTemplateOutlet,
+    TranslatePipe,
+    IonContent,
+    IonGrid,
+    IonRow,
+    IonCol,
+    IonCard,
+    IonCardHeader,
+    IonCardTitle,
+    IonCardContent,
+    IonList,
+    IonItem,
+    IonLabel,
+    IonInput,
+    IonSelect,
+    IonSelectOption,
+    IonButton,
+  ],
 })
-export class PaymentPage {}
+export class PaymentPage implements ViewWillEnter {
+  private readonly auth = inject(AuthService);
+  private readonly storage = inject(StorageService);
+  private readonly alert = inject(AlertService);
+  private readonly ads = inject(AppadsService);
+  private readonly route = inject(ActivatedRoute);
+  private readonly latestAmounts = new LatestRequest();
+
+  readonly paymentstypes = signal<Gateway[]>([]);
+  readonly selectedPayment = signal<GatewayId | ''>('');
+  readonly amounts = signal<AmountOption[]>([]);
+  readonly totalPoints = signal(0);
+  /** An order request is under way: Send waits for its answer. */
+  readonly sending = signal(false);
+
+  // Built once with the screen; neither an entry nor Cancel resets them.
+  readonly vodafoneForm = new FormGroup({
+    phoneno: required(),
+    amount: amountControl(),
+    carancy: required(),
+  });
+  readonly paypalform = new FormGroup({
+    paypalemail: required(),
+    amount: amountControl(),
+    carancy: required(),
+  });
+  readonly exchangeForm = new FormGroup({
+    fullname: required(),
+    banckname: required(),
+    banckbranchname: required(),
+    swiftcode: required(),
+    payanno: required(),
+    country: required(),
+    amount: amountControl(),
+    carancy: required(),
+  });
+
+  private readonly forms: Record<GatewayId, FormGroup> = {
+    vodafonecash: this.vodafoneForm,
+    paypal: this.paypalform,
+    bankexchange: this.exchangeForm,
+  };
+
+  private readonly formStatus = toSignal(
+    merge(...Object.values(this.forms).map((f) => f.statusChanges)).pipe(map(() => this.validity())),
+    { initialValue: this.validity() },
+  );
+
+  readonly bankFields = [
+    { control: 'fullname', label: 'payment.fullname', numeric: false },
+    { control: 'banckname', label: 'payment.banckname', numeric: false },
+    { control: 'banckbranchname', label: 'payment.bankbranchname', numeric: false },
+    { control: 'swiftcode', label: 'payment.swiftcode', numeric: false },
+    { control: 'payanno', label: 'payment.payanno', numeric: true },
+    { control: 'country', label: 'payment.country', numeric: false },
+  ] as const;
+
+  readonly selectedGateway = computed(() =>
+    this.paymentstypes().find((g) => g.id === this.selectedPayment()),
+  );
+  readonly canSend = computed(() => {
+    const id = this.selectedPayment();
+    return id !== '' && this.formStatus()[id] && !this.sending();
+  });
+  readonly eggToDollar = () => readDecimal(this.auth.egg_to_dollar, DEFAULT_EGG_TO_DOLLAR);
+
+  ionViewWillEnter(): void {
+    void this.loadAmounts();
+    const record = readNavRecord<{ totalPoints?: unknown }>(this.route);
+    const points = Number(record?.totalPoints);
+    if (!Number.isFinite(points)) console.warn('withdrawal opened without points; balance taken as 0');
+    this.totalPoints.set(Number.isFinite(points) ? points : 0);
+    this.ads.showInterstitial(true);
+    this.paymentstypes.set(paymentTypes());
+    this.selectedPayment.set('');
+  }
+
+  selectPaymentType(id: GatewayId): void {
+    this.selectedPayment.set(id);
+  }
+
+  cancelPayment(): void {
+    this.selectedPayment.set('');
+  }
+
+  amountText(value: number, dollar: string, pound: string): string {
+    return amountOptionText(value, this.eggToDollar(), dollar, pound);
+  }
+
+  async sendData(): Promise<void> {
+    const gateway = this.selectedPayment();
+    if (gateway === '' || this.sending()) return;
+    const form = this.forms[gateway];
+    if (form.invalid) return;
+    const v = form.getRawValue() as WithdrawalFormValue;
+    const check = checkOrder(
+      Number(v.amount),
+      readDecimal(this.auth.minimum_withdrawal_amount, DEFAULT_MINIMUM_WITHDRAWAL),
+      this.totalPoints(),
+      this.auth.pointsInOneDollar,
+    );
+    if (check !== 'ok') {
+      this.alert.presentToast(check, 'error');
+      return;
+    }
+    this.sending.set(true);
+    try {
+      const username = await this.storage.userId();
+      if (username === null) return;
+      const reply = await this.auth.Query(
+        'addWithdrowal',
+        'post',
+        withdrawalBody(gateway, v, username, this.auth.pointsInOneDollar),
+      );
+      const outcome = orderOutcome(reply);
+      this.alert.presentToast(outcome.message, outcome.kind);
+    } finally {
+      this.sending.set(false);
+    }
+  }
+
+  private validity(): Record<GatewayId, boolean> {
+    return {
+      vodafonecash: this.vodafoneForm.valid,
+      paypal: this.paypalform.valid,
+      bankexchange: this.exchangeForm.valid,
+    };
+  }
+
+  private async loadAmounts(): Promise<void> {
+    const isLatest = this.latestAmounts.begin();
+    const reply = await this.auth.Query('getWithdrowalAmounts', 'get');
+    if (!isLatest()) return;
+    const amounts = amountsFrom(reply);
+    if (amounts) this.amounts.set(amounts);
+    else this.alert.presentToast('global.error', 'error');
+  }
+}

@@ -1,0 +1,123 @@
+import { destructMS } from '../../services/auth/time';
+import { moneyTexts, shortestDecimal, type MoneyRates } from './money';
+
+export type PointsType = 'typing' | 'tasks' | 'playing';
+export type CardTitle = 'todayearn' | 'yesterdayearn' | 'previousearn' | 'total';
+
+export interface DetailEntry {
+  time: string;
+  awardedvalue: number;
+  pointstype: PointsType;
+}
+
+/** An entry of `pointSystem`. */
+export interface EarningsCard {
+  title: CardTitle;
+  points: number;
+  earns: string;
+  eggDollar: string;
+  worktime: string;
+  details: DetailEntry[];
+}
+
+export interface Earnings {
+  pointSystem: EarningsCard[];
+  totalPoints: number;
+  totalWorkTime: number;
+  total_withdrawalorders_points: number;
+}
+
+const PERIODS = [
+  ['today', 'todayearn'],
+  ['yesterday', 'yesterdayearn'],
+  ['previous', 'previousearn'],
+] as const;
+
+type Row = Record<string, unknown>;
+
+/** A number from the reply; anything that is no number counts as 0 rather than NaN. */
+function num(value: unknown): number {
+  const n = typeof value === 'number' ? value : Number(value);
+  return Number.isFinite(n) ? n : 0;
+}
+
+function rows(value: unknown): Row[] {
+  return Array.isArray(value) ? value.filter((r): r is Row => !!r && typeof r === 'object') : [];
+}
+
+/**
+ * Hour and minute of a date-time in local time, without leading zeros: 09:05 → "9:5".
+ * A text without a zone is local time; an unreadable one gives the empty text.
+ */
+export function detailTime(createdAt: unknown): string {
+  let text = String(createdAt ?? '');
+  // "2024-05-01 09:05:00" is read as local time by the ISO form, not left to the engine.
+  if (/^\d{4}-\d{2}-\d{2} \d/.test(text)) text = text.replace(' ', 'T');
+  const date = new Date(text);
+  if (text === '' || Number.isNaN(date.getTime())) return '';
+  return `${date.getHours()}:${date.getMinutes()}`;
+}
+
+/** A period's points and its awards: typing, then tasks, then playing, each in the server's order. */
+export function getDetails(period: unknown): { points: number; worktime: number; details: DetailEntry[] } {
+  const p = (period && typeof period === 'object' ? period : {}) as Row;
+  const details: DetailEntry[] = [
+    ...rows(p['typing_points_details']).map((r) => detail(r, r['userawardedvalue'], 'typing')),
+    ...rows(p['tasks_points_details']).map((r) => detail(r, r['awardedvalue'], 'tasks')),
+    ...rows(p['playing_points_details']).map((r) => detail(r, r['awardedvalue'], 'playing')),
+  ];
+  return {
+    points: num(p['playing_points']) + num(p['tasks_points']) + num(p['typing_points']),
+    worktime: num(p['total_worktime']),
+    details,
+  };
+}
+
+function detail(row: Row, value: unknown, pointstype: PointsType): DetailEntry {
+  return { time: detailTime(row['created_at']), awardedvalue: num(value), pointstype };
+}
+
+/** The earnings cards of a `userPointsDetails` reply, or null when it is no success. */
+export function earningsFrom(reply: unknown, rates: MoneyRates): Earnings | null {
+  if (!reply || typeof reply !== 'object' || (reply as Row)['succuss'] !== true) return null;
+  const r = reply as Row;
+  const pointSystem: EarningsCard[] = [];
+  let totalPoints = 0;
+  let totalWorkTime = 0;
+  for (const [field, title] of PERIODS) {
+    const { points, worktime, details } = getDetails(r[field]);
+    totalPoints += points;
+    totalWorkTime += worktime;
+    pointSystem.push({
+      title,
+      points,
+      ...moneyTexts(points, rates),
+      worktime: destructMS(worktime),
+      details,
+    });
+  }
+  const total_withdrawalorders_points = num(r['total_withdrawalorders_points']);
+  const net = totalPoints - total_withdrawalorders_points;
+  pointSystem.push({
+    title: 'total',
+    points: net,
+    ...moneyTexts(net, rates),
+    worktime: destructMS(totalWorkTime),
+    details: [],
+  });
+  return { pointSystem, totalPoints, totalWorkTime, total_withdrawalorders_points };
+}
+
+/** Whether the net points are worth less than the minimum withdrawal; 80 points at 0.016 are not. */
+export function belowMinimum(netPoints: number, minimum: number, pointsInOneDollar: number): boolean {
+  return netPoints / pointsInOneDollar < minimum;
+}
+
+/** The two numbers of the minimum line: the setting's own text and its value in pounds. */
+export function minimumLineParts(
+  minimumText: number | string,
+  minimum: number,
+  egg_to_dollar: number,
+): { dollars: string; pounds: string } {
+  return { dollars: String(minimumText), pounds: shortestDecimal(minimum * egg_to_dollar) };
+}

@@ -1,0 +1,42 @@
+/** Money texts and the reading of the money settings, shared by the account and withdrawal screens. */
+
+/**
+ * Exactly two digits after the point, rounded on the exact stored double,
+ * halves away from zero: 0.125 → "0.13", 1.005 (stored below itself) → "1.00",
+ * −0.125 → "−0.13". `toFixed` rounds the exact value of its magnitude that way.
+ */
+export function twoDecimals(value: number): string {
+  return value.toFixed(2);
+}
+
+/** The shortest decimal text that reads back as the same double: 0.016 × 16 → "0.256". */
+export function shortestDecimal(value: number): string {
+  return String(value);
+}
+
+/**
+ * A money setting arrives as text (white space around it ignored) or as the
+ * built-in number. Text that is no number gives `fallback`, so a bad setting
+ * cannot turn every comparison false.
+ */
+export function readDecimal(value: number | string | null | undefined, fallback: number): number {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : fallback;
+  const text = String(value ?? '').trim();
+  if (text === '') return fallback;
+  const n = Number(text);
+  return Number.isFinite(n) ? n : fallback;
+}
+
+export const DEFAULT_EGG_TO_DOLLAR = 16;
+export const DEFAULT_MINIMUM_WITHDRAWAL = 0.016;
+
+export interface MoneyRates {
+  pointsInOneDollar: number;
+  egg_to_dollar: number;
+}
+
+/** Points as dollars and Egyptian pounds, each rounded once at the end. */
+export function moneyTexts(points: number, rates: MoneyRates): { earns: string; eggDollar: string } {
+  const dollars = points / rates.pointsInOneDollar;
+  return { earns: twoDecimals(dollars), eggDollar: twoDecimals(dollars * rates.egg_to_dollar) };
+}

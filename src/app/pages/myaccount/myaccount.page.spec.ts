@@ -1,0 +1,133 @@
+import { EnvironmentInjector, provideZonelessChangeDetection, runInInjectionContext } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { MenuController } from '@ionic/angular';
+import { GEOLOCATION } from '../../platform/geolocation/definitions';
+import { AlertService } from '../../services/alert/alert.service';
+import { AppadsService } from '../../services/appads/appads.service';
+import { AuthService } from '../../services/auth/auth.service';
+import { StorageService } from '../../services/storage/storage.service';
+import { MyaccountPage } from './myaccount.page';
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  const promise = new Promise<T>((r) => (resolve = r));
+  return { promise, resolve };
+}
+
+const period = (typing: number) => ({
+  typing_points: typing,
+  tasks_points: 0,
+  playing_points: 0,
+  total_worktime: 0,
+  typing_points_details: [],
+  tasks_points_details: [],
+  playing_points_details: [],
+});
+const earned = (today: number) => ({
+  succuss: true,
+  total_withdrawalorders_points: 0,
+  today: period(today),
+  yesterday: period(0),
+  previous: period(0),
+});
+
+describe('MyaccountPage', () => {
+  let query: ReturnType<typeof vi.fn>;
+  let toasts: string[];
+  let geolocation: { getCurrentPosition: ReturnType<typeof vi.fn>; reverseGeocode: ReturnType<typeof vi.fn> };
+
+  beforeEach(() => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    query = vi.fn();
+    toasts = [];
+    geolocation = {
+      getCurrentPosition: vi.fn().mockResolvedValue({ latitude: 30, longitude: 31 }),
+      reverseGeocode: vi.fn().mockResolvedValue([{ countryName: 'Egypt' }]),
+    };
+    TestBed.configureTestingModule({
+      providers: [
+        provideZonelessChangeDetection(),
+        {
+          provide: AuthService,
+          useValue: {
+            Query: query,
+            pointsInOneDollar: 5000,
+            minimum_withdrawal_amount: '0.016',
+            egg_to_dollar: '16',
+          },
+        },
+        {
+          provide: StorageService,
+          useValue: {
+            userId: async () => 7,
+            get: async () => ({ userdata: { id: 7, username: 'sara', email: 's@x.test', language: 'en' } }),
+          },
+        },
+        { provide: AlertService, useValue: { presentToast: (m: string) => toasts.push(m) } },
+        { provide: AppadsService, useValue: { showInterstitial: vi.fn() } },
+        { provide: MenuController, useValue: { enable: vi.fn().mockResolvedValue(undefined) } },
+        { provide: GEOLOCATION, useValue: geolocation },
+      ],
+    });
+  });
+
+  const make = () => runInInjectionContext(TestBed.inject(EnvironmentInjector), () => new MyaccountPage());
+
+  it('after two quick changes to the earnings only the later reply is shown', async () => {
+    const first = deferred<unknown>();
+    const second = deferred<unknown>();
+    query.mockReturnValueOnce(first.promise).mockReturnValueOnce(second.promise);
+    const page = make();
+    const a = page.segmentChanged('earns');
+    const b = page.segmentChanged('earns');
+    await vi.waitFor(() => expect(query).toHaveBeenCalledTimes(2));
+    second.resolve(earned(80));
+    await b;
+    first.resolve(earned(79));
+    await a;
+    expect(page.totalPoints()).toBe(80);
+    expect(page.pointSystem()[0].points).toBe(80);
+    expect(page.belowMinimum()).toBe(false);
+  });
+
+  it('a refused reply shows the plain error toast, no cards, and keeps the totals', async () => {
+    const page = make();
+    query.mockResolvedValueOnce(earned(79));
+    await page.segmentChanged('earns');
+    expect(page.belowMinimum()).toBe(true);
+    query.mockResolvedValueOnce({ success: false, msg: 'no connection' });
+    await page.segmentChanged('earns');
+    expect(toasts).toEqual(['Error: try again later']);
+    expect(page.pointSystem()).toEqual([]);
+    expect(page.totalPoints()).toBe(79);
+  });
+
+  it('the profile takes the login fields and the country; a failed position leaves the country', async () => {
+    const page = make();
+    await page.segmentChanged('profile');
+    await vi.waitFor(() => expect(page.profileData().country).toBe('Egypt'));
+    expect(page.profileData()).toMatchObject({
+      username: 'sara',
+      email: 's@x.test',
+      language: 'en',
+      password: '',
+    });
+    geolocation.getCurrentPosition.mockRejectedValueOnce(new Error('denied'));
+    await page.segmentChanged('profile');
+    await vi.waitFor(() => expect(console.warn).toHaveBeenCalled());
+    expect(page.profileData().country).toBe('Egypt');
+  });
+
+  it('a notification with unreadable data is skipped, the others are listed', async () => {
+    query.mockResolvedValueOnce({
+      succuss: true,
+      notifications: [
+        { id: 1, data: '{broken' },
+        { id: 2, data: JSON.stringify({ id: 'withdrawalorders', title: 't', content: 'c' }) },
+      ],
+    });
+    const page = make();
+    await page.segmentChanged('alerts');
+    expect(page.notifications()).toEqual([{ id: 2, key: 'withdrawalorders', title: 't', content: 'c' }]);
+  });
+});
