@@ -1,0 +1,124 @@
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+
+// server/src and server/dist both sit two levels below the repository root.
+export const repoRoot = path.resolve(__dirname, '..', '..');
+
+export interface Config {
+  environment: string;
+  host: string;
+  port: number;
+  dbPath: string;
+  uploadsDir: string;
+  wwwDir: string;
+  timeZone: string;
+  tokenTtlDays: number;
+  smtpUrl: string | null;
+  mailFrom: string;
+  publicUrl: string;
+  loginRateMaxPerIp: number;
+  loginRateMaxPerEmail: number;
+  rateWindowMs: number;
+  settingsUser: string;
+  settingsPassword: string;
+  visitorEmail: string;
+  visitorPassword: string;
+  storeUrl: string;
+  seed: boolean;
+  logLevel: string;
+  trustProxy: boolean;
+  corsOrigins: string[];
+  scryptCost: number;
+}
+
+type Env = Record<string, string | undefined>;
+
+interface SharedDefault {
+  env: string;
+  value: string;
+}
+
+/** The values that the app's build reads too (config/defaults.json, overridden by the same env vars). */
+export function sharedDefaults(env: Env = process.env): Record<string, string> {
+  const file = path.join(repoRoot, 'config', 'defaults.json');
+  const raw = JSON.parse(readFileSync(file, 'utf8')) as Record<string, SharedDefault | string>;
+  const out: Record<string, string> = {};
+  for (const [name, entry] of Object.entries(raw)) {
+    if (name.startsWith('_') || typeof entry !== 'object') continue;
+    const fromEnv = env[entry.env];
+    out[name] = fromEnv !== undefined ? fromEnv : entry.value;
+  }
+  return out;
+}
+
+function int(env: Env, name: string, fallback: number, min = 0): number {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return fallback;
+  const n = Number(raw);
+  if (!Number.isInteger(n) || n < min)
+    throw new Error(`${name} must be a whole number >= ${min}, got "${raw}"`);
+  return n;
+}
+
+function bool(env: Env, name: string, fallback: boolean): boolean {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return fallback;
+  if (/^(1|true|yes|on)$/i.test(raw)) return true;
+  if (/^(0|false|no|off)$/i.test(raw)) return false;
+  throw new Error(`${name} must be true or false, got "${raw}"`);
+}
+
+function fromRoot(value: string | undefined, fallback: string): string {
+  return path.resolve(repoRoot, value && value !== '' ? value : fallback);
+}
+
+export function loadConfig(env: Env = process.env): Config {
+  const shared = sharedDefaults(env);
+  const host = env.TAVOLIN_HOST || '127.0.0.1';
+  const port = int(env, 'TAVOLIN_PORT', 8000);
+  if (port > 65535) throw new Error('TAVOLIN_PORT must be at most 65535');
+  const timeZone = env.TAVOLIN_TZ || 'Africa/Cairo';
+  try {
+    new Intl.DateTimeFormat('en-US', { timeZone });
+  } catch {
+    throw new Error(`TAVOLIN_TZ is not a known time zone: "${timeZone}"`);
+  }
+  let publicUrl = env.TAVOLIN_PUBLIC_URL || `http://${host}:${port}/`;
+  if (!publicUrl.endsWith('/')) publicUrl += '/';
+  const cors = env.TAVOLIN_CORS_ORIGINS ?? '*';
+  return {
+    environment: env.TAVOLIN_ENVIRONMENT || 'production',
+    host,
+    port,
+    dbPath: fromRoot(env.TAVOLIN_DB, 'data/tavolin.db'),
+    uploadsDir: fromRoot(env.TAVOLIN_UPLOADS, 'uploads'),
+    wwwDir: fromRoot(env.TAVOLIN_WWW, 'www'),
+    timeZone,
+    tokenTtlDays: int(env, 'TAVOLIN_TOKEN_TTL_DAYS', 30, 1),
+    smtpUrl: env.TAVOLIN_SMTP_URL || null,
+    mailFrom: env.TAVOLIN_MAIL_FROM || 'Tavolin <no-reply@tavolin.app>',
+    publicUrl,
+    loginRateMaxPerIp: int(env, 'TAVOLIN_LOGIN_RATE_MAX', 100, 1),
+    loginRateMaxPerEmail: int(env, 'TAVOLIN_LOGIN_RATE_MAX_EMAIL', 30, 1),
+    rateWindowMs: int(env, 'TAVOLIN_LOGIN_RATE_WINDOW_MS', 60_000, 1000),
+    settingsUser: shared.settingsUser ?? '',
+    settingsPassword: shared.settingsPassword ?? '',
+    visitorEmail: shared.visitorEmail ?? '',
+    visitorPassword: shared.visitorPassword ?? '',
+    storeUrl: shared.appStoreUrl ?? '',
+    seed: bool(env, 'TAVOLIN_SEED', true),
+    logLevel: env.TAVOLIN_LOG_LEVEL || 'info',
+    trustProxy: bool(env, 'TAVOLIN_TRUST_PROXY', false),
+    corsOrigins: cors
+      .split(',')
+      .map((s) => s.trim())
+      .filter((s) => s !== ''),
+    // 2^14 is the interactive-login strength; tests lower it to stay quick.
+    scryptCost: powerOfTwo(int(env, 'TAVOLIN_SCRYPT_N', 16384, 2)),
+  };
+}
+
+function powerOfTwo(n: number): number {
+  if ((n & (n - 1)) !== 0) throw new Error(`TAVOLIN_SCRYPT_N must be a power of two, got ${n}`);
+  return n;
+}

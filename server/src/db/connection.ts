@@ -1,0 +1,28 @@
+import Database from 'better-sqlite3';
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+import { migrate } from './migrate';
+
+export type Db = Database.Database;
+
+export interface OpenedDatabase {
+  db: Db;
+  /** True when this open created the schema: an empty or missing file. */
+  created: boolean;
+}
+
+export function openDatabase(file: string): OpenedDatabase {
+  if (file !== ':memory:') mkdirSync(path.dirname(file), { recursive: true });
+  const db = new Database(file);
+  db.pragma('journal_mode = WAL');
+  // FULL syncs the WAL on every commit, so an acknowledged award survives a power loss.
+  db.pragma('synchronous = FULL');
+  db.pragma('foreign_keys = ON');
+  // The admin command writes to the same file while the server runs.
+  db.pragma('busy_timeout = 5000');
+  // Reads come straight from the mapped file and a larger page cache instead of a read() per page.
+  db.pragma('mmap_size = 268435456');
+  db.pragma('cache_size = -32768');
+  const applied = migrate(db);
+  return { db, created: applied.fresh };
+}

@@ -1,0 +1,177 @@
+import type { Statement } from 'better-sqlite3';
+import { LedgerWriter } from './ledger';
+import { isUniqueViolation, type Outcome, type RepoContext } from './types';
+
+export interface Game {
+  id: number;
+  clicks: number;
+  points: number;
+  logo: string;
+  timer: string;
+  /** YYYY-MM-DD in the server's zone, or null for every day. */
+  playDay: string | null;
+  createdAt: number;
+}
+
+export type NewGame = Omit<Game, 'id' | 'createdAt'>;
+
+export interface PlayStart {
+  userId: number;
+  gameId: number;
+  clientIp: string;
+  remoteIp: string;
+  at?: number;
+}
+
+export interface PlayWin {
+  userId: number;
+  playId: number;
+  worktime: number;
+  clientIp: string;
+  clientAwardedValue: string;
+  remoteIp: string;
+  at?: number;
+}
+
+export type PlayStartRefusal = 'unknown_game';
+export type PlayWinRefusal = 'unknown_play' | 'already_won' | 'superseded' | 'too_slow' | 'expired';
+
+export interface GamesRepository {
+  add(g: NewGame): number;
+  list(): Game[];
+  get(id: number): Game | undefined;
+  remove(id: number): boolean;
+  today(): Game[];
+  /** Opens a play record; an earlier unfinished play of the same user can no longer be won. */
+  startPlay(p: PlayStart): Outcome<{ playId: number }, PlayStartRefusal>;
+  /** Credits the game's own points once per play record. */
+  /** Resolves once the win and its award are committed. */
+  winPlay(w: PlayWin): Promise<Outcome<{ points: number }, PlayWinRefusal>>;
+}
+
+/**
+ * Seconds of a timer text as the app reads it: h:m:s or m:s, each part from its leading digits.
+ * Null when the text would give the app's countdown no usable start.
+ */
+export function timerSeconds(timer: string): number | null {
+  const parts = timer.split(':');
+  if (parts.length !== 2 && parts.length !== 3) return null;
+  const nums = parts.map((p) => {
+    const m = /^\d+/.exec(p);
+    return m ? parseInt(m[0], 10) : NaN;
+  });
+  if (nums.some((n) => Number.isNaN(n))) return null;
+  return nums.length === 3 ? nums[0] * 3600 + nums[1] * 60 + nums[2] : nums[0] * 60 + nums[1];
+}
+
+// A win reported this long after the countdown must have ended is refused: the play went stale.
+export const PLAY_GRACE_MS = 60_000;
+
+const gameColumns = 'id, clicks, points, logo, timer, play_day AS playDay, created_at AS createdAt';
+
+export class SqliteGamesRepository implements GamesRepository {
+  private readonly s: Record<string, Statement>;
+  private readonly ledger: LedgerWriter;
+
+  constructor(private readonly ctx: RepoContext) {
+    const db = ctx.db;
+    this.ledger = new LedgerWriter(ctx);
+    this.s = {
+      insert: db.prepare(`INSERT INTO games (clicks, points, logo, timer, play_day, created_at)
+        VALUES (@clicks, @points, @logo, @timer, @playDay, @now)`),
+      list: db.prepare(`SELECT ${gameColumns} FROM games WHERE removed_at IS NULL ORDER BY id`),
+      get: db.prepare(`SELECT ${gameColumns} FROM games WHERE id = ? AND removed_at IS NULL`),
+      remove: db.prepare('UPDATE games SET removed_at = ? WHERE id = ? AND removed_at IS NULL'),
+      today:
+        db.prepare(`SELECT ${gameColumns} FROM games WHERE removed_at IS NULL AND (play_day IS NULL OR play_day = ?)
+        ORDER BY play_day IS NULL, id`),
+      abandonOpen: db.prepare(
+        `UPDATE plays SET status = 'abandoned', finished_at = ? WHERE user_id = ? AND status = 'open'`,
+      ),
+      insertPlay:
+        db.prepare(`INSERT INTO plays (user_id, game_id, limit_seconds, client_ip, remote_ip, started_at)
+        VALUES (@userId, @gameId, @limit, @clientIp, @remoteIp, @at)`),
+      play: db.prepare(`SELECT p.id, p.user_id AS userId, p.status, p.limit_seconds AS limitSeconds,
+        p.started_at AS startedAt, g.points FROM plays p JOIN games g ON g.id = p.game_id WHERE p.id = ?`),
+      markWon: db.prepare(`UPDATE plays SET status = 'won', finished_at = @at, win_worktime = @worktime,
+        win_client_ip = @clientIp, win_remote_ip = @remoteIp, win_client_awardedvalue = @clientAwardedValue
+        WHERE id = @playId AND status = 'open'`),
+    };
+  }
+
+  add(g: NewGame): number {
+    return this.ctx.db
+      .transaction(() => Number(this.s.insert.run({ ...g, now: this.ctx.now() }).lastInsertRowid))
+      .immediate();
+  }
+
+  list(): Game[] {
+    return this.s.list.all() as Game[];
+  }
+
+  get(id: number): Game | undefined {
+    return this.s.get.get(id) as Game | undefined;
+  }
+
+  remove(id: number): boolean {
+    return this.ctx.db.transaction(() => this.s.remove.run(this.ctx.now(), id).changes > 0).immediate();
+  }
+
+  today(): Game[] {
+    return this.s.today.all(this.ctx.time.dayKey(this.ctx.now())) as Game[];
+  }
+
+  startPlay(p: PlayStart): Outcome<{ playId: number }, PlayStartRefusal> {
+    const at = p.at ?? this.ctx.now();
+    return this.ctx.db
+      .transaction((): Outcome<{ playId: number }, PlayStartRefusal> => {
+        const game = this.s.today.all(this.ctx.time.dayKey(at)).find((g) => (g as Game).id === p.gameId) as
+          Game | undefined;
+        if (!game) return { ok: false, reason: 'unknown_game' };
+        // One running play per user, so a client cannot open many and win them all at once.
+        this.s.abandonOpen.run(at, p.userId);
+        const limit = timerSeconds(game.timer) ?? 0;
+        return { ok: true, playId: Number(this.s.insertPlay.run({ ...p, limit, at }).lastInsertRowid) };
+      })
+      .immediate();
+  }
+
+  async winPlay(w: PlayWin): Promise<Outcome<{ points: number }, PlayWinRefusal>> {
+    const at = w.at ?? this.ctx.now();
+    const key = `play:${w.playId}`;
+    try {
+      return await this.ctx.awards.submit((): Outcome<{ points: number }, PlayWinRefusal> => {
+        const play = this.s.play.get(w.playId) as
+          | {
+              id: number;
+              userId: number;
+              status: string;
+              limitSeconds: number;
+              startedAt: number;
+              points: number;
+            }
+          | undefined;
+        // Someone else's play answers like a missing one: ids are not for probing.
+        if (!play || play.userId !== w.userId) return { ok: false, reason: 'unknown_play' };
+        if (play.status === 'won' || this.ledger.has(key)) return { ok: false, reason: 'already_won' };
+        if (play.status !== 'open') return { ok: false, reason: 'superseded' };
+        if (!(w.worktime <= play.limitSeconds)) return { ok: false, reason: 'too_slow' };
+        if (at - play.startedAt > play.limitSeconds * 1000 + PLAY_GRACE_MS)
+          return { ok: false, reason: 'expired' };
+        this.s.markWon.run({ ...w, at });
+        this.ledger.append({
+          userId: w.userId,
+          kind: 'playing',
+          points: play.points,
+          worktime: w.worktime,
+          key,
+          at,
+        });
+        return { ok: true, points: play.points };
+      });
+    } catch (err) {
+      if (isUniqueViolation(err)) return { ok: false, reason: 'already_won' };
+      throw err;
+    }
+  }
+}

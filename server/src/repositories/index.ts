@@ -1,0 +1,50 @@
+import type { Db } from '../db/connection';
+import { ServerTime } from '../time';
+import { WriteBatcher } from './batch';
+import { ChangeWatch, ReadCache } from './cache';
+import { SqliteGamesRepository, type GamesRepository } from './games';
+import { SqliteLedgerRepository, type LedgerRepository } from './ledger';
+import { SqliteNotificationsRepository, type NotificationsRepository } from './notifications';
+import { SqliteOutboxRepository, type OutboxRepository } from './outbox';
+import { SqlitePostsRepository, type PostsRepository } from './posts';
+import { SqliteSettingsRepository, type SettingsRepository } from './settings';
+import { SqliteTasksRepository, type TasksRepository } from './tasks';
+import type { Clock } from './types';
+import { SqliteUsersRepository, type UsersRepository } from './users';
+import { SqliteWithdrawalsRepository, type WithdrawalsRepository } from './withdrawals';
+
+/** Everything the routes know about storage. Another database means another set of these. */
+export interface Repositories {
+  users: UsersRepository;
+  settings: SettingsRepository;
+  posts: PostsRepository;
+  tasks: TasksRepository;
+  games: GamesRepository;
+  ledger: LedgerRepository;
+  notifications: NotificationsRepository;
+  withdrawals: WithdrawalsRepository;
+  outbox: OutboxRepository;
+}
+
+export function createSqliteRepositories(db: Db, options: { timeZone: string; now?: Clock }): Repositories {
+  const watch = new ChangeWatch(db);
+  const ctx = {
+    db,
+    now: options.now ?? Date.now,
+    time: new ServerTime(options.timeZone),
+    watch,
+    totals: new ReadCache<number, number>(watch, 100_000),
+    awards: new WriteBatcher(db),
+  };
+  return {
+    users: new SqliteUsersRepository(ctx),
+    settings: new SqliteSettingsRepository(ctx),
+    posts: new SqlitePostsRepository(ctx),
+    tasks: new SqliteTasksRepository(ctx),
+    games: new SqliteGamesRepository(ctx),
+    ledger: new SqliteLedgerRepository(ctx),
+    notifications: new SqliteNotificationsRepository(ctx),
+    withdrawals: new SqliteWithdrawalsRepository(ctx),
+    outbox: new SqliteOutboxRepository(ctx),
+  };
+}

@@ -1,0 +1,108 @@
+import type { Statement } from 'better-sqlite3';
+import type { RepoContext } from './types';
+
+export type AwardKind = 'typing' | 'tasks' | 'playing';
+
+export interface LedgerEntry {
+  id: number;
+  kind: AwardKind;
+  points: number;
+  worktime: number;
+  createdAt: number;
+}
+
+export interface PeriodTotals {
+  typing: LedgerEntry[];
+  tasks: LedgerEntry[];
+  playing: LedgerEntry[];
+}
+
+export interface PointsBreakdown {
+  today: PeriodTotals;
+  yesterday: PeriodTotals;
+  previous: PeriodTotals;
+}
+
+export interface LedgerRepository {
+  /** The cached total, kept equal to the ledger's sum by the insert trigger. */
+  total(userId: number): number;
+  /** The sum recomputed from the entries themselves (audits and tests). */
+  sum(userId: number): number;
+  breakdown(userId: number): PointsBreakdown;
+}
+
+export interface AwardInput {
+  userId: number;
+  kind: AwardKind;
+  points: number;
+  worktime: number;
+  key: string;
+  at: number;
+}
+
+/**
+ * Writes one award entry. Only other repositories call it, inside their own write
+ * transaction, so the award and the record it pays for commit together.
+ */
+export class LedgerWriter {
+  private readonly insert: Statement;
+  private readonly exists: Statement;
+
+  constructor(private readonly ctx: RepoContext) {
+    this.insert = ctx.db.prepare(
+      'INSERT INTO ledger (user_id, kind, points, worktime, award_key, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+    );
+    this.exists = ctx.db.prepare('SELECT 1 FROM ledger WHERE award_key = ?');
+  }
+
+  has(key: string): boolean {
+    return this.exists.get(key) !== undefined;
+  }
+
+  append(a: AwardInput): number {
+    // Dropped, not updated: the transaction may still roll back; the next read asks the table.
+    this.ctx.totals.forget(a.userId);
+    return Number(this.insert.run(a.userId, a.kind, a.points, a.worktime, a.key, a.at).lastInsertRowid);
+  }
+}
+
+export class SqliteLedgerRepository implements LedgerRepository {
+  private readonly totalStmt: Statement;
+  private readonly sumStmt: Statement;
+  private readonly entriesStmt: Statement;
+
+  constructor(private readonly ctx: RepoContext) {
+    this.totalStmt = ctx.db.prepare('SELECT total_points AS total FROM balances WHERE user_id = ?').pluck();
+    this.sumStmt = ctx.db.prepare('SELECT COALESCE(SUM(points), 0) FROM ledger WHERE user_id = ?').pluck();
+    this.entriesStmt = ctx.db.prepare(
+      `SELECT id, kind, points, worktime, created_at AS createdAt
+         FROM ledger WHERE user_id = ? ORDER BY created_at, id`,
+    );
+  }
+
+  total(userId: number): number {
+    const cached = this.ctx.totals.get(userId);
+    if (cached !== undefined) return cached;
+    const total = (this.totalStmt.get(userId) as number | undefined) ?? 0;
+    this.ctx.totals.set(userId, total);
+    return total;
+  }
+
+  sum(userId: number): number {
+    return this.sumStmt.get(userId) as number;
+  }
+
+  breakdown(userId: number): PointsBreakdown {
+    const now = this.ctx.now();
+    const startToday = this.ctx.time.startOfDay(now);
+    const startYesterday = this.ctx.time.startOfPreviousDay(now);
+    const empty = (): PeriodTotals => ({ typing: [], tasks: [], playing: [] });
+    const out: PointsBreakdown = { today: empty(), yesterday: empty(), previous: empty() };
+    for (const e of this.entriesStmt.all(userId) as LedgerEntry[]) {
+      const period =
+        e.createdAt >= startToday ? out.today : e.createdAt >= startYesterday ? out.yesterday : out.previous;
+      period[e.kind].push(e);
+    }
+    return out;
+  }
+}

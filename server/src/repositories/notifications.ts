@@ -1,0 +1,81 @@
+import type { Statement } from 'better-sqlite3';
+import type { Outcome, RepoContext } from './types';
+
+export interface NotificationContent {
+  /** The kind the app reads as `id` inside `data`, e.g. "withdrawalorders". */
+  kind: string;
+  title: string;
+  content: string;
+}
+
+export interface Notification extends NotificationContent {
+  id: number;
+  userId: number;
+  createdAt: number;
+  readAt: number | null;
+}
+
+export interface NotificationsRepository {
+  add(userId: number, n: NotificationContent, at?: number): Outcome<{ id: number }, 'unknown_user'>;
+  unread(userId: number): Notification[];
+  /** Only the owner's own notification; reading it twice is no error. */
+  markRead(userId: number, notificationId: number): Outcome<object, 'not_found'>;
+}
+
+export class NotificationWriter {
+  private readonly insert: Statement;
+
+  constructor(ctx: RepoContext) {
+    this.insert = ctx.db.prepare(
+      'INSERT INTO notifications (user_id, kind, title, content, created_at) VALUES (?, ?, ?, ?, ?)',
+    );
+  }
+
+  /** Call inside a write transaction. */
+  append(userId: number, n: NotificationContent, at: number): number {
+    return Number(this.insert.run(userId, n.kind, n.title, n.content, at).lastInsertRowid);
+  }
+}
+
+export class SqliteNotificationsRepository implements NotificationsRepository {
+  private readonly s: Record<string, Statement>;
+  private readonly writer: NotificationWriter;
+
+  constructor(private readonly ctx: RepoContext) {
+    const db = ctx.db;
+    this.writer = new NotificationWriter(ctx);
+    this.s = {
+      userExists: db.prepare('SELECT 1 FROM users WHERE id = ?'),
+      unread:
+        db.prepare(`SELECT id, user_id AS userId, kind, title, content, created_at AS createdAt, read_at AS readAt
+        FROM notifications WHERE user_id = ? AND read_at IS NULL ORDER BY created_at DESC, id DESC`),
+      owned: db.prepare('SELECT read_at AS readAt FROM notifications WHERE id = ? AND user_id = ?'),
+      markRead: db.prepare(
+        'UPDATE notifications SET read_at = ? WHERE id = ? AND user_id = ? AND read_at IS NULL',
+      ),
+    };
+  }
+
+  add(userId: number, n: NotificationContent, at?: number): Outcome<{ id: number }, 'unknown_user'> {
+    return this.ctx.db
+      .transaction((): Outcome<{ id: number }, 'unknown_user'> => {
+        if (!this.s.userExists.get(userId)) return { ok: false, reason: 'unknown_user' };
+        return { ok: true, id: this.writer.append(userId, n, at ?? this.ctx.now()) };
+      })
+      .immediate();
+  }
+
+  unread(userId: number): Notification[] {
+    return this.s.unread.all(userId) as Notification[];
+  }
+
+  markRead(userId: number, notificationId: number): Outcome<object, 'not_found'> {
+    return this.ctx.db
+      .transaction((): Outcome<object, 'not_found'> => {
+        if (!this.s.owned.get(notificationId, userId)) return { ok: false, reason: 'not_found' };
+        this.s.markRead.run(this.ctx.now(), notificationId, userId);
+        return { ok: true };
+      })
+      .immediate();
+  }
+}

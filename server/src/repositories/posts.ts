@@ -1,0 +1,169 @@
+import type { Statement } from 'better-sqlite3';
+import { ReadCache } from './cache';
+import { LedgerWriter } from './ledger';
+import { isUniqueViolation, type Language, type Outcome, type RepoContext } from './types';
+
+export interface Post {
+  id: number;
+  language: Language;
+  title: string;
+  content: string;
+  image: string;
+  url: string;
+  createdAt: number;
+}
+
+export type NewPost = Omit<Post, 'id' | 'createdAt'>;
+
+export interface ShareInput {
+  userId: number;
+  postId: number;
+  /** Decided by the server (setting posts-reward-value), never by the phone. */
+  points: number;
+  facebookIp: string;
+  twitterIp: string;
+  clientUserAwardedValue: string;
+  clientTwitterReward: string;
+  clientFacebookReward: string;
+  remoteIp: string;
+  at?: number;
+}
+
+export type ShareRefusal = 'unknown_post' | 'already_shared';
+
+export interface PostsRepository {
+  add(p: NewPost): number;
+  addMany(posts: NewPost[]): number;
+  list(language?: Language): Post[];
+  get(id: number): Post | undefined;
+  /** Hides a post from new offers; shares already made keep pointing at it. */
+  remove(id: number): boolean;
+  /** A post in that language that this user has not shared yet. */
+  randomUnshared(userId: number, language: Language): Post | undefined;
+  /** Resolves once the share and its award are committed. */
+  recordShare(s: ShareInput): Promise<Outcome<{ shareId: number; points: number }, ShareRefusal>>;
+}
+
+const postColumns = 'id, language, title, content, image, url, created_at AS createdAt';
+
+export class SqlitePostsRepository implements PostsRepository {
+  private readonly s: Record<string, Statement>;
+  private readonly ledger: LedgerWriter;
+  // The posts on offer change only by the admin, and a user's shares only here; every request
+  // for a post reads both, so both are kept in memory (see ReadCache for how they stay exact).
+  private readonly offered: ReadCache<Language, Post[]>;
+  private readonly shared: ReadCache<number, Set<number>>;
+
+  constructor(private readonly ctx: RepoContext) {
+    const db = ctx.db;
+    this.ledger = new LedgerWriter(ctx);
+    this.offered = new ReadCache(ctx.watch, 2);
+    this.shared = new ReadCache(ctx.watch, 10_000);
+    this.s = {
+      insert: db.prepare(`INSERT INTO posts (language, title, content, image, url, created_at)
+        VALUES (@language, @title, @content, @image, @url, @now)`),
+      list: db.prepare(`SELECT ${postColumns} FROM posts WHERE removed_at IS NULL ORDER BY id`),
+      listLang: db.prepare(
+        `SELECT ${postColumns} FROM posts WHERE removed_at IS NULL AND language = ? ORDER BY id`,
+      ),
+      get: db.prepare(`SELECT ${postColumns} FROM posts WHERE id = ? AND removed_at IS NULL`),
+      remove: db.prepare('UPDATE posts SET removed_at = ? WHERE id = ? AND removed_at IS NULL'),
+      sharedIds: db.prepare('SELECT post_id FROM shares WHERE user_id = ?').pluck(),
+      insertShare: db.prepare(`INSERT INTO shares (user_id, post_id, points, facebook_ip, twitter_ip,
+        client_userawardedvalue, client_twitter_reward, client_facebook_reward, remote_ip, created_at)
+        VALUES (@userId, @postId, @points, @facebookIp, @twitterIp,
+        @clientUserAwardedValue, @clientTwitterReward, @clientFacebookReward, @remoteIp, @at)`),
+      postExists: db.prepare('SELECT 1 FROM posts WHERE id = ? AND removed_at IS NULL'),
+    };
+  }
+
+  add(p: NewPost): number {
+    this.offered.clear();
+    return this.ctx.db
+      .transaction(() => Number(this.s.insert.run({ ...p, now: this.ctx.now() }).lastInsertRowid))
+      .immediate();
+  }
+
+  addMany(posts: NewPost[]): number {
+    this.offered.clear();
+    return this.ctx.db
+      .transaction(() => {
+        const now = this.ctx.now();
+        for (const p of posts) this.s.insert.run({ ...p, now });
+        return posts.length;
+      })
+      .immediate();
+  }
+
+  list(language?: Language): Post[] {
+    return (language ? this.s.listLang.all(language) : this.s.list.all()) as Post[];
+  }
+
+  get(id: number): Post | undefined {
+    return this.s.get.get(id) as Post | undefined;
+  }
+
+  remove(id: number): boolean {
+    this.offered.clear();
+    return this.ctx.db.transaction(() => this.s.remove.run(this.ctx.now(), id).changes > 0).immediate();
+  }
+
+  private offeredPosts(language: Language): Post[] {
+    let list = this.offered.get(language);
+    if (!list) {
+      list = this.s.listLang.all(language) as Post[];
+      this.offered.set(language, list);
+    }
+    return list;
+  }
+
+  private sharedBy(userId: number): Set<number> {
+    let set = this.shared.get(userId);
+    if (!set) {
+      set = new Set(this.s.sharedIds.all(userId) as number[]);
+      this.shared.set(userId, set);
+    }
+    return set;
+  }
+
+  randomUnshared(userId: number, language: Language): Post | undefined {
+    const list = this.offeredPosts(language);
+    const done = this.sharedBy(userId);
+    const start = Math.floor(Math.random() * list.length);
+    for (let i = 0; i < list.length; i++) {
+      const post = list[(start + i) % list.length];
+      if (!done.has(post.id)) return post;
+    }
+    return undefined;
+  }
+
+  async recordShare(input: ShareInput): Promise<Outcome<{ shareId: number; points: number }, ShareRefusal>> {
+    const at = input.at ?? this.ctx.now();
+    const key = `share:${input.userId}:${input.postId}`;
+    let outcome: Outcome<{ shareId: number; points: number }, ShareRefusal>;
+    try {
+      outcome = await this.ctx.awards.submit(
+        (): Outcome<{ shareId: number; points: number }, ShareRefusal> => {
+          if (!this.s.postExists.get(input.postId)) return { ok: false, reason: 'unknown_post' };
+          if (this.ledger.has(key)) return { ok: false, reason: 'already_shared' };
+          const shareId = Number(this.s.insertShare.run({ ...input, at }).lastInsertRowid);
+          this.ledger.append({
+            userId: input.userId,
+            kind: 'typing',
+            points: input.points,
+            worktime: 0,
+            key,
+            at,
+          });
+          return { ok: true, shareId, points: input.points };
+        },
+      );
+    } catch (err) {
+      if (isUniqueViolation(err)) return { ok: false, reason: 'already_shared' };
+      throw err;
+    }
+    // Only once committed does the share join the user's set in memory.
+    if (outcome.ok) this.shared.get(input.userId)?.add(input.postId);
+    return outcome;
+  }
+}

@@ -1,0 +1,81 @@
+import type { Statement } from 'better-sqlite3';
+import type { RepoContext } from './types';
+
+export interface Setting {
+  key: string;
+  value: string;
+  isPublic: boolean;
+}
+
+export interface SettingsRepository {
+  get(key: string): string | undefined;
+  list(): Setting[];
+  /** The settings the app may read; anything else stays on the server. */
+  listPublic(): { key: string; value: string }[];
+  /** Changes a value; `isPublic` left out keeps an existing key's visibility (new keys are private). */
+  set(key: string, value: string, isPublic?: boolean): void;
+  /** Adds the keys that are missing and leaves existing ones alone. */
+  addMissing(entries: Setting[]): number;
+}
+
+// Read on every request on purpose: the admin command changes settings while the server runs.
+export class SqliteSettingsRepository implements SettingsRepository {
+  private readonly s: Record<string, Statement>;
+
+  constructor(private readonly ctx: RepoContext) {
+    const db = ctx.db;
+    this.s = {
+      get: db.prepare('SELECT value FROM settings WHERE key = ?').pluck(),
+      list: db.prepare('SELECT key, value, is_public AS isPublic FROM settings ORDER BY key'),
+      listPublic: db.prepare('SELECT key, value FROM settings WHERE is_public = 1 ORDER BY key'),
+      upsert:
+        db.prepare(`INSERT INTO settings (key, value, is_public, updated_at) VALUES (@key, @value, @isPublic, @now)
+        ON CONFLICT (key) DO UPDATE SET value = excluded.value,
+          is_public = CASE WHEN @keepVisibility THEN settings.is_public ELSE excluded.is_public END,
+          updated_at = excluded.updated_at`),
+      insertIgnore: db.prepare(`INSERT INTO settings (key, value, is_public, updated_at) VALUES (?, ?, ?, ?)
+        ON CONFLICT (key) DO NOTHING`),
+    };
+  }
+
+  get(key: string): string | undefined {
+    return this.s.get.get(key) as string | undefined;
+  }
+
+  list(): Setting[] {
+    return (this.s.list.all() as { key: string; value: string; isPublic: number }[]).map((r) => ({
+      ...r,
+      isPublic: r.isPublic === 1,
+    }));
+  }
+
+  listPublic(): { key: string; value: string }[] {
+    return this.s.listPublic.all() as { key: string; value: string }[];
+  }
+
+  set(key: string, value: string, isPublic?: boolean): void {
+    this.ctx.db
+      .transaction(() =>
+        this.s.upsert.run({
+          key,
+          value,
+          isPublic: isPublic ? 1 : 0,
+          keepVisibility: isPublic === undefined ? 1 : 0,
+          now: this.ctx.now(),
+        }),
+      )
+      .immediate();
+  }
+
+  addMissing(entries: Setting[]): number {
+    return this.ctx.db
+      .transaction(() => {
+        let added = 0;
+        const now = this.ctx.now();
+        for (const e of entries)
+          added += this.s.insertIgnore.run(e.key, e.value, e.isPublic ? 1 : 0, now).changes;
+        return added;
+      })
+      .immediate();
+  }
+}

@@ -1,0 +1,32 @@
+import type { Db } from '../db/connection';
+import type { ServerTime } from '../time';
+import type { WriteBatcher } from './batch';
+import type { ChangeWatch, ReadCache } from './cache';
+
+export type Clock = () => number;
+
+/** What every SQLite repository is built from. */
+export interface RepoContext {
+  db: Db;
+  now: Clock;
+  time: ServerTime;
+  watch: ChangeWatch;
+  /** Users' cached totals: filled by reads, dropped by every award written in this process. */
+  totals: ReadCache<number, number>;
+  /** Group commit for awards. */
+  awards: WriteBatcher;
+}
+
+export type Outcome<T, R extends string> = ({ ok: true } & T) | { ok: false; reason: R };
+
+export type Language = 'ar' | 'en';
+
+/** Is this a unique-constraint failure from SQLite (a replay that raced past the first check)? */
+export function isUniqueViolation(err: unknown): boolean {
+  return (
+    typeof err === 'object' &&
+    err !== null &&
+    'code' in err &&
+    (err.code === 'SQLITE_CONSTRAINT_UNIQUE' || err.code === 'SQLITE_CONSTRAINT_PRIMARYKEY')
+  );
+}

@@ -1,0 +1,285 @@
+import type { Statement } from 'better-sqlite3';
+import { tokenHash } from '../security';
+import { ReadCache } from './cache';
+import { isUniqueViolation, type Language, type Outcome, type RepoContext } from './types';
+
+export interface User {
+  id: number;
+  username: string;
+  email: string;
+  country: string;
+  facebookpageurl: string;
+  twitterpageurl: string;
+  language: Language;
+  isVisitor: boolean;
+  createdAt: number;
+}
+
+export interface UserWithSecret extends User {
+  passwordHash: string;
+}
+
+export interface SessionUser {
+  userId: number;
+  isVisitor: boolean;
+  expiresAt: number;
+}
+
+export interface NewUser {
+  username: string;
+  email: string;
+  passwordHash: string;
+  country?: string;
+  language?: Language;
+  isVisitor?: boolean;
+}
+
+export interface ProfileChange {
+  username: string;
+  facebookpageurl: string;
+  twitterpageurl: string;
+  language: Language;
+}
+
+export interface UserSummary extends User {
+  totalPoints: number;
+}
+
+export interface UsersRepository {
+  create(u: NewUser): Outcome<{ id: number }, 'email_taken' | 'username_taken'>;
+  findByEmail(email: string): UserWithSecret | undefined;
+  findById(id: number): User | undefined;
+  list(): UserSummary[];
+  updateProfile(id: number, change: ProfileChange): Outcome<object, 'not_found' | 'username_taken'>;
+  /** Makes sure the configured visitor account exists with the configured password. */
+  upsertVisitor(email: string, passwordHash: string): number;
+
+  /** Stores the session under the token's hash; the token itself is never written. */
+  createSession(userId: number, token: string, remoteIp: string, expiresAt: number): void;
+  /** The live session of a bearer token: unrevoked and unexpired. */
+  findSession(token: string): SessionUser | undefined;
+  revokeSession(token: string): boolean;
+  pruneSessions(olderThan: number): number;
+
+  createPasswordReset(userId: number, tokenHash: Buffer, expiresAt: number): void;
+  isPasswordResetUsable(tokenHash: Buffer): boolean;
+  /** Sets the password, spends the token and ends every session of the user, in one transaction. */
+  completePasswordReset(tokenHash: Buffer, passwordHash: string): Outcome<{ userId: number }, 'invalid'>;
+}
+
+const userColumns = `id, username, email, country, facebookpageurl, twitterpageurl, language,
+  is_visitor AS isVisitor, created_at AS createdAt`;
+
+function toUser<T extends { isVisitor: unknown }>(row: T): T & { isVisitor: boolean } {
+  return { ...row, isVisitor: row.isVisitor === 1 };
+}
+
+export function emailKey(email: string): string {
+  return email.trim().toLowerCase();
+}
+
+export function usernameKey(username: string): string {
+  return username.trim().toLowerCase();
+}
+
+export class SqliteUsersRepository implements UsersRepository {
+  private readonly s: Record<string, Statement>;
+  // Every request reads its session: a memory of the answer saves a query each time. Revocations
+  // here drop their entries; a commit by another process empties it (see ReadCache).
+  private readonly sessions: ReadCache<string, SessionUser>;
+
+  constructor(private readonly ctx: RepoContext) {
+    const db = ctx.db;
+    this.sessions = new ReadCache(ctx.watch, 10_000);
+    this.s = {
+      insert: db.prepare(`INSERT INTO users
+        (username, username_key, email, email_key, password_hash, country, language, is_visitor, created_at, updated_at)
+        VALUES (@username, @usernameKey, @email, @emailKey, @passwordHash, @country, @language, @isVisitor, @now, @now)`),
+      byEmailKey: db.prepare(
+        `SELECT ${userColumns}, password_hash AS passwordHash FROM users WHERE email_key = ?`,
+      ),
+      byUsernameKey: db.prepare('SELECT id FROM users WHERE username_key = ?'),
+      byId: db.prepare(`SELECT ${userColumns} FROM users WHERE id = ?`),
+      list: db.prepare(`SELECT ${userColumns}, COALESCE(b.total_points, 0) AS totalPoints
+        FROM users LEFT JOIN balances b ON b.user_id = users.id ORDER BY users.id`),
+      updateProfile: db.prepare(`UPDATE users SET username = @username, username_key = @usernameKey,
+        facebookpageurl = @facebookpageurl, twitterpageurl = @twitterpageurl, language = @language, updated_at = @now
+        WHERE id = @id`),
+      setVisitor: db.prepare(
+        'UPDATE users SET password_hash = ?, is_visitor = 1, updated_at = ? WHERE id = ?',
+      ),
+      insertSession: db.prepare(
+        'INSERT INTO sessions (user_id, token_hash, remote_ip, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
+      ),
+      findSession:
+        db.prepare(`SELECT s.user_id AS userId, s.expires_at AS expiresAt, u.is_visitor AS isVisitor
+        FROM sessions s JOIN users u ON u.id = s.user_id
+        WHERE s.token_hash = ? AND s.revoked_at IS NULL`),
+      revokeSession: db.prepare(
+        'UPDATE sessions SET revoked_at = ? WHERE token_hash = ? AND revoked_at IS NULL',
+      ),
+      revokeUserSessions: db.prepare(
+        'UPDATE sessions SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL',
+      ),
+      pruneSessions: db.prepare('DELETE FROM sessions WHERE expires_at < ? OR revoked_at < ?'),
+      insertReset: db.prepare(
+        'INSERT INTO password_resets (user_id, token_hash, created_at, expires_at) VALUES (?, ?, ?, ?)',
+      ),
+      findReset: db.prepare(
+        'SELECT id, user_id AS userId FROM password_resets WHERE token_hash = ? AND used_at IS NULL AND expires_at > ?',
+      ),
+      spendResets: db.prepare('UPDATE password_resets SET used_at = ? WHERE user_id = ? AND used_at IS NULL'),
+      setPassword: db.prepare('UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ?'),
+    };
+  }
+
+  create(u: NewUser): Outcome<{ id: number }, 'email_taken' | 'username_taken'> {
+    const params = {
+      username: u.username.trim(),
+      usernameKey: usernameKey(u.username),
+      email: u.email.trim(),
+      emailKey: emailKey(u.email),
+      passwordHash: u.passwordHash,
+      country: u.country ?? '',
+      language: u.language ?? 'ar',
+      isVisitor: u.isVisitor ? 1 : 0,
+      now: this.ctx.now(),
+    };
+    return this.ctx.db
+      .transaction((): Outcome<{ id: number }, 'email_taken' | 'username_taken'> => {
+        if (this.s.byEmailKey.get(params.emailKey)) return { ok: false, reason: 'email_taken' };
+        if (this.s.byUsernameKey.get(params.usernameKey)) return { ok: false, reason: 'username_taken' };
+        return { ok: true, id: Number(this.s.insert.run(params).lastInsertRowid) };
+      })
+      .immediate();
+  }
+
+  findByEmail(email: string): UserWithSecret | undefined {
+    const row = this.s.byEmailKey.get(emailKey(email)) as
+      (UserWithSecret & { isVisitor: number }) | undefined;
+    return row && toUser(row);
+  }
+
+  findById(id: number): User | undefined {
+    const row = this.s.byId.get(id) as (User & { isVisitor: number }) | undefined;
+    return row && toUser(row);
+  }
+
+  list(): UserSummary[] {
+    return (this.s.list.all() as (UserSummary & { isVisitor: number })[]).map(toUser);
+  }
+
+  updateProfile(id: number, change: ProfileChange): Outcome<object, 'not_found' | 'username_taken'> {
+    const key = usernameKey(change.username);
+    try {
+      return this.ctx.db
+        .transaction((): Outcome<object, 'not_found' | 'username_taken'> => {
+          const holder = this.s.byUsernameKey.get(key) as { id: number } | undefined;
+          if (holder && holder.id !== id) return { ok: false, reason: 'username_taken' };
+          const r = this.s.updateProfile.run({
+            ...change,
+            username: change.username.trim(),
+            usernameKey: key,
+            id,
+            now: this.ctx.now(),
+          });
+          return r.changes === 1 ? { ok: true } : { ok: false, reason: 'not_found' };
+        })
+        .immediate();
+    } catch (err) {
+      if (isUniqueViolation(err)) return { ok: false, reason: 'username_taken' };
+      throw err;
+    }
+  }
+
+  upsertVisitor(email: string, passwordHash: string): number {
+    return this.ctx.db
+      .transaction(() => {
+        const found = this.s.byEmailKey.get(emailKey(email)) as { id: number } | undefined;
+        if (found) {
+          this.s.setVisitor.run(passwordHash, this.ctx.now(), found.id);
+          this.forgetSessionsOf(found.id);
+          return found.id;
+        }
+        let name = 'visitor';
+        for (let i = 2; this.s.byUsernameKey.get(name); i++) name = `visitor${i}`;
+        return Number(
+          this.s.insert.run({
+            username: name,
+            usernameKey: name,
+            email: email.trim(),
+            emailKey: emailKey(email),
+            passwordHash,
+            country: '',
+            language: 'ar',
+            isVisitor: 1,
+            now: this.ctx.now(),
+          }).lastInsertRowid,
+        );
+      })
+      .immediate();
+  }
+
+  createSession(userId: number, token: string, remoteIp: string, expiresAt: number): void {
+    this.ctx.db
+      .transaction(() =>
+        this.s.insertSession.run(userId, tokenHash(token), remoteIp, this.ctx.now(), expiresAt),
+      )
+      .immediate();
+  }
+
+  findSession(token: string): SessionUser | undefined {
+    const now = this.ctx.now();
+    // Keyed by the token itself, so a hit costs no hashing; the table only ever sees the hash.
+    const cached = this.sessions.get(token);
+    if (cached) return cached.expiresAt > now ? cached : undefined;
+    const row = this.s.findSession.get(tokenHash(token)) as
+      { userId: number; expiresAt: number; isVisitor: number } | undefined;
+    if (!row || row.expiresAt <= now) return undefined;
+    const session = { userId: row.userId, expiresAt: row.expiresAt, isVisitor: row.isVisitor === 1 };
+    this.sessions.set(token, session);
+    return session;
+  }
+
+  revokeSession(token: string): boolean {
+    this.sessions.forget(token);
+    return this.ctx.db
+      .transaction(() => this.s.revokeSession.run(this.ctx.now(), tokenHash(token)).changes > 0)
+      .immediate();
+  }
+
+  private forgetSessionsOf(userId: number): void {
+    this.sessions.forgetWhere((s) => s.userId === userId);
+  }
+
+  pruneSessions(olderThan: number): number {
+    this.sessions.clear();
+    return this.ctx.db.transaction(() => this.s.pruneSessions.run(olderThan, olderThan).changes).immediate();
+  }
+
+  createPasswordReset(userId: number, tokenHash: Buffer, expiresAt: number): void {
+    this.ctx.db
+      .transaction(() => this.s.insertReset.run(userId, tokenHash, this.ctx.now(), expiresAt))
+      .immediate();
+  }
+
+  isPasswordResetUsable(tokenHash: Buffer): boolean {
+    return this.s.findReset.get(tokenHash, this.ctx.now()) !== undefined;
+  }
+
+  completePasswordReset(tokenHash: Buffer, passwordHash: string): Outcome<{ userId: number }, 'invalid'> {
+    return this.ctx.db
+      .transaction((): Outcome<{ userId: number }, 'invalid'> => {
+        const now = this.ctx.now();
+        const reset = this.s.findReset.get(tokenHash, now) as { id: number; userId: number } | undefined;
+        if (!reset) return { ok: false, reason: 'invalid' };
+        this.s.setPassword.run(passwordHash, now, reset.userId);
+        // Every outstanding link of the user dies with this one, and so does every session.
+        this.s.spendResets.run(now, reset.userId);
+        this.s.revokeUserSessions.run(now, reset.userId);
+        this.forgetSessionsOf(reset.userId);
+        return { ok: true, userId: reset.userId };
+      })
+      .immediate();
+  }
+}

@@ -1,0 +1,202 @@
+import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { burnPasswordCheck, hashPassword, newToken, verifyPassword } from '../../security';
+import {
+  bearerToken,
+  errorReplies,
+  Id,
+  isSelf,
+  Language,
+  messages,
+  refuse,
+  ReplyOf,
+  requireSession,
+} from '../common';
+
+const DEFAULT_APP_VERSION = '1.3.4';
+const EMAIL = /^[^\s@]+@[^\s@]+$/;
+
+const UserData = Type.Object({
+  id: Type.Integer(),
+  username: Type.String(),
+  email: Type.String(),
+  facebookpageurl: Type.String(),
+  twitterpageurl: Type.String(),
+  language: Type.String(),
+});
+
+const LoginReply = ReplyOf({
+  app_version: Type.String(),
+  token_type: Type.String(),
+  access_token: Type.String(),
+  expires_at: Type.String(),
+  userdata: UserData,
+});
+
+const Plain = ReplyOf({});
+
+function checkNewPassword(password: string): string | null {
+  if (password.length < 6) return 'the password needs at least 6 characters';
+  if (password.length > 200) return 'the password may have at most 200 characters';
+  return null;
+}
+
+const accounts: FastifyPluginAsyncTypebox = async (app) => {
+  const { config, repos } = app;
+
+  const byIp = app.createRateLimit({ max: config.loginRateMaxPerIp, timeWindow: config.rateWindowMs });
+  const byEmail = app.createRateLimit({
+    max: config.loginRateMaxPerEmail,
+    timeWindow: config.rateWindowMs,
+    keyGenerator: (req) => {
+      const body = req.body as { email?: unknown } | undefined;
+      return `email:${typeof body?.email === 'string' ? body.email.trim().toLowerCase() : ''}`;
+    },
+  });
+
+  async function limited(req: FastifyRequest, reply: FastifyReply, limits: (typeof byIp)[]): Promise<void> {
+    for (const limit of limits) {
+      const r = await limit(req);
+      if (!r.isAllowed && r.isExceeded) {
+        await reply
+          .code(429)
+          .header('retry-after', String(r.ttlInSeconds))
+          .send({ succuss: false, msg: 'too many attempts, please wait a minute' });
+        return;
+      }
+    }
+  }
+
+  app.post(
+    '/login',
+    {
+      schema: {
+        body: Type.Object({
+          email: Type.String({ maxLength: 254 }),
+          password: Type.String({ maxLength: 1024 }),
+          rememberme: Type.Optional(Type.Union([Type.Boolean(), Type.Null()])),
+        }),
+        response: { 200: LoginReply, ...errorReplies },
+      },
+      preHandler: (req, reply) => limited(req, reply, [byIp, byEmail]),
+    },
+    async (req) => {
+      const { email, password } = req.body;
+      const user = repos.users.findByEmail(email);
+      if (!user) {
+        await burnPasswordCheck(password, config.scryptCost);
+        return refuse('wrong e-mail or password');
+      }
+      if (!(await verifyPassword(password, user.passwordHash))) return refuse('wrong e-mail or password');
+      const token = newToken();
+      const expiresAt = app.now() + config.tokenTtlDays * 86_400_000;
+      repos.users.createSession(user.id, token, req.ip, expiresAt);
+      return {
+        succuss: true,
+        app_version: repos.settings.get('app_version') ?? DEFAULT_APP_VERSION,
+        token_type: 'Bearer',
+        access_token: token,
+        expires_at: app.time.iso(expiresAt),
+        userdata: {
+          id: user.id,
+          username: user.username,
+          email: user.email,
+          facebookpageurl: user.facebookpageurl,
+          twitterpageurl: user.twitterpageurl,
+          language: user.language,
+        },
+      };
+    },
+  );
+
+  app.post(
+    '/register',
+    {
+      schema: {
+        body: Type.Object({
+          username: Type.String({ maxLength: 200 }),
+          email: Type.String({ maxLength: 254 }),
+          password: Type.String({ maxLength: 1024 }),
+          country: Type.Optional(Type.Union([Type.Integer(), Type.String({ maxLength: 64 })])),
+        }),
+        response: { 200: Plain, ...errorReplies },
+      },
+      preHandler: (req, reply) => limited(req, reply, [byIp]),
+    },
+    async (req) => {
+      const username = req.body.username.trim();
+      const email = req.body.email.trim();
+      const { password } = req.body;
+      if (username === '') return refuse('the user name is required');
+      if (username.length > 50) return refuse('the user name may have at most 50 characters');
+      if (email === '') return refuse('the e-mail address is required');
+      if (!EMAIL.test(email)) return refuse('the e-mail address is not valid');
+      const weak = checkNewPassword(password);
+      if (weak) return refuse(weak);
+      const passwordHash = await hashPassword(password, config.scryptCost);
+      const made = repos.users.create({
+        username,
+        email,
+        passwordHash,
+        country: req.body.country === undefined ? '' : String(req.body.country),
+      });
+      if (!made.ok) {
+        return refuse(
+          made.reason === 'email_taken'
+            ? 'this e-mail address is already registered'
+            : 'this user name is taken',
+        );
+      }
+      return { succuss: true };
+    },
+  );
+
+  // Answers 200 even without a live session: the app clears its stored login only on a reply,
+  // so a 401 here would leave a user with an expired token unable to sign out.
+  app.get('/logout', { schema: { response: { 200: Plain, ...errorReplies } } }, async (req) => {
+    const token = bearerToken(req.headers.authorization);
+    if (!token || !repos.users.revokeSession(token)) return refuse('no active session');
+    return { succuss: true };
+  });
+
+  app.post(
+    '/UpdateUser',
+    {
+      onRequest: requireSession,
+      schema: {
+        body: Type.Object({
+          userid: Id,
+          username: Type.String({ maxLength: 200 }),
+          password: Type.String({ maxLength: 1024 }),
+          facebookpageurl: Type.String({ maxLength: 500 }),
+          twitterpageurl: Type.String({ maxLength: 500 }),
+          language: Language,
+        }),
+        response: { 200: Plain, ...errorReplies },
+      },
+    },
+    async (req) => {
+      const b = req.body;
+      if (!isSelf(req, b.userid)) return refuse(messages.wrongUser);
+      if (req.auth.isVisitor) return refuse(messages.visitorProfile);
+      // The app always sends the empty text: it means "unchanged". Passwords change by the reset page.
+      if (b.password !== '')
+        return refuse('the password cannot be changed here; use the password reset page');
+      const username = b.username.trim();
+      if (username === '') return refuse('the user name is required');
+      if (username.length > 50) return refuse('the user name may have at most 50 characters');
+      const done = repos.users.updateProfile(req.auth.userId, {
+        username,
+        facebookpageurl: b.facebookpageurl.trim(),
+        twitterpageurl: b.twitterpageurl.trim(),
+        language: b.language,
+      });
+      if (!done.ok)
+        return refuse(done.reason === 'username_taken' ? 'this user name is taken' : 'no such user');
+      return { succuss: true };
+    },
+  );
+};
+
+export default accounts;
+export { checkNewPassword };

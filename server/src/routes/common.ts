@@ -1,0 +1,89 @@
+import { Type, type TSchema } from '@fastify/type-provider-typebox';
+import type { FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify';
+
+/** Ids arrive as JSON numbers or as numeric texts, depending on where the app took them from. */
+export const Id = Type.Union([
+  Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER }),
+  Type.String({ pattern: '^[1-9][0-9]{0,14}$' }),
+]);
+
+export function toId(v: number | string): number {
+  return typeof v === 'number' ? v : Number(v);
+}
+
+/** An address the phone reports about itself: data only. */
+export const ClientIp = Type.String({ maxLength: 64 });
+
+/** A value the phone reports (reward amounts and the like), kept as bounded data, never as the award. */
+export const ClientValue = Type.Union([
+  Type.Number({ minimum: -1e9, maximum: 1e9 }),
+  Type.String({ maxLength: 64 }),
+  Type.Null(),
+]);
+
+export function clientValueText(v: number | string | null | undefined): string {
+  return v === null || v === undefined ? '' : String(v);
+}
+
+export const AppVersion = Type.String({ maxLength: 32 });
+
+export const Publish = Type.Optional(
+  Type.Union([Type.Integer(), Type.String({ maxLength: 8 }), Type.Boolean()]),
+);
+
+export const Language = Type.Union([Type.Literal('ar'), Type.Literal('en')]);
+
+export const ErrorReply = Type.Object({ succuss: Type.Boolean(), msg: Type.String() });
+
+/** A 200 reply: `succuss` always, `msg` on a refusal, the route's own fields on success. */
+export function ReplyOf<P extends Record<string, TSchema>>(fields: P) {
+  const optional = Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, Type.Optional(v)])) as {
+    [K in keyof P]: ReturnType<typeof Type.Optional<P[K]>>;
+  };
+  return Type.Object({ succuss: Type.Boolean(), msg: Type.Optional(Type.String()), ...optional });
+}
+
+export const errorReplies = { 400: ErrorReply, 401: ErrorReply, 429: ErrorReply, 500: ErrorReply };
+
+export interface Refusal {
+  succuss: false;
+  msg: string;
+}
+
+export function refuse(msg: string): Refusal {
+  return { succuss: false, msg };
+}
+
+export const messages = {
+  wrongUser: 'this request names another user than the signed-in one',
+  visitorEarns: 'the visitor account does not earn points; register to earn',
+  visitorWithdraws: 'the visitor account cannot withdraw; register first',
+  visitorProfile: 'the visitor account is shared and cannot be changed',
+} as const;
+
+export function bearerToken(header: string | undefined): string | null {
+  if (!header) return null;
+  const m = /^Bearer\s+([A-Za-z0-9_-]{20,200})\s*$/i.exec(header);
+  return m ? m[1] : null;
+}
+
+/** onRequest hook of every route that needs a signed-in user; callback style keeps the hot path free of promises. */
+export function requireSession(
+  req: FastifyRequest,
+  reply: FastifyReply,
+  done: HookHandlerDoneFunction,
+): void {
+  const token = bearerToken(req.headers.authorization);
+  const session = token ? req.server.repos.users.findSession(token) : undefined;
+  if (!session) {
+    reply.code(401).send({ succuss: false, msg: 'not signed in, or the session has expired' });
+    return;
+  }
+  req.auth = session;
+  done();
+}
+
+/** True when the id the body carries is the signed-in user's own. */
+export function isSelf(req: FastifyRequest, id: number | string): boolean {
+  return toId(id) === req.auth.userId;
+}

@@ -1,0 +1,117 @@
+import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import {
+  AppVersion,
+  ClientIp,
+  ClientValue,
+  clientValueText,
+  errorReplies,
+  Id,
+  isSelf,
+  messages,
+  Publish,
+  refuse,
+  ReplyOf,
+  requireSession,
+  toId,
+} from '../common';
+
+const GameRecord = Type.Object({
+  id: Type.Integer(),
+  clicks: Type.Integer(),
+  points: Type.Integer(),
+  logo: Type.String(),
+  timer: Type.String(),
+});
+
+const winRefusals = {
+  unknown_play: 'no such play record',
+  already_won: 'this game was already credited',
+  superseded: 'a newer game was started since; this one can no longer be won',
+  too_slow: 'the game took longer than its time limit',
+  expired: 'this game ended too long ago',
+} as const;
+
+const games: FastifyPluginAsyncTypebox = async (app) => {
+  const { repos } = app;
+  app.addHook('onRequest', requireSession);
+
+  app.post(
+    '/game',
+    {
+      schema: {
+        body: Type.Object({ userid: Id, app_version: AppVersion }),
+        response: { 200: ReplyOf({ games: Type.Array(GameRecord) }), ...errorReplies },
+      },
+    },
+    async (req) => {
+      if (!isSelf(req, req.body.userid)) return refuse(messages.wrongUser);
+      return {
+        succuss: true,
+        games: repos.games
+          .today()
+          .map((g) => ({ id: g.id, clicks: g.clicks, points: g.points, logo: g.logo, timer: g.timer })),
+      };
+    },
+  );
+
+  app.post(
+    '/addPlayingPoints',
+    {
+      schema: {
+        body: Type.Object({
+          username: Id,
+          gameid: Id,
+          ipaddreess: ClientIp,
+          awardedvalue: Type.Optional(ClientValue),
+          worktime: Type.Optional(ClientValue),
+          publish: Publish,
+        }),
+        response: { 200: ReplyOf({ game: Type.Object({ id: Type.Integer() }) }), ...errorReplies },
+      },
+    },
+    async (req) => {
+      const b = req.body;
+      if (!isSelf(req, b.username)) return refuse(messages.wrongUser);
+      if (req.auth.isVisitor) return refuse(messages.visitorEarns);
+      const started = repos.games.startPlay({
+        userId: req.auth.userId,
+        gameId: toId(b.gameid),
+        clientIp: b.ipaddreess,
+        remoteIp: req.ip,
+      });
+      return started.ok ? { succuss: true, game: { id: started.playId } } : refuse('no such game today');
+    },
+  );
+
+  app.post(
+    '/updatePlayingPoints',
+    {
+      schema: {
+        body: Type.Object({
+          // Left out by the app when the play record never arrived; refused below, not a 400.
+          gameid: Type.Optional(Id),
+          ipaddreess: ClientIp,
+          worktime: Type.Number({ minimum: 0, maximum: 86_400 }),
+          awardedvalue: Type.Optional(ClientValue),
+        }),
+        response: { 200: ReplyOf({ points: Type.Number() }), ...errorReplies },
+      },
+    },
+    async (req) => {
+      const b = req.body;
+      if (req.auth.isVisitor) return refuse(messages.visitorEarns);
+      if (b.gameid === undefined) return refuse('no play record named');
+      const won = await repos.games.winPlay({
+        userId: req.auth.userId,
+        playId: toId(b.gameid),
+        worktime: b.worktime,
+        clientIp: b.ipaddreess,
+        clientAwardedValue: clientValueText(b.awardedvalue),
+        remoteIp: req.ip,
+      });
+      return won.ok ? { succuss: true, points: won.points } : refuse(winRefusals[won.reason]);
+    },
+  );
+};
+
+export default games;

@@ -1,0 +1,91 @@
+import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { LedgerEntry, PeriodTotals } from '../../repositories/ledger';
+import { errorReplies, Id, isSelf, messages, refuse, ReplyOf, requireSession } from '../common';
+
+const Detail = (valueField: 'userawardedvalue' | 'awardedvalue') =>
+  Type.Array(Type.Object({ created_at: Type.String(), [valueField]: Type.Number() }));
+
+const Period = Type.Object({
+  typing_points: Type.Number(),
+  tasks_points: Type.Number(),
+  playing_points: Type.Number(),
+  total_worktime: Type.Number(),
+  typing_points_details: Detail('userawardedvalue'),
+  tasks_points_details: Detail('awardedvalue'),
+  playing_points_details: Detail('awardedvalue'),
+});
+
+const UserBody = Type.Object({ userid: Id });
+
+const points: FastifyPluginAsyncTypebox = async (app) => {
+  const { repos, time } = app;
+  app.addHook('onRequest', requireSession);
+
+  const sum = (list: LedgerEntry[], f: (e: LedgerEntry) => number) => list.reduce((n, e) => n + f(e), 0);
+
+  function period(p: PeriodTotals) {
+    return {
+      typing_points: sum(p.typing, (e) => e.points),
+      tasks_points: sum(p.tasks, (e) => e.points),
+      playing_points: sum(p.playing, (e) => e.points),
+      total_worktime: sum([...p.typing, ...p.tasks, ...p.playing], (e) => e.worktime),
+      typing_points_details: p.typing.map((e) => ({
+        created_at: time.iso(e.createdAt),
+        userawardedvalue: e.points,
+      })),
+      tasks_points_details: p.tasks.map((e) => ({
+        created_at: time.iso(e.createdAt),
+        awardedvalue: e.points,
+      })),
+      playing_points_details: p.playing.map((e) => ({
+        created_at: time.iso(e.createdAt),
+        awardedvalue: e.points,
+      })),
+    };
+  }
+
+  app.post(
+    '/userTotalsPoints',
+    {
+      schema: {
+        body: UserBody,
+        response: { 200: ReplyOf({ total_points: Type.Number() }), ...errorReplies },
+      },
+    },
+    async (req) => {
+      if (!isSelf(req, req.body.userid)) return refuse(messages.wrongUser);
+      return { succuss: true, total_points: repos.ledger.total(req.auth.userId) };
+    },
+  );
+
+  app.post(
+    '/userPointsDetails',
+    {
+      schema: {
+        body: UserBody,
+        response: {
+          200: ReplyOf({
+            total_withdrawalorders_points: Type.Number(),
+            today: Period,
+            yesterday: Period,
+            previous: Period,
+          }),
+          ...errorReplies,
+        },
+      },
+    },
+    async (req) => {
+      if (!isSelf(req, req.body.userid)) return refuse(messages.wrongUser);
+      const b = repos.ledger.breakdown(req.auth.userId);
+      return {
+        succuss: true,
+        total_withdrawalorders_points: repos.withdrawals.heldPoints(req.auth.userId),
+        today: period(b.today),
+        yesterday: period(b.yesterday),
+        previous: period(b.previous),
+      };
+    },
+  );
+};
+
+export default points;

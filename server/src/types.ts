@@ -1,0 +1,37 @@
+import type {} from '@fastify/rate-limit';
+import type {
+  FastifyBaseLogger,
+  FastifyInstance,
+  RawReplyDefaultExpression,
+  RawRequestDefaultExpression,
+  RawServerDefault,
+} from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { Config } from './config';
+import type { Mailer } from './mailer';
+import type { Repositories } from './repositories';
+import type { SessionUser } from './repositories/users';
+import type { ServerTime } from './time';
+
+export type App = FastifyInstance<
+  RawServerDefault,
+  RawRequestDefaultExpression,
+  RawReplyDefaultExpression,
+  FastifyBaseLogger,
+  TypeBoxTypeProvider
+>;
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    config: Config;
+    repos: Repositories;
+    time: ServerTime;
+    mailer: Mailer;
+    /** The clock every decision uses; tests move it. */
+    now: () => number;
+  }
+  interface FastifyRequest {
+    /** Set by the session hook on every route that needs a signed-in user. */
+    auth: SessionUser;
+  }
+}

@@ -1,0 +1,220 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { ServerTime } from '../src/time';
+import { addGame, addPosts, addTask, makeApp, shareBody, withdrawalBody, type Fixture } from './fixture';
+
+describe('userPointsDetails', () => {
+  let f: Fixture;
+  let me: { id: number; token: string };
+
+  beforeEach(async () => {
+    // 2025-03-10 00:30 in Cairo (UTC+2): just after the server's midnight.
+    f = await makeApp({ start: Date.parse('2025-03-09T22:30:00Z') });
+    me = await f.user();
+  });
+  afterEach(() => f.close());
+
+  it('splits the awards by the server day of Africa/Cairo, not by UTC', async () => {
+    const [p1, p2] = addPosts(f, 'en', 2);
+    const task = addTask(f, { noofpoints: 20, noofseconds: 10 });
+    const game = addGame(f, { points: 15 });
+    const at = (iso: string) => Date.parse(iso);
+    const base = {
+      userId: me.id,
+      facebookIp: 'x',
+      twitterIp: 'x',
+      clientUserAwardedValue: '',
+      clientTwitterReward: '',
+      clientFacebookReward: '',
+      remoteIp: 'x',
+    };
+    // 23:59 Cairo on the 8th: two days back, so "previous".
+    await f.repos.posts.recordShare({ ...base, postId: p1, points: 25, at: at('2025-03-08T21:59:00Z') });
+    // 00:10 Cairo on the 9th, still the 8th in UTC: "yesterday".
+    await f.repos.tasks.complete({
+      userId: me.id,
+      taskId: task,
+      worktime: 12,
+      clientIp: 'x',
+      clientAwardedValue: '',
+      remoteIp: 'x',
+      at: at('2025-03-08T22:10:00Z'),
+    });
+    // 00:05 Cairo on the 10th, still the 9th in UTC: "today".
+    await f.repos.posts.recordShare({ ...base, postId: p2, points: 25, at: at('2025-03-09T22:05:00Z') });
+    const play = f.repos.games.startPlay({
+      userId: me.id,
+      gameId: game,
+      clientIp: 'x',
+      remoteIp: 'x',
+      at: at('2025-03-09T22:20:00Z'),
+    });
+    if (!play.ok) throw new Error('no play');
+    await f.repos.games.winPlay({
+      userId: me.id,
+      playId: play.playId,
+      worktime: 7,
+      clientIp: 'x',
+      clientAwardedValue: '',
+      remoteIp: 'x',
+      at: at('2025-03-09T22:20:07Z'),
+    });
+
+    const r = await f.call('userPointsDetails', { userid: me.id }, me.token);
+    expect(r.body).toEqual({
+      succuss: true,
+      total_withdrawalorders_points: 0,
+      today: {
+        typing_points: 25,
+        tasks_points: 0,
+        playing_points: 15,
+        total_worktime: 7,
+        typing_points_details: [{ created_at: '2025-03-10T00:05:00.000+02:00', userawardedvalue: 25 }],
+        tasks_points_details: [],
+        playing_points_details: [{ created_at: '2025-03-10T00:20:07.000+02:00', awardedvalue: 15 }],
+      },
+      yesterday: {
+        typing_points: 0,
+        tasks_points: 20,
+        playing_points: 0,
+        total_worktime: 12,
+        typing_points_details: [],
+        tasks_points_details: [{ created_at: '2025-03-09T00:10:00.000+02:00', awardedvalue: 20 }],
+        playing_points_details: [],
+      },
+      previous: {
+        typing_points: 25,
+        tasks_points: 0,
+        playing_points: 0,
+        total_worktime: 0,
+        typing_points_details: [{ created_at: '2025-03-08T23:59:00.000+02:00', userawardedvalue: 25 }],
+        tasks_points_details: [],
+        playing_points_details: [],
+      },
+    });
+    // The three periods add up to the total the header shows.
+    expect((await f.call('userTotalsPoints', { userid: me.id }, me.token)).body.total_points).toBe(85);
+  });
+
+  it('an account without awards has three empty periods', async () => {
+    const r = await f.call('userPointsDetails', { userid: me.id }, me.token);
+    const empty = {
+      typing_points: 0,
+      tasks_points: 0,
+      playing_points: 0,
+      total_worktime: 0,
+      typing_points_details: [],
+      tasks_points_details: [],
+      playing_points_details: [],
+    };
+    expect(r.body).toEqual({
+      succuss: true,
+      total_withdrawalorders_points: 0,
+      today: empty,
+      yesterday: empty,
+      previous: empty,
+    });
+  });
+});
+
+describe('notifications', () => {
+  let f: Fixture;
+  let me: { id: number; token: string };
+  let other: { id: number; token: string };
+
+  beforeEach(async () => {
+    f = await makeApp();
+    me = await f.user();
+    other = await f.user();
+  });
+  afterEach(() => f.close());
+
+  const list = async (u = me) => (await f.call('getNotifications', { userid: u.id }, u.token)).body;
+
+  it('lists the unread notifications with data as JSON text, newest first', async () => {
+    f.repos.notifications.add(me.id, { kind: 'general', title: 'One', content: '<p>1</p>' }, 1000);
+    f.repos.notifications.add(me.id, { kind: 'general', title: 'Two', content: '<p>2</p>' }, 2000);
+    f.repos.notifications.add(other.id, { kind: 'general', title: 'Not mine', content: '' });
+    const body = await list();
+    expect(body.succuss).toBe(true);
+    expect(body.notifications).toHaveLength(2);
+    expect(typeof body.notifications[0].data).toBe('string');
+    expect(body.notifications.map((n: { data: string }) => JSON.parse(n.data))).toEqual([
+      { id: 'general', title: 'Two', content: '<p>2</p>' },
+      { id: 'general', title: 'One', content: '<p>1</p>' },
+    ]);
+  });
+
+  it('makeAsReaded marks only the caller own notification', async () => {
+    const mine = f.repos.notifications.add(me.id, { kind: 'general', title: 'Mine', content: '' });
+    const theirs = f.repos.notifications.add(other.id, { kind: 'general', title: 'Theirs', content: '' });
+    if (!mine.ok || !theirs.ok) throw new Error('setup');
+    expect((await f.call('makeAsReaded', { notifyid: theirs.id }, me.token)).body).toEqual({
+      succuss: false,
+      msg: 'no such notification',
+    });
+    expect((await list(other)).notifications).toHaveLength(1);
+    expect((await f.call('makeAsReaded', { notifyid: String(mine.id) }, me.token)).body).toEqual({
+      succuss: true,
+    });
+    expect((await list()).notifications).toEqual([]);
+    // Reading it again is no error.
+    expect((await f.call('makeAsReaded', { notifyid: mine.id }, me.token)).body.succuss).toBe(true);
+  });
+
+  it('an accepted withdrawal arrives as a "withdrawalorders" notification', async () => {
+    f.repos.withdrawals.addAmount(1);
+    await f.call(
+      'addTasksPoints',
+      {
+        username: me.id,
+        task: addTask(f, { noofpoints: 5000, noofseconds: 1 }),
+        ipaddreess: 'x',
+        awardedvalue: 1,
+        worktime: 1,
+      },
+      me.token,
+    );
+    const placed = await f.call('addWithdrowal', withdrawalBody(me.id), me.token);
+    expect(f.repos.withdrawals.decide(placed.body.order_id, 'accepted').ok).toBe(true);
+    const [n] = (await list()).notifications;
+    expect(JSON.parse(n.data)).toMatchObject({ id: 'withdrawalorders' });
+  });
+
+  it('a share does not add a notification', async () => {
+    const [p] = addPosts(f, 'ar', 1);
+    await f.call('addSharing', shareBody(me.id, p), me.token);
+    expect((await list()).notifications).toEqual([]);
+  });
+});
+
+describe('server time', () => {
+  const cairo = new ServerTime('Africa/Cairo');
+
+  it.each([
+    ['winter, UTC+2', '2025-01-15T22:30:00Z', '2025-01-16T00:30:00.000+02:00', '2025-01-16'],
+    ['summer, UTC+3', '2024-07-01T12:00:00.250Z', '2024-07-01T15:00:00.250+03:00', '2024-07-01'],
+  ])('writes %s with its offset', (_name, instant, iso, day) => {
+    expect(cairo.iso(Date.parse(instant))).toBe(iso);
+    expect(cairo.dayKey(Date.parse(instant))).toBe(day);
+  });
+
+  it.each([
+    ['an ordinary day', '2025-01-16T10:00:00Z', '2025-01-15T22:00:00.000Z', '2025-01-14T22:00:00.000Z'],
+    // Egypt moved its clocks from 00:00 to 01:00 on 2024-04-26: that day begins at 01:00.
+    [
+      'the day summer time starts',
+      '2024-04-26T10:00:00Z',
+      '2024-04-25T22:00:00.000Z',
+      '2024-04-24T22:00:00.000Z',
+    ],
+    [
+      'the day after summer time ends',
+      '2024-11-01T10:00:00Z',
+      '2024-10-31T22:00:00.000Z',
+      '2024-10-30T21:00:00.000Z',
+    ],
+  ])('finds the start of today and yesterday on %s', (_name, instant, today, yesterday) => {
+    expect(new Date(cairo.startOfDay(Date.parse(instant))).toISOString()).toBe(today);
+    expect(new Date(cairo.startOfPreviousDay(Date.parse(instant))).toISOString()).toBe(yesterday);
+  });
+});

@@ -1,0 +1,197 @@
+import { existsSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { main } from '../src/admin';
+import { encodePng } from '../src/seed/png';
+import { earn, makeApp, SETTINGS_ACCOUNT, shareBody, testEnv, withdrawalBody, type Fixture } from './fixture';
+
+// The admin command reads the same environment as the server; it runs here against a live app.
+describe('admin command', () => {
+  let f: Fixture;
+  let saved: NodeJS.ProcessEnv;
+
+  const admin = (...argv: string[]) => {
+    const out: string[] = [];
+    const err: string[] = [];
+    const code = main(argv, {
+      log: (s: string) => out.push(s),
+      error: (s: string) => err.push(s),
+    } as unknown as Console);
+    return { code, out: out.join('\n'), err: err.join('\n') };
+  };
+  const json = (...argv: string[]) => JSON.parse(admin(...argv, '--json').out);
+
+  beforeEach(async () => {
+    saved = { ...process.env };
+    f = await makeApp({ seed: true });
+    Object.assign(process.env, testEnv(f.dir));
+  });
+  afterEach(async () => {
+    process.env = saved;
+    await f.close();
+  });
+
+  it('changes a setting that the running server shows at its next request', async () => {
+    expect(admin('settings', 'set', 'posts-reward-value', '40').code).toBe(0);
+    expect(admin('settings', 'get', 'posts-reward-value').out).toBe('40');
+    const r = await f.call('getSetting', SETTINGS_ACCOUNT);
+    expect(r.body.setting.find((s: { key: string }) => s.key === 'posts-reward-value').value).toBe('40');
+    const [post] = f.repos.posts.list('en');
+    const me = await f.user();
+    expect((await f.call('addSharing', shareBody(me.id, post.id), me.token)).body.points).toBe(40);
+  });
+
+  it('adds a post with its picture copied into uploads', () => {
+    const picture = path.join(f.dir, 'picture.png');
+    writeFileSync(picture, encodePng(1, 1, new Uint8Array([255, 0, 0, 255])));
+    const added = json(
+      'posts',
+      'add',
+      '--lang',
+      'en',
+      '--title',
+      'New one',
+      '--content',
+      '<p>x</p>',
+      '--url',
+      'https://example.com/n',
+      '--image',
+      picture,
+    );
+    expect(added.image).toMatch(/^post-[a-z0-9]+-[0-9a-f]{6}\.png$/);
+    expect(existsSync(path.join(f.config.uploadsDir, added.image))).toBe(true);
+    expect(json('posts', 'list', '--lang', 'en').map((p: { title: string }) => p.title)).toContain('New one');
+    expect(admin('posts', 'remove', String(added.id)).code).toBe(0);
+    expect(json('posts', 'list').map((p: { id: number }) => p.id)).not.toContain(added.id);
+  });
+
+  it('adds and removes tasks, games and amounts', () => {
+    const task = json(
+      'tasks',
+      'add',
+      '--title-ar',
+      'م',
+      '--title-en',
+      'T',
+      '--desc-ar',
+      'د',
+      '--desc-en',
+      'D',
+      '--seconds',
+      '12',
+      '--points',
+      '7',
+      '--link',
+      'https://example.com/t',
+      '--repeatable',
+    );
+    expect(json('tasks', 'list').find((t: { id: number }) => t.id === task.id)).toMatchObject({
+      seconds: 12,
+      points: 7,
+      repeatable: true,
+    });
+    const logo = path.join(f.dir, 'logo.png');
+    writeFileSync(logo, encodePng(1, 1, new Uint8Array(4)));
+    const game = json(
+      'games',
+      'add',
+      '--clicks',
+      '20',
+      '--points',
+      '30',
+      '--timer',
+      '1:00',
+      '--logo',
+      logo,
+      '--day',
+      '2030-01-01',
+    );
+    expect(json('games', 'list').find((g: { id: number }) => g.id === game.id)).toMatchObject({
+      clicks: 20,
+      day: '2030-01-01',
+    });
+    const amount = json('amounts', 'add', '20');
+    expect(json('amounts', 'list').map((a: { amount: number }) => a.amount)).toEqual([1, 2, 5, 10, 20]);
+    for (const [kind, id] of [
+      ['tasks', task.id],
+      ['games', game.id],
+      ['amounts', amount.id],
+    ]) {
+      expect(admin(kind, 'remove', String(id)).code).toBe(0);
+    }
+    expect(json('amounts', 'list')).toHaveLength(4);
+  });
+
+  it('accepts an order, which notifies its user, and rejects another', async () => {
+    const me = await f.user();
+    await earn(f, me, 20_000);
+    const placed = await f.call('addWithdrowal', withdrawalBody(me.id, { amount: 2 }), me.token);
+    expect(json('orders', 'list', '--status', 'pending')).toHaveLength(1);
+    expect(admin('orders', 'accept', String(placed.body.order_id)).out).toContain('accepted');
+    const notes = await f.call('getNotifications', { userid: me.id }, me.token);
+    expect(JSON.parse(notes.body.notifications[0].data).id).toBe('withdrawalorders');
+    expect(admin('orders', 'accept', String(placed.body.order_id)).code).toBe(1);
+    const next = await f.call('addWithdrowal', withdrawalBody(me.id, { amount: 1 }), me.token);
+    expect(admin('orders', 'reject', String(next.body.order_id)).code).toBe(0);
+    expect(json('orders', 'list').map((o: { status: string }) => o.status)).toEqual(['accepted', 'rejected']);
+  });
+
+  it('sends a notification and lists users with their points', async () => {
+    const me = await f.user();
+    expect(admin('notify', String(me.id), 'Hello', '<p>From the team</p>').code).toBe(0);
+    const notes = await f.call('getNotifications', { userid: me.id }, me.token);
+    expect(JSON.parse(notes.body.notifications[0].data)).toEqual({
+      id: 'general',
+      title: 'Hello',
+      content: '<p>From the team</p>',
+    });
+    const users = json('users', 'list');
+    expect(users.find((u: { email: string }) => u.email === 'demo@tavolin.app')).toMatchObject({
+      points: 60,
+      visitor: false,
+    });
+    expect(users.find((u: { email: string }) => u.email === 'visitor@tavolin.app')).toMatchObject({
+      visitor: true,
+    });
+  });
+
+  it.each([
+    [['bogus'], 2, 'unknown command'],
+    [[], 2, 'no command'],
+    [['posts', 'add', '--lang', 'fr'], 2, '--lang must be ar or en'],
+    [['posts', 'add', '--lang', 'en', '--title', 't', '--content', 'c', '--url', 'ftp://x'], 2, 'http(s)'],
+    [['tasks', 'add', '--title-ar', 'a'], 2, 'is required'],
+    [['games', 'add', '--clicks', '5', '--points', '5', '--timer', '90', '--logo', 'x.png'], 2, '--timer'],
+    [['amounts', 'add', '-3'], 2, 'positive number'],
+    [['amounts', 'add', '1'], 1, 'already offered'],
+    [['posts', 'remove', 'abc'], 2, 'positive whole number'],
+    [['posts', 'remove', '9999'], 1, 'no post with id 9999'],
+    [['orders', 'accept', '42'], 1, 'no order'],
+    [['notify', '9999', 't', 'c'], 1, 'no user'],
+    [['settings', 'get', 'nothing'], 1, 'no setting'],
+    [['users', 'list', '--typo', 'x'], 2, 'unknown option --typo'],
+    [
+      ['games', 'add', '--clicks', '5', '--points', '5', '--timer', '0:30', '--logo', '/no/such.png'],
+      1,
+      'no such file',
+    ],
+  ])('%j exits %i with a clear message', (argv, code, msg) => {
+    const r = admin(...argv);
+    expect(r.code).toBe(code);
+    expect(r.err).toContain(msg);
+  });
+
+  it('prints the usage on help', () => {
+    const r = admin('help');
+    expect(r.code).toBe(0);
+    expect(r.out).toContain('orders list');
+  });
+
+  it('refuses to create a database of its own', () => {
+    process.env.TAVOLIN_DB = path.join(f.dir, 'elsewhere.db');
+    const r = admin('users', 'list');
+    expect(r.code).toBe(1);
+    expect(r.err).toContain('no database');
+    expect(existsSync(process.env.TAVOLIN_DB)).toBe(false);
+  });
+});

@@ -1,0 +1,148 @@
+import { execFileSync, fork, type ChildProcess } from 'node:child_process';
+import { rmSync } from 'node:fs';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { repoRoot } from '../src/config';
+import { openDatabase } from '../src/db/connection';
+import { createSqliteRepositories } from '../src/repositories';
+import { hashPassword } from '../src/security';
+import { shareBody, tempDir, testEnv, type Body } from './fixture';
+
+const POSTS = 4000;
+const KILL_AFTER = 300;
+const WORKERS = 16;
+
+function startServer(env: Record<string, string>): Promise<{ child: ChildProcess; url: string }> {
+  const child = fork(path.join(repoRoot, 'server', 'dist', 'main.js'), [], {
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'ignore', 'pipe', 'ipc'],
+  });
+  return new Promise((resolve, reject) => {
+    let stderr = '';
+    child.stderr?.on('data', (d) => (stderr += d));
+    child.once('exit', (code) => reject(new Error(`server exited (${code}): ${stderr}`)));
+    child.on('message', (m: { type?: string; url?: string }) => {
+      if (m.type === 'listening' && m.url) resolve({ child, url: m.url });
+    });
+  });
+}
+
+describe('durability', () => {
+  let dir: string;
+  let env: Record<string, string>;
+  let userId: number;
+
+  beforeAll(async () => {
+    // The test runs the compiled server, as `npm start` does.
+    execFileSync(
+      process.execPath,
+      [path.join(repoRoot, 'node_modules', 'typescript', 'bin', 'tsc'), '-p', 'server/tsconfig.json'],
+      {
+        cwd: repoRoot,
+        stdio: 'pipe',
+      },
+    );
+    dir = tempDir();
+    env = testEnv(dir);
+    const { db } = openDatabase(env.TAVOLIN_DB);
+    const repos = createSqliteRepositories(db, { timeZone: 'Africa/Cairo' });
+    const made = repos.users.create({
+      username: 'streamer',
+      email: 'streamer@example.com',
+      passwordHash: await hashPassword('stream-pass', 1024),
+    });
+    if (!made.ok) throw new Error('setup');
+    userId = made.id;
+    repos.posts.addMany(
+      Array.from({ length: POSTS }, (_, i) => ({
+        language: 'en' as const,
+        title: `p${i}`,
+        content: '',
+        image: '',
+        url: `https://example.com/${i}`,
+      })),
+    );
+    db.close();
+  });
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+  it('keeps every acknowledged award when the server is killed mid-stream', async () => {
+    const { child, url } = await startServer(env);
+    const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+    const api = (route: string, body: unknown, token?: string) =>
+      fetch(`${url}/api/auth/${route}`, {
+        method: 'POST',
+        headers: {
+          'content-type': 'application/json',
+          ...(token ? { authorization: `Bearer ${token}` } : {}),
+        },
+        body: JSON.stringify(body),
+      });
+    const login = (await (
+      await api('login', { email: 'streamer@example.com', password: 'stream-pass', rememberme: false })
+    ).json()) as Body;
+    const token = login.access_token as string;
+
+    const acked: number[] = [];
+    let next = 1;
+    let killed = false;
+    const worker = async () => {
+      while (!killed && next <= POSTS) {
+        const post = next++;
+        try {
+          const res = await api('addSharing', shareBody(userId, post), token);
+          const body = (await res.json()) as Body;
+          if (body.succuss === true) acked.push(post);
+        } catch {
+          // A request cut by the kill was never acknowledged.
+        }
+        if (!killed && acked.length >= KILL_AFTER) {
+          killed = true;
+          child.kill('SIGKILL');
+        }
+      }
+    };
+    await Promise.all(Array.from({ length: WORKERS }, worker));
+    await exited;
+    expect(child.signalCode).toBe('SIGKILL');
+    expect(acked.length).toBeGreaterThanOrEqual(KILL_AFTER);
+
+    const db = new Database(env.TAVOLIN_DB);
+    try {
+      expect(db.pragma('integrity_check', { simple: true })).toBe('ok');
+      const shared = new Set(
+        db.prepare('SELECT post_id FROM shares WHERE user_id = ?').pluck().all(userId) as number[],
+      );
+      const credited = new Set(
+        db.prepare('SELECT award_key FROM ledger WHERE user_id = ?').pluck().all(userId) as string[],
+      );
+      for (const post of acked) {
+        expect(shared.has(post), `share of post ${post}`).toBe(true);
+        expect(credited.has(`share:${userId}:${post}`), `award for post ${post}`).toBe(true);
+      }
+      // Nothing half-written either: every share has its award and the cached total matches.
+      expect(credited.size).toBe(shared.size);
+      const total = db.prepare('SELECT total_points FROM balances WHERE user_id = ?').pluck().get(userId);
+      expect(total).toBe(db.prepare('SELECT SUM(points) FROM ledger WHERE user_id = ?').pluck().get(userId));
+    } finally {
+      db.close();
+    }
+
+    // The server opens the same file again and goes on.
+    const again = await startServer(env);
+    try {
+      const relogin = (await (
+        await fetch(`${again.url}/api/auth/login`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({ email: 'streamer@example.com', password: 'stream-pass', rememberme: false }),
+        })
+      ).json()) as Body;
+      expect(relogin.succuss).toBe(true);
+    } finally {
+      again.child.kill('SIGTERM');
+      await new Promise((r) => again.child.once('exit', r));
+    }
+  });
+});

@@ -1,0 +1,211 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import { buildApp } from '../src/app';
+import { loadConfig, type Config } from '../src/config';
+import type { Repositories } from '../src/repositories';
+import type { App } from '../src/types';
+
+export const SETTINGS_ACCOUNT = { username: 'tavolin-app', password: 'tavolin-settings-local' };
+export const VISITOR = { email: 'visitor@tavolin.app', password: 'tavolin-visitor-local' };
+export const DAY = 86_400_000;
+
+/** A reply body as the tests read it: field by field, without a type per route. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export type Body = Record<string, any>;
+
+export interface Reply {
+  status: number;
+  body: Body;
+}
+
+export interface Fixture {
+  app: App;
+  repos: Repositories;
+  config: Config;
+  dir: string;
+  clock: { now: number; advance(ms: number): void };
+  /** Calls /api/auth/<route>: POST with a JSON body, or GET when `body` is "GET". */
+  call(route: string, body?: unknown, token?: string | null): Promise<Reply>;
+  /** Registers and signs in a user; returns its id and bearer token. */
+  user(name?: string, password?: string): Promise<{ id: number; token: string; email: string }>;
+  visitor(): Promise<{ id: number; token: string }>;
+  /** A second connection to the same file, for checks the API does not offer. */
+  sql(): Database.Database;
+  close(): Promise<void>;
+}
+
+let counter = 0;
+
+export function tempDir(): string {
+  return mkdtempSync(path.join(tmpdir(), 'tavolin-test-'));
+}
+
+export function testEnv(dir: string, extra: Record<string, string> = {}): Record<string, string> {
+  return {
+    TAVOLIN_DB: path.join(dir, 'tavolin.db'),
+    TAVOLIN_UPLOADS: path.join(dir, 'uploads'),
+    TAVOLIN_WWW: path.join(dir, 'www'),
+    TAVOLIN_SEED: '0',
+    TAVOLIN_LOG_LEVEL: 'silent',
+    // Cheap hashing keeps the suite quick; the format and the checks stay the same.
+    TAVOLIN_SCRYPT_N: '1024',
+    TAVOLIN_PORT: '0',
+    ...extra,
+  };
+}
+
+export async function makeApp(
+  options: { seed?: boolean; env?: Record<string, string>; start?: number } = {},
+): Promise<Fixture> {
+  const dir = tempDir();
+  const config = loadConfig(testEnv(dir, { TAVOLIN_SEED: options.seed ? '1' : '0', ...options.env }));
+  const clock = {
+    now: options.start ?? Date.now(),
+    advance(ms: number) {
+      this.now += ms;
+    },
+  };
+  const app = await buildApp(config, { now: () => clock.now, logger: false });
+  const extraDbs: Database.Database[] = [];
+
+  const call: Fixture['call'] = async (route, body, token) => {
+    const res = await app.inject({
+      method: body === 'GET' ? 'GET' : 'POST',
+      url: `/api/auth/${route}`,
+      headers: token ? { authorization: `Bearer ${token}` } : {},
+      ...(body === 'GET' ? {} : { payload: body as object }),
+    });
+    return { status: res.statusCode, body: res.json() };
+  };
+
+  const signIn = async (email: string, password: string) => {
+    const r = await call('login', { email, password, rememberme: false });
+    if (!r.body.succuss) throw new Error(`login failed: ${JSON.stringify(r.body)}`);
+    return { id: r.body.userdata.id as number, token: r.body.access_token as string };
+  };
+
+  return {
+    app,
+    repos: app.repos,
+    config,
+    dir,
+    clock,
+    call,
+    async user(name, password = 'secret-pass') {
+      const username = name ?? `user${++counter}`;
+      const email = `${username}@example.com`;
+      const r = await call('register', { username, email, password, country: 1 });
+      if (!r.body.succuss) throw new Error(`register failed: ${JSON.stringify(r.body)}`);
+      return { ...(await signIn(email, password)), email };
+    },
+    visitor: () => signIn(VISITOR.email, VISITOR.password),
+    sql() {
+      const db = new Database(config.dbPath);
+      extraDbs.push(db);
+      return db;
+    },
+    async close() {
+      for (const db of extraDbs) db.close();
+      await app.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Adds posts straight through the repository; returns their ids. */
+export function addPosts(f: Fixture, language: 'ar' | 'en', count: number): number[] {
+  const ids: number[] = [];
+  for (let i = 0; i < count; i++) {
+    ids.push(
+      f.repos.posts.add({
+        language,
+        title: `${language} post ${i}`,
+        content: `<p>${i}</p>`,
+        image: '',
+        url: `https://example.com/${language}/${i}`,
+      }),
+    );
+  }
+  return ids;
+}
+
+export function shareBody(
+  userId: number | string,
+  postId: number | string,
+  extra: Record<string, unknown> = {},
+) {
+  return {
+    username: userId,
+    post: postId,
+    sharedinfacebookipaddreess: '192.168.1.5',
+    sharedintwitteripaddreess: '192.168.1.5',
+    userawardedvalue: '25',
+    apptwitterawardedvalue: 10,
+    appfacebookawardedvalue: 10,
+    publish: 1,
+    ...extra,
+  };
+}
+
+export function addTask(
+  f: Fixture,
+  extra: Partial<Parameters<Repositories['tasks']['add']>[0]> = {},
+): number {
+  return f.repos.tasks.add({
+    title_ar: 'مهمة',
+    title_en: 'Task',
+    description_ar: '<p>وصف</p>',
+    description_en: '<p>Description</p>',
+    noofseconds: 10,
+    noofpoints: 20,
+    tasklink1: 'https://example.com/task',
+    repeatable: false,
+    ...extra,
+  });
+}
+
+export function addGame(
+  f: Fixture,
+  extra: Partial<Parameters<Repositories['games']['add']>[0]> = {},
+): number {
+  return f.repos.games.add({
+    clicks: 10,
+    points: 15,
+    logo: 'egg.png',
+    timer: '0:30',
+    playDay: null,
+    ...extra,
+  });
+}
+
+export function withdrawalBody(userId: number, extra: Record<string, unknown> = {}) {
+  return {
+    username: userId,
+    withdrawaltype: 'vodafonecash - Dollar',
+    vodafonephoneno: '01001234567',
+    paypalemail: '#',
+    fullname: '#',
+    banckname: '#',
+    bankbranchname: '#',
+    swiftcode: '#',
+    payanno: '#',
+    country: '#',
+    amount: 1,
+    points: 5000,
+    publish: 1,
+    ...extra,
+  };
+}
+
+/** Credits `points` to a user the honest way: one task worth exactly that much. */
+export async function earn(f: Fixture, user: { id: number; token: string }, points: number): Promise<void> {
+  const task = addTask(f, { noofpoints: points, noofseconds: 1 });
+  const r = await f.call(
+    'addTasksPoints',
+    { username: user.id, task, ipaddreess: '10.0.0.1', awardedvalue: points, worktime: 1, publish: 1 },
+    user.token,
+  );
+  if (!r.body.succuss) throw new Error(`could not earn: ${JSON.stringify(r.body)}`);
+}

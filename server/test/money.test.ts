@@ -1,0 +1,249 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import {
+  addGame,
+  addPosts,
+  addTask,
+  earn,
+  makeApp,
+  shareBody,
+  withdrawalBody,
+  type Body,
+  type Fixture,
+} from './fixture';
+
+/** Every user's cached total against the sum of the ledger rows themselves. */
+function expectTotalsMatchLedger(f: Fixture): void {
+  const rows = f
+    .sql()
+    .prepare(
+      `SELECT u.id, COALESCE(b.total_points, 0) AS cached, COALESCE((SELECT SUM(points) FROM ledger WHERE user_id = u.id), 0) AS summed
+         FROM users u LEFT JOIN balances b ON b.user_id = u.id`,
+    )
+    .all() as { id: number; cached: number; summed: number }[];
+  for (const r of rows) {
+    expect(r.cached, `user ${r.id}`).toBe(r.summed);
+    expect(f.repos.ledger.total(r.id)).toBe(f.repos.ledger.sum(r.id));
+  }
+}
+
+describe('awards are credited once', () => {
+  let f: Fixture;
+  let me: { id: number; token: string };
+  beforeEach(async () => {
+    f = await makeApp();
+    me = await f.user();
+  });
+  afterEach(() => {
+    expectTotalsMatchLedger(f);
+    return f.close();
+  });
+
+  const replays: [string, () => Promise<() => Promise<{ body: Body }>>, number][] = [
+    [
+      'share',
+      async () => {
+        const [post] = addPosts(f, 'en', 1);
+        return () => f.call('addSharing', shareBody(me.id, post), me.token);
+      },
+      25,
+    ],
+    [
+      'task',
+      async () => {
+        const task = addTask(f, { noofpoints: 20 });
+        return () =>
+          f.call(
+            'addTasksPoints',
+            { username: me.id, task, ipaddreess: 'x', awardedvalue: 20, worktime: 10, publish: 1 },
+            me.token,
+          );
+      },
+      20,
+    ],
+    [
+      'game win',
+      async () => {
+        const game = addGame(f, { points: 15 });
+        const play = await f.call(
+          'addPlayingPoints',
+          { username: me.id, gameid: game, ipaddreess: 'x', awardedvalue: 0, worktime: 30, publish: 1 },
+          me.token,
+        );
+        return () =>
+          f.call(
+            'updatePlayingPoints',
+            { gameid: play.body.game.id, ipaddreess: 'x', worktime: 5, awardedvalue: 15 },
+            me.token,
+          );
+      },
+      15,
+    ],
+  ];
+
+  it.each(replays)('a %s replayed in sequence credits once', async (_name, setup, points) => {
+    const send = await setup();
+    const results = [];
+    for (let i = 0; i < 5; i++) results.push((await send()).body.succuss);
+    expect(results).toEqual([true, false, false, false, false]);
+    expect(f.repos.ledger.total(me.id)).toBe(points);
+  });
+
+  it.each(replays)('a %s replayed 20 times at once credits once', async (_name, setup, points) => {
+    const send = await setup();
+    const results = await Promise.all(Array.from({ length: 20 }, send));
+    expect(results.filter((r) => r.body.succuss)).toHaveLength(1);
+    expect(f.repos.ledger.total(me.id)).toBe(points);
+    expect(f.sql().prepare('SELECT COUNT(*) FROM ledger').pluck().get()).toBe(1);
+  });
+
+  it('the ledger refuses to change or lose an entry', async () => {
+    await earn(f, me, 10);
+    const db = f.sql();
+    expect(() => db.prepare('UPDATE ledger SET points = 1000').run()).toThrow(/never changed/);
+    expect(() => db.prepare('DELETE FROM ledger').run()).toThrow(/never removed/);
+    expect(f.repos.ledger.total(me.id)).toBe(10);
+  });
+});
+
+describe('withdrawals', () => {
+  let f: Fixture;
+  let me: { id: number; token: string };
+  const order = (extra: Record<string, unknown> = {}, user = me) =>
+    f.call('addWithdrowal', withdrawalBody(user.id, extra), user.token);
+  const orderCount = () => f.sql().prepare('SELECT COUNT(*) FROM withdrawal_orders').pluck().get();
+
+  beforeEach(async () => {
+    f = await makeApp();
+    me = await f.user();
+    for (const a of [1, 2, 5, 10]) f.repos.withdrawals.addAmount(a);
+  });
+  afterEach(() => f.close());
+
+  it('lists the amounts on offer to anyone', async () => {
+    const r = await f.call('getWithdrowalAmounts', 'GET');
+    expect(r.body).toEqual({
+      succuss: true,
+      amounts: [
+        { id: expect.any(Number), amount: 1 },
+        { id: expect.any(Number), amount: 2 },
+        { id: expect.any(Number), amount: 5 },
+        { id: expect.any(Number), amount: 10 },
+      ],
+    });
+  });
+
+  it.each([
+    ['Vodafone Cash in dollars', { withdrawaltype: 'vodafonecash - Dollar' }, 'vodafonecash', 'USD'],
+    [
+      'PayPal in Egyptian pounds, in Arabic',
+      { withdrawaltype: 'paypal - جنيه مصري', vodafonephoneno: 0, paypalemail: 'me@example.com' },
+      'paypal',
+      'EGP',
+    ],
+    [
+      'a bank transfer in dollars, in Arabic',
+      {
+        withdrawaltype: 'bankexchange - دولار',
+        vodafonephoneno: 0,
+        fullname: 'Amira Said',
+        banckname: 'Bank',
+        bankbranchname: 'Giza',
+        swiftcode: 'ABCDEGCX',
+        payanno: 12345,
+        country: 'Egypt',
+      },
+      'bankexchange',
+      'USD',
+    ],
+  ])('takes an order: %s, priced by the server', async (_name, extra, gateway, currency) => {
+    await earn(f, me, 12_000);
+    const r = await order({ amount: 2, points: 1, ...extra });
+    expect(r.body).toEqual({ succuss: true, status: 'created', order_id: expect.any(Number) });
+    const [o] = f.repos.withdrawals.listOrders();
+    expect(o).toMatchObject({ gateway, currency, amount: 2, points: 10_000, status: 'pending' });
+    const details = await f.call('userPointsDetails', { userid: me.id }, me.token);
+    expect(details.body.total_withdrawalorders_points).toBe(10_000);
+  });
+
+  it.each([
+    ['an amount that is not offered', { amount: 3 }, 'not offered'],
+    ['more than the balance', { amount: 5 }, 'balance'],
+    ['an unknown gateway', { withdrawaltype: 'bitcoin - Dollar' }, 'gateway'],
+    ['an unknown currency', { withdrawaltype: 'paypal - Euro' }, 'currency'],
+    ['a Vodafone order without a phone number', { vodafonephoneno: 0 }, 'vodafonephoneno'],
+    ['a bank order with placeholders', { withdrawaltype: 'bankexchange - Dollar', payanno: '#' }, 'fullname'],
+    [
+      'a PayPal order with a bad address',
+      { withdrawaltype: 'paypal - Dollar', paypalemail: 'nope' },
+      'PayPal',
+    ],
+  ])('refuses %s and creates nothing', async (_name, extra, msg) => {
+    await earn(f, me, 12_000);
+    const r = await order(extra);
+    expect(r.body).toEqual({ succuss: false, msg: expect.stringContaining(msg) });
+    expect(orderCount()).toBe(0);
+  });
+
+  it('refuses an amount below the minimum setting', async () => {
+    await earn(f, me, 12_000);
+    f.repos.settings.set('minimum_withdrawal_amount', '1.5');
+    expect((await order({ amount: 1 })).body.msg).toContain('minimum');
+    expect((await order({ amount: 2 })).body.succuss).toBe(true);
+  });
+
+  it('refuses the visitor', async () => {
+    const v = await f.visitor();
+    expect((await order({}, v)).body.msg).toContain('visitor');
+  });
+
+  it('20 parallel orders create exactly one; the others answer "found"', async () => {
+    await earn(f, me, 50_000);
+    const replies = await Promise.all(Array.from({ length: 20 }, () => order({ amount: 1 })));
+    const created = replies.filter((r) => r.body.status === 'created');
+    const found = replies.filter((r) => r.body.succuss === true && r.body.status === 'found');
+    expect(created).toHaveLength(1);
+    expect(found).toHaveLength(19);
+    expect(orderCount()).toBe(1);
+  });
+
+  it('once settled, no order takes more than the balance', async () => {
+    await earn(f, me, 15_000); // 3 dollars
+    const first = await order({ amount: 2 });
+    expect(first.body.status).toBe('created');
+    expect((await order({ amount: 1 })).body.status).toBe('found');
+    // Accepted: the 2 dollars stay taken, so only 1 dollar is left.
+    expect(f.repos.withdrawals.decide(first.body.order_id, 'accepted').ok).toBe(true);
+    expect((await order({ amount: 2 })).body.msg).toContain('balance');
+    const second = await order({ amount: 1 });
+    expect(second.body.status).toBe('created');
+    // Rejected: its points come back.
+    expect(f.repos.withdrawals.decide(second.body.order_id, 'rejected').ok).toBe(true);
+    expect((await order({ amount: 2 })).body.msg).toContain('balance');
+    expect((await order({ amount: 1 })).body.status).toBe('created');
+    const held = f.repos.withdrawals.heldPoints(me.id);
+    expect(held).toBe(15_000);
+    expect(held).toBeLessThanOrEqual(f.repos.ledger.total(me.id));
+  });
+
+  it('parallel orders after each decision never overdraw', async () => {
+    await earn(f, me, 20_000); // 4 dollars
+    for (let round = 0; round < 6; round++) {
+      const replies = await Promise.all(
+        Array.from({ length: 10 }, (_, i) => order({ amount: [1, 2, 5][i % 3] })),
+      );
+      const made = replies.find((r) => r.body.status === 'created');
+      if (made) f.repos.withdrawals.decide(made.body.order_id, 'accepted');
+      expect(f.repos.withdrawals.heldPoints(me.id)).toBeLessThanOrEqual(20_000);
+    }
+    expect(f.repos.withdrawals.heldPoints(me.id)).toBeLessThanOrEqual(20_000);
+    expectTotalsMatchLedger(f);
+  });
+
+  it('a decided order cannot be decided again', async () => {
+    await earn(f, me, 5_000);
+    const id = (await order({ amount: 1 })).body.order_id;
+    expect(f.repos.withdrawals.decide(id, 'rejected').ok).toBe(true);
+    expect(f.repos.withdrawals.decide(id, 'accepted')).toEqual({ ok: false, reason: 'not_pending' });
+    expect(f.repos.notifications.unread(me.id)).toEqual([]);
+  });
+});
