@@ -1,10 +1,166 @@
-import { Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { Component, DestroyRef, computed, inject, signal } from '@angular/core';
+import { ActivatedRoute } from '@angular/router';
+import {
+  IonButton,
+  IonCol,
+  IonContent,
+  IonGrid,
+  IonIcon,
+  IonRow,
+  type ViewWillEnter,
+  type ViewWillLeave,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { arrowBack, arrowForward } from 'ionicons/icons';
+import { AlertService } from '../../services/alert/alert.service';
+import { AppadsService } from '../../services/appads/appads.service';
+import { RewardGate } from '../../services/appads/reward-gate';
+import { AuthService } from '../../services/auth/auth.service';
+import { readNavRecord } from '../../services/auth/nav-params';
+import { EventsService } from '../../services/events/events.service';
+import { StorageService } from '../../services/storage/storage.service';
+import { SharedModule } from '../../shared.module';
+import type { GameRecord } from '../gaming/game-record';
+import { ClickGame, type GameEffect, type GameState } from './click-game';
 
+/** The click game: tap the picture `clicks` times before the countdown ends. */
 @Component({
   selector: 'app-game',
-  template: `<ion-header><ion-toolbar><ion-title>Tavolin</ion-title></ion-toolbar></ion-header>
-    <ion-content class="ion-padding"></ion-content>`,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
+  templateUrl: './game.page.html',
+  styleUrl: './game.page.scss',
+  imports: [IonContent, IonGrid, IonRow, IonCol, IonButton, IonIcon, SharedModule],
 })
-export class GamePage {}
+export class GamePage implements ViewWillEnter, ViewWillLeave {
+  private readonly auth = inject(AuthService);
+  private readonly ads = inject(AppadsService);
+  private readonly alert = inject(AlertService);
+  private readonly events = inject(EventsService);
+  private readonly storage = inject(StorageService);
+  private readonly route = inject(ActivatedRoute);
+
+  readonly TIME_IN_MS = 1000;
+  private readonly state = signal<GameState | null>(null);
+  readonly clicks = computed(() => this.state()?.clicks ?? 0);
+  readonly adsTime = computed(() => this.state()?.adsTime ?? 0);
+  readonly timerValue = computed(() => this.state()?.timerValue ?? 0);
+  readonly orginalTimerValue = computed(() => this.state()?.orginalTimerValue ?? 0);
+  readonly timerStr = computed(() => this.state()?.timerStr ?? '');
+  readonly isWining = computed(() => this.state()?.isWining === true);
+  readonly isRuningTimer = computed(() => this.state()?.isRuningTimer === true);
+  readonly points = signal<number | string>(0);
+  readonly logo = signal('');
+  readonly lang = signal<string | null>(null);
+  gameid: number | string | undefined;
+  gameRecordID: number | string | undefined;
+  action: string | undefined;
+
+  private game: ClickGame | null = null;
+  /** The pending `addPlayingPoints`: a quick win waits for its play record. */
+  private started: Promise<void> = Promise.resolve();
+  private leaving = false;
+
+  // Only the reward asked for by Next Game: a late one from the gaming screen's Start must not end the game.
+  private readonly gate = new RewardGate('game', () => this.backToGaming({ action: this.action }), {
+    accepts: () => this.isWining() && this.action === 'nextgame',
+  });
+
+  constructor() {
+    addIcons({ arrowBack, arrowForward });
+    // Left by the side menu mid-game, the countdown ends here: no toast, no navigation later.
+    inject(DestroyRef).onDestroy(() => this.game?.stop());
+  }
+
+  ionViewWillEnter(): void {
+    void this.storage.get('lang').then((code) => this.lang.set(code));
+    this.gate.enter();
+    const game = readNavRecord<{ game?: GameRecord | null }>(this.route)?.game;
+    if (!game) {
+      void this.backToGaming({ game: null });
+      return;
+    }
+    this.gameid = game.id;
+    this.points.set(game.points);
+    this.logo.set(this.auth.uploadUrl(String(game.logo ?? '')));
+    this.game = new ClickGame(
+      game,
+      (effect, state) => this.run(effect, state),
+      (state) => this.state.set(state),
+      this.TIME_IN_MS,
+    );
+    this.game.start();
+    if (this.auth.isVisitor !== true) this.started = this.addPlayingPoints(game.id);
+  }
+
+  ionViewWillLeave(): void {
+    this.gate.leave();
+    this.game?.stop();
+  }
+
+  tapLogo(): void {
+    this.game?.tap();
+  }
+
+  nextGame(): void {
+    if (!this.isWining()) return;
+    this.action = 'nextgame';
+    if (this.auth.Environment === 'local') {
+      void this.backToGaming({ action: this.action });
+      return;
+    }
+    this.gate.ask();
+  }
+
+  private run(effect: GameEffect, state: GameState): void {
+    switch (effect.kind) {
+      case 'interstitial':
+        this.ads.showInterstitial(true);
+        return;
+      case 'timeout':
+        this.alert.presentToast('gaming.gameover', 'error');
+        void this.backToGaming({ game: null });
+        return;
+      case 'win':
+        console.log('game won in', effect.worktime, 'of', state.orginalTimerValue, 'seconds');
+        if (this.auth.isVisitor !== true) void this.updatePlayingPoints(effect.worktime);
+        return;
+    }
+  }
+
+  private async addPlayingPoints(gameid: number | string): Promise<void> {
+    const username = await this.storage.userId();
+    if (username === null) return;
+    const reply = await this.auth.Query('addPlayingPoints', 'post', {
+      username,
+      gameid,
+      ipaddreess: this.auth.current_ipaddress,
+      awardedvalue: 0,
+      worktime: this.orginalTimerValue(),
+      publish: 1,
+    });
+    if (!('succuss' in reply) || reply.succuss !== true) return;
+    const id = (reply['game'] as { id?: number | string } | undefined)?.id;
+    if (id !== undefined && id !== null) this.gameRecordID = id;
+  }
+
+  private async updatePlayingPoints(worktime: number): Promise<void> {
+    await this.started;
+    // Without a play record the id is left out; the server then refuses the win.
+    const body =
+      this.gameRecordID === undefined
+        ? { ipaddreess: this.auth.current_ipaddress, worktime, awardedvalue: this.points() }
+        : {
+            gameid: this.gameRecordID,
+            ipaddreess: this.auth.current_ipaddress,
+            worktime,
+            awardedvalue: this.points(),
+          };
+    const reply = await this.auth.Query('updatePlayingPoints', 'post', body);
+    if ('succuss' in reply && reply.succuss === true) this.events.publish('refresh-totalpoints');
+  }
+
+  private backToGaming(record: { game: null } | { action: string | undefined }): Promise<boolean> {
+    if (this.leaving) return Promise.resolve(false);
+    this.leaving = true;
+    return this.auth.goTo('gaming', record);
+  }
+}

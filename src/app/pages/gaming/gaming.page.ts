@@ -1,10 +1,68 @@
-import { Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { Component, inject, signal } from '@angular/core';
+import { IonButton, IonContent, type ViewWillEnter, type ViewWillLeave } from '@ionic/angular';
+import { AppadsService } from '../../services/appads/appads.service';
+import { RewardGate } from '../../services/appads/reward-gate';
+import { AuthService } from '../../services/auth/auth.service';
+import { LatestRequest } from '../../services/auth/latest-request';
+import { StorageService } from '../../services/storage/storage.service';
+import { SharedModule } from '../../shared.module';
+import { firstGame, gameLimitSeconds, type GameRecord } from './game-record';
 
+/** The door to the click game: today's game, its limit, and Start behind a rewarded video. */
 @Component({
   selector: 'app-gaming',
-  template: `<ion-header><ion-toolbar><ion-title>Tavolin</ion-title></ion-toolbar></ion-header>
-    <ion-content class="ion-padding"></ion-content>`,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
+  templateUrl: './gaming.page.html',
+  styleUrl: './gaming.page.scss',
+  imports: [IonContent, IonButton, SharedModule],
 })
-export class GamingPage {}
+export class GamingPage implements ViewWillEnter, ViewWillLeave {
+  private readonly auth = inject(AuthService);
+  private readonly ads = inject(AppadsService);
+  private readonly storage = inject(StorageService);
+  private readonly latest = new LatestRequest();
+
+  readonly game = signal<GameRecord | null>(null);
+  readonly timerValue = signal(0);
+  readonly timerStr = signal('00:00:00');
+  private opening = false;
+
+  private readonly gate = new RewardGate('gaming', () => this.openGame());
+
+  // The record given to this screen (none, or "nextgame") is not read.
+  async ionViewWillEnter(): Promise<void> {
+    this.gate.enter();
+    this.game.set(null);
+    this.ads.showInterstitial(true);
+    this.timerStr.set('00:00:00');
+    const userid = await this.storage.userId();
+    if (userid === null) return;
+    const isLatest = this.latest.begin();
+    const reply = await this.auth.Query('game', 'post', { userid, app_version: this.auth.APP_VERSION });
+    const game = firstGame(reply);
+    if (!isLatest() || game === null) return;
+    this.game.set(game);
+    this.timerValue.set(gameLimitSeconds(game.timer));
+    this.timerStr.set(this.auth.destructMS(this.timerValue()));
+  }
+
+  ionViewWillLeave(): void {
+    this.gate.leave();
+  }
+
+  start(): void {
+    if (this.game() === null) return;
+    if (this.auth.Environment === 'local') {
+      this.openGame();
+      return;
+    }
+    this.gate.ask();
+  }
+
+  private openGame(): void {
+    const game = this.game();
+    // A second reward, from a second tap on Start, opens nothing more.
+    if (game === null || this.opening) return;
+    this.opening = true;
+    void this.auth.goTo('game', { game });
+  }
+}

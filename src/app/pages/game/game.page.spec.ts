@@ -1,0 +1,166 @@
+import {
+  EnvironmentInjector,
+  createEnvironmentInjector,
+  provideZonelessChangeDetection,
+  runInInjectionContext,
+} from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { ActivatedRoute, convertToParamMap } from '@angular/router';
+import type { QueryResult } from '../../models';
+import { KEY_VALUE_STORE } from '../../platform/key-value/definitions';
+import { SECURE_STORE } from '../../platform/secure-store/definitions';
+import { AlertService } from '../../services/alert/alert.service';
+import { AppadsService } from '../../services/appads/appads.service';
+import { AuthService } from '../../services/auth/auth.service';
+import { EventsService } from '../../services/events/events.service';
+import { MemoryStore } from '../../testing/fakes';
+import { GamePage } from './game.page';
+
+describe('GamePage', () => {
+  let sent: { route: string; body: Record<string, unknown> }[];
+  let replies: Record<string, QueryResult>;
+  let auth: Record<string, unknown> & { goTo: ReturnType<typeof vi.fn> };
+  let toast: ReturnType<typeof vi.fn>;
+  let ads: { showInterstitial: ReturnType<typeof vi.fn>; showRewardVideo: ReturnType<typeof vi.fn> };
+  let refreshes: number;
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    sent = [];
+    replies = {
+      addPlayingPoints: { succuss: true, game: { id: 501 } },
+      updatePlayingPoints: { succuss: true, points: 15 },
+    };
+    auth = {
+      Environment: 'production',
+      current_ipaddress: '10.0.0.7',
+      isVisitor: undefined,
+      uploadUrl: (name: string) => `https://api.test/uploads/${name}`,
+      goTo: vi.fn().mockResolvedValue(true),
+      Query: vi.fn(async (route: string, _type: string, body: Record<string, unknown>) => {
+        sent.push({ route, body });
+        return replies[route];
+      }),
+    };
+    toast = vi.fn();
+    ads = { showInterstitial: vi.fn(), showRewardVideo: vi.fn() };
+    const secure = new MemoryStore();
+    secure.values.set(
+      'token',
+      JSON.stringify({ token_type: 'Bearer', access_token: 't', userdata: { id: 42 } }),
+    );
+    TestBed.configureTestingModule({
+      providers: [
+        provideZonelessChangeDetection(),
+        { provide: AuthService, useValue: auth },
+        { provide: AlertService, useValue: { presentToast: toast } },
+        { provide: AppadsService, useValue: ads },
+        { provide: KEY_VALUE_STORE, useValue: new MemoryStore() },
+        { provide: SECURE_STORE, useValue: secure },
+        {
+          provide: ActivatedRoute,
+          useValue: {
+            snapshot: {
+              queryParamMap: convertToParamMap({
+                data: JSON.stringify({
+                  game: { id: 7, clicks: 3, points: 15, logo: 'egg.png', timer: '0:10' },
+                }),
+              }),
+            },
+          },
+        },
+      ],
+    });
+    refreshes = 0;
+    TestBed.inject(EventsService).subscribe('refresh-totalpoints', () => refreshes++);
+  });
+
+  afterEach(() => vi.useRealTimers());
+
+  async function enter() {
+    const injector = createEnvironmentInjector([], TestBed.inject(EnvironmentInjector));
+    const page = runInInjectionContext(injector, () => new GamePage());
+    page.ionViewWillEnter();
+    await vi.advanceTimersByTimeAsync(0);
+    return { page, destroy: () => injector.destroy() };
+  }
+
+  it('records the start, then a win with the play record id and the ticks passed', async () => {
+    const { page } = await enter();
+    expect(sent[0]).toEqual({
+      route: 'addPlayingPoints',
+      body: { username: 42, gameid: 7, ipaddreess: '10.0.0.7', awardedvalue: 0, worktime: 10, publish: 1 },
+    });
+    expect(Object.keys(sent[0].body)).toEqual([
+      'username',
+      'gameid',
+      'ipaddreess',
+      'awardedvalue',
+      'worktime',
+      'publish',
+    ]);
+    await vi.advanceTimersByTimeAsync(3000);
+    page.tapLogo();
+    page.tapLogo();
+    page.tapLogo();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(Object.entries(sent[1].body)).toEqual([
+      ['gameid', 501],
+      ['ipaddreess', '10.0.0.7'],
+      ['worktime', 3],
+      ['awardedvalue', 15],
+    ]);
+    expect(refreshes).toBe(1);
+    expect(page.isWining()).toBe(true);
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(toast).not.toHaveBeenCalled();
+    expect(auth.goTo).not.toHaveBeenCalled();
+  });
+
+  it('a visitor plays and wins, and nothing is sent', async () => {
+    auth['isVisitor'] = true;
+    const { page } = await enter();
+    for (let i = 0; i < 3; i++) page.tapLogo();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(page.isWining()).toBe(true);
+    expect(sent).toEqual([]);
+    expect(refreshes).toBe(0);
+  });
+
+  it('a time-out shows the toast and goes back to gaming with no game', async () => {
+    await enter();
+    await vi.advanceTimersByTimeAsync(11_000);
+    expect(toast).toHaveBeenCalledWith('gaming.gameover', 'error');
+    expect(auth.goTo).toHaveBeenCalledWith('gaming', { game: null });
+    expect(sent.map((s) => s.route)).toEqual(['addPlayingPoints']);
+  });
+
+  it.each([
+    ['left by the side menu', (s: Awaited<ReturnType<typeof enter>>) => s.page.ionViewWillLeave()],
+    ['destroyed', (s: Awaited<ReturnType<typeof enter>>) => s.destroy()],
+  ])('%s mid-game, the countdown ends with the screen', async (_how, leave) => {
+    const screen = await enter();
+    await vi.advanceTimersByTimeAsync(4000);
+    leave(screen);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(toast).not.toHaveBeenCalled();
+    expect(auth.goTo).not.toHaveBeenCalled();
+  });
+
+  it('Next Game moves only on its own reward, once', async () => {
+    const events = TestBed.inject(EventsService);
+    const { page } = await enter();
+    // A late second reward from the gaming screen's Start ends nothing.
+    events.publish('reward_video_reward', { rewardType: 'coins', rewardAmount: 10 });
+    expect(auth.goTo).not.toHaveBeenCalled();
+    for (let i = 0; i < 3; i++) page.tapLogo();
+    page.nextGame();
+    page.nextGame();
+    expect(ads.showRewardVideo).toHaveBeenCalledWith(false);
+    events.publish('reward_video_reward', { rewardType: 'coins', rewardAmount: 10 });
+    events.publish('reward_video_reward', { rewardType: 'coins', rewardAmount: 10 });
+    expect(auth.goTo).toHaveBeenCalledTimes(1);
+    expect(auth.goTo).toHaveBeenCalledWith('gaming', { action: 'nextgame' });
+  });
+});

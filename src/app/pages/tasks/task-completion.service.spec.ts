@@ -1,0 +1,86 @@
+import { provideZonelessChangeDetection } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import type { QueryResult } from '../../models';
+import { KEY_VALUE_STORE } from '../../platform/key-value/definitions';
+import { SECURE_STORE } from '../../platform/secure-store/definitions';
+import { AuthService } from '../../services/auth/auth.service';
+import { EventsService } from '../../services/events/events.service';
+import { MemoryStore } from '../../testing/fakes';
+import { TaskCompletionService } from './task-completion.service';
+
+describe('TaskCompletionService', () => {
+  let pending: { route: string; body: Record<string, unknown>; resolve: (r: QueryResult) => void }[];
+  let secure: MemoryStore;
+  let events: EventsService;
+  let refreshes: number;
+
+  beforeEach(() => {
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    pending = [];
+    secure = new MemoryStore();
+    secure.values.set(
+      'token',
+      JSON.stringify({ token_type: 'Bearer', access_token: 't', userdata: { id: 42 } }),
+    );
+    TestBed.configureTestingModule({
+      providers: [
+        provideZonelessChangeDetection(),
+        { provide: KEY_VALUE_STORE, useValue: new MemoryStore() },
+        { provide: SECURE_STORE, useValue: secure },
+        {
+          provide: AuthService,
+          useValue: {
+            current_ipaddress: '10.0.0.7',
+            Query: (route: string, _type: string, body: Record<string, unknown>) =>
+              new Promise<QueryResult>((resolve) => pending.push({ route, body, resolve })),
+          },
+        },
+      ],
+    });
+    events = TestBed.inject(EventsService);
+    refreshes = 0;
+    events.subscribe('refresh-totalpoints', () => refreshes++);
+  });
+
+  const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+  it('registered by every tasks screen, one completion still sends one addTasksPoints, fields in order', async () => {
+    const service = TestBed.inject(TaskCompletionService);
+    service.register();
+    service.register();
+    service.register();
+    events.publish('link_time_completed', { id: 3, noofpoints: '40', worktime: 10 });
+    await settle();
+    expect(pending.map((p) => p.route)).toEqual(['addTasksPoints']);
+    expect(Object.entries(pending[0].body)).toEqual([
+      ['username', 42],
+      ['task', 3],
+      ['ipaddreess', '10.0.0.7'],
+      ['awardedvalue', '40'],
+      ['worktime', 10],
+      ['publish', 1],
+    ]);
+  });
+
+  it.each([
+    ['a credit', { succuss: true, points: 40 }],
+    ['a refusal', { succuss: false, msg: 'already credited' }],
+    ['a failure', { success: false as const, msg: 'offline' }],
+  ])('refreshes the total once the reply is in, after %s too', async (_what, reply) => {
+    TestBed.inject(TaskCompletionService).register();
+    events.publish('link_time_completed', { id: 3, noofpoints: 40, worktime: 10 });
+    await settle();
+    expect(refreshes).toBe(0);
+    pending[0].resolve(reply);
+    await settle();
+    expect(refreshes).toBe(1);
+  });
+
+  it('sends nothing without a stored account', async () => {
+    secure.values.clear();
+    TestBed.inject(TaskCompletionService).register();
+    events.publish('link_time_completed', { id: 3, noofpoints: 40, worktime: 10 });
+    await settle();
+    expect(pending).toEqual([]);
+  });
+});
