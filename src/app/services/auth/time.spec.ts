@@ -29,6 +29,7 @@ describe('parseTimerText', () => {
     ['90', 0],
     ['1:2:3', 3723],
     ['05:07', 307],
+    ['1:30s', 90],
   ])('%s is %s seconds', (text, seconds) => {
     expect(parseTimerText(text)).toBe(seconds);
   });
@@ -36,5 +37,9 @@ describe('parseTimerText', () => {
   it('keeps the fallback for any other shape', () => {
     expect(parseTimerText('1:2:3:4', 7)).toBe(7);
     expect(parseTimerText(undefined, 7)).toBe(7);
+  });
+
+  it.each([['-1:30'], [' 1:30'], ['x:30']])('%j has a part without leading digits, so no number', (text) => {
+    expect(parseTimerText(text)).toBeNaN();
   });
 });

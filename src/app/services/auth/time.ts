@@ -21,7 +21,8 @@ export function destructMS(seconds: number): string {
  */
 export function parseTimerText(text: unknown, fallback = 0): number {
   if (typeof text !== 'string') return fallback;
-  const parts = text.split(':').map((part) => parseInt(part, 10));
+  // Only leading digits count: a sign or a blank in front leaves no number.
+  const parts = text.split(':').map((part) => (/^\d+/.test(part) ? parseInt(part, 10) : NaN));
   if (parts.length === 3) return parts[0] * 3600 + parts[1] * 60 + parts[2];
   if (parts.length === 2) return parts[0] * 60 + parts[1];
   return fallback;
