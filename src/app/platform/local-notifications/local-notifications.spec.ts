@@ -1,4 +1,4 @@
-import { InAppNotices } from './in-app-notices';
+import { InAppNotices, NOTICE_SHOWN_MS } from './in-app-notices';
 import type { LocalNotice } from './definitions';
 import { WebLocalNotifier } from './web';
 
@@ -80,5 +80,21 @@ describe('InAppNotices', () => {
     ]);
     inbox.dismiss(2);
     expect(inbox.items().map((n) => n.id)).toEqual([1]);
+  });
+
+  it('lets each notice leave by itself after a while; a replaced one gets its full time again', () => {
+    vi.useFakeTimers();
+    try {
+      const inbox = new InAppNotices();
+      inbox.add([notice(1)]);
+      vi.advanceTimersByTime(NOTICE_SHOWN_MS - 1000);
+      inbox.add([notice(2), { ...notice(1), title: 'again' }]);
+      vi.advanceTimersByTime(1000);
+      expect(inbox.items().map((n) => n.id)).toEqual([2, 1]);
+      vi.advanceTimersByTime(NOTICE_SHOWN_MS);
+      expect(inbox.items()).toEqual([]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
