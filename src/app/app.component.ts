@@ -33,7 +33,7 @@ import {
   tv,
 } from 'ionicons/icons';
 import { menuEntries, type MenuEntry } from './menu';
-import { LanguagePopoverPage } from './pages/language-popover/language-popover.page';
+import { openLanguagePopover } from './pages/language-popover/open-language-popover';
 import { DEVICE_PLATFORM } from './platform/device/definitions';
 import { InAppNoticesComponent } from './platform/local-notifications/in-app-notices.component';
 import { AppadsService } from './services/appads/appads.service';
@@ -129,9 +129,8 @@ export class AppComponent {
     this.appPages.set(menuEntries(isVisitor));
   }
 
-  async openLanguagePopover(event: Event): Promise<void> {
-    const popover = await this.popovers.create({ component: LanguagePopoverPage, event });
-    await popover.present();
+  openLanguagePopover(event: Event): Promise<void> {
+    return openLanguagePopover(this.popovers, event);
   }
 
   async goPage(page: MenuEntry): Promise<void> {

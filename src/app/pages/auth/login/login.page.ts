@@ -2,26 +2,21 @@ import { Component, OnInit, inject, signal } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import {
-  IonBadge,
   IonButton,
-  IonButtons,
   IonCheckbox,
   IonContent,
-  IonHeader,
   IonInput,
   IonItem,
   IonList,
-  IonToolbar,
   MenuController,
   NavController,
-  PopoverController,
 } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
+import { LanguageBarComponent } from '../../../components/language-bar/language-bar.component';
 import { map } from 'rxjs';
 import type { LoginRecord } from '../../../models';
 import { AppadsService } from '../../../services/appads/appads.service';
 import { LoginService } from '../../../services/login/login.service';
-import { LanguagePopoverPage } from '../../language-popover/language-popover.page';
 
 /** The entry screen: e-mail and password, the visitor entry, or a remembered login. */
 @Component({
@@ -31,11 +26,8 @@ import { LanguagePopoverPage } from '../../language-popover/language-popover.pag
   imports: [
     ReactiveFormsModule,
     TranslatePipe,
-    IonHeader,
-    IonToolbar,
-    IonButtons,
+    LanguageBarComponent,
     IonButton,
-    IonBadge,
     IonContent,
     IonList,
     IonItem,
@@ -47,7 +39,6 @@ export class LoginPage implements OnInit {
   private readonly sequence = inject(LoginService);
   private readonly menu = inject(MenuController);
   private readonly nav = inject(NavController);
-  private readonly popovers = inject(PopoverController);
   private readonly ads = inject(AppadsService);
 
   readonly loginForm = new FormGroup({
@@ -85,11 +76,6 @@ export class LoginPage implements OnInit {
 
   register(): void {
     void this.nav.navigateRoot('/signup');
-  }
-
-  async openLanguagePopover(event: Event): Promise<void> {
-    const popover = await this.popovers.create({ component: LanguagePopoverPage, event });
-    await popover.present();
   }
 
   private async run(step: () => Promise<unknown>): Promise<void> {

@@ -2,26 +2,21 @@ import { Component, DestroyRef, inject } from '@angular/core';
 import { takeUntilDestroyed, toSignal } from '@angular/core/rxjs-interop';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import {
-  IonBadge,
   IonButton,
-  IonButtons,
   IonContent,
-  IonHeader,
   IonInput,
   IonItem,
   IonList,
-  IonToolbar,
   MenuController,
-  PopoverController,
   type ViewWillEnter,
 } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
+import { LanguageBarComponent } from '../../../components/language-bar/language-bar.component';
 import { map } from 'rxjs';
 import { AlertService } from '../../../services/alert/alert.service';
 import { AppadsService } from '../../../services/appads/appads.service';
 import { AuthService } from '../../../services/auth/auth.service';
 import { StorageService } from '../../../services/storage/storage.service';
-import { LanguagePopoverPage } from '../../language-popover/language-popover.page';
 import { REGISTER_TOASTS, equalTo, registerOutcome } from './register-form';
 
 /** Creates an account; the new user then signs in on the login screen. */
@@ -32,11 +27,8 @@ import { REGISTER_TOASTS, equalTo, registerOutcome } from './register-form';
   imports: [
     ReactiveFormsModule,
     TranslatePipe,
-    IonHeader,
-    IonToolbar,
-    IonButtons,
+    LanguageBarComponent,
     IonButton,
-    IonBadge,
     IonContent,
     IonList,
     IonItem,
@@ -48,7 +40,6 @@ export class RegisterPage implements ViewWillEnter {
   private readonly storage = inject(StorageService);
   private readonly toasts = inject(AlertService);
   private readonly menu = inject(MenuController);
-  private readonly popovers = inject(PopoverController);
   private readonly ads = inject(AppadsService);
 
   readonly signupForm = new FormGroup({
@@ -94,10 +85,5 @@ export class RegisterPage implements ViewWillEnter {
 
   login(): Promise<boolean> {
     return this.auth.goTo('login', { skipLocationChange: true });
-  }
-
-  async openLanguagePopover(event: Event): Promise<void> {
-    const popover = await this.popovers.create({ component: LanguagePopoverPage, event });
-    await popover.present();
   }
 }
