@@ -51,6 +51,21 @@ export interface RewardRecord {
   rewardAmount: number;
 }
 
+/**
+ * Server-side verification of a rewarded view: the network confirms the view
+ * to our server with these values, so the server credits only what it saw.
+ */
+export interface ServerSideVerification {
+  /** The signed-in user's id, as text. */
+  userId: string;
+  /** The server's one-time nonce for this user and this step. */
+  customData: string;
+}
+
+export interface RewardedShowOptions {
+  ssv?: ServerSideVerification;
+}
+
 export interface CompletionRecord {
   id: number | string;
   noofpoints: number | string;

@@ -33,14 +33,24 @@ export const Publish = Type.Optional(
 
 export const Language = Type.Union([Type.Literal('ar'), Type.Literal('en')]);
 
-export const ErrorReply = Type.Object({ succuss: Type.Boolean(), msg: Type.String() });
+/** `code` names the reason in a form the app can translate; `msg` is the English text for logs and older apps. */
+export const ErrorReply = Type.Object({
+  succuss: Type.Boolean(),
+  msg: Type.String(),
+  code: Type.Optional(Type.String()),
+});
 
 /** A 200 reply: `succuss` always, `msg` on a refusal, the route's own fields on success. */
 export function ReplyOf<P extends Record<string, TSchema>>(fields: P) {
   const optional = Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, Type.Optional(v)])) as {
     [K in keyof P]: ReturnType<typeof Type.Optional<P[K]>>;
   };
-  return Type.Object({ succuss: Type.Boolean(), msg: Type.Optional(Type.String()), ...optional });
+  return Type.Object({
+    succuss: Type.Boolean(),
+    msg: Type.Optional(Type.String()),
+    code: Type.Optional(Type.String()),
+    ...optional,
+  });
 }
 
 export const errorReplies = { 400: ErrorReply, 401: ErrorReply, 429: ErrorReply, 500: ErrorReply };
@@ -48,10 +58,12 @@ export const errorReplies = { 400: ErrorReply, 401: ErrorReply, 429: ErrorReply,
 export interface Refusal {
   succuss: false;
   msg: string;
+  code?: string;
 }
 
-export function refuse(msg: string): Refusal {
-  return { succuss: false, msg };
+/** A refusal; `code` (snake_case) lets the app show the reason in its own language. */
+export function refuse(msg: string, code?: string): Refusal {
+  return code === undefined ? { succuss: false, msg } : { succuss: false, msg, code };
 }
 
 export const messages = {

@@ -1,3 +1,5 @@
+import type { RewardedShowOptions } from '../../models';
+
 /** Settings shared by every ad unit the app configures. */
 export interface AdmobAdConfig {
   /** Ad-unit id; handed over as the settings hold it, also when missing. */
@@ -35,8 +37,11 @@ export interface AdmobFullScreenAd {
   prepare(): Promise<void>;
   /** Whether a loaded ad is waiting to be shown. */
   isReady(): Promise<boolean>;
-  /** Resolves once the ad is on screen; rejects when none is loaded. */
-  show(): Promise<void>;
+  /**
+   * Resolves once the ad is on screen; rejects when none is loaded. A rewarded
+   * video passes `ssv` on to the network's server-side verification.
+   */
+  show(options?: RewardedShowOptions): Promise<void>;
 }
 
 /** What the network reports when a rewarded video has earned its reward. */

@@ -33,7 +33,7 @@ export class LazyAdmob implements AdmobSdk {
       config: (config) => this.with((sdk) => pick(sdk).config(config)),
       prepare: () => this.with((sdk) => pick(sdk).prepare()),
       isReady: () => this.with((sdk) => pick(sdk).isReady()),
-      show: () => this.with((sdk) => pick(sdk).show()),
+      show: (options) => this.with((sdk) => pick(sdk).show(options)),
     };
   }
 

@@ -1,3 +1,5 @@
+import type { RewardedShowOptions } from '../../models';
+
 /** The outcomes the StartApp SDK reports, as it names them. */
 export const STARTAPP_EVENTS = [
   'startappads.banner.load',
@@ -21,8 +23,8 @@ export interface StartappSdk {
   init(appid: string | undefined): Promise<void>;
   showBanner(): Promise<void>;
   hideBanner(): Promise<void>;
-  /** The argument is the SDK's own to interpret. */
-  showInterstitial(arg: boolean): Promise<void>;
+  /** The argument is the SDK's own to interpret; `options.ssv` goes to the network's server-side verification. */
+  showInterstitial(arg: boolean, options?: RewardedShowOptions): Promise<void>;
   /** Registers for one SDK event, which carries no data; returns the withdrawal. */
   on(eventName: StartappEventName, listener: () => void): () => void;
 }

@@ -1,5 +1,6 @@
 import { InjectionToken, inject } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
+import type { RewardedShowOptions } from '../../models';
 import { DEVICE_PLATFORM } from '../device/definitions';
 import {
   STARTAPP_EVENTS,
@@ -57,8 +58,8 @@ export class LazyStartapp implements StartappSdk {
   hideBanner(): Promise<void> {
     return this.with((sdk) => sdk.hideBanner());
   }
-  showInterstitial(arg: boolean): Promise<void> {
-    return this.with((sdk) => sdk.showInterstitial(arg));
+  showInterstitial(arg: boolean, options?: RewardedShowOptions): Promise<void> {
+    return this.with((sdk) => sdk.showInterstitial(arg, options));
   }
 
   on(eventName: StartappEventName, listener: () => void): () => void {
