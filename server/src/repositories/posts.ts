@@ -165,7 +165,7 @@ export class SqlitePostsRepository implements PostsRepository {
       outcome = await this.ctx.awards.submit((): Outcome<ShareOutcome, ShareRefusal> => {
         if (!this.s.postExists.get(input.postId)) return { ok: false, reason: 'unknown_post' };
         if (this.rules.hasAward(key)) return { ok: false, reason: 'already_shared' };
-        if (this.rules.awardsInLastHour(input.userId, at, input.postId) >= input.awardsPerHour)
+        if (this.rules.awardsInLastHour(input.userId, at) >= input.awardsPerHour)
           return { ok: false, reason: 'limit_awards_hour' };
         this.s.upsertClaim.run({ ...input, at, expiresAt: at + PENDING_TTL_MS });
         const evidence = this.rules.shareEvidence(input.userId, input.postId);
