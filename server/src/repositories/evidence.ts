@@ -115,8 +115,15 @@ export class EvidenceRules {
     return { facebook: by.get('share_facebook') ?? 0, twitter: by.get('share_twitter') ?? 0 };
   }
 
-  /** Credits a claim whose evidence is complete: the share row, its ledger entry, the claim marked. */
-  landShare(claim: ShareClaim, evidence: { facebook: number; twitter: number }, at: number): ShareLanding {
+  /**
+   * Credits a share whose evidence is complete: the share row and its ledger entry, and the claim
+   * that waited for it, if there was one, marked as landed.
+   */
+  landShare(
+    claim: Omit<ShareClaim, 'id' | 'createdAt' | 'expiresAt' | 'landedAt'> & { id?: number },
+    evidence: { facebook: number; twitter: number },
+    at: number,
+  ): ShareLanding {
     const shareId = Number(this.s.insertShare.run({ ...claim, at }).lastInsertRowid);
     this.ledger.append({
       userId: claim.userId,
@@ -126,7 +133,7 @@ export class EvidenceRules {
       key: `share:${claim.userId}:${claim.postId}`,
       at,
     });
-    this.s.markLanded.run(at, claim.id);
+    if (claim.id !== undefined) this.s.markLanded.run(at, claim.id);
     return {
       shareId,
       userId: claim.userId,
