@@ -80,10 +80,10 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     app.decorateRequest('auth', null as never);
 
     await prepareData(app, created);
-    const receiver = rewardReceiver(app);
-    app.decorate('rewards', receiver);
     const startappSecret = () =>
       config.startappSecret ?? (config.webAds ? repos.webAds.keys().startappSecret : null);
+    const receiver = rewardReceiver(app, startappSecret);
+    app.decorate('rewards', receiver);
 
     await app.register(rateLimit, { global: false });
     installCors(app, config.corsOrigins);
@@ -115,7 +115,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
  * Verified rewarded views. AdMob's keys come from the key-list address; without one, from the web
  * ad server's own development pair, so a development machine needs no network.
  */
-function rewardReceiver(app: App): RewardReceiver {
+function rewardReceiver(app: App, startappSecret: () => string | null): RewardReceiver {
   const { config, repos } = app;
   const url = config.ssvKeysUrl;
   const fetchList = url
@@ -133,8 +133,6 @@ function rewardReceiver(app: App): RewardReceiver {
     now: app.now,
     onError: (err) => app.log.warn({ err, url }, 'could not read the reward key list'),
   });
-  const startappSecret = () =>
-    config.startappSecret ?? (config.webAds ? repos.webAds.keys().startappSecret : null);
   return new RewardReceiver(
     repos,
     [new AdmobVerifier(keys), new StartappVerifier(startappSecret)],
