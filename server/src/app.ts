@@ -20,7 +20,7 @@ import settings from './routes/settings';
 import tasks from './routes/tasks';
 import withdrawals from './routes/withdrawals';
 import { defaultSettings, seedDemo } from './seed';
-import { hashPassword, verifyPassword } from './security';
+import { hashPassword, needsRehash, verifyPassword } from './security';
 import { ServerTime } from './time';
 import type { App } from './types';
 
@@ -120,7 +120,10 @@ async function prepareData(app: App, created: boolean): Promise<void> {
     const existing = repos.users.findByEmail(config.visitorEmail);
     // Re-hashed only when the configured password changed, so a restart costs one check.
     const current =
-      existing && existing.isVisitor && (await verifyPassword(config.visitorPassword, existing.passwordHash));
+      existing &&
+      existing.isVisitor &&
+      !needsRehash(existing.passwordHash, config.scryptCost) &&
+      (await verifyPassword(config.visitorPassword, existing.passwordHash));
     if (!current) {
       repos.users.upsertVisitor(
         config.visitorEmail,
