@@ -35,7 +35,8 @@ export function appPageHeaders(apiOrigin: string | null): Record<string, string>
     `connect-src 'self'${api}`,
     "font-src 'self' data:",
     "object-src 'none'",
-    "frame-src 'none'",
+    // No third-party frames; a page of this origin or the API's (an ad, say) may be framed.
+    `frame-src 'self'${api}`,
     "base-uri 'self'",
     "form-action 'self'",
     "frame-ancestors 'none'",
