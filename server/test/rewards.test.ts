@@ -215,6 +215,32 @@ describe('the callback receiver', () => {
     expect(views()).toBe(before);
   });
 
+  it('logs a refusal with what names the callback, never its signature or nonce', async () => {
+    const lines: unknown[] = [];
+    f.app.log.warn = ((...args: unknown[]) => void lines.push(args)) as typeof f.app.log.warn;
+    const custom = await nonce(f, me, 'post_open');
+    const query = signed({ custom_data: custom, ad_unit: 'other', transaction_id: 'tx-logged' });
+    await get('admob', query);
+    const text = JSON.stringify(lines);
+    expect(text).toContain('unknown_ad_unit');
+    expect(text).toContain('tx-logged');
+    expect(text).not.toContain(custom);
+    expect(text).not.toContain(new URLSearchParams(query).get('signature'));
+  });
+
+  it('logs when the amounts the app reports differ from the verified ones', async () => {
+    const lines: unknown[] = [];
+    f.app.log.warn = ((...args: unknown[]) => void lines.push(args)) as typeof f.app.log.warn;
+    const [post] = addPosts(f, 'en', 1);
+    await shareEvidence(f, me, post);
+    await f.call('addSharing', shareBody(me.id, post, { appfacebookawardedvalue: 10 }), me.token);
+    expect(lines).toEqual([]);
+    const [other] = addPosts(f, 'en', 1);
+    await shareEvidence(f, me, other);
+    await f.call('addSharing', shareBody(me.id, other, { apptwitterawardedvalue: 500 }), me.token);
+    expect(JSON.stringify(lines)).toContain('differ from the verified');
+  });
+
   it('takes StartApp callbacks through the same path', async () => {
     const content = [
       `ad_unit=${encodeURIComponent(f.repos.settings.get('startupappid') ?? '')}`,
