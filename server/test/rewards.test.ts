@@ -306,6 +306,18 @@ describe('the web ad server', () => {
     expect((await view(extra)).body).toMatchObject({ succuss: false, code });
   });
 
+  it('serves StartApp views by the StartApp unit, rewarded 1 and confirmed in its secret-key form', async () => {
+    const unit = f.repos.settings.get('startupappid');
+    const v = await view({ network: 'startapp', ad_unit: unit });
+    expect(v.body).toMatchObject({ succuss: true, reward_amount: 1 });
+    f.clock.advance(v.body.seconds * 1000);
+    expect((await webAds(f, `views/${v.body.view_id}/complete`, {})).body.rewarded).toBe(true);
+    expect(f.sql().prepare('SELECT network, reward_amount FROM reward_views').get()).toEqual({
+      network: 'startapp',
+      reward_amount: 1,
+    });
+  });
+
   it('publishes its public key in the networks key-list form', async () => {
     const res = await f.app.inject({ method: 'GET', url: '/api/ads/web/keys' });
     expect(res.json()).toEqual({
@@ -470,6 +482,17 @@ describe('credits waiting for their evidence', () => {
     expect(after.pending).toEqual([]);
     expect(after.today.playing_points).toBe(15);
     expect(after.today.total_worktime).toBe(6);
+  });
+
+  it('the Next Game video pays for the next start', async () => {
+    const game = addGame(f);
+    await watch(f, me, 'game_next');
+    const start = await f.call(
+      'addPlayingPoints',
+      { username: me.id, gameid: game, ipaddreess: 'x', awardedvalue: 0, worktime: 30, publish: 1 },
+      me.token,
+    );
+    expect(start.body).toEqual({ succuss: true, game: { id: expect.any(Number) } });
   });
 
   it('one game view pays for one start', async () => {
