@@ -38,7 +38,6 @@ export interface ShareClaim {
 }
 
 export interface ShareLanding {
-  shareId: number;
   userId: number;
   postId: number;
   points: number;
@@ -124,7 +123,7 @@ export class EvidenceRules {
     evidence: { facebook: number; twitter: number },
     at: number,
   ): ShareLanding {
-    const shareId = Number(this.s.insertShare.run({ ...claim, at }).lastInsertRowid);
+    this.s.insertShare.run({ ...claim, at });
     this.ledger.append({
       userId: claim.userId,
       kind: 'typing',
@@ -135,7 +134,6 @@ export class EvidenceRules {
     });
     if (claim.id !== undefined) this.s.markLanded.run(at, claim.id);
     return {
-      shareId,
       userId: claim.userId,
       postId: claim.postId,
       points: claim.points,

@@ -59,7 +59,8 @@ export class SqliteRewardsRepository implements RewardsRepository {
     insertNonce: Statement<[string, number, string, string, number, number]>;
     nonce: Statement<[string]>;
     useNonce: Statement<[number, string]>;
-    pruneNonces: Statement<[number]>;
+    firstLiveNonce: Statement<[number, number]>;
+    pruneNonces: Statement<[number, number, number]>;
     viewByTx: Statement<[string, string]>;
     insertView: Statement<[Record<string, unknown>]>;
     isVisitor: Statement<[number]>;
@@ -70,6 +71,8 @@ export class SqliteRewardsRepository implements RewardsRepository {
   };
   private readonly rules: EvidenceRules;
   private issued = 0;
+  /** Nonces up to this rowid have been swept; the sweep walks forward from here. */
+  private sweptTo = 0;
 
   constructor(private readonly ctx: RepoContext) {
     const db = ctx.db;
@@ -81,7 +84,12 @@ export class SqliteRewardsRepository implements RewardsRepository {
       nonce: db.prepare(`SELECT user_id AS userId, step, ref, expires_at AS expiresAt, used_at AS usedAt
         FROM reward_nonces WHERE nonce = ?`),
       useNonce: db.prepare('UPDATE reward_nonces SET used_at = ? WHERE nonce = ? AND used_at IS NULL'),
-      pruneNonces: db.prepare('DELETE FROM reward_nonces WHERE used_at IS NULL AND expires_at < ?'),
+      firstLiveNonce: db
+        .prepare('SELECT rowid FROM reward_nonces WHERE rowid > ? AND expires_at >= ? ORDER BY rowid LIMIT 1')
+        .pluck(),
+      pruneNonces: db.prepare(
+        'DELETE FROM reward_nonces WHERE rowid > ? AND rowid < ? AND used_at IS NULL AND expires_at < ?',
+      ),
       viewByTx: db.prepare('SELECT id FROM reward_views WHERE network = ? AND transaction_id = ?'),
       insertView: db.prepare(`INSERT INTO reward_views (network, transaction_id, nonce, user_id, step, ref,
         ad_unit, reward_amount, reward_item, signed_at, created_at) VALUES (@network, @transactionId, @nonce,
@@ -109,10 +117,18 @@ export class SqliteRewardsRepository implements RewardsRepository {
       .transaction(() => {
         this.s.insertNonce.run(nonce, userId, step, ref, now, now + NONCE_TTL_MS);
         // Unused nonces are worth nothing once expired; sweep now and then.
-        if (++this.issued % 500 === 0) this.s.pruneNonces.run(now - 86_400_000);
+        if (++this.issued % 500 === 0) this.sweepNonces(now - 86_400_000);
       })
       .immediate();
     return nonce;
+  }
+
+  /** Nonces are issued in rowid order, so the expired ones lie before the first live one. */
+  private sweepNonces(before: number): void {
+    const live = this.s.firstLiveNonce.get(this.sweptTo, before) as number | undefined;
+    const upTo = live ?? Number.MAX_SAFE_INTEGER;
+    this.s.pruneNonces.run(this.sweptTo, upTo, before);
+    if (live !== undefined) this.sweptTo = live - 1;
   }
 
   liveNonce(nonce: string): NonceHolder | undefined {
@@ -144,7 +160,9 @@ export class SqliteRewardsRepository implements RewardsRepository {
           return { ok: false, reason: 'nonce_invalid' };
         if (String(nonce.userId) !== view.userId) return { ok: false, reason: 'wrong_user' };
         if (nonce.usedAt !== null) return { ok: false, reason: 'nonce_used' };
-        this.s.useNonce.run(at, view.customData);
+        // The used_at check and set, in this one write transaction, is what makes a nonce pay once.
+        if (this.s.useNonce.run(at, view.customData).changes !== 1)
+          return { ok: false, reason: 'nonce_used' };
         const viewId = Number(
           this.s.insertView.run({
             ...view,

@@ -133,6 +133,20 @@ export class KeyList {
 }
 
 /**
+ * ECDSA verification on libuv's thread pool: at some 70 µs a check it would otherwise hold the one
+ * thread that also runs every request and the single database writer.
+ */
+function verifyOffThread(data: Buffer, key: KeyObject, signature: Buffer): Promise<boolean> {
+  return new Promise((resolve) => {
+    try {
+      verify('sha256', data, { key, dsaEncoding: 'der' }, signature, (err, ok) => resolve(!err && ok));
+    } catch {
+      resolve(false);
+    }
+  });
+}
+
+/**
  * AdMob server-side verification: ECDSA P-256 with SHA-256 over the query string up to (not
  * including) "&signature="; signature and key_id come last, the signature as web-safe base64 of DER.
  */
@@ -154,17 +168,7 @@ export class AdmobVerifier implements RewardVerifier {
     if (!view) return { ok: false, reason: 'malformed' };
     const key = await this.keys.key(keyId);
     if (!key) return { ok: false, reason: 'unknown_key' };
-    let good = false;
-    try {
-      good = verify(
-        'sha256',
-        Buffer.from(content),
-        { key, dsaEncoding: 'der' },
-        Buffer.from(signature, 'base64url'),
-      );
-    } catch {
-      good = false;
-    }
+    const good = await verifyOffThread(Buffer.from(content), key, Buffer.from(signature, 'base64url'));
     return good ? { ok: true, view } : { ok: false, reason: 'bad_signature' };
   }
 }

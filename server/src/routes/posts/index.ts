@@ -96,7 +96,6 @@ const posts: FastifyPluginAsyncTypebox = async (app) => {
       if (done.pending) return { succuss: true, pending: true, points: done.points };
       if (done.verified) {
         app.rewards.compareAmounts({
-          shareId: 0,
           userId: req.auth.userId,
           postId: toId(b.post),
           points: done.points,
