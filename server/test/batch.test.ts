@@ -27,4 +27,24 @@ describe('group commit', () => {
     expect(outcomes.map((o) => o.status)).toEqual(['fulfilled', 'rejected', 'fulfilled']);
     expect(rows()).toEqual([1, 3]);
   });
+
+  it('lets a commit wait for a held write, so both share one transaction', async () => {
+    const batcher = new WriteBatcher(db, 1000);
+    const release = batcher.hold();
+    const first = batcher.submit(() => insert(1));
+    // Still held: the first write must not have committed alone.
+    await new Promise((r) => setImmediate(r));
+    expect(rows()).toEqual([]);
+    const second = batcher.submit(() => insert(2));
+    release();
+    await Promise.all([first, second]);
+    expect(rows()).toEqual([1, 2]);
+  });
+
+  it('commits after the hold time when a held write never comes', async () => {
+    const batcher = new WriteBatcher(db, 5);
+    batcher.hold();
+    await batcher.submit(() => insert(7));
+    expect(rows()).toEqual([7]);
+  });
 });

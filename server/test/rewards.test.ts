@@ -161,6 +161,24 @@ describe('the callback receiver', () => {
     expect(views()).toBe(1);
   });
 
+  it('sweeps expired unused nonces, keeps used ones, and a used nonce pays no second view', async () => {
+    const day = 86_400_000;
+    const used = await nonce(f, me, 'post_open', 1);
+    expect((await get('admob', signed({ custom_data: used }))).statusCode).toBe(200);
+    const stale = await nonce(f, me, 'post_open', 2);
+    f.clock.now += 2 * day;
+    for (let i = 0; i < 500; i++) f.repos.rewards.issueNonce(me.id, 'post_open', '3');
+    const left = (n: string) =>
+      f.sql().prepare('SELECT COUNT(*) FROM reward_nonces WHERE nonce = ?').pluck().get(n);
+    expect([left(used), left(stale)]).toEqual([1, 0]);
+    const again = await get(
+      'admob',
+      signed({ custom_data: used, transaction_id: 'another', timestamp: f.clock.now - day }),
+    );
+    expect(again.statusCode).toBe(403);
+    expect(views()).toBe(1);
+  });
+
   it('records 50 parallel copies of one callback once', async () => {
     const query = signed({ custom_data: await nonce(f, me, 'game_start', 1) });
     const replies = await Promise.all(Array.from({ length: 50 }, () => get('admob', query)));

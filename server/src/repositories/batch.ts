@@ -15,22 +15,57 @@ interface Pending {
 export class WriteBatcher {
   private queue: Pending[] = [];
   private scheduled = false;
+  private held = 0;
+  private timer: NodeJS.Timeout | null = null;
 
-  constructor(private readonly db: Db) {}
+  /** How long a commit waits at most for writes announced by `hold`. */
+  constructor(
+    private readonly db: Db,
+    private readonly maxHoldMs = 1,
+  ) {}
 
   submit<T>(work: () => T): Promise<T> {
     return new Promise<T>((resolve, reject) => {
       this.queue.push({ work, resolve: resolve as (v: unknown) => void, reject });
-      if (!this.scheduled) {
-        this.scheduled = true;
-        // After the current round of I/O callbacks, so that requests read together commit together.
-        setImmediate(() => this.flush());
+      this.kick();
+    });
+  }
+
+  /**
+   * A write is on its way: its request is still being checked off the main thread (a signature,
+   * say). The next commit waits for it, at most `maxHoldMs`, instead of leaving it to pay for a
+   * sync of its own. Call the returned function once the write is submitted or given up.
+   */
+  hold(): () => void {
+    this.held++;
+    let released = false;
+    return () => {
+      if (released) return;
+      released = true;
+      this.held--;
+      if (this.held === 0 && this.queue.length > 0) this.kick();
+    };
+  }
+
+  private kick(): void {
+    if (this.scheduled) return;
+    this.scheduled = true;
+    // After the current round of I/O callbacks, so that requests read together commit together.
+    setImmediate(() => {
+      this.scheduled = false;
+      if (this.queue.length === 0) return;
+      if (this.held > 0) {
+        this.timer ??= setTimeout(() => this.flush(), this.maxHoldMs);
+        return;
       }
+      this.flush();
     });
   }
 
   private flush(): void {
-    this.scheduled = false;
+    if (this.timer) clearTimeout(this.timer);
+    this.timer = null;
+    if (this.queue.length === 0) return;
     const batch = this.queue;
     this.queue = [];
     const results: ({ ok: true; value: unknown } | { ok: false; err: unknown })[] = [];

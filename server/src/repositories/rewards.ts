@@ -52,6 +52,11 @@ export interface RewardsRepository {
   ): Promise<Outcome<RecordedView, ViewRefusal>>;
   /** Credits of this user waiting for their evidence. */
   pending(userId: number): PendingCredit[];
+  /**
+   * A view is being verified and will be recorded soon: lets the next group commit wait for it.
+   * Call the returned function once `recordView` was called or the view refused.
+   */
+  announceView(): () => void;
 }
 
 export class SqliteRewardsRepository implements RewardsRepository {
@@ -136,6 +141,10 @@ export class SqliteRewardsRepository implements RewardsRepository {
       (NonceHolder & { expiresAt: number; usedAt: number | null }) | undefined;
     if (!row || row.usedAt !== null || row.expiresAt <= this.ctx.now()) return undefined;
     return { userId: row.userId, step: row.step, ref: row.ref };
+  }
+
+  announceView(): () => void {
+    return this.ctx.awards.hold();
   }
 
   isRecorded(network: string, transactionId: string): boolean {

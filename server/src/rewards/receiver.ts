@@ -70,6 +70,21 @@ export class RewardReceiver {
   async receive(network: string, rawQuery: string): Promise<Received> {
     const verifier = this.verifiers.get(network);
     if (!verifier) return this.refuse(network, 'unknown_network', {});
+    // Views verified together commit together: the signature check runs off the main thread.
+    const release = this.repos.rewards.announceView();
+    try {
+      return await this.verifyAndRecord(verifier, network, rawQuery, release);
+    } finally {
+      release();
+    }
+  }
+
+  private async verifyAndRecord(
+    verifier: RewardVerifier,
+    network: string,
+    rawQuery: string,
+    release: () => void,
+  ): Promise<Received> {
     const verified = await verifier.verify(rawQuery);
     if (!verified.ok) return this.refuse(network, verified.reason, {});
     const v = verified.view;
@@ -87,10 +102,9 @@ export class RewardReceiver {
     const now = this.now();
     if (now - v.timestamp > this.maxAgeMs || v.timestamp - now > FUTURE_SKEW_MS)
       return this.refuse(network, 'stale', about);
-    const recorded = await this.repos.rewards.recordView(
-      v,
-      limit(this.repos.settings, 'limit-awards-per-hour'),
-    );
+    const recording = this.repos.rewards.recordView(v, limit(this.repos.settings, 'limit-awards-per-hour'));
+    release();
+    const recorded = await recording;
     if (!recorded.ok) return this.refuse(network, recorded.reason, about);
     if (recorded.share) this.compareAmounts(recorded.share);
     return { ...accepted, replay: recorded.replay };
