@@ -183,6 +183,23 @@ describe('tasks', () => {
     expect(stats.body).toEqual({ succuss: true, totaltasks: 2, taskstobeperformed: 1, tasksperformed: 1 });
   });
 
+  it('shows a task change made by another process at the next request', async () => {
+    const list = async () =>
+      (await f.call('alltasks', { userid: me.id, app_version: '1.3.4' }, me.token)).body.tasks.map(
+        (t: { task: { id: number; noofpoints: number } }) => [t.task.id, t.task.noofpoints],
+      );
+    expect(await list()).toEqual([
+      [once, 20],
+      [daily, 3],
+    ]);
+    // As the admin command does: its own connection to the same file.
+    const other = f.sql();
+    other.prepare('UPDATE tasks SET removed_at = 1 WHERE id = ?').run(daily);
+    other.prepare('UPDATE tasks SET noofpoints = 30 WHERE id = ?').run(once);
+    await new Promise((r) => setTimeout(r, 5));
+    expect(await list()).toEqual([[once, 30]]);
+  });
+
   it('credits the task its own points, not the claimed ones', async () => {
     expect((await complete(once)).body).toEqual({ succuss: true, points: 20 });
     expect(f.repos.ledger.total(me.id)).toBe(20);

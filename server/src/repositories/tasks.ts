@@ -1,4 +1,5 @@
 import type { Statement } from 'better-sqlite3';
+import { ReadCache } from './cache';
 import { EvidenceRules } from './evidence';
 import { isUniqueViolation, type Outcome, type RepoContext } from './types';
 
@@ -79,9 +80,11 @@ function toTask(row: TaskRow): Task {
 
 export class SqliteTasksRepository implements TasksRepository {
   private readonly s: Record<string, Statement>;
+  private readonly offered: ReadCache<0, Task[]>;
   private readonly rules: EvidenceRules;
 
   constructor(private readonly ctx: RepoContext) {
+    this.offered = new ReadCache(ctx.watch, 1);
     const db = ctx.db;
     this.rules = new EvidenceRules(ctx);
     this.s = {
@@ -104,6 +107,7 @@ export class SqliteTasksRepository implements TasksRepository {
   }
 
   add(t: NewTask): number {
+    this.offered.clear();
     return this.ctx.db
       .transaction(() =>
         Number(
@@ -114,7 +118,12 @@ export class SqliteTasksRepository implements TasksRepository {
   }
 
   list(): Task[] {
-    return (this.s.list.all() as TaskRow[]).map(toTask);
+    // Shared by every user's task list; any commit by the admin command empties it (the watch).
+    const cached = this.offered.get(0);
+    if (cached) return cached;
+    const tasks = (this.s.list.all() as TaskRow[]).map(toTask);
+    this.offered.set(0, tasks);
+    return tasks;
   }
 
   get(id: number): Task | undefined {
@@ -123,6 +132,7 @@ export class SqliteTasksRepository implements TasksRepository {
   }
 
   remove(id: number): boolean {
+    this.offered.clear();
     return this.ctx.db.transaction(() => this.s.remove.run(this.ctx.now(), id).changes > 0).immediate();
   }
 

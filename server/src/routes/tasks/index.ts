@@ -16,6 +16,7 @@ import {
   toId,
 } from '../common';
 import { limit } from '../../rules';
+import type { Task } from '../../repositories/tasks';
 
 const TaskRecord = Type.Object({
   id: Type.Integer(),
@@ -43,6 +44,27 @@ const refusals = {
   limit_awards_hour: ['too many rewards in the last hour, please try again later', 'limit_awards_hour'],
 } as const;
 
+const serialised = new WeakMap<Task, string>();
+
+/** A task's wire record as JSON, made once per task row read (a changed task is a new object). */
+function taskJson(task: Task): string {
+  let json = serialised.get(task);
+  if (json === undefined) {
+    json = JSON.stringify({
+      id: task.id,
+      title_ar: task.title_ar,
+      title_en: task.title_en,
+      description_ar: task.description_ar,
+      description_en: task.description_en,
+      noofseconds: task.noofseconds,
+      noofpoints: task.noofpoints,
+      tasklink1: task.tasklink1,
+    });
+    serialised.set(task, json);
+  }
+  return json;
+}
+
 const tasks: FastifyPluginAsyncTypebox = async (app) => {
   const { repos, time } = app;
   app.addHook('onRequest', requireSession);
@@ -58,29 +80,24 @@ const tasks: FastifyPluginAsyncTypebox = async (app) => {
         },
       },
     },
-    async (req) => {
+    async (req, reply) => {
       if (!isSelf(req, req.body.userid)) return refuse(messages.wrongUser);
-      return {
-        succuss: true,
-        tasks: repos.tasks.listForUser(req.auth.userId).map(({ task, earn }) => ({
-          task: {
-            id: task.id,
-            title_ar: task.title_ar,
-            title_en: task.title_en,
-            description_ar: task.description_ar,
-            description_en: task.description_en,
-            noofseconds: task.noofseconds,
-            noofpoints: task.noofpoints,
-            tasklink1: task.tasklink1,
-          },
-          earn: earn.map((e) => ({
-            id: e.id,
-            created_at: time.iso(e.createdAt),
-            awardedvalue: e.points,
-            worktime: e.worktime,
-          })),
-        })),
-      };
+      // The tasks are the same for everyone and serialised once; only the user's earnings are
+      // written per request. The fields are the schema's own, in its order.
+      const parts: string[] = [];
+      for (const { task, earn } of repos.tasks.listForUser(req.auth.userId)) {
+        const earned = earn.map((e) => ({
+          id: e.id,
+          created_at: time.iso(e.createdAt),
+          awardedvalue: e.points,
+          worktime: e.worktime,
+        }));
+        parts.push(`{"task":${taskJson(task)},"earn":${JSON.stringify(earned)}}`);
+      }
+      // Already JSON: a string with a JSON type is sent as it is.
+      return reply
+        .type('application/json; charset=utf-8')
+        .send(`{"succuss":true,"tasks":[${parts.join(',')}]}` as never);
     },
   );
 
