@@ -6,6 +6,7 @@ import type { Config } from './config';
 import { openDatabase } from './db/connection';
 import { Later, type Schedule } from './later';
 import { createMailer } from './mailer';
+import { installApiCompression } from './plugins/compress';
 import { installCors } from './plugins/cors';
 import { installErrorHandling } from './plugins/errors';
 import { installStatic } from './plugins/static';
@@ -102,6 +103,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     await app.register(rateLimit, { global: false });
     await installCors(app, config.corsOrigins);
     installErrorHandling(app);
+    installApiCompression(app);
     await installStatic(app);
 
     const api = { prefix: '/api/auth' };
