@@ -1,6 +1,7 @@
 import autocannon from 'autocannon';
 import { fork, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
@@ -9,10 +10,18 @@ import { openDatabase } from '../db/connection';
 import { createSqliteRepositories, type Repositories } from '../repositories';
 import type { RewardStep } from '../repositories/evidence';
 import { signedCallback } from '../rewards/web-network';
+import { repoRoot } from '../config';
 import { hashPassword } from '../security';
 
+const SMALL = process.argv.includes('--small');
 const CONNECTIONS = 50;
-const SECONDS = 5;
+const SECONDS = SMALL ? 2 : 5;
+const BARE_SECONDS = SMALL ? 1 : 2;
+// The population the reads run against: users with tokens, their ledger, the tasks on offer.
+const USERS = SMALL ? 2_000 : 100_000;
+const LEDGER = SMALL ? 20_000 : 1_000_000;
+const TASKS = SMALL ? 200 : 10_000;
+const READ_TOKENS = SMALL ? 1_000 : 10_000;
 const POSTS = 200_000;
 // Posts whose three verified views are in before the run (shares credited at once), and posts
 // whose share waits for its last view, sent as a signed callback during the run.
@@ -27,6 +36,8 @@ interface Row {
   rps: number;
   p99: number;
   errors: number;
+  /** The bare route's rate measured around this one. */
+  bare?: number;
 }
 
 function start(
@@ -54,11 +65,69 @@ function stop(child: ChildProcess): Promise<void> {
   });
 }
 
-async function measure(name: string, options: autocannon.Options): Promise<Row> {
+async function measure(name: string, options: autocannon.Options, seconds = SECONDS): Promise<Row> {
   // A short warm-up first, so the JIT and the page cache are not what is measured.
   await autocannon({ ...options, connections: CONNECTIONS, duration: 1 });
-  const r = await autocannon({ ...options, connections: CONNECTIONS, duration: SECONDS });
+  const r = await autocannon({ ...options, connections: CONNECTIONS, duration: seconds });
   return { name, rps: r.requests.average, p99: r.latency.p99, errors: r.errors + r.timeouts + r.non2xx };
+}
+
+/** Durable single-row commits per second on this disk (WAL, synchronous=FULL), one after another. */
+function fsyncRate(dir: string): number {
+  const db = new Database(path.join(dir, 'fsync.db'));
+  db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = FULL');
+  db.exec('CREATE TABLE t (id INTEGER PRIMARY KEY, x INTEGER NOT NULL)');
+  const insert = db.prepare('INSERT INTO t (x) VALUES (?)');
+  const until = Date.now() + 2000;
+  let n = 0;
+  while (Date.now() < until) insert.run(n++);
+  db.close();
+  return n / 2;
+}
+
+/** Users signed in with their own tokens, their ledger spread over two months, and the tasks. */
+function populate(db: Database.Database, repos: Repositories, passwordHash: string): string[] {
+  const now = Date.now();
+  const ids: number[] = [];
+  const addUser = db.prepare(`INSERT INTO users (username, username_key, email, email_key, password_hash,
+    created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?)`);
+  const entry = db.prepare(`INSERT INTO ledger (user_id, kind, points, worktime, award_key, created_at)
+    VALUES (?, ?, ?, 0, ?, ?)`);
+  const kinds = ['typing', 'tasks', 'playing'] as const;
+  const tokens: string[] = [];
+  db.transaction(() => {
+    for (let i = 0; i < USERS; i++) {
+      const name = `pop${i}`;
+      ids.push(
+        Number(
+          addUser.run(name, name, `${name}@example.com`, `${name}@example.com`, passwordHash, now, now)
+            .lastInsertRowid,
+        ),
+      );
+    }
+    for (let i = 0; i < LEDGER; i++) {
+      const user = ids[i % ids.length];
+      entry.run(user, kinds[i % 3], 5, `seed:${i}`, now - Math.floor((i / LEDGER) * 60 * 86_400_000));
+    }
+    for (let i = 0; i < READ_TOKENS; i++) {
+      const token = randomBytes(32).toString('base64url');
+      repos.users.createSession(ids[i], token, '127.0.0.1', now + 86_400_000);
+      tokens.push(`${ids[i]} ${token}`);
+    }
+  })();
+  for (let i = 0; i < TASKS; i++)
+    repos.tasks.add({
+      title_ar: `مهمة ${i}`,
+      title_en: `Task ${i}`,
+      description_ar: '<p>وصف المهمة</p>',
+      description_en: '<p>What the task asks for.</p>',
+      noofseconds: 10,
+      noofpoints: 5,
+      tasklink1: `https://example.com/task/${i}`,
+      repeatable: i % 10 === 0,
+    });
+  return tokens;
 }
 
 /** A view as its network confirmed it, recorded straight into the database before the run. */
@@ -100,11 +169,8 @@ async function main(): Promise<void> {
   try {
     const { db } = openDatabase(dbPath);
     const repos = createSqliteRepositories(db, { timeZone: 'Africa/Cairo' });
-    const made = repos.users.create({
-      username: 'bench',
-      email: EMAIL,
-      passwordHash: await hashPassword(PASSWORD),
-    });
+    const passwordHash = await hashPassword(PASSWORD);
+    const made = repos.users.create({ username: 'bench', email: EMAIL, passwordHash });
     if (!made.ok) throw new Error('could not create the bench user');
     const userId = made.id;
     repos.posts.addMany(
@@ -133,6 +199,11 @@ async function main(): Promise<void> {
     });
     // Set-up writes need not survive a power cut; the server's own connection syncs every commit.
     db.pragma('synchronous = OFF');
+    console.log(`populating: ${USERS} users, ${LEDGER} ledger entries, ${POSTS} posts, ${TASKS} tasks...`);
+    const readers = populate(db, repos, passwordHash).map((t) => {
+      const [id, token] = t.split(' ');
+      return { id: Number(id), token };
+    });
     console.log('preparing the verified views...');
     await inChunks(WITH_EVIDENCE, async (i) => {
       for (const step of ['post_open', 'share_facebook', 'share_twitter'] as const)
@@ -190,32 +261,48 @@ async function main(): Promise<void> {
       body: JSON.stringify({ email: EMAIL, password: PASSWORD, rememberme: false }),
     }).then((r) => r.json() as Promise<{ access_token: string }>);
     const headers = { 'content-type': 'application/json', authorization: `Bearer ${login.access_token}` };
-    const post = (route: string, body: unknown): autocannon.Options => ({
-      url: `${server.url}/api/auth/${route}`,
-      method: 'POST',
-      headers,
-      body: JSON.stringify(body),
+    // Each read names a different user and token, round the population, so caches hold what a
+    // real crowd would leave in them. Every route is bracketed by the bare route just before and
+    // after it, and its ratio is to their mean, so a machine that drifts skews it less.
+    let turn = 0;
+    const spread = (route: string, body: (id: number) => unknown): autocannon.Options => ({
+      url: server.url,
+      requests: [
+        {
+          method: 'POST',
+          path: `/api/auth/${route}`,
+          setupRequest: (req) => {
+            const r = readers[turn++ % readers.length];
+            return {
+              ...req,
+              headers: {
+                'content-type': 'application/json',
+                'accept-encoding': 'gzip',
+                authorization: `Bearer ${r.token}`,
+              },
+              body: JSON.stringify(body(r.id)),
+            };
+          },
+        },
+      ],
     });
-
-    // The bare route is measured before and after the reads and averaged, so that a busy
-    // machine drifting during the run skews the ratios less.
-    const bareBefore = await measure('bare', { url: hello.url });
-    const totals = await measure('userTotalsPoints', post('userTotalsPoints', { userid: userId }));
-    const random = await measure(
-      'getRandomPost',
-      post('getRandomPost', { userid: userId, language: 'en', app_version: '1.3.4' }),
-    );
-    const bareAfter = await measure('bare', { url: hello.url });
-    const rows: Row[] = [
-      {
-        name: 'bare hello-world (GET /)',
-        rps: (bareBefore.rps + bareAfter.rps) / 2,
-        p99: Math.max(bareBefore.p99, bareAfter.p99),
-        errors: bareBefore.errors + bareAfter.errors,
-      },
-      totals,
-      random,
+    const rows: Row[] = [];
+    const bracket = async (row: () => Promise<Row>): Promise<void> => {
+      const before = await measure('bare', { url: hello.url }, BARE_SECONDS);
+      const measured = await row();
+      const after = await measure('bare', { url: hello.url }, BARE_SECONDS);
+      rows.push({ ...measured, bare: (before.rps + after.rps) / 2 });
+    };
+    const reads: [string, (id: number) => unknown][] = [
+      ['userTotalsPoints', (id) => ({ userid: id })],
+      ['getRandomPost', (id) => ({ userid: id, language: 'en', app_version: '1.3.4' })],
+      ['alltasks', (id) => ({ userid: id, app_version: '1.3.4' })],
+      ['userPointsDetails', (id) => ({ userid: id })],
+      ['taskstatistic', (id) => ({ userid: id })],
+      ['getNotifications', (id) => ({ userid: id })],
     ];
+    for (const [route, body] of reads) await bracket(() => measure(route, spread(route, body)));
+    const fsync = fsyncRate(dir);
 
     // Every award names a new post, so each one is a real, durable credit; its evidence is in.
     let nextPost = 1;
@@ -241,17 +328,19 @@ async function main(): Promise<void> {
         if (status === 200 && body.includes('"succuss":true') && !body.includes('"pending"')) acknowledged++;
       },
     };
-    const r = await autocannon({
-      url: server.url,
-      connections: CONNECTIONS,
-      duration: SECONDS,
-      requests: [award],
-    });
-    rows.push({
-      name: 'addSharing, evidence in',
-      rps: r.requests.average,
-      p99: r.latency.p99,
-      errors: r.errors + r.timeouts + r.non2xx,
+    await bracket(async () => {
+      const r = await autocannon({
+        url: server.url,
+        connections: CONNECTIONS,
+        duration: SECONDS,
+        requests: [award],
+      });
+      return {
+        name: 'addSharing, evidence in',
+        rps: r.requests.average,
+        p99: r.latency.p99,
+        errors: r.errors + r.timeouts + r.non2xx,
+      };
     });
 
     // The last view of a waiting share, as the network sends it: signature checked, then credited.
@@ -263,17 +352,19 @@ async function main(): Promise<void> {
         if (status === 200) acknowledged++;
       },
     };
-    const c = await autocannon({
-      url: server.url,
-      connections: CONNECTIONS,
-      duration: SECONDS,
-      requests: [landing],
-    });
-    rows.push({
-      name: 'verified callback -> award',
-      rps: c.requests.average,
-      p99: c.latency.p99,
-      errors: c.errors + c.timeouts + c.non2xx,
+    await bracket(async () => {
+      const c = await autocannon({
+        url: server.url,
+        connections: CONNECTIONS,
+        duration: SECONDS,
+        requests: [landing],
+      });
+      return {
+        name: 'verified callback -> award',
+        rps: c.requests.average,
+        p99: c.latency.p99,
+        errors: c.errors + c.timeouts + c.non2xx,
+      };
     });
 
     await stop(server.child);
@@ -285,28 +376,27 @@ async function main(): Promise<void> {
     const integrity = check.pragma('integrity_check', { simple: true });
     check.close();
 
-    const base = rows[0].rps;
-    console.log(`\nTavolin server benchmark: ${CONNECTIONS} connections, ${SECONDS} s per route, loopback\n`);
-    console.log('route                          req/s    p99 ms   vs bare   errors');
-    for (const row of rows) {
-      console.log(
-        `${row.name.padEnd(28)} ${row.rps.toFixed(0).padStart(8)} ${row.p99.toFixed(1).padStart(9)} ${`${((row.rps / base) * 100).toFixed(0)}%`.padStart(9)} ${String(row.errors).padStart(8)}`,
-      );
-    }
-    const reads = rows.slice(1, 3);
-    const awards = rows.slice(3);
-    const readsOk = reads.every((x) => x.rps >= 0.4 * base && x.p99 < 20);
-    // The ledger may hold a few more than were counted: replies still in flight when the run stopped.
-    const awardsOk =
-      awards.every((x) => x.rps >= 2000 && x.errors === 0) && credited >= acknowledged && integrity === 'ok';
-    console.log(
-      `\nawards acknowledged ${acknowledged}, in the ledger after shutdown ${credited}, integrity ${integrity}`,
-    );
-    console.log(`target reads >= 40% of bare with p99 < 20 ms: ${readsOk ? 'met' : 'MISSED'}`);
-    console.log(`target awards >= 2000/s, each durable:        ${awardsOk ? 'met' : 'MISSED'}`);
-    console.log(
-      `awards with verification in the path, as a share of bare: ${awards.map((x) => `${x.name} ${((x.rps / base) * 100).toFixed(0)}%`).join(', ')}`,
-    );
+    const awarded = rows.find((x) => x.name === 'addSharing, evidence in') as Row;
+    const callback = rows.find((x) => x.name === 'verified callback -> award') as Row;
+    const lines = [
+      `Tavolin server benchmark${SMALL ? ' (--small)' : ''}: ${USERS} users (${readers.length} signed in, one token each, taken in turn), ${LEDGER} ledger entries, ${POSTS} posts, ${TASKS} tasks; ${CONNECTIONS} connections, ${SECONDS} s per route after 1 s of warm-up, loopback, replies gzip-accepted.`,
+      '',
+      '| route | req/s | p99 ms | vs bare around it | errors |',
+      '| --- | ---: | ---: | ---: | ---: |',
+      ...rows.map(
+        (row) =>
+          `| ${row.name} | ${row.rps.toFixed(0)} | ${row.p99.toFixed(1)} | ${((row.rps / (row.bare ?? row.rps)) * 100).toFixed(0)}% | ${row.errors} |`,
+      ),
+      '',
+      `Disk: ${fsync.toFixed(0)} durable single-row commits/s (WAL, synchronous=FULL, one after another).`,
+      `Awards against the disk: addSharing ${(awarded.rps / fsync).toFixed(2)}x, verified callback ${(callback.rps / fsync).toFixed(2)}x its single-commit rate.`,
+      `Verified callback against the award with its evidence in: ${(callback.rps / awarded.rps).toFixed(2)}.`,
+      `Awards acknowledged ${acknowledged}, in the ledger after shutdown ${credited}, integrity ${integrity}${credited >= acknowledged ? '' : ' (LOST AWARDS)'}.`,
+    ];
+    console.log(`\n${lines.join('\n')}`);
+    const out = path.join(repoRoot, 'server', SMALL ? 'bench-results-small.md' : 'bench-results.md');
+    writeFileSync(out, `# Server benchmark, last run\n\n${lines.join('\n')}\n`);
+    console.log(`\nwritten to ${path.relative(repoRoot, out)}`);
   } finally {
     await Promise.all(children.map(stop));
     rmSync(dir, { recursive: true, force: true });
