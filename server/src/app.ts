@@ -4,6 +4,7 @@ import Fastify, { type FastifyServerOptions } from 'fastify';
 import { mkdirSync } from 'node:fs';
 import type { Config } from './config';
 import { openDatabase } from './db/connection';
+import consolePlugin from './console';
 import { createMailer } from './mailer';
 import { installCors } from './plugins/cors';
 import { installErrorHandling } from './plugins/errors';
@@ -90,6 +91,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     await app.register(games, api);
     await app.register(withdrawals, api);
     await app.register(passwordReset);
+    await app.register(consolePlugin, { prefix: '/admin' });
     await app.ready();
   } catch (err) {
     await app.close();

@@ -1,4 +1,4 @@
-import { createHash, randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import { createHash, randomBytes, scrypt, scryptSync, timingSafeEqual, type ScryptOptions } from 'node:crypto';
 
 const KEY_LENGTH = 32;
 
@@ -50,4 +50,13 @@ export function tokenHash(token: string): Buffer {
 /** Equal-time text comparison: both sides are hashed first so their lengths do not show. */
 export function sameText(a: string, b: string): boolean {
   return timingSafeEqual(tokenHash(a), tokenHash(b));
+}
+
+/** The same format as `hashPassword`, for the admin command, which runs synchronously. */
+export function hashPasswordSync(password: string, N = 16384): string {
+  const r = 8;
+  const p = 1;
+  const salt = randomBytes(16);
+  const key = scryptSync(password, salt, KEY_LENGTH, { N, r, p, maxmem: memoryFor(N, r) });
+  return ['scrypt', N, r, p, salt.toString('base64'), key.toString('base64')].join('$');
 }

@@ -1,10 +1,12 @@
 import type { Db } from '../db/connection';
 import { ServerTime } from '../time';
+import { SqliteAuditRepository, type AuditRepository } from './audit';
 import { WriteBatcher } from './batch';
 import { ChangeWatch, ReadCache } from './cache';
 import { SqliteGamesRepository, type GamesRepository } from './games';
 import { SqliteLedgerRepository, type LedgerRepository } from './ledger';
 import { SqliteNotificationsRepository, type NotificationsRepository } from './notifications';
+import { SqliteOperatorsRepository, type OperatorsRepository } from './operators';
 import { SqliteOutboxRepository, type OutboxRepository } from './outbox';
 import { SqlitePostsRepository, type PostsRepository } from './posts';
 import { SqliteSettingsRepository, type SettingsRepository } from './settings';
@@ -24,6 +26,8 @@ export interface Repositories {
   notifications: NotificationsRepository;
   withdrawals: WithdrawalsRepository;
   outbox: OutboxRepository;
+  operators: OperatorsRepository;
+  audit: AuditRepository;
 }
 
 export function createSqliteRepositories(db: Db, options: { timeZone: string; now?: Clock }): Repositories {
@@ -46,5 +50,7 @@ export function createSqliteRepositories(db: Db, options: { timeZone: string; no
     notifications: new SqliteNotificationsRepository(ctx),
     withdrawals: new SqliteWithdrawalsRepository(ctx),
     outbox: new SqliteOutboxRepository(ctx),
+    operators: new SqliteOperatorsRepository(ctx),
+    audit: new SqliteAuditRepository(ctx),
   };
 }

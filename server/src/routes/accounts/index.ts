@@ -88,6 +88,7 @@ const accounts: FastifyPluginAsyncTypebox = async (app) => {
         return refuse('wrong e-mail or password');
       }
       if (!(await verifyPassword(password, user.passwordHash))) return refuse('wrong e-mail or password');
+      if (user.blockedAt !== null) return refuse('this account is blocked', 'account_blocked');
       const token = newToken();
       const expiresAt = app.now() + config.tokenTtlDays * 86_400_000;
       repos.users.createSession(user.id, token, req.ip, expiresAt);
