@@ -459,7 +459,9 @@ function run(c: Command): Result {
       c.done(3);
       const done = repos.operators.update(id, { disabled: action === 'disable' }, actor());
       if (!done.ok)
-        throw new Failure(done.reason === 'not_found' ? `no operator with id ${id}` : 'the last owner must stay');
+        throw new Failure(
+          done.reason === 'not_found' ? `no operator with id ${id}` : 'the last owner must stay',
+        );
       return { message: `operator ${id} ${action}d` };
     }
     case 'audit list': {

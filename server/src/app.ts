@@ -10,6 +10,7 @@ import { installCors } from './plugins/cors';
 import { installErrorHandling } from './plugins/errors';
 import { installStatic } from './plugins/static';
 import { createSqliteRepositories } from './repositories';
+import accountDeletion from './routes/account-deletion';
 import accounts from './routes/accounts';
 import games from './routes/games';
 import notifications from './routes/notifications';
@@ -90,6 +91,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     await app.register(tasks, api);
     await app.register(games, api);
     await app.register(withdrawals, api);
+    await app.register(accountDeletion, api);
     await app.register(passwordReset);
     await app.register(consolePlugin, { prefix: '/admin' });
     await app.ready();

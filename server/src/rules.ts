@@ -47,7 +47,11 @@ export function settingProblem(key: string, value: string): string | null {
   if (key === 'runappwith' && !['admob', 'startup', 'none'].includes(value)) {
     return 'runappwith must be admob, startup or none';
   }
-  if ((key === 'app_video' || key === 'app_googleplay_url') && value !== '' && !/^(https?:\/\/|\/)\S*$/.test(value)) {
+  if (
+    (key === 'app_video' || key === 'app_googleplay_url') &&
+    value !== '' &&
+    !/^(https?:\/\/|\/)\S*$/.test(value)
+  ) {
     return `${key} must be an http(s) address or a path on this server`;
   }
   return null;

@@ -11,7 +11,8 @@ import { COOKIE, readCookie, requireCsrf, requireOperator, SESSION_MS, sessionCo
 import { MAX_PICTURE_BYTES } from './uploads';
 
 // Strict: no inline script or style anywhere in the console, no framing, forms only to this origin.
-const CSP = "default-src 'self'; frame-ancestors 'none'; form-action 'self'; base-uri 'none'; object-src 'none'";
+const CSP =
+  "default-src 'self'; frame-ancestors 'none'; form-action 'self'; base-uri 'none'; object-src 'none'";
 
 const SignIn = Type.Object({
   email: Type.String({ maxLength: 254 }),
@@ -40,7 +41,8 @@ const consolePlugin: FastifyPluginAsyncTypebox = async (app) => {
   });
 
   app.addHook('onRequest', requireOperator);
-  app.addHook('preHandler', requireCsrf);
+  // After parsing, before validation: a form without this session's token is refused whatever else it holds.
+  app.addHook('preValidation', requireCsrf);
   app.addHook('onSend', async (_req, reply, payload) => {
     reply.header('content-security-policy', CSP);
     reply.header('x-frame-options', 'DENY');
@@ -53,7 +55,8 @@ const consolePlugin: FastifyPluginAsyncTypebox = async (app) => {
   app.setErrorHandler((err: FastifyError, req, reply) => {
     const status = err.validation ? 400 : (err.statusCode ?? 500);
     if (status >= 500) req.log.error({ err }, 'console request failed');
-    const text = status >= 500 ? 'internal error, please try again' : `the request was refused: ${err.message}`;
+    const text =
+      status >= 500 ? 'internal error, please try again' : `the request was refused: ${err.message}`;
     return reply.code(status).type('text/plain; charset=utf-8').send(text);
   });
 
@@ -77,13 +80,17 @@ const consolePlugin: FastifyPluginAsyncTypebox = async (app) => {
       operator: null,
       error,
       body: html`<form method="post" action="/admin/signin" class="block">
-<label for="email">E-mail</label><input id="email" name="email" type="email" autocomplete="username" required>
-<label for="password">Password</label><input id="password" name="password" type="password" autocomplete="current-password" required>
-<p><button type="submit">Sign in</button></p>
-</form>`,
+        <label for="email">E-mail</label
+        ><input id="email" name="email" type="email" autocomplete="username" required />
+        <label for="password">Password</label
+        ><input id="password" name="password" type="password" autocomplete="current-password" required />
+        <p><button type="submit">Sign in</button></p>
+      </form>`,
     });
 
-  app.get('/signin', { schema: {} }, async (_req, reply) => reply.type('text/html; charset=utf-8').send(signInPage()));
+  app.get('/signin', { schema: {} }, async (_req, reply) =>
+    reply.type('text/html; charset=utf-8').send(signInPage()),
+  );
 
   app.post(
     '/signin',
@@ -106,12 +113,20 @@ const consolePlugin: FastifyPluginAsyncTypebox = async (app) => {
     async (req, reply) => {
       const { email, password } = req.body;
       const op = repos.operators.findByEmail(email);
-      const ok = op ? await verifyPassword(password, op.passwordHash) : (await burnPasswordCheck(password, config.scryptCost), false);
+      const ok = op
+        ? await verifyPassword(password, op.passwordHash)
+        : (await burnPasswordCheck(password, config.scryptCost), false);
       if (!op || !ok || op.disabledAt !== null) {
         return reply.code(401).type('text/html; charset=utf-8').send(signInPage('Wrong e-mail or password.'));
       }
       const token = newToken();
-      repos.operators.createSession(op.id, token, randomBytes(24).toString('base64url'), req.ip, app.now() + SESSION_MS);
+      repos.operators.createSession(
+        op.id,
+        token,
+        randomBytes(24).toString('base64url'),
+        req.ip,
+        app.now() + SESSION_MS,
+      );
       return reply
         .code(303)
         .header('set-cookie', sessionCookie(token, SESSION_MS / 1000, secure))
@@ -122,7 +137,10 @@ const consolePlugin: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/signout',
-    { config: { right: 'overview' }, schema: { body: Type.Object({ _csrf: Type.String({ maxLength: 200 }) }) } },
+    {
+      config: { right: 'overview' },
+      schema: { body: Type.Object({ _csrf: Type.String({ maxLength: 200 }) }) },
+    },
     async (req, reply) => {
       const token = readCookie(req.headers.cookie, COOKIE);
       if (token) repos.operators.revokeSession(token);
@@ -138,18 +156,22 @@ const consolePlugin: FastifyPluginAsyncTypebox = async (app) => {
     const since = app.time.startOfDay(app.now());
     const credited = repos.ledger.creditedSince(since);
     const pending = repos.withdrawals.listOrders('pending');
-    const card = (label: string, value: string | number) => html`<div class="card">${label}<b>${value}</b></div>`;
+    const card = (label: string, value: string | number) =>
+      html`<div class="card">${label}<b>${value}</b></div>`;
     const body = html`<div class="cards">
-${card('New users today', repos.users.countCreatedSince(since))}
-${card('Typing points today', credited.typing ?? 0)}
-${card('Task points today', credited.tasks ?? 0)}
-${card('Game points today', credited.playing ?? 0)}
-${card('Pending payouts', pending.length)}
-${card('Pending sum (dollars)', pending.reduce((s, o) => s + o.amount, 0).toFixed(2))}
-${card('Pending sum (points)', pending.reduce((s, o) => s + o.points, 0))}
-</div>
-${csrfField(null)}`;
-    return reply.type('text/html; charset=utf-8').send(page({ title: 'Overview', operator: req.operator, body }));
+        ${card('New users today', repos.users.countCreatedSince(since))}
+        ${card('Typing points today', credited.typing ?? 0)} ${card('Task points today', credited.tasks ?? 0)}
+        ${card('Game points today', credited.playing ?? 0)} ${card('Pending payouts', pending.length)}
+        ${card('Pending sum (dollars)', pending.reduce((s, o) => s + o.amount, 0).toFixed(2))}
+        ${card(
+          'Pending sum (points)',
+          pending.reduce((s, o) => s + o.points, 0),
+        )}
+      </div>
+      ${csrfField(null)}`;
+    return reply
+      .type('text/html; charset=utf-8')
+      .send(page({ title: 'Overview', operator: req.operator, body }));
   });
 
   await app.register(moneyRoutes);

@@ -28,42 +28,47 @@ export interface PageOptions {
 export function page(o: PageOptions): string {
   const op = o.operator;
   return html`<!doctype html>
-<html lang="en">
-<head>
-<meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1">
-<meta name="referrer" content="no-referrer">
-<title>${o.title} · Tavolin console</title>
-<link rel="stylesheet" href="/admin/console.css">
-</head>
-<body>
-<header>
-<strong>Tavolin console</strong>
-${
-  op
-    ? html`<nav>${NAV.filter((n) => may(op.role, n.right)).map((n) => html`<a href="${n.href}">${n.label}</a>`)}</nav>
-<form method="post" action="/admin/signout" class="inline">${csrfField(op)}<span class="who">${op.email} (${op.role})</span> <button type="submit">Sign out</button></form>`
-    : ''
-}
-</header>
-<main>
-<h1>${o.title}</h1>
-${o.notice ? html`<p class="notice" role="status">${o.notice}</p>` : ''}
-${o.error ? html`<p class="error" role="alert">${o.error}</p>` : ''}
-${o.body}
-</main>
-</body>
-</html>
-`.text;
+    <html lang="en">
+      <head>
+        <meta charset="utf-8" />
+        <meta name="viewport" content="width=device-width, initial-scale=1" />
+        <meta name="referrer" content="no-referrer" />
+        <title>${o.title} · Tavolin console</title>
+        <link rel="stylesheet" href="/admin/console.css" />
+      </head>
+      <body>
+        <header>
+          <strong>Tavolin console</strong>
+          ${
+            op
+              ? html`<nav>
+                    ${NAV.filter((n) => may(op.role, n.right)).map((n) => html`<a href="${n.href}">${n.label}</a>`)}
+                  </nav>
+                  <form method="post" action="/admin/signout" class="inline">
+                    ${csrfField(op)}<span class="who">${op.email} (${op.role})</span>
+                    <button type="submit">Sign out</button>
+                  </form>`
+              : ''
+          }
+        </header>
+        <main>
+          <h1>${o.title}</h1>
+          ${o.notice ? html`<p class="notice" role="status">${o.notice}</p>` : ''}
+          ${o.error ? html`<p class="error" role="alert">${o.error}</p>` : ''} ${o.body}
+        </main>
+      </body>
+    </html> `.text;
 }
 
 export function csrfField(op: OperatorSession | null): Html {
-  return op ? html`<input type="hidden" name="_csrf" value="${op.csrf}">` : html``;
+  return op ? html`<input type="hidden" name="_csrf" value="${op.csrf}" />` : html``;
 }
 
 /** A one-button form for a change on a row. */
 export function action(op: OperatorSession | null, href: string, label: string, extra: Html = html``): Html {
-  return html`<form method="post" action="${href}" class="inline">${csrfField(op)}${extra}<button type="submit">${label}</button></form>`;
+  return html`<form method="post" action="${href}" class="inline">
+    ${csrfField(op)}${extra}<button type="submit">${label}</button>
+  </form>`;
 }
 
 export const CSS = `

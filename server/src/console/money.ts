@@ -28,29 +28,62 @@ const moneyRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const send = (reply: { type(t: string): { send(s: string): unknown } }, s: string) =>
     reply.type('text/html; charset=utf-8').send(s);
 
-  const orderRows = (req: FastifyRequest, orders: Order[], withActions: boolean) => html`<table>
-<tr><th>Id</th><th>User</th><th>Status</th><th>Amount</th><th>Points</th><th>Gateway</th><th>Pay to</th><th>Placed</th><th>Decided</th><th>Paid</th><th>Note</th>${withActions ? html`<th>Decision</th>` : ''}</tr>
-${orders.map(
-  (o) => html`<tr data-order="${o.id}">
-<td>${o.id}</td><td><a href="/admin/users/${o.userId}">${o.username}</a></td><td class="status">${o.status}</td>
-<td>${o.amount} ${o.currency}</td><td>${o.points}</td><td>${o.gateway}</td><td class="text">${payTo(o)}</td>
-<td>${when(o.createdAt)}</td><td>${when(o.decidedAt)}</td><td>${when(o.paidAt)}</td><td class="text">${o.note}</td>
-${
-  withActions
-    ? html`<td>${
-        o.status === 'pending'
-          ? [
-              action(req.operator, `/admin/payouts/${o.id}/accept`, 'Accept'),
-              html`<form method="post" action="/admin/payouts/${o.id}/reject" class="inline">${csrfField(req.operator)}<input name="note" maxlength="1000" placeholder="Reason" aria-label="Reason for rejecting order ${o.id}"><button type="submit">Reject</button></form>`,
-            ]
-          : o.status === 'accepted'
-            ? action(req.operator, `/admin/payouts/${o.id}/pay`, 'Mark paid')
-            : ''
-      }</td>`
-    : ''
-}</tr>`,
-)}
-</table>`;
+  const orderRows = (req: FastifyRequest, orders: Order[], withActions: boolean) =>
+    html`<table>
+      <tr>
+        <th>Id</th>
+        <th>User</th>
+        <th>Status</th>
+        <th>Amount</th>
+        <th>Points</th>
+        <th>Gateway</th>
+        <th>Pay to</th>
+        <th>Placed</th>
+        <th>Decided</th>
+        <th>Paid</th>
+        <th>Note</th>
+        ${withActions ? html`<th>Decision</th>` : ''}
+      </tr>
+      ${orders.map(
+        (o) =>
+          html`<tr data-order="${o.id}">
+            <td>${o.id}</td>
+            <td><a href="/admin/users/${o.userId}">${o.username}</a></td>
+            <td class="status">${o.status}</td>
+            <td>${o.amount} ${o.currency}</td>
+            <td>${o.points}</td>
+            <td>${o.gateway}</td>
+            <td class="text">${payTo(o)}</td>
+            <td>${when(o.createdAt)}</td>
+            <td>${when(o.decidedAt)}</td>
+            <td>${when(o.paidAt)}</td>
+            <td class="text">${o.note}</td>
+            ${
+              withActions
+                ? html`<td>
+                    ${
+                      o.status === 'pending'
+                        ? [
+                            action(req.operator, `/admin/payouts/${o.id}/accept`, 'Accept'),
+                            html`<form method="post" action="/admin/payouts/${o.id}/reject" class="inline">
+                              ${csrfField(req.operator)}<input
+                                name="note"
+                                maxlength="1000"
+                                placeholder="Reason"
+                                aria-label="Reason for rejecting order ${o.id}"
+                              /><button type="submit">Reject</button>
+                            </form>`,
+                          ]
+                        : o.status === 'accepted'
+                          ? action(req.operator, `/admin/payouts/${o.id}/pay`, 'Mark paid')
+                          : ''
+                    }
+                  </td>`
+                : ''
+            }
+          </tr>`,
+      )}
+    </table>`;
 
   app.get(
     '/payouts',
@@ -66,7 +99,7 @@ ${
     async (req, reply) => {
       const status = req.query.status ?? 'pending';
       const body = html`<p>${STATUSES.map((s) => html`<a href="/admin/payouts?status=${s}">${s}</a> `)}</p>
-${orderRows(req, repos.withdrawals.listOrders(status), true)}`;
+        ${orderRows(req, repos.withdrawals.listOrders(status), true)}`;
       return send(
         reply,
         page({
@@ -97,13 +130,23 @@ ${orderRows(req, repos.withdrawals.listOrders(status), true)}`;
       const done = repos.withdrawals.decide(id, change, { actor: actorOf(req), note: req.body.note ?? '' });
       if (!done.ok) {
         const error =
-          done.reason === 'not_found' ? `No order ${id}.` : `Order ${id} cannot be ${change} from its present state.`;
+          done.reason === 'not_found'
+            ? `No order ${id}.`
+            : `Order ${id} cannot be ${change} from its present state.`;
         return send(
           reply.code(409),
-          page({ title: 'Payouts', operator: req.operator, error, body: html`<p><a href="/admin/payouts">Back</a></p>` }),
+          page({
+            title: 'Payouts',
+            operator: req.operator,
+            error,
+            body: html`<p><a href="/admin/payouts">Back</a></p>`,
+          }),
         );
       }
-      return reply.code(303).header('location', `/admin/payouts?status=${done.order.status}&done=${id}+${change}`).send();
+      return reply
+        .code(303)
+        .header('location', `/admin/payouts?status=${done.order.status}&done=${id}+${change}`)
+        .send();
     },
   );
 
@@ -116,12 +159,33 @@ ${orderRows(req, repos.withdrawals.listOrders(status), true)}`;
     async (req, reply) => {
       const q = req.query.q ?? '';
       const users = repos.users.search(q, 100);
-      const body = html`<form method="get" action="/admin/users" class="block"><label for="q">Name, e-mail or id</label><input id="q" name="q" value="${q}"><p><button type="submit">Search</button></p></form>
-<table><tr><th>Id</th><th>Name</th><th>E-mail</th><th>Points</th><th>State</th><th>Registered</th></tr>
-${users.map(
-  (u) => html`<tr><td>${u.id}</td><td><a href="/admin/users/${u.id}">${u.username}</a></td><td>${u.email}</td><td>${u.totalPoints}</td>
-<td>${u.isVisitor ? 'visitor' : u.deletedAt !== null ? 'deleted' : u.blockedAt !== null ? 'blocked' : 'active'}</td><td>${when(u.createdAt)}</td></tr>`,
-)}</table>`;
+      const body = html`<form method="get" action="/admin/users" class="block">
+          <label for="q">Name, e-mail or id</label><input id="q" name="q" value="${q}" />
+          <p><button type="submit">Search</button></p>
+        </form>
+        <table>
+          <tr>
+            <th>Id</th>
+            <th>Name</th>
+            <th>E-mail</th>
+            <th>Points</th>
+            <th>State</th>
+            <th>Registered</th>
+          </tr>
+          ${users.map(
+            (u) =>
+              html`<tr>
+                <td>${u.id}</td>
+                <td><a href="/admin/users/${u.id}">${u.username}</a></td>
+                <td>${u.email}</td>
+                <td>${u.totalPoints}</td>
+                <td>
+                  ${u.isVisitor ? 'visitor' : u.deletedAt !== null ? 'deleted' : u.blockedAt !== null ? 'blocked' : 'active'}
+                </td>
+                <td>${when(u.createdAt)}</td>
+              </tr>`,
+          )}
+        </table>`;
       return send(reply, page({ title: 'Users', operator: req.operator, body }));
     },
   );
@@ -132,19 +196,47 @@ ${users.map(
     async (req, reply) => {
       const id = Number(req.params.id);
       const u = repos.users.findById(id);
-      if (!u) return send(reply.code(404), page({ title: 'Users', operator: req.operator, error: `No user ${id}.`, body: html`` }));
+      if (!u)
+        return send(
+          reply.code(404),
+          page({ title: 'Users', operator: req.operator, error: `No user ${id}.`, body: html`` }),
+        );
       const state = u.deletedAt !== null ? 'deleted' : u.blockedAt !== null ? 'blocked' : 'active';
       const canBlock = !u.isVisitor && u.deletedAt === null;
-      const body = html`<p>${u.email} · ${state} · balance ${repos.ledger.total(id)} points · registered ${when(u.createdAt)}</p>
-${canBlock ? action(req.operator, `/admin/users/${id}/${u.blockedAt === null ? 'block' : 'unblock'}`, u.blockedAt === null ? 'Block' : 'Unblock') : ''}
-<h2>Orders</h2>${orderRows(req, repos.withdrawals.ordersOf(id), false)}
-<h2>Ledger (latest 200)</h2>
-<table><tr><th>Id</th><th>Kind</th><th>Points</th><th>Key</th><th>When</th></tr>
-${repos.ledger.entries(id, 200).map((e) => html`<tr><td>${e.id}</td><td>${e.kind}</td><td>${e.points}</td><td>${e.key}</td><td>${when(e.createdAt)}</td></tr>`)}
-</table>`;
+      const body = html`<p>
+          ${u.email} · ${state} · balance ${repos.ledger.total(id)} points · registered ${when(u.createdAt)}
+        </p>
+        ${canBlock ? action(req.operator, `/admin/users/${id}/${u.blockedAt === null ? 'block' : 'unblock'}`, u.blockedAt === null ? 'Block' : 'Unblock') : ''}
+        <h2>Orders</h2>
+        ${orderRows(req, repos.withdrawals.ordersOf(id), false)}
+        <h2>Ledger (latest 200)</h2>
+        <table>
+          <tr>
+            <th>Id</th>
+            <th>Kind</th>
+            <th>Points</th>
+            <th>Key</th>
+            <th>When</th>
+          </tr>
+          ${repos.ledger.entries(id, 200).map(
+            (e) =>
+              html`<tr>
+                <td>${e.id}</td>
+                <td>${e.kind}</td>
+                <td>${e.points}</td>
+                <td>${e.key}</td>
+                <td>${when(e.createdAt)}</td>
+              </tr>`,
+          )}
+        </table>`;
       return send(
         reply,
-        page({ title: `User ${u.username}`, operator: req.operator, body, notice: req.query.done ? 'Saved.' : undefined }),
+        page({
+          title: `User ${u.username}`,
+          operator: req.operator,
+          body,
+          notice: req.query.done ? 'Saved.' : undefined,
+        }),
       );
     },
   );
@@ -166,7 +258,15 @@ ${repos.ledger.entries(id, 200).map((e) => html`<tr><td>${e.id}</td><td>${e.kind
       const blocked = req.params.change === 'block';
       const done = repos.users.setBlocked(id, blocked);
       if (!done.ok) {
-        return send(reply.code(404), page({ title: 'Users', operator: req.operator, error: `User ${id} cannot be changed.`, body: html`` }));
+        return send(
+          reply.code(404),
+          page({
+            title: 'Users',
+            operator: req.operator,
+            error: `User ${id} cannot be changed.`,
+            body: html``,
+          }),
+        );
       }
       repos.audit.record({
         actor: actorOf(req),
@@ -189,11 +289,30 @@ ${repos.ledger.entries(id, 200).map((e) => html`<tr><td>${e.id}</td><td>${e.kind
       const n = Number(req.query.page ?? '0');
       const rows = repos.audit.list(100, n * 100);
       const body = html`<p><a href="/admin/audit.csv" download>Export as CSV</a></p>
-<table><tr><th>When</th><th>Who</th><th>What</th><th>Target</th><th>Before</th><th>After</th></tr>
-${rows.map(
-  (e) => html`<tr><td>${when(e.createdAt)}</td><td>${e.actor}</td><td>${e.action}</td><td>${e.target}</td><td class="text">${e.before ?? ''}</td><td class="text">${e.after ?? ''}</td></tr>`,
-)}</table>
-<p>${n > 0 ? html`<a href="/admin/audit?page=${n - 1}">Newer</a> ` : ''}${rows.length === 100 ? html`<a href="/admin/audit?page=${n + 1}">Older</a>` : ''}</p>`;
+        <table>
+          <tr>
+            <th>When</th>
+            <th>Who</th>
+            <th>What</th>
+            <th>Target</th>
+            <th>Before</th>
+            <th>After</th>
+          </tr>
+          ${rows.map(
+            (e) =>
+              html`<tr>
+                <td>${when(e.createdAt)}</td>
+                <td>${e.actor}</td>
+                <td>${e.action}</td>
+                <td>${e.target}</td>
+                <td class="text">${e.before ?? ''}</td>
+                <td class="text">${e.after ?? ''}</td>
+              </tr>`,
+          )}
+        </table>
+        <p>
+          ${n > 0 ? html`<a href="/admin/audit?page=${n - 1}">Newer</a> ` : ''}${rows.length === 100 ? html`<a href="/admin/audit?page=${n + 1}">Older</a>` : ''}
+        </p>`;
       return send(reply, page({ title: 'Audit log', operator: req.operator, body }));
     },
   );
@@ -209,19 +328,48 @@ ${rows.map(
       .send(`\uFEFF${out}`);
   });
 
-  app.get('/amounts', { config: { right: 'settings' }, schema: { querystring: Done } }, async (req, reply) => {
-    const body = html`<table><tr><th>Id</th><th>Dollars</th><th></th></tr>
-${repos.withdrawals.amounts().map((a) => html`<tr><td>${a.id}</td><td>${a.amount}</td><td>${action(req.operator, `/admin/amounts/${a.id}/remove`, 'Remove')}</td></tr>`)}
-</table>
-<form method="post" action="/admin/amounts" class="block">${csrfField(req.operator)}
-<label for="amount">New amount (dollars)</label><input id="amount" name="amount" required inputmode="decimal">
-<p><button type="submit">Add</button></p></form>`;
-    return send(reply, page({ title: 'Withdrawal amounts', operator: req.operator, body, notice: req.query.done ? 'Saved.' : undefined }));
-  });
+  app.get(
+    '/amounts',
+    { config: { right: 'settings' }, schema: { querystring: Done } },
+    async (req, reply) => {
+      const body = html`<table>
+          <tr>
+            <th>Id</th>
+            <th>Dollars</th>
+            <th></th>
+          </tr>
+          ${repos.withdrawals.amounts().map(
+            (a) =>
+              html`<tr>
+                <td>${a.id}</td>
+                <td>${a.amount}</td>
+                <td>${action(req.operator, `/admin/amounts/${a.id}/remove`, 'Remove')}</td>
+              </tr>`,
+          )}
+        </table>
+        <form method="post" action="/admin/amounts" class="block">
+          ${csrfField(req.operator)} <label for="amount">New amount (dollars)</label
+          ><input id="amount" name="amount" required inputmode="decimal" />
+          <p><button type="submit">Add</button></p>
+        </form>`;
+      return send(
+        reply,
+        page({
+          title: 'Withdrawal amounts',
+          operator: req.operator,
+          body,
+          notice: req.query.done ? 'Saved.' : undefined,
+        }),
+      );
+    },
+  );
 
   app.post(
     '/amounts',
-    { config: { right: 'settings' }, schema: { body: Type.Object({ _csrf: Csrf, amount: Type.String({ maxLength: 20 }) }) } },
+    {
+      config: { right: 'settings' },
+      schema: { body: Type.Object({ _csrf: Csrf, amount: Type.String({ maxLength: 20 }) }) },
+    },
     async (req, reply) => {
       const raw = req.body.amount.trim();
       const amount = Number(raw);
@@ -237,7 +385,12 @@ ${repos.withdrawals.amounts().map((a) => html`<tr><td>${a.id}</td><td>${a.amount
           }),
         );
       }
-      repos.audit.record({ actor: actorOf(req), action: 'amount.add', target: `amount:${added.id}`, after: { amount } });
+      repos.audit.record({
+        actor: actorOf(req),
+        action: 'amount.add',
+        target: `amount:${added.id}`,
+        after: { amount },
+      });
       return reply.code(303).header('location', '/admin/amounts?done=1').send();
     },
   );

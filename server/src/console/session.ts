@@ -79,12 +79,15 @@ export async function requireOperator(req: FastifyRequest, reply: FastifyReply):
   }
 }
 
-/** preHandler of every change: the form must carry this session's token (body parsed by then). */
+/** preValidation of every change: the form must carry this session's token (the body is parsed by then). */
 export async function requireCsrf(req: FastifyRequest, reply: FastifyReply): Promise<void> {
   if (req.method !== 'POST' || !req.operator) return;
   const body = req.body as { _csrf?: unknown } | undefined;
   const sent = typeof body?._csrf === 'string' ? body._csrf : '';
   if (sent === '' || !sameText(sent, req.operator.csrf)) {
-    await reply.code(403).type('text/plain; charset=utf-8').send('the form is stale: reload the page and try again');
+    await reply
+      .code(403)
+      .type('text/plain; charset=utf-8')
+      .send('the form is stale: reload the page and try again');
   }
 }

@@ -71,7 +71,9 @@ export class SqliteOperatorsRepository implements OperatorsRepository {
       insert: db.prepare(
         'INSERT INTO operators (email, email_key, password_hash, role, created_at) VALUES (?, ?, ?, ?, ?)',
       ),
-      byKey: db.prepare(`SELECT ${columns}, password_hash AS passwordHash FROM operators WHERE email_key = ?`),
+      byKey: db.prepare(
+        `SELECT ${columns}, password_hash AS passwordHash FROM operators WHERE email_key = ?`,
+      ),
       byId: db.prepare(`SELECT ${columns} FROM operators WHERE id = ?`),
       list: db.prepare(`SELECT ${columns} FROM operators ORDER BY id`),
       count: db.prepare('SELECT COUNT(*) FROM operators').pluck() as Statement<[], number>,
@@ -90,7 +92,9 @@ export class SqliteOperatorsRepository implements OperatorsRepository {
           s.expires_at AS expiresAt
         FROM operator_sessions s JOIN operators o ON o.id = s.operator_id
         WHERE s.token_hash = ? AND s.revoked_at IS NULL AND s.expires_at > ? AND o.disabled_at IS NULL`),
-      revoke: db.prepare('UPDATE operator_sessions SET revoked_at = ? WHERE token_hash = ? AND revoked_at IS NULL'),
+      revoke: db.prepare(
+        'UPDATE operator_sessions SET revoked_at = ? WHERE token_hash = ? AND revoked_at IS NULL',
+      ),
     };
   }
 
@@ -102,7 +106,12 @@ export class SqliteOperatorsRepository implements OperatorsRepository {
           const id = Number(
             this.s.insert.run(clean, clean.toLowerCase(), passwordHash, role, this.ctx.now()).lastInsertRowid,
           );
-          this.audit.append({ actor, action: 'operator.add', target: `operator:${id}`, after: { email: clean, role } });
+          this.audit.append({
+            actor,
+            action: 'operator.add',
+            target: `operator:${id}`,
+            after: { email: clean, role },
+          });
           return { ok: true, id };
         })
         .immediate();

@@ -158,7 +158,7 @@ export class SqliteUsersRepository implements UsersRepository {
          email = 'deleted-' || id || '@deleted.invalid', email_key = 'deleted-' || id || '@deleted.invalid',
          password_hash = '!', country = '', facebookpageurl = '', twitterpageurl = '',
          deleted_at = @now, updated_at = @now WHERE id = @id`,
-      'UPDATE sessions SET revoked_at = COALESCE(revoked_at, @now), remote_ip = \'\' WHERE user_id = @id',
+      "UPDATE sessions SET revoked_at = COALESCE(revoked_at, @now), remote_ip = '' WHERE user_id = @id",
       'UPDATE password_resets SET used_at = COALESCE(used_at, @now) WHERE user_id = @id',
       'DELETE FROM notifications WHERE user_id = @id',
       `UPDATE withdrawal_orders SET vodafonephoneno = '', paypalemail = '', fullname = '', banckname = '',

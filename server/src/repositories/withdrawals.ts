@@ -117,8 +117,16 @@ function notice(order: Order, change: OrderChange, language: string, note: strin
   }
   if (change === 'paid') {
     return ar
-      ? { kind: 'withdrawalpaid', title: 'تم دفع طلب السحب', content: `<p>تم دفع طلب السحب بقيمة ${what}.</p>` }
-      : { kind: 'withdrawalpaid', title: 'Withdrawal paid', content: `<p>Your withdrawal of ${what} was paid.</p>` };
+      ? {
+          kind: 'withdrawalpaid',
+          title: 'تم دفع طلب السحب',
+          content: `<p>تم دفع طلب السحب بقيمة ${what}.</p>`,
+        }
+      : {
+          kind: 'withdrawalpaid',
+          title: 'Withdrawal paid',
+          content: `<p>Your withdrawal of ${what} was paid.</p>`,
+        };
   }
   // The note is the operator's text: escaped, so it stays text in the app.
   const reason = note ? `<p>${escapeHtml(note)}</p>` : '';
