@@ -79,7 +79,7 @@ header a{color:#fff}
 header .who{margin-inline-end:.4rem}
 main{padding:1rem;max-width:78rem}
 h1{font-size:1.3rem;color:#87284c}
-table{border-collapse:collapse;width:100%;background:#fff;margin:.6rem 0}
+table{border-collapse:collapse;display:block;overflow-x:auto;max-width:100%;background:#fff;margin:.6rem 0}
 th,td{border:1px solid #ddd;padding:.3rem .5rem;text-align:start;vertical-align:top;font-size:.9rem}
 td.text{max-width:28rem;overflow-wrap:anywhere;white-space:pre-wrap}
 form.inline{display:inline}
