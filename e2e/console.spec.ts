@@ -160,3 +160,29 @@ test('an operator adds a post and decides two orders; the app shows the post, bo
   expect(withCookie.status()).toBe(401);
   await desk.close();
 });
+
+test('a user deletes the account with the password and is signed out at once', async ({ page, request }) => {
+  const user = await createUser(request, 'gone');
+  const { token, id } = await apiLogin(request, user);
+  await openApp(page);
+  await chooseLanguageOnLogin(page, 'en');
+  await fillLogin(page, user);
+  await page.locator('[data-test=login-submit]').click();
+  await goByMenu(page, '/myaccount');
+  await testId(page, 'delete-open').click();
+  await testId(page, 'delete-password').locator('input').fill('not-the-password');
+  await testId(page, 'delete-confirm').click();
+  await expect(page.locator('ion-toast').last()).toContainText('Wrong password');
+  await testId(page, 'delete-password').locator('input').fill(user.password);
+  await testId(page, 'delete-confirm').click();
+  await expect(page.locator('ion-input[formcontrolname="email"]')).toBeVisible();
+  const after = await request.post('api/auth/userTotalsPoints', {
+    headers: { Authorization: token },
+    data: { userid: id },
+  });
+  expect(after.status()).toBe(401);
+  const login = await request.post('api/auth/login', {
+    data: { email: user.email, password: user.password, rememberme: false },
+  });
+  expect(((await login.json()) as { succuss: boolean }).succuss).toBe(false);
+});

@@ -359,6 +359,7 @@ describe('account deletion', () => {
 
   it('needs the password, then rejects the waiting order, erases the person and ends every session', async () => {
     const { me, orderId } = await pendingOrder(f);
+    f.repos.outbox.add({ recipient: me.email, subject: 'Reset', body: 'a link', transport: 'log' });
     const wrong = await f.call('deleteAccount', { userid: me.id, password: 'not-mine' }, me.token);
     expect(wrong.body).toMatchObject({ succuss: false, code: 'wrong_password' });
     const ok = await f.call('deleteAccount', { userid: me.id, password: 'secret-pass' }, me.token);
@@ -376,6 +377,7 @@ describe('account deletion', () => {
     // The money trail stays complete under the anonymised account.
     expect(f.repos.ledger.entries(me.id, 10).map((e) => e.kind)).toEqual(['refund', 'withdrawal', 'tasks']);
     expect(f.repos.notifications.unread(me.id)).toEqual([]);
+    expect(JSON.stringify(f.sql().prepare('SELECT * FROM outbox').all())).not.toContain(me.email);
   });
 
   it('refuses the visitor account', async () => {

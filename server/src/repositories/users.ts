@@ -154,6 +154,9 @@ export class SqliteUsersRepository implements UsersRepository {
     };
     // Every column that names or locates the person; amounts, points and dates stay.
     this.eraseSteps = [
+      // Mails sent to the address go first, while the address is still known.
+      `UPDATE outbox SET recipient = '', body = '' WHERE lower(trim(recipient)) =
+         (SELECT email_key FROM users WHERE id = @id)`,
       `UPDATE users SET username = 'deleted-' || id, username_key = 'deleted-' || id,
          email = 'deleted-' || id || '@deleted.invalid', email_key = 'deleted-' || id || '@deleted.invalid',
          password_hash = '!', country = '', facebookpageurl = '', twitterpageurl = '',
