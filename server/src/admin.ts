@@ -401,6 +401,7 @@ function run(c: Command): Result {
           gateway: o.gateway,
           payto: o.vodafonephoneno || o.paypalemail || `${o.fullname} / ${o.banckname} / ${o.payanno}`,
           created: when(o.createdAt),
+          note: o.note,
         })),
       };
     }
