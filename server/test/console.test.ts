@@ -122,6 +122,58 @@ describe('operator console', () => {
     expect(last).toBe(429);
   });
 
+  it('answers no page and takes no change without a session', async () => {
+    const routes = f.app.printRoutes({ commonPrefix: false });
+    expect(routes).toContain('admin');
+    for (const url of [
+      '/admin/',
+      '/admin/payouts',
+      '/admin/users/1',
+      '/admin/posts',
+      '/admin/settings',
+      '/admin/audit.csv',
+    ]) {
+      const r = await f.app.inject({ method: 'GET', url });
+      expect(r.statusCode, url).toBe(303);
+    }
+    for (const url of [
+      '/admin/payouts/1/accept',
+      '/admin/posts',
+      '/admin/settings',
+      '/admin/operators',
+      '/admin/password',
+    ]) {
+      const r = await f.app.inject({
+        method: 'POST',
+        url,
+        payload: '_csrf=x',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      });
+      expect(r.statusCode, url).toBe(401);
+    }
+  });
+
+  it('lets an operator change the own password, which ends the other sessions', async () => {
+    const c = await operator(f, 'content');
+    const other = await operator(f, 'payouts', 'other@tavolin.test');
+    expect(
+      (await c.post('/admin/password', { current: 'wrong-one-here', password: 'new-password-2' })).status,
+    ).toBe(400);
+    expect((await c.post('/admin/password', { current: PASSWORD, password: 'short' })).status).toBe(400);
+    expect((await c.post('/admin/password', { current: PASSWORD, password: 'new-password-2' })).status).toBe(
+      303,
+    );
+    expect((await c.get('/admin/posts')).status).toBe(303);
+    expect((await other.get('/admin/payouts')).status).toBe(200);
+    const again = await f.app.inject({
+      method: 'POST',
+      url: '/admin/signin',
+      payload: 'email=content%40tavolin.test&password=new-password-2',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    });
+    expect(again.statusCode).toBe(303);
+  });
+
   it('ends a session after its lifetime', async () => {
     const c = await operator(f, 'owner');
     f.clock.advance(8 * 3_600_000 + 1);

@@ -2,7 +2,8 @@ import multipart from '@fastify/multipart';
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyError } from 'fastify';
 import { randomBytes } from 'node:crypto';
-import { burnPasswordCheck, newToken, verifyPassword } from '../security';
+import type { OperatorSession } from '../repositories/operators';
+import { burnPasswordCheck, hashPassword, newToken, verifyPassword } from '../security';
 import contentRoutes from './content';
 import { csrfField, CSS, page } from './layout';
 import { html } from './html';
@@ -18,6 +19,21 @@ const SignIn = Type.Object({
   email: Type.String({ maxLength: 254 }),
   password: Type.String({ maxLength: 1024 }),
 });
+
+function passwordPage(op: OperatorSession | null, error?: string): string {
+  return page({
+    title: 'Change my password',
+    operator: op,
+    error,
+    body: html`<form method="post" action="/admin/password" class="block">
+      ${csrfField(op)} <label for="current">Present password</label
+      ><input id="current" name="current" type="password" autocomplete="current-password" required />
+      <label for="password">New password (at least 10 characters)</label
+      ><input id="password" name="password" type="password" autocomplete="new-password" required />
+      <p><button type="submit">Change password</button></p>
+    </form>`,
+  });
+}
 
 /** The operators' web console, served under /admin/ by the same server, with its own accounts. */
 const consolePlugin: FastifyPluginAsyncTypebox = async (app) => {
@@ -173,6 +189,52 @@ const consolePlugin: FastifyPluginAsyncTypebox = async (app) => {
       .type('text/html; charset=utf-8')
       .send(page({ title: 'Overview', operator: req.operator, body }));
   });
+
+  app.get('/password', { config: { right: 'overview' }, schema: {} }, async (req, reply) =>
+    reply.type('text/html; charset=utf-8').send(passwordPage(req.operator)),
+  );
+
+  app.post(
+    '/password',
+    {
+      config: { right: 'overview' },
+      schema: {
+        body: Type.Object({
+          _csrf: Type.String({ maxLength: 200 }),
+          current: Type.String({ maxLength: 1024 }),
+          password: Type.String({ maxLength: 200 }),
+        }),
+      },
+    },
+    async (req, reply) => {
+      const op = req.operator!;
+      const stored = repos.operators.findByEmail(op.email);
+      const problem =
+        !stored || !(await verifyPassword(req.body.current, stored.passwordHash))
+          ? 'The present password is wrong.'
+          : req.body.password.length < 10
+            ? 'The new password needs at least 10 characters.'
+            : null;
+      if (problem || !stored) {
+        return reply
+          .code(400)
+          .type('text/html; charset=utf-8')
+          .send(passwordPage(op, problem ?? undefined));
+      }
+      // Every session of the operator ends, this one included: sign in again with the new password.
+      const changed = repos.operators.update(
+        stored.id,
+        { passwordHash: await hashPassword(req.body.password, config.scryptCost) },
+        `operator:${op.email}`,
+      );
+      if (!changed.ok) throw new Error(`password change failed: ${changed.reason}`);
+      return reply
+        .code(303)
+        .header('set-cookie', sessionCookie('', 0, secure))
+        .header('location', '/admin/signin')
+        .send();
+    },
+  );
 
   await app.register(moneyRoutes);
   await app.register(contentRoutes);

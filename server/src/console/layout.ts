@@ -44,6 +44,7 @@ export function page(o: PageOptions): string {
               ? html`<nav>
                     ${NAV.filter((n) => may(op.role, n.right)).map((n) => html`<a href="${n.href}">${n.label}</a>`)}
                   </nav>
+                  <a href="/admin/password">Password</a>
                   <form method="post" action="/admin/signout" class="inline">
                     ${csrfField(op)}<span class="who">${op.email} (${op.role})</span>
                     <button type="submit">Sign out</button>

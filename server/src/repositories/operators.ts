@@ -160,7 +160,9 @@ export class SqliteOperatorsRepository implements OperatorsRepository {
         if (change.disabled !== undefined) this.s.setDisabled.run(change.disabled ? now : null, id);
         if (change.passwordHash) this.s.setPassword.run(change.passwordHash, id);
         // Someone must always be able to manage the operators.
-        if ((this.s.owners.get() ?? 0) === 0) throw new LastOwner();
+        const demoted =
+          before.role === 'owner' && ((change.role && change.role !== 'owner') || change.disabled);
+        if (demoted && (this.s.owners.get() ?? 0) === 0) throw new LastOwner();
         if (change.disabled || change.passwordHash || change.role) this.s.revokeAll.run(now, id);
         const after = this.s.byId.get(id);
         this.audit.append({
