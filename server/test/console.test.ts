@@ -411,6 +411,13 @@ describe('account deletion', () => {
 
   it('needs the password, then rejects the waiting order, erases the person and ends every session', async () => {
     const { me, orderId } = await pendingOrder(f);
+    // Names a deletion might want, taken in advance, must not stop it.
+    const squatter = await f.call('register', {
+      username: `deleted-${me.id}`,
+      email: `deleted-${me.id}@deleted.invalid`,
+      password: 'secret-pass',
+    });
+    expect(squatter.body.succuss).toBe(true);
     f.repos.outbox.add({ recipient: me.email, subject: 'Reset', body: 'a link', transport: 'log' });
     const wrong = await f.call('deleteAccount', { userid: me.id, password: 'not-mine' }, me.token);
     expect(wrong.body).toMatchObject({ succuss: false, code: 'wrong_password' });

@@ -157,8 +157,10 @@ export class SqliteUsersRepository implements UsersRepository {
       // Mails sent to the address go first, while the address is still known.
       `UPDATE outbox SET recipient = '', body = '' WHERE lower(trim(recipient)) =
          (SELECT email_key FROM users WHERE id = @id)`,
-      `UPDATE users SET username = 'deleted-' || id, username_key = 'deleted-' || id,
-         email = 'deleted-' || id || '@deleted.invalid', email_key = 'deleted-' || id || '@deleted.invalid',
+      // The keys carry a random part: anyone may register "deleted-7" first, and must not block a deletion.
+      `UPDATE users SET username = 'deleted-' || id, username_key = 'deleted-' || id || '-' || lower(hex(randomblob(8))),
+         email = 'deleted-' || id || '@deleted.invalid',
+         email_key = 'deleted-' || id || '-' || lower(hex(randomblob(8))) || '@deleted.invalid',
          password_hash = '!', country = '', facebookpageurl = '', twitterpageurl = '',
          deleted_at = @now, updated_at = @now WHERE id = @id`,
       "UPDATE sessions SET revoked_at = COALESCE(revoked_at, @now), remote_ip = '' WHERE user_id = @id",
