@@ -346,6 +346,8 @@ describe('payout lifecycle', () => {
         .map((n) => n.kind)
         .sort(),
     ).toEqual(['withdrawalorders', 'withdrawalpaid']);
+    const shown = await c.get('/admin/payouts?status=paid');
+    expect(shown.body).toContain('paid · operator:payouts@tavolin.test · ref 123');
     // Paid money stays taken.
     expect(f.repos.ledger.total(me.id)).toBe(0);
     expect(f.repos.audit.list(2).map((e) => e.action)).toEqual(['order.paid', 'order.accepted']);

@@ -83,6 +83,7 @@ h1{font-size:1.3rem;color:#87284c}
 table{border-collapse:collapse;display:block;overflow-x:auto;max-width:100%;background:#fff;margin:.6rem 0}
 th,td{border:1px solid #ddd;padding:.3rem .5rem;text-align:start;vertical-align:top;font-size:.9rem}
 td.text{max-width:28rem;overflow-wrap:anywhere;white-space:pre-wrap}
+td.history{font-size:.8rem;min-width:14rem;overflow-wrap:anywhere}
 form.inline{display:inline}
 form.block{background:#fff;padding:.8rem;margin:.6rem 0;border:1px solid #ddd;max-width:44rem}
 form.block label{display:block;margin:.5rem 0 .2rem;font-weight:600}

@@ -42,6 +42,7 @@ const moneyRoutes: FastifyPluginAsyncTypebox = async (app) => {
         <th>Decided</th>
         <th>Paid</th>
         <th>Note</th>
+        <th>History</th>
         ${withActions ? html`<th>Decision</th>` : ''}
       </tr>
       ${orders.map(
@@ -58,6 +59,16 @@ const moneyRoutes: FastifyPluginAsyncTypebox = async (app) => {
             <td>${when(o.decidedAt)}</td>
             <td>${when(o.paidAt)}</td>
             <td class="text">${o.note}</td>
+            <td class="history">
+              ${repos.withdrawals
+                .history(o.id)
+                .map(
+                  (e) =>
+                    html`<div>
+                      ${when(e.createdAt)} ${e.status} · ${e.actor}${e.note ? ` · ${e.note}` : ''}
+                    </div>`,
+                )}
+            </td>
             ${
               withActions
                 ? html`<td>
@@ -85,6 +96,12 @@ const moneyRoutes: FastifyPluginAsyncTypebox = async (app) => {
       )}
     </table>`;
 
+  // Waiting orders oldest first, as they are worked through; decided ones newest first, the latest 200.
+  const queue = (status: OrderStatus) => {
+    const orders = repos.withdrawals.listOrders(status);
+    return status === 'pending' ? orders : orders.slice(-200).reverse();
+  };
+
   app.get(
     '/payouts',
     {
@@ -99,7 +116,7 @@ const moneyRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (req, reply) => {
       const status = req.query.status ?? 'pending';
       const body = html`<p>${STATUSES.map((s) => html`<a href="/admin/payouts?status=${s}">${s}</a> `)}</p>
-        ${orderRows(req, repos.withdrawals.listOrders(status), true)}`;
+        ${orderRows(req, queue(status), true)}`;
       return send(
         reply,
         page({
