@@ -129,9 +129,9 @@ const consolePlugin: FastifyPluginAsyncTypebox = async (app) => {
     async (req, reply) => {
       const { email, password } = req.body;
       const op = repos.operators.findByEmail(email);
-      const ok = op
-        ? await verifyPassword(password, op.passwordHash)
-        : (await burnPasswordCheck(password, config.scryptCost), false);
+      // An unknown address costs as much time as a wrong password, so neither tells which it was.
+      if (!op) await burnPasswordCheck(password, config.scryptCost);
+      const ok = op ? await verifyPassword(password, op.passwordHash) : false;
       if (!op || !ok || op.disabledAt !== null) {
         return reply.code(401).type('text/html; charset=utf-8').send(signInPage('Wrong e-mail or password.'));
       }
@@ -175,16 +175,15 @@ const consolePlugin: FastifyPluginAsyncTypebox = async (app) => {
     const card = (label: string, value: string | number) =>
       html`<div class="card">${label}<b>${value}</b></div>`;
     const body = html`<div class="cards">
-        ${card('New users today', repos.users.countCreatedSince(since))}
-        ${card('Typing points today', credited.typing ?? 0)} ${card('Task points today', credited.tasks ?? 0)}
-        ${card('Game points today', credited.playing ?? 0)} ${card('Pending payouts', pending.length)}
-        ${card('Pending sum (dollars)', pending.reduce((s, o) => s + o.amount, 0).toFixed(2))}
-        ${card(
-          'Pending sum (points)',
-          pending.reduce((s, o) => s + o.points, 0),
-        )}
-      </div>
-      ${csrfField(null)}`;
+      ${card('New users today', repos.users.countCreatedSince(since))}
+      ${card('Typing points today', credited.typing ?? 0)} ${card('Task points today', credited.tasks ?? 0)}
+      ${card('Game points today', credited.playing ?? 0)} ${card('Pending payouts', pending.length)}
+      ${card('Pending sum (dollars)', pending.reduce((s, o) => s + o.amount, 0).toFixed(2))}
+      ${card(
+        'Pending sum (points)',
+        pending.reduce((s, o) => s + o.points, 0),
+      )}
+    </div>`;
     return reply
       .type('text/html; charset=utf-8')
       .send(page({ title: 'Overview', operator: req.operator, body }));
