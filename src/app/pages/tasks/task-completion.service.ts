@@ -1,4 +1,4 @@
-import { DestroyRef, Injectable, inject } from '@angular/core';
+import { DestroyRef, Injectable, Injector, inject } from '@angular/core';
 import type { CompletionRecord } from '../../models';
 import { AlertService } from '../../services/alert/alert.service';
 import { AuthService } from '../../services/auth/auth.service';
@@ -17,7 +17,8 @@ export class TaskCompletionService {
   private readonly auth = inject(AuthService);
   private readonly events = inject(EventsService);
   private readonly storage = inject(StorageService);
-  private readonly alert = inject(AlertService);
+  // Looked up when a toast is due, as the share service does.
+  private readonly injector = inject(Injector);
   private registered = false;
   private readonly recordedListeners = new Set<() => void>();
 
@@ -43,7 +44,7 @@ export class TaskCompletionService {
     if (userid === null) return false;
     const reply = await this.auth.Query('openTask', 'post', { userid, taskid });
     if ('succuss' in reply && reply.succuss === true) return true;
-    this.alert.presentToast(refusalKey(reply) ?? 'reward.task_not_started', 'error');
+    this.injector.get(AlertService).presentToast(refusalKey(reply) ?? 'reward.task_not_started', 'error');
     return false;
   }
 
@@ -62,7 +63,7 @@ export class TaskCompletionService {
     console.log('addTasksPoints:', recorded ? 'recorded' : reply);
     // A refusal that names its reason (too early, a limit) is worth telling.
     const reason = recorded ? null : refusalKey(reply);
-    if (reason !== null) this.alert.presentToast(reason, 'error');
+    if (reason !== null) this.injector.get(AlertService).presentToast(reason, 'error');
     // After the reply, refused or not: asked earlier, the total could still be the old one.
     this.events.publish('refresh-totalpoints');
     for (const listener of [...this.recordedListeners]) listener();

@@ -1,4 +1,4 @@
-import { DestroyRef, assertInInjectionContext, inject } from '@angular/core';
+import { DestroyRef, Injector, assertInInjectionContext, inject } from '@angular/core';
 import type { QueryResult, RewardRecord, ServerSideVerification } from '../../models';
 import { AlertService } from '../alert/alert.service';
 import { AuthService } from '../auth/auth.service';
@@ -42,7 +42,8 @@ export class RewardGate {
   private readonly auth = inject(AuthService);
   private readonly ads = inject(AppadsService);
   private readonly storage = inject(StorageService);
-  private readonly alert = inject(AlertService);
+  // Looked up only when a toast is due.
+  private readonly injector = inject(Injector);
   private shown = false;
 
   constructor(
@@ -84,7 +85,7 @@ export class RewardGate {
     const ssv = verificationFrom(reply);
     if (ssv === null) {
       console.log('no reward nonce for', this.step);
-      this.alert.presentToast(refusalKey(reply) ?? NONCE_MISSING_KEY, 'error');
+      this.injector.get(AlertService).presentToast(refusalKey(reply) ?? NONCE_MISSING_KEY, 'error');
       return;
     }
     this.ads.showRewardVideo(false, { ssv });
