@@ -23,3 +23,19 @@ export function minimumWithdrawal(settings: SettingsRepository): number {
   const n = settingNumber(settings, 'minimum_withdrawal_amount');
   return n !== null && n >= 0 ? n : DEFAULT_MINIMUM_WITHDRAWAL;
 }
+
+/** Limits the admin tool can change (settings, private). A missing or unreadable value: the default. */
+export const LIMIT_DEFAULTS = {
+  'limit-plays-per-day': 100,
+  'limit-awards-per-hour': 120,
+  'limit-accounts-per-ip-day': 20,
+  // No person taps a picture faster than this, one tap after the other.
+  'game-min-ms-per-tap': 100,
+} as const;
+
+export type LimitKey = keyof typeof LIMIT_DEFAULTS;
+
+export function limit(settings: SettingsRepository, key: LimitKey): number {
+  const n = settingNumber(settings, key);
+  return n !== null && n >= 0 ? Math.floor(n) : LIMIT_DEFAULTS[key];
+}

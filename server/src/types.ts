@@ -11,6 +11,7 @@ import type { Config } from './config';
 import type { Mailer } from './mailer';
 import type { Repositories } from './repositories';
 import type { SessionUser } from './repositories/users';
+import type { RewardReceiver } from './rewards/receiver';
 import type { ServerTime } from './time';
 
 export type App = FastifyInstance<
@@ -27,6 +28,8 @@ declare module 'fastify' {
     repos: Repositories;
     time: ServerTime;
     mailer: Mailer;
+    /** Where verified rewarded views arrive, from the networks and from the web ad server. */
+    rewards: RewardReceiver;
     /** The clock every decision uses; tests move it. */
     now: () => number;
   }

@@ -3,7 +3,16 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { main } from '../src/admin';
 import { encodePng } from '../src/seed/png';
-import { earn, makeApp, SETTINGS_ACCOUNT, shareBody, testEnv, withdrawalBody, type Fixture } from './fixture';
+import {
+  earn,
+  makeApp,
+  SETTINGS_ACCOUNT,
+  shareBody,
+  shareEvidence,
+  testEnv,
+  withdrawalBody,
+  type Fixture,
+} from './fixture';
 
 // The admin command reads the same environment as the server; it runs here against a live app.
 describe('admin command', () => {
@@ -38,7 +47,11 @@ describe('admin command', () => {
     expect(r.body.setting.find((s: { key: string }) => s.key === 'posts-reward-value').value).toBe('40');
     const [post] = f.repos.posts.list('en');
     const me = await f.user();
-    expect((await f.call('addSharing', shareBody(me.id, post.id), me.token)).body.points).toBe(40);
+    await shareEvidence(f, me, post.id);
+    expect((await f.call('addSharing', shareBody(me.id, post.id), me.token)).body).toEqual({
+      succuss: true,
+      points: 40,
+    });
   });
 
   it('adds a post with its picture copied into uploads', () => {

@@ -5,7 +5,10 @@ import {
   addTask,
   earn,
   makeApp,
+  openedAgo,
   shareBody,
+  shareEvidence,
+  watch,
   withdrawalBody,
   type Body,
   type Fixture,
@@ -43,6 +46,7 @@ describe('awards are credited once', () => {
       'share',
       async () => {
         const [post] = addPosts(f, 'en', 1);
+        await shareEvidence(f, me, post);
         return () => f.call('addSharing', shareBody(me.id, post), me.token);
       },
       25,
@@ -51,6 +55,7 @@ describe('awards are credited once', () => {
       'task',
       async () => {
         const task = addTask(f, { noofpoints: 20 });
+        await openedAgo(f, me, task, 10);
         return () =>
           f.call(
             'addTasksPoints',
@@ -64,11 +69,13 @@ describe('awards are credited once', () => {
       'game win',
       async () => {
         const game = addGame(f, { points: 15 });
+        await watch(f, me, 'game_start', game);
         const play = await f.call(
           'addPlayingPoints',
           { username: me.id, gameid: game, ipaddreess: 'x', awardedvalue: 0, worktime: 30, publish: 1 },
           me.token,
         );
+        f.clock.advance(5000);
         return () =>
           f.call(
             'updatePlayingPoints',

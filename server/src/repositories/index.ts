@@ -7,10 +7,12 @@ import { SqliteLedgerRepository, type LedgerRepository } from './ledger';
 import { SqliteNotificationsRepository, type NotificationsRepository } from './notifications';
 import { SqliteOutboxRepository, type OutboxRepository } from './outbox';
 import { SqlitePostsRepository, type PostsRepository } from './posts';
+import { SqliteRewardsRepository, type RewardsRepository } from './rewards';
 import { SqliteSettingsRepository, type SettingsRepository } from './settings';
 import { SqliteTasksRepository, type TasksRepository } from './tasks';
 import type { Clock } from './types';
 import { SqliteUsersRepository, type UsersRepository } from './users';
+import { SqliteWebAdsRepository, type WebAdsRepository } from './webads';
 import { SqliteWithdrawalsRepository, type WithdrawalsRepository } from './withdrawals';
 
 /** Everything the routes know about storage. Another database means another set of these. */
@@ -24,6 +26,8 @@ export interface Repositories {
   notifications: NotificationsRepository;
   withdrawals: WithdrawalsRepository;
   outbox: OutboxRepository;
+  rewards: RewardsRepository;
+  webAds: WebAdsRepository;
 }
 
 export function createSqliteRepositories(db: Db, options: { timeZone: string; now?: Clock }): Repositories {
@@ -34,6 +38,7 @@ export function createSqliteRepositories(db: Db, options: { timeZone: string; no
     time: new ServerTime(options.timeZone),
     watch,
     totals: new ReadCache<number, number>(watch, 100_000),
+    sharedPosts: new ReadCache<number, Set<number>>(watch, 10_000),
     awards: new WriteBatcher(db),
   };
   return {
@@ -46,5 +51,7 @@ export function createSqliteRepositories(db: Db, options: { timeZone: string; no
     notifications: new SqliteNotificationsRepository(ctx),
     withdrawals: new SqliteWithdrawalsRepository(ctx),
     outbox: new SqliteOutboxRepository(ctx),
+    rewards: new SqliteRewardsRepository(ctx),
+    webAds: new SqliteWebAdsRepository(ctx),
   };
 }

@@ -32,6 +32,9 @@ export interface NewUser {
   country?: string;
   language?: Language;
   isVisitor?: boolean;
+  /** The address that registered the account, and how many accounts it may make per server day. */
+  registerIp?: string;
+  accountsPerIpDay?: number;
 }
 
 export interface ProfileChange {
@@ -45,8 +48,10 @@ export interface UserSummary extends User {
   totalPoints: number;
 }
 
+export type CreateRefusal = 'email_taken' | 'username_taken' | 'limit_accounts_ip_day';
+
 export interface UsersRepository {
-  create(u: NewUser): Outcome<{ id: number }, 'email_taken' | 'username_taken'>;
+  create(u: NewUser): Outcome<{ id: number }, CreateRefusal>;
   findByEmail(email: string): UserWithSecret | undefined;
   findById(id: number): User | undefined;
   list(): UserSummary[];
@@ -93,8 +98,12 @@ export class SqliteUsersRepository implements UsersRepository {
     this.sessions = new ReadCache(ctx.watch, 10_000);
     this.s = {
       insert: db.prepare(`INSERT INTO users
-        (username, username_key, email, email_key, password_hash, country, language, is_visitor, created_at, updated_at)
-        VALUES (@username, @usernameKey, @email, @emailKey, @passwordHash, @country, @language, @isVisitor, @now, @now)`),
+        (username, username_key, email, email_key, password_hash, country, language, is_visitor, register_ip,
+        created_at, updated_at) VALUES (@username, @usernameKey, @email, @emailKey, @passwordHash, @country,
+        @language, @isVisitor, @registerIp, @now, @now)`),
+      registeredSince: db
+        .prepare('SELECT COUNT(*) FROM users WHERE register_ip = ? AND created_at >= ?')
+        .pluck(),
       byEmailKey: db.prepare(
         `SELECT ${userColumns}, password_hash AS passwordHash FROM users WHERE email_key = ?`,
       ),
@@ -133,8 +142,9 @@ export class SqliteUsersRepository implements UsersRepository {
     };
   }
 
-  create(u: NewUser): Outcome<{ id: number }, 'email_taken' | 'username_taken'> {
+  create(u: NewUser): Outcome<{ id: number }, CreateRefusal> {
     const params = {
+      registerIp: u.registerIp ?? null,
       username: u.username.trim(),
       usernameKey: usernameKey(u.username),
       email: u.email.trim(),
@@ -146,7 +156,14 @@ export class SqliteUsersRepository implements UsersRepository {
       now: this.ctx.now(),
     };
     return this.ctx.db
-      .transaction((): Outcome<{ id: number }, 'email_taken' | 'username_taken'> => {
+      .transaction((): Outcome<{ id: number }, CreateRefusal> => {
+        if (u.registerIp !== undefined && u.accountsPerIpDay !== undefined) {
+          const made = this.s.registeredSince.get(
+            u.registerIp,
+            this.ctx.time.startOfDay(params.now),
+          ) as number;
+          if (made >= u.accountsPerIpDay) return { ok: false, reason: 'limit_accounts_ip_day' };
+        }
         if (this.s.byEmailKey.get(params.emailKey)) return { ok: false, reason: 'email_taken' };
         if (this.s.byUsernameKey.get(params.usernameKey)) return { ok: false, reason: 'username_taken' };
         return { ok: true, id: Number(this.s.insert.run(params).lastInsertRowid) };
@@ -213,6 +230,7 @@ export class SqliteUsersRepository implements UsersRepository {
             country: '',
             language: 'ar',
             isVisitor: 1,
+            registerIp: null,
             now: this.ctx.now(),
           }).lastInsertRowid,
         );
