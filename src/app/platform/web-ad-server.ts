@@ -85,7 +85,8 @@ export class HttpWebAdServer implements WebAdServer {
     }
     return {
       view_id: String(viewId),
-      video_url: new URL(videoUrl, this.base).href,
+      // An empty address means no video: the countdown plays alone.
+      video_url: videoUrl.trim() === '' ? '' : new URL(videoUrl, this.base).href,
       seconds,
       reward_amount: amount,
       reward_item: typeof reply['reward_item'] === 'string' ? reply['reward_item'] : 'points',
