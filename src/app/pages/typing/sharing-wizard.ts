@@ -142,7 +142,11 @@ export function wizardTransition(
           state.step === 2 ? post! : (toStep4(state, post!, state.twitter_reward_value) as StepRecord);
         const share: WizardEffect = { kind: 'share', vi, data };
         const sharing = { ...state, sharing: true };
-        return local ? move(sharing, next[0], next[1], [share]) : { state: sharing, effects: [share] };
+        if (!local) return { state: sharing, effects: [share] };
+        // "local" moves on before the server has answered: step 5 cannot say the post was won.
+        return state.step === 4
+          ? move(sharing, STEP_ROUTES[5], toStep5(state, post!, true), [share])
+          : move(sharing, next[0], next[1], [share]);
       }
       if (event.kind === 'shared') {
         if (!state.sharing) return stay(state);
