@@ -254,6 +254,7 @@ export async function viewAt(
       timestamp: at,
       keyId: '1',
     },
+    100,
     at,
   );
   if (!r.ok) throw new Error(`view not recorded: ${r.reason}`);

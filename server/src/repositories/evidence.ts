@@ -64,8 +64,7 @@ export class EvidenceRules {
     claim: Statement<[number, number]>;
     insertShare: Statement<[Record<string, unknown>]>;
     markLanded: Statement<[number, number]>;
-    ledgerInHour: Statement<[number, number]>;
-    claimsInHour: Statement<[number, number, number, number]>;
+    awardsSince: Statement<[number, number]>;
     gameView: Statement<[number, number, string]>;
     consume: Statement<[number, number]>;
   };
@@ -83,12 +82,8 @@ export class EvidenceRules {
         VALUES (@userId, @postId, @points, @facebookIp, @twitterIp,
         @clientUserAwardedValue, @clientTwitterReward, @clientFacebookReward, @remoteIp, @at)`),
       markLanded: db.prepare('UPDATE share_claims SET landed_at = ? WHERE id = ? AND landed_at IS NULL'),
-      ledgerInHour: db.prepare('SELECT COUNT(*) FROM ledger WHERE user_id = ? AND created_at > ?').pluck(),
-      claimsInHour: db
-        .prepare(
-          `SELECT COUNT(*) FROM share_claims WHERE user_id = ? AND landed_at IS NULL AND expires_at > ?
-           AND created_at > ? AND post_id != ?`,
-        )
+      awardsSince: db
+        .prepare('SELECT COALESCE(SUM(n), 0) FROM award_minutes WHERE user_id = ? AND minute > ?')
         .pluck(),
       gameView: db
         .prepare(
@@ -100,12 +95,12 @@ export class EvidenceRules {
     };
   }
 
-  /** Credits and evidence of the last hour: what the hourly limit counts (one post's own claim aside). */
-  awardsInLastHour(userId: number, at: number, exceptPost = 0): number {
-    return (
-      (this.s.ledgerInHour.get(userId, at - HOUR) as number) +
-      (this.s.claimsInHour.get(userId, at, at - HOUR, exceptPost) as number)
-    );
+  /**
+   * Credits of the last hour (to the minute). Claims waiting for evidence do not count: each of
+   * them needs its own verified views before it can become one.
+   */
+  awardsInLastHour(userId: number, at: number): number {
+    return this.s.awardsSince.get(userId, Math.floor((at - HOUR) / 60_000)) as number;
   }
 
   claim(userId: number, postId: number): ShareClaim | undefined {
@@ -120,8 +115,15 @@ export class EvidenceRules {
     return { facebook: by.get('share_facebook') ?? 0, twitter: by.get('share_twitter') ?? 0 };
   }
 
-  /** Credits a claim whose evidence is complete: the share row, its ledger entry, the claim marked. */
-  landShare(claim: ShareClaim, evidence: { facebook: number; twitter: number }, at: number): ShareLanding {
+  /**
+   * Credits a share whose evidence is complete: the share row and its ledger entry, and the claim
+   * that waited for it, if there was one, marked as landed.
+   */
+  landShare(
+    claim: Omit<ShareClaim, 'id' | 'createdAt' | 'expiresAt' | 'landedAt'> & { id?: number },
+    evidence: { facebook: number; twitter: number },
+    at: number,
+  ): ShareLanding {
     const shareId = Number(this.s.insertShare.run({ ...claim, at }).lastInsertRowid);
     this.ledger.append({
       userId: claim.userId,
@@ -131,7 +133,7 @@ export class EvidenceRules {
       key: `share:${claim.userId}:${claim.postId}`,
       at,
     });
-    this.s.markLanded.run(at, claim.id);
+    if (claim.id !== undefined) this.s.markLanded.run(at, claim.id);
     return {
       shareId,
       userId: claim.userId,

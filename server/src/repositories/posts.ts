@@ -165,14 +165,20 @@ export class SqlitePostsRepository implements PostsRepository {
       outcome = await this.ctx.awards.submit((): Outcome<ShareOutcome, ShareRefusal> => {
         if (!this.s.postExists.get(input.postId)) return { ok: false, reason: 'unknown_post' };
         if (this.rules.hasAward(key)) return { ok: false, reason: 'already_shared' };
-        if (this.rules.awardsInLastHour(input.userId, at, input.postId) >= input.awardsPerHour)
+        if (this.rules.awardsInLastHour(input.userId, at) >= input.awardsPerHour)
           return { ok: false, reason: 'limit_awards_hour' };
-        this.s.upsertClaim.run({ ...input, at, expiresAt: at + PENDING_TTL_MS });
         const evidence = this.rules.shareEvidence(input.userId, input.postId);
-        if (!evidence) return { ok: true, pending: true, points: input.points, verified: null };
-        const claim = this.rules.claim(input.userId, input.postId);
-        if (!claim) throw new Error('the share claim just written is missing');
-        this.rules.landShare(claim, evidence, at);
+        if (!evidence) {
+          // Waits for the views; the last one to arrive credits it (see the rewards repository).
+          this.s.upsertClaim.run({ ...input, at, expiresAt: at + PENDING_TTL_MS });
+          return { ok: true, pending: true, points: input.points, verified: null };
+        }
+        const waiting = this.rules.claim(input.userId, input.postId);
+        this.rules.landShare(
+          { ...input, id: waiting?.landedAt === null ? waiting.id : undefined },
+          evidence,
+          at,
+        );
         return { ok: true, pending: false, points: input.points, verified: evidence };
       });
     } catch (err) {

@@ -41,8 +41,15 @@ export interface RewardsRepository {
   /** Who may still use a nonce: unexpired and unused. */
   liveNonce(nonce: string): NonceHolder | undefined;
   isRecorded(network: string, transactionId: string): boolean;
-  /** Records a verified view once per network transaction; lands the credit it completes. */
-  recordView(view: VerifiedView, at?: number): Promise<Outcome<RecordedView, ViewRefusal>>;
+  /**
+   * Records a verified view once per network transaction and lands the credit it completes, unless
+   * the user is at the hourly limit of awards (the credit then keeps waiting).
+   */
+  recordView(
+    view: VerifiedView,
+    awardsPerHour: number,
+    at?: number,
+  ): Promise<Outcome<RecordedView, ViewRefusal>>;
   /** Credits of this user waiting for their evidence. */
   pending(userId: number): PendingCredit[];
 }
@@ -119,7 +126,11 @@ export class SqliteRewardsRepository implements RewardsRepository {
     return this.s.viewByTx.get(network, transactionId) !== undefined;
   }
 
-  async recordView(view: VerifiedView, when?: number): Promise<Outcome<RecordedView, ViewRefusal>> {
+  async recordView(
+    view: VerifiedView,
+    awardsPerHour: number,
+    when?: number,
+  ): Promise<Outcome<RecordedView, ViewRefusal>> {
     const at = when ?? this.ctx.now();
     const replay: Outcome<RecordedView, ViewRefusal> = { ok: true, replay: true, share: null, playWin: null };
     let outcome: Outcome<RecordedView, ViewRefusal>;
@@ -147,6 +158,7 @@ export class SqliteRewardsRepository implements RewardsRepository {
         const recorded: RecordedView = { replay: false, share: null, playWin: null };
         // The visitor's views are recorded, so its flow is the same, but they pay for nothing.
         if (this.s.isVisitor.get(nonce.userId) === 1) return { ok: true, ...recorded };
+        if (this.rules.awardsInLastHour(nonce.userId, at) >= awardsPerHour) return { ok: true, ...recorded };
         if (SHARE_STEPS.includes(nonce.step))
           recorded.share = this.landShare(nonce.userId, Number(nonce.ref), at);
         if (GAME_STEPS.includes(nonce.step)) recorded.playWin = this.landPlay(nonce.userId, viewId, at);

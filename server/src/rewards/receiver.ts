@@ -2,6 +2,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { Repositories } from '../repositories';
 import type { ShareLanding } from '../repositories/evidence';
 import type { SettingsRepository } from '../repositories/settings';
+import { limit } from '../rules';
 import type { RewardVerifier, VerifyRefusal } from './verifiers';
 
 export type ReceiveRefusal =
@@ -86,7 +87,10 @@ export class RewardReceiver {
     const now = this.now();
     if (now - v.timestamp > this.maxAgeMs || v.timestamp - now > FUTURE_SKEW_MS)
       return this.refuse(network, 'stale', about);
-    const recorded = await this.repos.rewards.recordView(v);
+    const recorded = await this.repos.rewards.recordView(
+      v,
+      limit(this.repos.settings, 'limit-awards-per-hour'),
+    );
     if (!recorded.ok) return this.refuse(network, recorded.reason, about);
     if (recorded.share) this.compareAmounts(recorded.share);
     return { ...accepted, replay: recorded.replay };

@@ -58,6 +58,7 @@ async function seedView(repos: Repositories, userId: number, step: RewardStep, r
       timestamp: at,
       keyId: '',
     },
+    LIMIT_DEFAULTS['limit-awards-per-hour'],
     at,
   );
 }

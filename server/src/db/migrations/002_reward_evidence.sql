@@ -90,3 +90,21 @@ CREATE TABLE web_ad_views (
   completed_at INTEGER
 );
 CREATE INDEX web_ad_views_created ON web_ad_views (created_at);
+
+-- Awards per user and minute, kept by the ledger insert itself: the hourly limit reads at most 60
+-- rows, however many awards a user has.
+CREATE TABLE award_minutes (
+  user_id INTEGER NOT NULL,
+  minute INTEGER NOT NULL,
+  n INTEGER NOT NULL,
+  PRIMARY KEY (user_id, minute)
+) WITHOUT ROWID;
+
+INSERT INTO award_minutes (user_id, minute, n)
+SELECT user_id, created_at / 60000, COUNT(*) FROM ledger GROUP BY user_id, created_at / 60000;
+
+CREATE TRIGGER ledger_award_minutes AFTER INSERT ON ledger
+BEGIN
+  INSERT INTO award_minutes (user_id, minute, n) VALUES (NEW.user_id, NEW.created_at / 60000, 1)
+  ON CONFLICT (user_id, minute) DO UPDATE SET n = n + 1;
+END;
