@@ -4,6 +4,7 @@ import Fastify, { type FastifyServerOptions } from 'fastify';
 import { mkdirSync } from 'node:fs';
 import type { Config } from './config';
 import { openDatabase } from './db/connection';
+import { Later, type Schedule } from './later';
 import { createMailer } from './mailer';
 import { installCors } from './plugins/cors';
 import { installErrorHandling } from './plugins/errors';
@@ -25,7 +26,7 @@ import settings from './routes/settings';
 import tasks from './routes/tasks';
 import withdrawals from './routes/withdrawals';
 import { defaultSettings, seedDemo } from './seed';
-import { hashPassword, verifyPassword } from './security';
+import { hashPassword, needsRehash, verifyPassword } from './security';
 import { ServerTime } from './time';
 import type { App } from './types';
 
@@ -33,6 +34,8 @@ export interface BuildOptions {
   /** Replaces the wall clock (tests). */
   now?: () => number;
   logger?: FastifyServerOptions['logger'];
+  /** When work handed to `app.later` runs (tests hold it back). */
+  schedule?: Schedule;
 }
 
 function loggerOptions(config: Config): FastifyServerOptions['logger'] {
@@ -53,6 +56,12 @@ function loggerOptions(config: Config): FastifyServerOptions['logger'] {
   };
 }
 
+/** A hop count trusts that many proxies nearest the server, as proxy-addr counts them. */
+function trustProxyOption(trust: Config['trustProxy']): FastifyServerOptions['trustProxy'] {
+  if (typeof trust !== 'number') return trust;
+  return (_address: string, hop: number) => hop < trust;
+}
+
 export async function buildApp(config: Config, options: BuildOptions = {}): Promise<App> {
   mkdirSync(config.uploadsDir, { recursive: true });
   const { db, created } = openDatabase(config.dbPath);
@@ -61,18 +70,23 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
 
   const app = Fastify({
     logger: options.logger ?? loggerOptions(config),
-    trustProxy: config.trustProxy,
+    trustProxy: trustProxyOption(config.trustProxy),
     bodyLimit: 64 * 1024,
     // Types are checked, never coerced: an id may be a number or a numeric text, and nothing else.
     ajv: { customOptions: { coerceTypes: false } },
   }).withTypeProvider<TypeBoxTypeProvider>();
-  app.addHook('onClose', async () => db.close());
+  const later = new Later(app.log, options.schedule);
+  app.addHook('onClose', async () => {
+    await later.settled();
+    db.close();
+  });
 
   try {
     app.decorate('config', config);
     app.decorate('repos', repos);
     app.decorate('time', new ServerTime(config.timeZone));
     app.decorate('now', now);
+    app.decorate('later', later);
     app.decorate(
       'mailer',
       createMailer({ smtpUrl: config.smtpUrl, from: config.mailFrom }, repos.outbox, app.log),
@@ -80,13 +94,13 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     app.decorateRequest('auth', null as never);
 
     await prepareData(app, created);
-    const receiver = rewardReceiver(app);
-    app.decorate('rewards', receiver);
     const startappSecret = () =>
       config.startappSecret ?? (config.webAds ? repos.webAds.keys().startappSecret : null);
+    const receiver = rewardReceiver(app, startappSecret);
+    app.decorate('rewards', receiver);
 
     await app.register(rateLimit, { global: false });
-    installCors(app, config.corsOrigins);
+    await installCors(app, config.corsOrigins);
     installErrorHandling(app);
     await installStatic(app);
 
@@ -115,7 +129,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
  * Verified rewarded views. AdMob's keys come from the key-list address; without one, from the web
  * ad server's own development pair, so a development machine needs no network.
  */
-function rewardReceiver(app: App): RewardReceiver {
+function rewardReceiver(app: App, startappSecret: () => string | null): RewardReceiver {
   const { config, repos } = app;
   const url = config.ssvKeysUrl;
   const fetchList = url
@@ -133,8 +147,6 @@ function rewardReceiver(app: App): RewardReceiver {
     now: app.now,
     onError: (err) => app.log.warn({ err, url }, 'could not read the reward key list'),
   });
-  const startappSecret = () =>
-    config.startappSecret ?? (config.webAds ? repos.webAds.keys().startappSecret : null);
   return new RewardReceiver(
     repos,
     [new AdmobVerifier(keys), new StartappVerifier(startappSecret)],
@@ -152,7 +164,10 @@ async function prepareData(app: App, created: boolean): Promise<void> {
     const existing = repos.users.findByEmail(config.visitorEmail);
     // Re-hashed only when the configured password changed, so a restart costs one check.
     const current =
-      existing && existing.isVisitor && (await verifyPassword(config.visitorPassword, existing.passwordHash));
+      existing &&
+      existing.isVisitor &&
+      !needsRehash(existing.passwordHash, config.scryptCost) &&
+      (await verifyPassword(config.visitorPassword, existing.passwordHash));
     if (!current) {
       repos.users.upsertVisitor(
         config.visitorEmail,

@@ -5,6 +5,7 @@ import {
   addGame,
   addPosts,
   addTask,
+  earn,
   makeApp,
   nonce,
   openedAgo,
@@ -507,6 +508,18 @@ describe('limits are server settings', () => {
     expect([count('ledger'), count('task_completions'), count('task_openings')]).toEqual([1, 1, 1]);
     f.clock.advance(HOUR);
     expect((await complete(b)).body.succuss).toBe(true);
+  });
+
+  it('a share whose last view arrives at the hourly limit keeps waiting', async () => {
+    f.repos.settings.set('limit-awards-per-hour', '1');
+    const [post] = addPosts(f, 'en', 1);
+    await watch(f, me, 'post_open', post);
+    await watch(f, me, 'share_facebook', post);
+    expect((await f.call('addSharing', shareBody(me.id, post), me.token)).body.pending).toBe(true);
+    await earn(f, me, 5);
+    await watch(f, me, 'share_twitter', post);
+    expect(f.repos.ledger.total(me.id)).toBe(5);
+    expect((await f.call('userPointsDetails', { userid: me.id }, me.token)).body.pending).toHaveLength(1);
   });
 
   it('the task work time stored and shown is the one the server measured', async () => {

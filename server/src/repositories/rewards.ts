@@ -87,11 +87,11 @@ export class SqliteRewardsRepository implements RewardsRepository {
         ad_unit, reward_amount, reward_item, signed_at, created_at) VALUES (@network, @transactionId, @nonce,
         @userId, @step, @ref, @adUnit, @rewardAmount, @rewardItem, @timestamp, @at)`),
       isVisitor: db.prepare('SELECT is_visitor FROM users WHERE id = ?').pluck(),
-      // The newest start of this user still waiting for its view, opened or already won.
-      waitingPlay: db.prepare(`SELECT p.id, p.status, p.win_worktime AS worktime, g.points
+      // The user's latest start: a late view pays for it if it is still waiting, opened or already won.
+      waitingPlay:
+        db.prepare(`SELECT p.id, p.status, p.view_id AS viewId, p.win_worktime AS worktime, g.points
         FROM plays p JOIN games g ON g.id = p.game_id
-        WHERE p.user_id = ? AND p.view_id IS NULL AND p.status IN ('open', 'won') AND p.started_at >= ?
-        ORDER BY p.id DESC LIMIT 1`),
+        WHERE p.user_id = ? AND p.started_at >= ? ORDER BY p.id DESC LIMIT 1`),
       attachView: db.prepare('UPDATE plays SET view_id = ? WHERE id = ? AND view_id IS NULL'),
       pendingShares: db.prepare(`SELECT post_id AS ref, points, created_at AS createdAt FROM share_claims
         WHERE user_id = ? AND landed_at IS NULL AND expires_at > ? ORDER BY created_at, id`),
@@ -186,8 +186,10 @@ export class SqliteRewardsRepository implements RewardsRepository {
 
   private landPlay(userId: number, viewId: number, at: number): { playId: number; points: number } | null {
     const play = this.s.waitingPlay.get(userId, at - PENDING_TTL_MS) as
-      { id: number; status: string; worktime: number | null; points: number } | undefined;
-    if (!play) return null;
+      | { id: number; status: string; viewId: number | null; worktime: number | null; points: number }
+      | undefined;
+    // Otherwise the view stays unused and pays for the next start.
+    if (!play || play.viewId !== null || (play.status !== 'open' && play.status !== 'won')) return null;
     this.s.attachView.run(viewId, play.id);
     this.rules.consumeView(viewId, at);
     const key = `play:${play.id}`;
