@@ -29,19 +29,29 @@ export function parseLine(argv: string[], known: ReadonlyMap<string, OptionKind>
   const words = new Map<number, string>();
   const options = new Map<string, string | true>();
   let taken = -1;
-  for (const t of tokens) {
+  for (const [i, t] of tokens.entries()) {
+    if (t.index === taken) continue;
     if (t.kind === 'positional') {
-      if (t.index !== taken) words.set(t.index, t.value);
+      words.set(t.index, t.value);
     } else if (t.kind === 'option' && !t.rawName.startsWith('--')) {
-      if (t.index === taken) continue;
       words.set(t.index, argv[t.index]);
     } else if (t.kind === 'option') {
       const kind = known.get(t.name);
       if (kind === 'string' && t.value === undefined) throw new UsageError(`--${t.name} needs a value`);
       if (kind === 'boolean' && t.value !== undefined) throw new UsageError(`--${t.name} takes no value`);
-      // An unknown option is taken to have a value, so that value is not mistaken for an argument.
-      if (kind === undefined && t.value === undefined) taken = t.index + 1;
-      options.set(t.name, t.value ?? true);
+      let value = t.value;
+      // An unknown option is taken to have a value, so that value is not mistaken for a command word.
+      const next = tokens[i + 1];
+      if (
+        kind === undefined &&
+        value === undefined &&
+        next?.index === t.index + 1 &&
+        next.kind === 'positional'
+      ) {
+        value = next.value;
+        taken = next.index;
+      }
+      options.set(t.name, value ?? true);
     }
   }
   return { positional: [...words].sort(([a], [b]) => a - b).map(([, w]) => w), options };
