@@ -4,6 +4,7 @@ import Fastify, { type FastifyServerOptions } from 'fastify';
 import { mkdirSync } from 'node:fs';
 import type { Config } from './config';
 import { openDatabase } from './db/connection';
+import consolePlugin from './console';
 import { Later, type Schedule } from './later';
 import { createMailer } from './mailer';
 import { installApiCompression } from './plugins/compress';
@@ -11,6 +12,7 @@ import { installCors } from './plugins/cors';
 import { installErrorHandling } from './plugins/errors';
 import { installStatic } from './plugins/static';
 import { createSqliteRepositories } from './repositories';
+import accountDeletion from './routes/account-deletion';
 import accounts from './routes/accounts';
 import games from './routes/games';
 import notifications from './routes/notifications';
@@ -118,7 +120,9 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     await app.register(rewards, api);
     await app.register(ssv, { prefix: '/api/ssv', receiver });
     if (config.webAds) await app.register(webAds, { prefix: '/api/ads/web', receiver, startappSecret });
+    await app.register(accountDeletion, api);
     await app.register(passwordReset);
+    await app.register(consolePlugin, { prefix: '/admin' });
     await app.ready();
   } catch (err) {
     await app.close();

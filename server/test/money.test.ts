@@ -229,7 +229,8 @@ describe('withdrawals', () => {
     expect((await order({ amount: 1 })).body.status).toBe('created');
     const held = f.repos.withdrawals.heldPoints(me.id);
     expect(held).toBe(15_000);
-    expect(held).toBeLessThanOrEqual(f.repos.ledger.total(me.id));
+    // Orders take their points out of the ledger: what is left is earned minus held, never below 0.
+    expect(f.repos.ledger.total(me.id)).toBe(15_000 - held);
   });
 
   it('parallel orders after each decision never overdraw', async () => {
@@ -251,6 +252,7 @@ describe('withdrawals', () => {
     const id = (await order({ amount: 1 })).body.order_id;
     expect(f.repos.withdrawals.decide(id, 'rejected').ok).toBe(true);
     expect(f.repos.withdrawals.decide(id, 'accepted')).toEqual({ ok: false, reason: 'not_pending' });
-    expect(f.repos.notifications.unread(me.id)).toEqual([]);
+    // Only the rejection told the user anything.
+    expect(f.repos.notifications.unread(me.id).map((n) => n.kind)).toEqual(['withdrawalrejected']);
   });
 });

@@ -1,10 +1,12 @@
 import type { Db } from '../db/connection';
 import { ServerTime } from '../time';
+import { SqliteAuditRepository, type AuditRepository } from './audit';
 import { WriteBatcher } from './batch';
 import { ChangeWatch, ReadCache } from './cache';
 import { SqliteGamesRepository, type GamesRepository } from './games';
 import { SqliteLedgerRepository, type LedgerRepository } from './ledger';
 import { SqliteNotificationsRepository, type NotificationsRepository } from './notifications';
+import { SqliteOperatorsRepository, type OperatorsRepository } from './operators';
 import { SqliteOutboxRepository, type OutboxRepository } from './outbox';
 import { SqlitePostsRepository, type PostsRepository } from './posts';
 import { SqliteRewardsRepository, type RewardsRepository } from './rewards';
@@ -28,6 +30,8 @@ export interface Repositories {
   outbox: OutboxRepository;
   rewards: RewardsRepository;
   webAds: WebAdsRepository;
+  operators: OperatorsRepository;
+  audit: AuditRepository;
 }
 
 export function createSqliteRepositories(db: Db, options: { timeZone: string; now?: Clock }): Repositories {
@@ -53,5 +57,7 @@ export function createSqliteRepositories(db: Db, options: { timeZone: string; no
     outbox: new SqliteOutboxRepository(ctx),
     rewards: new SqliteRewardsRepository(ctx),
     webAds: new SqliteWebAdsRepository(ctx),
+    operators: new SqliteOperatorsRepository(ctx),
+    audit: new SqliteAuditRepository(ctx),
   };
 }

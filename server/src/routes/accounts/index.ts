@@ -100,6 +100,7 @@ const accounts: FastifyPluginAsyncTypebox = async (app) => {
         return refuse('wrong e-mail or password');
       }
       if (!(await verifyPassword(password, user.passwordHash))) return refuse('wrong e-mail or password');
+      if (user.blockedAt !== null) return refuse('this account is blocked', 'account_blocked');
       // The only moment the password is at hand: a hash made at an older, lower cost is replaced.
       if (needsRehash(user.passwordHash, config.scryptCost)) {
         try {
