@@ -8,6 +8,13 @@ const brotliAsync = promisify(brotliCompress);
 /** Below this a reply fits in one packet anyway; compressing it costs more than it saves. */
 const MIN_BYTES = 1024;
 
+export function compress(encoding: 'br' | 'gzip', payload: string | Buffer): Promise<Buffer> {
+  return encoding === 'br'
+    ? // A middle quality: most of brotli's gain at a small part of its cost at the top.
+      brotliAsync(payload, { params: { [constants.BROTLI_PARAM_QUALITY]: 5 } })
+    : gzipAsync(payload, { level: 6 });
+}
+
 /** Picks brotli or gzip from Accept-Encoding; null when the client takes neither. */
 export function pickEncoding(accept: string | undefined): 'br' | 'gzip' | null {
   if (!accept) return null;
@@ -39,13 +46,7 @@ export function installApiCompression(app: FastifyInstance): void {
     reply.header('vary', vary ? `${String(vary)}, Accept-Encoding` : 'Accept-Encoding');
     const encoding = pickEncoding(req.headers['accept-encoding']);
     if (!encoding) return payload;
-    const body =
-      encoding === 'br'
-        ? await brotliAsync(payload, {
-            // A middle quality: most of brotli's gain at a small part of its cost at the top.
-            params: { [constants.BROTLI_PARAM_QUALITY]: 5 },
-          })
-        : await gzipAsync(payload, { level: 6 });
+    const body = await compress(encoding, payload);
     reply.header('content-encoding', encoding);
     reply.removeHeader('content-length');
     return body;

@@ -81,6 +81,7 @@ function toTask(row: TaskRow): Task {
 export class SqliteTasksRepository implements TasksRepository {
   private readonly s: Record<string, Statement>;
   private readonly offered: ReadCache<0, Task[]>;
+  private readonly byId = new WeakMap<Task[], Map<number, Task>>();
   private readonly rules: EvidenceRules;
 
   constructor(private readonly ctx: RepoContext) {
@@ -155,12 +156,23 @@ export class SqliteTasksRepository implements TasksRepository {
   }
 
   statistics(userId: number): TaskStatistics {
-    const tasks = this.listForUser(userId);
-    const performed = tasks.filter((t) => t.earn.length > 0).length;
+    // From the user's own completions: the task rows are only looked up, never all walked.
+    const tasks = this.list();
+    let byId = this.byId.get(tasks);
+    if (!byId) {
+      byId = new Map(tasks.map((t) => [t.id, t]));
+      this.byId.set(tasks, byId);
+    }
+    const today = this.ctx.time.dayKey(this.ctx.now());
+    const done = new Set<number>();
+    for (const c of this.s.completions.all(userId) as { taskId: number; day: string }[]) {
+      const task = byId.get(c.taskId);
+      if (task && (!task.repeatable || c.day === today)) done.add(c.taskId);
+    }
     return {
       totaltasks: tasks.length,
-      tasksperformed: performed,
-      taskstobeperformed: tasks.length - performed,
+      tasksperformed: done.size,
+      taskstobeperformed: tasks.length - done.size,
     };
   }
 

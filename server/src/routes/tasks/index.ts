@@ -16,6 +16,8 @@ import {
   toId,
 } from '../common';
 import { limit } from '../../rules';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { compress, pickEncoding } from '../../plugins/compress';
 import type { Task } from '../../repositories/tasks';
 
 const TaskRecord = Type.Object({
@@ -65,6 +67,32 @@ function taskJson(task: Task): string {
   return json;
 }
 
+interface SharedReply {
+  json: string;
+  packed: Partial<Record<'br' | 'gzip', Promise<Buffer>>>;
+}
+const sharedReplies = new WeakMap<Task[], SharedReply>();
+
+/** The task list with no earnings, for this list of tasks: serialised and compressed once. */
+function sendShared(req: FastifyRequest, reply: FastifyReply, list: Task[]) {
+  let shared = sharedReplies.get(list);
+  if (!shared) {
+    const parts = list.map((task) => `{"task":${taskJson(task)},"earn":[]}`);
+    shared = { json: `{"succuss":true,"tasks":[${parts.join(',')}]}`, packed: {} };
+    sharedReplies.set(list, shared);
+  }
+  reply.type('application/json; charset=utf-8');
+  const encoding = shared.json.length >= 1024 ? pickEncoding(req.headers['accept-encoding']) : null;
+  if (!encoding) return reply.send(shared.json as never);
+  shared.packed[encoding] ??= compress(encoding, shared.json);
+  return shared.packed[encoding].then((body) =>
+    reply
+      .header('content-encoding', encoding)
+      .header('vary', 'Accept-Encoding')
+      .send(body as never),
+  );
+}
+
 const tasks: FastifyPluginAsyncTypebox = async (app) => {
   const { repos, time } = app;
   app.addHook('onRequest', requireSession);
@@ -84,8 +112,12 @@ const tasks: FastifyPluginAsyncTypebox = async (app) => {
       if (!isSelf(req, req.body.userid)) return refuse(messages.wrongUser);
       // The tasks are the same for everyone and serialised once; only the user's earnings are
       // written per request. The fields are the schema's own, in its order.
+      const listed = repos.tasks.listForUser(req.auth.userId);
+      // Most users have earned nothing from the tasks counting now: everyone of them gets the same
+      // reply, made and compressed once.
+      if (listed.every((t) => t.earn.length === 0)) return sendShared(req, reply, repos.tasks.list());
       const parts: string[] = [];
-      for (const { task, earn } of repos.tasks.listForUser(req.auth.userId)) {
+      for (const { task, earn } of listed) {
         const earned = earn.map((e) => ({
           id: e.id,
           created_at: time.iso(e.createdAt),
