@@ -82,6 +82,7 @@ export class SqliteTasksRepository implements TasksRepository {
   private readonly s: Record<string, Statement>;
   private readonly offered: ReadCache<0, Task[]>;
   private readonly byId = new WeakMap<Task[], Map<number, Task>>();
+  private readonly bare = new WeakMap<Task[], TaskWithEarnings[]>();
   private readonly rules: EvidenceRules;
 
   constructor(private readonly ctx: RepoContext) {
@@ -145,7 +146,17 @@ export class SqliteTasksRepository implements TasksRepository {
       list.push(c);
       byTask.set(c.taskId, list);
     }
-    return this.list().map((task) => {
+    const tasks = this.list();
+    if (byTask.size === 0) {
+      // Nothing earned: the same list for everyone, made once per task list.
+      let bare = this.bare.get(tasks);
+      if (!bare) {
+        bare = tasks.map((task) => ({ task, earn: [] }));
+        this.bare.set(tasks, bare);
+      }
+      return bare;
+    }
+    return tasks.map((task) => {
       const all = byTask.get(task.id) ?? [];
       const counting = task.repeatable ? all.filter((c) => c.day === today) : all;
       return {
