@@ -6,6 +6,8 @@ const config: CapacitorConfig = {
   webDir: 'www',
   plugins: {
     SplashScreen: { launchAutoHide: false },
+    // Made by scripts/make-android-res.mjs; Android draws it from its alpha, tinted with the app colour.
+    LocalNotifications: { smallIcon: 'ic_stat_tavolin', iconColor: '#87284c' },
   },
 };
 

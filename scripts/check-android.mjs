@@ -171,7 +171,7 @@ check('only the debug variant asks for test ads', () => {
   return leaked.length ? `also found in ${leaked.join(', ')}` : null;
 });
 
-check('icons and splash screens at every density', () => {
+check('icons, notification icon and splash screens at every density', () => {
   const want = { mdpi: 1, hdpi: 1.5, xhdpi: 2, xxhdpi: 3, xxxhdpi: 4 };
   const wrong = [];
   for (const [density, scale] of Object.entries(want)) {
@@ -184,11 +184,17 @@ check('icons and splash screens at every density', () => {
       const [w, h] = pngSize(path);
       if (w !== side * scale || h !== side * scale) wrong.push(`${path} is ${w}x${h}`);
     }
+    const status = `android/app/src/main/res/drawable-${density}/ic_stat_tavolin.png`;
+    if (pngSize(status).join('x') !== `${24 * scale}x${24 * scale}`)
+      wrong.push(`${status} has the wrong size`);
     const [pw, ph] = pngSize(`android/app/src/main/res/drawable-port-${density}/splash.png`);
     if (pw >= ph) wrong.push(`portrait splash ${density} is ${pw}x${ph}`);
   }
   const background = read('android/app/src/main/res/values/ic_launcher_background.xml');
   if (!background.includes('#87284C')) wrong.push('adaptive icon background is not the app colour');
+  const config = JSON.parse(read('android/app/src/main/assets/capacitor.config.json'));
+  if (config.plugins?.LocalNotifications?.smallIcon !== 'ic_stat_tavolin')
+    wrong.push('notifications use no own icon');
   return wrong.length ? wrong.join('; ') : null;
 });
 

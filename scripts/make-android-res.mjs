@@ -72,6 +72,27 @@ function place(dst, src, left, top, size, inside = () => true) {
 
 const round = (x, y) => (x - 0.5) ** 2 + (y - 0.5) ** 2 <= 0.25;
 
+/**
+ * The icon's white glyph alone, white on transparent, cut to the middle
+ * `share` of the icon: Android draws notification icons from their alpha only.
+ */
+function glyph(img, share) {
+  const side = Math.round(img.w * share),
+    off = Math.round((img.w - side) / 2);
+  const out = canvas(side, side);
+  const floor = Math.min(...APP.slice(0, 3));
+  for (let y = 0; y < side; y++) {
+    for (let x = 0; x < side; x++) {
+      const i = ((y + off) * img.w + x + off) * 4,
+        o = (y * side + x) * 4;
+      const low = Math.min(img.px[i], img.px[i + 1], img.px[i + 2]);
+      out.px.set([255, 255, 255, Math.max(0, Math.min(255, ((low - floor) / (255 - floor)) * 255))], o);
+    }
+  }
+  return out;
+}
+const statusGlyph = glyph(icon, 0.625);
+
 const DENSITIES = { mdpi: 1, hdpi: 1.5, xhdpi: 2, xxhdpi: 3, xxxhdpi: 4 };
 // Portrait splash sizes of the Capacitor template, per density.
 const SPLASH = {
@@ -96,6 +117,8 @@ for (const [density, scale] of Object.entries(DENSITIES)) {
     18 * scale,
     72 * scale,
   );
+  const status = 24 * scale;
+  files[`drawable-${density}/ic_stat_tavolin.png`] = place(canvas(status, status), statusGlyph, 0, 0, status);
   const [w, h] = SPLASH[density];
   for (const [orientation, [sw, sh]] of [
     ['port', [w, h]],
