@@ -22,9 +22,11 @@ writeFileSync(
     `export const BUILD_CONFIG = ${JSON.stringify(values, null, 2)} as const;\n`,
 );
 
-// The Android release build checks what the web assets were built with.
+// The Android release build checks what the web assets were built with, so
+// only a build writes it (not the runs before installs and tests).
 const androidApp = join(root, 'android/app');
-if (existsSync(androidApp)) {
+const building = (process.env.npm_lifecycle_event ?? '').startsWith('prebuild');
+if (building && existsSync(androidApp)) {
   writeFileSync(
     join(androidApp, 'web-build.json'),
     JSON.stringify({ apiUrl: values.apiUrl }, null, 2) + '\n',

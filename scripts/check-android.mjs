@@ -157,6 +157,8 @@ check('a release build refuses an empty or plain-HTTP server address', () => {
     "file('web-build.json')",
   ].filter((line) => !gradle.includes(line));
   if (wanted.length) return `build.gradle lacks ${wanted.join(' | ')}`;
+  if (!existsSync(join(app, 'web-build.json')))
+    return 'no android/app/web-build.json: build with npm run build';
   const written = JSON.parse(readFileSync(join(app, 'web-build.json'), 'utf8'));
   return typeof written.apiUrl === 'string' ? null : 'web-build.json holds no apiUrl';
 });
