@@ -1,5 +1,10 @@
 import { TestBed } from '@angular/core/testing';
 import { Capacitor } from '@capacitor/core';
+import { AdmobfreeService } from '../../services/admobfreeservice/admobfree.service';
+import { AuthService } from '../../services/auth/auth.service';
+import { EventsService } from '../../services/events/events.service';
+import { LoadingService } from '../../services/loading/loading.service';
+import { FakeLoading } from '../../testing/ad-fakes';
 import { AdmobError, type AdmobReward } from './definitions';
 import { ADMOB_SDK } from './index';
 import {
@@ -228,6 +233,40 @@ describe('NativeAdmob', () => {
     await admob.banner.hide();
     await admob.banner.show();
     expect(plugin.names().slice(2)).toEqual(['showBanner', 'hideBanner', 'resumeBanner']);
+  });
+});
+
+describe('AdmobfreeService over the native layer', () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  it('publishes the earned reward while its events are on, and drops it once they are off', async () => {
+    const plugin = new FakeAdmobPlugin();
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: ADMOB_SDK, useValue: new NativeAdmob(plugin, RELEASE) },
+        { provide: LoadingService, useValue: new FakeLoading() },
+        {
+          provide: AuthService,
+          useValue: {
+            admob_bannarid: 'ca-app-pub-1/b',
+            admob_interstitial: 'ca-app-pub-1/i',
+            admob_rewardvideo: 'ca-app-pub-1/r',
+          },
+        },
+      ],
+    });
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const rewards: unknown[] = [];
+    TestBed.inject(EventsService).subscribe('reward_video_reward', (r) => rewards.push(r));
+    const ads = TestBed.inject(AdmobfreeService);
+    ads.initAds(false);
+    await vi.waitFor(() => expect(plugin.names()).toContain('prepareRewardVideoAd'));
+    void ads.showRewardVideo(false);
+    await vi.waitFor(() => expect(plugin.names()).toContain('showRewardVideoAd'));
+    plugin.emit('onRewardedVideoAdReward', { type: 'coins', amount: 10 });
+    void ads.showInterstitial(true);
+    plugin.emit('onRewardedVideoAdReward', { type: 'coins', amount: 10 });
+    expect(rewards).toEqual([{ rewardType: 'coins', rewardAmount: 10 }]);
   });
 });
 
