@@ -170,6 +170,31 @@ describe('NativeAdmob', () => {
     expect(await admob.rewardVideo.isReady()).toBe(false);
   });
 
+  it('loads for the verification only after a load under way, so the verified video is the one shown', async () => {
+    const { plugin, admob } = setup();
+    let finish!: () => void;
+    plugin.prepareRewardVideoAd = (options: unknown) => {
+      plugin.calls.push(['prepareRewardVideoAd', options]);
+      return plugin.calls.length === 3
+        ? new Promise<void>((resolve) => (finish = resolve))
+        : Promise.resolve();
+    };
+    await admob.rewardVideo.config(full('ca-app-pub-1/r'));
+    const first = admob.rewardVideo.prepare();
+    await vi.waitFor(() => expect(finish).toBeDefined());
+    const shown = admob.rewardVideo.show({ ssv: SSV });
+    await Promise.resolve();
+    expect(plugin.calls.filter(([n]) => n === 'prepareRewardVideoAd')).toHaveLength(1);
+    finish();
+    await first;
+    await vi.waitFor(() => expect(plugin.names().at(-1)).toBe('showRewardVideoAd'));
+    await shown;
+    expect(plugin.calls.filter(([n]) => n === 'prepareRewardVideoAd').map(([, o]) => o)).toEqual([
+      { adId: 'ca-app-pub-1/r', isTesting: false },
+      { adId: 'ca-app-pub-1/r', isTesting: false, ssv: SSV },
+    ]);
+  });
+
   it('reports the reward as the browser network does, and nothing for the other events', async () => {
     const { plugin, admob } = setup();
     const rewards: AdmobReward[] = [];

@@ -242,8 +242,8 @@ class NativeFullScreenAd implements AdmobFullScreenAd {
     const ssv = this.kind === 'rewardVideo' ? options?.ssv : undefined;
     // The verification travels with the load, so a video loaded for no one, or
     // for an earlier nonce, is loaded again for this one.
+    if (this.loading && (ssv || this.settings?.autoShow)) await this.loading.catch(() => undefined);
     if (ssv && this.loaded !== ssvKey(ssv)) await this.load(ssv);
-    else if (this.loading && this.settings?.autoShow) await this.loading.catch(() => undefined);
     if (this.loaded === undefined) throw new AdmobError('NOT_READY', `no ${this.kind} has been loaded`);
     if (this.pending) throw new AdmobError('AD_ON_SCREEN', 'another ad is on screen');
     this.loaded = undefined;
@@ -269,10 +269,14 @@ class NativeFullScreenAd implements AdmobFullScreenAd {
     else pending.resolve();
   }
 
+  /** One load at a time: the plugin keeps only the ad loaded last. */
   private load(ssv: ServerSideVerification | undefined): Promise<void> {
-    const loading = this.loadNow(ssv).finally(() => {
-      if (this.loading === loading) this.loading = undefined;
-    });
+    const before = this.loading?.catch(() => undefined) ?? Promise.resolve();
+    const loading = before
+      .then(() => this.loadNow(ssv))
+      .finally(() => {
+        if (this.loading === loading) this.loading = undefined;
+      });
     this.loading = loading;
     return loading;
   }
