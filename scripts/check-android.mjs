@@ -5,7 +5,8 @@
 // Needs a web build in www/ (npm run build). With CHECK_ANDROID_JSON=<file> it
 // writes its counts there, as Vitest's JSON report does.
 import { spawnSync } from 'node:child_process';
-import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -162,6 +163,46 @@ check('a release build refuses an empty or plain-HTTP server address', () => {
   const written = JSON.parse(readFileSync(join(app, 'web-build.json'), 'utf8'));
   return typeof written.apiUrl === 'string' ? null : 'web-build.json holds no apiUrl';
 });
+
+// The release check itself, run by Groovy against stand-ins for Gradle, where Groovy is installed.
+const RELEASE_CASES = [
+  ['no web build record', '-', 'ca-app-pub-1~2', 'REFUSED'],
+  ['an empty address', '{"apiUrl":""}', 'ca-app-pub-1~2', 'REFUSED'],
+  ['a plain HTTP address', '{"apiUrl":"http://api.example.com/"}', 'ca-app-pub-1~2', 'REFUSED'],
+  ['an address without a host', '{"apiUrl":"https://"}', 'ca-app-pub-1~2', 'REFUSED'],
+  ['no AdMob id', '{"apiUrl":"https://api.example.com/"}', '', 'REFUSED'],
+  ["Google's sample AdMob id", '{"apiUrl":"https://api.example.com/"}', SAMPLE_ADMOB_APP_ID, 'REFUSED'],
+  ['an https address and an own id', '{"apiUrl":"https://api.example.com/"}', 'ca-app-pub-1~2', 'ACCEPTED'],
+];
+const javaHome =
+  process.env.JAVA_HOME ||
+  spawnSync('sh', ['-c', 'dirname "$(dirname "$(readlink -f "$(command -v java)")")"'], {
+    encoding: 'utf8',
+  }).stdout.trim();
+const groovyEnv = { ...process.env, JAVA_HOME: javaHome };
+delete groovyEnv.TAVOLIN_ADMOB_APP_ID;
+const groovy = spawnSync('groovy', ['--version'], { encoding: 'utf8', env: groovyEnv });
+if (groovy.status === 0) {
+  const dir = mkdtempSync(join(tmpdir(), 'tavolin-gradle-'));
+  copyFileSync(join(app, 'build.gradle'), join(dir, 'build.gradle'));
+  for (const [name, webBuild, admobId, expected] of RELEASE_CASES) {
+    check(`the release build with ${name}: ${expected.toLowerCase()}`, () => {
+      const run = spawnSync(
+        'groovy',
+        [join(root, 'scripts/gradle-release-check.groovy'), dir, webBuild, admobId],
+        {
+          encoding: 'utf8',
+          env: groovyEnv,
+        },
+      );
+      const verdict = run.stdout.trim().split('\n').at(-1) ?? '';
+      return verdict.startsWith(expected) ? null : `got "${verdict || run.stderr.trim().slice(-300)}"`;
+    });
+  }
+  rmSync(dir, { recursive: true, force: true });
+} else {
+  console.log('- the release build check itself: skipped, Groovy is not installed');
+}
 
 check('only the debug variant asks for test ads', () => {
   const debug = JSON.parse(read('android/app/src/debug/assets/public/native-build.json'));
