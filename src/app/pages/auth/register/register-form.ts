@@ -1,5 +1,6 @@
 import type { AbstractControl, ValidationErrors, ValidatorFn } from '@angular/forms';
 import type { QueryResult } from '../../../models';
+import { refusalKey } from '../../../services/auth/refusal';
 
 /** The control must hold exactly the text of its sibling `other`; the error is `equalto`. */
 export function equalTo(other: string): ValidatorFn {
@@ -24,3 +25,17 @@ export const REGISTER_TOASTS: Record<Exclude<RegisterOutcome, 'created'>, string
   empty: 'الرجاء التأكد من صحة البيانات المدخله',
   refused: 'هذه البيانات مطابقة لبيانات مسجله مسبقا',
 };
+
+/**
+ * The toast of a reply that created nothing: the catalogue text of the reason the server names
+ * (a user name with control characters, say), when the catalogue has one, else the fixed text.
+ */
+export function registerToast(
+  reply: QueryResult | null | undefined,
+  hasKey: (key: string) => boolean,
+): string {
+  const outcome = registerOutcome(reply);
+  if (outcome === 'created') return '';
+  const key = outcome === 'refused' && reply ? refusalKey(reply) : null;
+  return key && hasKey(key) ? key : REGISTER_TOASTS[outcome];
+}

@@ -1,6 +1,7 @@
 import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { MenuController, PopoverController } from '@ionic/angular';
+import { TranslateService } from '@ngx-translate/core';
 import type { QueryResult } from '../../../models';
 import { KEY_VALUE_STORE } from '../../../platform/key-value/definitions';
 import { SECURE_STORE } from '../../../platform/secure-store/definitions';
@@ -33,6 +34,11 @@ describe('RegisterPage', () => {
         { provide: MenuController, useValue: menu },
         { provide: PopoverController, useValue: {} },
         { provide: AppadsService, useValue: ads },
+        // Knows only the reason codes' keys.
+        {
+          provide: TranslateService,
+          useValue: { instant: (key: string) => (key.startsWith('errors.username_') ? `«${key}»` : key) },
+        },
       ],
     });
     return TestBed.runInInjectionContext(() => new RegisterPage());
@@ -92,6 +98,16 @@ describe('RegisterPage', () => {
       'error هذه البيانات مطابقة لبيانات مسجله مسبقا',
     ],
     ['an empty reply', null, 'error الرجاء التأكد من صحة البيانات المدخله'],
+    [
+      'a refusal naming a reason the catalogue has',
+      { succuss: false, msg: 'control characters', code: 'username_control_chars' },
+      'error errors.username_control_chars',
+    ],
+    [
+      'a refusal naming a reason the catalogue lacks',
+      { succuss: false, msg: 'something new', code: 'something_new' },
+      'error هذه البيانات مطابقة لبيانات مسجله مسبقا',
+    ],
   ])('%s shows its fixed Arabic toast and keeps the form filled', async (_case, answer, toast) => {
     reply = answer as QueryResult | null;
     const page = create();
