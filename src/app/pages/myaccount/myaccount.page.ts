@@ -23,6 +23,8 @@ import { addIcons } from 'ionicons';
 import { camera } from 'ionicons/icons';
 import { HeaderComponent } from '../../components/header/header.component';
 import { GEOLOCATION } from '../../platform/geolocation/definitions';
+import { AccountService } from '../../services/account/account.service';
+import type { OrderView } from '../../services/account/orders';
 import { AlertService } from '../../services/alert/alert.service';
 import { AppadsService } from '../../services/appads/appads.service';
 import { AuthService } from '../../services/auth/auth.service';
@@ -70,6 +72,7 @@ export class MyaccountPage implements ViewWillEnter {
   private readonly ads = inject(AppadsService);
   private readonly events = inject(EventsService);
   private readonly geolocation = inject(GEOLOCATION);
+  private readonly account = inject(AccountService);
   // Quick segment changes: only the answer to the request sent last is shown.
   private readonly latestEarns = new LatestRequest();
   private readonly latestAlerts = new LatestRequest();
@@ -85,6 +88,10 @@ export class MyaccountPage implements ViewWillEnter {
   readonly yesterday_details = signal(false);
   readonly prevoius_details = signal(false);
   readonly notifications = signal<ParsedNotification[]>([]);
+  /** The user's withdrawal orders; null until loaded, or when they could not be. */
+  readonly orders = signal<OrderView[] | null>(null);
+  readonly deleteOpen = signal(false);
+  readonly deletePassword = signal('');
 
   private readonly minimum = () =>
     readDecimal(this.auth.minimum_withdrawal_amount, DEFAULT_MINIMUM_WITHDRAWAL);
@@ -123,6 +130,7 @@ export class MyaccountPage implements ViewWillEnter {
       const account = await this.storage.get('token');
       if (account?.userdata) this.profileData.update((p) => profileFromAccount(p, account.userdata));
     } else if (segment === 'earns') {
+      void this.loadOrders();
       await this.loadEarnings();
     } else if (segment === 'alerts') {
       await this.initNotification();
@@ -172,6 +180,27 @@ export class MyaccountPage implements ViewWillEnter {
 
   goToWithdrawal(): void {
     void this.auth.goTo('payment', { totalPoints: this.totalPoints() });
+  }
+
+  toggleDelete(): void {
+    this.deleteOpen.update((open) => !open);
+    this.deletePassword.set('');
+  }
+
+  onDeletePassword(event: Event): void {
+    this.deletePassword.set(String((event as CustomEvent<{ value?: string | null }>).detail?.value ?? ''));
+  }
+
+  async deleteAccount(): Promise<void> {
+    const password = this.deletePassword();
+    if (password === '') return;
+    const outcome = await this.account.deleteAccount(password);
+    if (outcome.ok) this.alert.presentToast('deleteaccount.done', 'succuss');
+    else this.alert.presentToast(outcome.key, 'error');
+  }
+
+  private async loadOrders(): Promise<void> {
+    this.orders.set(await this.account.withdrawalOrders());
   }
 
   changeImage(): void {
