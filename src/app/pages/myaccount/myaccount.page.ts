@@ -33,7 +33,13 @@ import { parseNotifications, type ParsedNotification } from '../../services/auth
 import { EventsService } from '../../services/events/events.service';
 import { ServerHtmlComponent } from '../../services/html/server-html.component';
 import { StorageService } from '../../services/storage/storage.service';
-import { belowMinimum, earningsFrom, minimumLineParts, type EarningsCard } from './earnings';
+import {
+  belowMinimum,
+  earningsFrom,
+  minimumLineParts,
+  type EarningsCard,
+  type PendingCredit,
+} from './earnings';
 import { DEFAULT_EGG_TO_DOLLAR, DEFAULT_MINIMUM_WITHDRAWAL, readDecimal } from './money';
 import { emptyProfile, profileFromAccount, updateUserBody, type ProfileData } from './profile';
 
@@ -81,6 +87,8 @@ export class MyaccountPage implements ViewWillEnter {
   readonly languages = signal<{ id: string; name: string }[]>([]);
   readonly profileData = signal<ProfileData>(emptyProfile());
   readonly pointSystem = signal<EarningsCard[]>([]);
+  readonly pending = signal<PendingCredit[]>([]);
+  readonly pendingPoints = signal(0);
   readonly totalPoints = signal(0);
   readonly totalWorkTime = signal(0);
   readonly total_withdrawalorders_points = signal(0);
@@ -221,6 +229,7 @@ export class MyaccountPage implements ViewWillEnter {
 
   private async loadEarnings(): Promise<void> {
     this.pointSystem.set([]);
+    this.pending.set([]);
     const isLatest = this.latestEarns.begin();
     const userid = await this.storage.userId();
     if (userid === null) return;
@@ -238,6 +247,8 @@ export class MyaccountPage implements ViewWillEnter {
     this.totalWorkTime.set(earnings.totalWorkTime);
     this.total_withdrawalorders_points.set(earnings.total_withdrawalorders_points);
     this.pointSystem.set(earnings.pointSystem);
+    this.pending.set(earnings.pending);
+    this.pendingPoints.set(earnings.pendingPoints);
   }
 
   async initNotification(): Promise<void> {
