@@ -5,8 +5,11 @@ import type { FastifyInstance } from 'fastify';
 const gzipAsync = promisify(gzip);
 const brotliAsync = promisify(brotliCompress);
 
-/** Below this a reply fits in one packet anyway; compressing it costs more than it saves. */
-const MIN_BYTES = 1024;
+/**
+ * Only the long lists (the tasks, a long ledger) are worth it; the app's end-to-end run showed a
+ * fault with small compressed replies (settings and the like) that is not yet understood.
+ */
+export const COMPRESS_MIN_BYTES = 64 * 1024;
 
 export function compress(encoding: 'br' | 'gzip', payload: string | Buffer): Promise<Buffer> {
   return encoding === 'br'
@@ -39,7 +42,7 @@ export function installApiCompression(app: FastifyInstance): void {
   app.addHook('onSend', async (req, reply, payload) => {
     if (!req.url.startsWith('/api/')) return payload;
     if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload;
-    if (Buffer.byteLength(payload) < MIN_BYTES) return payload;
+    if (Buffer.byteLength(payload) < COMPRESS_MIN_BYTES) return payload;
     if (reply.hasHeader('content-encoding')) return payload;
     if (!String(reply.getHeader('content-type') ?? '').includes('json')) return payload;
     const vary = reply.getHeader('vary');

@@ -17,7 +17,7 @@ import {
 } from '../common';
 import { limit } from '../../rules';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { compress, pickEncoding } from '../../plugins/compress';
+import { COMPRESS_MIN_BYTES, compress, pickEncoding } from '../../plugins/compress';
 import type { Task } from '../../repositories/tasks';
 
 const TaskRecord = Type.Object({
@@ -82,7 +82,8 @@ function sendShared(req: FastifyRequest, reply: FastifyReply, list: Task[]) {
     sharedReplies.set(list, shared);
   }
   reply.type('application/json; charset=utf-8');
-  const encoding = shared.json.length >= 1024 ? pickEncoding(req.headers['accept-encoding']) : null;
+  const encoding =
+    shared.json.length >= COMPRESS_MIN_BYTES ? pickEncoding(req.headers['accept-encoding']) : null;
   if (!encoding) return reply.send(shared.json as never);
   shared.packed[encoding] ??= compress(encoding, shared.json);
   return shared.packed[encoding].then((body) =>
