@@ -82,6 +82,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   const later = new Later(app.log, options.schedule);
   app.addHook('onClose', async () => {
     await later.settled();
+    await repos.settled();
     db.close();
   });
 
