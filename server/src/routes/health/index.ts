@@ -19,24 +19,16 @@ const NotReady = Type.Object({ status: Type.Literal('unavailable'), reason: Type
  * address), and explicit routes so the app's page fallback never answers them.
  */
 export default async function health(app: App, opts: HealthOptions): Promise<void> {
-  let closing = false;
-  // A closing instance leaves the load balancer's pool before its last requests finish.
-  app.addHook('preClose', async () => {
-    closing = true;
-  });
-
   app.get('/health', { schema: { response: { 200: Live } } }, async () => ({ status: 'ok' as const }));
 
   app.get('/ready', { schema: { response: { 200: Ready, 503: NotReady } } }, async (req, reply) => {
+    // A closing server answers 503 before any handler runs, so this never meets a closed database.
     let state: Readiness;
-    if (closing) state = { ready: false, reason: 'shutting down' };
-    else {
-      try {
-        state = await opts.readiness();
-      } catch (err) {
-        req.log.warn({ err }, 'readiness check failed');
-        state = { ready: false, reason: 'database unavailable' };
-      }
+    try {
+      state = await opts.readiness();
+    } catch (err) {
+      req.log.warn({ err }, 'readiness check failed');
+      state = { ready: false, reason: 'database unavailable' };
     }
     if (state.ready) return reply.send({ status: 'ready' as const });
     reply.header('cache-control', 'no-store');
