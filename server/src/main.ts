@@ -31,6 +31,9 @@ async function main(): Promise<void> {
       process.exit(1);
     }, config.shutdownTimeoutMs);
     timer.unref();
+    // server.close() drops only the connections idle at that moment; a keep-alive connection whose
+    // request finishes later would hold the exit for Fastify's 72 s keep-alive, so reap as they idle.
+    setInterval(() => app.server.closeIdleConnections(), 100).unref();
     app.close().then(
       () => {
         app.log.info('shut down cleanly');

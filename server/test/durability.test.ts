@@ -1,6 +1,7 @@
 import { execFileSync, fork, type ChildProcess } from 'node:child_process';
 import { generateKeyPairSync } from 'node:crypto';
-import { createServer, type Server } from 'node:http';
+import { Agent, createServer, request, type Server } from 'node:http';
+import { connect } from 'node:net';
 import { existsSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
@@ -91,6 +92,17 @@ function expectStored(file: string, userId: number, acked: number[]): void {
   } finally {
     db.close();
   }
+}
+
+function accepts(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const socket = connect(port, '127.0.0.1');
+    socket.once('connect', () => {
+      socket.destroy();
+      resolve(true);
+    });
+    socket.once('error', () => resolve(false));
+  });
 }
 
 describe('durability', () => {
@@ -231,5 +243,42 @@ describe('durability', () => {
     // The database was closed, not abandoned: the last connection folds the WAL back and removes it.
     expect(existsSync(`${env.TAVOLIN_DB}-wal`)).toBe(false);
     expectStored(env.TAVOLIN_DB, userId, acked);
+  });
+
+  it('does not wait for a keep-alive connection whose request ends after the signal', async () => {
+    // A short limit: without the reaping of idle connections this run would exit 1 on it.
+    const { child, url } = await startServer({ ...env, TAVOLIN_SHUTDOWN_TIMEOUT_MS: '5000' });
+    const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+    const { port } = new URL(url);
+    const body = JSON.stringify({ email: 'streamer@example.com', password: 'wrong-pass', rememberme: false });
+    const agent = new Agent({ keepAlive: true });
+    const replied = new Promise<number>((resolve, reject) => {
+      const req = request(
+        `${url}/api/auth/login`,
+        {
+          method: 'POST',
+          agent,
+          headers: { 'content-type': 'application/json', 'content-length': body.length },
+        },
+        (res) => {
+          res.resume();
+          res.on('end', () => resolve(res.statusCode ?? 0));
+        },
+      );
+      req.on('error', reject);
+      // Half the body: the request is under way when the signal comes.
+      req.write(body.slice(0, 10));
+      req.once('socket', (socket) =>
+        socket.once('connect', async () => {
+          child.kill('SIGTERM');
+          // The listener is gone once new connections are refused: only then does the request end.
+          while (await accepts(Number(port)));
+          req.end(body.slice(10));
+        }),
+      );
+    });
+    expect(await replied).toBe(200);
+    expect(await exited).toBe(0);
+    agent.destroy();
   });
 });
