@@ -258,7 +258,11 @@ describe('durability', () => {
         {
           method: 'POST',
           agent,
-          headers: { 'content-type': 'application/json', 'content-length': body.length },
+          headers: {
+            'content-type': 'application/json',
+            'content-length': body.length,
+            expect: '100-continue',
+          },
         },
         (res) => {
           res.resume();
@@ -266,16 +270,15 @@ describe('durability', () => {
         },
       );
       req.on('error', reject);
-      // Half the body: the request is under way when the signal comes.
-      req.write(body.slice(0, 10));
-      req.once('socket', (socket) =>
-        socket.once('connect', async () => {
-          child.kill('SIGTERM');
-          // The listener is gone once new connections are refused: only then does the request end.
-          while (await accepts(Number(port)));
-          req.end(body.slice(10));
-        }),
-      );
+      // The server answers 100 Continue in the same step as it routes the request, so from here on
+      // the request is under way; its body is held back until the signal has been taken.
+      req.once('continue', async () => {
+        child.kill('SIGTERM');
+        // The listener is gone once new connections are refused: only then does the request end.
+        while (await accepts(Number(port)));
+        req.end(body);
+      });
+      req.flushHeaders();
     });
     expect(await replied).toBe(200);
     expect(await exited).toBe(0);
