@@ -6,6 +6,7 @@ import { openDatabase, type Db } from './db/connection';
 import { createSqliteRepositories, type Repositories } from './repositories';
 import { timerSeconds } from './repositories/games';
 import type { OrderStatus } from './repositories/withdrawals';
+import { settingValueProblem } from './rules';
 import { ServerTime } from './time';
 
 const USAGE = `Usage: npm run admin -- <command> [arguments] [--json]
@@ -320,6 +321,8 @@ function run(c: Command): Result {
       const priv = c.has('private');
       if (pub && priv) throw new UsageError('--public and --private exclude each other');
       c.done(4);
+      const problem = settingValueProblem(key, value);
+      if (problem) throw new UsageError(problem);
       repos.settings.set(key, value, pub ? true : priv ? false : undefined);
       return { message: `set ${key}`, value: { key, value } };
     }

@@ -23,3 +23,16 @@ export function minimumWithdrawal(settings: SettingsRepository): number {
   const n = settingNumber(settings, 'minimum_withdrawal_amount');
   return n !== null && n >= 0 ? n : DEFAULT_MINIMUM_WITHDRAWAL;
 }
+
+/**
+ * Why a settings value cannot be stored, or null. The points of a shared
+ * post are credited whole and shown by the app as the setting's text, so
+ * only a whole number keeps the two the same.
+ */
+export function settingValueProblem(key: string, value: string): string | null {
+  if (key === 'posts-reward-value') {
+    const text = value.replace('<p>', '').replace('</p>', '').trim();
+    if (!/^[0-9]{1,9}$/.test(text)) return 'posts-reward-value must be a whole number of points, 0 or more';
+  }
+  return null;
+}

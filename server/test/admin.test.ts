@@ -169,6 +169,8 @@ describe('admin command', () => {
     [['orders', 'accept', '42'], 1, 'no order'],
     [['notify', '9999', 't', 'c'], 1, 'no user'],
     [['settings', 'get', 'nothing'], 1, 'no setting'],
+    [['settings', 'set', 'posts-reward-value', '12.5'], 2, 'whole number'],
+    [['settings', 'set', 'posts-reward-value', '-3'], 2, 'whole number'],
     [['users', 'list', '--typo', 'x'], 2, 'unknown option --typo'],
     [
       ['games', 'add', '--clicks', '5', '--points', '5', '--timer', '0:30', '--logo', '/no/such.png'],

@@ -35,10 +35,27 @@ const LoginReply = ReplyOf({
 
 const Plain = ReplyOf({});
 
+const PASSWORD_RULES = [
+  {
+    fails: (p: string) => p.length < 6,
+    msg: 'the password needs at least 6 characters',
+    code: 'password_short',
+  },
+  {
+    fails: (p: string) => p.length > 200,
+    msg: 'the password may have at most 200 characters',
+    code: 'password_long',
+  },
+] as const;
+
 function checkNewPassword(password: string): string | null {
-  if (password.length < 6) return 'the password needs at least 6 characters';
-  if (password.length > 200) return 'the password may have at most 200 characters';
-  return null;
+  return PASSWORD_RULES.find((r) => r.fails(password))?.msg ?? null;
+}
+
+/** The refusal of a new password, with the reason's code so the app can word it. */
+function newPasswordRefusal(password: string) {
+  const rule = PASSWORD_RULES.find((r) => r.fails(password));
+  return rule ? refuse(rule.msg, rule.code) : null;
 }
 
 const accounts: FastifyPluginAsyncTypebox = async (app) => {
@@ -127,12 +144,13 @@ const accounts: FastifyPluginAsyncTypebox = async (app) => {
       const username = req.body.username.trim();
       const email = req.body.email.trim();
       const { password } = req.body;
-      if (username === '') return refuse('the user name is required');
-      if (username.length > 50) return refuse('the user name may have at most 50 characters');
-      if (email === '') return refuse('the e-mail address is required');
-      if (!EMAIL.test(email)) return refuse('the e-mail address is not valid');
-      const weak = checkNewPassword(password);
-      if (weak) return refuse(weak);
+      if (username === '') return refuse('the user name is required', 'username_required');
+      if (username.length > 50)
+        return refuse('the user name may have at most 50 characters', 'username_long');
+      if (email === '') return refuse('the e-mail address is required', 'email_required');
+      if (!EMAIL.test(email)) return refuse('the e-mail address is not valid', 'email_invalid');
+      const weak = newPasswordRefusal(password);
+      if (weak) return weak;
       const passwordHash = await hashPassword(password, config.scryptCost);
       const made = repos.users.create({
         username,
@@ -141,11 +159,9 @@ const accounts: FastifyPluginAsyncTypebox = async (app) => {
         country: req.body.country === undefined ? '' : String(req.body.country),
       });
       if (!made.ok) {
-        return refuse(
-          made.reason === 'email_taken'
-            ? 'this e-mail address is already registered'
-            : 'this user name is taken',
-        );
+        return made.reason === 'email_taken'
+          ? refuse('this e-mail address is already registered', 'email_taken')
+          : refuse('this user name is taken', 'username_taken');
       }
       return { succuss: true };
     },

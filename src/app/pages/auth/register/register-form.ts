@@ -1,5 +1,7 @@
 import type { AbstractControl, ValidationErrors, ValidatorFn } from '@angular/forms';
 import type { QueryResult } from '../../../models';
+import { failureKey } from '../../../services/auth/failure';
+import { refusalKey } from '../../../services/auth/refusal';
 
 /** The control must hold exactly the text of its sibling `other`; the error is `equalto`. */
 export function equalTo(other: string): ValidatorFn {
@@ -24,3 +26,21 @@ export const REGISTER_TOASTS: Record<Exclude<RegisterOutcome, 'created'>, string
   empty: 'الرجاء التأكد من صحة البيانات المدخله',
   refused: 'هذه البيانات مطابقة لبيانات مسجله مسبقا',
 };
+
+/**
+ * The toast after a `register` reply, or null when the account was made: a
+ * failed request says why it failed, a refusal gives the server's reason in
+ * the app's language when the catalogue knows it, else the fixed text.
+ */
+export function registerToast(
+  reply: QueryResult | null | undefined,
+  known: (key: string) => boolean,
+): string | null {
+  const outcome = registerOutcome(reply);
+  if (outcome === 'created') return null;
+  if (outcome === 'empty' || !reply) return REGISTER_TOASTS.empty;
+  const failure = failureKey(reply);
+  if (failure) return failure;
+  const reason = refusalKey(reply);
+  return reason && known(reason) ? reason : REGISTER_TOASTS.refused;
+}

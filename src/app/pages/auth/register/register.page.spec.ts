@@ -1,6 +1,7 @@
 import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { MenuController, PopoverController } from '@ionic/angular';
+import { TranslateService } from '@ngx-translate/core';
 import type { QueryResult } from '../../../models';
 import { KEY_VALUE_STORE } from '../../../platform/key-value/definitions';
 import { SECURE_STORE } from '../../../platform/secure-store/definitions';
@@ -33,6 +34,11 @@ describe('RegisterPage', () => {
         { provide: MenuController, useValue: menu },
         { provide: PopoverController, useValue: {} },
         { provide: AppadsService, useValue: ads },
+        // The catalogue knows the reasons the server names today.
+        {
+          provide: TranslateService,
+          useValue: { instant: (k: string) => (k === 'errors.password_short' ? 'short' : k) },
+        },
       ],
     });
     return TestBed.runInInjectionContext(() => new RegisterPage());
@@ -87,12 +93,19 @@ describe('RegisterPage', () => {
   it.each([
     ['a refusal', { succuss: false }, 'error هذه البيانات مطابقة لبيانات مسجله مسبقا'],
     [
-      'a network failure',
-      { success: false, msg: 'no connection' },
+      'a refusal naming a known reason',
+      { succuss: false, code: 'password_short' },
+      'error errors.password_short',
+    ],
+    [
+      'a refusal naming an unknown reason',
+      { succuss: false, code: 'something_new' },
       'error هذه البيانات مطابقة لبيانات مسجله مسبقا',
     ],
+    ['no connection', { success: false, msg: 'no connection', kind: 'offline' }, 'error errors.offline'],
+    ['a time-out', { success: false, msg: 'time-out', kind: 'timeout' }, 'error errors.timeout'],
     ['an empty reply', null, 'error الرجاء التأكد من صحة البيانات المدخله'],
-  ])('%s shows its fixed Arabic toast and keeps the form filled', async (_case, answer, toast) => {
+  ])('%s shows its toast and keeps the form filled', async (_case, answer, toast) => {
     reply = answer as QueryResult | null;
     const page = create();
     fill(page);

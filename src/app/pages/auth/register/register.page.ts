@@ -10,14 +10,14 @@ import {
   MenuController,
   type ViewWillEnter,
 } from '@ionic/angular';
-import { TranslatePipe } from '@ngx-translate/core';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { LanguageBarComponent } from '../../../components/language-bar/language-bar.component';
 import { map } from 'rxjs';
 import { AlertService } from '../../../services/alert/alert.service';
 import { AppadsService } from '../../../services/appads/appads.service';
 import { AuthService } from '../../../services/auth/auth.service';
 import { StorageService } from '../../../services/storage/storage.service';
-import { REGISTER_TOASTS, equalTo, registerOutcome } from './register-form';
+import { equalTo, registerToast } from './register-form';
 
 /** Creates an account; the new user then signs in on the login screen. */
 @Component({
@@ -41,6 +41,7 @@ export class RegisterPage implements ViewWillEnter {
   private readonly toasts = inject(AlertService);
   private readonly menu = inject(MenuController);
   private readonly ads = inject(AppadsService);
+  private readonly translate = inject(TranslateService);
 
   readonly signupForm = new FormGroup({
     username: new FormControl('', { nonNullable: true, validators: Validators.required }),
@@ -75,12 +76,12 @@ export class RegisterPage implements ViewWillEnter {
     if (this.signupForm.invalid) return;
     const { username, email, password } = this.signupForm.getRawValue();
     const reply = await this.auth.Query('register', 'post', { username, email, password, country: 1 });
-    const outcome = registerOutcome(reply);
-    if (outcome === 'created') {
+    const toast = registerToast(reply, (key) => this.translate.instant(key) !== key);
+    if (toast === null) {
       void this.login();
       return;
     }
-    this.toasts.presentToast(REGISTER_TOASTS[outcome], 'error');
+    this.toasts.presentToast(toast, 'error');
   }
 
   login(): Promise<boolean> {
