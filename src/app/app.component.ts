@@ -32,12 +32,14 @@ import {
   timer,
   tv,
 } from 'ionicons/icons';
+import { Router } from '@angular/router';
 import { menuEntries, type MenuEntry } from './menu';
 import { openLanguagePopover } from './pages/language-popover/open-language-popover';
 import { DEVICE_PLATFORM } from './platform/device/definitions';
 import { InAppNoticesComponent } from './platform/local-notifications/in-app-notices.component';
 import { AppadsService } from './services/appads/appads.service';
 import { AuthService } from './services/auth/auth.service';
+import { rootPath } from './services/auth/nav-params';
 import { EventsService } from './services/events/events.service';
 import { LanguageService } from './services/language/language.service';
 import { StorageService } from './services/storage/storage.service';
@@ -75,6 +77,7 @@ export class AppComponent {
   private readonly device = inject(DEVICE_PLATFORM);
   private readonly menu = inject(MenuController);
   private readonly nav = inject(NavController);
+  private readonly router = inject(Router);
   private readonly popovers = inject(PopoverController);
   private readonly document = inject(DOCUMENT);
 
@@ -139,6 +142,6 @@ export class AppComponent {
       await this.auth.logout();
       return;
     }
-    await this.nav.navigateRoot(page.url);
+    await this.nav.navigateRoot(rootPath(this.router.url, page.url));
   }
 }
