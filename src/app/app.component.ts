@@ -46,6 +46,9 @@ import { StorageService } from './services/storage/storage.service';
 
 export type Direction = 'rtl' | 'ltr';
 
+/** On the body while the side menu is out; see `src/global.scss`. */
+export const MENU_OPEN_CLASS = 'side-menu-open';
+
 @Component({
   selector: 'app-root',
   templateUrl: 'app.component.html',
@@ -130,6 +133,14 @@ export class AppComponent {
     console.log('is visitor:', isVisitor);
     // The list is put in place whole, so overlapping builds never mix.
     this.appPages.set(menuEntries(isVisitor));
+  }
+
+  /**
+   * The split pane is a layer of its own, so no z-index puts a message under
+   * the menu; while the menu is out, toasts and notices step aside instead.
+   */
+  menuShown(open: boolean): void {
+    this.document.body.classList.toggle(MENU_OPEN_CLASS, open);
   }
 
   openLanguagePopover(event: Event): Promise<void> {

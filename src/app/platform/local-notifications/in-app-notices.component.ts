@@ -37,7 +37,7 @@ import { InAppNotices } from './in-app-notices';
       inset-inline: 8px;
       /* At the bottom, above the banner's space: the toasts have the top. */
       inset-block-end: calc(var(--ion-safe-area-bottom, 0px) + 70px);
-      /* Under the side menu (1000), which an open menu must never lose. */
+      /* With the toasts, under the overlays; the side menu hides it while out. */
       z-index: 900;
       display: flex;
       flex-direction: column-reverse;
