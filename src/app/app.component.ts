@@ -17,7 +17,7 @@ import {
   NavController,
   PopoverController,
 } from '@ionic/angular';
-import { TranslatePipe } from '@ngx-translate/core';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import {
   apps,
@@ -42,6 +42,7 @@ import { AuthService } from './services/auth/auth.service';
 import { rootPath } from './services/auth/nav-params';
 import { EventsService } from './services/events/events.service';
 import { LanguageService } from './services/language/language.service';
+import { OVERLAY_GONE_EVENTS, restoreRootAccess } from './services/loading/root-access';
 import { StorageService } from './services/storage/storage.service';
 
 export type Direction = 'rtl' | 'ltr';
@@ -82,6 +83,7 @@ export class AppComponent {
   private readonly nav = inject(NavController);
   private readonly router = inject(Router);
   private readonly popovers = inject(PopoverController);
+  private readonly translate = inject(TranslateService);
   private readonly document = inject(DOCUMENT);
 
   readonly dir = signal<Direction>('rtl');
@@ -94,6 +96,10 @@ export class AppComponent {
     this.events.subscribe('refreshappdir', () => void this.refreshAppDir());
     this.events.subscribe('initializeSideMenu', () => void this.initializeSideMenu());
     this.events.subscribe('totalNotifications', (count) => this.notifications.set(count));
+    // Checked once the overlay has left the page.
+    for (const name of OVERLAY_GONE_EVENTS) {
+      this.document.addEventListener(name, () => setTimeout(() => restoreRootAccess(this.document)));
+    }
     this.initializeApp().catch((error: unknown) => console.error('start-up failed:', error));
   }
 
@@ -144,7 +150,7 @@ export class AppComponent {
   }
 
   openLanguagePopover(event: Event): Promise<void> {
-    return openLanguagePopover(this.popovers, event);
+    return openLanguagePopover(this.popovers, event, this.translate.instant('global.language'));
   }
 
   async goPage(page: MenuEntry): Promise<void> {
