@@ -334,3 +334,21 @@ test.describe('entry and shell', () => {
     }
   });
 });
+
+test.describe('registration refusals', () => {
+  test('a user name with a direction override is refused with its reason, in the language in use', async ({
+    page,
+  }) => {
+    const stamp = Date.now().toString(36);
+    await openApp(page);
+    await page.locator('[data-test=login-register]').click();
+    await expect(page.locator('[data-test=register-page]')).toBeVisible();
+    await field(page, 'username').fill(`\u202Eexe.${stamp}`);
+    await field(page, 'email').fill(`rlo.${stamp}@example.test`);
+    await field(page, 'password').fill(`pw-${stamp}`);
+    await field(page, 'confirmpassword').fill(`pw-${stamp}`);
+    await page.locator('[data-test=register-submit]').click();
+    expect(await toastText(page)).toContain('اتجاه النص');
+    await expect(page.locator('[data-test=register-page]')).toBeVisible();
+  });
+});

@@ -45,6 +45,8 @@ export function e2eEnv(): E2eEnv {
       TAVOLIN_WWW: resolve(process.env['E2E_WWW'] ?? 'www'),
       // Login attempts of a whole suite come from one address.
       TAVOLIN_LOGIN_RATE_MAX: '10000',
+      // Cheap hashing keeps the many sign-ins quick; the format and the checks stay the same.
+      TAVOLIN_SCRYPT_N: '1024',
     },
   };
 }

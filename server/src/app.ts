@@ -4,6 +4,7 @@ import Fastify, { type FastifyServerOptions } from 'fastify';
 import { mkdirSync } from 'node:fs';
 import type { Config } from './config';
 import { openDatabase } from './db/connection';
+import { Later, type Schedule } from './later';
 import { createMailer } from './mailer';
 import { installCors } from './plugins/cors';
 import { installErrorHandling } from './plugins/errors';
@@ -19,7 +20,7 @@ import settings from './routes/settings';
 import tasks from './routes/tasks';
 import withdrawals from './routes/withdrawals';
 import { defaultSettings, seedDemo } from './seed';
-import { hashPassword, verifyPassword } from './security';
+import { hashPassword, needsRehash, verifyPassword } from './security';
 import { ServerTime } from './time';
 import type { App } from './types';
 
@@ -27,6 +28,8 @@ export interface BuildOptions {
   /** Replaces the wall clock (tests). */
   now?: () => number;
   logger?: FastifyServerOptions['logger'];
+  /** When work handed to `app.later` runs (tests hold it back). */
+  schedule?: Schedule;
 }
 
 function loggerOptions(config: Config): FastifyServerOptions['logger'] {
@@ -47,6 +50,12 @@ function loggerOptions(config: Config): FastifyServerOptions['logger'] {
   };
 }
 
+/** A hop count trusts that many proxies nearest the server, as proxy-addr counts them. */
+function trustProxyOption(trust: Config['trustProxy']): FastifyServerOptions['trustProxy'] {
+  if (typeof trust !== 'number') return trust;
+  return (_address: string, hop: number) => hop < trust;
+}
+
 export async function buildApp(config: Config, options: BuildOptions = {}): Promise<App> {
   mkdirSync(config.uploadsDir, { recursive: true });
   const { db, created } = openDatabase(config.dbPath);
@@ -55,18 +64,23 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
 
   const app = Fastify({
     logger: options.logger ?? loggerOptions(config),
-    trustProxy: config.trustProxy,
+    trustProxy: trustProxyOption(config.trustProxy),
     bodyLimit: 64 * 1024,
     // Types are checked, never coerced: an id may be a number or a numeric text, and nothing else.
     ajv: { customOptions: { coerceTypes: false } },
   }).withTypeProvider<TypeBoxTypeProvider>();
-  app.addHook('onClose', async () => db.close());
+  const later = new Later(app.log, options.schedule);
+  app.addHook('onClose', async () => {
+    await later.settled();
+    db.close();
+  });
 
   try {
     app.decorate('config', config);
     app.decorate('repos', repos);
     app.decorate('time', new ServerTime(config.timeZone));
     app.decorate('now', now);
+    app.decorate('later', later);
     app.decorate(
       'mailer',
       createMailer({ smtpUrl: config.smtpUrl, from: config.mailFrom }, repos.outbox, app.log),
@@ -76,7 +90,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     await prepareData(app, created);
 
     await app.register(rateLimit, { global: false });
-    installCors(app, config.corsOrigins);
+    await installCors(app, config.corsOrigins);
     installErrorHandling(app);
     await installStatic(app);
 
@@ -106,7 +120,10 @@ async function prepareData(app: App, created: boolean): Promise<void> {
     const existing = repos.users.findByEmail(config.visitorEmail);
     // Re-hashed only when the configured password changed, so a restart costs one check.
     const current =
-      existing && existing.isVisitor && (await verifyPassword(config.visitorPassword, existing.passwordHash));
+      existing &&
+      existing.isVisitor &&
+      !needsRehash(existing.passwordHash, config.scryptCost) &&
+      (await verifyPassword(config.visitorPassword, existing.passwordHash));
     if (!current) {
       repos.users.upsertVisitor(
         config.visitorEmail,

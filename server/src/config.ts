@@ -1,4 +1,5 @@
 import { readFileSync } from 'node:fs';
+import { isIP } from 'node:net';
 import path from 'node:path';
 
 // server/src and server/dist both sit two levels below the repository root.
@@ -11,8 +12,12 @@ export interface Config {
   dbPath: string;
   uploadsDir: string;
   wwwDir: string;
+  /** The API's origin when the app is built to call another one than its own (TAVOLIN_API_URL). */
+  apiOrigin: string | null;
   timeZone: string;
   tokenTtlDays: number;
+  /** Lifetime of a session signed in without "Remember me"; each use renews it. */
+  sessionIdleHours: number;
   smtpUrl: string | null;
   mailFrom: string;
   publicUrl: string;
@@ -26,12 +31,48 @@ export interface Config {
   storeUrl: string;
   seed: boolean;
   logLevel: string;
-  trustProxy: boolean;
+  /** false, a number of proxy hops, or the proxies' own addresses: never every hop. */
+  trustProxy: TrustProxy;
   corsOrigins: string[];
   scryptCost: number;
 }
 
 type Env = Record<string, string | undefined>;
+
+export type TrustProxy = false | number | string[];
+
+/**
+ * Trusting every hop would let a client write its own address into X-Forwarded-For and walk
+ * past the per-address limits, so only a hop count or the proxies' addresses are taken.
+ */
+export function parseTrustProxy(raw: string | undefined): TrustProxy {
+  const text = (raw ?? '').trim();
+  if (text === '' || /^(0|false|no|off)$/i.test(text)) return false;
+  if (/^(true|yes|on)$/i.test(text)) {
+    throw new Error(
+      `TAVOLIN_TRUST_PROXY=${text} would trust every hop, so any client could choose its own address; ` +
+        'give the number of proxies in front of the server (e.g. 1) or their addresses (e.g. 10.0.0.5,10.1.0.0/16)',
+    );
+  }
+  if (/^[0-9]+$/.test(text)) {
+    const hops = Number(text);
+    if (hops > 16) throw new Error(`TAVOLIN_TRUST_PROXY must be at most 16 hops, got ${hops}`);
+    return hops;
+  }
+  const list = text.split(',').map((s) => s.trim());
+  for (const entry of list) {
+    const [address, bits, ...rest] = entry.split('/');
+    const family = isIP(address);
+    const maxBits = family === 6 ? 128 : 32;
+    const badBits = bits !== undefined && (!/^[0-9]{1,3}$/.test(bits) || Number(bits) > maxBits);
+    if (family === 0 || badBits || rest.length > 0) {
+      throw new Error(
+        `TAVOLIN_TRUST_PROXY must be a hop count or a comma list of proxy addresses, got "${entry}"`,
+      );
+    }
+  }
+  return list;
+}
 
 interface SharedDefault {
   env: string;
@@ -93,8 +134,10 @@ export function loadConfig(env: Env = process.env): Config {
     dbPath: fromRoot(env.TAVOLIN_DB, 'data/tavolin.db'),
     uploadsDir: fromRoot(env.TAVOLIN_UPLOADS, 'uploads'),
     wwwDir: fromRoot(env.TAVOLIN_WWW, 'www'),
+    apiOrigin: originOf(shared.apiUrl),
     timeZone,
     tokenTtlDays: int(env, 'TAVOLIN_TOKEN_TTL_DAYS', 30, 1),
+    sessionIdleHours: int(env, 'TAVOLIN_SESSION_HOURS', 12, 1),
     smtpUrl: env.TAVOLIN_SMTP_URL || null,
     mailFrom: env.TAVOLIN_MAIL_FROM || 'Tavolin <no-reply@tavolin.app>',
     publicUrl,
@@ -108,15 +151,27 @@ export function loadConfig(env: Env = process.env): Config {
     storeUrl: shared.appStoreUrl ?? '',
     seed: bool(env, 'TAVOLIN_SEED', true),
     logLevel: env.TAVOLIN_LOG_LEVEL || 'info',
-    trustProxy: bool(env, 'TAVOLIN_TRUST_PROXY', false),
+    trustProxy: parseTrustProxy(env.TAVOLIN_TRUST_PROXY),
     corsOrigins: cors
       .split(',')
       .map((s) => s.trim())
       .filter((s) => s !== ''),
-    // 2^14 is the interactive-login strength; tests lower it to stay quick.
-    scryptCost: powerOfTwo(int(env, 'TAVOLIN_SCRYPT_N', 16384, 2)),
+    // 2^17 with r=8, p=1 (about 128 MiB per hash); tests lower it to stay quick.
+    scryptCost: powerOfTwo(int(env, 'TAVOLIN_SCRYPT_N', SCRYPT_N, 2)),
   };
 }
+
+function originOf(url: string | undefined): string | null {
+  if (!url) return null;
+  try {
+    const origin = new URL(url).origin;
+    return origin === 'null' ? null : origin;
+  } catch {
+    throw new Error(`TAVOLIN_API_URL is not an address: "${url}"`);
+  }
+}
+
+export const SCRYPT_N = 2 ** 17;
 
 function powerOfTwo(n: number): number {
   if ((n & (n - 1)) !== 0) throw new Error(`TAVOLIN_SCRYPT_N must be a power of two, got ${n}`);

@@ -21,10 +21,11 @@ export function createMailer(
   if (!options.smtpUrl) {
     return {
       send(m) {
-        // Without a mail server the message itself is the delivery: the log and the outbox table.
+        // Without a mail server the outbox table is the delivery. The body may hold a live link, so
+        // the log gets the envelope only.
         const id = outbox.add({ recipient: m.to, subject: m.subject, body: m.text, transport: 'log' });
         log.info(
-          { outbox: id, to: m.to, subject: m.subject, text: m.text },
+          { outbox: id, to: m.to, subject: m.subject },
           'mail kept in the outbox (no SMTP configured)',
         );
       },

@@ -1,6 +1,8 @@
 import { createHash, randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
 
 const KEY_LENGTH = 32;
+const R = 8;
+const P = 1;
 
 function scryptAsync(password: string, salt: Buffer, options: ScryptOptions): Promise<Buffer> {
   return new Promise((resolve, reject) => {
@@ -8,17 +10,24 @@ function scryptAsync(password: string, salt: Buffer, options: ScryptOptions): Pr
   });
 }
 
+// scrypt needs 128 * N * r bytes; Node refuses anything above 32 MiB unless told otherwise.
 function memoryFor(N: number, r: number): number {
   return 128 * N * r * 2;
 }
 
 /** `scrypt$N$r$p$salt$key`, so the cost can rise later without breaking stored hashes. */
-export async function hashPassword(password: string, N = 16384): Promise<string> {
-  const r = 8;
-  const p = 1;
+export async function hashPassword(password: string, N = 2 ** 17): Promise<string> {
   const salt = randomBytes(16);
-  const key = await scryptAsync(password, salt, { N, r, p, maxmem: memoryFor(N, r) });
-  return ['scrypt', N, r, p, salt.toString('base64'), key.toString('base64')].join('$');
+  const key = await scryptAsync(password, salt, { N, r: R, p: P, maxmem: memoryFor(N, R) });
+  return ['scrypt', N, R, P, salt.toString('base64'), key.toString('base64')].join('$');
+}
+
+/** True when a stored hash is weaker than one made now at cost `N`; it is replaced at the next sign-in. */
+export function needsRehash(stored: string, N: number): boolean {
+  const parts = stored.split('$');
+  if (parts.length !== 6 || parts[0] !== 'scrypt') return true;
+  const [n, r, p] = parts.slice(1, 4).map(Number);
+  return n < N || r < R || p < P;
 }
 
 export async function verifyPassword(password: string, stored: string): Promise<boolean> {

@@ -8,6 +8,7 @@ import type {
 } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { Config } from './config';
+import type { Later } from './later';
 import type { Mailer } from './mailer';
 import type { Repositories } from './repositories';
 import type { SessionUser } from './repositories/users';
@@ -27,6 +28,8 @@ declare module 'fastify' {
     repos: Repositories;
     time: ServerTime;
     mailer: Mailer;
+    /** Work done after the reply. */
+    later: Later;
     /** The clock every decision uses; tests move it. */
     now: () => number;
   }

@@ -220,12 +220,12 @@ describe('UpdateUser', () => {
   });
 
   it.each([
-    ['a password change', { password: 'new-secret' }, 'reset page'],
-    ['a taken user name', { username: 'SOMEONE' }, 'taken'],
-    ['an empty user name', { username: '' }, 'required'],
-  ])('refuses %s', async (_name, extra, msg) => {
+    ['a password change', { password: 'new-secret' }, 'reset page', undefined],
+    ['a taken user name', { username: 'SOMEONE' }, 'taken', undefined],
+    ['an empty user name', { username: '' }, 'required', 'username_required'],
+  ])('refuses %s', async (_name, extra, msg, code) => {
     const r = await f.call('UpdateUser', update(me.id, extra), me.token);
-    expect(r.body).toEqual({ succuss: false, msg: expect.stringContaining(msg) });
+    expect(r.body).toEqual({ succuss: false, msg: expect.stringContaining(msg), ...(code ? { code } : {}) });
     expect(f.repos.users.findById(me.id)?.username).toBe('me');
   });
 

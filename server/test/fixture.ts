@@ -4,6 +4,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { buildApp } from '../src/app';
 import { loadConfig, type Config } from '../src/config';
+import type { Schedule } from '../src/later';
 import type { Repositories } from '../src/repositories';
 import type { App } from '../src/types';
 
@@ -57,7 +58,7 @@ export function testEnv(dir: string, extra: Record<string, string> = {}): Record
 }
 
 export async function makeApp(
-  options: { seed?: boolean; env?: Record<string, string>; start?: number } = {},
+  options: { seed?: boolean; env?: Record<string, string>; start?: number; schedule?: Schedule } = {},
 ): Promise<Fixture> {
   const dir = tempDir();
   const config = loadConfig(testEnv(dir, { TAVOLIN_SEED: options.seed ? '1' : '0', ...options.env }));
@@ -67,7 +68,7 @@ export async function makeApp(
       this.now += ms;
     },
   };
-  const app = await buildApp(config, { now: () => clock.now, logger: false });
+  const app = await buildApp(config, { now: () => clock.now, logger: false, schedule: options.schedule });
   const extraDbs: Database.Database[] = [];
 
   const call: Fixture['call'] = async (route, body, token) => {
@@ -81,7 +82,8 @@ export async function makeApp(
   };
 
   const signIn = async (email: string, password: string) => {
-    const r = await call('login', { email, password, rememberme: false });
+    // Remembered, so tests that move the clock by days keep their sessions.
+    const r = await call('login', { email, password, rememberme: true });
     if (!r.body.succuss) throw new Error(`login failed: ${JSON.stringify(r.body)}`);
     return { id: r.body.userdata.id as number, token: r.body.access_token as string };
   };

@@ -106,13 +106,17 @@ describe('password reset', () => {
   let f: Fixture;
   let me: { id: number; token: string; email: string };
 
-  const form = (url: string, fields: Record<string, string>) =>
-    f.app.inject({
+  const form = async (url: string, fields: Record<string, string>) => {
+    const res = await f.app.inject({
       method: 'POST',
       url,
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
       payload: new URLSearchParams(fields).toString(),
     });
+    // The reset mail is written after the reply.
+    await f.app.later.settled();
+    return res;
+  };
   const lastLink = () => {
     const mails = f.repos.outbox.list();
     const m = /\/password\/reset\/confirm\?token=([A-Za-z0-9_-]+)/.exec(mails[mails.length - 1]?.body ?? '');

@@ -1,26 +1,24 @@
+import cors from '@fastify/cors';
 import type { App } from '../types';
 
 /**
  * The API uses bearer tokens, never cookies, so a foreign origin gains nothing it could not
- * do with curl; the native app shell (capacitor://localhost and the like) needs this.
+ * do with curl; the native app shell (capacitor://localhost and the like) needs this. Pages
+ * and files outside /api/ get no CORS headers at all.
  */
-export function installCors(app: App, origins: string[]): void {
+export async function installCors(app: App, origins: string[]): Promise<void> {
   if (origins.length === 0) return;
-  const any = origins.includes('*');
-  const allowed = new Set(origins);
-  app.addHook('onRequest', (req, reply, done) => {
-    const origin = req.headers.origin;
-    if (!origin || !req.url.startsWith('/api/') || (!any && !allowed.has(origin))) return done();
-    reply.header('access-control-allow-origin', any ? '*' : origin);
-    if (!any) reply.header('vary', 'Origin');
-    if (req.method === 'OPTIONS' && req.headers['access-control-request-method']) {
-      reply
-        .header('access-control-allow-methods', 'GET, POST')
-        .header('access-control-allow-headers', 'Authorization, Content-Type')
-        .header('access-control-max-age', '600');
-      reply.code(204).send();
-      return;
-    }
-    done();
+  const origin = origins.includes('*') ? '*' : origins;
+  await app.register(cors, {
+    hook: 'onRequest',
+    delegator: (req, callback) => {
+      if (!req.url?.startsWith('/api/')) return callback(null, { origin: false });
+      callback(null, {
+        origin,
+        methods: ['GET', 'POST'],
+        allowedHeaders: ['Authorization', 'Content-Type'],
+        maxAge: 600,
+      });
+    },
   });
 }

@@ -23,6 +23,8 @@ export interface SessionUser {
   userId: number;
   isVisitor: boolean;
   expiresAt: number;
+  /** Set for a session that lives this long past its last use; absent for a fixed lifetime. */
+  idleMs?: number;
 }
 
 export interface NewUser {
@@ -54,9 +56,15 @@ export interface UsersRepository {
   /** Makes sure the configured visitor account exists with the configured password. */
   upsertVisitor(email: string, passwordHash: string): number;
 
-  /** Stores the session under the token's hash; the token itself is never written. */
-  createSession(userId: number, token: string, remoteIp: string, expiresAt: number): void;
-  /** The live session of a bearer token: unrevoked and unexpired. */
+  /** Replaces the stored hash with a stronger one of the same password. */
+  setPasswordHash(id: number, passwordHash: string): void;
+
+  /**
+   * Stores the session under the token's hash; the token itself is never written. With `idleMs`
+   * the session expires that long after its last use instead of at a fixed instant.
+   */
+  createSession(userId: number, token: string, remoteIp: string, expiresAt: number, idleMs?: number): void;
+  /** The live session of a bearer token: unrevoked and unexpired; a renewable one is renewed. */
   findSession(token: string): SessionUser | undefined;
   revokeSession(token: string): boolean;
   pruneSessions(olderThan: number): number;
@@ -79,7 +87,7 @@ export function emailKey(email: string): string {
 }
 
 export function usernameKey(username: string): string {
-  return username.trim().toLowerCase();
+  return username.normalize('NFC').trim().toLowerCase();
 }
 
 export class SqliteUsersRepository implements UsersRepository {
@@ -109,12 +117,15 @@ export class SqliteUsersRepository implements UsersRepository {
         'UPDATE users SET password_hash = ?, is_visitor = 1, updated_at = ? WHERE id = ?',
       ),
       insertSession: db.prepare(
-        'INSERT INTO sessions (user_id, token_hash, remote_ip, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
+        'INSERT INTO sessions (user_id, token_hash, remote_ip, created_at, expires_at, idle_ms) VALUES (?, ?, ?, ?, ?, ?)',
       ),
-      findSession:
-        db.prepare(`SELECT s.user_id AS userId, s.expires_at AS expiresAt, u.is_visitor AS isVisitor
+      findSession: db.prepare(`SELECT s.user_id AS userId, s.expires_at AS expiresAt, s.idle_ms AS idleMs,
+        u.is_visitor AS isVisitor
         FROM sessions s JOIN users u ON u.id = s.user_id
         WHERE s.token_hash = ? AND s.revoked_at IS NULL`),
+      renewSession: db.prepare(
+        'UPDATE sessions SET expires_at = ? WHERE token_hash = ? AND revoked_at IS NULL AND expires_at > ?',
+      ),
       revokeSession: db.prepare(
         'UPDATE sessions SET revoked_at = ? WHERE token_hash = ? AND revoked_at IS NULL',
       ),
@@ -220,10 +231,21 @@ export class SqliteUsersRepository implements UsersRepository {
       .immediate();
   }
 
-  createSession(userId: number, token: string, remoteIp: string, expiresAt: number): void {
+  setPasswordHash(id: number, passwordHash: string): void {
+    this.ctx.db.transaction(() => this.s.setPassword.run(passwordHash, this.ctx.now(), id)).immediate();
+  }
+
+  createSession(userId: number, token: string, remoteIp: string, expiresAt: number, idleMs?: number): void {
     this.ctx.db
       .transaction(() =>
-        this.s.insertSession.run(userId, tokenHash(token), remoteIp, this.ctx.now(), expiresAt),
+        this.s.insertSession.run(
+          userId,
+          tokenHash(token),
+          remoteIp,
+          this.ctx.now(),
+          expiresAt,
+          idleMs ?? null,
+        ),
       )
       .immediate();
   }
@@ -231,13 +253,35 @@ export class SqliteUsersRepository implements UsersRepository {
   findSession(token: string): SessionUser | undefined {
     const now = this.ctx.now();
     // Keyed by the token itself, so a hit costs no hashing; the table only ever sees the hash.
-    const cached = this.sessions.get(token);
-    if (cached) return cached.expiresAt > now ? cached : undefined;
-    const row = this.s.findSession.get(tokenHash(token)) as
-      { userId: number; expiresAt: number; isVisitor: number } | undefined;
-    if (!row || row.expiresAt <= now) return undefined;
-    const session = { userId: row.userId, expiresAt: row.expiresAt, isVisitor: row.isVisitor === 1 };
-    this.sessions.set(token, session);
+    let session = this.sessions.get(token);
+    const cached = session !== undefined;
+    if (!session) {
+      const row = this.s.findSession.get(tokenHash(token)) as
+        { userId: number; expiresAt: number; idleMs: number | null; isVisitor: number } | undefined;
+      if (!row) return undefined;
+      session = { userId: row.userId, expiresAt: row.expiresAt, isVisitor: row.isVisitor === 1 };
+      if (row.idleMs !== null) session.idleMs = row.idleMs;
+    }
+    if (session.expiresAt <= now) {
+      this.sessions.forget(token);
+      return undefined;
+    }
+    // Renewed once half of the window has gone by, so an active user writes at most twice per window.
+    if (session.idleMs !== undefined && session.expiresAt - now < session.idleMs / 2) {
+      const expiresAt = now + session.idleMs;
+      const hash = tokenHash(token);
+      const renewed = this.ctx.db
+        .transaction(() => this.s.renewSession.run(expiresAt, hash, now).changes === 1)
+        .immediate();
+      if (!renewed) {
+        this.sessions.forget(token);
+        return undefined;
+      }
+      session = { ...session, expiresAt };
+      this.sessions.set(token, session);
+    } else if (!cached) {
+      this.sessions.set(token, session);
+    }
     return session;
   }
 

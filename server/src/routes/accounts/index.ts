@@ -1,6 +1,7 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { burnPasswordCheck, hashPassword, newToken, verifyPassword } from '../../security';
+import { burnPasswordCheck, hashPassword, needsRehash, newToken, verifyPassword } from '../../security';
+import { checkUsername } from '../../usernames';
 import {
   bearerToken,
   errorReplies,
@@ -98,16 +99,26 @@ const accounts: FastifyPluginAsyncTypebox = async (app) => {
       preHandler: (req, reply) => limited(req, reply, [byIp, byEmail]),
     },
     async (req) => {
-      const { email, password } = req.body;
+      const { email, password, rememberme } = req.body;
       const user = repos.users.findByEmail(email);
       if (!user) {
         await burnPasswordCheck(password, config.scryptCost);
         return refuse('wrong e-mail or password');
       }
       if (!(await verifyPassword(password, user.passwordHash))) return refuse('wrong e-mail or password');
+      // The only moment the password is at hand: a hash made at an older, lower cost is replaced.
+      if (needsRehash(user.passwordHash, config.scryptCost)) {
+        try {
+          repos.users.setPasswordHash(user.id, await hashPassword(password, config.scryptCost));
+        } catch (err) {
+          req.log.error({ err, userId: user.id }, 'password rehash failed');
+        }
+      }
       const token = newToken();
-      const expiresAt = app.now() + config.tokenTtlDays * 86_400_000;
-      repos.users.createSession(user.id, token, req.ip, expiresAt);
+      // Without "Remember me" the session lasts hours past its last use; with it, the long lifetime.
+      const idleMs = rememberme === true ? undefined : config.sessionIdleHours * 3_600_000;
+      const expiresAt = app.now() + (idleMs ?? config.tokenTtlDays * 86_400_000);
+      repos.users.createSession(user.id, token, req.ip, expiresAt, idleMs);
       return {
         succuss: true,
         app_version: repos.settings.get('app_version') ?? DEFAULT_APP_VERSION,
@@ -141,12 +152,11 @@ const accounts: FastifyPluginAsyncTypebox = async (app) => {
       preHandler: (req, reply) => limited(req, reply, [byIp]),
     },
     async (req) => {
-      const username = req.body.username.trim();
+      const name = checkUsername(req.body.username);
+      if (!name.ok) return refuse(name.msg, name.code);
+      const { username } = name;
       const email = req.body.email.trim();
       const { password } = req.body;
-      if (username === '') return refuse('the user name is required', 'username_required');
-      if (username.length > 50)
-        return refuse('the user name may have at most 50 characters', 'username_long');
       if (email === '') return refuse('the e-mail address is required', 'email_required');
       if (!EMAIL.test(email)) return refuse('the e-mail address is not valid', 'email_invalid');
       const weak = newPasswordRefusal(password);
@@ -198,11 +208,10 @@ const accounts: FastifyPluginAsyncTypebox = async (app) => {
       // The app always sends the empty text: it means "unchanged". Passwords change by the reset page.
       if (b.password !== '')
         return refuse('the password cannot be changed here; use the password reset page');
-      const username = b.username.trim();
-      if (username === '') return refuse('the user name is required');
-      if (username.length > 50) return refuse('the user name may have at most 50 characters');
+      const name = checkUsername(b.username);
+      if (!name.ok) return refuse(name.msg, name.code);
       const done = repos.users.updateProfile(req.auth.userId, {
-        username,
+        username: name.username,
         facebookpageurl: b.facebookpageurl.trim(),
         twitterpageurl: b.twitterpageurl.trim(),
         language: b.language,

@@ -1,3 +1,4 @@
+import formbody from '@fastify/formbody';
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { hashPassword, newToken, tokenHash } from '../../security';
@@ -21,11 +22,8 @@ function send(reply: FastifyReply, p: pages.Page, status = 200): FastifyReply {
 const passwordReset: FastifyPluginAsyncTypebox = async (app) => {
   const { config, repos } = app;
 
-  app.addContentTypeParser(
-    'application/x-www-form-urlencoded',
-    { parseAs: 'string', bodyLimit: 8192 },
-    (_req, body, done) => done(null, Object.fromEntries(new URLSearchParams(body as string))),
-  );
+  // The pages post plain HTML forms; registered in this scope only, the API stays JSON.
+  await app.register(formbody, { bodyLimit: 8192 });
 
   // This scope answers with pages, not JSON.
   app.setErrorHandler((err: { validation?: unknown; statusCode?: number }, req, reply) => {
@@ -55,6 +53,21 @@ const passwordReset: FastifyPluginAsyncTypebox = async (app) => {
     }
   }
 
+  function startReset(email: string): void {
+    const user = repos.users.findByEmail(email);
+    if (!user || user.isVisitor) return;
+    const token = newToken();
+    repos.users.createPasswordReset(user.id, tokenHash(token), app.now() + RESET_TTL_MS);
+    const link = `${config.publicUrl}password/reset/confirm?token=${token}`;
+    app.mailer.send({
+      to: user.email,
+      subject: 'Tavolin: reset your password',
+      text:
+        `Hello ${user.username},\n\nOpen this link within one hour to choose a new password:\n${link}\n\n` +
+        'If you did not ask for it, ignore this message; your password stays as it is.\n',
+    });
+  }
+
   const htmlReply = { 200: Type.String(), 400: Type.String(), 429: Type.String(), 500: Type.String() };
 
   for (const url of ['/password/reset', '/password/reset/']) {
@@ -70,20 +83,10 @@ const passwordReset: FastifyPluginAsyncTypebox = async (app) => {
       preHandler: (req, reply) => limited(req, reply, [byIp, byEmail]),
     },
     async (req, reply) => {
-      const user = repos.users.findByEmail(req.body.email);
-      // The same page whether or not the address is known, so the form cannot test addresses.
-      if (user && !user.isVisitor) {
-        const token = newToken();
-        repos.users.createPasswordReset(user.id, tokenHash(token), app.now() + RESET_TTL_MS);
-        const link = `${config.publicUrl}password/reset/confirm?token=${token}`;
-        app.mailer.send({
-          to: user.email,
-          subject: 'Tavolin: reset your password',
-          text:
-            `Hello ${user.username},\n\nOpen this link within one hour to choose a new password:\n${link}\n\n` +
-            'If you did not ask for it, ignore this message; your password stays as it is.\n',
-        });
-      }
+      // The same page, at the same speed, whether or not the address is known: the lookup, the
+      // token and the mail all happen after the reply, so the form cannot test addresses.
+      const { email } = req.body;
+      app.later.run('password reset request', () => startReset(email));
       return send(reply, pages.requestSent());
     },
   );

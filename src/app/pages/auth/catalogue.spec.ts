@@ -29,6 +29,9 @@ const KEYS = [
   'register.username',
   'register.conformpassword',
   'register.register',
+  'errors.username_control_chars',
+  'errors.username_bidi_chars',
+  'errors.username_invalid_text',
 ];
 
 function lookup(catalogue: unknown, key: string): unknown {

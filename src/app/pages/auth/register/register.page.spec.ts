@@ -37,7 +37,10 @@ describe('RegisterPage', () => {
         // The catalogue knows the reasons the server names today.
         {
           provide: TranslateService,
-          useValue: { instant: (k: string) => (k === 'errors.password_short' ? 'short' : k) },
+          useValue: {
+            instant: (key: string) =>
+              key === 'errors.password_short' || key.startsWith('errors.username_') ? `«${key}»` : key,
+          },
         },
       ],
     });
@@ -105,6 +108,11 @@ describe('RegisterPage', () => {
     ['no connection', { success: false, msg: 'no connection', kind: 'offline' }, 'error errors.offline'],
     ['a time-out', { success: false, msg: 'time-out', kind: 'timeout' }, 'error errors.timeout'],
     ['an empty reply', null, 'error الرجاء التأكد من صحة البيانات المدخله'],
+    [
+      'a refusal naming a user name reason the catalogue has',
+      { succuss: false, msg: 'control characters', code: 'username_control_chars' },
+      'error errors.username_control_chars',
+    ],
   ])('%s shows its toast and keeps the form filled', async (_case, answer, toast) => {
     reply = answer as QueryResult | null;
     const page = create();
