@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import { field, openApp } from './helpers/app';
@@ -10,7 +11,8 @@ import { createUser, type TestUser } from './helpers/users';
 
 const MENU = { ar: 'القائمة', en: 'Menu' };
 
-const AXE = resolve('node_modules/axe-core/axe.min.js');
+// Evaluated rather than added as a script tag: the page policy allows no inline script.
+const AXE = readFileSync(resolve('node_modules/axe-core/axe.min.js'), 'utf8');
 
 const post = {
   id: 1,
@@ -77,7 +79,7 @@ interface Found {
 async function audit(page: Page, screen: string): Promise<Found[]> {
   // Overlays of requests and ads come and go; judge the screen at rest.
   await expect(page.locator('ion-loading, [data-test=ad-rewarded]')).toHaveCount(0, { timeout: 15_000 });
-  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: AXE });
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(AXE);
   const violations = await page.evaluate(async () => {
     const axe = (window as unknown as { axe: AxeApi }).axe;
     const result = await axe.run(document, {
