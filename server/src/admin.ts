@@ -1,12 +1,15 @@
 import { randomBytes } from 'node:crypto';
-import { copyFileSync, existsSync, mkdirSync, statSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync, readFileSync, statSync } from 'node:fs';
+import { userInfo } from 'node:os';
 import path from 'node:path';
 import { loadConfig, type Config } from './config';
 import { openDatabase, type Db } from './db/connection';
 import { createSqliteRepositories, type Repositories } from './repositories';
 import { timerSeconds } from './repositories/games';
-import type { OrderStatus } from './repositories/withdrawals';
-import { settingValueProblem } from './rules';
+import { ROLES, type Role } from './repositories/operators';
+import type { OrderChange, OrderStatus } from './repositories/withdrawals';
+import { hashPasswordSync } from './security';
+import { settingProblem } from './rules';
 import { ServerTime } from './time';
 
 const USAGE = `Usage: npm run admin -- <command> [arguments] [--json]
@@ -23,8 +26,13 @@ const USAGE = `Usage: npm run admin -- <command> [arguments] [--json]
   games remove <id>
   amounts list | amounts add <dollars> | amounts remove <id>
   settings list | settings get <key> | settings set <key> <value> [--public|--private]
-  users list
-  orders list [--status pending|accepted|rejected] | orders accept <id> | orders reject <id>
+  users list | users block <id> | users unblock <id>
+  orders list [--status pending|accepted|paid|rejected]
+  orders accept <id> [--note TEXT] | orders pay <id> [--note TEXT] | orders reject <id> [--note TEXT]
+  operators list
+  operators add --email E --role owner|payouts|content   # password from TAVOLIN_OPERATOR_PASSWORD or stdin
+  operators disable <id> | operators enable <id>
+  audit list [--limit N]
   notify <userid> <title> <content>
 
 --json prints the result as JSON. The database is TAVOLIN_DB, the upload folder TAVOLIN_UPLOADS.`;
@@ -177,9 +185,29 @@ function table(rows: Row[]): string {
   ].join('\n');
 }
 
+/** Who the audit log names for this command's changes. */
+function actor(): string {
+  try {
+    return `admin:${userInfo().username}`;
+  } catch {
+    return 'admin';
+  }
+}
+
+function operatorPassword(): string {
+  const fromEnv = process.env.TAVOLIN_OPERATOR_PASSWORD;
+  // Never an argument: those show in the process list and the shell history.
+  const password = fromEnv !== undefined ? fromEnv : readFileSync(0, 'utf8').split(/\r?\n/)[0];
+  if (password.length < 10) throw new UsageError('an operator password needs at least 10 characters');
+  if (password.length > 200) throw new UsageError('an operator password may have at most 200 characters');
+  return password;
+}
+
 function run(c: Command): Result {
   const [group, action] = c.args.positional;
   const { repos, time } = c;
+  const audit = (what: string, target: string, before: unknown, after: unknown) =>
+    repos.audit.record({ actor: actor(), action: what, target, before, after });
   const when = (ms: number | null) => (ms === null ? null : time.iso(ms));
   const removed = (ok: boolean, what: string, id: number): Result => {
     if (!ok) throw new Failure(`no ${what} with id ${id}`);
@@ -214,12 +242,16 @@ function run(c: Command): Result {
       c.done(2);
       if (hasImage) post.image = c.upload('image', 'post');
       const id = repos.posts.add(post);
+      audit('post.add', `post:${id}`, null, post);
       return { message: `added post ${id}`, value: { id, image: post.image } };
     }
     case 'posts remove': {
       const id = c.id(2);
       c.done(3);
-      return removed(repos.posts.remove(id), 'post', id);
+      const before = repos.posts.get(id);
+      const done = removed(repos.posts.remove(id), 'post', id);
+      audit('post.remove', `post:${id}`, before, null);
+      return done;
     }
     case 'tasks list':
       c.done(2);
@@ -247,12 +279,16 @@ function run(c: Command): Result {
       };
       c.done(2);
       const id = repos.tasks.add(task);
+      audit('task.add', `task:${id}`, null, task);
       return { message: `added task ${id}`, value: { id } };
     }
     case 'tasks remove': {
       const id = c.id(2);
       c.done(3);
-      return removed(repos.tasks.remove(id), 'task', id);
+      const before = repos.tasks.get(id);
+      const done = removed(repos.tasks.remove(id), 'task', id);
+      audit('task.remove', `task:${id}`, before, null);
+      return done;
     }
     case 'games list':
       c.done(2);
@@ -279,12 +315,16 @@ function run(c: Command): Result {
       c.done(2);
       const logo = c.upload('logo', 'game');
       const id = repos.games.add({ clicks, points, timer, logo, playDay: day });
+      audit('game.add', `game:${id}`, null, { clicks, points, timer, logo, playDay: day });
       return { message: `added game ${id}`, value: { id, logo } };
     }
     case 'games remove': {
       const id = c.id(2);
       c.done(3);
-      return removed(repos.games.remove(id), 'game', id);
+      const before = repos.games.get(id);
+      const done = removed(repos.games.remove(id), 'game', id);
+      audit('game.remove', `game:${id}`, before, null);
+      return done;
     }
     case 'amounts list':
       c.done(2);
@@ -297,12 +337,16 @@ function run(c: Command): Result {
       c.done(3);
       const added = repos.withdrawals.addAmount(amount);
       if (!added.ok) throw new Failure(`the amount ${amount} is already offered`);
+      audit('amount.add', `amount:${added.id}`, null, { amount });
       return { message: `added amount ${added.id}`, value: { id: added.id, amount } };
     }
     case 'amounts remove': {
       const id = c.id(2);
       c.done(3);
-      return removed(repos.withdrawals.removeAmount(id), 'amount', id);
+      const before = repos.withdrawals.amounts().find((a) => a.id === id);
+      const done = removed(repos.withdrawals.removeAmount(id), 'amount', id);
+      audit('amount.remove', `amount:${id}`, before, null);
+      return done;
     }
     case 'settings list':
       c.done(2);
@@ -320,10 +364,12 @@ function run(c: Command): Result {
       const pub = c.has('public');
       const priv = c.has('private');
       if (pub && priv) throw new UsageError('--public and --private exclude each other');
-      c.done(4);
-      const problem = settingValueProblem(key, value);
+      const problem = settingProblem(key, value);
       if (problem) throw new UsageError(problem);
+      c.done(4);
+      const before = repos.settings.get(key);
       repos.settings.set(key, value, pub ? true : priv ? false : undefined);
+      audit('setting.set', `setting:${key}`, before ?? null, value);
       return { message: `set ${key}`, value: { key, value } };
     }
     case 'users list':
@@ -340,8 +386,8 @@ function run(c: Command): Result {
       };
     case 'orders list': {
       const status = c.flag('status');
-      if (status !== undefined && !['pending', 'accepted', 'rejected'].includes(status)) {
-        throw new UsageError('--status must be pending, accepted or rejected');
+      if (status !== undefined && !['pending', 'accepted', 'paid', 'rejected'].includes(status)) {
+        throw new UsageError('--status must be pending, accepted, paid or rejected');
       }
       c.done(2);
       return {
@@ -355,20 +401,86 @@ function run(c: Command): Result {
           gateway: o.gateway,
           payto: o.vodafonephoneno || o.paypalemail || `${o.fullname} / ${o.banckname} / ${o.payanno}`,
           created: when(o.createdAt),
+          note: o.note,
         })),
       };
     }
     case 'orders accept':
+    case 'orders pay':
     case 'orders reject': {
       const id = c.id(2, 'order id');
+      const note = c.flag('note') ?? '';
       c.done(3);
-      const decided = repos.withdrawals.decide(id, action === 'accept' ? 'accepted' : 'rejected');
+      const change: OrderChange = action === 'accept' ? 'accepted' : action === 'pay' ? 'paid' : 'rejected';
+      const decided = repos.withdrawals.decide(id, change, { actor: actor(), note });
       if (!decided.ok) {
         throw new Failure(
-          decided.reason === 'not_found' ? `no order with id ${id}` : `order ${id} is no longer pending`,
+          decided.reason === 'not_found'
+            ? `no order with id ${id}`
+            : `order ${id} cannot be ${change} from its present state`,
         );
       }
       return { message: `order ${id} ${decided.order.status}`, value: { id, status: decided.order.status } };
+    }
+    case 'users block':
+    case 'users unblock': {
+      const id = c.id(2, 'user id');
+      c.done(3);
+      const blocked = action === 'block';
+      const done = repos.users.setBlocked(id, blocked);
+      if (!done.ok) throw new Failure(`no user with id ${id} that can be blocked`);
+      audit(`user.${action}`, `user:${id}`, { blocked: done.before }, { blocked });
+      return { message: `user ${id} ${blocked ? 'blocked' : 'unblocked'}` };
+    }
+    case 'operators list':
+      c.done(2);
+      return {
+        rows: repos.operators.list().map((o) => ({
+          id: o.id,
+          email: o.email,
+          role: o.role,
+          disabled: o.disabledAt !== null,
+          created: when(o.createdAt),
+        })),
+      };
+    case 'operators add': {
+      const email = c.required('email').trim();
+      const role = c.required('role') as Role;
+      if (!ROLES.includes(role)) throw new UsageError('--role must be owner, payouts or content');
+      if (!/^[^\s@]+@[^\s@]+$/.test(email)) throw new UsageError('--email is not an e-mail address');
+      c.done(2);
+      const hash = hashPasswordSync(operatorPassword(), c.config.scryptCost);
+      const made = repos.operators.create(email, hash, role, actor());
+      if (!made.ok) throw new Failure(`an operator ${email} exists already`);
+      return { message: `added operator ${made.id} (${role})`, value: { id: made.id, email, role } };
+    }
+    case 'operators disable':
+    case 'operators enable': {
+      const id = c.id(2, 'operator id');
+      c.done(3);
+      const done = repos.operators.update(id, { disabled: action === 'disable' }, actor());
+      if (!done.ok)
+        throw new Failure(
+          done.reason === 'not_found' ? `no operator with id ${id}` : 'the last owner must stay',
+        );
+      return { message: `operator ${id} ${action}d` };
+    }
+    case 'audit list': {
+      const raw = c.flag('limit') ?? '50';
+      const limit = Number(raw);
+      if (!Number.isInteger(limit) || limit < 1) throw new UsageError('--limit must be a whole number >= 1');
+      c.done(2);
+      return {
+        rows: repos.audit.list(limit).map((e) => ({
+          id: e.id,
+          when: when(e.createdAt),
+          actor: e.actor,
+          action: e.action,
+          target: e.target,
+          before: e.before,
+          after: e.after,
+        })),
+      };
     }
     default:
       if (group === 'notify') {
@@ -378,6 +490,7 @@ function run(c: Command): Result {
         c.done(4);
         const sent = repos.notifications.add(userId, { kind: 'general', title, content });
         if (!sent.ok) throw new Failure(`no user with id ${userId}`);
+        audit('notification.send', `user:${userId}`, null, { title, content });
         return { message: `notification ${sent.id} sent to user ${userId}`, value: { id: sent.id } };
       }
       throw new UsageError(group ? `unknown command "${c.args.positional.join(' ')}"` : 'no command given');

@@ -3,7 +3,16 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { main } from '../src/admin';
 import { encodePng } from '../src/seed/png';
-import { earn, makeApp, SETTINGS_ACCOUNT, shareBody, testEnv, withdrawalBody, type Fixture } from './fixture';
+import {
+  earn,
+  makeApp,
+  SETTINGS_ACCOUNT,
+  shareBody,
+  shareEvidence,
+  testEnv,
+  withdrawalBody,
+  type Fixture,
+} from './fixture';
 
 // The admin command reads the same environment as the server; it runs here against a live app.
 describe('admin command', () => {
@@ -38,7 +47,11 @@ describe('admin command', () => {
     expect(r.body.setting.find((s: { key: string }) => s.key === 'posts-reward-value').value).toBe('40');
     const [post] = f.repos.posts.list('en');
     const me = await f.user();
-    expect((await f.call('addSharing', shareBody(me.id, post.id), me.token)).body.points).toBe(40);
+    await shareEvidence(f, me, post.id);
+    expect((await f.call('addSharing', shareBody(me.id, post.id), me.token)).body).toEqual({
+      succuss: true,
+      points: 40,
+    });
   });
 
   it('adds a post with its picture copied into uploads', () => {
@@ -136,6 +149,40 @@ describe('admin command', () => {
     expect(json('orders', 'list').map((o: { status: string }) => o.status)).toEqual(['accepted', 'rejected']);
   });
 
+  it('pays an accepted order with a note, in the history and the audit log under its own name', async () => {
+    const me = await f.user();
+    await earn(f, me, 10_000);
+    const id = String((await f.call('addWithdrowal', withdrawalBody(me.id), me.token)).body.order_id);
+    expect(admin('orders', 'pay', id).code).toBe(1);
+    expect(admin('orders', 'accept', id).code).toBe(0);
+    expect(admin('orders', 'pay', id, '--note', 'bank ref 77').code).toBe(0);
+    expect(f.repos.withdrawals.get(Number(id))).toMatchObject({ status: 'paid', note: 'bank ref 77' });
+    const [last] = json('audit', 'list', '--limit', '1');
+    expect(last).toMatchObject({ action: 'order.paid', target: `order:${id}` });
+    expect(last.actor).toMatch(/^admin/);
+  });
+
+  it('creates the first owner, who can then sign in to the console', async () => {
+    process.env.TAVOLIN_OPERATOR_PASSWORD = 'first-owner-pass';
+    expect(admin('operators', 'add', '--email', 'boss@tavolin.test', '--role', 'owner').code).toBe(0);
+    expect(json('operators', 'list')).toMatchObject([
+      { email: 'boss@tavolin.test', role: 'owner', disabled: false },
+    ]);
+    const r = await f.app.inject({
+      method: 'POST',
+      url: '/admin/signin',
+      payload: 'email=boss%40tavolin.test&password=first-owner-pass',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    });
+    expect(r.statusCode).toBe(303);
+    process.env.TAVOLIN_OPERATOR_PASSWORD = 'short';
+    expect(admin('operators', 'add', '--email', 'x@tavolin.test', '--role', 'owner').err).toContain(
+      'at least 10',
+    );
+    // The last owner cannot be disabled.
+    expect(admin('operators', 'disable', '1').err).toContain('last owner');
+  });
+
   it('sends a notification and lists users with their points', async () => {
     const me = await f.user();
     expect(admin('notify', String(me.id), 'Hello', '<p>From the team</p>').code).toBe(0);
@@ -170,7 +217,9 @@ describe('admin command', () => {
     [['notify', '9999', 't', 'c'], 1, 'no user'],
     [['settings', 'get', 'nothing'], 1, 'no setting'],
     [['settings', 'set', 'posts-reward-value', '12.5'], 2, 'whole number'],
-    [['settings', 'set', 'posts-reward-value', '-3'], 2, 'whole number'],
+    [['settings', 'set', 'posts-reward-value', '-3'], 2, 'posts-reward-value'],
+    [['settings', 'set', 'egg_to_dollar', 'many'], 2, 'must be a number'],
+    [['operators', 'add', '--email', 'a@b.c', '--role', 'king'], 2, '--role must be'],
     [['users', 'list', '--typo', 'x'], 2, 'unknown option --typo'],
     [
       ['games', 'add', '--clicks', '5', '--points', '5', '--timer', '0:30', '--logo', '/no/such.png'],
