@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { chooseLanguageOnLogin, fillLogin, goByMenu, openApp } from './helpers/app';
 import { adminCommand, withSetting } from './helpers/server';
+import { addSharing, apiSession, watchViaApi } from './helpers/evidence';
 import { apiLogin, createUser } from './helpers/users';
 
 /*
@@ -70,24 +71,24 @@ test('an operator adds a post and decides two orders; the app shows the post, bo
 
   // The new user shares every other English post, so the app must offer the console's post next.
   const user = await createUser(request, 'console');
-  const { token, id } = await apiLogin(request, user);
+  const session = await apiSession(request, user);
   const posts = JSON.parse(adminCommand(['posts', 'list', '--lang', 'en', '--json'])) as {
     id: number;
     title: string;
   }[];
+  const others = posts.filter((p) => p.title !== HOSTILE_TITLE);
+  // Shares are paid only with the verified views of their three steps.
+  await watchViaApi(
+    request,
+    session,
+    others.flatMap((p) =>
+      ['post_open', 'share_facebook', 'share_twitter'].map((step) => ({ step, ref: p.id })),
+    ),
+  );
   await withSetting('posts-reward-value', '5000', async () => {
-    for (const post of posts.filter((p) => p.title !== HOSTILE_TITLE)) {
-      await request.post('api/auth/addSharing', {
-        headers: { Authorization: token },
-        data: {
-          username: id,
-          post: post.id,
-          sharedinfacebookipaddreess: '127.0.0.1',
-          sharedintwitteripaddreess: '127.0.0.1',
-          userawardedvalue: 1,
-          publish: 1,
-        },
-      });
+    for (const post of others) {
+      const reply = await addSharing(request, session, post.id, 5000);
+      expect(reply.succuss && reply['pending'] === undefined, `share of post ${post.id}`).toBe(true);
     }
   });
   const earned = (posts.length - 1) * 5000;
@@ -103,9 +104,9 @@ test('an operator adds a post and decides two orders; the app shows the post, bo
   // Two orders of one dollar: the first accepted, the second rejected with a note.
   const order = async () => {
     const r = await request.post('api/auth/addWithdrowal', {
-      headers: { Authorization: token },
+      headers: session.headers,
       data: {
-        username: id,
+        username: session.id,
         withdrawaltype: 'paypal - Dollar',
         paypalemail: 'me@example.test',
         vodafonephoneno: 0,
@@ -149,13 +150,13 @@ test('an operator adds a post and decides two orders; the app shows the post, bo
     expect(await p.evaluate(() => (window as { __pwned?: number }).__pwned)).toBeUndefined();
 
   // Neither side's credentials open the other's door.
-  const withToken = await request.get('admin/', { headers: { Authorization: token }, maxRedirects: 0 });
+  const withToken = await request.get('admin/', { headers: session.headers, maxRedirects: 0 });
   expect(withToken.status()).toBe(303);
   const cookie = (await desk.cookies()).find((c) => c.name === 'tavolin_console');
   expect(cookie).toMatchObject({ httpOnly: true, sameSite: 'Strict', path: '/admin' });
   const withCookie = await request.post('api/auth/userTotalsPoints', {
     headers: { cookie: `tavolin_console=${cookie?.value}` },
-    data: { userid: id },
+    data: { userid: session.id },
   });
   expect(withCookie.status()).toBe(401);
   await desk.close();

@@ -1,7 +1,9 @@
 import { existsSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { main } from '../src/admin';
+import { main, parseLine } from '../src/admin';
+import { command } from '../src/admin/context';
+import { allOptions } from '../src/admin/index';
 import { encodePng } from '../src/seed/png';
 import {
   earn,
@@ -221,6 +223,14 @@ describe('admin command', () => {
     [['settings', 'set', 'egg_to_dollar', 'many'], 2, 'must be a number'],
     [['operators', 'add', '--email', 'a@b.c', '--role', 'king'], 2, '--role must be'],
     [['users', 'list', '--typo', 'x'], 2, 'unknown option --typo'],
+    [['posts', 'remove', '--typo', '5'], 2, 'unknown option --typo'],
+    [['users', 'list', '--lang', 'en'], 2, 'unknown option --lang'],
+    [['posts', 'list', '--lang'], 2, '--lang needs a value'],
+    [['tasks', 'list', '--repeatable=no'], 2, '--repeatable takes no value'],
+    [['users', 'list', 'extra'], 2, 'unexpected argument "extra"'],
+    [['notify', '1', 't', 'c', 'd'], 2, 'unexpected argument "d"'],
+    [['constructor'], 2, 'unknown command "constructor"'],
+    [['posts'], 2, 'unknown command "posts"'],
     [
       ['games', 'add', '--clicks', '5', '--points', '5', '--timer', '0:30', '--logo', '/no/such.png'],
       1,
@@ -244,5 +254,44 @@ describe('admin command', () => {
     expect(r.code).toBe(1);
     expect(r.err).toContain('no database');
     expect(existsSync(process.env.TAVOLIN_DB)).toBe(false);
+  });
+});
+
+describe('admin command line', () => {
+  it.each([
+    ['a single-dash word is an argument', ['amounts', 'add', '-3.5'], ['amounts', 'add', '-3.5'], {}],
+    [
+      'a value may start with dashes',
+      ['orders', 'pay', '1', '--note', '--x'],
+      ['orders', 'pay', '1'],
+      { note: '--x' },
+    ],
+    ['-- ends the options', ['notify', '1', '--', '--json', '-x'], ['notify', '1', '--json', '-x'], {}],
+    ['an unknown option keeps its value', ['bogus', '--x', 'y'], ['bogus'], { x: 'y' }],
+    [
+      'options go anywhere',
+      ['--json', 'tasks', 'add', '--repeatable'],
+      ['tasks', 'add'],
+      { json: true, repeatable: true },
+    ],
+    [
+      'the last of a repeated option holds',
+      ['posts', 'list', '--lang=ar', '--lang', 'en'],
+      ['posts', 'list'],
+      { lang: 'en' },
+    ],
+  ])('%s', (_rule, argv, positional, options) => {
+    const line = parseLine(argv);
+    expect(line.positional).toEqual(positional);
+    expect(Object.fromEntries(line.options)).toEqual(options);
+  });
+
+  it('refuses a table in which one option name both takes a value and does not', () => {
+    const run = () => ({});
+    const clash = new Map([
+      ['a list', command({ options: { x: 'string' }, run })],
+      ['b list', command({ options: { x: 'boolean' }, run })],
+    ]);
+    expect(() => allOptions(clash)).toThrow('--x');
   });
 });
