@@ -62,6 +62,11 @@ export class WriteBatcher {
     });
   }
 
+  /** Resolves once everything submitted so far is committed or refused (shutdown waits for it). */
+  async settled(): Promise<void> {
+    while (this.scheduled) await new Promise((resolve) => setImmediate(resolve));
+  }
+
   private flush(): void {
     if (this.timer) clearTimeout(this.timer);
     this.timer = null;

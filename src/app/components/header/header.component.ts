@@ -1,8 +1,10 @@
 import { Component, DestroyRef, OnInit, computed, inject, signal } from '@angular/core';
+import { Router } from '@angular/router';
 import { IonBadge, IonButtons, IonHeader, IonToolbar, MenuController, NavController } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 import type { NotificationItem } from '../../models';
 import { AuthService } from '../../services/auth/auth.service';
+import { rootPath } from '../../services/auth/nav-params';
 import { EventsService } from '../../services/events/events.service';
 import { LanguageService } from '../../services/language/language.service';
 import { StorageService } from '../../services/storage/storage.service';
@@ -21,6 +23,7 @@ export class HeaderComponent implements OnInit {
   private readonly language = inject(LanguageService);
   private readonly menu = inject(MenuController);
   private readonly nav = inject(NavController);
+  private readonly router = inject(Router);
   private readonly destroyRef = inject(DestroyRef);
 
   // Nothing answers `getlang`, so the header starts from the language in use
@@ -61,6 +64,6 @@ export class HeaderComponent implements OnInit {
   }
 
   goToNotifications(): void {
-    void this.nav.navigateRoot('/myaccount');
+    void this.nav.navigateRoot(rootPath(this.router.url, '/myaccount'));
   }
 }

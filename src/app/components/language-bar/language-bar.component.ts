@@ -1,6 +1,6 @@
 import { Component, inject, input } from '@angular/core';
 import { IonBadge, IonButton, IonButtons, IonHeader, IonToolbar, PopoverController } from '@ionic/angular';
-import { TranslatePipe } from '@ngx-translate/core';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { openLanguagePopover } from '../../pages/language-popover/open-language-popover';
 
 /** The top bar of the screens without a menu: one button that opens the language chooser. */
@@ -35,11 +35,12 @@ import { openLanguagePopover } from '../../pages/language-popover/open-language-
 })
 export class LanguageBarComponent {
   private readonly popovers = inject(PopoverController);
+  private readonly translate = inject(TranslateService);
 
   /** The e2e handle of the button. */
   readonly testId = input.required<string>();
 
   openLanguagePopover(event: Event): Promise<void> {
-    return openLanguagePopover(this.popovers, event);
+    return openLanguagePopover(this.popovers, event, this.translate.instant('global.language'));
   }
 }
