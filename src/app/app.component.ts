@@ -35,7 +35,7 @@ import {
 import { Router } from '@angular/router';
 import { menuEntries, type MenuEntry } from './menu';
 import { openLanguagePopover } from './pages/language-popover/open-language-popover';
-import { DEVICE_PLATFORM } from './platform/device/definitions';
+import { DEVICE_PLATFORM } from './platform/device';
 import { InAppNoticesComponent } from './platform/local-notifications/in-app-notices.component';
 import { AppadsService } from './services/appads/appads.service';
 import { AuthService } from './services/auth/auth.service';

@@ -6,7 +6,7 @@ import type {
   AdmobReward,
   AdmobSdk,
 } from '../platform/admob/definitions';
-import type { DevicePlatform } from '../platform/device/definitions';
+import type { DevicePlatform } from '../platform/device';
 import type { StartappEventName, StartappSdk } from '../platform/startapp/definitions';
 import type { RewardedShowOptions } from '../models';
 import type { OverlayHandle } from '../services/loading/loading.service';

@@ -1,5 +1,5 @@
-import type { KeyValueStore } from '../platform/key-value/definitions';
-import type { SecureStore } from '../platform/secure-store/definitions';
+import type { KeyValueStore } from '../platform/key-value';
+import type { SecureStore } from '../platform/secure-store';
 import type { OverlayHandle } from '../services/loading/loading.service';
 
 /** An in-memory stand-in for either store. */

@@ -7,8 +7,8 @@ import {
 import { TestBed } from '@angular/core/testing';
 import { ActivatedRoute, convertToParamMap } from '@angular/router';
 import type { QueryResult } from '../../models';
-import { KEY_VALUE_STORE } from '../../platform/key-value/definitions';
-import { SECURE_STORE } from '../../platform/secure-store/definitions';
+import { KEY_VALUE_STORE } from '../../platform/key-value';
+import { SECURE_STORE } from '../../platform/secure-store';
 import { AlertService } from '../../services/alert/alert.service';
 import { AppadsService } from '../../services/appads/appads.service';
 import { AuthService } from '../../services/auth/auth.service';

@@ -7,7 +7,7 @@ import {
 import { TestBed } from '@angular/core/testing';
 import { ActivatedRoute, convertToParamMap } from '@angular/router';
 import type { CompletionRecord } from '../../models';
-import { SYSTEM_BROWSER } from '../../platform/browser/definitions';
+import { SYSTEM_BROWSER } from '../../platform/browser';
 import { AuthService } from '../../services/auth/auth.service';
 import { EventsService } from '../../services/events/events.service';
 import { TaskCompletionService } from '../tasks/task-completion.service';

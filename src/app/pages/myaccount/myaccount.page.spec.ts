@@ -1,7 +1,7 @@
 import { EnvironmentInjector, provideZonelessChangeDetection, runInInjectionContext } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { MenuController } from '@ionic/angular';
-import { GEOLOCATION } from '../../platform/geolocation/definitions';
+import { GEOLOCATION } from '../../platform/geolocation';
 import { AccountService } from '../../services/account/account.service';
 import { AlertService } from '../../services/alert/alert.service';
 import { AppadsService } from '../../services/appads/appads.service';

@@ -22,7 +22,7 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { camera } from 'ionicons/icons';
 import { HeaderComponent } from '../../components/header/header.component';
-import { GEOLOCATION } from '../../platform/geolocation/definitions';
+import { GEOLOCATION } from '../../platform/geolocation';
 import { AccountService } from '../../services/account/account.service';
 import type { OrderView } from '../../services/account/orders';
 import { AlertService } from '../../services/alert/alert.service';

@@ -6,8 +6,8 @@ import {
 } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import type { QueryResult } from '../../models';
-import { KEY_VALUE_STORE } from '../../platform/key-value/definitions';
-import { SECURE_STORE } from '../../platform/secure-store/definitions';
+import { KEY_VALUE_STORE } from '../../platform/key-value';
+import { SECURE_STORE } from '../../platform/secure-store';
 import { AppadsService } from '../../services/appads/appads.service';
 import { AuthService } from '../../services/auth/auth.service';
 import { EventsService } from '../../services/events/events.service';

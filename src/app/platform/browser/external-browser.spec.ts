@@ -1,6 +1,6 @@
 import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { SYSTEM_BROWSER } from './definitions';
+import { SYSTEM_BROWSER } from './index';
 import { ExternalBrowser } from './external-browser.service';
 import { externalUrl } from './external-url';
 import { WebSystemBrowser } from './web';

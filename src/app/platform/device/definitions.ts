@@ -1,6 +1,3 @@
-import { InjectionToken } from '@angular/core';
-import { CapacitorDevice } from './capacitor';
-
 /** What start-up and the ads need of the phone platform. */
 export interface DevicePlatform {
   /** Resolves once the platform reports it is ready. */
@@ -11,8 +8,3 @@ export interface DevicePlatform {
   languageCode(): Promise<string>;
   isAndroid(): boolean;
 }
-
-export const DEVICE_PLATFORM = new InjectionToken<DevicePlatform>('DevicePlatform', {
-  providedIn: 'root',
-  factory: () => new CapacitorDevice(),
-});

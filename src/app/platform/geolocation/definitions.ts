@@ -1,8 +1,3 @@
-import { InjectionToken } from '@angular/core';
-import { Capacitor } from '@capacitor/core';
-import { CapacitorGeolocation } from './capacitor';
-import { WebGeolocation } from './web';
-
 export interface Coordinates {
   latitude: number;
   longitude: number;
@@ -28,8 +23,3 @@ export interface GeolocationPlatform {
   /** Places at the coordinates, best first; rejects when none is found. */
   reverseGeocode(latitude: number, longitude: number, options: ReverseGeocodeOptions): Promise<Place[]>;
 }
-
-export const GEOLOCATION = new InjectionToken<GeolocationPlatform>('Geolocation', {
-  providedIn: 'root',
-  factory: () => (Capacitor.isNativePlatform() ? new CapacitorGeolocation() : new WebGeolocation()),
-});

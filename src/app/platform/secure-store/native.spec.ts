@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { Capacitor } from '@capacitor/core';
-import { SECURE_STORE } from './definitions';
+import { SECURE_STORE } from './index';
 import { NativeSecureStore } from './native';
 import { WebSecureStore } from './web';
 

@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { Capacitor } from '@capacitor/core';
-import { SYSTEM_BROWSER } from '../browser/definitions';
-import { SOCIAL_SHARE } from './definitions';
+import { SYSTEM_BROWSER } from '../browser';
+import { SOCIAL_SHARE } from './index';
 import { NativeSocialShare } from './native';
 import { WebSocialShare } from './web';
 

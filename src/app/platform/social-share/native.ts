@@ -1,6 +1,6 @@
 import { AppLauncher } from '@capacitor/app-launcher';
 import { Share } from '@capacitor/share';
-import type { SystemBrowser } from '../browser/definitions';
+import type { SystemBrowser } from '../browser';
 import type { SocialShare } from './definitions';
 import { facebookShareAddress, twitterShareAddress } from './web';
 

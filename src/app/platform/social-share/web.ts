@@ -1,4 +1,4 @@
-import type { SystemBrowser } from '../browser/definitions';
+import type { SystemBrowser } from '../browser';
 import type { SocialShare } from './definitions';
 
 export const FACEBOOK_SHARER = 'https://www.facebook.com/sharer/sharer.php';

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { fakeDevice, FakeStartapp } from '../../testing/ad-fakes';
-import { DEVICE_PLATFORM } from '../device/definitions';
+import { DEVICE_PLATFORM } from '../device';
 import { DEV_STARTAPP_ANDROID_KEY, LazyStartapp, STARTAPP_PLATFORM } from './index';
 
 describe('STARTAPP_PLATFORM', () => {

@@ -1,7 +1,7 @@
 import { InjectionToken, inject } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import type { RewardedShowOptions } from '../../models';
-import { DEVICE_PLATFORM } from '../device/definitions';
+import { DEVICE_PLATFORM } from '../device';
 import {
   STARTAPP_EVENTS,
   type StartappEventName,

@@ -4,7 +4,7 @@ import type { RewardRecord } from '../../models';
 import { EventsService } from '../../services/events/events.service';
 import { StartupadsService } from '../../services/startupads/startupads.service';
 import { fakeDevice } from '../../testing/ad-fakes';
-import { DEVICE_PLATFORM } from '../device/definitions';
+import { DEVICE_PLATFORM } from '../device';
 import type { StartappEventName } from './definitions';
 import { createStartapp, LazyStartapp, STARTAPP_PLATFORM, STARTAPP_SDK } from './index';
 import { NativeStartapp, StartappUnavailableError, type StartAppPlugin } from './native';

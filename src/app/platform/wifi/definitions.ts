@@ -1,8 +1,3 @@
-import { InjectionToken } from '@angular/core';
-import { Capacitor } from '@capacitor/core';
-import { NativeWifi } from './native';
-import { WebWifi } from './web';
-
 export interface WifiAddress {
   ip: string;
 }
@@ -11,8 +6,3 @@ export interface WifiAddress {
 export interface WifiInfo {
   getIP(): Promise<WifiAddress>;
 }
-
-export const WIFI_INFO = new InjectionToken<WifiInfo>('WifiInfo', {
-  providedIn: 'root',
-  factory: () => (Capacitor.isNativePlatform() ? new NativeWifi() : new WebWifi()),
-});

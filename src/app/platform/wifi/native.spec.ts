@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { Capacitor } from '@capacitor/core';
-import { WIFI_INFO } from './definitions';
+import { WIFI_INFO } from './index';
 import { NativeWifi } from './native';
 import { WebWifi } from './web';
 

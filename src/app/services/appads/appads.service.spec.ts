@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import type { RewardRecord } from '../../models';
 import { ADMOB_SDK, type AdmobReward } from '../../platform/admob';
-import { DEVICE_PLATFORM } from '../../platform/device/definitions';
+import { DEVICE_PLATFORM } from '../../platform/device';
 import { STARTAPP_PLATFORM, STARTAPP_SDK, type StartappEventName } from '../../platform/startapp';
 import { AD_SETTINGS, FakeAdmob, FakeLoading, FakeStartapp, fakeDevice } from '../../testing/ad-fakes';
 import { AuthService } from '../auth/auth.service';

@@ -6,8 +6,8 @@ import {
 } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import type { QueryResult } from '../../models';
-import { KEY_VALUE_STORE } from '../../platform/key-value/definitions';
-import { SECURE_STORE } from '../../platform/secure-store/definitions';
+import { KEY_VALUE_STORE } from '../../platform/key-value';
+import { SECURE_STORE } from '../../platform/secure-store';
 import { MemoryStore } from '../../testing/fakes';
 import { AlertService } from '../alert/alert.service';
 import { AuthService } from '../auth/auth.service';

@@ -3,9 +3,9 @@ import { HttpTestingController, provideHttpClientTesting } from '@angular/common
 import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { NavController } from '@ionic/angular';
-import { KEY_VALUE_STORE } from '../../platform/key-value/definitions';
-import { SECURE_STORE } from '../../platform/secure-store/definitions';
-import { WIFI_INFO } from '../../platform/wifi/definitions';
+import { KEY_VALUE_STORE } from '../../platform/key-value';
+import { SECURE_STORE } from '../../platform/secure-store';
+import { WIFI_INFO } from '../../platform/wifi';
 import { FakeLoading, MemoryStore } from '../../testing/fakes';
 import { EventsService } from '../events/events.service';
 import { LoadingService } from '../loading/loading.service';

@@ -6,7 +6,7 @@ import { firstValueFrom, timeout } from 'rxjs';
 import { environment } from '../../../environments/environment';
 import type { EnvironmentName } from '../../../environments/environment.model';
 import type { NotificationItem, QueryResult } from '../../models';
-import { WIFI_INFO } from '../../platform/wifi/definitions';
+import { WIFI_INFO } from '../../platform/wifi';
 import { EventsService } from '../events/events.service';
 import { LoadingService } from '../loading/loading.service';
 import { StorageService } from '../storage/storage.service';

@@ -1,9 +1,9 @@
 import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import type { PostDisplay, QueryResult, StepRecord } from '../../models';
-import { KEY_VALUE_STORE } from '../../platform/key-value/definitions';
-import { SECURE_STORE } from '../../platform/secure-store/definitions';
-import { SOCIAL_SHARE } from '../../platform/social-share/definitions';
+import { KEY_VALUE_STORE } from '../../platform/key-value';
+import { SECURE_STORE } from '../../platform/secure-store';
+import { SOCIAL_SHARE } from '../../platform/social-share';
 import { MemoryStore } from '../../testing/fakes';
 import { AlertService } from '../alert/alert.service';
 import { StorageService } from '../storage/storage.service';

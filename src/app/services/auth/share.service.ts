@@ -1,6 +1,6 @@
 import { Injectable, Injector, inject } from '@angular/core';
 import type { PostDisplay, StepRecord } from '../../models';
-import { SOCIAL_SHARE } from '../../platform/social-share/definitions';
+import { SOCIAL_SHARE } from '../../platform/social-share';
 import { AlertService } from '../alert/alert.service';
 import { StorageService } from '../storage/storage.service';
 import type { AuthService } from './auth.service';

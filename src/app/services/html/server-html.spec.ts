@@ -1,6 +1,6 @@
 import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { SYSTEM_BROWSER } from '../../platform/browser/definitions';
+import { SYSTEM_BROWSER } from '../../platform/browser';
 import { ServerHtmlComponent } from './server-html.component';
 import { cleanServerHtml, htmlToText } from './server-html';
 

@@ -1,7 +1,7 @@
 import { Injectable, inject, signal } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
-import { DEVICE_PLATFORM } from '../../platform/device/definitions';
+import { DEVICE_PLATFORM } from '../../platform/device';
 import { EventsService } from '../events/events.service';
 import { StorageService } from '../storage/storage.service';
 

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import type { RewardRecord } from '../../models';
-import { DEVICE_PLATFORM } from '../../platform/device/definitions';
+import { DEVICE_PLATFORM } from '../../platform/device';
 import {
   STARTAPP_EVENTS,
   STARTAPP_PLATFORM,

@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { DEVICE_PLATFORM } from '../../platform/device/definitions';
+import { DEVICE_PLATFORM } from '../../platform/device';
 import { STARTAPP_PLATFORM, STARTAPP_SDK, type StartappEventName } from '../../platform/startapp';
 import type { AppEventName, AppEvents } from '../events/app-events';
 import { EventsService } from '../events/events.service';

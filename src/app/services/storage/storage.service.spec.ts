@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
-import { KEY_VALUE_STORE } from '../../platform/key-value/definitions';
-import { SECURE_STORE } from '../../platform/secure-store/definitions';
+import { KEY_VALUE_STORE } from '../../platform/key-value';
+import { SECURE_STORE } from '../../platform/secure-store';
 import { WebSecureStore } from '../../platform/secure-store/web';
 import { MemoryStorage, MemoryStore } from '../../testing/fakes';
 import { StorageService } from './storage.service';

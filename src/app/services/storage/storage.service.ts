@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
-import { KEY_VALUE_STORE } from '../../platform/key-value/definitions';
-import { SECURE_STORE } from '../../platform/secure-store/definitions';
+import { KEY_VALUE_STORE } from '../../platform/key-value';
+import { SECURE_STORE } from '../../platform/secure-store';
 import type { AccountRecord, LoginRecord } from '../../models';
 
 /** The persistent keys of the app and what each holds. */
