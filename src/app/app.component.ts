@@ -15,9 +15,8 @@ import {
   IonToolbar,
   MenuController,
   NavController,
-  PopoverController,
 } from '@ionic/angular';
-import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import {
   apps,
@@ -34,7 +33,7 @@ import {
 } from 'ionicons/icons';
 import { Router } from '@angular/router';
 import { menuEntries, type MenuEntry } from './menu';
-import { openLanguagePopover } from './pages/language-popover/open-language-popover';
+import { LanguageChooserService } from './services/language/language-chooser.service';
 import { DEVICE_PLATFORM } from './platform/device';
 import { InAppNoticesComponent } from './platform/local-notifications/in-app-notices.component';
 import { AppadsService } from './services/appads/appads.service';
@@ -82,8 +81,7 @@ export class AppComponent {
   private readonly menu = inject(MenuController);
   private readonly nav = inject(NavController);
   private readonly router = inject(Router);
-  private readonly popovers = inject(PopoverController);
-  private readonly translate = inject(TranslateService);
+  private readonly languageChooser = inject(LanguageChooserService);
   private readonly document = inject(DOCUMENT);
 
   readonly dir = signal<Direction>('rtl');
@@ -150,7 +148,7 @@ export class AppComponent {
   }
 
   openLanguagePopover(event: Event): Promise<void> {
-    return openLanguagePopover(this.popovers, event, this.translate.instant('global.language'));
+    return this.languageChooser.open(event);
   }
 
   async goPage(page: MenuEntry): Promise<void> {

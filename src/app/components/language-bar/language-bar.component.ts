@@ -1,7 +1,7 @@
 import { Component, inject, input } from '@angular/core';
-import { IonBadge, IonButton, IonButtons, IonHeader, IonToolbar, PopoverController } from '@ionic/angular';
-import { TranslatePipe, TranslateService } from '@ngx-translate/core';
-import { openLanguagePopover } from '../../pages/language-popover/open-language-popover';
+import { IonBadge, IonButton, IonButtons, IonHeader, IonToolbar } from '@ionic/angular';
+import { TranslatePipe } from '@ngx-translate/core';
+import { LanguageChooserService } from '../../services/language/language-chooser.service';
 
 /** The top bar of the screens without a menu: one button that opens the language chooser. */
 @Component({
@@ -34,13 +34,12 @@ import { openLanguagePopover } from '../../pages/language-popover/open-language-
   imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonBadge, TranslatePipe],
 })
 export class LanguageBarComponent {
-  private readonly popovers = inject(PopoverController);
-  private readonly translate = inject(TranslateService);
+  private readonly languageChooser = inject(LanguageChooserService);
 
   /** The e2e handle of the button. */
   readonly testId = input.required<string>();
 
   openLanguagePopover(event: Event): Promise<void> {
-    return openLanguagePopover(this.popovers, event, this.translate.instant('global.language'));
+    return this.languageChooser.open(event);
   }
 }

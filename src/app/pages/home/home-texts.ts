@@ -1,4 +1,4 @@
-import { externalUrl } from '../../platform/browser/external-url';
+import { externalUrl } from '../../services/browser/external-url';
 import { settingValue } from '../../services/auth/settings';
 import { languageSetting } from '../info/info-texts';
 

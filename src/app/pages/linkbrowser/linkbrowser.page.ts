@@ -9,8 +9,8 @@ import {
   type ViewWillLeave,
 } from '@ionic/angular';
 import type { CompletionRecord, PostDisplay } from '../../models';
-import { ExternalBrowser } from '../../platform/browser/external-browser.service';
-import { externalUrl } from '../../platform/browser/external-url';
+import { ExternalBrowser } from '../../services/browser/external-browser.service';
+import { externalUrl } from '../../services/browser/external-url';
 import { SharedModule } from '../../shared.module';
 import { AuthService } from '../../services/auth/auth.service';
 import { readNavRecord } from '../../services/auth/nav-params';

@@ -1,5 +1,5 @@
 import { destructMS } from '../../services/auth/time';
-import { moneyTexts, shortestDecimal, type MoneyRates } from './money';
+import { moneyTexts, shortestDecimal, type MoneyRates } from '../../services/account/money';
 
 export type PointsType = 'typing' | 'tasks' | 'playing';
 export type CardTitle = 'todayearn' | 'yesterdayearn' | 'previousearn' | 'total';

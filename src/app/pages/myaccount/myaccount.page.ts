@@ -22,7 +22,7 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { camera } from 'ionicons/icons';
 import { HeaderComponent } from '../../components/header/header.component';
-import { GEOLOCATION } from '../../platform/geolocation';
+import { LocationService } from '../../services/location/location.service';
 import { AccountService } from '../../services/account/account.service';
 import type { OrderView } from '../../services/account/orders';
 import { AlertService } from '../../services/alert/alert.service';
@@ -40,7 +40,7 @@ import {
   type EarningsCard,
   type PendingCredit,
 } from './earnings';
-import { DEFAULT_EGG_TO_DOLLAR, DEFAULT_MINIMUM_WITHDRAWAL, readDecimal } from './money';
+import { DEFAULT_EGG_TO_DOLLAR, DEFAULT_MINIMUM_WITHDRAWAL, readDecimal } from '../../services/account/money';
 import { emptyProfile, profileFromAccount, updateUserBody, type ProfileData } from './profile';
 import { failureKey } from '../../services/auth/failure';
 
@@ -78,7 +78,7 @@ export class MyaccountPage implements ViewWillEnter {
   private readonly alert = inject(AlertService);
   private readonly ads = inject(AppadsService);
   private readonly events = inject(EventsService);
-  private readonly geolocation = inject(GEOLOCATION);
+  private readonly location = inject(LocationService);
   private readonly account = inject(AccountService);
   // Quick segment changes: only the answer to the request sent last is shown.
   private readonly latestEarns = new LatestRequest();
@@ -217,15 +217,8 @@ export class MyaccountPage implements ViewWillEnter {
   }
 
   private async findCountry(): Promise<void> {
-    try {
-      const { latitude, longitude } = await this.geolocation.getCurrentPosition();
-      const places = await this.geolocation.reverseGeocode(latitude, longitude, { maxResults: 5 });
-      const country = places[0]?.countryName;
-      if (!country) throw new Error('no place found');
-      this.profileData.update((p) => ({ ...p, country }));
-    } catch (error) {
-      console.warn('country not found:', error instanceof Error ? error.message : error);
-    }
+    const country = await this.location.country();
+    if (country !== null) this.profileData.update((p) => ({ ...p, country }));
   }
 
   private async loadEarnings(): Promise<void> {

@@ -31,7 +31,7 @@ import { AuthService } from '../../services/auth/auth.service';
 import { LatestRequest } from '../../services/auth/latest-request';
 import { readNavRecord } from '../../services/auth/nav-params';
 import { StorageService } from '../../services/storage/storage.service';
-import { DEFAULT_EGG_TO_DOLLAR, DEFAULT_MINIMUM_WITHDRAWAL, readDecimal } from '../myaccount/money';
+import { DEFAULT_EGG_TO_DOLLAR, DEFAULT_MINIMUM_WITHDRAWAL, readDecimal } from '../../services/account/money';
 import {
   amountOptionText,
   amountsFrom,

@@ -1,6 +1,6 @@
 import type { QueryResult } from '../../models';
 import { failureKey } from '../../services/auth/failure';
-import { shortestDecimal } from '../myaccount/money';
+import { shortestDecimal } from '../../services/account/money';
 
 export type GatewayId = 'vodafonecash' | 'paypal' | 'bankexchange';
 

@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, computed, inject, input } from '@angular/core';
-import { ExternalBrowser } from '../../platform/browser/external-browser.service';
+import { ExternalBrowser } from '../browser/external-browser.service';
 import { cleanServerHtml } from './server-html';
 
 /**

@@ -1,5 +1,5 @@
 import DOMPurify from 'dompurify';
-import { externalUrl } from '../../platform/browser/external-url';
+import { externalUrl } from '../browser/external-url';
 
 /*
  * Markup from the server (page texts, descriptions, notification contents)

@@ -2,7 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { AlertController, NavController } from '@ionic/angular';
 import { TranslateService } from '@ngx-translate/core';
 import type { AccountRecord, LoginRecord, NotificationItem, QueryResult } from '../../models';
-import { ExternalBrowser } from '../../platform/browser/external-browser.service';
+import { ExternalBrowser } from '../browser/external-browser.service';
 import { LOCAL_NOTIFIER, type LocalNotice } from '../../platform/local-notifications';
 import { AlertService } from '../alert/alert.service';
 import { AuthService } from '../auth/auth.service';

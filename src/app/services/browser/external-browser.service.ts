@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { SYSTEM_BROWSER } from './index';
+import { SYSTEM_BROWSER } from '../../platform/browser';
 import { WEB_SCHEMES, externalUrl } from './external-url';
 
 /**

@@ -1,9 +1,9 @@
 import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { SYSTEM_BROWSER } from './index';
+import { SYSTEM_BROWSER } from '../../platform/browser';
 import { ExternalBrowser } from './external-browser.service';
 import { externalUrl } from './external-url';
-import { WebSystemBrowser } from './web';
+import { WebSystemBrowser } from '../../platform/browser/web';
 
 describe('externalUrl', () => {
   it.each([
