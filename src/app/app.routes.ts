@@ -50,8 +50,11 @@ export const routes: Routes = [
   },
   {
     path: 'sharing-step1',
+    data: { step: 1 },
     loadComponent: () =>
-      import('./pages/typing/sharing-step1/sharing-step1.page').then((m) => m.SharingStep1Page),
+      import('./pages/typing/sharing-reward-step/sharing-reward-step.page').then(
+        (m) => m.SharingRewardStepPage,
+      ),
   },
   {
     path: 'sharing-step2',
@@ -60,8 +63,11 @@ export const routes: Routes = [
   },
   {
     path: 'sharing-step3',
+    data: { step: 3 },
     loadComponent: () =>
-      import('./pages/typing/sharing-step3/sharing-step3.page').then((m) => m.SharingStep3Page),
+      import('./pages/typing/sharing-reward-step/sharing-reward-step.page').then(
+        (m) => m.SharingRewardStepPage,
+      ),
   },
   {
     path: 'sharing-step4',
