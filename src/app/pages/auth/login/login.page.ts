@@ -1,17 +1,9 @@
 import { Component, OnInit, inject, signal } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
-import {
-  IonButton,
-  IonCheckbox,
-  IonContent,
-  IonInput,
-  IonItem,
-  IonList,
-  MenuController,
-  NavController,
-} from '@ionic/angular';
+import { IonCheckbox, IonContent, MenuController, NavController } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
+import { CredentialsFormComponent } from '../../../components/credentials-form/credentials-form.component';
 import { LanguageBarComponent } from '../../../components/language-bar/language-bar.component';
 import { map } from 'rxjs';
 import type { LoginRecord } from '../../../models';
@@ -27,11 +19,8 @@ import { LoginService } from '../../../services/login/login.service';
     ReactiveFormsModule,
     TranslatePipe,
     LanguageBarComponent,
-    IonButton,
+    CredentialsFormComponent,
     IonContent,
-    IonList,
-    IonItem,
-    IonInput,
     IonCheckbox,
   ],
 })

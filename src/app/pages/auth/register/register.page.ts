@@ -1,16 +1,9 @@
 import { Component, DestroyRef, inject } from '@angular/core';
 import { takeUntilDestroyed, toSignal } from '@angular/core/rxjs-interop';
-import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
-import {
-  IonButton,
-  IonContent,
-  IonInput,
-  IonItem,
-  IonList,
-  MenuController,
-  type ViewWillEnter,
-} from '@ionic/angular';
+import { FormControl, FormGroup, Validators } from '@angular/forms';
+import { IonContent, MenuController, type ViewWillEnter } from '@ionic/angular';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { CredentialsFormComponent } from '../../../components/credentials-form/credentials-form.component';
 import { LanguageBarComponent } from '../../../components/language-bar/language-bar.component';
 import { map } from 'rxjs';
 import { AlertService } from '../../../services/alert/alert.service';
@@ -24,16 +17,7 @@ import { equalTo, registerToast } from './register-form';
   selector: 'app-register',
   templateUrl: './register.page.html',
   styleUrl: './register.page.scss',
-  imports: [
-    ReactiveFormsModule,
-    TranslatePipe,
-    LanguageBarComponent,
-    IonButton,
-    IonContent,
-    IonList,
-    IonItem,
-    IonInput,
-  ],
+  imports: [TranslatePipe, LanguageBarComponent, CredentialsFormComponent, IonContent],
 })
 export class RegisterPage implements ViewWillEnter {
   private readonly auth = inject(AuthService);
