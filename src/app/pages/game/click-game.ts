@@ -1,5 +1,5 @@
 import { destructMS } from '../../services/auth/time';
-import { gameLimitSeconds, type GameRecord } from '../gaming/game-record';
+import { gameLimitSeconds, type GameRecord } from '../../services/games/game-record';
 
 /** After each interstitial, the taps that count down before the next one. */
 export const ADS_INTERVAL = 15;

@@ -21,7 +21,7 @@ import { readNavRecord } from '../../services/auth/nav-params';
 import { EventsService } from '../../services/events/events.service';
 import { StorageService } from '../../services/storage/storage.service';
 import { SharedModule } from '../../shared.module';
-import type { GameRecord } from '../gaming/game-record';
+import type { GameRecord } from '../../services/games/game-record';
 import { ClickGame, type GameEffect, type GameState } from './click-game';
 
 /** The click game: tap the picture `clicks` times before the countdown ends. */

@@ -6,7 +6,7 @@ import { AuthService } from '../../services/auth/auth.service';
 import { LatestRequest } from '../../services/auth/latest-request';
 import { StorageService } from '../../services/storage/storage.service';
 import { SharedModule } from '../../shared.module';
-import { firstGame, gameLimitSeconds, type GameRecord } from './game-record';
+import { firstGame, gameLimitSeconds, type GameRecord } from '../../services/games/game-record';
 
 /** The door to the click game: today's game, its limit, and Start behind a rewarded video. */
 @Component({

@@ -1,6 +1,6 @@
 import { externalUrl } from '../../services/browser/external-url';
 import { settingValue } from '../../services/auth/settings';
-import { languageSetting } from '../info/info-texts';
+import { languageSetting } from '../../services/texts/language-setting';
 
 export interface HomeTexts {
   app_description_title?: string;

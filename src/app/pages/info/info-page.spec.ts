@@ -12,7 +12,6 @@ import { CallusPage } from '../callus/callus.page';
 import { PrivacyPage } from '../privacy/privacy.page';
 import { TermsPage } from '../terms/terms.page';
 import type { InfoPage } from './info-page';
-import { INFO_PAGES, languageSetting } from './info-texts';
 
 const SETTINGS = [
   { key: 'privacy_en', value: '<p>Privacy EN</p>' },
@@ -25,17 +24,6 @@ const SETTINGS = [
   { key: 'call_us_en', value: 'Call EN' },
   { key: 'call_us_ar', value: 'اتصل' },
 ];
-
-describe('languageSetting', () => {
-  it.each([
-    ['en', '<p>Privacy EN</p>'],
-    ['ar', '<p>خصوصية</p>'],
-    ['de', undefined],
-    [null, undefined],
-  ])('privacy in %s is %j, markup kept', (lang, value) => {
-    expect(languageSetting(SETTINGS, lang, INFO_PAGES.privacy.keys)).toBe(value);
-  });
-});
 
 describe('the information screens', () => {
   let plain: MemoryStore;

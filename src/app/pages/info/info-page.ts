@@ -15,7 +15,8 @@ import { LatestRequest } from '../../services/auth/latest-request';
 import { EventsService } from '../../services/events/events.service';
 import { ServerHtmlComponent } from '../../services/html/server-html.component';
 import { StorageService } from '../../services/storage/storage.service';
-import { languageSetting, type InfoPageConfig } from './info-texts';
+import { languageSetting } from '../../services/texts/language-setting';
+import type { InfoPageConfig } from './info-texts';
 
 /** What the shared template of the information screens needs. */
 export const INFO_PAGE_IMPORTS = [

@@ -10,7 +10,7 @@ import type { CompletionRecord } from '../../models';
 import { SYSTEM_BROWSER } from '../../platform/browser';
 import { AuthService } from '../../services/auth/auth.service';
 import { EventsService } from '../../services/events/events.service';
-import { TaskCompletionService } from '../tasks/task-completion.service';
+import { TaskCompletionService } from '../../services/tasks/task-completion.service';
 import { LinkbrowserPage } from './linkbrowser.page';
 
 describe('LinkbrowserPage', () => {

@@ -15,7 +15,7 @@ import { SharedModule } from '../../shared.module';
 import { AuthService } from '../../services/auth/auth.service';
 import { readNavRecord } from '../../services/auth/nav-params';
 import { EventsService } from '../../services/events/events.service';
-import { TaskCompletionService } from '../tasks/task-completion.service';
+import { TaskCompletionService } from '../../services/tasks/task-completion.service';
 import { TaskCountdown } from './task-countdown';
 
 /** The fields of a task record that the link browser reads. */

@@ -19,7 +19,7 @@ import { EventsService } from '../../services/events/events.service';
 import { ServerHtmlComponent } from '../../services/html/server-html.component';
 import { StorageService } from '../../services/storage/storage.service';
 import { SharedModule } from '../../shared.module';
-import { TaskCompletionService } from './task-completion.service';
+import { TaskCompletionService } from '../../services/tasks/task-completion.service';
 import {
   TASKS_SEGMENTS,
   taskCountersFrom,

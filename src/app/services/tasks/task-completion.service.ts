@@ -1,10 +1,10 @@
 import { DestroyRef, Injectable, Injector, inject } from '@angular/core';
 import type { CompletionRecord } from '../../models';
-import { AlertService } from '../../services/alert/alert.service';
-import { AuthService } from '../../services/auth/auth.service';
-import { refusalKey } from '../../services/auth/refusal';
-import { EventsService } from '../../services/events/events.service';
-import { StorageService } from '../../services/storage/storage.service';
+import { AlertService } from '../alert/alert.service';
+import { AuthService } from '../auth/auth.service';
+import { refusalKey } from '../auth/refusal';
+import { EventsService } from '../events/events.service';
+import { StorageService } from '../storage/storage.service';
 
 /**
  * Credits a task when the link browser announces that its time has run out.

@@ -1,4 +1,4 @@
-import { parseTimerText } from '../../services/auth/time';
+import { parseTimerText } from '../auth/time';
 
 /** Today's game as the server sends it; passed on to the game screen whole. */
 export interface GameRecord {

@@ -3,9 +3,9 @@ import { TestBed } from '@angular/core/testing';
 import type { QueryResult } from '../../models';
 import { KEY_VALUE_STORE } from '../../platform/key-value';
 import { SECURE_STORE } from '../../platform/secure-store';
-import { AlertService } from '../../services/alert/alert.service';
-import { AuthService } from '../../services/auth/auth.service';
-import { EventsService } from '../../services/events/events.service';
+import { AlertService } from '../alert/alert.service';
+import { AuthService } from '../auth/auth.service';
+import { EventsService } from '../events/events.service';
 import { MemoryStore } from '../../testing/fakes';
 import { TaskCompletionService } from './task-completion.service';
 
