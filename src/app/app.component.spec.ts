@@ -1,6 +1,8 @@
 import { DOCUMENT, provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { MenuController, NavController, PopoverController } from '@ionic/angular';
+import { MenuController } from '@ionic/angular/menu-controller';
+import { NavController } from '@ionic/angular/nav-controller';
+import { PopoverController } from '@ionic/angular/popover-controller';
 import { AppComponent } from './app.component';
 import { DEVICE_PLATFORM } from './platform/device/definitions';
 import { KEY_VALUE_STORE } from './platform/key-value/definitions';

@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { LoadingController } from '@ionic/angular';
+import { LoadingController } from '@ionic/angular/loading-controller';
 
 export interface OverlayHandle {
   /** Removes this overlay, also when it is not on screen yet; safe to call twice. */

@@ -1,5 +1,6 @@
 import { Injectable, inject } from '@angular/core';
-import { AlertController, NavController } from '@ionic/angular';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { NavController } from '@ionic/angular/nav-controller';
 import { TranslateService } from '@ngx-translate/core';
 import type { AccountRecord, LoginRecord, NotificationItem, QueryResult } from '../../models';
 import { ExternalBrowser } from '../../platform/browser/external-browser.service';
