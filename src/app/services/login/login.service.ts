@@ -8,7 +8,7 @@ import { LOCAL_NOTIFIER, type LocalNotice } from '../../platform/local-notificat
 import { AlertService } from '../alert/alert.service';
 import { AuthService } from '../auth/auth.service';
 import { EventsService } from '../events/events.service';
-import { htmlToText } from '../html/server-html';
+import { htmlToText } from '../html/server-text';
 import { StorageService } from '../storage/storage.service';
 
 /** An ordinary login (form or remembered) or the visitor entry. */
