@@ -1,5 +1,5 @@
-import { Injectable, Injector, inject } from '@angular/core';
-import type { LoadingController } from '@ionic/angular/loading-controller';
+import { Injectable, inject } from '@angular/core';
+import { LoadingController } from '@ionic/angular/loading-controller';
 
 export interface OverlayHandle {
   /** Removes this overlay, also when it is not on screen yet; safe to call twice. */
@@ -9,20 +9,13 @@ export interface OverlayHandle {
 /** The one loading overlay of the app: a crescent, no text, tap to dismiss. */
 @Injectable({ providedIn: 'root' })
 export class LoadingService {
-  private readonly injector = inject(Injector);
-  // Fetched with the first overlay: the first screen does not wait for the overlay's code.
-  private controller?: Promise<LoadingController>;
+  private readonly controller = inject(LoadingController);
 
   show(): OverlayHandle {
     // Keep a handle per overlay: a reply that beats the presentation still
     // removes its own overlay once the presentation has finished.
-    this.controller ??= import('@ionic/angular/loading-controller').then((m) =>
-      this.injector.get(m.LoadingController),
-    );
     const shown = this.controller
-      .then((controller) =>
-        controller.create({ spinner: 'crescent', message: '', keyboardClose: true, backdropDismiss: true }),
-      )
+      .create({ spinner: 'crescent', message: '', keyboardClose: true, backdropDismiss: true })
       .then(async (overlay) => {
         await overlay.present();
         return overlay;
