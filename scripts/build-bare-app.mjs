@@ -133,7 +133,8 @@ export function buildBareApp(dir = mkdtempSync(join(tmpdir(), 'tavolin-bare-')))
   }
   execFileSync(process.execPath, [join(root, 'node_modules/@angular/cli/bin/ng.js'), 'build'], {
     cwd: dir,
-    env: { ...process.env, NG_CLI_ANALYTICS: 'false' },
+    // As `npm run build` builds the app: chunks merged, so a slow link makes fewer round trips.
+    env: { ...process.env, NG_CLI_ANALYTICS: 'false', NG_BUILD_OPTIMIZE_CHUNKS: '1' },
     stdio: ['ignore', 'ignore', 'inherit'],
   });
   return join(dir, 'www');
