@@ -1,4 +1,18 @@
 import type { CapacitorConfig } from '@capacitor/cli';
+import { existsSync, readFileSync } from 'node:fs';
+
+// Written by every web build (scripts/build-config.mjs): say so at each sync
+// when the assets going into the phone cannot make a release.
+const WEB_BUILD = 'android/app/web-build.json';
+if (existsSync(WEB_BUILD)) {
+  const { apiUrl = '' } = JSON.parse(readFileSync(WEB_BUILD, 'utf8')) as { apiUrl?: string };
+  if (!/^https:\/\/[^/]/.test(apiUrl)) {
+    console.warn(
+      `WARNING: the web assets were built with TAVOLIN_API_URL "${apiUrl}", not an https:// address: ` +
+        'a debug build may run with them, the release build refuses them.',
+    );
+  }
+}
 
 const config: CapacitorConfig = {
   appId: 'app.tavolin',
@@ -6,6 +20,8 @@ const config: CapacitorConfig = {
   webDir: 'www',
   plugins: {
     SplashScreen: { launchAutoHide: false },
+    // Made by scripts/make-android-res.mjs; Android draws it from its alpha, tinted with the app colour.
+    LocalNotifications: { smallIcon: 'ic_stat_tavolin', iconColor: '#87284c' },
   },
 };
 

@@ -1,7 +1,8 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { chooseLanguageOnLogin, fillLogin, goByMenu, openApp, toastText } from './helpers/app';
 import { adminCommand, withSetting } from './helpers/server';
-import { apiLogin, createUser, type TestUser } from './helpers/users';
+import { addSharing, apiSession, call, shareWithEvidence } from './helpers/evidence';
+import { createUser, type TestUser } from './helpers/users';
 
 /*
  * The account screen and the withdrawal screen against the real server:
@@ -22,28 +23,21 @@ const testId = (page: Page, id: string) => page.locator(`[data-test=${id}]`);
 
 /** One shared post credited with `points`, so the new user can afford a withdrawal. */
 async function earn(request: APIRequestContext, user: TestUser, points: number): Promise<number | string> {
-  const { token, id } = await apiLogin(request, user);
-  const headers = { Authorization: token };
+  const session = await apiSession(request, user);
   await withSetting('posts-reward-value', String(points), async () => {
-    const post = await request.post('api/auth/getRandomPost', {
-      headers,
-      data: { userid: id, language: 'en', app_version: '1.3.4' },
-    });
-    const { post: record } = (await post.json()) as { post: { id: number } };
-    const shared = await request.post('api/auth/addSharing', {
-      headers,
-      data: {
-        username: id,
-        post: record.id,
-        sharedinfacebookipaddreess: '127.0.0.1',
-        sharedintwitteripaddreess: '127.0.0.1',
-        userawardedvalue: points,
-        publish: 1,
-      },
-    });
-    expect(((await shared.json()) as { succuss?: boolean }).succuss).toBe(true);
+    const shared = await shareWithEvidence(request, session, points);
+    expect(shared.succuss).toBe(true);
+    expect(shared['pending']).not.toBe(true);
   });
-  return id;
+  // A second post shared without any of its views waits apart, uncredited.
+  const post = await call(request, session, 'getRandomPost', {
+    userid: session.id,
+    language: 'en',
+    app_version: '1.3.4',
+  });
+  const waiting = await addSharing(request, session, (post['post'] as { id: number }).id, 25);
+  expect(waiting).toMatchObject({ succuss: true, pending: true });
+  return session.id;
 }
 
 async function signInEnglish(page: Page, user: TestUser): Promise<void> {
@@ -105,6 +99,11 @@ test('earnings, profile, a notification and two withdrawal orders', async ({ pag
   await expect(today.locator('[data-test=earn-detail]')).toContainText('Typing');
   await expect(today.locator('[data-test=earn-detail]')).toContainText('6000 Points');
   await expect(testId(page, 'minimum-line')).toHaveCount(0);
+  // The share that waits for its evidence is shown apart and counted nowhere above.
+  const pending = testId(page, 'earn-pending');
+  await expect(pending).toContainText('Pending credits');
+  await expect(pending.locator('[data-test=pending-entry]')).toHaveCount(1);
+  await expect(pending.locator('[data-test=pending-entry]')).toContainText('25 Points');
 
   // Alerts: the notification, shown as formatted text, then marked as read.
   await testId(page, 'segment-alerts').click();

@@ -2,6 +2,7 @@ import { expect, test, type Page, type Request } from '@playwright/test';
 import { closeRewardedVideoEarly, watchRewardedVideo } from './helpers/ads';
 import { goByMenu, signIn } from './helpers/app';
 import { withSetting } from './helpers/server';
+import { apiSession, ledger } from './helpers/evidence';
 import { createUser } from './helpers/users';
 
 /*
@@ -76,7 +77,7 @@ test.describe('rewarded video on AdMob (the server default)', () => {
   });
 });
 
-test.describe('interstitial as reward on StartApp', () => {
+test.describe('rewarded views on StartApp', () => {
   test.beforeEach(async ({ page }) => {
     await page.addInitScript(() => localStorage.setItem('tavolin.dev.startappAndroid', 'true'));
     // The share hand-over opens the networks' pages; they stay offline here.
@@ -87,37 +88,38 @@ test.describe('interstitial as reward on StartApp', () => {
       );
   });
 
-  test('each displayed interstitial pays 1, and that amount reaches the recorded share', async ({
+  test('each verified view pays 1, that amount reaches the recorded share, and the share is credited', async ({
     page,
     request,
   }) => {
     await withSetting('runappwith', 'startup', () =>
       withSetting('startupappid', 'tavolin-web/startapp?seconds=1', async () => {
-        await signIn(page, await createUser(request, 'adsstart'));
-        // The home screen's entry interstitial is silenced; it must not count.
+        const user = await createUser(request, 'adsstart');
+        await signIn(page, user);
+        // The home screen's entry interstitial is silenced and plain: it pays nothing.
         await closeInterstitial(page);
         await openTyping(page);
 
-        // Retype title and code, then "Check": the displayed interstitial is the reward.
+        // Retype title and code, then "Check": the server's video, watched to its end, is the reward.
         const title = (await page.locator('[data-test=typing-post-title]').textContent()) ?? '';
         const code = (await page.locator('[data-test=typing-code]').textContent()) ?? '';
         await page.locator('[data-test=typing-title-input] input').fill(title);
         await page.locator('[data-test=typing-code-input] input').fill(code);
         await page.locator('[data-test=post-check]').click();
-        await expect(page.locator('[data-test=ad-interstitial][data-network=startapp]')).toBeVisible();
+        await expect(page.locator('[data-test=ad-interstitial]')).toHaveCount(0);
+        await watchRewardedVideo(page);
         await expect(page.locator('[data-test=sharing-step1-page]')).toBeAttached();
-        await closeInterstitial(page);
 
         await page.locator('[data-test=share-facebook-button]').click();
+        await watchRewardedVideo(page);
         await expect(page.locator('[data-test=sharing-step2-page]')).toBeAttached();
-        await closeInterstitial(page);
         const facebook = page.waitForEvent('popup');
         await page.locator('[data-test=facebook-logo]').click();
         await (await facebook).close();
 
         await page.locator('[data-test=share-twitter-button]').click();
+        await watchRewardedVideo(page);
         await expect(page.locator('[data-test=sharing-step4-page]')).toBeAttached();
-        await closeInterstitial(page);
         const recorded = page.waitForRequest(
           (r: Request) => r.url().endsWith('/addSharing') && r.method() === 'POST',
         );
@@ -129,7 +131,11 @@ test.describe('interstitial as reward on StartApp', () => {
           appfacebookawardedvalue: 1,
           apptwitterawardedvalue: 1,
         });
-        await expect(page.locator('[data-test=sharing-step5-page]')).toBeVisible();
+        await expect(page.locator('[data-test=sharing-step5-page] [data-test=points-won]')).toBeVisible();
+        expect(await ledger(request, await apiSession(request, user))).toMatchObject({
+          typing: 1,
+          pending: 0,
+        });
       }),
     );
   });

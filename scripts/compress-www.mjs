@@ -58,6 +58,11 @@ export function compressDir(dir) {
 }
 
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  if (process.env.TAVOLIN_NATIVE) {
+    // The phone reads its files from the package, uncompressed; copies would only grow it.
+    console.log('phone build: no compressed copies');
+    process.exit(0);
+  }
   const dir = resolve(root, process.argv[2] ?? 'www');
   if (!statSync(dir, { throwIfNoEntry: false })?.isDirectory()) {
     console.error(`no built app in ${dir}`);

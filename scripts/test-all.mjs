@@ -1,4 +1,4 @@
-// Runs every suite — app units, server units, end-to-end — and closes with
+// Runs every suite — app units, server units, end-to-end, Android project checks — and closes with
 // one line "N passed, N failed" summed from the runners' JSON reports.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
@@ -49,10 +49,16 @@ const builtOk =
   run('build the app', 'npm', ['run', 'build', '--silent']) &&
   run('build the server', 'npm', ['run', 'build:server', '--silent']);
 let e2eOk = false;
+let androidOk = false;
 if (builtOk) {
   e2eOk = run('end-to-end tests', 'npx', ['playwright', 'test'], { E2E_JSON: join(reports, 'e2e.json') });
+  // Needs the web build just made: cap sync copies it into the Android project.
+  androidOk = run('android project checks', 'node', ['scripts/check-android.mjs'], {
+    CHECK_ANDROID_JSON: join(reports, 'android.json'),
+  });
 }
 suites.push({ name: 'e2e', ok: e2eOk, counts: playwrightCounts(join(reports, 'e2e.json')) });
+suites.push({ name: 'android', ok: androidOk, counts: vitestCounts(join(reports, 'android.json')) });
 
 let passed = 0;
 let failed = 0;

@@ -1,159 +1,60 @@
-import { randomBytes } from 'node:crypto';
-import { copyFileSync, existsSync, mkdirSync, statSync } from 'node:fs';
-import path from 'node:path';
-import { loadConfig, type Config } from './config';
+import { existsSync } from 'node:fs';
+import { parseArgs } from 'node:util';
+import { loadConfig } from './config';
 import { openDatabase, type Db } from './db/connection';
-import { createSqliteRepositories, type Repositories } from './repositories';
-import { timerSeconds } from './repositories/games';
-import type { OrderStatus } from './repositories/withdrawals';
+import { createSqliteRepositories } from './repositories';
 import { ServerTime } from './time';
+import { Context, Failure, UsageError, type OptionKind, type Row } from './admin/context';
+import { allOptions, COMMANDS, COMMON_OPTIONS, findCommand, USAGE } from './admin/index';
 
-const USAGE = `Usage: npm run admin -- <command> [arguments] [--json]
+const OPTIONS = allOptions(COMMANDS);
 
-  posts list [--lang ar|en]
-  posts add --lang ar|en --title TEXT --content HTML --url URL [--image FILE]
-  posts remove <id>
-  tasks list
-  tasks add --title-ar TEXT --title-en TEXT --desc-ar HTML --desc-en HTML
-            --seconds N --points N --link URL [--repeatable]
-  tasks remove <id>
-  games list
-  games add --clicks N --points N --timer M:SS|H:M:S --logo FILE [--day YYYY-MM-DD]
-  games remove <id>
-  amounts list | amounts add <dollars> | amounts remove <id>
-  settings list | settings get <key> | settings set <key> <value> [--public|--private]
-  users list
-  orders list [--status pending|accepted|rejected] | orders accept <id> | orders reject <id>
-  notify <userid> <title> <content>
-
---json prints the result as JSON. The database is TAVOLIN_DB, the upload folder TAVOLIN_UPLOADS.`;
-
-class UsageError extends Error {}
-class Failure extends Error {}
-
-const BOOLEAN_FLAGS = new Set(['json', 'repeatable', 'public', 'private', 'help']);
-
-interface Args {
+export interface Line {
   positional: string[];
-  flags: Map<string, string | true>;
+  options: Map<string, string | true>;
 }
 
-export function parseArgs(argv: string[]): Args {
-  const positional: string[] = [];
-  const flags = new Map<string, string | true>();
-  for (let i = 0; i < argv.length; i++) {
-    const a = argv[i];
-    if (a.startsWith('--') && a.length > 2) {
-      const eq = a.indexOf('=');
-      const name = eq > 0 ? a.slice(2, eq) : a.slice(2);
-      if (eq > 0) flags.set(name, a.slice(eq + 1));
-      else if (BOOLEAN_FLAGS.has(name)) flags.set(name, true);
-      else {
-        const value = argv[i + 1];
-        if (value === undefined) throw new UsageError(`--${name} needs a value`);
-        flags.set(name, value);
-        i++;
+/**
+ * Reads the command line. A word with a single dash (`-3`) is an argument, not an option, so that a negative
+ * amount is refused as an amount; an option this command does not know is kept, to be refused by name.
+ */
+export function parseLine(argv: string[], known: ReadonlyMap<string, OptionKind> = OPTIONS): Line {
+  const { tokens } = parseArgs({
+    args: argv,
+    options: Object.fromEntries([...known].map(([name, type]) => [name, { type }])),
+    strict: false,
+    allowPositionals: true,
+    tokens: true,
+  });
+  const words = new Map<number, string>();
+  const options = new Map<string, string | true>();
+  let taken = -1;
+  for (const [i, t] of tokens.entries()) {
+    if (t.index === taken) continue;
+    if (t.kind === 'positional') {
+      words.set(t.index, t.value);
+    } else if (t.kind === 'option' && !t.rawName.startsWith('--')) {
+      words.set(t.index, argv[t.index]);
+    } else if (t.kind === 'option') {
+      const kind = known.get(t.name);
+      if (kind === 'string' && t.value === undefined) throw new UsageError(`--${t.name} needs a value`);
+      if (kind === 'boolean' && t.value !== undefined) throw new UsageError(`--${t.name} takes no value`);
+      let value = t.value;
+      // An unknown option is taken to have a value, so that value is not mistaken for a command word.
+      const next = tokens[i + 1];
+      if (
+        kind === undefined &&
+        value === undefined &&
+        next?.index === t.index + 1 &&
+        next.kind === 'positional'
+      ) {
+        value = next.value;
+        taken = next.index;
       }
-    } else {
-      positional.push(a);
+      options.set(t.name, value ?? true);
     }
   }
-  return { positional, flags };
-}
-
-class Command {
-  private readonly used = new Set<string>(['json']);
-
-  constructor(
-    readonly args: Args,
-    readonly repos: Repositories,
-    readonly config: Config,
-    readonly time: ServerTime,
-  ) {}
-
-  flag(name: string): string | undefined {
-    this.used.add(name);
-    const v = this.args.flags.get(name);
-    if (v === true) throw new UsageError(`--${name} needs a value`);
-    return v;
-  }
-
-  required(name: string): string {
-    const v = this.flag(name);
-    if (v === undefined || v.trim() === '') throw new UsageError(`--${name} is required`);
-    return v;
-  }
-
-  has(name: string): boolean {
-    this.used.add(name);
-    return this.args.flags.has(name);
-  }
-
-  int(name: string, min: number): number {
-    const raw = this.required(name);
-    const n = Number(raw);
-    if (!Number.isInteger(n) || n < min)
-      throw new UsageError(`--${name} must be a whole number >= ${min}, got "${raw}"`);
-    return n;
-  }
-
-  /** Positional argument `i` after the command words. */
-  arg(i: number, what: string): string {
-    const v = this.args.positional[i];
-    if (v === undefined) throw new UsageError(`missing ${what}`);
-    return v;
-  }
-
-  id(i: number, what = 'id'): number {
-    const raw = this.arg(i, what);
-    const n = Number(raw);
-    if (!Number.isInteger(n) || n < 1)
-      throw new UsageError(`${what} must be a positive whole number, got "${raw}"`);
-    return n;
-  }
-
-  /** Refuses flags that the command does not know, so a typo does not pass silently. */
-  done(positionalCount: number): void {
-    for (const name of this.args.flags.keys()) {
-      if (!this.used.has(name)) throw new UsageError(`unknown option --${name}`);
-    }
-    if (this.args.positional.length > positionalCount) {
-      throw new UsageError(`unexpected argument "${this.args.positional[positionalCount]}"`);
-    }
-  }
-
-  language(): 'ar' | 'en' {
-    const lang = this.required('lang');
-    if (lang !== 'ar' && lang !== 'en') throw new UsageError('--lang must be ar or en');
-    return lang;
-  }
-
-  url(name: string): string {
-    const v = this.required(name);
-    if (!/^https?:\/\/\S+$/.test(v)) throw new UsageError(`--${name} must be an http(s) address`);
-    return v;
-  }
-
-  /** Copies a picture into the upload folder under a fresh, safe name and returns that name. */
-  upload(name: string, prefix: string): string {
-    const file = this.required(name);
-    if (!existsSync(file) || !statSync(file).isFile()) throw new Failure(`no such file: ${file}`);
-    const ext = path.extname(file).toLowerCase().replace('.', '');
-    if (!['png', 'jpg', 'jpeg', 'gif', 'webp'].includes(ext)) {
-      throw new UsageError(`--${name} must be a png, jpg, gif or webp picture`);
-    }
-    mkdirSync(this.config.uploadsDir, { recursive: true });
-    const target = `${prefix}-${Date.now().toString(36)}-${randomBytes(3).toString('hex')}.${ext}`;
-    copyFileSync(file, path.join(this.config.uploadsDir, target));
-    return target;
-  }
-}
-
-type Row = Record<string, unknown>;
-interface Result {
-  rows?: Row[];
-  message?: string;
-  value?: unknown;
+  return { positional: [...words].sort(([a], [b]) => a - b).map(([, w]) => w), options };
 }
 
 function table(rows: Row[]): string {
@@ -176,228 +77,38 @@ function table(rows: Row[]): string {
   ].join('\n');
 }
 
-function run(c: Command): Result {
-  const [group, action] = c.args.positional;
-  const { repos, time } = c;
-  const when = (ms: number | null) => (ms === null ? null : time.iso(ms));
-  const removed = (ok: boolean, what: string, id: number): Result => {
-    if (!ok) throw new Failure(`no ${what} with id ${id}`);
-    return { message: `removed ${what} ${id}` };
-  };
-
-  switch (`${group ?? ''} ${action ?? ''}`.trim()) {
-    case 'posts list': {
-      const lang = c.flag('lang');
-      if (lang !== undefined && lang !== 'ar' && lang !== 'en')
-        throw new UsageError('--lang must be ar or en');
-      c.done(2);
-      return {
-        rows: repos.posts.list(lang as 'ar' | 'en' | undefined).map((p) => ({
-          id: p.id,
-          lang: p.language,
-          title: p.title,
-          image: p.image,
-          url: p.url,
-        })),
-      };
-    }
-    case 'posts add': {
-      const post = {
-        language: c.language(),
-        title: c.required('title').trim(),
-        content: c.required('content'),
-        url: c.url('url'),
-        image: '',
-      };
-      const hasImage = c.flag('image') !== undefined;
-      c.done(2);
-      if (hasImage) post.image = c.upload('image', 'post');
-      const id = repos.posts.add(post);
-      return { message: `added post ${id}`, value: { id, image: post.image } };
-    }
-    case 'posts remove': {
-      const id = c.id(2);
-      c.done(3);
-      return removed(repos.posts.remove(id), 'post', id);
-    }
-    case 'tasks list':
-      c.done(2);
-      return {
-        rows: repos.tasks.list().map((t) => ({
-          id: t.id,
-          title_en: t.title_en,
-          title_ar: t.title_ar,
-          seconds: t.noofseconds,
-          points: t.noofpoints,
-          repeatable: t.repeatable,
-          link: t.tasklink1,
-        })),
-      };
-    case 'tasks add': {
-      const task = {
-        title_ar: c.required('title-ar'),
-        title_en: c.required('title-en'),
-        description_ar: c.required('desc-ar'),
-        description_en: c.required('desc-en'),
-        noofseconds: c.int('seconds', 1),
-        noofpoints: c.int('points', 0),
-        tasklink1: c.url('link'),
-        repeatable: c.has('repeatable'),
-      };
-      c.done(2);
-      const id = repos.tasks.add(task);
-      return { message: `added task ${id}`, value: { id } };
-    }
-    case 'tasks remove': {
-      const id = c.id(2);
-      c.done(3);
-      return removed(repos.tasks.remove(id), 'task', id);
-    }
-    case 'games list':
-      c.done(2);
-      return {
-        rows: repos.games.list().map((g) => ({
-          id: g.id,
-          clicks: g.clicks,
-          points: g.points,
-          timer: g.timer,
-          day: g.playDay ?? 'every day',
-          logo: g.logo,
-        })),
-      };
-    case 'games add': {
-      const clicks = c.int('clicks', 1);
-      const points = c.int('points', 0);
-      const timer = c.required('timer');
-      if (!/^\d+(:\d+){1,2}$/.test(timer) || !timerSeconds(timer)) {
-        throw new UsageError('--timer must be M:SS or H:M:S and longer than zero, e.g. 0:30');
-      }
-      const day = c.flag('day') ?? null;
-      if (day !== null && !/^\d{4}-\d{2}-\d{2}$/.test(day)) throw new UsageError('--day must be YYYY-MM-DD');
-      if (c.flag('logo') === undefined) throw new UsageError('--logo is required');
-      c.done(2);
-      const logo = c.upload('logo', 'game');
-      const id = repos.games.add({ clicks, points, timer, logo, playDay: day });
-      return { message: `added game ${id}`, value: { id, logo } };
-    }
-    case 'games remove': {
-      const id = c.id(2);
-      c.done(3);
-      return removed(repos.games.remove(id), 'game', id);
-    }
-    case 'amounts list':
-      c.done(2);
-      return { rows: repos.withdrawals.amounts().map((a) => ({ id: a.id, amount: a.amount })) };
-    case 'amounts add': {
-      const raw = c.arg(2, 'amount in dollars');
-      const amount = Number(raw);
-      if (!/^\d+(\.\d+)?$/.test(raw) || !(amount > 0))
-        throw new UsageError(`amount must be a positive number, got "${raw}"`);
-      c.done(3);
-      const added = repos.withdrawals.addAmount(amount);
-      if (!added.ok) throw new Failure(`the amount ${amount} is already offered`);
-      return { message: `added amount ${added.id}`, value: { id: added.id, amount } };
-    }
-    case 'amounts remove': {
-      const id = c.id(2);
-      c.done(3);
-      return removed(repos.withdrawals.removeAmount(id), 'amount', id);
-    }
-    case 'settings list':
-      c.done(2);
-      return { rows: repos.settings.list().map((s) => ({ key: s.key, public: s.isPublic, value: s.value })) };
-    case 'settings get': {
-      const key = c.arg(2, 'setting key');
-      c.done(3);
-      const value = repos.settings.get(key);
-      if (value === undefined) throw new Failure(`no setting "${key}"`);
-      return { message: value, value: { key, value } };
-    }
-    case 'settings set': {
-      const key = c.arg(2, 'setting key');
-      const value = c.arg(3, 'setting value');
-      const pub = c.has('public');
-      const priv = c.has('private');
-      if (pub && priv) throw new UsageError('--public and --private exclude each other');
-      c.done(4);
-      repos.settings.set(key, value, pub ? true : priv ? false : undefined);
-      return { message: `set ${key}`, value: { key, value } };
-    }
-    case 'users list':
-      c.done(2);
-      return {
-        rows: repos.users.list().map((u) => ({
-          id: u.id,
-          username: u.username,
-          email: u.email,
-          visitor: u.isVisitor,
-          points: u.totalPoints,
-          created: when(u.createdAt),
-        })),
-      };
-    case 'orders list': {
-      const status = c.flag('status');
-      if (status !== undefined && !['pending', 'accepted', 'rejected'].includes(status)) {
-        throw new UsageError('--status must be pending, accepted or rejected');
-      }
-      c.done(2);
-      return {
-        rows: repos.withdrawals.listOrders(status as OrderStatus | undefined).map((o) => ({
-          id: o.id,
-          user: `${o.userId} ${o.username}`,
-          status: o.status,
-          amount: o.amount,
-          currency: o.currency,
-          points: o.points,
-          gateway: o.gateway,
-          payto: o.vodafonephoneno || o.paypalemail || `${o.fullname} / ${o.banckname} / ${o.payanno}`,
-          created: when(o.createdAt),
-        })),
-      };
-    }
-    case 'orders accept':
-    case 'orders reject': {
-      const id = c.id(2, 'order id');
-      c.done(3);
-      const decided = repos.withdrawals.decide(id, action === 'accept' ? 'accepted' : 'rejected');
-      if (!decided.ok) {
-        throw new Failure(
-          decided.reason === 'not_found' ? `no order with id ${id}` : `order ${id} is no longer pending`,
-        );
-      }
-      return { message: `order ${id} ${decided.order.status}`, value: { id, status: decided.order.status } };
-    }
-    default:
-      if (group === 'notify') {
-        const userId = c.id(1, 'user id');
-        const title = c.arg(2, 'title');
-        const content = c.arg(3, 'content');
-        c.done(4);
-        const sent = repos.notifications.add(userId, { kind: 'general', title, content });
-        if (!sent.ok) throw new Failure(`no user with id ${userId}`);
-        return { message: `notification ${sent.id} sent to user ${userId}`, value: { id: sent.id } };
-      }
-      throw new UsageError(group ? `unknown command "${c.args.positional.join(' ')}"` : 'no command given');
-  }
-}
-
 export function main(argv: string[], out = console): number {
   let db: Db | undefined;
   let json = false;
   try {
-    const args = parseArgs(argv);
-    json = args.flags.has('json');
-    if (args.flags.has('help') || args.positional[0] === 'help') {
+    const { positional, options } = parseLine(argv);
+    json = options.has('json');
+    if (options.has('help') || positional[0] === 'help') {
       out.log(USAGE);
       return 0;
     }
+    const found = findCommand(positional);
+    if (!found) {
+      throw new UsageError(
+        positional.length ? `unknown command "${positional.join(' ')}"` : 'no command given',
+      );
+    }
+    const { handler, words } = found;
+    for (const name of options.keys()) {
+      if (!Object.hasOwn(COMMON_OPTIONS, name) && !Object.hasOwn(handler.options, name)) {
+        throw new UsageError(`unknown option --${name}`);
+      }
+    }
+    const args = positional.slice(words);
+    if (args.length > handler.args) throw new UsageError(`unexpected argument "${args[handler.args]}"`);
+
     const config = loadConfig();
     if (!existsSync(config.dbPath)) {
       throw new Failure(`no database at ${config.dbPath}; start the server once (npm start) to create it`);
     }
     db = openDatabase(config.dbPath).db;
     const repos = createSqliteRepositories(db, { timeZone: config.timeZone });
-    const result = run(new Command(args, repos, config, new ServerTime(config.timeZone)));
+    const result = handler.run(new Context(args, options, repos, config, new ServerTime(config.timeZone)));
     if (json) out.log(JSON.stringify(result.rows ?? result.value ?? { message: result.message }, null, 2));
     else out.log(result.rows ? table(result.rows) : result.message);
     return 0;

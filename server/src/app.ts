@@ -4,18 +4,26 @@ import Fastify, { type FastifyServerOptions } from 'fastify';
 import { mkdirSync } from 'node:fs';
 import type { Config } from './config';
 import { openDatabase } from './db/connection';
+import consolePlugin from './console';
 import { Later, type Schedule } from './later';
 import { createMailer } from './mailer';
 import { installCors } from './plugins/cors';
 import { installErrorHandling } from './plugins/errors';
 import { installStatic } from './plugins/static';
 import { createSqliteRepositories } from './repositories';
+import accountDeletion from './routes/account-deletion';
 import accounts from './routes/accounts';
 import games from './routes/games';
 import notifications from './routes/notifications';
 import passwordReset from './routes/password-reset';
 import points from './routes/points';
 import posts from './routes/posts';
+import rewards from './routes/rewards';
+import ssv from './routes/ssv';
+import webAds from './routes/webads';
+import { RewardReceiver } from './rewards/receiver';
+import { AdmobVerifier, KeyList, StartappVerifier } from './rewards/verifiers';
+import { keyList } from './rewards/web-network';
 import settings from './routes/settings';
 import tasks from './routes/tasks';
 import withdrawals from './routes/withdrawals';
@@ -88,6 +96,10 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     app.decorateRequest('auth', null as never);
 
     await prepareData(app, created);
+    const startappSecret = () =>
+      config.startappSecret ?? (config.webAds ? repos.webAds.keys().startappSecret : null);
+    const receiver = rewardReceiver(app, startappSecret);
+    app.decorate('rewards', receiver);
 
     await app.register(rateLimit, { global: false });
     await installCors(app, config.corsOrigins);
@@ -103,13 +115,49 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     await app.register(tasks, api);
     await app.register(games, api);
     await app.register(withdrawals, api);
+    await app.register(rewards, api);
+    await app.register(ssv, { prefix: '/api/ssv', receiver });
+    if (config.webAds) await app.register(webAds, { prefix: '/api/ads/web', receiver, startappSecret });
+    await app.register(accountDeletion, api);
     await app.register(passwordReset);
+    await app.register(consolePlugin, { prefix: '/admin' });
     await app.ready();
   } catch (err) {
     await app.close();
     throw err;
   }
   return app;
+}
+
+/**
+ * Verified rewarded views. AdMob's keys come from the key-list address; without one, from the web
+ * ad server's own development pair, so a development machine needs no network.
+ */
+function rewardReceiver(app: App, startappSecret: () => string | null): RewardReceiver {
+  const { config, repos } = app;
+  const url = config.ssvKeysUrl;
+  const fetchList = url
+    ? async () => {
+        const res = await fetch(url, { signal: AbortSignal.timeout(5000) });
+        if (!res.ok) throw new Error(`the key list answered ${res.status}`);
+        return res.json();
+      }
+    : async () => {
+        if (!config.webAds) throw new Error('no key-list address is set and the web ad server is off');
+        return keyList(repos.webAds.keys());
+      };
+  const keys = new KeyList({
+    fetchList,
+    now: app.now,
+    onError: (err) => app.log.warn({ err, url }, 'could not read the reward key list'),
+  });
+  return new RewardReceiver(
+    repos,
+    [new AdmobVerifier(keys), new StartappVerifier(startappSecret)],
+    app.log,
+    app.now,
+    config.ssvMaxAgeMs,
+  );
 }
 
 /** Start-up data: the settings every install needs, the visitor account, and demo data on a new database. */
@@ -132,5 +180,8 @@ async function prepareData(app: App, created: boolean): Promise<void> {
     }
   }
   if (created && config.seed) await seedDemo(repos, config, app.log, app.now());
+  // The development key pair is made at the first start, never kept in the repository.
+  if (config.webAds) repos.webAds.keys();
+  else if (!config.ssvKeysUrl) app.log.warn('no TAVOLIN_SSV_KEYS_URL: AdMob reward callbacks cannot verify');
   repos.users.pruneSessions(app.now() - 30 * 86_400_000);
 }

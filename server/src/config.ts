@@ -35,6 +35,14 @@ export interface Config {
   trustProxy: TrustProxy;
   corsOrigins: string[];
   scryptCost: number;
+  /** The built-in web ad server (development ads that earn through signed callbacks). */
+  webAds: boolean;
+  /** Where the AdMob-form public keys are read; null: the web ad server's own keys. */
+  ssvKeysUrl: string | null;
+  /** StartApp's secret for its callbacks; null: the web ad server's development secret, if it runs. */
+  startappSecret: string | null;
+  /** How old a callback's signed timestamp may be. */
+  ssvMaxAgeMs: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -158,7 +166,18 @@ export function loadConfig(env: Env = process.env): Config {
       .filter((s) => s !== ''),
     // 2^17 with r=8, p=1 (about 128 MiB per hash); tests lower it to stay quick.
     scryptCost: powerOfTwo(int(env, 'TAVOLIN_SCRYPT_N', SCRYPT_N, 2)),
+    webAds: bool(env, 'TAVOLIN_WEB_ADS', true),
+    ssvKeysUrl: keysUrl(env.TAVOLIN_SSV_KEYS_URL),
+    startappSecret: env.TAVOLIN_STARTAPP_SECRET || null,
+    ssvMaxAgeMs: int(env, 'TAVOLIN_SSV_MAX_AGE_S', 3600, 60) * 1000,
   };
+}
+
+function keysUrl(raw: string | undefined): string | null {
+  if (!raw) return null;
+  if (!/^https?:\/\//.test(raw))
+    throw new Error(`TAVOLIN_SSV_KEYS_URL must be an http(s) address, got "${raw}"`);
+  return raw;
 }
 
 function originOf(url: string | undefined): string | null {

@@ -23,3 +23,53 @@ export function minimumWithdrawal(settings: SettingsRepository): number {
   const n = settingNumber(settings, 'minimum_withdrawal_amount');
   return n !== null && n >= 0 ? n : DEFAULT_MINIMUM_WITHDRAWAL;
 }
+
+/** Limits the admin tool can change (settings, private). A missing or unreadable value: the default. */
+export const LIMIT_DEFAULTS = {
+  'limit-plays-per-day': 100,
+  'limit-awards-per-hour': 120,
+  'limit-accounts-per-ip-day': 20,
+  // No person taps a picture faster than this, one tap after the other.
+  'game-min-ms-per-tap': 100,
+} as const;
+
+export type LimitKey = keyof typeof LIMIT_DEFAULTS;
+
+export function limit(settings: SettingsRepository, key: LimitKey): number {
+  const n = settingNumber(settings, key);
+  return n !== null && n >= 0 ? Math.floor(n) : LIMIT_DEFAULTS[key];
+}
+
+const NUMBER_SETTINGS: Record<string, { min: number; whole?: boolean }> = {
+  'posts-reward-value': { min: 0, whole: true },
+  minimum_withdrawal_amount: { min: 0 },
+  egg_to_dollar: { min: 0 },
+  ...Object.fromEntries(Object.keys(LIMIT_DEFAULTS).map((key) => [key, { min: 0, whole: true }])),
+};
+
+/**
+ * Why a settings value may not be stored, or null when it may. The admin command and the console
+ * both ask here, so a value the app cannot read never gets in by either door.
+ */
+export function settingProblem(key: string, value: string): string | null {
+  if (!/^[A-Za-z0-9_.-]{1,64}$/.test(key)) return 'a setting key has 1-64 letters, digits, "_", "-" or "."';
+  if (value.length > 100_000) return 'a setting value may have at most 100000 characters';
+  const rule = NUMBER_SETTINGS[key];
+  if (rule) {
+    const text = value.replace('<p>', '').replace('</p>', '').trim();
+    const n = Number(text);
+    if (text === '' || !Number.isFinite(n) || n < rule.min) return `${key} must be a number >= ${rule.min}`;
+    if (rule.whole && !Number.isInteger(n)) return `${key} must be a whole number`;
+  }
+  if (key === 'runappwith' && !['admob', 'startup', 'none'].includes(value)) {
+    return 'runappwith must be admob, startup or none';
+  }
+  if (
+    (key === 'app_video' || key === 'app_googleplay_url') &&
+    value !== '' &&
+    !/^(https?:\/\/|\/)\S*$/.test(value)
+  ) {
+    return `${key} must be an http(s) address or a path on this server`;
+  }
+  return null;
+}

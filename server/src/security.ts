@@ -1,4 +1,11 @@
-import { createHash, randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import {
+  createHash,
+  randomBytes,
+  scrypt,
+  scryptSync,
+  timingSafeEqual,
+  type ScryptOptions,
+} from 'node:crypto';
 
 const KEY_LENGTH = 32;
 const R = 8;
@@ -59,4 +66,11 @@ export function tokenHash(token: string): Buffer {
 /** Equal-time text comparison: both sides are hashed first so their lengths do not show. */
 export function sameText(a: string, b: string): boolean {
   return timingSafeEqual(tokenHash(a), tokenHash(b));
+}
+
+/** The same format as `hashPassword`, for the admin command, which runs synchronously. */
+export function hashPasswordSync(password: string, N = 2 ** 17): string {
+  const salt = randomBytes(16);
+  const key = scryptSync(password, salt, KEY_LENGTH, { N, r: R, p: P, maxmem: memoryFor(N, R) });
+  return ['scrypt', N, R, P, salt.toString('base64'), key.toString('base64')].join('$');
 }

@@ -12,6 +12,7 @@ import type { Later } from './later';
 import type { Mailer } from './mailer';
 import type { Repositories } from './repositories';
 import type { SessionUser } from './repositories/users';
+import type { RewardReceiver } from './rewards/receiver';
 import type { ServerTime } from './time';
 
 export type App = FastifyInstance<
@@ -28,6 +29,8 @@ declare module 'fastify' {
     repos: Repositories;
     time: ServerTime;
     mailer: Mailer;
+    /** Where verified rewarded views arrive, from the networks and from the web ad server. */
+    rewards: RewardReceiver;
     /** Work done after the reply. */
     later: Later;
     /** The clock every decision uses; tests move it. */

@@ -1,6 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ServerTime } from '../src/time';
-import { addGame, addPosts, addTask, makeApp, shareBody, withdrawalBody, type Fixture } from './fixture';
+import {
+  addGame,
+  addPosts,
+  addTask,
+  earn,
+  makeApp,
+  shareBody,
+  shareEvidence,
+  viewAt,
+  withdrawalBody,
+  type Fixture,
+} from './fixture';
 
 describe('userPointsDetails', () => {
   let f: Fixture;
@@ -26,26 +37,36 @@ describe('userPointsDetails', () => {
       clientTwitterReward: '',
       clientFacebookReward: '',
       remoteIp: 'x',
+      awardsPerHour: 100,
+    };
+    const shareAt = async (postId: number, when: number) => {
+      for (const step of ['post_open', 'share_facebook', 'share_twitter'] as const)
+        await viewAt(f, me.id, step, postId, when);
+      await f.repos.posts.recordShare({ ...base, postId, points: 25, at: when });
     };
     // 23:59 Cairo on the 8th: two days back, so "previous".
-    await f.repos.posts.recordShare({ ...base, postId: p1, points: 25, at: at('2025-03-08T21:59:00Z') });
-    // 00:10 Cairo on the 9th, still the 8th in UTC: "yesterday".
+    await shareAt(p1, at('2025-03-08T21:59:00Z'));
+    // 00:10 Cairo on the 9th, still the 8th in UTC: "yesterday"; opened 12 s before.
+    f.repos.tasks.open(me.id, task, at('2025-03-08T22:09:48Z'));
     await f.repos.tasks.complete({
       userId: me.id,
       taskId: task,
       worktime: 12,
+      awardsPerHour: 100,
       clientIp: 'x',
       clientAwardedValue: '',
       remoteIp: 'x',
       at: at('2025-03-08T22:10:00Z'),
     });
     // 00:05 Cairo on the 10th, still the 9th in UTC: "today".
-    await f.repos.posts.recordShare({ ...base, postId: p2, points: 25, at: at('2025-03-09T22:05:00Z') });
+    await shareAt(p2, at('2025-03-09T22:05:00Z'));
+    await viewAt(f, me.id, 'game_start', game, at('2025-03-09T22:19:50Z'));
     const play = f.repos.games.startPlay({
       userId: me.id,
       gameId: game,
       clientIp: 'x',
       remoteIp: 'x',
+      playsPerDay: 100,
       at: at('2025-03-09T22:20:00Z'),
     });
     if (!play.ok) throw new Error('no play');
@@ -56,6 +77,8 @@ describe('userPointsDetails', () => {
       clientIp: 'x',
       clientAwardedValue: '',
       remoteIp: 'x',
+      minMsPerTap: 100,
+      awardsPerHour: 100,
       at: at('2025-03-09T22:20:07Z'),
     });
 
@@ -90,6 +113,7 @@ describe('userPointsDetails', () => {
         tasks_points_details: [],
         playing_points_details: [],
       },
+      pending: [],
     });
     // The three periods add up to the total the header shows.
     expect((await f.call('userTotalsPoints', { userid: me.id }, me.token)).body.total_points).toBe(85);
@@ -112,6 +136,7 @@ describe('userPointsDetails', () => {
       today: empty,
       yesterday: empty,
       previous: empty,
+      pending: [],
     });
   });
 });
@@ -163,17 +188,7 @@ describe('notifications', () => {
 
   it('an accepted withdrawal arrives as a "withdrawalorders" notification', async () => {
     f.repos.withdrawals.addAmount(1);
-    await f.call(
-      'addTasksPoints',
-      {
-        username: me.id,
-        task: addTask(f, { noofpoints: 5000, noofseconds: 1 }),
-        ipaddreess: 'x',
-        awardedvalue: 1,
-        worktime: 1,
-      },
-      me.token,
-    );
+    await earn(f, me, 5000);
     const placed = await f.call('addWithdrowal', withdrawalBody(me.id), me.token);
     expect(f.repos.withdrawals.decide(placed.body.order_id, 'accepted').ok).toBe(true);
     const [n] = (await list()).notifications;
@@ -182,7 +197,8 @@ describe('notifications', () => {
 
   it('a share does not add a notification', async () => {
     const [p] = addPosts(f, 'ar', 1);
-    await f.call('addSharing', shareBody(me.id, p), me.token);
+    await shareEvidence(f, me, p);
+    expect((await f.call('addSharing', shareBody(me.id, p), me.token)).body.succuss).toBe(true);
     expect((await list()).notifications).toEqual([]);
   });
 });

@@ -1,9 +1,20 @@
 import { existsSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { main } from '../src/admin';
+import { main, parseLine } from '../src/admin';
+import { command } from '../src/admin/context';
+import { allOptions } from '../src/admin/index';
 import { encodePng } from '../src/seed/png';
-import { earn, makeApp, SETTINGS_ACCOUNT, shareBody, testEnv, withdrawalBody, type Fixture } from './fixture';
+import {
+  earn,
+  makeApp,
+  SETTINGS_ACCOUNT,
+  shareBody,
+  shareEvidence,
+  testEnv,
+  withdrawalBody,
+  type Fixture,
+} from './fixture';
 
 // The admin command reads the same environment as the server; it runs here against a live app.
 describe('admin command', () => {
@@ -38,7 +49,11 @@ describe('admin command', () => {
     expect(r.body.setting.find((s: { key: string }) => s.key === 'posts-reward-value').value).toBe('40');
     const [post] = f.repos.posts.list('en');
     const me = await f.user();
-    expect((await f.call('addSharing', shareBody(me.id, post.id), me.token)).body.points).toBe(40);
+    await shareEvidence(f, me, post.id);
+    expect((await f.call('addSharing', shareBody(me.id, post.id), me.token)).body).toEqual({
+      succuss: true,
+      points: 40,
+    });
   });
 
   it('adds a post with its picture copied into uploads', () => {
@@ -136,6 +151,40 @@ describe('admin command', () => {
     expect(json('orders', 'list').map((o: { status: string }) => o.status)).toEqual(['accepted', 'rejected']);
   });
 
+  it('pays an accepted order with a note, in the history and the audit log under its own name', async () => {
+    const me = await f.user();
+    await earn(f, me, 10_000);
+    const id = String((await f.call('addWithdrowal', withdrawalBody(me.id), me.token)).body.order_id);
+    expect(admin('orders', 'pay', id).code).toBe(1);
+    expect(admin('orders', 'accept', id).code).toBe(0);
+    expect(admin('orders', 'pay', id, '--note', 'bank ref 77').code).toBe(0);
+    expect(f.repos.withdrawals.get(Number(id))).toMatchObject({ status: 'paid', note: 'bank ref 77' });
+    const [last] = json('audit', 'list', '--limit', '1');
+    expect(last).toMatchObject({ action: 'order.paid', target: `order:${id}` });
+    expect(last.actor).toMatch(/^admin/);
+  });
+
+  it('creates the first owner, who can then sign in to the console', async () => {
+    process.env.TAVOLIN_OPERATOR_PASSWORD = 'first-owner-pass';
+    expect(admin('operators', 'add', '--email', 'boss@tavolin.test', '--role', 'owner').code).toBe(0);
+    expect(json('operators', 'list')).toMatchObject([
+      { email: 'boss@tavolin.test', role: 'owner', disabled: false },
+    ]);
+    const r = await f.app.inject({
+      method: 'POST',
+      url: '/admin/signin',
+      payload: 'email=boss%40tavolin.test&password=first-owner-pass',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    });
+    expect(r.statusCode).toBe(303);
+    process.env.TAVOLIN_OPERATOR_PASSWORD = 'short';
+    expect(admin('operators', 'add', '--email', 'x@tavolin.test', '--role', 'owner').err).toContain(
+      'at least 10',
+    );
+    // The last owner cannot be disabled.
+    expect(admin('operators', 'disable', '1').err).toContain('last owner');
+  });
+
   it('sends a notification and lists users with their points', async () => {
     const me = await f.user();
     expect(admin('notify', String(me.id), 'Hello', '<p>From the team</p>').code).toBe(0);
@@ -169,7 +218,17 @@ describe('admin command', () => {
     [['orders', 'accept', '42'], 1, 'no order'],
     [['notify', '9999', 't', 'c'], 1, 'no user'],
     [['settings', 'get', 'nothing'], 1, 'no setting'],
+    [['settings', 'set', 'egg_to_dollar', 'many'], 2, 'must be a number'],
+    [['operators', 'add', '--email', 'a@b.c', '--role', 'king'], 2, '--role must be'],
     [['users', 'list', '--typo', 'x'], 2, 'unknown option --typo'],
+    [['posts', 'remove', '--typo', '5'], 2, 'unknown option --typo'],
+    [['users', 'list', '--lang', 'en'], 2, 'unknown option --lang'],
+    [['posts', 'list', '--lang'], 2, '--lang needs a value'],
+    [['tasks', 'list', '--repeatable=no'], 2, '--repeatable takes no value'],
+    [['users', 'list', 'extra'], 2, 'unexpected argument "extra"'],
+    [['notify', '1', 't', 'c', 'd'], 2, 'unexpected argument "d"'],
+    [['constructor'], 2, 'unknown command "constructor"'],
+    [['posts'], 2, 'unknown command "posts"'],
     [
       ['games', 'add', '--clicks', '5', '--points', '5', '--timer', '0:30', '--logo', '/no/such.png'],
       1,
@@ -193,5 +252,44 @@ describe('admin command', () => {
     expect(r.code).toBe(1);
     expect(r.err).toContain('no database');
     expect(existsSync(process.env.TAVOLIN_DB)).toBe(false);
+  });
+});
+
+describe('admin command line', () => {
+  it.each([
+    ['a single-dash word is an argument', ['amounts', 'add', '-3.5'], ['amounts', 'add', '-3.5'], {}],
+    [
+      'a value may start with dashes',
+      ['orders', 'pay', '1', '--note', '--x'],
+      ['orders', 'pay', '1'],
+      { note: '--x' },
+    ],
+    ['-- ends the options', ['notify', '1', '--', '--json', '-x'], ['notify', '1', '--json', '-x'], {}],
+    ['an unknown option keeps its value', ['bogus', '--x', 'y'], ['bogus'], { x: 'y' }],
+    [
+      'options go anywhere',
+      ['--json', 'tasks', 'add', '--repeatable'],
+      ['tasks', 'add'],
+      { json: true, repeatable: true },
+    ],
+    [
+      'the last of a repeated option holds',
+      ['posts', 'list', '--lang=ar', '--lang', 'en'],
+      ['posts', 'list'],
+      { lang: 'en' },
+    ],
+  ])('%s', (_rule, argv, positional, options) => {
+    const line = parseLine(argv);
+    expect(line.positional).toEqual(positional);
+    expect(Object.fromEntries(line.options)).toEqual(options);
+  });
+
+  it('refuses a table in which one option name both takes a value and does not', () => {
+    const run = () => ({});
+    const clash = new Map([
+      ['a list', command({ options: { x: 'string' }, run })],
+      ['b list', command({ options: { x: 'boolean' }, run })],
+    ]);
+    expect(() => allOptions(clash)).toThrow('--x');
   });
 });

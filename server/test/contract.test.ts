@@ -101,6 +101,18 @@ const ROUTES: RouteCase[] = [
     namesUser: false,
   },
   {
+    route: 'rewardNonce',
+    body: (id) => ({ userid: id, step: 'post_open', ref: 1 }),
+    malformed: { userid: 1, step: 'watch_anything' },
+    namesUser: true,
+  },
+  {
+    route: 'openTask',
+    body: (id) => ({ userid: id, taskid: 1 }),
+    malformed: { userid: 1, taskid: 'first' },
+    namesUser: true,
+  },
+  {
     route: 'addWithdrowal',
     body: (id) => withdrawalBody(Number(id)),
     malformed: withdrawalBody(1, { amount: 'lots' }),

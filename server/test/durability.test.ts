@@ -1,4 +1,6 @@
 import { execFileSync, fork, type ChildProcess } from 'node:child_process';
+import { generateKeyPairSync } from 'node:crypto';
+import { createServer, type Server } from 'node:http';
 import { rmSync } from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
@@ -7,7 +9,12 @@ import { repoRoot } from '../src/config';
 import { openDatabase } from '../src/db/connection';
 import { createSqliteRepositories } from '../src/repositories';
 import { hashPassword } from '../src/security';
-import { shareBody, tempDir, testEnv, type Body } from './fixture';
+import { shareBody, signedAdmobQuery, tempDir, testEnv, type Body } from './fixture';
+
+// The test stands in for the ad network: its own key pair, published on loopback.
+const network = generateKeyPairSync('ec', { namedCurve: 'prime256v1' });
+const KEY_ID = '7001';
+const UNIT = 'tavolin-web/rewarded?amount=10&seconds=3';
 
 const POSTS = 4000;
 const KILL_AFTER = 300;
@@ -32,8 +39,19 @@ describe('durability', () => {
   let dir: string;
   let env: Record<string, string>;
   let userId: number;
+  let keyServer: Server;
 
   beforeAll(async () => {
+    keyServer = createServer((_req, res) => {
+      res.setHeader('content-type', 'application/json');
+      res.end(
+        JSON.stringify({
+          keys: [{ keyId: Number(KEY_ID), pem: network.publicKey.export({ type: 'spki', format: 'pem' }) }],
+        }),
+      );
+    });
+    await new Promise<void>((resolve) => keyServer.listen(0, '127.0.0.1', resolve));
+    const keyPort = (keyServer.address() as { port: number }).port;
     // The test runs the compiled server, as `npm start` does.
     execFileSync(
       process.execPath,
@@ -44,7 +62,7 @@ describe('durability', () => {
       },
     );
     dir = tempDir();
-    env = testEnv(dir);
+    env = testEnv(dir, { TAVOLIN_SSV_KEYS_URL: `http://127.0.0.1:${keyPort}/keys` });
     const { db } = openDatabase(env.TAVOLIN_DB);
     const repos = createSqliteRepositories(db, { timeZone: 'Africa/Cairo' });
     const made = repos.users.create({
@@ -54,6 +72,8 @@ describe('durability', () => {
     });
     if (!made.ok) throw new Error('setup');
     userId = made.id;
+    // One user's stream of awards, far beyond what the hourly limit lets a person earn.
+    repos.settings.set('limit-awards-per-hour', '1000000');
     repos.posts.addMany(
       Array.from({ length: POSTS }, (_, i) => ({
         language: 'en' as const,
@@ -65,7 +85,10 @@ describe('durability', () => {
     );
     db.close();
   });
-  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+  afterAll(() => {
+    keyServer.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
 
   it('keeps every acknowledged award when the server is killed mid-stream', async () => {
     const { child, url } = await startServer(env);
@@ -83,6 +106,23 @@ describe('durability', () => {
       await api('login', { email: 'streamer@example.com', password: 'stream-pass', rememberme: false })
     ).json()) as Body;
     const token = login.access_token as string;
+    // Each share is earned: a nonce and a signed network callback for each of its three paid steps.
+    const evidence = async (post: number) => {
+      for (const step of ['post_open', 'share_facebook', 'share_twitter']) {
+        const n = (await (
+          await api('rewardNonce', { userid: userId, step, ref: post }, token)
+        ).json()) as Body;
+        const query = signedAdmobQuery(network.privateKey, KEY_ID, {
+          ad_unit: UNIT,
+          custom_data: n.custom_data,
+          user_id: String(userId),
+          transaction_id: `${step}-${post}`,
+          timestamp: Date.now(),
+        });
+        const res = await fetch(`${url}/api/ssv/admob?${query}`);
+        if (res.status !== 200) throw new Error(`callback refused: ${await res.text()}`);
+      }
+    };
 
     const acked: number[] = [];
     let next = 1;
@@ -91,9 +131,10 @@ describe('durability', () => {
       while (!killed && next <= POSTS) {
         const post = next++;
         try {
+          await evidence(post);
           const res = await api('addSharing', shareBody(userId, post), token);
           const body = (await res.json()) as Body;
-          if (body.succuss === true) acked.push(post);
+          if (body.succuss === true && body.pending !== true) acked.push(post);
         } catch {
           // A request cut by the kill was never acknowledged.
         }

@@ -1,6 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { PLAY_GRACE_MS, timerSeconds } from '../src/repositories/games';
-import { addGame, addPosts, addTask, DAY, makeApp, shareBody, type Fixture } from './fixture';
+import {
+  addGame,
+  addPosts,
+  addTask,
+  DAY,
+  makeApp,
+  openedAgo,
+  shareBody,
+  shareEvidence,
+  watch,
+  type Fixture,
+} from './fixture';
 
 describe('getRandomPost and addSharing', () => {
   let f: Fixture;
@@ -9,6 +20,11 @@ describe('getRandomPost and addSharing', () => {
   let ar: number[];
   const random = (language: string, token = me.token, userid: number = me.id) =>
     f.call('getRandomPost', { userid, language, app_version: '1.3.4' }, token);
+  // A share as the app makes it: the three paid steps' videos watched, then the record.
+  const share = async (post: number, body: object = shareBody(me.id, post)) => {
+    await shareEvidence(f, me, post);
+    return f.call('addSharing', body, me.token);
+  };
 
   beforeEach(async () => {
     f = await makeApp();
@@ -39,10 +55,9 @@ describe('getRandomPost and addSharing', () => {
   });
 
   it('never offers a post the user has shared, and says so when none is left', async () => {
-    for (const id of en.slice(0, 2))
-      expect((await f.call('addSharing', shareBody(me.id, id), me.token)).body.succuss).toBe(true);
+    for (const id of en.slice(0, 2)) expect((await share(id)).body.succuss).toBe(true);
     for (let i = 0; i < 10; i++) expect((await random('en')).body.post.id).toBe(en[2]);
-    await f.call('addSharing', shareBody(me.id, en[2]), me.token);
+    await share(en[2]);
     expect((await random('en')).body).toEqual({ succuss: false, msg: expect.any(String), post: null });
     // Other users and the other language are not affected.
     expect((await random('ar')).body.succuss).toBe(true);
@@ -67,7 +82,7 @@ describe('getRandomPost and addSharing', () => {
     f.repos.settings.set('posts-reward-value', '30');
     const body = shareBody(me.id, en[0], extra);
     if (body.post === 'POST') body.post = String(en[0]);
-    const r = await f.call('addSharing', body, me.token);
+    const r = await share(en[0], body);
     expect(r.body).toEqual({ succuss: true, points: 30 });
     expect((await f.call('userTotalsPoints', { userid: me.id }, me.token)).body).toEqual({
       succuss: true,
@@ -76,7 +91,7 @@ describe('getRandomPost and addSharing', () => {
   });
 
   it('keeps the phone-reported values and the connection address as data', async () => {
-    await f.call('addSharing', shareBody(me.id, en[0], { userawardedvalue: 77 }), me.token);
+    await share(en[0], shareBody(me.id, en[0], { userawardedvalue: 77 }));
     const row = f
       .sql()
       .prepare('SELECT points, facebook_ip, remote_ip, client_userawardedvalue FROM shares')
@@ -94,7 +109,7 @@ describe('getRandomPost and addSharing', () => {
     ['an unknown post', async () => 9999, 'no such post'],
     ['a removed post', async () => (f.repos.posts.remove(en[1]), en[1]), 'no such post'],
   ])('refuses %s and credits nothing more', async (_name, post, msg) => {
-    await f.call('addSharing', shareBody(me.id, en[0]), me.token);
+    await share(en[0]);
     const r = await f.call('addSharing', shareBody(me.id, await post()), me.token);
     expect(r.body).toEqual({ succuss: false, msg: expect.stringContaining(msg) });
     expect(f.repos.ledger.total(me.id)).toBe(25);
@@ -118,12 +133,15 @@ describe('tasks', () => {
   let me: { id: number; token: string };
   let once: number;
   let daily: number;
-  const complete = (task: number, worktime = 12, user = me) =>
-    f.call(
+  // Opened on the server `worktime` seconds ago, as the link browser would have kept it.
+  const complete = async (task: number, worktime = 12, user = me) => {
+    await openedAgo(f, user, task, worktime);
+    return f.call(
       'addTasksPoints',
       { username: user.id, task, ipaddreess: '10.0.0.9', awardedvalue: 999, worktime, publish: 1 },
       user.token,
     );
+  };
 
   beforeEach(async () => {
     // Noon in Cairo, so a day's advance never crosses two boundaries.
@@ -171,12 +189,17 @@ describe('tasks', () => {
   });
 
   it.each([
-    ['a time shorter than the task', () => complete(once, 9.5), 'full time'],
-    ['an unknown task', () => complete(4242), 'no such task'],
-    ['a second completion', async () => (await complete(once), complete(once, 30)), 'already credited'],
-  ])('refuses %s', async (_name, attempt, msg) => {
+    ['a time shorter than the task', () => complete(once, 9.5), 'full time', 'too_early'],
+    ['an unknown task', () => complete(4242), 'no such task', undefined],
+    [
+      'a second completion',
+      async () => (await complete(once), complete(once, 30)),
+      'already credited',
+      undefined,
+    ],
+  ])('refuses %s', async (_name, attempt, msg, code) => {
     const r = await attempt();
-    expect(r.body).toEqual({ succuss: false, msg: expect.stringContaining(msg) });
+    expect(r.body).toEqual({ succuss: false, msg: expect.stringContaining(msg), ...(code ? { code } : {}) });
     expect(f.repos.ledger.total(me.id)).toBe(msg === 'already credited' ? 20 : 0);
   });
 
@@ -205,18 +228,23 @@ describe('games', () => {
   let f: Fixture;
   let me: { id: number; token: string };
   let gameId: number;
-  const start = (user = me, game = gameId) =>
-    f.call(
+  // The Start video watched, then the start recorded; a win `worktime` seconds later on the server's clock.
+  const start = async (user = me, game = gameId) => {
+    await watch(f, user, 'game_start', game);
+    return f.call(
       'addPlayingPoints',
       { username: user.id, gameid: game, ipaddreess: '10.0.0.3', awardedvalue: 0, worktime: 30, publish: 1 },
       user.token,
     );
-  const win = (playId: unknown, worktime = 8, user = me) =>
-    f.call(
+  };
+  const win = (playId: unknown, worktime = 8, user = me) => {
+    f.clock.advance(worktime * 1000);
+    return f.call(
       'updatePlayingPoints',
       { gameid: playId, ipaddreess: '10.0.0.3', worktime, awardedvalue: 5000 },
       user.token,
     );
+  };
 
   beforeEach(async () => {
     f = await makeApp({ start: Date.parse('2025-03-10T10:00:00Z') });

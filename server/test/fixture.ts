@@ -1,3 +1,4 @@
+import { sign, type KeyObject } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -6,6 +7,7 @@ import { buildApp } from '../src/app';
 import { loadConfig, type Config } from '../src/config';
 import type { Schedule } from '../src/later';
 import type { Repositories } from '../src/repositories';
+import type { RewardStep } from '../src/repositories/evidence';
 import type { App } from '../src/types';
 
 export const SETTINGS_ACCOUNT = { username: 'tavolin-app', password: 'tavolin-settings-local' };
@@ -201,9 +203,119 @@ export function withdrawalBody(userId: number, extra: Record<string, unknown> = 
   };
 }
 
-/** Credits `points` to a user the honest way: one task worth exactly that much. */
-export async function earn(f: Fixture, user: { id: number; token: string }, points: number): Promise<void> {
+type Signed = { id: number; token: string };
+
+export interface CallbackFields {
+  ad_unit: string;
+  custom_data: string;
+  user_id: string;
+  transaction_id: string;
+  timestamp: number;
+  reward_amount?: number;
+}
+
+/** An AdMob-form callback query signed with `key`, as a network that holds it would send it. */
+export function signedAdmobQuery(key: KeyObject | string, keyId: string, c: CallbackFields): string {
+  const content = [
+    ['ad_network', '5450213213286189855'],
+    ['ad_unit', c.ad_unit],
+    ['custom_data', c.custom_data],
+    ['reward_amount', String(c.reward_amount ?? 10)],
+    ['reward_item', 'points'],
+    ['timestamp', String(c.timestamp)],
+    ['transaction_id', c.transaction_id],
+    ['user_id', c.user_id],
+  ]
+    .map(([k, v]) => `${k}=${encodeURIComponent(v)}`)
+    .join('&');
+  const signature = sign('sha256', Buffer.from(content), { key, dsaEncoding: 'der' }).toString('base64url');
+  return `${content}&signature=${signature}&key_id=${keyId}`;
+}
+
+/**
+ * For tests that write through the repositories at a chosen instant: a nonce issued then and the
+ * view its network confirmed then, recorded as the receiver records a verified callback.
+ */
+export async function viewAt(
+  f: Fixture,
+  userId: number,
+  step: RewardStep,
+  ref: number,
+  at: number,
+): Promise<void> {
+  const custom = f.repos.rewards.issueNonce(userId, step, String(ref), at);
+  const r = await f.repos.rewards.recordView(
+    {
+      network: 'admob',
+      transactionId: `t-${custom}`,
+      adUnit: 'unit',
+      customData: custom,
+      userId: String(userId),
+      rewardAmount: 10,
+      rewardItem: 'points',
+      timestamp: at,
+      keyId: '1',
+    },
+    100,
+    at,
+  );
+  if (!r.ok) throw new Error(`view not recorded: ${r.reason}`);
+}
+
+/** A nonce for one paid step, as the app asks for it. */
+export async function nonce(f: Fixture, user: Signed, step: string, ref?: number | string): Promise<string> {
+  const r = await f.call(
+    'rewardNonce',
+    { userid: user.id, step, ...(ref === undefined ? {} : { ref }) },
+    user.token,
+  );
+  if (!r.body.succuss) throw new Error(`no nonce: ${JSON.stringify(r.body)}`);
+  return r.body.custom_data as string;
+}
+
+/** Calls the web ad server (no session, like a third-party network). */
+export async function webAds(f: Fixture, path: string, body: unknown): Promise<Reply> {
+  const res = await f.app.inject({ method: 'POST', url: `/api/ads/web/${path}`, payload: body as object });
+  return { status: res.statusCode, body: res.json() };
+}
+
+/**
+ * Watches one rewarded video the honest way: a nonce, the web ad server's view, the video's own
+ * seconds on the server's clock, then its signed callback to the receiver.
+ */
+export async function watch(f: Fixture, user: Signed, step: string, ref?: number | string): Promise<Body> {
+  const custom = await nonce(f, user, step, ref);
+  const unit = f.repos.settings.get('admob-rewardvideo');
+  const view = await webAds(f, 'views', {
+    network: 'admob',
+    ad_unit: unit,
+    user_id: String(user.id),
+    custom_data: custom,
+  });
+  if (!view.body.succuss) throw new Error(`no view: ${JSON.stringify(view.body)}`);
+  f.clock.advance(view.body.seconds * 1000);
+  const done = await webAds(f, `views/${view.body.view_id}/complete`, {});
+  if (!done.body.succuss) throw new Error(`view not rewarded: ${JSON.stringify(done.body)}`);
+  return done.body;
+}
+
+/** The three verified views a share needs. */
+export async function shareEvidence(f: Fixture, user: Signed, post: number | string): Promise<void> {
+  for (const step of ['post_open', 'share_facebook', 'share_twitter']) await watch(f, user, step, post);
+}
+
+/** Opens a task on the server as if `seconds` ago, so a completion now has kept it open that long. */
+export async function openedAgo(f: Fixture, user: Signed, task: number, seconds: number): Promise<Reply> {
+  f.clock.advance(-seconds * 1000);
+  const r = await f.call('openTask', { userid: user.id, taskid: task }, user.token);
+  f.clock.advance(seconds * 1000);
+  return r;
+}
+
+/** Credits `points` to a user the honest way: one task worth exactly that much, kept open its second. */
+export async function earn(f: Fixture, user: Signed, points: number): Promise<void> {
   const task = addTask(f, { noofpoints: points, noofseconds: 1 });
+  await openedAgo(f, user, task, 1);
   const r = await f.call(
     'addTasksPoints',
     { username: user.id, task, ipaddreess: '10.0.0.1', awardedvalue: points, worktime: 1, publish: 1 },

@@ -5,7 +5,10 @@ import {
   addTask,
   earn,
   makeApp,
+  openedAgo,
   shareBody,
+  shareEvidence,
+  watch,
   withdrawalBody,
   type Body,
   type Fixture,
@@ -43,6 +46,7 @@ describe('awards are credited once', () => {
       'share',
       async () => {
         const [post] = addPosts(f, 'en', 1);
+        await shareEvidence(f, me, post);
         return () => f.call('addSharing', shareBody(me.id, post), me.token);
       },
       25,
@@ -51,6 +55,7 @@ describe('awards are credited once', () => {
       'task',
       async () => {
         const task = addTask(f, { noofpoints: 20 });
+        await openedAgo(f, me, task, 10);
         return () =>
           f.call(
             'addTasksPoints',
@@ -64,11 +69,13 @@ describe('awards are credited once', () => {
       'game win',
       async () => {
         const game = addGame(f, { points: 15 });
+        await watch(f, me, 'game_start', game);
         const play = await f.call(
           'addPlayingPoints',
           { username: me.id, gameid: game, ipaddreess: 'x', awardedvalue: 0, worktime: 30, publish: 1 },
           me.token,
         );
+        f.clock.advance(5000);
         return () =>
           f.call(
             'updatePlayingPoints',
@@ -222,7 +229,8 @@ describe('withdrawals', () => {
     expect((await order({ amount: 1 })).body.status).toBe('created');
     const held = f.repos.withdrawals.heldPoints(me.id);
     expect(held).toBe(15_000);
-    expect(held).toBeLessThanOrEqual(f.repos.ledger.total(me.id));
+    // Orders take their points out of the ledger: what is left is earned minus held, never below 0.
+    expect(f.repos.ledger.total(me.id)).toBe(15_000 - held);
   });
 
   it('parallel orders after each decision never overdraw', async () => {
@@ -244,6 +252,7 @@ describe('withdrawals', () => {
     const id = (await order({ amount: 1 })).body.order_id;
     expect(f.repos.withdrawals.decide(id, 'rejected').ok).toBe(true);
     expect(f.repos.withdrawals.decide(id, 'accepted')).toEqual({ ok: false, reason: 'not_pending' });
-    expect(f.repos.notifications.unread(me.id)).toEqual([]);
+    // Only the rejection told the user anything.
+    expect(f.repos.notifications.unread(me.id).map((n) => n.kind)).toEqual(['withdrawalrejected']);
   });
 });

@@ -6,12 +6,19 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import Fastify from 'fastify';
 import { openDatabase } from '../db/connection';
-import { createSqliteRepositories } from '../repositories';
+import { createSqliteRepositories, type Repositories } from '../repositories';
+import type { RewardStep } from '../repositories/evidence';
+import { signedCallback } from '../rewards/web-network';
 import { hashPassword } from '../security';
 
 const CONNECTIONS = 50;
 const SECONDS = 5;
-const POSTS = 120_000;
+const POSTS = 200_000;
+// Posts whose three verified views are in before the run (shares credited at once), and posts
+// whose share waits for its last view, sent as a signed callback during the run.
+const WITH_EVIDENCE = 80_000;
+const BY_CALLBACK = 40_000;
+const UNIT = 'tavolin-web/rewarded?amount=10&seconds=3';
 const EMAIL = 'bench@example.com';
 const PASSWORD = 'bench-password';
 
@@ -54,6 +61,31 @@ async function measure(name: string, options: autocannon.Options): Promise<Row> 
   return { name, rps: r.requests.average, p99: r.latency.p99, errors: r.errors + r.timeouts + r.non2xx };
 }
 
+/** A view as its network confirmed it, recorded straight into the database before the run. */
+function preparedView(repos: Repositories, userId: number, step: RewardStep, post: number) {
+  const nonce = repos.rewards.issueNonce(userId, step, String(post));
+  return repos.rewards.recordView(
+    {
+      network: 'admob',
+      transactionId: `bench-${step}-${post}`,
+      adUnit: UNIT,
+      customData: nonce,
+      userId: String(userId),
+      rewardAmount: 10,
+      rewardItem: 'points',
+      timestamp: Date.now(),
+      keyId: '',
+    },
+    Number.MAX_SAFE_INTEGER,
+  );
+}
+
+async function inChunks(count: number, work: (i: number) => Promise<unknown>): Promise<void> {
+  for (let start = 0; start < count; start += 5000) {
+    await Promise.all(Array.from({ length: Math.min(5000, count - start) }, (_, i) => work(start + i)));
+  }
+}
+
 async function bare(): Promise<void> {
   const app = Fastify();
   app.get('/', async () => ({ hello: 'world' }));
@@ -84,6 +116,60 @@ async function main(): Promise<void> {
         url: `https://example.com/bench/${i}`,
       })),
     );
+    // One user stands for many here: the hourly limit would stop a person long before.
+    repos.settings.set('limit-awards-per-hour', String(Number.MAX_SAFE_INTEGER), false);
+    repos.settings.set('admob-rewardvideo', UNIT, true);
+    const shareInput = (post: number) => ({
+      userId,
+      postId: post,
+      points: 25,
+      facebookIp: '127.0.0.1',
+      twitterIp: '127.0.0.1',
+      clientUserAwardedValue: '25',
+      clientTwitterReward: '10',
+      clientFacebookReward: '10',
+      remoteIp: '127.0.0.1',
+      awardsPerHour: Number.MAX_SAFE_INTEGER,
+    });
+    // Set-up writes need not survive a power cut; the server's own connection syncs every commit.
+    db.pragma('synchronous = OFF');
+    console.log('preparing the verified views...');
+    await inChunks(WITH_EVIDENCE, async (i) => {
+      for (const step of ['post_open', 'share_facebook', 'share_twitter'] as const)
+        await preparedView(repos, userId, step, i + 1);
+    });
+    const keys = repos.webAds.keys();
+    const callbacks: string[] = [];
+    await inChunks(BY_CALLBACK, async (i) => {
+      const post = WITH_EVIDENCE + i + 1;
+      await preparedView(repos, userId, 'post_open', post);
+      await preparedView(repos, userId, 'share_facebook', post);
+      await repos.posts.recordShare(shareInput(post));
+    });
+    for (let i = 0; i < BY_CALLBACK; i++) {
+      const post = WITH_EVIDENCE + i + 1;
+      const nonce = repos.rewards.issueNonce(userId, 'share_twitter', String(post));
+      const now = Date.now();
+      callbacks.push(
+        signedCallback(
+          {
+            id: `bench-${post}`,
+            network: 'admob',
+            adUnit: UNIT,
+            userId: String(userId),
+            customData: nonce,
+            seconds: 3,
+            rewardAmount: 10,
+            rewardItem: 'points',
+            createdAt: now,
+            transactionId: `bench-tw-${post}`,
+            completedAt: now,
+          },
+          keys,
+          null,
+        ),
+      );
+    }
     db.close();
 
     const server = await start(path.join(__dirname, '..', 'main.js'), [], {
@@ -131,7 +217,7 @@ async function main(): Promise<void> {
       random,
     ];
 
-    // Every award names a new post, so each one is a real, durable credit.
+    // Every award names a new post, so each one is a real, durable credit; its evidence is in.
     let nextPost = 1;
     let acknowledged = 0;
     const award: autocannon.Request = {
@@ -152,7 +238,7 @@ async function main(): Promise<void> {
         }),
       }),
       onResponse: (status, body) => {
-        if (status === 200 && body.includes('"succuss":true')) acknowledged++;
+        if (status === 200 && body.includes('"succuss":true') && !body.includes('"pending"')) acknowledged++;
       },
     };
     const r = await autocannon({
@@ -162,10 +248,32 @@ async function main(): Promise<void> {
       requests: [award],
     });
     rows.push({
-      name: 'addSharing awards',
+      name: 'addSharing, evidence in',
       rps: r.requests.average,
       p99: r.latency.p99,
       errors: r.errors + r.timeouts + r.non2xx,
+    });
+
+    // The last view of a waiting share, as the network sends it: signature checked, then credited.
+    let nextCallback = 0;
+    const landing: autocannon.Request = {
+      method: 'GET',
+      setupRequest: (req) => ({ ...req, path: `/api/ssv/admob?${callbacks[nextCallback++] ?? ''}` }),
+      onResponse: (status) => {
+        if (status === 200) acknowledged++;
+      },
+    };
+    const c = await autocannon({
+      url: server.url,
+      connections: CONNECTIONS,
+      duration: SECONDS,
+      requests: [landing],
+    });
+    rows.push({
+      name: 'verified callback -> award',
+      rps: c.requests.average,
+      p99: c.latency.p99,
+      errors: c.errors + c.timeouts + c.non2xx,
     });
 
     await stop(server.child);
@@ -186,15 +294,19 @@ async function main(): Promise<void> {
       );
     }
     const reads = rows.slice(1, 3);
-    const awards = rows[3];
+    const awards = rows.slice(3);
     const readsOk = reads.every((x) => x.rps >= 0.4 * base && x.p99 < 20);
     // The ledger may hold a few more than were counted: replies still in flight when the run stopped.
-    const awardsOk = awards.rps >= 2000 && credited >= acknowledged && integrity === 'ok';
+    const awardsOk =
+      awards.every((x) => x.rps >= 2000 && x.errors === 0) && credited >= acknowledged && integrity === 'ok';
     console.log(
       `\nawards acknowledged ${acknowledged}, in the ledger after shutdown ${credited}, integrity ${integrity}`,
     );
     console.log(`target reads >= 40% of bare with p99 < 20 ms: ${readsOk ? 'met' : 'MISSED'}`);
     console.log(`target awards >= 2000/s, each durable:        ${awardsOk ? 'met' : 'MISSED'}`);
+    console.log(
+      `awards with verification in the path, as a share of bare: ${awards.map((x) => `${x.name} ${((x.rps / base) * 100).toFixed(0)}%`).join(', ')}`,
+    );
   } finally {
     await Promise.all(children.map(stop));
     rmSync(dir, { recursive: true, force: true });

@@ -1,5 +1,5 @@
 import type { Statement } from 'better-sqlite3';
-import { LedgerWriter } from './ledger';
+import { EvidenceRules } from './evidence';
 import { isUniqueViolation, type Outcome, type RepoContext } from './types';
 
 export interface Game {
@@ -20,6 +20,8 @@ export interface PlayStart {
   gameId: number;
   clientIp: string;
   remoteIp: string;
+  /** Setting limit-plays-per-day. */
+  playsPerDay: number;
   at?: number;
 }
 
@@ -30,11 +32,16 @@ export interface PlayWin {
   clientIp: string;
   clientAwardedValue: string;
   remoteIp: string;
+  /** Setting game-min-ms-per-tap: no person taps faster. */
+  minMsPerTap: number;
+  /** Setting limit-awards-per-hour. */
+  awardsPerHour: number;
   at?: number;
 }
 
-export type PlayStartRefusal = 'unknown_game';
-export type PlayWinRefusal = 'unknown_play' | 'already_won' | 'superseded' | 'too_slow' | 'expired';
+export type PlayStartRefusal = 'unknown_game' | 'limit_plays_day';
+export type PlayWinRefusal =
+  'unknown_play' | 'already_won' | 'superseded' | 'too_slow' | 'expired' | 'too_fast' | 'limit_awards_hour';
 
 export interface GamesRepository {
   add(g: NewGame): number;
@@ -42,11 +49,17 @@ export interface GamesRepository {
   get(id: number): Game | undefined;
   remove(id: number): boolean;
   today(): Game[];
-  /** Opens a play record; an earlier unfinished play of the same user can no longer be won. */
-  startPlay(p: PlayStart): Outcome<{ playId: number }, PlayStartRefusal>;
-  /** Credits the game's own points once per play record. */
-  /** Resolves once the win and its award are committed. */
-  winPlay(w: PlayWin): Promise<Outcome<{ points: number }, PlayWinRefusal>>;
+  /**
+   * Opens a play record, paid for by a verified game view of the user; without one yet the play
+   * is pending and the view, when it lands, pays for it. An earlier unfinished play of the same
+   * user can no longer be won.
+   */
+  startPlay(p: PlayStart): Outcome<{ playId: number; pending: boolean }, PlayStartRefusal>;
+  /**
+   * Credits the game's own points once per play record, timed by the server's clock; a win on a
+   * pending start is credited when its view lands. Resolves once committed.
+   */
+  winPlay(w: PlayWin): Promise<Outcome<{ points: number; pending: boolean }, PlayWinRefusal>>;
 }
 
 /**
@@ -64,18 +77,18 @@ export function timerSeconds(timer: string): number | null {
   return nums.length === 3 ? nums[0] * 3600 + nums[1] * 60 + nums[2] : nums[0] * 60 + nums[1];
 }
 
-// A win reported this long after the countdown must have ended is refused: the play went stale.
-export const PLAY_GRACE_MS = 60_000;
+// A win may arrive this long after the countdown must have ended (the request's own way), no later.
+export const PLAY_GRACE_MS = 10_000;
 
 const gameColumns = 'id, clicks, points, logo, timer, play_day AS playDay, created_at AS createdAt';
 
 export class SqliteGamesRepository implements GamesRepository {
   private readonly s: Record<string, Statement>;
-  private readonly ledger: LedgerWriter;
+  private readonly rules: EvidenceRules;
 
   constructor(private readonly ctx: RepoContext) {
     const db = ctx.db;
-    this.ledger = new LedgerWriter(ctx);
+    this.rules = new EvidenceRules(ctx);
     this.s = {
       insert: db.prepare(`INSERT INTO games (clicks, points, logo, timer, play_day, created_at)
         VALUES (@clicks, @points, @logo, @timer, @playDay, @now)`),
@@ -88,11 +101,12 @@ export class SqliteGamesRepository implements GamesRepository {
       abandonOpen: db.prepare(
         `UPDATE plays SET status = 'abandoned', finished_at = ? WHERE user_id = ? AND status = 'open'`,
       ),
-      insertPlay:
-        db.prepare(`INSERT INTO plays (user_id, game_id, limit_seconds, client_ip, remote_ip, started_at)
-        VALUES (@userId, @gameId, @limit, @clientIp, @remoteIp, @at)`),
+      insertPlay: db.prepare(`INSERT INTO plays (user_id, game_id, limit_seconds, client_ip, remote_ip,
+        started_at, view_id) VALUES (@userId, @gameId, @limit, @clientIp, @remoteIp, @at, @viewId)`),
+      playsSince: db.prepare('SELECT COUNT(*) FROM plays WHERE user_id = ? AND started_at >= ?').pluck(),
       play: db.prepare(`SELECT p.id, p.user_id AS userId, p.status, p.limit_seconds AS limitSeconds,
-        p.started_at AS startedAt, g.points FROM plays p JOIN games g ON g.id = p.game_id WHERE p.id = ?`),
+        p.started_at AS startedAt, p.view_id AS viewId, g.points, g.clicks
+        FROM plays p JOIN games g ON g.id = p.game_id WHERE p.id = ?`),
       markWon: db.prepare(`UPDATE plays SET status = 'won', finished_at = @at, win_worktime = @worktime,
         win_client_ip = @clientIp, win_remote_ip = @remoteIp, win_client_awardedvalue = @clientAwardedValue
         WHERE id = @playId AND status = 'open'`),
@@ -121,26 +135,31 @@ export class SqliteGamesRepository implements GamesRepository {
     return this.s.today.all(this.ctx.time.dayKey(this.ctx.now())) as Game[];
   }
 
-  startPlay(p: PlayStart): Outcome<{ playId: number }, PlayStartRefusal> {
+  startPlay(p: PlayStart): Outcome<{ playId: number; pending: boolean }, PlayStartRefusal> {
     const at = p.at ?? this.ctx.now();
     return this.ctx.db
-      .transaction((): Outcome<{ playId: number }, PlayStartRefusal> => {
+      .transaction((): Outcome<{ playId: number; pending: boolean }, PlayStartRefusal> => {
         const game = this.s.today.all(this.ctx.time.dayKey(at)).find((g) => (g as Game).id === p.gameId) as
           Game | undefined;
         if (!game) return { ok: false, reason: 'unknown_game' };
+        const started = this.s.playsSince.get(p.userId, this.ctx.time.startOfDay(at)) as number;
+        if (started >= p.playsPerDay) return { ok: false, reason: 'limit_plays_day' };
         // One running play per user, so a client cannot open many and win them all at once.
         this.s.abandonOpen.run(at, p.userId);
+        const viewId = this.rules.takeGameView(p.userId, game.id, at) ?? null;
         const limit = timerSeconds(game.timer) ?? 0;
-        return { ok: true, playId: Number(this.s.insertPlay.run({ ...p, limit, at }).lastInsertRowid) };
+        const playId = Number(this.s.insertPlay.run({ ...p, limit, at, viewId }).lastInsertRowid);
+        return { ok: true, playId, pending: viewId === null };
       })
       .immediate();
   }
 
-  async winPlay(w: PlayWin): Promise<Outcome<{ points: number }, PlayWinRefusal>> {
+  async winPlay(w: PlayWin): Promise<Outcome<{ points: number; pending: boolean }, PlayWinRefusal>> {
     const at = w.at ?? this.ctx.now();
     const key = `play:${w.playId}`;
+    type Won = Outcome<{ points: number; pending: boolean }, PlayWinRefusal>;
     try {
-      return await this.ctx.awards.submit((): Outcome<{ points: number }, PlayWinRefusal> => {
+      return await this.ctx.awards.submit((): Won => {
         const play = this.s.play.get(w.playId) as
           | {
               id: number;
@@ -148,26 +167,27 @@ export class SqliteGamesRepository implements GamesRepository {
               status: string;
               limitSeconds: number;
               startedAt: number;
+              viewId: number | null;
               points: number;
+              clicks: number;
             }
           | undefined;
         // Someone else's play answers like a missing one: ids are not for probing.
         if (!play || play.userId !== w.userId) return { ok: false, reason: 'unknown_play' };
-        if (play.status === 'won' || this.ledger.has(key)) return { ok: false, reason: 'already_won' };
+        if (play.status === 'won' || this.rules.hasAward(key)) return { ok: false, reason: 'already_won' };
         if (play.status !== 'open') return { ok: false, reason: 'superseded' };
         if (!(w.worktime <= play.limitSeconds)) return { ok: false, reason: 'too_slow' };
-        if (at - play.startedAt > play.limitSeconds * 1000 + PLAY_GRACE_MS)
-          return { ok: false, reason: 'expired' };
-        this.s.markWon.run({ ...w, at });
-        this.ledger.append({
-          userId: w.userId,
-          kind: 'playing',
-          points: play.points,
-          worktime: w.worktime,
-          key,
-          at,
-        });
-        return { ok: true, points: play.points };
+        // The server's own clock decides how long the game took, from the start it recorded.
+        const elapsed = at - play.startedAt;
+        if (elapsed > play.limitSeconds * 1000 + PLAY_GRACE_MS) return { ok: false, reason: 'expired' };
+        if (elapsed < play.clicks * w.minMsPerTap) return { ok: false, reason: 'too_fast' };
+        if (this.rules.awardsInLastHour(w.userId, at) >= w.awardsPerHour)
+          return { ok: false, reason: 'limit_awards_hour' };
+        const worktime = Math.round(elapsed / 100) / 10;
+        this.s.markWon.run({ ...w, worktime, at });
+        if (play.viewId === null) return { ok: true, points: play.points, pending: true };
+        this.rules.appendAward({ userId: w.userId, kind: 'playing', points: play.points, worktime, key, at });
+        return { ok: true, points: play.points, pending: false };
       });
     } catch (err) {
       if (isUniqueViolation(err)) return { ok: false, reason: 'already_won' };

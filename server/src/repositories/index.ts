@@ -1,16 +1,20 @@
 import type { Db } from '../db/connection';
 import { ServerTime } from '../time';
+import { SqliteAuditRepository, type AuditRepository } from './audit';
 import { WriteBatcher } from './batch';
 import { ChangeWatch, ReadCache } from './cache';
 import { SqliteGamesRepository, type GamesRepository } from './games';
 import { SqliteLedgerRepository, type LedgerRepository } from './ledger';
 import { SqliteNotificationsRepository, type NotificationsRepository } from './notifications';
+import { SqliteOperatorsRepository, type OperatorsRepository } from './operators';
 import { SqliteOutboxRepository, type OutboxRepository } from './outbox';
 import { SqlitePostsRepository, type PostsRepository } from './posts';
+import { SqliteRewardsRepository, type RewardsRepository } from './rewards';
 import { SqliteSettingsRepository, type SettingsRepository } from './settings';
 import { SqliteTasksRepository, type TasksRepository } from './tasks';
 import type { Clock } from './types';
 import { SqliteUsersRepository, type UsersRepository } from './users';
+import { SqliteWebAdsRepository, type WebAdsRepository } from './webads';
 import { SqliteWithdrawalsRepository, type WithdrawalsRepository } from './withdrawals';
 
 /** Everything the routes know about storage. Another database means another set of these. */
@@ -24,6 +28,10 @@ export interface Repositories {
   notifications: NotificationsRepository;
   withdrawals: WithdrawalsRepository;
   outbox: OutboxRepository;
+  rewards: RewardsRepository;
+  webAds: WebAdsRepository;
+  operators: OperatorsRepository;
+  audit: AuditRepository;
 }
 
 export function createSqliteRepositories(db: Db, options: { timeZone: string; now?: Clock }): Repositories {
@@ -34,6 +42,7 @@ export function createSqliteRepositories(db: Db, options: { timeZone: string; no
     time: new ServerTime(options.timeZone),
     watch,
     totals: new ReadCache<number, number>(watch, 100_000),
+    sharedPosts: new ReadCache<number, Set<number>>(watch, 10_000),
     awards: new WriteBatcher(db),
   };
   return {
@@ -46,5 +55,9 @@ export function createSqliteRepositories(db: Db, options: { timeZone: string; no
     notifications: new SqliteNotificationsRepository(ctx),
     withdrawals: new SqliteWithdrawalsRepository(ctx),
     outbox: new SqliteOutboxRepository(ctx),
+    rewards: new SqliteRewardsRepository(ctx),
+    webAds: new SqliteWebAdsRepository(ctx),
+    operators: new SqliteOperatorsRepository(ctx),
+    audit: new SqliteAuditRepository(ctx),
   };
 }

@@ -2,6 +2,10 @@ import type { Statement } from 'better-sqlite3';
 import type { RepoContext } from './types';
 
 export type AwardKind = 'typing' | 'tasks' | 'playing';
+/** Earnings, plus the points an order takes out and a rejection gives back. */
+export type EntryKind = AwardKind | 'withdrawal' | 'refund';
+
+export const AWARD_KINDS: readonly string[] = ['typing', 'tasks', 'playing'];
 
 export interface LedgerEntry {
   id: number;
@@ -29,11 +33,23 @@ export interface LedgerRepository {
   /** The sum recomputed from the entries themselves (audits and tests). */
   sum(userId: number): number;
   breakdown(userId: number): PointsBreakdown;
+  /** Every entry of the user, newest first (the console's view of an account). */
+  entries(userId: number, limit: number): LedgerRow[];
+  /** Points of each kind written since an instant, over all users. */
+  creditedSince(since: number): Partial<Record<EntryKind, number>>;
+}
+
+export interface LedgerRow {
+  id: number;
+  kind: EntryKind;
+  points: number;
+  key: string;
+  createdAt: number;
 }
 
 export interface AwardInput {
   userId: number;
-  kind: AwardKind;
+  kind: EntryKind;
   points: number;
   worktime: number;
   key: string;
@@ -70,6 +86,8 @@ export class SqliteLedgerRepository implements LedgerRepository {
   private readonly totalStmt: Statement;
   private readonly sumStmt: Statement;
   private readonly entriesStmt: Statement;
+  private readonly rowsStmt: Statement;
+  private readonly sinceStmt: Statement<[number], { kind: EntryKind; points: number }>;
 
   constructor(private readonly ctx: RepoContext) {
     this.totalStmt = ctx.db.prepare('SELECT total_points AS total FROM balances WHERE user_id = ?').pluck();
@@ -78,6 +96,21 @@ export class SqliteLedgerRepository implements LedgerRepository {
       `SELECT id, kind, points, worktime, created_at AS createdAt
          FROM ledger WHERE user_id = ? ORDER BY created_at, id`,
     );
+    this.rowsStmt = ctx.db.prepare(
+      `SELECT id, kind, points, award_key AS key, created_at AS createdAt
+         FROM ledger WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ?`,
+    );
+    this.sinceStmt = ctx.db.prepare(
+      'SELECT kind, SUM(points) AS points FROM ledger WHERE created_at >= ? GROUP BY kind',
+    );
+  }
+
+  creditedSince(since: number): Partial<Record<EntryKind, number>> {
+    return Object.fromEntries(this.sinceStmt.all(since).map((r) => [r.kind, r.points]));
+  }
+
+  entries(userId: number, limit: number): LedgerRow[] {
+    return this.rowsStmt.all(userId, limit) as LedgerRow[];
   }
 
   total(userId: number): number {
@@ -99,6 +132,8 @@ export class SqliteLedgerRepository implements LedgerRepository {
     const empty = (): PeriodTotals => ({ typing: [], tasks: [], playing: [] });
     const out: PointsBreakdown = { today: empty(), yesterday: empty(), previous: empty() };
     for (const e of this.entriesStmt.all(userId) as LedgerEntry[]) {
+      // Orders and refunds are not earnings; they reach the app as total_withdrawalorders_points.
+      if (!AWARD_KINDS.includes(e.kind)) continue;
       const period =
         e.createdAt >= startToday ? out.today : e.createdAt >= startYesterday ? out.yesterday : out.previous;
       period[e.kind].push(e);

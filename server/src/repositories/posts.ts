@@ -1,6 +1,6 @@
 import type { Statement } from 'better-sqlite3';
 import { ReadCache } from './cache';
-import { LedgerWriter } from './ledger';
+import { EvidenceRules, PENDING_TTL_MS } from './evidence';
 import { isUniqueViolation, type Language, type Outcome, type RepoContext } from './types';
 
 export interface Post {
@@ -26,10 +26,20 @@ export interface ShareInput {
   clientTwitterReward: string;
   clientFacebookReward: string;
   remoteIp: string;
+  /** Setting limit-awards-per-hour. */
+  awardsPerHour: number;
   at?: number;
 }
 
-export type ShareRefusal = 'unknown_post' | 'already_shared';
+export type ShareRefusal = 'unknown_post' | 'already_shared' | 'limit_awards_hour';
+
+export interface ShareOutcome {
+  /** True while the verified views of the share's paid steps have not all arrived. */
+  pending: boolean;
+  points: number;
+  /** The amounts the networks confirmed, once credited. */
+  verified: { facebook: number; twitter: number } | null;
+}
 
 export interface PostsRepository {
   add(p: NewPost): number;
@@ -40,25 +50,29 @@ export interface PostsRepository {
   remove(id: number): boolean;
   /** A post in that language that this user has not shared yet. */
   randomUnshared(userId: number, language: Language): Post | undefined;
-  /** Resolves once the share and its award are committed. */
-  recordShare(s: ShareInput): Promise<Outcome<{ shareId: number; points: number }, ShareRefusal>>;
+  /**
+   * Records the share and credits it when its evidence is complete; otherwise it waits, and the
+   * last view to arrive credits it. Resolves once committed.
+   */
+  recordShare(s: ShareInput): Promise<Outcome<ShareOutcome, ShareRefusal>>;
 }
 
 const postColumns = 'id, language, title, content, image, url, created_at AS createdAt';
 
 export class SqlitePostsRepository implements PostsRepository {
   private readonly s: Record<string, Statement>;
-  private readonly ledger: LedgerWriter;
-  // The posts on offer change only by the admin, and a user's shares only here; every request
-  // for a post reads both, so both are kept in memory (see ReadCache for how they stay exact).
+  private readonly rules: EvidenceRules;
+  // The posts on offer change only by the admin, and a user's credited shares only by awards;
+  // every request for a post reads both, so both are kept in memory (see ReadCache for how they
+  // stay exact).
   private readonly offered: ReadCache<Language, Post[]>;
   private readonly shared: ReadCache<number, Set<number>>;
 
   constructor(private readonly ctx: RepoContext) {
     const db = ctx.db;
-    this.ledger = new LedgerWriter(ctx);
+    this.rules = new EvidenceRules(ctx);
     this.offered = new ReadCache(ctx.watch, 2);
-    this.shared = new ReadCache(ctx.watch, 10_000);
+    this.shared = ctx.sharedPosts;
     this.s = {
       insert: db.prepare(`INSERT INTO posts (language, title, content, image, url, created_at)
         VALUES (@language, @title, @content, @image, @url, @now)`),
@@ -69,10 +83,16 @@ export class SqlitePostsRepository implements PostsRepository {
       get: db.prepare(`SELECT ${postColumns} FROM posts WHERE id = ? AND removed_at IS NULL`),
       remove: db.prepare('UPDATE posts SET removed_at = ? WHERE id = ? AND removed_at IS NULL'),
       sharedIds: db.prepare('SELECT post_id FROM shares WHERE user_id = ?').pluck(),
-      insertShare: db.prepare(`INSERT INTO shares (user_id, post_id, points, facebook_ip, twitter_ip,
-        client_userawardedvalue, client_twitter_reward, client_facebook_reward, remote_ip, created_at)
+      upsertClaim: db.prepare(`INSERT INTO share_claims (user_id, post_id, points, facebook_ip, twitter_ip,
+        client_userawardedvalue, client_twitter_reward, client_facebook_reward, remote_ip, created_at, expires_at)
         VALUES (@userId, @postId, @points, @facebookIp, @twitterIp,
-        @clientUserAwardedValue, @clientTwitterReward, @clientFacebookReward, @remoteIp, @at)`),
+        @clientUserAwardedValue, @clientTwitterReward, @clientFacebookReward, @remoteIp, @at, @expiresAt)
+        ON CONFLICT (user_id, post_id) DO UPDATE SET points = excluded.points, facebook_ip = excluded.facebook_ip,
+          twitter_ip = excluded.twitter_ip, client_userawardedvalue = excluded.client_userawardedvalue,
+          client_twitter_reward = excluded.client_twitter_reward,
+          client_facebook_reward = excluded.client_facebook_reward, remote_ip = excluded.remote_ip,
+          created_at = excluded.created_at, expires_at = excluded.expires_at
+        WHERE share_claims.landed_at IS NULL`),
       postExists: db.prepare('SELECT 1 FROM posts WHERE id = ? AND removed_at IS NULL'),
     };
   }
@@ -137,33 +157,36 @@ export class SqlitePostsRepository implements PostsRepository {
     return undefined;
   }
 
-  async recordShare(input: ShareInput): Promise<Outcome<{ shareId: number; points: number }, ShareRefusal>> {
+  async recordShare(input: ShareInput): Promise<Outcome<ShareOutcome, ShareRefusal>> {
     const at = input.at ?? this.ctx.now();
     const key = `share:${input.userId}:${input.postId}`;
-    let outcome: Outcome<{ shareId: number; points: number }, ShareRefusal>;
+    let outcome: Outcome<ShareOutcome, ShareRefusal>;
     try {
-      outcome = await this.ctx.awards.submit(
-        (): Outcome<{ shareId: number; points: number }, ShareRefusal> => {
-          if (!this.s.postExists.get(input.postId)) return { ok: false, reason: 'unknown_post' };
-          if (this.ledger.has(key)) return { ok: false, reason: 'already_shared' };
-          const shareId = Number(this.s.insertShare.run({ ...input, at }).lastInsertRowid);
-          this.ledger.append({
-            userId: input.userId,
-            kind: 'typing',
-            points: input.points,
-            worktime: 0,
-            key,
-            at,
-          });
-          return { ok: true, shareId, points: input.points };
-        },
-      );
+      outcome = await this.ctx.awards.submit((): Outcome<ShareOutcome, ShareRefusal> => {
+        if (!this.s.postExists.get(input.postId)) return { ok: false, reason: 'unknown_post' };
+        if (this.rules.hasAward(key)) return { ok: false, reason: 'already_shared' };
+        if (this.rules.awardsInLastHour(input.userId, at) >= input.awardsPerHour)
+          return { ok: false, reason: 'limit_awards_hour' };
+        const evidence = this.rules.shareEvidence(input.userId, input.postId);
+        if (!evidence) {
+          // Waits for the views; the last one to arrive credits it (see the rewards repository).
+          this.s.upsertClaim.run({ ...input, at, expiresAt: at + PENDING_TTL_MS });
+          return { ok: true, pending: true, points: input.points, verified: null };
+        }
+        const waiting = this.rules.claim(input.userId, input.postId);
+        this.rules.landShare(
+          { ...input, id: waiting?.landedAt === null ? waiting.id : undefined },
+          evidence,
+          at,
+        );
+        return { ok: true, pending: false, points: input.points, verified: evidence };
+      });
     } catch (err) {
       if (isUniqueViolation(err)) return { ok: false, reason: 'already_shared' };
       throw err;
     }
     // Only once committed does the share join the user's set in memory.
-    if (outcome.ok) this.shared.get(input.userId)?.add(input.postId);
+    if (outcome.ok && !outcome.pending) this.shared.get(input.userId)?.add(input.postId);
     return outcome;
   }
 }

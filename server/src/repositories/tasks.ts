@@ -1,5 +1,5 @@
 import type { Statement } from 'better-sqlite3';
-import { LedgerWriter } from './ledger';
+import { EvidenceRules } from './evidence';
 import { isUniqueViolation, type Outcome, type RepoContext } from './types';
 
 export interface Task {
@@ -39,14 +39,18 @@ export interface TaskStatistics {
 export interface TaskCompletionInput {
   userId: number;
   taskId: number;
+  /** What the phone counted; kept as data, the stored work time is the server's. */
   worktime: number;
+  /** Setting limit-awards-per-hour. */
+  awardsPerHour: number;
   clientIp: string;
   clientAwardedValue: string;
   remoteIp: string;
   at?: number;
 }
 
-export type TaskRefusal = 'unknown_task' | 'too_short' | 'already_done';
+export type TaskRefusal =
+  'unknown_task' | 'task_not_opened' | 'too_early' | 'already_done' | 'limit_awards_hour';
 
 export interface TasksRepository {
   add(t: NewTask): number;
@@ -55,8 +59,13 @@ export interface TasksRepository {
   remove(id: number): boolean;
   listForUser(userId: number): TaskWithEarnings[];
   statistics(userId: number): TaskStatistics;
-  /** Resolves once the completion and its award are committed. */
-  complete(c: TaskCompletionInput): Promise<Outcome<{ points: number }, TaskRefusal>>;
+  /** Records on the server's clock that the user opened the task's link now. */
+  open(userId: number, taskId: number, at?: number): Outcome<object, 'unknown_task'>;
+  /**
+   * Credits the task when the server's clock shows its seconds since the user opened it; the
+   * opening is used up. Resolves once the completion and its award are committed.
+   */
+  complete(c: TaskCompletionInput): Promise<Outcome<{ points: number; worktime: number }, TaskRefusal>>;
 }
 
 const taskColumns = `id, title_ar, title_en, description_ar, description_en, noofseconds, noofpoints, tasklink1,
@@ -70,11 +79,11 @@ function toTask(row: TaskRow): Task {
 
 export class SqliteTasksRepository implements TasksRepository {
   private readonly s: Record<string, Statement>;
-  private readonly ledger: LedgerWriter;
+  private readonly rules: EvidenceRules;
 
   constructor(private readonly ctx: RepoContext) {
     const db = ctx.db;
-    this.ledger = new LedgerWriter(ctx);
+    this.rules = new EvidenceRules(ctx);
     this.s = {
       insert: db.prepare(`INSERT INTO tasks (title_ar, title_en, description_ar, description_en, noofseconds,
         noofpoints, tasklink1, repeatable, created_at) VALUES (@title_ar, @title_en, @description_ar,
@@ -84,6 +93,10 @@ export class SqliteTasksRepository implements TasksRepository {
       remove: db.prepare('UPDATE tasks SET removed_at = ? WHERE id = ? AND removed_at IS NULL'),
       completions: db.prepare(`SELECT task_id AS taskId, day, id, points, worktime, created_at AS createdAt
         FROM task_completions WHERE user_id = ? ORDER BY created_at, id`),
+      upsertOpening: db.prepare(`INSERT INTO task_openings (user_id, task_id, opened_at) VALUES (?, ?, ?)
+        ON CONFLICT (user_id, task_id) DO UPDATE SET opened_at = excluded.opened_at`),
+      opening: db.prepare('SELECT opened_at FROM task_openings WHERE user_id = ? AND task_id = ?').pluck(),
+      useOpening: db.prepare('DELETE FROM task_openings WHERE user_id = ? AND task_id = ?'),
       insertCompletion: db.prepare(`INSERT INTO task_completions (user_id, task_id, day, points, worktime,
         client_ip, client_awardedvalue, remote_ip, created_at) VALUES (@userId, @taskId, @day, @points, @worktime,
         @clientIp, @clientAwardedValue, @remoteIp, @at)`),
@@ -141,28 +154,49 @@ export class SqliteTasksRepository implements TasksRepository {
     };
   }
 
-  async complete(c: TaskCompletionInput): Promise<Outcome<{ points: number }, TaskRefusal>> {
+  open(userId: number, taskId: number, when?: number): Outcome<object, 'unknown_task'> {
+    const at = when ?? this.ctx.now();
+    return this.ctx.db
+      .transaction((): Outcome<object, 'unknown_task'> => {
+        if (!this.s.get.get(taskId)) return { ok: false, reason: 'unknown_task' };
+        this.s.upsertOpening.run(userId, taskId, at);
+        return { ok: true };
+      })
+      .immediate();
+  }
+
+  async complete(
+    c: TaskCompletionInput,
+  ): Promise<Outcome<{ points: number; worktime: number }, TaskRefusal>> {
     const at = c.at ?? this.ctx.now();
+    type Done = Outcome<{ points: number; worktime: number }, TaskRefusal>;
     try {
-      return await this.ctx.awards.submit((): Outcome<{ points: number }, TaskRefusal> => {
+      return await this.ctx.awards.submit((): Done => {
         const row = this.s.get.get(c.taskId) as TaskRow | undefined;
         if (!row) return { ok: false, reason: 'unknown_task' };
         const task = toTask(row);
-        // The phone claims the time; the least we can do is hold it to the task's own length.
-        if (!(c.worktime >= task.noofseconds)) return { ok: false, reason: 'too_short' };
         const day = this.ctx.time.dayKey(at);
         const key = task.repeatable ? `task:${c.userId}:${task.id}:${day}` : `task:${c.userId}:${task.id}`;
-        if (this.ledger.has(key)) return { ok: false, reason: 'already_done' };
-        this.s.insertCompletion.run({ ...c, day, points: task.noofpoints, at });
-        this.ledger.append({
+        if (this.rules.hasAward(key)) return { ok: false, reason: 'already_done' };
+        const openedAt = this.s.opening.get(c.userId, task.id) as number | undefined;
+        if (openedAt === undefined) return { ok: false, reason: 'task_not_opened' };
+        // The server's clock, not the phone's claim, says how long the link was kept open.
+        const elapsed = at - openedAt;
+        if (elapsed < task.noofseconds * 1000) return { ok: false, reason: 'too_early' };
+        if (this.rules.awardsInLastHour(c.userId, at) >= c.awardsPerHour)
+          return { ok: false, reason: 'limit_awards_hour' };
+        const worktime = Math.round(elapsed / 100) / 10;
+        this.s.useOpening.run(c.userId, task.id);
+        this.s.insertCompletion.run({ ...c, worktime, day, points: task.noofpoints, at });
+        this.rules.appendAward({
           userId: c.userId,
           kind: 'tasks',
           points: task.noofpoints,
-          worktime: c.worktime,
+          worktime,
           key,
           at,
         });
-        return { ok: true, points: task.noofpoints };
+        return { ok: true, points: task.noofpoints, worktime };
       });
     } catch (err) {
       if (isUniqueViolation(err)) return { ok: false, reason: 'already_done' };

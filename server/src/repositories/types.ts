@@ -13,6 +13,8 @@ export interface RepoContext {
   watch: ChangeWatch;
   /** Users' cached totals: filled by reads, dropped by every award written in this process. */
   totals: ReadCache<number, number>;
+  /** The posts each user has been credited for; read by every post offer. */
+  sharedPosts: ReadCache<number, Set<number>>;
   /** Group commit for awards. */
   awards: WriteBatcher;
 }

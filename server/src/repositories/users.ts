@@ -13,6 +13,8 @@ export interface User {
   language: Language;
   isVisitor: boolean;
   createdAt: number;
+  blockedAt: number | null;
+  deletedAt: number | null;
 }
 
 export interface UserWithSecret extends User {
@@ -34,6 +36,9 @@ export interface NewUser {
   country?: string;
   language?: Language;
   isVisitor?: boolean;
+  /** The address that registered the account, and how many accounts it may make per server day. */
+  registerIp?: string;
+  accountsPerIpDay?: number;
 }
 
 export interface ProfileChange {
@@ -47,11 +52,23 @@ export interface UserSummary extends User {
   totalPoints: number;
 }
 
+export type CreateRefusal = 'email_taken' | 'username_taken' | 'limit_accounts_ip_day';
+
 export interface UsersRepository {
-  create(u: NewUser): Outcome<{ id: number }, 'email_taken' | 'username_taken'>;
+  create(u: NewUser): Outcome<{ id: number }, CreateRefusal>;
   findByEmail(email: string): UserWithSecret | undefined;
   findById(id: number): User | undefined;
   list(): UserSummary[];
+  /** Name or e-mail containing the text, or the id itself. */
+  search(text: string, limit: number): UserSummary[];
+  countCreatedSince(since: number): number;
+  /** A blocked account cannot sign in, and its sessions end at once. */
+  setBlocked(id: number, blocked: boolean): Outcome<{ before: boolean }, 'not_found'>;
+  /**
+   * Erases what identifies the person and ends every session. The ledger and the orders stay, under
+   * the anonymised account, since paid-out money must still add up.
+   */
+  erase(id: number): Outcome<object, 'not_found'>;
   updateProfile(id: number, change: ProfileChange): Outcome<object, 'not_found' | 'username_taken'>;
   /** Makes sure the configured visitor account exists with the configured password. */
   upsertVisitor(email: string, passwordHash: string): number;
@@ -76,7 +93,7 @@ export interface UsersRepository {
 }
 
 const userColumns = `id, username, email, country, facebookpageurl, twitterpageurl, language,
-  is_visitor AS isVisitor, created_at AS createdAt`;
+  is_visitor AS isVisitor, created_at AS createdAt, blocked_at AS blockedAt, deleted_at AS deletedAt`;
 
 function toUser<T extends { isVisitor: unknown }>(row: T): T & { isVisitor: boolean } {
   return { ...row, isVisitor: row.isVisitor === 1 };
@@ -92,6 +109,7 @@ export function usernameKey(username: string): string {
 
 export class SqliteUsersRepository implements UsersRepository {
   private readonly s: Record<string, Statement>;
+  private readonly eraseSteps: Statement[];
   // Every request reads its session: a memory of the answer saves a query each time. Revocations
   // here drop their entries; a commit by another process empties it (see ReadCache).
   private readonly sessions: ReadCache<string, SessionUser>;
@@ -101,8 +119,12 @@ export class SqliteUsersRepository implements UsersRepository {
     this.sessions = new ReadCache(ctx.watch, 10_000);
     this.s = {
       insert: db.prepare(`INSERT INTO users
-        (username, username_key, email, email_key, password_hash, country, language, is_visitor, created_at, updated_at)
-        VALUES (@username, @usernameKey, @email, @emailKey, @passwordHash, @country, @language, @isVisitor, @now, @now)`),
+        (username, username_key, email, email_key, password_hash, country, language, is_visitor, register_ip,
+        created_at, updated_at) VALUES (@username, @usernameKey, @email, @emailKey, @passwordHash, @country,
+        @language, @isVisitor, @registerIp, @now, @now)`),
+      registeredSince: db
+        .prepare('SELECT COUNT(*) FROM users WHERE register_ip = ? AND created_at >= ?')
+        .pluck(),
       byEmailKey: db.prepare(
         `SELECT ${userColumns}, password_hash AS passwordHash FROM users WHERE email_key = ?`,
       ),
@@ -122,7 +144,7 @@ export class SqliteUsersRepository implements UsersRepository {
       findSession: db.prepare(`SELECT s.user_id AS userId, s.expires_at AS expiresAt, s.idle_ms AS idleMs,
         u.is_visitor AS isVisitor
         FROM sessions s JOIN users u ON u.id = s.user_id
-        WHERE s.token_hash = ? AND s.revoked_at IS NULL`),
+        WHERE s.token_hash = ? AND s.revoked_at IS NULL AND u.blocked_at IS NULL AND u.deleted_at IS NULL`),
       renewSession: db.prepare(
         'UPDATE sessions SET expires_at = ? WHERE token_hash = ? AND revoked_at IS NULL AND expires_at > ?',
       ),
@@ -141,11 +163,40 @@ export class SqliteUsersRepository implements UsersRepository {
       ),
       spendResets: db.prepare('UPDATE password_resets SET used_at = ? WHERE user_id = ? AND used_at IS NULL'),
       setPassword: db.prepare('UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ?'),
+      search: db.prepare(`SELECT ${userColumns}, COALESCE(b.total_points, 0) AS totalPoints
+        FROM users LEFT JOIN balances b ON b.user_id = users.id
+        WHERE users.id = @id OR instr(username_key, @key) > 0 OR instr(email_key, @key) > 0
+        ORDER BY users.id DESC LIMIT @limit`),
+      countSince: db.prepare('SELECT COUNT(*) FROM users WHERE created_at >= ? AND is_visitor = 0').pluck(),
+      setBlocked: db.prepare(
+        'UPDATE users SET blocked_at = ?, updated_at = ? WHERE id = ? AND is_visitor = 0 AND deleted_at IS NULL',
+      ),
     };
+    // Every column that names or locates the person; amounts, points and dates stay.
+    this.eraseSteps = [
+      // Mails sent to the address go first, while the address is still known.
+      `UPDATE outbox SET recipient = '', body = '' WHERE lower(trim(recipient)) =
+         (SELECT email_key FROM users WHERE id = @id)`,
+      // The keys carry a random part: anyone may register "deleted-7" first, and must not block a deletion.
+      `UPDATE users SET username = 'deleted-' || id, username_key = 'deleted-' || id || '-' || lower(hex(randomblob(8))),
+         email = 'deleted-' || id || '@deleted.invalid',
+         email_key = 'deleted-' || id || '-' || lower(hex(randomblob(8))) || '@deleted.invalid',
+         password_hash = '!', country = '', facebookpageurl = '', twitterpageurl = '',
+         deleted_at = @now, updated_at = @now WHERE id = @id`,
+      "UPDATE sessions SET revoked_at = COALESCE(revoked_at, @now), remote_ip = '' WHERE user_id = @id",
+      'UPDATE password_resets SET used_at = COALESCE(used_at, @now) WHERE user_id = @id',
+      'DELETE FROM notifications WHERE user_id = @id',
+      `UPDATE withdrawal_orders SET vodafonephoneno = '', paypalemail = '', fullname = '', banckname = '',
+         bankbranchname = '', swiftcode = '', payanno = '', country = '', remote_ip = '' WHERE user_id = @id`,
+      `UPDATE shares SET facebook_ip = '', twitter_ip = '', remote_ip = '' WHERE user_id = @id`,
+      `UPDATE task_completions SET client_ip = '', remote_ip = '' WHERE user_id = @id`,
+      `UPDATE plays SET client_ip = '', remote_ip = '', win_client_ip = NULL, win_remote_ip = NULL WHERE user_id = @id`,
+    ].map((sql) => db.prepare(sql));
   }
 
-  create(u: NewUser): Outcome<{ id: number }, 'email_taken' | 'username_taken'> {
+  create(u: NewUser): Outcome<{ id: number }, CreateRefusal> {
     const params = {
+      registerIp: u.registerIp ?? null,
       username: u.username.trim(),
       usernameKey: usernameKey(u.username),
       email: u.email.trim(),
@@ -157,7 +208,14 @@ export class SqliteUsersRepository implements UsersRepository {
       now: this.ctx.now(),
     };
     return this.ctx.db
-      .transaction((): Outcome<{ id: number }, 'email_taken' | 'username_taken'> => {
+      .transaction((): Outcome<{ id: number }, CreateRefusal> => {
+        if (u.registerIp !== undefined && u.accountsPerIpDay !== undefined) {
+          const made = this.s.registeredSince.get(
+            u.registerIp,
+            this.ctx.time.startOfDay(params.now),
+          ) as number;
+          if (made >= u.accountsPerIpDay) return { ok: false, reason: 'limit_accounts_ip_day' };
+        }
         if (this.s.byEmailKey.get(params.emailKey)) return { ok: false, reason: 'email_taken' };
         if (this.s.byUsernameKey.get(params.usernameKey)) return { ok: false, reason: 'username_taken' };
         return { ok: true, id: Number(this.s.insert.run(params).lastInsertRowid) };
@@ -178,6 +236,44 @@ export class SqliteUsersRepository implements UsersRepository {
 
   list(): UserSummary[] {
     return (this.s.list.all() as (UserSummary & { isVisitor: number })[]).map(toUser);
+  }
+
+  search(text: string, limit: number): UserSummary[] {
+    const key = text.trim().toLowerCase();
+    const id = /^[0-9]{1,15}$/.test(key) ? Number(key) : -1;
+    if (key === '') return this.list().reverse().slice(0, limit);
+    return (this.s.search.all({ id, key, limit }) as (UserSummary & { isVisitor: number })[]).map(toUser);
+  }
+
+  countCreatedSince(since: number): number {
+    return this.s.countSince.get(since) as number;
+  }
+
+  setBlocked(id: number, blocked: boolean): Outcome<{ before: boolean }, 'not_found'> {
+    return this.ctx.db
+      .transaction((): Outcome<{ before: boolean }, 'not_found'> => {
+        const user = this.findById(id);
+        if (!user || user.isVisitor || user.deletedAt !== null) return { ok: false, reason: 'not_found' };
+        const now = this.ctx.now();
+        this.s.setBlocked.run(blocked ? (user.blockedAt ?? now) : null, now, id);
+        if (blocked) this.s.revokeUserSessions.run(now, id);
+        this.forgetSessionsOf(id);
+        return { ok: true, before: user.blockedAt !== null };
+      })
+      .immediate();
+  }
+
+  erase(id: number): Outcome<object, 'not_found'> {
+    return this.ctx.db
+      .transaction((): Outcome<object, 'not_found'> => {
+        const user = this.findById(id);
+        if (!user || user.isVisitor || user.deletedAt !== null) return { ok: false, reason: 'not_found' };
+        const params = { id, now: this.ctx.now() };
+        for (const step of this.eraseSteps) step.run(params);
+        this.forgetSessionsOf(id);
+        return { ok: true };
+      })
+      .immediate();
   }
 
   updateProfile(id: number, change: ProfileChange): Outcome<object, 'not_found' | 'username_taken'> {
@@ -224,6 +320,7 @@ export class SqliteUsersRepository implements UsersRepository {
             country: '',
             language: 'ar',
             isVisitor: 1,
+            registerIp: null,
             now: this.ctx.now(),
           }).lastInsertRowid,
         );

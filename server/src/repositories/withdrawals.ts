@@ -1,4 +1,7 @@
 import type { Statement } from 'better-sqlite3';
+import { escapeHtml } from '../routes/password-reset/page';
+import { AuditWriter } from './audit';
+import { LedgerWriter } from './ledger';
 import { NotificationWriter } from './notifications';
 import { isUniqueViolation, type Outcome, type RepoContext } from './types';
 
@@ -6,7 +9,28 @@ export const POINTS_PER_DOLLAR = 5000;
 
 export type Gateway = 'vodafonecash' | 'paypal' | 'bankexchange';
 export type Currency = 'USD' | 'EGP';
-export type OrderStatus = 'pending' | 'accepted' | 'rejected';
+export type OrderStatus = 'pending' | 'accepted' | 'paid' | 'rejected';
+export type OrderChange = 'accepted' | 'paid' | 'rejected';
+
+/** The only moves an order makes; anything else is refused. */
+export const ORDER_MOVES: Record<OrderChange, OrderStatus> = {
+  accepted: 'pending',
+  paid: 'accepted',
+  rejected: 'pending',
+};
+
+export interface DecisionBy {
+  /** Who decided, as written into the order's history and the audit log. */
+  actor: string;
+  note?: string;
+}
+
+export interface OrderEvent {
+  status: OrderStatus;
+  actor: string;
+  note: string;
+  createdAt: number;
+}
 
 export interface WithdrawalAmount {
   id: number;
@@ -48,6 +72,8 @@ export interface Order extends PayoutDetails {
   status: OrderStatus;
   createdAt: number;
   decidedAt: number | null;
+  paidAt: number | null;
+  note: string;
 }
 
 export type OrderRefusal = 'found' | 'unknown_amount' | 'below_minimum' | 'over_balance';
@@ -57,36 +83,88 @@ export interface WithdrawalsRepository {
   addAmount(amount: number): Outcome<{ id: number }, 'exists'>;
   removeAmount(id: number): boolean;
 
-  /** Points held by orders that wait or were paid: they are no longer available. */
+  /** Points taken out by orders that wait, were accepted or were paid. */
   heldPoints(userId: number): number;
   /** Checks amount, minimum, balance and the waiting order, and inserts, under one write lock. */
   placeOrder(o: OrderInput): Outcome<{ orderId: number; points: number }, OrderRefusal>;
   listOrders(status?: OrderStatus): Order[];
-  /** Accepting also notifies the user ("withdrawalorders"), in the same transaction. */
+  ordersOf(userId: number): Order[];
+  get(orderId: number): Order | undefined;
+  history(orderId: number): OrderEvent[];
+  /**
+   * pending -> accepted -> paid, or pending -> rejected. In one transaction: the new state, its history
+   * line, the audit entry, a notification to the user, and for a rejection the refund entry.
+   */
   decide(
     orderId: number,
-    decision: 'accepted' | 'rejected',
+    decision: OrderChange,
+    by?: DecisionBy,
   ): Outcome<{ order: Order }, 'not_found' | 'not_pending'>;
+}
+
+/** The user's notification for each change, in the account's language. */
+function notice(order: Order, change: OrderChange, language: string, note: string) {
+  const ar = language === 'ar';
+  const what = ar
+    ? `${order.amount} دولار (${order.points} نقطة)`
+    : `${order.amount} dollars (${order.points} points)`;
+  if (change === 'accepted') {
+    return {
+      kind: 'withdrawalorders',
+      title: 'Withdrawal accepted',
+      content: `<p>Your withdrawal order of ${what} was accepted.</p>`,
+    };
+  }
+  if (change === 'paid') {
+    return ar
+      ? {
+          kind: 'withdrawalpaid',
+          title: 'تم دفع طلب السحب',
+          content: `<p>تم دفع طلب السحب بقيمة ${what}.</p>`,
+        }
+      : {
+          kind: 'withdrawalpaid',
+          title: 'Withdrawal paid',
+          content: `<p>Your withdrawal of ${what} was paid.</p>`,
+        };
+  }
+  // The note is the operator's text: escaped, so it stays text in the app.
+  const reason = note ? `<p>${escapeHtml(note)}</p>` : '';
+  return ar
+    ? {
+        kind: 'withdrawalrejected',
+        title: 'تم رفض طلب السحب',
+        content: `<p>تم رفض طلب السحب بقيمة ${what} وأعيدت النقاط إلى رصيدك.</p>${reason}`,
+      }
+    : {
+        kind: 'withdrawalrejected',
+        title: 'Withdrawal rejected',
+        content: `<p>Your withdrawal order of ${what} was rejected and its points were returned.</p>${reason}`,
+      };
 }
 
 const orderColumns = `o.id, o.user_id AS userId, u.username, u.email, o.gateway, o.currency, o.withdrawaltype,
   o.vodafonephoneno, o.paypalemail, o.fullname, o.banckname, o.bankbranchname, o.swiftcode, o.payanno, o.country,
-  o.amount, o.points, o.status, o.created_at AS createdAt, o.decided_at AS decidedAt`;
+  o.amount, o.points, o.status, o.created_at AS createdAt, o.decided_at AS decidedAt, o.paid_at AS paidAt, o.note`;
 
 export class SqliteWithdrawalsRepository implements WithdrawalsRepository {
   private readonly s: Record<string, Statement>;
   private readonly notes: NotificationWriter;
+  private readonly ledger: LedgerWriter;
+  private readonly audit: AuditWriter;
 
   constructor(private readonly ctx: RepoContext) {
     const db = ctx.db;
     this.notes = new NotificationWriter(ctx);
+    this.ledger = new LedgerWriter(ctx);
+    this.audit = new AuditWriter(ctx);
     this.s = {
       amounts: db.prepare('SELECT id, amount FROM withdrawal_amounts ORDER BY amount, id'),
       insertAmount: db.prepare('INSERT INTO withdrawal_amounts (amount, created_at) VALUES (?, ?)'),
       removeAmount: db.prepare('DELETE FROM withdrawal_amounts WHERE id = ?'),
       held: db
         .prepare(
-          `SELECT COALESCE(SUM(points), 0) FROM withdrawal_orders WHERE user_id = ? AND status IN ('pending', 'accepted')`,
+          `SELECT COALESCE(SUM(points), 0) FROM withdrawal_orders WHERE user_id = ? AND status IN ('pending', 'accepted', 'paid')`,
         )
         .pluck(),
       balance: db.prepare('SELECT total_points FROM balances WHERE user_id = ?').pluck(),
@@ -105,8 +183,21 @@ export class SqliteWithdrawalsRepository implements WithdrawalsRepository {
       get: db.prepare(
         `SELECT ${orderColumns} FROM withdrawal_orders o JOIN users u ON u.id = o.user_id WHERE o.id = ?`,
       ),
+      ofUser: db.prepare(
+        `SELECT ${orderColumns} FROM withdrawal_orders o JOIN users u ON u.id = o.user_id WHERE o.user_id = ? ORDER BY o.id DESC`,
+      ),
+      history: db.prepare(
+        `SELECT status, actor, note, created_at AS createdAt FROM withdrawal_order_events WHERE order_id = ? ORDER BY id`,
+      ),
+      event: db.prepare(
+        'INSERT INTO withdrawal_order_events (order_id, status, actor, note, created_at) VALUES (?, ?, ?, ?, ?)',
+      ),
+      language: db.prepare('SELECT language FROM users WHERE id = ?').pluck(),
       decide: db.prepare(
-        `UPDATE withdrawal_orders SET status = ?, decided_at = ? WHERE id = ? AND status = 'pending'`,
+        `UPDATE withdrawal_orders SET status = @to, note = @note,
+           decided_at = CASE WHEN @to = 'paid' THEN decided_at ELSE @now END,
+           paid_at = CASE WHEN @to = 'paid' THEN @now ELSE paid_at END
+         WHERE id = @id AND status = @from`,
       ),
     };
   }
@@ -147,13 +238,22 @@ export class SqliteWithdrawalsRepository implements WithdrawalsRepository {
           if (offered.amount < o.minimum - 1e-12) return { ok: false, reason: 'below_minimum' };
           // The phone's `points` field is never read: the price of an amount is fixed here.
           const points = Math.round(offered.amount * POINTS_PER_DOLLAR);
-          const earned = (this.s.balance.get(o.userId) as number | undefined) ?? 0;
-          const available = earned - (this.s.held.get(o.userId) as number);
+          // Earlier orders already took their points out with entries of their own.
+          const available = (this.s.balance.get(o.userId) as number | undefined) ?? 0;
           if (points > available) return { ok: false, reason: 'over_balance' };
+          const now = this.ctx.now();
           const orderId = Number(
-            this.s.insertOrder.run({ ...o, amount: offered.amount, points, now: this.ctx.now() })
-              .lastInsertRowid,
+            this.s.insertOrder.run({ ...o, amount: offered.amount, points, now }).lastInsertRowid,
           );
+          this.ledger.append({
+            userId: o.userId,
+            kind: 'withdrawal',
+            points: -points,
+            worktime: 0,
+            key: `withdrawal:${orderId}`,
+            at: now,
+          });
+          this.s.event.run(orderId, 'pending', `user:${o.userId}`, '', now);
           return { ok: true, orderId, points };
         })
         .immediate();
@@ -168,29 +268,55 @@ export class SqliteWithdrawalsRepository implements WithdrawalsRepository {
     return (status ? this.s.listStatus.all(status) : this.s.list.all()) as Order[];
   }
 
+  ordersOf(userId: number): Order[] {
+    return this.s.ofUser.all(userId) as Order[];
+  }
+
+  get(orderId: number): Order | undefined {
+    return this.s.get.get(orderId) as Order | undefined;
+  }
+
+  history(orderId: number): OrderEvent[] {
+    return this.s.history.all(orderId) as OrderEvent[];
+  }
+
   decide(
     orderId: number,
-    decision: 'accepted' | 'rejected',
+    decision: OrderChange,
+    by: DecisionBy = { actor: 'admin' },
   ): Outcome<{ order: Order }, 'not_found' | 'not_pending'> {
+    const note = (by.note ?? '').trim().slice(0, 1000);
     return this.ctx.db
       .transaction((): Outcome<{ order: Order }, 'not_found' | 'not_pending'> => {
         const order = this.s.get.get(orderId) as Order | undefined;
         if (!order) return { ok: false, reason: 'not_found' };
         const now = this.ctx.now();
-        if (this.s.decide.run(decision, now, orderId).changes !== 1)
+        const from = ORDER_MOVES[decision];
+        if (this.s.decide.run({ to: decision, from, note, now, id: orderId }).changes !== 1)
           return { ok: false, reason: 'not_pending' };
-        if (decision === 'accepted') {
-          this.notes.append(
-            order.userId,
-            {
-              kind: 'withdrawalorders',
-              title: 'Withdrawal accepted',
-              content: `<p>Your withdrawal order of ${order.amount} dollars (${order.points} points) was accepted.</p>`,
-            },
-            now,
-          );
+        this.s.event.run(orderId, decision, by.actor, note, now);
+        if (decision === 'rejected') {
+          // Given back by an entry of its own; the order's own entry stays as it was.
+          this.ledger.append({
+            userId: order.userId,
+            kind: 'refund',
+            points: order.points,
+            worktime: 0,
+            key: `refund:${orderId}`,
+            at: now,
+          });
         }
-        return { ok: true, order: { ...order, status: decision, decidedAt: now } };
+        const language = (this.s.language.get(order.userId) as string | undefined) ?? 'en';
+        this.notes.append(order.userId, notice(order, decision, language, note), now);
+        this.audit.append({
+          actor: by.actor,
+          action: `order.${decision}`,
+          target: `order:${orderId}`,
+          before: { status: order.status },
+          after: { status: decision, note },
+        });
+        const changed = this.s.get.get(orderId) as Order;
+        return { ok: true, order: changed };
       })
       .immediate();
   }

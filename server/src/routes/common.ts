@@ -66,6 +66,11 @@ export function refuse(msg: string, code?: string): Refusal {
   return code === undefined ? { succuss: false, msg } : { succuss: false, msg, code };
 }
 
+/** A refusal from a table entry: the English text and, where the app translates it, its code. */
+export function refusal(entry: readonly [msg: string, code?: string]): Refusal {
+  return refuse(entry[0], entry[1]);
+}
+
 export const messages = {
   wrongUser: 'this request names another user than the signed-in one',
   visitorEarns: 'the visitor account does not earn points; register to earn',

@@ -3,6 +3,8 @@ import path from 'node:path';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Config } from '../config';
 import type { Repositories } from '../repositories';
+import { SHARE_STEPS, type RewardStep } from '../repositories/evidence';
+import { LIMIT_DEFAULTS } from '../rules';
 import type { Setting } from '../repositories/settings';
 import { hashPassword } from '../security';
 import { pageTexts, postsAr, postsEn, seedTasks, type SeedPost } from './content';
@@ -36,7 +38,29 @@ export function defaultSettings(config: Config): Setting[] {
     ...Object.entries(pageTexts).map(([k, v]) => pub(k, v)),
     // Read by the server for the login reply; harmless to show.
     pub('app_version', '1.3.4'),
+    // The server's own limits, changed with the admin tool; the app never sees them.
+    ...Object.entries(LIMIT_DEFAULTS).map(([key, value]) => ({ key, value: String(value), isPublic: false })),
   ];
+}
+
+/** The demo history's evidence: a view recorded as a network would have confirmed it. */
+async function seedView(repos: Repositories, userId: number, step: RewardStep, ref: string, at: number) {
+  const nonce = repos.rewards.issueNonce(userId, step, ref, at);
+  await repos.rewards.recordView(
+    {
+      network: 'seed',
+      transactionId: `seed-${nonce}`,
+      adUnit: 'seed',
+      customData: nonce,
+      userId: String(userId),
+      rewardAmount: 10,
+      rewardItem: 'points',
+      timestamp: at,
+      keyId: '',
+    },
+    LIMIT_DEFAULTS['limit-awards-per-hour'],
+    at,
+  );
 }
 
 function writeUpload(config: Config, name: string, data: Buffer): string {
@@ -88,6 +112,8 @@ export async function seedDemo(
   const userId = made.id;
   // A little history, so the account screen has something in each period.
   const firstPost = repos.posts.list('ar')[0];
+  const shareAt = now - 3 * DAY;
+  for (const step of SHARE_STEPS) await seedView(repos, userId, step, String(firstPost.id), shareAt);
   await repos.posts.recordShare({
     userId,
     postId: firstPost.id,
@@ -98,22 +124,27 @@ export async function seedDemo(
     clientTwitterReward: '10',
     clientFacebookReward: '10',
     remoteIp: '127.0.0.1',
-    at: now - 3 * DAY,
+    awardsPerHour: LIMIT_DEFAULTS['limit-awards-per-hour'],
+    at: shareAt,
   });
+  repos.tasks.open(userId, taskIds[0], now - DAY - 12_000);
   await repos.tasks.complete({
     userId,
     taskId: taskIds[0],
     worktime: 12,
+    awardsPerHour: LIMIT_DEFAULTS['limit-awards-per-hour'],
     clientIp: '127.0.0.1',
     clientAwardedValue: '20',
     remoteIp: '127.0.0.1',
     at: now - DAY,
   });
+  await seedView(repos, userId, 'game_start', String(gameId), now - 61_000);
   const play = repos.games.startPlay({
     userId,
     gameId,
     clientIp: '127.0.0.1',
     remoteIp: '127.0.0.1',
+    playsPerDay: LIMIT_DEFAULTS['limit-plays-per-day'],
     at: now - 60_000,
   });
   if (play.ok) {
@@ -124,6 +155,8 @@ export async function seedDemo(
       clientIp: '127.0.0.1',
       clientAwardedValue: '15',
       remoteIp: '127.0.0.1',
+      minMsPerTap: LIMIT_DEFAULTS['game-min-ms-per-tap'],
+      awardsPerHour: LIMIT_DEFAULTS['limit-awards-per-hour'],
       at: now - 50_000,
     });
   }

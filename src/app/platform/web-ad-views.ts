@@ -154,6 +154,8 @@ export function openInterstitial(doc: Document, options: InterstitialOptions): A
 export interface RewardedOptions {
   /** Play time; the reward is due only when it has run out. */
   seconds: number;
+  /** The ad server's video, played muted behind the countdown. */
+  videoUrl?: string;
   onCompleted: () => void;
   onClosedEarly: () => void;
 }
@@ -192,7 +194,21 @@ export function openRewarded(doc: Document, options: RewardedOptions): AdView {
     { margin: '0', fontSize: '48px', fontVariantNumeric: 'tabular-nums' },
     String(left),
   );
-  dialog.append(close, title, label, countdown);
+  dialog.append(close, title);
+  if (options.videoUrl) {
+    const video = element(
+      doc,
+      'video',
+      { 'data-test': 'ad-rewarded-video', src: options.videoUrl, playsinline: '', 'aria-hidden': 'true' },
+      { maxWidth: '90vw', maxHeight: '50vh' },
+    );
+    video.muted = true;
+    video.autoplay = true;
+    // A video that cannot play changes nothing: the countdown rules.
+    video.loop = true;
+    dialog.append(video);
+  }
+  dialog.append(label, countdown);
 
   let timer: ReturnType<typeof setTimeout> | undefined;
   const dispose = (): void => {

@@ -8,6 +8,7 @@ import type {
 } from '../platform/admob/definitions';
 import type { DevicePlatform } from '../platform/device/definitions';
 import type { StartappEventName, StartappSdk } from '../platform/startapp/definitions';
+import type { RewardedShowOptions } from '../models';
 import type { OverlayHandle } from '../services/loading/loading.service';
 
 /**
@@ -23,6 +24,8 @@ export class FakeAdmob implements AdmobSdk {
   /** Calls that never settle. */
   readonly hanging = new Set<string>();
   ready = true;
+  /** The options of each full-screen show, in order. */
+  readonly showOptions: (RewardedShowOptions | undefined)[] = [];
   private readonly listeners = new Set<AdmobRewardListener>();
 
   readonly banner = this.unit('banner') as AdmobBanner;
@@ -56,7 +59,10 @@ export class FakeAdmob implements AdmobSdk {
         await call('config');
       },
       prepare: () => call('prepare'),
-      show: () => call('show'),
+      show: (options?: RewardedShowOptions) => {
+        this.showOptions.push(options);
+        return call('show');
+      },
       hide: () => call('hide'),
       isReady: async () => {
         await call('isReady');
@@ -80,7 +86,10 @@ export class FakeStartapp implements StartappSdk {
   async hideBanner(): Promise<void> {
     this.record('hideBanner', 'hideBanner');
   }
-  async showInterstitial(arg: boolean): Promise<void> {
+  /** The options of each show, in order. */
+  readonly showOptions: (RewardedShowOptions | undefined)[] = [];
+  async showInterstitial(arg: boolean, options?: RewardedShowOptions): Promise<void> {
+    this.showOptions.push(options);
     this.record(`showInterstitial(${arg})`, 'showInterstitial');
   }
 

@@ -1,5 +1,6 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { limit } from '../../rules';
 import { burnPasswordCheck, hashPassword, needsRehash, newToken, verifyPassword } from '../../security';
 import { checkUsername } from '../../usernames';
 import {
@@ -10,6 +11,7 @@ import {
   Language,
   messages,
   refuse,
+  refusal,
   ReplyOf,
   requireSession,
 } from '../common';
@@ -35,6 +37,15 @@ const LoginReply = ReplyOf({
 });
 
 const Plain = ReplyOf({});
+
+const registerRefusals = {
+  email_taken: ['this e-mail address is already registered'],
+  username_taken: ['this user name is taken'],
+  limit_accounts_ip_day: [
+    'too many accounts were made from this address today; please try again tomorrow',
+    'limit_accounts_ip_day',
+  ],
+} as const;
 
 function checkNewPassword(password: string): string | null {
   if (password.length < 6) return 'the password needs at least 6 characters';
@@ -89,6 +100,7 @@ const accounts: FastifyPluginAsyncTypebox = async (app) => {
         return refuse('wrong e-mail or password');
       }
       if (!(await verifyPassword(password, user.passwordHash))) return refuse('wrong e-mail or password');
+      if (user.blockedAt !== null) return refuse('this account is blocked', 'account_blocked');
       // The only moment the password is at hand: a hash made at an older, lower cost is replaced.
       if (needsRehash(user.passwordHash, config.scryptCost)) {
         try {
@@ -150,14 +162,10 @@ const accounts: FastifyPluginAsyncTypebox = async (app) => {
         email,
         passwordHash,
         country: req.body.country === undefined ? '' : String(req.body.country),
+        registerIp: req.ip,
+        accountsPerIpDay: limit(repos.settings, 'limit-accounts-per-ip-day'),
       });
-      if (!made.ok) {
-        return refuse(
-          made.reason === 'email_taken'
-            ? 'this e-mail address is already registered'
-            : 'this user name is taken',
-        );
-      }
+      if (!made.ok) return refusal(registerRefusals[made.reason]);
       return { succuss: true };
     },
   );

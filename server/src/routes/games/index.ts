@@ -14,6 +14,7 @@ import {
   requireSession,
   toId,
 } from '../common';
+import { limit } from '../../rules';
 
 const GameRecord = Type.Object({
   id: Type.Integer(),
@@ -29,7 +30,16 @@ const winRefusals = {
   superseded: 'a newer game was started since; this one can no longer be won',
   too_slow: 'the game took longer than its time limit',
   expired: 'this game ended too long ago',
+  too_fast: 'the game was won faster than a person can tap',
+  limit_awards_hour: 'too many rewards in the last hour, please try again later',
 } as const;
+
+// Reasons the app can show in its own language.
+const codes: Partial<Record<string, string>> = {
+  too_fast: 'too_fast',
+  limit_awards_hour: 'limit_awards_hour',
+  limit_plays_day: 'limit_plays_day',
+};
 
 const games: FastifyPluginAsyncTypebox = async (app) => {
   const { repos } = app;
@@ -66,7 +76,10 @@ const games: FastifyPluginAsyncTypebox = async (app) => {
           worktime: Type.Optional(ClientValue),
           publish: Publish,
         }),
-        response: { 200: ReplyOf({ game: Type.Object({ id: Type.Integer() }) }), ...errorReplies },
+        response: {
+          200: ReplyOf({ game: Type.Object({ id: Type.Integer() }), pending: Type.Boolean() }),
+          ...errorReplies,
+        },
       },
     },
     async (req) => {
@@ -78,8 +91,20 @@ const games: FastifyPluginAsyncTypebox = async (app) => {
         gameId: toId(b.gameid),
         clientIp: b.ipaddreess,
         remoteIp: req.ip,
+        playsPerDay: limit(repos.settings, 'limit-plays-per-day'),
       });
-      return started.ok ? { succuss: true, game: { id: started.playId } } : refuse('no such game today');
+      if (!started.ok) {
+        return started.reason === 'unknown_game'
+          ? refuse('no such game today')
+          : refuse(
+              'you have played as many games as a day allows; come back tomorrow',
+              codes[started.reason],
+            );
+      }
+      // Pending: the start's verified view has not arrived yet; when it does, it pays for this play.
+      return started.pending
+        ? { succuss: true, game: { id: started.playId }, pending: true }
+        : { succuss: true, game: { id: started.playId } };
     },
   );
 
@@ -94,7 +119,7 @@ const games: FastifyPluginAsyncTypebox = async (app) => {
           worktime: Type.Number({ minimum: 0, maximum: 86_400 }),
           awardedvalue: Type.Optional(ClientValue),
         }),
-        response: { 200: ReplyOf({ points: Type.Number() }), ...errorReplies },
+        response: { 200: ReplyOf({ points: Type.Number(), pending: Type.Boolean() }), ...errorReplies },
       },
     },
     async (req) => {
@@ -108,8 +133,11 @@ const games: FastifyPluginAsyncTypebox = async (app) => {
         clientIp: b.ipaddreess,
         clientAwardedValue: clientValueText(b.awardedvalue),
         remoteIp: req.ip,
+        minMsPerTap: limit(repos.settings, 'game-min-ms-per-tap'),
+        awardsPerHour: limit(repos.settings, 'limit-awards-per-hour'),
       });
-      return won.ok ? { succuss: true, points: won.points } : refuse(winRefusals[won.reason]);
+      if (!won.ok) return refuse(winRefusals[won.reason], codes[won.reason]);
+      return won.pending ? { succuss: true, pending: true } : { succuss: true, points: won.points };
     },
   );
 };

@@ -69,6 +69,14 @@ const points: FastifyPluginAsyncTypebox = async (app) => {
             today: Period,
             yesterday: Period,
             previous: Period,
+            pending: Type.Array(
+              Type.Object({
+                kind: Type.Union([Type.Literal('share'), Type.Literal('game')]),
+                ref: Type.String(),
+                points: Type.Number(),
+                created_at: Type.String(),
+              }),
+            ),
           }),
           ...errorReplies,
         },
@@ -83,6 +91,13 @@ const points: FastifyPluginAsyncTypebox = async (app) => {
         today: period(b.today),
         yesterday: period(b.yesterday),
         previous: period(b.previous),
+        // Credits waiting for their evidence; the periods above count only what was credited.
+        pending: repos.rewards.pending(req.auth.userId).map((p) => ({
+          kind: p.kind,
+          ref: p.ref,
+          points: p.points,
+          created_at: time.iso(p.createdAt),
+        })),
       };
     },
   );

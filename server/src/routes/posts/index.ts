@@ -1,5 +1,5 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { sharePoints } from '../../rules';
+import { limit, sharePoints } from '../../rules';
 import {
   AppVersion,
   ClientIp,
@@ -12,6 +12,7 @@ import {
   messages,
   Publish,
   refuse,
+  refusal,
   ReplyOf,
   requireSession,
   toId,
@@ -24,6 +25,12 @@ const PostRecord = Type.Object({
   image: Type.String(),
   url: Type.String(),
 });
+
+const shareRefusals = {
+  unknown_post: ['no such post'],
+  already_shared: ['this post was already shared and credited'],
+  limit_awards_hour: ['too many rewards in the last hour, please try again later', 'limit_awards_hour'],
+} as const;
 
 const posts: FastifyPluginAsyncTypebox = async (app) => {
   const { repos } = app;
@@ -63,13 +70,15 @@ const posts: FastifyPluginAsyncTypebox = async (app) => {
           appfacebookawardedvalue: Type.Optional(ClientValue),
           publish: Publish,
         }),
-        response: { 200: ReplyOf({ points: Type.Number() }), ...errorReplies },
+        response: { 200: ReplyOf({ points: Type.Number(), pending: Type.Boolean() }), ...errorReplies },
       },
     },
     async (req) => {
       const b = req.body;
       if (!isSelf(req, b.username)) return refuse(messages.wrongUser);
       if (req.auth.isVisitor) return refuse(messages.visitorEarns);
+      const clientFacebook = clientValueText(b.appfacebookawardedvalue);
+      const clientTwitter = clientValueText(b.apptwitterawardedvalue);
       const done = await repos.posts.recordShare({
         userId: req.auth.userId,
         postId: toId(b.post),
@@ -77,14 +86,25 @@ const posts: FastifyPluginAsyncTypebox = async (app) => {
         facebookIp: b.sharedinfacebookipaddreess,
         twitterIp: b.sharedintwitteripaddreess,
         clientUserAwardedValue: clientValueText(b.userawardedvalue),
-        clientTwitterReward: clientValueText(b.apptwitterawardedvalue),
-        clientFacebookReward: clientValueText(b.appfacebookawardedvalue),
+        clientTwitterReward: clientTwitter,
+        clientFacebookReward: clientFacebook,
         remoteIp: req.ip,
+        awardsPerHour: limit(repos.settings, 'limit-awards-per-hour'),
       });
-      if (!done.ok) {
-        return refuse(
-          done.reason === 'unknown_post' ? 'no such post' : 'this post was already shared and credited',
-        );
+      if (!done.ok) return refusal(shareRefusals[done.reason]);
+      // Credited later, when the last of the three verified views arrives (within the hour).
+      if (done.pending) return { succuss: true, pending: true, points: done.points };
+      if (done.verified) {
+        app.rewards.compareAmounts({
+          shareId: 0,
+          userId: req.auth.userId,
+          postId: toId(b.post),
+          points: done.points,
+          clientFacebook,
+          clientTwitter,
+          verifiedFacebook: done.verified.facebook,
+          verifiedTwitter: done.verified.twitter,
+        });
       }
       return { succuss: true, points: done.points };
     },

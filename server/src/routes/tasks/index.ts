@@ -10,10 +10,12 @@ import {
   messages,
   Publish,
   refuse,
+  refusal,
   ReplyOf,
   requireSession,
   toId,
 } from '../common';
+import { limit } from '../../rules';
 
 const TaskRecord = Type.Object({
   id: Type.Integer(),
@@ -34,9 +36,11 @@ const Earning = Type.Object({
 });
 
 const refusals = {
-  unknown_task: 'no such task',
-  too_short: 'the task was not kept open for its full time',
-  already_done: 'this task was already credited',
+  unknown_task: ['no such task'],
+  task_not_opened: ['the task was not opened from this app', 'task_not_opened'],
+  too_early: ['the task was not kept open for its full time', 'too_early'],
+  already_done: ['this task was already credited'],
+  limit_awards_hour: ['too many rewards in the last hour, please try again later', 'limit_awards_hour'],
 } as const;
 
 const tasks: FastifyPluginAsyncTypebox = async (app) => {
@@ -127,8 +131,25 @@ const tasks: FastifyPluginAsyncTypebox = async (app) => {
         clientIp: b.ipaddreess,
         clientAwardedValue: clientValueText(b.awardedvalue),
         remoteIp: req.ip,
+        awardsPerHour: limit(repos.settings, 'limit-awards-per-hour'),
       });
-      return done.ok ? { succuss: true, points: done.points } : refuse(refusals[done.reason]);
+      return done.ok ? { succuss: true, points: done.points } : refusal(refusals[done.reason]);
+    },
+  );
+
+  // The task's clock starts on the server: the app starts its countdown only after this reply.
+  app.post(
+    '/openTask',
+    {
+      schema: {
+        body: Type.Object({ userid: Id, taskid: Id }),
+        response: { 200: ReplyOf({}), ...errorReplies },
+      },
+    },
+    async (req) => {
+      if (!isSelf(req, req.body.userid)) return refuse(messages.wrongUser);
+      const opened = repos.tasks.open(req.auth.userId, toId(req.body.taskid));
+      return opened.ok ? { succuss: true } : refuse('no such task');
     },
   );
 };

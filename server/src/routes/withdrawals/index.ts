@@ -3,6 +3,19 @@ import type { Currency, Gateway, PayoutDetails } from '../../repositories/withdr
 import { minimumWithdrawal } from '../../rules';
 import { errorReplies, Id, isSelf, messages, Publish, refuse, ReplyOf, requireSession } from '../common';
 
+const OrderView = Type.Object({
+  id: Type.Integer(),
+  status: Type.String(),
+  amount: Type.Number(),
+  currency: Type.String(),
+  gateway: Type.String(),
+  points: Type.Integer(),
+  created_at: Type.String(),
+  decided_at: Type.Union([Type.String(), Type.Null()]),
+  paid_at: Type.Union([Type.String(), Type.Null()]),
+  note: Type.String(),
+});
+
 const GATEWAYS: readonly Gateway[] = ['vodafonecash', 'paypal', 'bankexchange'];
 
 // The app sends the currency as the text of its language.
@@ -120,6 +133,37 @@ const withdrawals: FastifyPluginAsyncTypebox = async (app) => {
         case 'over_balance':
           return refuse('your balance is less than this amount');
       }
+    },
+  );
+
+  app.post(
+    '/withdrawalOrders',
+    {
+      onRequest: requireSession,
+      schema: {
+        body: Type.Object({ userid: Id }),
+        response: { 200: ReplyOf({ orders: Type.Array(OrderView) }), ...errorReplies },
+      },
+    },
+    async (req) => {
+      if (!isSelf(req, req.body.userid)) return refuse(messages.wrongUser, 'wrong_user');
+      const iso = (ms: number | null) => (ms === null ? null : app.time.iso(ms));
+      return {
+        succuss: true,
+        orders: repos.withdrawals.ordersOf(req.auth.userId).map((o) => ({
+          id: o.id,
+          status: o.status,
+          amount: o.amount,
+          currency: o.currency,
+          gateway: o.gateway,
+          points: o.points,
+          created_at: app.time.iso(o.createdAt),
+          decided_at: iso(o.decidedAt),
+          paid_at: iso(o.paidAt),
+          // Only a rejection's note is the user's business; the others are the operators' own.
+          note: o.status === 'rejected' ? o.note : '',
+        })),
+      };
     },
   );
 };

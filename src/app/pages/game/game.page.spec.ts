@@ -31,6 +31,7 @@ describe('GamePage', () => {
     replies = {
       addPlayingPoints: { succuss: true, game: { id: 501 } },
       updatePlayingPoints: { succuss: true, points: 15 },
+      rewardNonce: { succuss: true, user_id: '42', custom_data: 'n-1' },
     };
     auth = {
       Environment: 'production',
@@ -118,6 +119,28 @@ describe('GamePage', () => {
     expect(auth.goTo).not.toHaveBeenCalled();
   });
 
+  it.each([
+    ['credited', { succuss: true, points: 15 }, 'credited', []],
+    ['pending its evidence', { succuss: true, pending: true }, 'pending', []],
+    ['refused as too fast', { succuss: false, msg: 'x', code: 'too_fast' }, 'refused', ['errors.too_fast']],
+    ['lost on the way', { success: false as const, msg: 'offline' }, 'refused', []],
+  ])('a win %s shows %s', async (_what, reply, credit, toasts) => {
+    replies['updatePlayingPoints'] = reply as QueryResult;
+    const { page } = await enter();
+    for (let i = 0; i < 3; i++) page.tapLogo();
+    // Never announced as won before the server has answered.
+    expect(page.credit()).toBe('waiting');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(page.credit()).toBe(credit);
+    expect(toast.mock.calls.map((c) => c[0])).toEqual(toasts);
+  });
+
+  it('a start refused for a limit says so', async () => {
+    replies['addPlayingPoints'] = { succuss: false, msg: 'x', code: 'limit_plays_day' };
+    await enter();
+    expect(toast).toHaveBeenCalledWith('errors.limit_plays_day', 'error');
+  });
+
   it('a visitor plays and wins, and nothing is sent', async () => {
     auth['isVisitor'] = true;
     const { page } = await enter();
@@ -157,7 +180,13 @@ describe('GamePage', () => {
     for (let i = 0; i < 3; i++) page.tapLogo();
     page.nextGame();
     page.nextGame();
-    expect(ads.showRewardVideo).toHaveBeenCalledWith(false);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(sent.filter((s) => s.route === 'rewardNonce').map((s) => s.body)).toContainEqual({
+      userid: 42,
+      step: 'game_next',
+      ref: '7',
+    });
+    expect(ads.showRewardVideo).toHaveBeenCalledWith(false, { ssv: { userId: '42', customData: 'n-1' } });
     events.publish('reward_video_reward', { rewardType: 'coins', rewardAmount: 10 });
     events.publish('reward_video_reward', { rewardType: 'coins', rewardAmount: 10 });
     expect(auth.goTo).toHaveBeenCalledTimes(1);

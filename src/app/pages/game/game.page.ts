@@ -13,6 +13,7 @@ import { AlertService } from '../../services/alert/alert.service';
 import { AppadsService } from '../../services/appads/appads.service';
 import { RewardGate } from '../../services/appads/reward-gate';
 import { AuthService } from '../../services/auth/auth.service';
+import { refusalKey } from '../../services/auth/refusal';
 import { readNavRecord } from '../../services/auth/nav-params';
 import { EventsService } from '../../services/events/events.service';
 import { StorageService } from '../../services/storage/storage.service';
@@ -45,6 +46,11 @@ export class GamePage implements ViewWillEnter, ViewWillLeave {
   readonly isWining = computed(() => this.state()?.isWining === true);
   readonly isRuningTimer = computed(() => this.state()?.isRuningTimer === true);
   readonly points = signal<number | string>(0);
+  /**
+   * What the server made of the win: announced as won only once credited;
+   * "pending" while the start's verified view has not arrived.
+   */
+  readonly credit = signal<'waiting' | 'credited' | 'pending' | 'refused'>('waiting');
   readonly logo = signal('');
   readonly lang = signal<string | null>(null);
   gameid: number | string | undefined;
@@ -57,9 +63,15 @@ export class GamePage implements ViewWillEnter, ViewWillLeave {
   private leaving = false;
 
   // Only the reward asked for by Next Game: a late one from the gaming screen's Start must not end the game.
-  private readonly gate = new RewardGate('game', () => this.backToGaming({ action: this.action }), {
-    accepts: () => this.isWining() && this.action === 'nextgame',
-  });
+  private readonly gate = new RewardGate(
+    'game',
+    'game_next',
+    () => this.backToGaming({ action: this.action }),
+    {
+      accepts: () => this.isWining() && this.action === 'nextgame',
+      ref: () => this.gameid,
+    },
+  );
 
   constructor() {
     addIcons({ arrowBack, arrowForward });
@@ -100,11 +112,9 @@ export class GamePage implements ViewWillEnter, ViewWillLeave {
   nextGame(): void {
     if (!this.isWining()) return;
     this.action = 'nextgame';
-    if (this.auth.Environment === 'local') {
-      void this.backToGaming({ action: this.action });
-      return;
-    }
-    this.gate.ask();
+    // As on the gaming screen, "local" moves on at once and still asks for the video.
+    if (this.auth.Environment === 'local') void this.backToGaming({ action: this.action });
+    void this.gate.ask();
   }
 
   private run(effect: GameEffect, state: GameState): void {
@@ -118,7 +128,9 @@ export class GamePage implements ViewWillEnter, ViewWillLeave {
         return;
       case 'win':
         console.log('game won in', effect.worktime, 'of', state.orginalTimerValue, 'seconds');
-        if (this.auth.isVisitor !== true) void this.updatePlayingPoints(effect.worktime);
+        // A visitor's games are not recorded; the won line stays as it always was.
+        if (this.auth.isVisitor === true) this.credit.set('credited');
+        else void this.updatePlayingPoints(effect.worktime);
         return;
     }
   }
@@ -134,7 +146,11 @@ export class GamePage implements ViewWillEnter, ViewWillLeave {
       worktime: this.orginalTimerValue(),
       publish: 1,
     });
-    if (!('succuss' in reply) || reply.succuss !== true) return;
+    if (!('succuss' in reply) || reply.succuss !== true) {
+      const reason = refusalKey(reply);
+      if (reason !== null) this.alert.presentToast(reason, 'error');
+      return;
+    }
     const id = (reply['game'] as { id?: number | string } | undefined)?.id;
     if (id !== undefined && id !== null) this.gameRecordID = id;
   }
@@ -152,7 +168,14 @@ export class GamePage implements ViewWillEnter, ViewWillLeave {
             awardedvalue: this.points(),
           };
     const reply = await this.auth.Query('updatePlayingPoints', 'post', body);
-    if ('succuss' in reply && reply.succuss === true) this.events.publish('refresh-totalpoints');
+    if ('succuss' in reply && reply.succuss === true) {
+      this.credit.set(reply['pending'] === true ? 'pending' : 'credited');
+      this.events.publish('refresh-totalpoints');
+      return;
+    }
+    this.credit.set('refused');
+    const reason = refusalKey(reply);
+    if (reason !== null) this.alert.presentToast(reason, 'error');
   }
 
   private backToGaming(record: { game: null } | { action: string | undefined }): Promise<boolean> {

@@ -28,7 +28,9 @@ export class GamingPage implements ViewWillEnter, ViewWillLeave {
   readonly timerStr = signal('00:00:00');
   private opening = false;
 
-  private readonly gate = new RewardGate('gaming', () => this.openGame());
+  private readonly gate = new RewardGate('gaming', 'game_start', () => this.openGame(), {
+    ref: () => this.game()?.id,
+  });
 
   // The record given to this screen (none, or "nextgame") is not read.
   async ionViewWillEnter(): Promise<void> {
@@ -53,11 +55,10 @@ export class GamingPage implements ViewWillEnter, ViewWillLeave {
 
   start(): void {
     if (this.game() === null) return;
-    if (this.auth.Environment === 'local') {
-      this.openGame();
-      return;
-    }
-    this.gate.ask();
+    // "local" opens the game at once but still asks for the video: without
+    // its verified view the server keeps the play's credit pending.
+    if (this.auth.Environment === 'local') this.openGame();
+    void this.gate.ask();
   }
 
   private openGame(): void {

@@ -10,6 +10,7 @@ import type { CompletionRecord } from '../../models';
 import { SYSTEM_BROWSER } from '../../platform/browser/definitions';
 import { AuthService } from '../../services/auth/auth.service';
 import { EventsService } from '../../services/events/events.service';
+import { TaskCompletionService } from '../tasks/task-completion.service';
 import { LinkbrowserPage } from './linkbrowser.page';
 
 describe('LinkbrowserPage', () => {
@@ -17,6 +18,8 @@ describe('LinkbrowserPage', () => {
   let auth: { goTo: ReturnType<typeof vi.fn>; destructMS: (s: number) => string };
   let completions: CompletionRecord[];
   let data: unknown;
+  /** The server's answers to `openTask`, given by each test when it wants to hold one. */
+  let openTask: ReturnType<typeof vi.fn<(id: unknown) => Promise<boolean>>>;
 
   beforeEach(() => {
     vi.useFakeTimers();
@@ -24,11 +27,13 @@ describe('LinkbrowserPage', () => {
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     browser = { open: vi.fn().mockResolvedValue(undefined) };
     auth = { goTo: vi.fn().mockResolvedValue(true), destructMS: (s) => String(s) };
+    openTask = vi.fn<(id: unknown) => Promise<boolean>>().mockResolvedValue(true);
     TestBed.configureTestingModule({
       providers: [
         provideZonelessChangeDetection(),
         { provide: SYSTEM_BROWSER, useValue: browser },
         { provide: AuthService, useValue: auth },
+        { provide: TaskCompletionService, useValue: { openTask: (id: unknown) => openTask(id) } },
         {
           provide: ActivatedRoute,
           useValue: {
@@ -47,11 +52,13 @@ describe('LinkbrowserPage', () => {
 
   afterEach(() => vi.useRealTimers());
 
-  function enter(record: unknown) {
+  /** Enters the screen and lets the `openTask` reply, if it is given, arrive. */
+  async function enter(record: unknown) {
     data = record;
     const injector = createEnvironmentInjector([], TestBed.inject(EnvironmentInjector));
     const page = runInInjectionContext(injector, () => new LinkbrowserPage());
     page.ionViewWillEnter();
+    await vi.advanceTimersByTimeAsync(0);
     return { page, destroy: () => injector.destroy() };
   }
 
@@ -60,8 +67,8 @@ describe('LinkbrowserPage', () => {
     backurl: 'tasks',
   });
 
-  it('a post link opens outside the app and starts no countdown; Back leads to backurl with nothing', () => {
-    const { page } = enter({ post: { url: 'https://example.test/p' }, backurl: 'typingmain' });
+  it('a post link opens outside the app and starts no countdown; Back leads to backurl with nothing', async () => {
+    const { page } = await enter({ post: { url: 'https://example.test/p' }, backurl: 'typingmain' });
     expect(browser.open).toHaveBeenCalledWith('https://example.test/p');
     vi.advanceTimersByTime(60_000);
     expect(completions).toEqual([]);
@@ -71,9 +78,10 @@ describe('LinkbrowserPage', () => {
 
   it.each([30, '30'])(
     'a task of %j seconds completes once, after N + 1 ticks, with worktime 30',
-    (seconds) => {
-      enter(task(seconds));
+    async (seconds) => {
+      await enter(task(seconds));
       expect(browser.open).toHaveBeenCalledWith('https://task.example.test/1');
+      expect(openTask).toHaveBeenCalledWith(11);
       vi.advanceTimersByTime(30_000);
       expect(completions).toEqual([]);
       vi.advanceTimersByTime(1000);
@@ -84,14 +92,14 @@ describe('LinkbrowserPage', () => {
   );
 
   it.each([
-    { how: 'Back', leave: (s: ReturnType<typeof enter>) => s.page.onBack() },
+    { how: 'Back', leave: (s: Awaited<ReturnType<typeof enter>>) => s.page.onBack() },
     {
       how: 'the screen starting to leave (side menu)',
-      leave: (s: ReturnType<typeof enter>) => s.page.ionViewWillLeave(),
+      leave: (s: Awaited<ReturnType<typeof enter>>) => s.page.ionViewWillLeave(),
     },
-    { how: 'the screen being destroyed', leave: (s: ReturnType<typeof enter>) => s.destroy() },
-  ])('leaving mid-count by $how stops the countdown: no event, no tick left', ({ leave }) => {
-    const screen = enter(task(30));
+    { how: 'the screen being destroyed', leave: (s: Awaited<ReturnType<typeof enter>>) => s.destroy() },
+  ])('leaving mid-count by $how stops the countdown: no event, no tick left', async ({ leave }) => {
+    const screen = await enter(task(30));
     vi.advanceTimersByTime(10_000);
     leave(screen);
     expect(vi.getTimerCount()).toBe(0);
@@ -99,8 +107,8 @@ describe('LinkbrowserPage', () => {
     expect(completions).toEqual([]);
   });
 
-  it('Back after the event publishes no second one', () => {
-    const { page } = enter(task(2));
+  it('Back after the event publishes no second one', async () => {
+    const { page } = await enter(task(2));
     vi.advanceTimersByTime(3000);
     page.onBack();
     vi.advanceTimersByTime(10_000);
@@ -110,9 +118,10 @@ describe('LinkbrowserPage', () => {
 
   it.each(['javascript:alert(1)', 'file:///etc/hosts', ''])(
     'refuses %j: nothing opened, the message shown, no countdown',
-    (link) => {
-      const { page } = enter(task(5, link));
+    async (link) => {
+      const { page } = await enter(task(5, link));
       expect(browser.open).not.toHaveBeenCalled();
+      expect(openTask).not.toHaveBeenCalled();
       expect(page.refused()).toBe(true);
       vi.advanceTimersByTime(60_000);
       expect(completions).toEqual([]);
@@ -121,8 +130,25 @@ describe('LinkbrowserPage', () => {
 
   it('a browser that fails to open keeps the screen and the countdown', async () => {
     browser.open.mockRejectedValue(new Error('blocked'));
-    enter(task(1));
+    await enter(task(1));
     await vi.advanceTimersByTimeAsync(2000);
     expect(completions).toHaveLength(1);
+  });
+
+  it.each([
+    { when: 'the server refuses the opening', reply: false, leaveFirst: false },
+    { when: 'the reply comes after the screen was left', reply: true, leaveFirst: true },
+  ])('no countdown when $when', async ({ reply, leaveFirst }) => {
+    let answer!: (opened: boolean) => void;
+    openTask.mockReturnValue(new Promise<boolean>((resolve) => (answer = resolve)));
+    const { page } = await enter(task(1));
+    // Nothing counts before the server has noted the opening.
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(completions).toEqual([]);
+    if (leaveFirst) page.ionViewWillLeave();
+    answer(reply);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(completions).toEqual([]);
+    expect(vi.getTimerCount()).toBe(0);
   });
 });

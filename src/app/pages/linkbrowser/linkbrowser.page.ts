@@ -12,6 +12,7 @@ import { SharedModule } from '../../shared.module';
 import { AuthService } from '../../services/auth/auth.service';
 import { readNavRecord } from '../../services/auth/nav-params';
 import { EventsService } from '../../services/events/events.service';
+import { TaskCompletionService } from '../tasks/task-completion.service';
 import { TaskCountdown } from './task-countdown';
 
 /** The fields of a task record that the link browser reads. */
@@ -40,6 +41,9 @@ export class LinkbrowserPage implements ViewWillEnter, ViewWillLeave {
   private readonly events = inject(EventsService);
   private readonly browser = inject(ExternalBrowser);
   private readonly route = inject(ActivatedRoute);
+  private readonly tasks = inject(TaskCompletionService);
+  /** Counts entries, so a late `openTask` reply never starts a countdown on a later visit. */
+  private visit = 0;
 
   readonly TIME_IN_MS = 1000;
   backurl = '';
@@ -67,23 +71,31 @@ export class LinkbrowserPage implements ViewWillEnter, ViewWillLeave {
   }
 
   ionViewWillEnter(): void {
+    const visit = ++this.visit;
     const record = readNavRecord<LinkbrowserRecord>(this.route);
     this.backurl = record?.backurl ?? '';
     this.refused.set(false);
     if (record?.post) {
       this.open(record.post.url);
     } else if (record?.task?.task) {
-      this.task = record.task.task;
+      const task = (this.task = record.task.task);
       // No countdown for a task whose link was refused: its time could not be spent on it.
-      if (this.open(this.task.tasklink1)) this.countdown.start(Number(this.task.noofseconds));
+      // Otherwise it starts when the server has noted the opening, whose clock is the one that counts.
+      if (this.open(task.tasklink1)) {
+        void this.tasks.openTask(task.id).then((opened) => {
+          if (opened && visit === this.visit) this.countdown.start(Number(task.noofseconds));
+        });
+      }
     }
   }
 
   ionViewWillLeave(): void {
+    this.visit += 1;
     this.countdown.stop();
   }
 
   onBack(): void {
+    this.visit += 1;
     this.countdown.stop();
     void this.auth.goTo(this.backurl || 'home', null);
   }

@@ -1,4 +1,11 @@
-import { belowMinimum, detailTime, earningsFrom, getDetails, minimumLineParts } from './earnings';
+import {
+  belowMinimum,
+  detailTime,
+  earningsFrom,
+  getDetails,
+  minimumLineParts,
+  pendingFrom,
+} from './earnings';
 
 const rates = { pointsInOneDollar: 5000, egg_to_dollar: 16 };
 
@@ -91,6 +98,30 @@ describe('earnings cards', () => {
     ['not a date', ''],
   ])('a date-time without zone is local: %s reads %s', (text, time) => {
     expect(detailTime(text)).toBe(time);
+  });
+});
+
+describe('pending credits', () => {
+  it('are listed apart and counted in no card', () => {
+    const e = earningsFrom(
+      {
+        ...reply(period({ typing: 25 }), period({}), period({})),
+        pending: [
+          { kind: 'share', ref: '9', points: 25, created_at: '2024-05-01 09:05:00' },
+          { kind: 'game', ref: 3, points: '15', created_at: '2024-05-01 10:30:00' },
+        ],
+      },
+      rates,
+    )!;
+    expect(e.pending).toEqual([
+      { kind: 'share', ref: '9', points: 25, time: '9:5' },
+      { kind: 'game', ref: '3', points: 15, time: '10:30' },
+    ]);
+    expect([e.pendingPoints, e.totalPoints]).toEqual([40, 25]);
+  });
+
+  it.each([undefined, null, 'x', [{ kind: 'bonus', points: 5 }, null, 7]])('%j holds none', (value) => {
+    expect(pendingFrom(value)).toEqual([]);
   });
 });
 

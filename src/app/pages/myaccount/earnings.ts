@@ -20,8 +20,19 @@ export interface EarningsCard {
   details: DetailEntry[];
 }
 
+/** A credit the server holds back until the evidence of its rewarded views arrives. */
+export interface PendingCredit {
+  kind: 'share' | 'game';
+  ref: string;
+  points: number;
+  time: string;
+}
+
 export interface Earnings {
   pointSystem: EarningsCard[];
+  /** Apart from the cards: they count only what was credited. */
+  pending: PendingCredit[];
+  pendingPoints: number;
   totalPoints: number;
   totalWorkTime: number;
   total_withdrawalorders_points: number;
@@ -105,7 +116,21 @@ export function earningsFrom(reply: unknown, rates: MoneyRates): Earnings | null
     worktime: destructMS(totalWorkTime),
     details: [],
   });
-  return { pointSystem, totalPoints, totalWorkTime, total_withdrawalorders_points };
+  const pending = pendingFrom(r['pending']);
+  const pendingPoints = pending.reduce((sum, p) => sum + p.points, 0);
+  return { pointSystem, pending, pendingPoints, totalPoints, totalWorkTime, total_withdrawalorders_points };
+}
+
+/** The reply's `pending` list; entries of another kind are passed over. */
+export function pendingFrom(value: unknown): PendingCredit[] {
+  return rows(value)
+    .filter((r) => r['kind'] === 'share' || r['kind'] === 'game')
+    .map((r) => ({
+      kind: r['kind'] as PendingCredit['kind'],
+      ref: String(r['ref'] ?? ''),
+      points: num(r['points']),
+      time: detailTime(r['created_at']),
+    }));
 }
 
 /** Whether the net points are worth less than the minimum withdrawal; 80 points at 0.016 are not. */

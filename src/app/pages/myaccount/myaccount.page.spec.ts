@@ -2,6 +2,7 @@ import { EnvironmentInjector, provideZonelessChangeDetection, runInInjectionCont
 import { TestBed } from '@angular/core/testing';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { GEOLOCATION } from '../../platform/geolocation/definitions';
+import { AccountService } from '../../services/account/account.service';
 import { AlertService } from '../../services/alert/alert.service';
 import { AppadsService } from '../../services/appads/appads.service';
 import { AuthService } from '../../services/auth/auth.service';
@@ -34,12 +35,14 @@ const earned = (today: number) => ({
 describe('MyaccountPage', () => {
   let query: ReturnType<typeof vi.fn>;
   let toasts: string[];
+  let account: { withdrawalOrders: ReturnType<typeof vi.fn>; deleteAccount: ReturnType<typeof vi.fn> };
   let geolocation: { getCurrentPosition: ReturnType<typeof vi.fn>; reverseGeocode: ReturnType<typeof vi.fn> };
 
   beforeEach(() => {
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     query = vi.fn();
     toasts = [];
+    account = { withdrawalOrders: vi.fn().mockResolvedValue([]), deleteAccount: vi.fn() };
     geolocation = {
       getCurrentPosition: vi.fn().mockResolvedValue({ latitude: 30, longitude: 31 }),
       reverseGeocode: vi.fn().mockResolvedValue([{ countryName: 'Egypt' }]),
@@ -67,6 +70,7 @@ describe('MyaccountPage', () => {
         { provide: AppadsService, useValue: { showInterstitial: vi.fn() } },
         { provide: MenuController, useValue: { enable: vi.fn().mockResolvedValue(undefined) } },
         { provide: GEOLOCATION, useValue: geolocation },
+        { provide: AccountService, useValue: account },
       ],
     });
   });
@@ -88,6 +92,31 @@ describe('MyaccountPage', () => {
     expect(page.totalPoints()).toBe(80);
     expect(page.pointSystem()[0].points).toBe(80);
     expect(page.belowMinimum()).toBe(false);
+  });
+
+  it('the earnings segment loads the withdrawal orders; a failure leaves none shown', async () => {
+    const page = make();
+    const order = { id: 3, status: 'paid', statusKey: 'orders.status_paid' };
+    account.withdrawalOrders.mockResolvedValueOnce([order]).mockResolvedValueOnce(null);
+    query.mockResolvedValue(earned(10));
+    await page.segmentChanged('earns');
+    await vi.waitFor(() => expect(page.orders()).toEqual([order]));
+    await page.segmentChanged('earns');
+    await vi.waitFor(() => expect(page.orders()).toBeNull());
+  });
+
+  it.each([
+    [{ ok: false, key: 'errors.wrong_password' }, 'errors.wrong_password'],
+    [{ ok: true }, 'deleteaccount.done'],
+  ])('deleting the account with a password: %j toasts %s', async (outcome, toast) => {
+    const page = make();
+    account.deleteAccount.mockResolvedValueOnce(outcome);
+    await page.deleteAccount();
+    expect(account.deleteAccount).not.toHaveBeenCalled();
+    page.onDeletePassword(new CustomEvent('ionInput', { detail: { value: 'pw-123456' } }));
+    await page.deleteAccount();
+    expect(account.deleteAccount).toHaveBeenCalledWith('pw-123456');
+    expect(toasts).toEqual([toast]);
   });
 
   it('a refused reply shows the plain error toast, no cards, and keeps the totals', async () => {

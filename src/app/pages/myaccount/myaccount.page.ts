@@ -21,6 +21,8 @@ import { addIcons } from 'ionicons';
 import { camera } from 'ionicons/icons';
 import { HeaderComponent } from '../../components/header/header.component';
 import { GEOLOCATION } from '../../platform/geolocation/definitions';
+import { AccountService } from '../../services/account/account.service';
+import type { OrderView } from '../../services/account/orders';
 import { AlertService } from '../../services/alert/alert.service';
 import { AppadsService } from '../../services/appads/appads.service';
 import { AuthService } from '../../services/auth/auth.service';
@@ -29,7 +31,13 @@ import { parseNotifications, type ParsedNotification } from '../../services/auth
 import { EventsService } from '../../services/events/events.service';
 import { ServerHtmlComponent } from '../../services/html/server-html.component';
 import { StorageService } from '../../services/storage/storage.service';
-import { belowMinimum, earningsFrom, minimumLineParts, type EarningsCard } from './earnings';
+import {
+  belowMinimum,
+  earningsFrom,
+  minimumLineParts,
+  type EarningsCard,
+  type PendingCredit,
+} from './earnings';
 import { DEFAULT_EGG_TO_DOLLAR, DEFAULT_MINIMUM_WITHDRAWAL, readDecimal } from './money';
 import { emptyProfile, profileFromAccount, updateUserBody, type ProfileData } from './profile';
 
@@ -68,6 +76,7 @@ export class MyaccountPage implements ViewWillEnter {
   private readonly ads = inject(AppadsService);
   private readonly events = inject(EventsService);
   private readonly geolocation = inject(GEOLOCATION);
+  private readonly account = inject(AccountService);
   // Quick segment changes: only the answer to the request sent last is shown.
   private readonly latestEarns = new LatestRequest();
   private readonly latestAlerts = new LatestRequest();
@@ -76,6 +85,8 @@ export class MyaccountPage implements ViewWillEnter {
   readonly languages = signal<{ id: string; name: string }[]>([]);
   readonly profileData = signal<ProfileData>(emptyProfile());
   readonly pointSystem = signal<EarningsCard[]>([]);
+  readonly pending = signal<PendingCredit[]>([]);
+  readonly pendingPoints = signal(0);
   readonly totalPoints = signal(0);
   readonly totalWorkTime = signal(0);
   readonly total_withdrawalorders_points = signal(0);
@@ -83,6 +94,10 @@ export class MyaccountPage implements ViewWillEnter {
   readonly yesterday_details = signal(false);
   readonly prevoius_details = signal(false);
   readonly notifications = signal<ParsedNotification[]>([]);
+  /** The user's withdrawal orders; null until loaded, or when they could not be. */
+  readonly orders = signal<OrderView[] | null>(null);
+  readonly deleteOpen = signal(false);
+  readonly deletePassword = signal('');
 
   private readonly minimum = () =>
     readDecimal(this.auth.minimum_withdrawal_amount, DEFAULT_MINIMUM_WITHDRAWAL);
@@ -121,6 +136,7 @@ export class MyaccountPage implements ViewWillEnter {
       const account = await this.storage.get('token');
       if (account?.userdata) this.profileData.update((p) => profileFromAccount(p, account.userdata));
     } else if (segment === 'earns') {
+      void this.loadOrders();
       await this.loadEarnings();
     } else if (segment === 'alerts') {
       await this.initNotification();
@@ -172,6 +188,27 @@ export class MyaccountPage implements ViewWillEnter {
     void this.auth.goTo('payment', { totalPoints: this.totalPoints() });
   }
 
+  toggleDelete(): void {
+    this.deleteOpen.update((open) => !open);
+    this.deletePassword.set('');
+  }
+
+  onDeletePassword(event: Event): void {
+    this.deletePassword.set(String((event as CustomEvent<{ value?: string | null }>).detail?.value ?? ''));
+  }
+
+  async deleteAccount(): Promise<void> {
+    const password = this.deletePassword();
+    if (password === '') return;
+    const outcome = await this.account.deleteAccount(password);
+    if (outcome.ok) this.alert.presentToast('deleteaccount.done', 'succuss');
+    else this.alert.presentToast(outcome.key, 'error');
+  }
+
+  private async loadOrders(): Promise<void> {
+    this.orders.set(await this.account.withdrawalOrders());
+  }
+
   changeImage(): void {
     // The profile picture cannot be changed yet.
   }
@@ -190,6 +227,7 @@ export class MyaccountPage implements ViewWillEnter {
 
   private async loadEarnings(): Promise<void> {
     this.pointSystem.set([]);
+    this.pending.set([]);
     const isLatest = this.latestEarns.begin();
     const userid = await this.storage.userId();
     if (userid === null) return;
@@ -207,6 +245,8 @@ export class MyaccountPage implements ViewWillEnter {
     this.totalWorkTime.set(earnings.totalWorkTime);
     this.total_withdrawalorders_points.set(earnings.total_withdrawalorders_points);
     this.pointSystem.set(earnings.pointSystem);
+    this.pending.set(earnings.pending);
+    this.pendingPoints.set(earnings.pendingPoints);
   }
 
   async initNotification(): Promise<void> {

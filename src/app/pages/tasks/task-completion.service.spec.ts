@@ -3,6 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import type { QueryResult } from '../../models';
 import { KEY_VALUE_STORE } from '../../platform/key-value/definitions';
 import { SECURE_STORE } from '../../platform/secure-store/definitions';
+import { AlertService } from '../../services/alert/alert.service';
 import { AuthService } from '../../services/auth/auth.service';
 import { EventsService } from '../../services/events/events.service';
 import { MemoryStore } from '../../testing/fakes';
@@ -13,6 +14,7 @@ describe('TaskCompletionService', () => {
   let secure: MemoryStore;
   let events: EventsService;
   let refreshes: number;
+  let toasts: string[];
 
   beforeEach(() => {
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
@@ -22,9 +24,11 @@ describe('TaskCompletionService', () => {
       'token',
       JSON.stringify({ token_type: 'Bearer', access_token: 't', userdata: { id: 42 } }),
     );
+    toasts = [];
     TestBed.configureTestingModule({
       providers: [
         provideZonelessChangeDetection(),
+        { provide: AlertService, useValue: { presentToast: (m: string) => toasts.push(m) } },
         { provide: KEY_VALUE_STORE, useValue: new MemoryStore() },
         { provide: SECURE_STORE, useValue: secure },
         {
@@ -74,6 +78,37 @@ describe('TaskCompletionService', () => {
     pending[0].resolve(reply);
     await settle();
     expect(refreshes).toBe(1);
+  });
+
+  it.each([
+    ['a credit', { succuss: true }, []],
+    ['a refusal without a reason', { succuss: false, msg: 'no' }, []],
+    ['a refusal for being early', { succuss: false, msg: 'no', code: 'too_early' }, ['errors.too_early']],
+  ])('a completion answered by %s shows %j', async (_what, reply, shown) => {
+    TestBed.inject(TaskCompletionService).register();
+    events.publish('link_time_completed', { id: 3, noofpoints: 40, worktime: 10 });
+    await settle();
+    pending[0].resolve(reply);
+    await settle();
+    expect(toasts).toEqual(shown);
+  });
+
+  it.each([
+    ['noted', { succuss: true }, true, []],
+    [
+      'refused with a reason',
+      { succuss: false, code: 'limit_awards_hour' },
+      false,
+      ['errors.limit_awards_hour'],
+    ],
+    ['unreachable', { success: false as const, msg: 'offline' }, false, ['reward.task_not_started']],
+  ])('openTask %s: answers %s, shows %j', async (_what, reply, opened, shown) => {
+    const answer = TestBed.inject(TaskCompletionService).openTask(7);
+    await settle();
+    expect(pending.map((p) => [p.route, p.body])).toEqual([['openTask', { userid: 42, taskid: 7 }]]);
+    pending[0].resolve(reply);
+    expect(await answer).toBe(opened);
+    expect(toasts).toEqual(shown);
   });
 
   it('sends nothing without a stored account', async () => {

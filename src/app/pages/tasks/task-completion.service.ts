@@ -1,6 +1,8 @@
-import { DestroyRef, Injectable, inject } from '@angular/core';
+import { DestroyRef, Injectable, Injector, inject } from '@angular/core';
 import type { CompletionRecord } from '../../models';
+import { AlertService } from '../../services/alert/alert.service';
 import { AuthService } from '../../services/auth/auth.service';
+import { refusalKey } from '../../services/auth/refusal';
 import { EventsService } from '../../services/events/events.service';
 import { StorageService } from '../../services/storage/storage.service';
 
@@ -15,6 +17,8 @@ export class TaskCompletionService {
   private readonly auth = inject(AuthService);
   private readonly events = inject(EventsService);
   private readonly storage = inject(StorageService);
+  // Looked up when a toast is due, as the share service does.
+  private readonly injector = inject(Injector);
   private registered = false;
   private readonly recordedListeners = new Set<() => void>();
 
@@ -30,6 +34,20 @@ export class TaskCompletionService {
     destroyRef.onDestroy(() => this.recordedListeners.delete(listener));
   }
 
+  /**
+   * Tells the server that the task's link has just been opened: its clock,
+   * not the phone's, decides when the task's seconds have passed. Answers
+   * whether the server took note; a refusal has been toasted.
+   */
+  async openTask(taskid: number | string): Promise<boolean> {
+    const userid = await this.storage.userId();
+    if (userid === null) return false;
+    const reply = await this.auth.Query('openTask', 'post', { userid, taskid });
+    if ('succuss' in reply && reply.succuss === true) return true;
+    this.injector.get(AlertService).presentToast(refusalKey(reply) ?? 'reward.task_not_started', 'error');
+    return false;
+  }
+
   private async complete(record: CompletionRecord): Promise<void> {
     const username = await this.storage.userId();
     if (username === null) return;
@@ -41,7 +59,11 @@ export class TaskCompletionService {
       worktime: record.worktime,
       publish: 1,
     });
-    console.log('addTasksPoints:', 'succuss' in reply && reply.succuss === true ? 'recorded' : reply);
+    const recorded = 'succuss' in reply && reply.succuss === true;
+    console.log('addTasksPoints:', recorded ? 'recorded' : reply);
+    // A refusal that names its reason (too early, a limit) is worth telling.
+    const reason = recorded ? null : refusalKey(reply);
+    if (reason !== null) this.injector.get(AlertService).presentToast(reason, 'error');
     // After the reply, refused or not: asked earlier, the total could still be the old one.
     this.events.publish('refresh-totalpoints');
     for (const listener of [...this.recordedListeners]) listener();

@@ -5,11 +5,14 @@ import {
 } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { ActivatedRoute, convertToParamMap } from '@angular/router';
-import type { PostDisplay, PostParams, StepRecord } from '../../models';
+import type { PostDisplay, PostParams, QueryResult, StepRecord } from '../../models';
+import { KEY_VALUE_STORE } from '../../platform/key-value/definitions';
+import { SECURE_STORE } from '../../platform/secure-store/definitions';
 import { AppadsService } from '../../services/appads/appads.service';
 import { AuthService } from '../../services/auth/auth.service';
 import type { ShareResult } from '../../services/auth/share.service';
 import { EventsService } from '../../services/events/events.service';
+import { MemoryStore } from '../../testing/fakes';
 import { SharingStep, WIZARD_STEP } from './sharing-step';
 import type { WizardStepNumber } from './sharing-wizard';
 
@@ -38,6 +41,7 @@ describe('a sharing step screen', () => {
     currect_page?: string;
     goTo: ReturnType<typeof vi.fn>;
     share: ReturnType<typeof vi.fn>;
+    Query: ReturnType<typeof vi.fn<(route: string, type: string, body: object) => Promise<QueryResult>>>;
   };
   let ads: { showRewardVideo: ReturnType<typeof vi.fn> };
   let events: EventsService;
@@ -49,11 +53,16 @@ describe('a sharing step screen', () => {
       UPLOAD_DIR_URL: 'http://127.0.0.1:1/uploads/',
       goTo: vi.fn().mockResolvedValue(true),
       share: vi.fn(),
+      Query: vi.fn(async () => ({ succuss: true, user_id: '42', custom_data: 'n1' })),
     };
     ads = { showRewardVideo: vi.fn() };
+    const secure = new MemoryStore();
+    secure.values.set('token', JSON.stringify({ token_type: 'B', access_token: 't', userdata: { id: 42 } }));
     TestBed.configureTestingModule({
       providers: [
         provideZonelessChangeDetection(),
+        { provide: KEY_VALUE_STORE, useValue: new MemoryStore() },
+        { provide: SECURE_STORE, useValue: secure },
         { provide: AuthService, useValue: auth },
         { provide: AppadsService, useValue: ads },
         {
@@ -114,10 +123,32 @@ describe('a sharing step screen', () => {
     }
   });
 
-  it('asks for the video with its events on, and a second reward does not navigate twice', () => {
+  const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+  const ssv = { ssv: { userId: '42', customData: 'n1' } };
+
+  it.each([
+    { step: 1 as const, record: params, paid: 'share_facebook' },
+    {
+      step: 3 as const,
+      record: { facebook_reward_value: 1, post: display, filter: 'check' },
+      paid: 'share_twitter',
+    },
+  ])(
+    'step $step asks for the nonce of $paid for its post, then for the video with it',
+    async ({ step, record, paid }) => {
+      const { screen } = open(step, record);
+      screen.tap();
+      await settle();
+      expect(auth.Query).toHaveBeenCalledWith('rewardNonce', 'post', { userid: 42, step: paid, ref: '9' });
+      expect(ads.showRewardVideo).toHaveBeenCalledWith(false, ssv);
+    },
+  );
+
+  it('asks for the video with its events on, and a second reward does not navigate twice', async () => {
     const { screen } = open(1, params);
     screen.tap();
-    expect(ads.showRewardVideo).toHaveBeenCalledWith(false);
+    await settle();
+    expect(ads.showRewardVideo).toHaveBeenCalledWith(false, ssv);
     reward(1);
     reward(1);
     expect(auth.goTo).toHaveBeenCalledTimes(1);
@@ -141,16 +172,17 @@ describe('a sharing step screen', () => {
     expect(events.handlerCount('reward_video_reward')).toBe(before);
   });
 
-  it('"local": "Share in Facebook" reaches step 2 at once with 5 and still asks for the video', () => {
+  it('"local": "Share in Facebook" reaches step 2 at once with 5 and still asks for the video', async () => {
     auth.Environment = 'local';
     const { screen } = open(1, params);
     screen.tap();
+    await settle();
     expect(auth.goTo).toHaveBeenCalledWith('sharing-step2', {
       facebook_reward_value: 5,
       post: display,
       filter: 'check',
     });
-    expect(ads.showRewardVideo).toHaveBeenCalledWith(false);
+    expect(ads.showRewardVideo).toHaveBeenCalledWith(false, ssv);
   });
 
   describe('the share steps', () => {
@@ -158,7 +190,6 @@ describe('a sharing step screen', () => {
     beforeEach(() => {
       auth.share.mockImplementation(() => new Promise<ShareResult>((resolve) => (resolveShare = resolve)));
     });
-    const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
     const step4: StepRecord = {
       post: display,
       filter: 'check',
@@ -178,6 +209,19 @@ describe('a sharing step screen', () => {
       await settle();
       expect(auth.goTo).toHaveBeenCalledTimes(1);
       expect(auth.goTo.mock.calls[0][0]).toBe(step === 2 ? 'sharing-step3' : 'sharing-step5');
+    });
+
+    it.each<[ShareResult, StepRecord]>([
+      [{ status: true, pending: true }, { ...step4, pending: true } as StepRecord],
+      [{ status: true }, step4],
+    ])('step 4: a share answered %j leads to step 5 with %j', async (result, record) => {
+      const { screen } = open(4, step4);
+      screen.tap();
+      resolveShare(result);
+      await settle();
+      expect(auth.goTo.mock.calls).toEqual([['sharing-step5', record]]);
+      data = record;
+      expect(open(5, record).screen.pending()).toBe(result.pending === true);
     });
 
     it('step 4: a failed share allows a second one', async () => {

@@ -4,6 +4,7 @@ import type { PostParams, StepRecord } from '../../models';
 import { RewardGate } from '../../services/appads/reward-gate';
 import { AuthService } from '../../services/auth/auth.service';
 import { readNavRecord } from '../../services/auth/nav-params';
+import type { ShareResult } from '../../services/auth/share.service';
 import { toPostDisplay } from './post-record';
 import {
   STEP_ROUTES,
@@ -32,12 +33,16 @@ export class SharingStep {
   readonly post = computed(() => this.state().post);
   readonly filter = computed(() => this.state().filter);
   readonly sharing = computed(() => this.state().sharing);
+  readonly pending = computed(() => this.state().pending === true);
 
   // Steps 1 and 3 are the reward-gated ones.
   private readonly gate =
     this.step === 1 || this.step === 3
-      ? new RewardGate(STEP_ROUTES[this.step], (reward) =>
-          this.dispatch({ kind: 'reward', rewardAmount: reward.rewardAmount }),
+      ? new RewardGate(
+          STEP_ROUTES[this.step],
+          this.step === 1 ? 'share_facebook' : 'share_twitter',
+          (reward) => this.dispatch({ kind: 'reward', rewardAmount: reward.rewardAmount }),
+          { ref: () => this.state().post?.id },
         )
       : null;
 
@@ -75,7 +80,7 @@ export class SharingStep {
   private run(effect: WizardEffect): void {
     switch (effect.kind) {
       case 'askReward':
-        this.gate?.ask();
+        void this.gate?.ask();
         return;
       case 'goTo':
         void this.auth.goTo(effect.path, effect.record);
@@ -83,9 +88,15 @@ export class SharingStep {
       case 'share':
         void this.auth
           .share(effect.vi, effect.data)
-          .catch(() => ({ status: false }))
+          .catch((): ShareResult => ({ status: false }))
           .then((result) => {
-            if (result) this.dispatch({ kind: 'shared', status: result.status === true });
+            if (result) {
+              this.dispatch({
+                kind: 'shared',
+                status: result.status === true,
+                pending: result.pending === true,
+              });
+            }
           });
         return;
     }

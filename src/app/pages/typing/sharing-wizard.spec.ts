@@ -40,6 +40,13 @@ const toStep5 = goTo('sharing-step5', {
   post,
   filter: 'check',
 });
+const toStep5Pending = goTo('sharing-step5', {
+  facebook_reward_value: 1,
+  twitter_reward_value: 10,
+  post,
+  filter: 'check',
+  pending: true,
+});
 const shareFacebook: WizardEffect = { kind: 'share', vi: 'facebook', data: post };
 const shareTwitter: WizardEffect = {
   kind: 'share',
@@ -153,6 +160,18 @@ const rows: Row[] = [
     effects: [toStep5],
   },
   {
+    rule: 'step 4: a share recorded before its evidence leads to step 5 as pending',
+    state: at(4, { sharing: true }),
+    event: { kind: 'shared', status: true, pending: true },
+    effects: [toStep5Pending],
+  },
+  {
+    rule: 'step 2: a Facebook share knows no pending',
+    state: at(2, { sharing: true }),
+    event: { kind: 'shared', status: true, pending: true },
+    effects: [toStep3],
+  },
+  {
     rule: 'step 4: a failed share clears the mark for a new try',
     state: at(4, { sharing: true }),
     event: shared(false),
@@ -166,11 +185,11 @@ const rows: Row[] = [
     effects: [],
   },
   {
-    rule: 'step 4 local: step 5 at once, and the post is still shared',
+    rule: 'step 4 local: step 5 at once, as pending since nothing is confirmed yet, and the post is still shared',
     state: at(4),
     event: tap,
     env: 'local',
-    effects: [toStep5, shareTwitter],
+    effects: [toStep5Pending, shareTwitter],
   },
   {
     rule: 'step 5: "Next post" returns to the typing screen',

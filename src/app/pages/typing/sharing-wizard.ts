@@ -21,6 +21,8 @@ export interface WizardState {
   filter: string;
   facebook_reward_value?: number;
   twitter_reward_value?: number;
+  /** Step 5: the share is recorded but its credit waits for the server's evidence. */
+  pending?: boolean;
   /** A share is under way (steps 2 and 4). */
   sharing: boolean;
   /** The step has moved on or been left: nothing it receives navigates any more. */
@@ -32,7 +34,8 @@ export type WizardEvent =
   | { kind: 'tap' }
   /** A reward that reached this step (the gate has checked the marker). */
   | { kind: 'reward'; rewardAmount: number }
-  | { kind: 'shared'; status: boolean }
+  /** `pending`: recorded, but credited only when the server has the views' evidence. */
+  | { kind: 'shared'; status: boolean; pending?: boolean }
   | { kind: 'left' };
 
 export type WizardEffect =
@@ -56,6 +59,7 @@ export function initialWizardState(
     filter: record?.filter ?? 'check',
     facebook_reward_value: record?.facebook_reward_value,
     twitter_reward_value: record?.twitter_reward_value,
+    pending: (record as { pending?: unknown } | null)?.pending === true,
     sharing: false,
     left: false,
   };
@@ -73,13 +77,14 @@ function toStep4(s: WizardState, post: PostDisplay, twitter: number | undefined)
     twitter_reward_value: twitter,
   };
 }
-function toStep5(s: WizardState, post: PostDisplay) {
-  return {
+function toStep5(s: WizardState, post: PostDisplay, pending = false) {
+  const record = {
     facebook_reward_value: s.facebook_reward_value,
     twitter_reward_value: s.twitter_reward_value,
     post,
     filter: s.filter,
   };
+  return pending ? { ...record, pending: true } : record;
 }
 
 function move(
@@ -137,11 +142,18 @@ export function wizardTransition(
           state.step === 2 ? post! : (toStep4(state, post!, state.twitter_reward_value) as StepRecord);
         const share: WizardEffect = { kind: 'share', vi, data };
         const sharing = { ...state, sharing: true };
-        return local ? move(sharing, next[0], next[1], [share]) : { state: sharing, effects: [share] };
+        if (!local) return { state: sharing, effects: [share] };
+        // "local" moves on before the server has answered: step 5 cannot say the post was won.
+        return state.step === 4
+          ? move(sharing, STEP_ROUTES[5], toStep5(state, post!, true), [share])
+          : move(sharing, next[0], next[1], [share]);
       }
       if (event.kind === 'shared') {
         if (!state.sharing) return stay(state);
-        return event.status ? move(state, next[0], next[1]) : stay({ ...state, sharing: false });
+        if (!event.status) return stay({ ...state, sharing: false });
+        return state.step === 4 && event.pending === true
+          ? move(state, STEP_ROUTES[5], toStep5(state, post!, true))
+          : move(state, next[0], next[1]);
       }
       return stay(state);
     }

@@ -1,5 +1,7 @@
 import { InjectionToken } from '@angular/core';
+import { Capacitor } from '@capacitor/core';
 import type { AdmobBanner, AdmobFullScreenAd, AdmobRewardListener, AdmobSdk } from './definitions';
+import type { AdmobPlugin } from './native';
 
 export * from './definitions';
 
@@ -59,7 +61,19 @@ export class LazyAdmob implements AdmobSdk {
   }
 }
 
+/** The phone's SDK on a phone; the browser network everywhere else, never both. */
+export function createAdmob(native = Capacitor.isNativePlatform()): LazyAdmob {
+  return new LazyAdmob(
+    native
+      ? () =>
+          Promise.all([import('./native'), import('@capacitor-community/admob')]).then(
+            ([m, plugin]) => new m.NativeAdmob(plugin.AdMob as unknown as AdmobPlugin),
+          )
+      : () => import('./web').then((m) => new m.WebAdmob()),
+  );
+}
+
 export const ADMOB_SDK = new InjectionToken<AdmobSdk>('AdmobSdk', {
   providedIn: 'root',
-  factory: () => new LazyAdmob(() => import('./web').then((m) => new m.WebAdmob())),
+  factory: () => createAdmob(),
 });

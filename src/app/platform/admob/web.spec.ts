@@ -1,18 +1,96 @@
+import { HttpWebAdServer, WebAdServerError, type WebAdServer } from '../web-ad-server';
 import { AdmobError, type AdmobReward } from './definitions';
 import { parseWebAdUnit, WebAdmob } from './web';
 
 const $ = (test: string) => document.querySelector<HTMLElement>(`[data-test="${test}"]`);
+const ssv = { ssv: { userId: '42', customData: 'nonce-1' } };
 
-async function loadedRewarded(id: string) {
-  const sdk = new WebAdmob({ loadMs: 100 });
+/** The backend's web ad server as the browser sees it: it times the view by its own clock. */
+class FakeAdServer implements WebAdServer {
+  readonly calls: unknown[] = [];
+  created = 0;
+  /** What `complete` answers; a refusal when it holds an error. */
+  completion: { reward_amount: number; reward_item: string } | WebAdServerError = {
+    reward_amount: 25,
+    reward_item: 'coins',
+  };
+  serves = true;
+
+  async createView(request: object) {
+    this.calls.push(['createView', request]);
+    if (!this.serves) throw new WebAdServerError(undefined, 'unit not served');
+    this.created += 1;
+    return {
+      view_id: `v${this.created}`,
+      video_url: 'http://127.0.0.1:1/ad.mp4',
+      seconds: 3,
+      reward_amount: 25,
+      reward_item: 'coins',
+    };
+  }
+
+  async complete(viewId: string) {
+    this.calls.push(['complete', viewId]);
+    if (this.completion instanceof Error) throw this.completion;
+    return this.completion;
+  }
+}
+
+async function loadedRewarded(id: string, server = new FakeAdServer()) {
+  const sdk = new WebAdmob({ loadMs: 100, server });
   const rewards: AdmobReward[] = [];
   sdk.onReward((r) => rewards.push(r));
   await sdk.rewardVideo.config({ id, isTesting: false, autoShow: true });
   const prepared = sdk.rewardVideo.prepare();
   await vi.advanceTimersByTimeAsync(100);
   await prepared;
-  return { sdk, rewards };
+  return { sdk, rewards, server };
 }
+
+describe('HttpWebAdServer', () => {
+  const reply = (status: number, body: unknown) =>
+    Promise.resolve(
+      new Response(JSON.stringify(body), { status, headers: { 'Content-Type': 'application/json' } }),
+    );
+
+  it('posts the view to the backend and reads its reply, the video address made absolute', async () => {
+    const fetcher = vi.fn((_url: string, _init?: RequestInit) =>
+      reply(200, {
+        succuss: true,
+        view_id: 7,
+        video_url: 'ads/v.mp4',
+        seconds: '2',
+        reward_amount: 10,
+        reward_item: 'points',
+      }),
+    );
+    const server = new HttpWebAdServer('http://api.test/', fetcher);
+    const view = await server.createView({ network: 'admob', ad_unit: 'u', user_id: '1', custom_data: 'n' });
+    expect(view).toEqual({
+      view_id: '7',
+      video_url: 'http://api.test/ads/v.mp4',
+      seconds: 2,
+      reward_amount: 10,
+      reward_item: 'points',
+    });
+    expect(fetcher.mock.calls[0][0]).toBe('http://api.test/api/ads/web/views');
+    expect(JSON.parse(String(fetcher.mock.calls[0][1]?.body))).toEqual({
+      network: 'admob',
+      ad_unit: 'u',
+      user_id: '1',
+      custom_data: 'n',
+    });
+  });
+
+  it.each([
+    ['an early completion', 200, { succuss: false, code: 'too_early', msg: 'wait' }, 'too_early'],
+    ['an error status', 404, { succuss: false, msg: 'unknown view' }, undefined],
+    ['a reply that grants no reward', 200, { succuss: true, rewarded: false }, undefined],
+  ])('%s is a refusal with its code', async (_what, status, body, code) => {
+    const server = new HttpWebAdServer('http://api.test/', () => reply(status, body));
+    await expect(server.complete('v/1')).rejects.toMatchObject({ name: 'WebAdServerError', code });
+  });
+});
 
 describe('parseWebAdUnit', () => {
   it.each([
@@ -49,29 +127,75 @@ describe('WebAdmob', () => {
     document.body.innerHTML = '';
   });
 
-  it('a rewarded video grants its configured amount only when it has played to the end', async () => {
-    const { sdk, rewards } = await loadedRewarded('tavolin-web/rewarded?amount=25&seconds=3');
+  it("a rewarded video is the ad server's: its seconds, its video, and the reward it grants at the end", async () => {
+    const { sdk, rewards, server } = await loadedRewarded('tavolin-web/rewarded?amount=10&seconds=9');
     expect(await sdk.rewardVideo.isReady()).toBe(true);
-    await sdk.rewardVideo.show();
+    await sdk.rewardVideo.show(ssv);
+    expect(server.calls).toEqual([
+      [
+        'createView',
+        {
+          network: 'admob',
+          ad_unit: 'tavolin-web/rewarded?amount=10&seconds=9',
+          user_id: '42',
+          custom_data: 'nonce-1',
+        },
+      ],
+    ]);
     expect($('ad-rewarded')?.getAttribute('role')).toBe('dialog');
+    expect($('ad-rewarded-video')?.getAttribute('src')).toBe('http://127.0.0.1:1/ad.mp4');
     expect($('ad-rewarded-countdown')?.textContent).toBe('3');
     await vi.advanceTimersByTimeAsync(2999);
     expect($('ad-rewarded-countdown')?.textContent).toBe('1');
-    expect(rewards).toEqual([]);
+    expect(server.calls).toHaveLength(1);
     await vi.advanceTimersByTimeAsync(1);
-    expect(rewards).toEqual([{ rewardType: 'points', rewardAmount: 25 }]);
+    expect(server.calls[1]).toEqual(['complete', 'v1']);
+    expect(rewards).toEqual([{ rewardType: 'coins', rewardAmount: 25 }]);
     expect($('ad-rewarded')).toBeNull();
     expect(await sdk.rewardVideo.isReady()).toBe(false);
   });
 
-  it('closing the video early grants nothing', async () => {
-    const { sdk, rewards } = await loadedRewarded('tavolin-web/rewarded?seconds=3');
-    await sdk.rewardVideo.show();
+  it('closing the video early grants nothing and asks for no completion', async () => {
+    const { sdk, rewards, server } = await loadedRewarded('tavolin-web/rewarded?seconds=3');
+    await sdk.rewardVideo.show(ssv);
     await vi.advanceTimersByTimeAsync(1000);
     $('ad-rewarded-close')!.click();
     await vi.advanceTimersByTimeAsync(10_000);
     expect(rewards).toEqual([]);
+    expect(server.calls.map((c) => (c as string[])[0])).toEqual(['createView']);
     expect($('ad-rewarded')).toBeNull();
+  });
+
+  it.each([
+    ['refuses the completion', new WebAdServerError('no_evidence', 'no'), 1],
+    ['is early twice', new WebAdServerError('too_early', 'early'), 2],
+  ])('a server that %s grants nothing', async (_what, refusal, completes) => {
+    const server = new FakeAdServer();
+    server.completion = refusal;
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const { sdk, rewards } = await loadedRewarded('tavolin-web/rewarded', server);
+    await sdk.rewardVideo.show(ssv);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(rewards).toEqual([]);
+    expect(server.calls.filter((c) => (c as string[])[0] === 'complete')).toHaveLength(completes);
+  });
+
+  it.each([
+    ['no verification values', undefined, 'INVALID_REQUEST'],
+    ['an empty nonce', { ssv: { userId: '42', customData: '' } }, 'INVALID_REQUEST'],
+  ])('a show with %s is refused before the server is asked', async (_what, options, code) => {
+    const { sdk, server } = await loadedRewarded('tavolin-web/rewarded');
+    await expect(sdk.rewardVideo.show(options)).rejects.toMatchObject({ code });
+    expect(server.calls).toEqual([]);
+    expect(document.body.children.length).toBe(0);
+  });
+
+  it('a view the server does not serve is no fill, and nothing shows', async () => {
+    const server = new FakeAdServer();
+    server.serves = false;
+    const { sdk } = await loadedRewarded('tavolin-web/rewarded', server);
+    await expect(sdk.rewardVideo.show(ssv)).rejects.toMatchObject({ code: 'NO_FILL' });
+    expect(document.body.children.length).toBe(0);
   });
 
   it.each([

@@ -1,3 +1,5 @@
+import type { RewardedShowOptions } from '../../models';
+import { HttpWebAdServer, type WebAdServer } from '../web-ad-server';
 import { mountBanner, openInterstitial, openRewarded, type AdView } from '../web-ad-views';
 import {
   AdmobError,
@@ -15,8 +17,9 @@ import {
  *
  *   tavolin-web/banner
  *   tavolin-web/interstitial?seconds=S          close usable after S seconds (default 2)
- *   tavolin-web/rewarded?amount=N&seconds=S     reward N (default 10) after S seconds of play (default 3);
- *                                               optional &type=T names the reward (default "points")
+ *   tavolin-web/rewarded?amount=N&seconds=S     served by the backend's web ad server, which reads N
+ *                                               and S from the same id, times the view and confirms it
+ *                                               to the backend; the reward announced is the one it grants
  *
  * An id containing "nofill" loads with no fill, one containing "fail" fails to
  * load, and a missing or empty id, an id outside "tavolin-web/" or one of the
@@ -66,6 +69,8 @@ export interface WebAdmobOptions {
   document?: Document;
   /** Simulated network time of one load. */
   loadMs?: number;
+  /** Serves the rewarded videos; the backend's own by default. */
+  server?: WebAdServer;
 }
 
 /** One full-screen ad at a time, across interstitials and rewarded videos. */
@@ -84,6 +89,7 @@ class WebFullScreenAd implements AdmobFullScreenAd {
     private readonly loadMs: number,
     private readonly screen: Screen,
     private readonly rewarded: (reward: AdmobReward) => void,
+    private readonly server: () => WebAdServer,
   ) {}
 
   async config(config: AdmobAdConfig): Promise<void> {
@@ -116,27 +122,66 @@ class WebFullScreenAd implements AdmobFullScreenAd {
     return this.loaded !== undefined;
   }
 
-  async show(): Promise<void> {
+  async show(options?: RewardedShowOptions): Promise<void> {
     // "Show as soon as loaded": a show during a load waits for it.
     if (!this.loaded && this.loading && this.settings?.autoShow) await this.loading.catch(() => undefined);
     const unit = this.loaded;
     if (!unit) throw new AdmobError('NOT_READY', `no ${this.kind} loaded`);
     if (this.screen.current) throw new AdmobError('AD_ON_SCREEN', 'another ad is on screen');
+    if (this.kind === 'interstitial') {
+      this.loaded = undefined;
+      this.screen.current = openInterstitial(this.doc, {
+        network: 'admob',
+        seconds: unit.seconds,
+        onClosed: () => (this.screen.current = undefined),
+      });
+      return;
+    }
+    // Without the verification values no server would ever pay for the view.
+    const ssv = options?.ssv;
+    if (!ssv?.userId || !ssv.customData) {
+      throw new AdmobError('INVALID_REQUEST', 'a rewarded video needs server-side verification');
+    }
     this.loaded = undefined;
+    const server = this.server();
+    let view;
+    try {
+      view = await server.createView({
+        network: 'admob',
+        ad_unit: this.settings?.id?.trim() ?? '',
+        user_id: ssv.userId,
+        custom_data: ssv.customData,
+      });
+    } catch (error) {
+      throw new AdmobError('NO_FILL', `the ad server served no video: ${String(error)}`);
+    }
+    if (this.screen.current) throw new AdmobError('AD_ON_SCREEN', 'another ad is on screen');
     const done = (): void => {
       this.screen.current = undefined;
     };
-    this.screen.current =
-      this.kind === 'rewarded'
-        ? openRewarded(this.doc, {
-            seconds: unit.seconds,
-            onCompleted: () => {
-              done();
-              this.rewarded({ rewardType: unit.rewardType, rewardAmount: unit.amount });
-            },
-            onClosedEarly: done,
-          })
-        : openInterstitial(this.doc, { network: 'admob', seconds: unit.seconds, onClosed: done });
+    this.screen.current = openRewarded(this.doc, {
+      seconds: view.seconds,
+      videoUrl: view.video_url,
+      onCompleted: () => {
+        done();
+        void completeView(server, view.view_id, this.doc).then(
+          (reward) => this.rewarded({ rewardType: reward.reward_item, rewardAmount: reward.reward_amount }),
+          (error: unknown) => console.error('admob web reward refused:', error),
+        );
+      },
+      onClosedEarly: done,
+    });
+  }
+}
+
+/** The server's clock may trail ours by a moment: one more try a second later. */
+async function completeView(server: WebAdServer, viewId: string, doc: Document) {
+  try {
+    return await server.complete(viewId);
+  } catch (error) {
+    if ((error as { code?: string }).code !== 'too_early') throw error;
+    await delay(doc, 1000);
+    return server.complete(viewId);
   }
 }
 
@@ -198,8 +243,10 @@ export class WebAdmob implements AdmobSdk {
       for (const listener of [...this.listeners]) listener(reward);
     };
     this.banner = new WebBanner(doc, loadMs);
-    this.interstitial = new WebFullScreenAd('interstitial', doc, loadMs, screen, rewarded);
-    this.rewardVideo = new WebFullScreenAd('rewarded', doc, loadMs, screen, rewarded);
+    let server = options.server;
+    const adServer = (): WebAdServer => (server ??= new HttpWebAdServer());
+    this.interstitial = new WebFullScreenAd('interstitial', doc, loadMs, screen, rewarded, adServer);
+    this.rewardVideo = new WebFullScreenAd('rewarded', doc, loadMs, screen, rewarded, adServer);
   }
 
   onReward(listener: AdmobRewardListener): () => void {

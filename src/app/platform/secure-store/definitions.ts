@@ -1,4 +1,6 @@
 import { InjectionToken } from '@angular/core';
+import { Capacitor } from '@capacitor/core';
+import { NativeSecureStore } from './native';
 import { WebSecureStore } from './web';
 
 /**
@@ -13,5 +15,5 @@ export interface SecureStore {
 
 export const SECURE_STORE = new InjectionToken<SecureStore>('SecureStore', {
   providedIn: 'root',
-  factory: () => new WebSecureStore(),
+  factory: () => (Capacitor.isNativePlatform() ? new NativeSecureStore() : new WebSecureStore()),
 });

@@ -1,5 +1,7 @@
 import { InjectionToken, inject } from '@angular/core';
+import { Capacitor } from '@capacitor/core';
 import { SYSTEM_BROWSER } from '../browser/definitions';
+import { NativeSocialShare } from './native';
 import { WebSocialShare } from './web';
 
 /**
@@ -14,5 +16,8 @@ export interface SocialShare {
 
 export const SOCIAL_SHARE = new InjectionToken<SocialShare>('SocialShare', {
   providedIn: 'root',
-  factory: () => new WebSocialShare(inject(SYSTEM_BROWSER)),
+  factory: () =>
+    Capacitor.isNativePlatform()
+      ? new NativeSocialShare(inject(SYSTEM_BROWSER))
+      : new WebSocialShare(inject(SYSTEM_BROWSER)),
 });

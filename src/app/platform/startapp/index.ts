@@ -93,7 +93,16 @@ export class LazyStartapp implements StartappSdk {
   }
 }
 
+/** The native bridge on a phone, the browser network elsewhere; the simulation never runs on a phone. */
+export function createStartapp(native = Capacitor.isNativePlatform()): LazyStartapp {
+  return new LazyStartapp(
+    native
+      ? () => import('./native').then((m) => new m.NativeStartapp())
+      : () => import('./web').then((m) => new m.WebStartapp()),
+  );
+}
+
 export const STARTAPP_SDK = new InjectionToken<StartappSdk>('StartappSdk', {
   providedIn: 'root',
-  factory: () => new LazyStartapp(() => import('./web').then((m) => new m.WebStartapp())),
+  factory: () => createStartapp(),
 });

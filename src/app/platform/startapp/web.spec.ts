@@ -1,3 +1,4 @@
+import type { WebAdServer } from '../web-ad-server';
 import type { StartappEventName } from './definitions';
 import { WebStartapp } from './web';
 
@@ -48,5 +49,53 @@ describe('WebStartapp', () => {
     expect($('ad-banner')).not.toBeNull();
     await sdk.hideBanner();
     expect(seen).toEqual(['startappads.banner.load', 'startappads.banner.hide']);
+  });
+
+  it.each([
+    [
+      'played to its end and granted',
+      3000,
+      true,
+      ['startappads.reward_video.load', 'startappads.reward_video.reward'],
+    ],
+    ['played to its end but refused', 3000, false, ['startappads.reward_video.load']],
+    ['closed early', 1000, true, ['startappads.reward_video.load']],
+  ])("with verification values the server's video is played: %s", async (_what, watched, grants, seen) => {
+    const calls: unknown[] = [];
+    const server: WebAdServer = {
+      createView: async (request) => {
+        calls.push(request);
+        return {
+          view_id: 'v1',
+          video_url: 'http://127.0.0.1:1/v.mp4',
+          seconds: 3,
+          reward_amount: 1,
+          reward_item: 'points',
+        };
+      },
+      complete: async () => {
+        if (!grants) throw new Error('refused');
+        return { reward_amount: 1, reward_item: 'points' };
+      },
+    };
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const sdk = new WebStartapp({ loadMs: 0, server });
+    const events = recorded(sdk, [
+      'startappads.interstitial.displayed',
+      'startappads.reward_video.load',
+      'startappads.reward_video.reward',
+    ]);
+    await sdk.init('startapp-web');
+    await sdk.showInterstitial(false, { ssv: { userId: '42', customData: 'n-1' } });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(calls).toEqual([
+      { network: 'startapp', ad_unit: 'startapp-web', user_id: '42', custom_data: 'n-1' },
+    ]);
+    // Its display is no reward: only the server's grant is.
+    expect($('ad-interstitial')).toBeNull();
+    await vi.advanceTimersByTimeAsync(watched - 1);
+    if (watched < 3000) $('ad-rewarded-close')!.click();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(events).toEqual(seen);
   });
 });

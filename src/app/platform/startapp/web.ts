@@ -1,16 +1,23 @@
-import { mountBanner, openInterstitial, type AdView } from '../web-ad-views';
+import type { RewardedShowOptions } from '../../models';
+import { HttpWebAdServer, type WebAdServer } from '../web-ad-server';
+import { mountBanner, openInterstitial, openRewarded, type AdView } from '../web-ad-views';
 import type { StartappEventName, StartappSdk } from './definitions';
 
 /*
  * Application ids of the browser network: any non-empty id serves ads; one
  * containing "fail" or "nofill" makes every load fail; "?seconds=S" sets when
- * the interstitial's close button works (default 2).
+ * the interstitial's close button works (default 2). A show that carries
+ * server-side verification values plays the backend web ad server's rewarded
+ * video instead, and the reward is reported only once that server has
+ * granted it.
  */
 
 export interface WebStartappOptions {
   document?: Document;
   /** Simulated network time of one load. */
   loadMs?: number;
+  /** Serves the rewarded videos; the backend's own by default. */
+  server?: WebAdServer;
 }
 
 /** A browser stand-in for the StartApp SDK; like the real one it answers only through events. */
@@ -22,10 +29,12 @@ export class WebStartapp implements StartappSdk {
   private bannerWanted = false;
   private banner?: AdView;
   private interstitial?: AdView;
+  private serverOption?: WebAdServer;
 
   constructor(options: WebStartappOptions = {}) {
     this.doc = options.document ?? document;
     this.loadMs = options.loadMs ?? 150;
+    this.serverOption = options.server;
   }
 
   async init(appid: string | undefined): Promise<void> {
@@ -54,7 +63,12 @@ export class WebStartapp implements StartappSdk {
   }
 
   // The browser network has no use for the argument.
-  async showInterstitial(_arg: boolean): Promise<void> {
+  async showInterstitial(_arg: boolean, options?: RewardedShowOptions): Promise<void> {
+    const ssv = options?.ssv;
+    if (ssv?.userId && ssv.customData) {
+      this.later(() => void this.showRewarded(ssv.userId, ssv.customData));
+      return;
+    }
     this.later(() => {
       if (!this.serves()) return this.emit('startappads.interstitial.load_fail');
       if (this.interstitial) return this.emit('startappads.interstitial.not_displayed');
@@ -76,6 +90,50 @@ export class WebStartapp implements StartappSdk {
     set.add(listener);
     this.listeners.set(eventName, set);
     return () => set.delete(listener);
+  }
+
+  private async showRewarded(userId: string, customData: string): Promise<void> {
+    if (!this.serves()) return this.emit('startappads.reward_video.load_fail');
+    if (this.interstitial) return this.emit('startappads.interstitial.not_displayed');
+    const server = (this.serverOption ??= new HttpWebAdServer());
+    let view;
+    try {
+      view = await server.createView({
+        network: 'startapp',
+        ad_unit: this.appid ?? '',
+        user_id: userId,
+        custom_data: customData,
+      });
+    } catch (error) {
+      console.error('StartApp web video not served:', error);
+      return this.emit('startappads.reward_video.load_fail');
+    }
+    if (this.interstitial) return this.emit('startappads.interstitial.not_displayed');
+    this.emit('startappads.reward_video.load');
+    this.interstitial = openRewarded(this.doc, {
+      seconds: view.seconds,
+      videoUrl: view.video_url,
+      onCompleted: () => {
+        this.interstitial = undefined;
+        void this.completeView(server, view.view_id);
+      },
+      onClosedEarly: () => (this.interstitial = undefined),
+    });
+  }
+
+  private async completeView(server: WebAdServer, viewId: string): Promise<void> {
+    try {
+      await server.complete(viewId).catch(async (error: unknown) => {
+        // The server's clock may trail ours by a moment.
+        if ((error as { code?: string }).code !== 'too_early') throw error;
+        await new Promise((resolve) => (this.doc.defaultView ?? window).setTimeout(resolve, 1000));
+        return server.complete(viewId);
+      });
+    } catch (error) {
+      console.error('StartApp web reward refused:', error);
+      return;
+    }
+    this.emit('startappads.reward_video.reward');
   }
 
   private serves(): boolean {

@@ -1,4 +1,6 @@
 import { InjectionToken } from '@angular/core';
+import { Capacitor } from '@capacitor/core';
+import { NativeWifi } from './native';
 import { WebWifi } from './web';
 
 export interface WifiAddress {
@@ -12,5 +14,5 @@ export interface WifiInfo {
 
 export const WIFI_INFO = new InjectionToken<WifiInfo>('WifiInfo', {
   providedIn: 'root',
-  factory: () => new WebWifi(),
+  factory: () => (Capacitor.isNativePlatform() ? new NativeWifi() : new WebWifi()),
 });

@@ -112,6 +112,14 @@ describe('AdmobfreeService', () => {
       },
     );
 
+    it('hands the verification values on to the video', async () => {
+      const { service, admob } = setup();
+      const options = { ssv: { userId: '42', customData: 'n-1' } };
+      void service.showRewardVideo(false, options);
+      await flush();
+      expect(admob.showOptions).toEqual([options]);
+    });
+
     it('the reward arrives later, from the SDK, carrying its own record', async () => {
       const { service, admob, rewards } = setup();
       void service.showRewardVideo(false);

@@ -1,5 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { ADMOB_SDK, type AdmobAdConfig, type AdmobBannerConfig } from '../../platform/admob';
+import type { RewardedShowOptions } from '../../models';
 import { AuthService } from '../auth/auth.service';
 import { EventsService } from '../events/events.service';
 import { LoadingService } from '../loading/loading.service';
@@ -74,12 +75,12 @@ export class AdmobfreeService {
     }
   }
 
-  async showRewardVideo(disableEvent = false): Promise<void> {
+  async showRewardVideo(disableEvent = false, options?: RewardedShowOptions): Promise<void> {
     this.disableEvent = disableEvent;
     const overlay = this.loading.show();
     try {
       if (!(await this.sdk.rewardVideo.isReady())) await this.prepareRewardVideo();
-      await this.sdk.rewardVideo.show();
+      await this.sdk.rewardVideo.show(options);
       await new Promise<void>((resolve) => setTimeout(resolve, REWARD_OVERLAY_MS));
     } catch (error) {
       console.error('admob reward video not shown:', error);

@@ -262,5 +262,18 @@ describe('AppadsService', () => {
         expect(network === 'admob' ? startapp.log : admob.log).toEqual([]);
       }
     });
+
+    it.each(['admob', 'startup'] as const)(
+      '%s: a rewarded video carries its verification values',
+      async (network) => {
+        const { ads, admob, startapp } = setup();
+        ads.initAppAds(network);
+        await vi.advanceTimersByTimeAsync(0);
+        const options = { ssv: { userId: '42', customData: 'n-1' } };
+        ads.showRewardVideo(false, options);
+        await vi.advanceTimersByTimeAsync(0);
+        expect(network === 'admob' ? admob.showOptions : startapp.showOptions).toEqual([options]);
+      },
+    );
   });
 });

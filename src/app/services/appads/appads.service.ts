@@ -1,4 +1,5 @@
 import { Injectable, inject } from '@angular/core';
+import type { RewardedShowOptions } from '../../models';
 import { AdmobfreeService } from '../admobfreeservice/admobfree.service';
 import { AuthService } from '../auth/auth.service';
 import { StartupadsService } from '../startupads/startupads.service';
@@ -8,7 +9,7 @@ interface AdAdapter {
   showBanner(disableEvent: boolean): Promise<void>;
   hideBanner(disableEvent: boolean): Promise<void>;
   showInterstitial(disableEvent: boolean): Promise<void>;
-  showRewardVideo(disableEvent: boolean): Promise<void>;
+  showRewardVideo(disableEvent: boolean, options?: RewardedShowOptions): Promise<void>;
 }
 
 /**
@@ -43,8 +44,9 @@ export class AppadsService {
     void this.adapter()?.showInterstitial(disableEvent);
   }
 
-  showRewardVideo(disableEvent = false): void {
-    void this.adapter()?.showRewardVideo(disableEvent);
+  /** `options.ssv` lets the network confirm the view to the server, which pays only then. */
+  showRewardVideo(disableEvent = false, options?: RewardedShowOptions): void {
+    void this.adapter()?.showRewardVideo(disableEvent, options);
   }
 
   private adapter(): AdAdapter | undefined {

@@ -1,12 +1,32 @@
-import { DestroyRef, assertInInjectionContext, inject } from '@angular/core';
-import type { RewardRecord } from '../../models';
+import { DestroyRef, Injector, assertInInjectionContext, inject } from '@angular/core';
+import type { QueryResult, RewardRecord, ServerSideVerification } from '../../models';
+import { AlertService } from '../alert/alert.service';
 import { AuthService } from '../auth/auth.service';
+import { refusalKey } from '../auth/refusal';
 import { EventsService } from '../events/events.service';
+import { StorageService } from '../storage/storage.service';
 import { AppadsService } from './appads.service';
+
+/** The paid steps the server tells apart; each view pays for one of them. */
+export type RewardStep = 'post_open' | 'share_facebook' | 'share_twitter' | 'game_start' | 'game_next';
+
+export const NONCE_MISSING_KEY = 'reward.nonce_failed';
 
 export interface RewardGateOptions {
   /** A further condition of the screen, such as a pending action. */
   accepts?: () => boolean;
+  /** What the view pays for (a post or game id), when the step has one. */
+  ref?: () => number | string | null | undefined;
+}
+
+/** The verification values of a `rewardNonce` reply, or null when it is no grant. */
+export function verificationFrom(reply: QueryResult): ServerSideVerification | null {
+  if (!('succuss' in reply) || reply.succuss !== true) return null;
+  const userId = reply['user_id'];
+  const customData = reply['custom_data'];
+  if ((typeof userId !== 'string' && typeof userId !== 'number') || String(userId) === '') return null;
+  if (typeof customData !== 'string' || customData === '') return null;
+  return { userId: String(userId), customData };
 }
 
 /**
@@ -14,15 +34,21 @@ export interface RewardGateOptions {
  * rewarded video. The screen names itself with its route name: a reward
  * counts only while the reward-waiting marker holds that name and the screen
  * is the one on show, so a screen on its way out, or a reward that belongs to
- * another screen, moves nothing.
+ * another screen, moves nothing. Before each video the server issues a
+ * one-time nonce for this user and step, which the network hands back to the
+ * server with its confirmation of the view: that confirmation is what pays.
  */
 export class RewardGate {
   private readonly auth = inject(AuthService);
   private readonly ads = inject(AppadsService);
+  private readonly storage = inject(StorageService);
+  // Looked up only when a toast is due.
+  private readonly injector = inject(Injector);
   private shown = false;
 
   constructor(
     readonly screen: string,
+    readonly step: RewardStep,
     private readonly onReward: (reward: RewardRecord) => void,
     private readonly options: RewardGateOptions = {},
   ) {
@@ -45,9 +71,24 @@ export class RewardGate {
     this.shown = false;
   }
 
-  /** Asks for the video with its events on; the reward, if any, comes on the bus. */
-  ask(): void {
-    this.ads.showRewardVideo(false);
+  /**
+   * Asks the server for the step's nonce, then for the video with its events
+   * on; the reward, if any, comes on the bus. Without a nonce no video is
+   * asked for: a view the server cannot tie to this step would pay nothing.
+   */
+  async ask(): Promise<void> {
+    const userid = await this.storage.userId();
+    const ref = this.options.ref?.();
+    const body: Record<string, unknown> = { userid, step: this.step };
+    if (ref !== undefined && ref !== null && ref !== '') body['ref'] = String(ref);
+    const reply = await this.auth.Query('rewardNonce', 'post', body);
+    const ssv = verificationFrom(reply);
+    if (ssv === null) {
+      console.log('no reward nonce for', this.step);
+      this.injector.get(AlertService).presentToast(refusalKey(reply) ?? NONCE_MISSING_KEY, 'error');
+      return;
+    }
+    this.ads.showRewardVideo(false, { ssv });
   }
 
   private receive(reward: RewardRecord): void {

@@ -150,6 +150,25 @@ describe('ShareService', () => {
   );
 
   it.each([
+    { name: 'credited', reply: { succuss: true, points: 25 }, result: { status: true } },
+    {
+      name: 'pending its evidence',
+      reply: { succuss: true, pending: true, points: 25 },
+      result: { status: true, pending: true },
+    },
+  ])('a Twitter share recorded as $name delivers $result', async ({ reply, result }) => {
+    auth.Query.mockResolvedValue(reply);
+    expect(await share('twitter', step)).toEqual(result);
+    expect(toast).not.toHaveBeenCalled();
+  });
+
+  it('a refusal that names its reason shows that reason instead of the fixed text', async () => {
+    auth.Query.mockResolvedValue({ succuss: false, msg: 'x', code: 'limit_awards_hour' });
+    expect(await share('twitter', step)).toEqual({ status: false });
+    expect(toast).toHaveBeenCalledWith('errors.limit_awards_hour', 'error');
+  });
+
+  it.each([
     { vi: 'facebook', data: post, key: 'typing.checkfacbookapp', method: 'shareViaFacebook' as const },
     { vi: 'twitter', data: step, key: 'typing.checktwitterapp', method: 'shareViaTwitter' as const },
   ])(

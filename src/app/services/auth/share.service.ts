@@ -4,12 +4,15 @@ import { SOCIAL_SHARE } from '../../platform/social-share/definitions';
 import { AlertService } from '../alert/alert.service';
 import { StorageService } from '../storage/storage.service';
 import type { AuthService } from './auth.service';
+import { refusalKey } from './refusal';
 import { addSharingBody, facebookLink, sharingTag, twitterMessage } from './share-texts';
 
 export type ShareNetwork = 'facebook' | 'twitter';
 
 export interface ShareResult {
   status: boolean;
+  /** Recorded, but credited only once the server has the evidence of its paid views. */
+  pending?: boolean;
 }
 
 /** Fixed text, no catalogue key: shown alike in both languages. */
@@ -56,9 +59,9 @@ export class ShareService {
     const reply = await auth.Query('addSharing', 'post', body);
     if ('succuss' in reply && reply.succuss === true) {
       void auth.calcTotalPoints();
-      return { status: true };
+      return reply['pending'] === true ? { status: true, pending: true } : { status: true };
     }
-    this.toast(SHARING_NOT_SAVED);
+    this.toast(refusalKey(reply) ?? SHARING_NOT_SAVED);
     return { status: false };
   }
 

@@ -102,6 +102,14 @@ describe('StartupadsService', () => {
     expect(service.disableEvent).toBe(flag);
   });
 
+  it('a rewarded video hands the verification values on to the interstitial; a plain one has none', async () => {
+    const { service, startapp } = setup();
+    const options = { ssv: { userId: '42', customData: 'n-1' } };
+    await service.showRewardVideo(false, options);
+    await service.showInterstitial(true);
+    expect(startapp.showOptions).toEqual([options, undefined]);
+  });
+
   it('an SDK error is logged, never passed on', async () => {
     const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const { service, startapp } = setup();

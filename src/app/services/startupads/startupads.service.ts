@@ -3,7 +3,7 @@ import { DEVICE_PLATFORM } from '../../platform/device/definitions';
 import { STARTAPP_PLATFORM, STARTAPP_SDK, type StartappEventName } from '../../platform/startapp';
 import type { AppEventName, AppEvents } from '../events/app-events';
 import { EventsService } from '../events/events.service';
-import type { RewardRecord } from '../../models';
+import type { RewardRecord, RewardedShowOptions } from '../../models';
 
 /** Bus events whose payload is a reward record. */
 export type AdEventName = {
@@ -61,14 +61,17 @@ export class StartupadsService {
   }
 
   /** Silent unless told otherwise: a displayed interstitial would count as a reward. */
-  async showInterstitial(disableEvent = true): Promise<void> {
+  async showInterstitial(disableEvent = true, options?: RewardedShowOptions): Promise<void> {
     this.disableEvent = disableEvent;
-    await this.onAndroid('interstitial not shown', () => this.sdk.showInterstitial(disableEvent));
+    await this.onAndroid('interstitial not shown', () => this.sdk.showInterstitial(disableEvent, options));
   }
 
-  /** The network's own rewarded video is never used; an interstitial pays instead. */
-  showRewardVideo(disableEvent = false): Promise<void> {
-    return this.showInterstitial(disableEvent);
+  /**
+   * The network's own rewarded video is never asked for; an interstitial pays
+   * instead, carrying the verification values for the network's callback.
+   */
+  showRewardVideo(disableEvent = false, options?: RewardedShowOptions): Promise<void> {
+    return this.showInterstitial(disableEvent, options);
   }
 
   private async start(appid: string | undefined): Promise<void> {

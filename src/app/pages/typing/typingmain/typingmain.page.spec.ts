@@ -55,9 +55,11 @@ describe('TypingmainPage', () => {
     auth = {
       APP_VERSION: '1.3.4',
       Environment: 'production',
-      Query: vi.fn(
-        (_route: string, _type: string, body: Record<string, unknown>) =>
-          new Promise<QueryResult>((resolve) => pending.push({ body, resolve })),
+      Query: vi.fn((route: string, _type: string, body: Record<string, unknown>) =>
+        // The server grants every video's nonce at once.
+        route === 'rewardNonce'
+          ? Promise.resolve<QueryResult>({ succuss: true, user_id: '42', custom_data: 'n-1' })
+          : new Promise<QueryResult>((resolve) => pending.push({ body, resolve })),
       ),
       goTo: vi.fn().mockResolvedValue(true),
       getRandowmCode: vi.fn(() => `CODE${++codes}`),
@@ -200,7 +202,13 @@ describe('TypingmainPage', () => {
     page.enterdTitle.set(title);
     page.enterdVerifiedCode.set(code);
     page.openPost('check');
-    expect(ads.showRewardVideo).toHaveBeenLastCalledWith(false);
+    await settle();
+    expect(auth.Query).toHaveBeenCalledWith('rewardNonce', 'post', {
+      userid: 42,
+      step: 'post_open',
+      ref: '1',
+    });
+    expect(ads.showRewardVideo).toHaveBeenLastCalledWith(false, { ssv: { userId: '42', customData: 'n-1' } });
     expect(auth.goTo).not.toHaveBeenCalled();
     reward();
     if (passes) {
@@ -246,7 +254,8 @@ describe('TypingmainPage', () => {
     const page = await withPost();
     page.openPost('post');
     expect(auth.goTo).toHaveBeenCalledWith('displaing', expect.objectContaining({ filter: 'post' }));
-    expect(ads.showRewardVideo).toHaveBeenCalledWith(false);
+    await settle();
+    expect(ads.showRewardVideo).toHaveBeenCalledWith(false, { ssv: { userId: '42', customData: 'n-1' } });
   });
 
   it('an arrival with "back" asks for an interstitial and fetches nothing more', async () => {

@@ -67,9 +67,15 @@ export class TypingmainPage implements ViewWillEnter, ViewWillLeave {
   readonly codeOk = computed(() => codeVerified(this.enterdVerifiedCode(), this.verifiedCode()));
 
   // The typing screen goes by its pending action, not by the reward amount.
-  private readonly gate = new RewardGate('typingmain', () => this.goToPost(this.filter as PostFilter), {
-    accepts: () => this.filter !== undefined && OPENING.includes(this.filter),
-  });
+  private readonly gate = new RewardGate(
+    'typingmain',
+    'post_open',
+    () => this.goToPost(this.filter as PostFilter),
+    {
+      accepts: () => this.filter !== undefined && OPENING.includes(this.filter),
+      ref: () => this.post()?.id,
+    },
+  );
 
   constructor() {
     addIcons({ refresh, camera });
@@ -132,7 +138,7 @@ export class TypingmainPage implements ViewWillEnter, ViewWillLeave {
   openPost(action: PostFilter): void {
     this.filter = action;
     if (this.auth.Environment === 'local') this.goToPost(action);
-    this.gate.ask();
+    void this.gate.ask();
   }
 
   goToPost(action: PostFilter): void {

@@ -1,0 +1,5 @@
+package app.tavolin;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}

@@ -1,0 +1,189 @@
+import { expect, test, type Page } from '@playwright/test';
+import { chooseLanguageOnLogin, fillLogin, goByMenu, openApp } from './helpers/app';
+import { adminCommand, withSetting } from './helpers/server';
+import { addSharing, apiSession, watchViaApi } from './helpers/evidence';
+import { apiLogin, createUser } from './helpers/users';
+
+/*
+ * The operators' console in the browser, against the same server as the app: an operator signs in,
+ * adds a post that the app then offers, accepts one withdrawal order and rejects another, and the
+ * user sees both states and the returned points on My account. Markup typed into the console stays
+ * text on both sides.
+ */
+
+test.describe.configure({ timeout: 120_000 });
+
+const testId = (page: Page, id: string) => page.locator(`[data-test=${id}]`);
+
+// A 1x1 PNG.
+const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
+  'base64',
+);
+
+const stamp = Date.now().toString(36);
+const OPERATOR = { email: `owner.${stamp}@tavolin.test`, password: `console-${stamp}-pass` };
+const HOSTILE_TITLE = `<img src=x onerror="window.__pwned=1">Console post ${stamp}`;
+
+async function consoleSignIn(page: Page): Promise<void> {
+  await page.goto('/admin/');
+  await expect(page).toHaveURL(/\/admin\/signin$/);
+  await page.locator('#email').fill(OPERATOR.email);
+  await page.locator('#password').fill(OPERATOR.password);
+  await page.getByRole('button', { name: 'Sign in' }).click();
+  await expect(page.getByRole('heading', { name: 'Overview' })).toBeVisible();
+}
+
+async function decide(page: Page, orderId: number, change: 'Accept' | 'Reject', note = ''): Promise<void> {
+  await page.goto('/admin/payouts?status=pending');
+  const row = page.locator(`tr[data-order="${orderId}"]`);
+  if (note) await row.locator('input[name=note]').fill(note);
+  await row.getByRole('button', { name: change }).click();
+  await expect(page.locator('.notice')).toContainText(`Order ${orderId}`);
+}
+
+test('an operator adds a post and decides two orders; the app shows the post, both states and the returned points', async ({
+  page,
+  browser,
+  request,
+}) => {
+  process.env['TAVOLIN_OPERATOR_PASSWORD'] = OPERATOR.password;
+  adminCommand(['operators', 'add', '--email', OPERATOR.email, '--role', 'owner']);
+
+  // Operators work at a desk: a context of its own, with a desktop window.
+  const desk = await browser.newContext({ viewport: { width: 1280, height: 900 } });
+  const operator = await desk.newPage();
+  const alerts: string[] = [];
+  for (const p of [page, operator])
+    p.on('dialog', (d) => void d.dismiss().then(() => alerts.push(d.message())));
+  await consoleSignIn(operator);
+
+  // A post with hostile markup in its title and body, and a picture.
+  await operator.goto('/admin/posts');
+  await operator.locator('#language').selectOption('en');
+  await operator.locator('#title').fill(HOSTILE_TITLE);
+  await operator.locator('#content').fill('<p>Body</p><script>window.__pwned=2</script>');
+  await operator.locator('#url').fill('https://example.com/console-post');
+  await operator.locator('#image').setInputFiles({ name: 'pic.png', mimeType: 'image/png', buffer: PNG });
+  await operator.getByRole('button', { name: 'Add post' }).click();
+  await expect(operator.locator('.notice')).toHaveText('Saved.');
+  await expect(operator.locator('td', { hasText: HOSTILE_TITLE })).toHaveCount(1);
+
+  // The new user shares every other English post, so the app must offer the console's post next.
+  const user = await createUser(request, 'console');
+  const session = await apiSession(request, user);
+  const posts = JSON.parse(adminCommand(['posts', 'list', '--lang', 'en', '--json'])) as {
+    id: number;
+    title: string;
+  }[];
+  const others = posts.filter((p) => p.title !== HOSTILE_TITLE);
+  // Shares are paid only with the verified views of their three steps.
+  await watchViaApi(
+    request,
+    session,
+    others.flatMap((p) =>
+      ['post_open', 'share_facebook', 'share_twitter'].map((step) => ({ step, ref: p.id })),
+    ),
+  );
+  await withSetting('posts-reward-value', '5000', async () => {
+    for (const post of others) {
+      const reply = await addSharing(request, session, post.id, 5000);
+      expect(reply.succuss && reply['pending'] === undefined, `share of post ${post.id}`).toBe(true);
+    }
+  });
+  const earned = (posts.length - 1) * 5000;
+
+  await openApp(page);
+  await chooseLanguageOnLogin(page, 'en');
+  await fillLogin(page, user);
+  await page.locator('[data-test=login-submit]').click();
+  await expect(testId(page, 'home-page')).toBeVisible();
+  await goByMenu(page, '/typingmain');
+  await expect(testId(page, 'typing-post-title')).toHaveText(HOSTILE_TITLE);
+
+  // Two orders of one dollar: the first accepted, the second rejected with a note.
+  const order = async () => {
+    const r = await request.post('api/auth/addWithdrowal', {
+      headers: session.headers,
+      data: {
+        username: session.id,
+        withdrawaltype: 'paypal - Dollar',
+        paypalemail: 'me@example.test',
+        vodafonephoneno: 0,
+        amount: 1,
+        points: 5000,
+        publish: 1,
+      },
+    });
+    return ((await r.json()) as { order_id: number }).order_id;
+  };
+  const first = await order();
+  await decide(operator, first, 'Accept');
+  const second = await order();
+  await decide(operator, second, 'Reject', '<b>Wrong</b> address');
+  await operator.goto('/admin/payouts?status=rejected');
+  await expect(operator.locator(`tr[data-order="${second}"] td.text`).last()).toHaveText(
+    '<b>Wrong</b> address',
+  );
+
+  await goByMenu(page, '/myaccount');
+  await testId(page, 'segment-earns').click();
+  const shown = testId(page, 'order');
+  await expect(shown).toHaveCount(2);
+  await expect(shown.nth(0)).toHaveAttribute('data-status', 'rejected');
+  await expect(shown.nth(0).locator('[data-test=order-status]')).toHaveText('Rejected, points returned');
+  await expect(shown.nth(0).locator('[data-test=order-note]')).toHaveText('<b>Wrong</b> address');
+  await expect(shown.nth(1).locator('[data-test=order-status]')).toHaveText('Accepted, payment under way');
+  await expect(shown.nth(1).locator('[data-test=order-amount]')).toHaveText('1 Dollar');
+  // Only the accepted order still holds its points: the rejected one's came back.
+  await expect(testId(page, 'earn-total').locator('[data-test=earn-points]')).toHaveText(
+    `${earned - 5000} Points`,
+  );
+
+  // The audit log shows what the operator did.
+  await operator.goto('/admin/audit');
+  await expect(operator.locator('td', { hasText: 'order.rejected' })).toHaveCount(1);
+  await expect(operator.locator('td', { hasText: 'post.add' })).toHaveCount(1);
+
+  expect(alerts).toEqual([]);
+  for (const p of [page, operator])
+    expect(await p.evaluate(() => (window as { __pwned?: number }).__pwned)).toBeUndefined();
+
+  // Neither side's credentials open the other's door.
+  const withToken = await request.get('admin/', { headers: session.headers, maxRedirects: 0 });
+  expect(withToken.status()).toBe(303);
+  const cookie = (await desk.cookies()).find((c) => c.name === 'tavolin_console');
+  expect(cookie).toMatchObject({ httpOnly: true, sameSite: 'Strict', path: '/admin' });
+  const withCookie = await request.post('api/auth/userTotalsPoints', {
+    headers: { cookie: `tavolin_console=${cookie?.value}` },
+    data: { userid: session.id },
+  });
+  expect(withCookie.status()).toBe(401);
+  await desk.close();
+});
+
+test('a user deletes the account with the password and is signed out at once', async ({ page, request }) => {
+  const user = await createUser(request, 'gone');
+  const { token, id } = await apiLogin(request, user);
+  await openApp(page);
+  await chooseLanguageOnLogin(page, 'en');
+  await fillLogin(page, user);
+  await page.locator('[data-test=login-submit]').click();
+  await goByMenu(page, '/myaccount');
+  await testId(page, 'delete-open').click();
+  await testId(page, 'delete-password').locator('input').fill('not-the-password');
+  await testId(page, 'delete-confirm').click();
+  await expect(page.locator('ion-toast').last()).toContainText('Wrong password');
+  await testId(page, 'delete-password').locator('input').fill(user.password);
+  await testId(page, 'delete-confirm').click();
+  await expect(page.locator('ion-input[formcontrolname="email"]')).toBeVisible();
+  const after = await request.post('api/auth/userTotalsPoints', {
+    headers: { Authorization: token },
+    data: { userid: id },
+  });
+  expect(after.status()).toBe(401);
+  const login = await request.post('api/auth/login', {
+    data: { email: user.email, password: user.password, rememberme: false },
+  });
+  expect(((await login.json()) as { succuss: boolean }).succuss).toBe(false);
+});

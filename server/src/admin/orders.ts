@@ -1,0 +1,52 @@
+import type { OrderChange, OrderStatus } from '../repositories/withdrawals';
+import { actor, command, Failure, UsageError, type Handler } from './context';
+
+const STATUSES: readonly string[] = ['pending', 'accepted', 'paid', 'rejected'] satisfies OrderStatus[];
+
+const deciding = (change: OrderChange): Handler =>
+  command({
+    options: { note: 'string' },
+    args: 1,
+    run(c) {
+      const id = c.id(0, 'order id');
+      const note = c.flag('note') ?? '';
+      const decided = c.repos.withdrawals.decide(id, change, { actor: actor(), note });
+      if (!decided.ok) {
+        throw new Failure(
+          decided.reason === 'not_found'
+            ? `no order with id ${id}`
+            : `order ${id} cannot be ${change} from its present state`,
+        );
+      }
+      return { message: `order ${id} ${decided.order.status}`, value: { id, status: decided.order.status } };
+    },
+  });
+
+export const orders = {
+  list: command({
+    options: { status: 'string' },
+    run(c) {
+      const status = c.flag('status');
+      if (status !== undefined && !STATUSES.includes(status)) {
+        throw new UsageError('--status must be pending, accepted, paid or rejected');
+      }
+      return {
+        rows: c.repos.withdrawals.listOrders(status as OrderStatus | undefined).map((o) => ({
+          id: o.id,
+          user: `${o.userId} ${o.username}`,
+          status: o.status,
+          amount: o.amount,
+          currency: o.currency,
+          points: o.points,
+          gateway: o.gateway,
+          payto: o.vodafonephoneno || o.paypalemail || `${o.fullname} / ${o.banckname} / ${o.payanno}`,
+          created: c.when(o.createdAt),
+          note: o.note,
+        })),
+      };
+    },
+  }),
+  accept: deciding('accepted'),
+  pay: deciding('paid'),
+  reject: deciding('rejected'),
+};

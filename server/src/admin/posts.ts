@@ -1,0 +1,47 @@
+import { command, UsageError } from './context';
+
+export const posts = {
+  list: command({
+    options: { lang: 'string' },
+    run(c) {
+      const lang = c.flag('lang');
+      if (lang !== undefined && lang !== 'ar' && lang !== 'en')
+        throw new UsageError('--lang must be ar or en');
+      return {
+        rows: c.repos.posts.list(lang as 'ar' | 'en' | undefined).map((p) => ({
+          id: p.id,
+          lang: p.language,
+          title: p.title,
+          image: p.image,
+          url: p.url,
+        })),
+      };
+    },
+  }),
+  add: command({
+    options: { lang: 'string', title: 'string', content: 'string', url: 'string', image: 'string' },
+    run(c) {
+      const post = {
+        language: c.language('lang'),
+        title: c.required('title').trim(),
+        content: c.required('content'),
+        url: c.url('url'),
+        image: '',
+      };
+      if (c.flag('image') !== undefined) post.image = c.upload('image', 'post');
+      const id = c.repos.posts.add(post);
+      c.audit('post.add', `post:${id}`, null, post);
+      return { message: `added post ${id}`, value: { id, image: post.image } };
+    },
+  }),
+  remove: command({
+    args: 1,
+    run(c) {
+      const id = c.id(0);
+      const before = c.repos.posts.get(id);
+      const done = c.removed(c.repos.posts.remove(id), 'post', id);
+      c.audit('post.remove', `post:${id}`, before, null);
+      return done;
+    },
+  }),
+};

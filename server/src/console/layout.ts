@@ -1,0 +1,100 @@
+import type { OperatorSession } from '../repositories/operators';
+import { html, type Html } from './html';
+import { may, type Right } from './session';
+
+const NAV: { href: string; label: string; right: Right }[] = [
+  { href: '/admin/', label: 'Overview', right: 'overview' },
+  { href: '/admin/payouts', label: 'Payouts', right: 'payouts' },
+  { href: '/admin/users', label: 'Users', right: 'users' },
+  { href: '/admin/posts', label: 'Posts', right: 'content' },
+  { href: '/admin/tasks', label: 'Tasks', right: 'content' },
+  { href: '/admin/games', label: 'Games', right: 'content' },
+  { href: '/admin/notifications', label: 'Notifications', right: 'content' },
+  { href: '/admin/pages', label: 'Pages', right: 'content' },
+  { href: '/admin/amounts', label: 'Amounts', right: 'settings' },
+  { href: '/admin/settings', label: 'Settings', right: 'settings' },
+  { href: '/admin/operators', label: 'Operators', right: 'operators' },
+  { href: '/admin/audit', label: 'Audit log', right: 'audit' },
+];
+
+export interface PageOptions {
+  title: string;
+  operator: OperatorSession | null;
+  body: Html;
+  notice?: string;
+  error?: string;
+}
+
+export function page(o: PageOptions): string {
+  const op = o.operator;
+  return html`<!doctype html>
+    <html lang="en">
+      <head>
+        <meta charset="utf-8" />
+        <meta name="viewport" content="width=device-width, initial-scale=1" />
+        <meta name="referrer" content="no-referrer" />
+        <title>${o.title} · Tavolin console</title>
+        <link rel="stylesheet" href="/admin/console.css" />
+      </head>
+      <body>
+        <header>
+          <strong>Tavolin console</strong>
+          ${
+            op
+              ? html`<nav>
+                    ${NAV.filter((n) => may(op.role, n.right)).map((n) => html`<a href="${n.href}">${n.label}</a>`)}
+                  </nav>
+                  <a href="/admin/password">Password</a>
+                  <form method="post" action="/admin/signout" class="inline">
+                    ${csrfField(op)}<span class="who">${op.email} (${op.role})</span>
+                    <button type="submit">Sign out</button>
+                  </form>`
+              : ''
+          }
+        </header>
+        <main>
+          <h1>${o.title}</h1>
+          ${o.notice ? html`<p class="notice" role="status">${o.notice}</p>` : ''}
+          ${o.error ? html`<p class="error" role="alert">${o.error}</p>` : ''} ${o.body}
+        </main>
+      </body>
+    </html> `.text;
+}
+
+export function csrfField(op: OperatorSession | null): Html {
+  return op ? html`<input type="hidden" name="_csrf" value="${op.csrf}" />` : html``;
+}
+
+/** A one-button form for a change on a row. */
+export function action(op: OperatorSession | null, href: string, label: string, extra: Html = html``): Html {
+  return html`<form method="post" action="${href}" class="inline">
+    ${csrfField(op)}${extra}<button type="submit">${label}</button>
+  </form>`;
+}
+
+export const CSS = `
+body{font-family:system-ui,-apple-system,"Segoe UI",Tahoma,sans-serif;margin:0;background:#f6f3f5;color:#222}
+header{display:flex;flex-wrap:wrap;gap:.8rem;align-items:center;padding:.6rem 1rem;background:#87284c;color:#fff}
+header nav{display:flex;flex-wrap:wrap;gap:.6rem}
+header a{color:#fff}
+header .who{margin-inline-end:.4rem}
+main{padding:1rem;max-width:78rem}
+h1{font-size:1.3rem;color:#87284c}
+table{border-collapse:collapse;display:block;overflow-x:auto;max-width:100%;background:#fff;margin:.6rem 0}
+th,td{border:1px solid #ddd;padding:.3rem .5rem;text-align:start;vertical-align:top;font-size:.9rem}
+td.text{max-width:28rem;overflow-wrap:anywhere;white-space:pre-wrap}
+td.history{font-size:.8rem;min-width:14rem;overflow-wrap:anywhere}
+form.inline{display:inline}
+form.block{background:#fff;padding:.8rem;margin:.6rem 0;border:1px solid #ddd;max-width:44rem}
+form.block label{display:block;margin:.5rem 0 .2rem;font-weight:600}
+form.block input,form.block textarea,form.block select{width:100%;box-sizing:border-box;padding:.3rem}
+textarea{min-height:5rem}
+button{background:#87284c;color:#fff;border:0;padding:.35rem .7rem;border-radius:4px;cursor:pointer}
+.notice{color:#176b2c;font-weight:600}
+.error{color:#b00020;font-weight:600}
+.cards{display:flex;flex-wrap:wrap;gap:1rem}
+.card{background:#fff;border:1px solid #ddd;padding:.8rem 1rem;min-width:12rem}
+.card b{display:block;font-size:1.4rem;color:#87284c}
+img.thumb{max-width:5rem;max-height:3rem}
+[dir=rtl]{text-align:right}
+`;

@@ -1,0 +1,77 @@
+import type { Statement } from 'better-sqlite3';
+import type { RepoContext } from './types';
+
+export interface AuditInput {
+  /** "operator:<e-mail>" from the console, "admin:<login>" from the admin command. */
+  actor: string;
+  action: string;
+  target: string;
+  before?: unknown;
+  after?: unknown;
+}
+
+export interface AuditEntry {
+  id: number;
+  actor: string;
+  action: string;
+  target: string;
+  before: string | null;
+  after: string | null;
+  createdAt: number;
+}
+
+export interface AuditRepository {
+  record(e: AuditInput): number;
+  /** Newest first. */
+  list(limit: number, offset?: number): AuditEntry[];
+  /** Oldest first, for the export. */
+  each(): IterableIterator<AuditEntry>;
+}
+
+function asText(v: unknown): string | null {
+  return v === undefined || v === null ? null : typeof v === 'string' ? v : JSON.stringify(v);
+}
+
+/** Appends inside whatever transaction the caller holds, so the change and its record commit together. */
+export class AuditWriter {
+  private readonly insert: Statement;
+
+  constructor(private readonly ctx: RepoContext) {
+    this.insert = ctx.db.prepare(
+      'INSERT INTO audit_log (actor, action, target, before, after, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+    );
+  }
+
+  append(e: AuditInput): number {
+    return Number(
+      this.insert.run(e.actor, e.action, e.target, asText(e.before), asText(e.after), this.ctx.now())
+        .lastInsertRowid,
+    );
+  }
+}
+
+const columns = 'id, actor, action, target, before, after, created_at AS createdAt';
+
+export class SqliteAuditRepository implements AuditRepository {
+  private readonly writer: AuditWriter;
+  private readonly listStmt: Statement<[number, number], AuditEntry>;
+  private readonly allStmt: Statement<[], AuditEntry>;
+
+  constructor(private readonly ctx: RepoContext) {
+    this.writer = new AuditWriter(ctx);
+    this.listStmt = ctx.db.prepare(`SELECT ${columns} FROM audit_log ORDER BY id DESC LIMIT ? OFFSET ?`);
+    this.allStmt = ctx.db.prepare(`SELECT ${columns} FROM audit_log ORDER BY id`);
+  }
+
+  record(e: AuditInput): number {
+    return this.ctx.db.transaction(() => this.writer.append(e)).immediate();
+  }
+
+  list(limit: number, offset = 0): AuditEntry[] {
+    return this.listStmt.all(limit, offset);
+  }
+
+  each(): IterableIterator<AuditEntry> {
+    return this.allStmt.iterate();
+  }
+}

@@ -1,0 +1,167 @@
+import type { Statement } from 'better-sqlite3';
+import { LedgerWriter } from './ledger';
+import type { RepoContext } from './types';
+
+export const REWARD_STEPS = [
+  'post_open',
+  'share_facebook',
+  'share_twitter',
+  'game_start',
+  'game_next',
+] as const;
+export type RewardStep = (typeof REWARD_STEPS)[number];
+export const SHARE_STEPS: readonly RewardStep[] = ['post_open', 'share_facebook', 'share_twitter'];
+export const GAME_STEPS: readonly RewardStep[] = ['game_start', 'game_next'];
+
+/** A nonce pays for one view within this time. */
+export const NONCE_TTL_MS = 30 * 60_000;
+/** A credit waiting for its evidence lapses after this. */
+export const PENDING_TTL_MS = 60 * 60_000;
+/** A game view older than this no longer opens a game. */
+export const GAME_VIEW_MAX_AGE_MS = 30 * 60_000;
+const HOUR = 3_600_000;
+
+export interface ShareClaim {
+  id: number;
+  userId: number;
+  postId: number;
+  points: number;
+  facebookIp: string;
+  twitterIp: string;
+  clientUserAwardedValue: string;
+  clientTwitterReward: string;
+  clientFacebookReward: string;
+  remoteIp: string;
+  createdAt: number;
+  expiresAt: number;
+  landedAt: number | null;
+}
+
+export interface ShareLanding {
+  shareId: number;
+  userId: number;
+  postId: number;
+  points: number;
+  /** What the app said it was rewarded with, beside what the networks confirmed. */
+  clientFacebook: string;
+  clientTwitter: string;
+  verifiedFacebook: number;
+  verifiedTwitter: number;
+}
+
+const claimColumns = `id, user_id AS userId, post_id AS postId, points, facebook_ip AS facebookIp,
+  twitter_ip AS twitterIp, client_userawardedvalue AS clientUserAwardedValue,
+  client_twitter_reward AS clientTwitterReward, client_facebook_reward AS clientFacebookReward,
+  remote_ip AS remoteIp, created_at AS createdAt, expires_at AS expiresAt, landed_at AS landedAt`;
+
+/**
+ * The checks and writes that turn evidence into credits, shared by the repositories that need
+ * them. Every method runs inside its caller's write transaction.
+ */
+export class EvidenceRules {
+  private readonly s: {
+    shareViews: Statement<[number, string]>;
+    claim: Statement<[number, number]>;
+    insertShare: Statement<[Record<string, unknown>]>;
+    markLanded: Statement<[number, number]>;
+    awardsSince: Statement<[number, number]>;
+    gameView: Statement<[number, number, string]>;
+    consume: Statement<[number, number]>;
+  };
+  private readonly ledger: LedgerWriter;
+
+  constructor(private readonly ctx: RepoContext) {
+    const db = ctx.db;
+    this.ledger = new LedgerWriter(ctx);
+    this.s = {
+      shareViews: db.prepare(`SELECT step, MAX(reward_amount) AS amount FROM reward_views
+        WHERE user_id = ? AND ref = ? AND step IN ('post_open', 'share_facebook', 'share_twitter') GROUP BY step`),
+      claim: db.prepare(`SELECT ${claimColumns} FROM share_claims WHERE user_id = ? AND post_id = ?`),
+      insertShare: db.prepare(`INSERT INTO shares (user_id, post_id, points, facebook_ip, twitter_ip,
+        client_userawardedvalue, client_twitter_reward, client_facebook_reward, remote_ip, created_at)
+        VALUES (@userId, @postId, @points, @facebookIp, @twitterIp,
+        @clientUserAwardedValue, @clientTwitterReward, @clientFacebookReward, @remoteIp, @at)`),
+      markLanded: db.prepare('UPDATE share_claims SET landed_at = ? WHERE id = ? AND landed_at IS NULL'),
+      awardsSince: db
+        .prepare('SELECT COALESCE(SUM(n), 0) FROM award_minutes WHERE user_id = ? AND minute > ?')
+        .pluck(),
+      gameView: db
+        .prepare(
+          `SELECT id FROM reward_views WHERE user_id = ? AND consumed_at IS NULL AND created_at >= ?
+           AND (step = 'game_next' OR (step = 'game_start' AND ref IN ('', ?))) ORDER BY id LIMIT 1`,
+        )
+        .pluck(),
+      consume: db.prepare('UPDATE reward_views SET consumed_at = ? WHERE id = ? AND consumed_at IS NULL'),
+    };
+  }
+
+  /**
+   * Credits of the last hour (to the minute). Claims waiting for evidence do not count: each of
+   * them needs its own verified views before it can become one.
+   */
+  awardsInLastHour(userId: number, at: number): number {
+    return this.s.awardsSince.get(userId, Math.floor((at - HOUR) / 60_000)) as number;
+  }
+
+  claim(userId: number, postId: number): ShareClaim | undefined {
+    return this.s.claim.get(userId, postId) as ShareClaim | undefined;
+  }
+
+  /** The verified amounts of the three paid steps of a share, or null while one is missing. */
+  shareEvidence(userId: number, postId: number): { facebook: number; twitter: number } | null {
+    const rows = this.s.shareViews.all(userId, String(postId)) as { step: RewardStep; amount: number }[];
+    if (rows.length < SHARE_STEPS.length) return null;
+    const by = new Map(rows.map((r) => [r.step, r.amount]));
+    return { facebook: by.get('share_facebook') ?? 0, twitter: by.get('share_twitter') ?? 0 };
+  }
+
+  /**
+   * Credits a share whose evidence is complete: the share row and its ledger entry, and the claim
+   * that waited for it, if there was one, marked as landed.
+   */
+  landShare(
+    claim: Omit<ShareClaim, 'id' | 'createdAt' | 'expiresAt' | 'landedAt'> & { id?: number },
+    evidence: { facebook: number; twitter: number },
+    at: number,
+  ): ShareLanding {
+    const shareId = Number(this.s.insertShare.run({ ...claim, at }).lastInsertRowid);
+    this.ledger.append({
+      userId: claim.userId,
+      kind: 'typing',
+      points: claim.points,
+      worktime: 0,
+      key: `share:${claim.userId}:${claim.postId}`,
+      at,
+    });
+    if (claim.id !== undefined) this.s.markLanded.run(at, claim.id);
+    return {
+      shareId,
+      userId: claim.userId,
+      postId: claim.postId,
+      points: claim.points,
+      clientFacebook: claim.clientFacebookReward,
+      clientTwitter: claim.clientTwitterReward,
+      verifiedFacebook: evidence.facebook,
+      verifiedTwitter: evidence.twitter,
+    };
+  }
+
+  /** Takes an unused, recent game view of this user for a start of this game. */
+  takeGameView(userId: number, gameId: number, at: number): number | undefined {
+    const id = this.s.gameView.get(userId, at - GAME_VIEW_MAX_AGE_MS, String(gameId)) as number | undefined;
+    if (id !== undefined) this.s.consume.run(at, id);
+    return id;
+  }
+
+  consumeView(viewId: number, at: number): void {
+    this.s.consume.run(at, viewId);
+  }
+
+  hasAward(key: string): boolean {
+    return this.ledger.has(key);
+  }
+
+  appendAward(...args: Parameters<LedgerWriter['append']>): number {
+    return this.ledger.append(...args);
+  }
+}

@@ -1,0 +1,202 @@
+import type { Statement } from 'better-sqlite3';
+import { tokenHash } from '../security';
+import { AuditWriter } from './audit';
+import { isUniqueViolation, type Outcome, type RepoContext } from './types';
+
+export type Role = 'owner' | 'payouts' | 'content';
+export const ROLES: readonly Role[] = ['owner', 'payouts', 'content'];
+
+export interface Operator {
+  id: number;
+  email: string;
+  role: Role;
+  createdAt: number;
+  disabledAt: number | null;
+}
+
+export interface OperatorWithSecret extends Operator {
+  passwordHash: string;
+}
+
+export interface OperatorSession {
+  operatorId: number;
+  email: string;
+  role: Role;
+  csrf: string;
+  expiresAt: number;
+}
+
+export interface OperatorsRepository {
+  create(email: string, passwordHash: string, role: Role, actor: string): Outcome<{ id: number }, 'taken'>;
+  findByEmail(email: string): OperatorWithSecret | undefined;
+  list(): Operator[];
+  count(): number;
+  /** Disabling also ends the operator's sessions. */
+  update(
+    id: number,
+    change: { role?: Role; disabled?: boolean; passwordHash?: string },
+    actor: string,
+  ): Outcome<object, 'not_found' | 'last_owner'>;
+
+  createSession(operatorId: number, token: string, csrf: string, remoteIp: string, expiresAt: number): void;
+  /** Read from the table every time: sessions are shared by every process on the database. */
+  findSession(token: string): OperatorSession | undefined;
+  revokeSession(token: string): void;
+}
+
+const columns = 'id, email, role, created_at AS createdAt, disabled_at AS disabledAt';
+
+export class SqliteOperatorsRepository implements OperatorsRepository {
+  private readonly audit: AuditWriter;
+  private readonly s: {
+    insert: Statement;
+    byKey: Statement<[string], OperatorWithSecret>;
+    byId: Statement<[number], Operator>;
+    list: Statement<[], Operator>;
+    count: Statement<[], number>;
+    owners: Statement<[], number>;
+    setRole: Statement<[Role, number]>;
+    setDisabled: Statement<[number | null, number]>;
+    setPassword: Statement<[string, number]>;
+    revokeAll: Statement<[number, number]>;
+    insertSession: Statement;
+    findSession: Statement<[Buffer, number], OperatorSession>;
+    revoke: Statement<[number, Buffer]>;
+  };
+
+  constructor(private readonly ctx: RepoContext) {
+    const db = ctx.db;
+    this.audit = new AuditWriter(ctx);
+    this.s = {
+      insert: db.prepare(
+        'INSERT INTO operators (email, email_key, password_hash, role, created_at) VALUES (?, ?, ?, ?, ?)',
+      ),
+      byKey: db.prepare(
+        `SELECT ${columns}, password_hash AS passwordHash FROM operators WHERE email_key = ?`,
+      ),
+      byId: db.prepare(`SELECT ${columns} FROM operators WHERE id = ?`),
+      list: db.prepare(`SELECT ${columns} FROM operators ORDER BY id`),
+      count: db.prepare('SELECT COUNT(*) FROM operators').pluck() as Statement<[], number>,
+      owners: db
+        .prepare(`SELECT COUNT(*) FROM operators WHERE role = 'owner' AND disabled_at IS NULL`)
+        .pluck() as Statement<[], number>,
+      setRole: db.prepare('UPDATE operators SET role = ? WHERE id = ?'),
+      setDisabled: db.prepare('UPDATE operators SET disabled_at = ? WHERE id = ?'),
+      setPassword: db.prepare('UPDATE operators SET password_hash = ? WHERE id = ?'),
+      revokeAll: db.prepare(
+        'UPDATE operator_sessions SET revoked_at = ? WHERE operator_id = ? AND revoked_at IS NULL',
+      ),
+      insertSession: db.prepare(`INSERT INTO operator_sessions
+        (operator_id, token_hash, csrf_token, remote_ip, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?)`),
+      findSession: db.prepare(`SELECT s.operator_id AS operatorId, o.email, o.role, s.csrf_token AS csrf,
+          s.expires_at AS expiresAt
+        FROM operator_sessions s JOIN operators o ON o.id = s.operator_id
+        WHERE s.token_hash = ? AND s.revoked_at IS NULL AND s.expires_at > ? AND o.disabled_at IS NULL`),
+      revoke: db.prepare(
+        'UPDATE operator_sessions SET revoked_at = ? WHERE token_hash = ? AND revoked_at IS NULL',
+      ),
+    };
+  }
+
+  create(email: string, passwordHash: string, role: Role, actor: string): Outcome<{ id: number }, 'taken'> {
+    const clean = email.trim();
+    try {
+      return this.ctx.db
+        .transaction((): Outcome<{ id: number }, 'taken'> => {
+          const id = Number(
+            this.s.insert.run(clean, clean.toLowerCase(), passwordHash, role, this.ctx.now()).lastInsertRowid,
+          );
+          this.audit.append({
+            actor,
+            action: 'operator.add',
+            target: `operator:${id}`,
+            after: { email: clean, role },
+          });
+          return { ok: true, id };
+        })
+        .immediate();
+    } catch (err) {
+      if (isUniqueViolation(err)) return { ok: false, reason: 'taken' };
+      throw err;
+    }
+  }
+
+  findByEmail(email: string): OperatorWithSecret | undefined {
+    return this.s.byKey.get(email.trim().toLowerCase());
+  }
+
+  list(): Operator[] {
+    return this.s.list.all();
+  }
+
+  count(): number {
+    return this.s.count.get() ?? 0;
+  }
+
+  update(
+    id: number,
+    change: { role?: Role; disabled?: boolean; passwordHash?: string },
+    actor: string,
+  ): Outcome<object, 'not_found' | 'last_owner'> {
+    try {
+      return this.apply(id, change, actor);
+    } catch (err) {
+      if (err instanceof LastOwner) return { ok: false, reason: 'last_owner' };
+      throw err;
+    }
+  }
+
+  private apply(
+    id: number,
+    change: { role?: Role; disabled?: boolean; passwordHash?: string },
+    actor: string,
+  ): Outcome<object, 'not_found' | 'last_owner'> {
+    return this.ctx.db
+      .transaction((): Outcome<object, 'not_found' | 'last_owner'> => {
+        const before = this.s.byId.get(id);
+        if (!before) return { ok: false, reason: 'not_found' };
+        const now = this.ctx.now();
+        if (change.role) this.s.setRole.run(change.role, id);
+        if (change.disabled !== undefined) this.s.setDisabled.run(change.disabled ? now : null, id);
+        if (change.passwordHash) this.s.setPassword.run(change.passwordHash, id);
+        // Someone must always be able to manage the operators.
+        const demoted =
+          before.role === 'owner' && ((change.role && change.role !== 'owner') || change.disabled);
+        if (demoted && (this.s.owners.get() ?? 0) === 0) throw new LastOwner();
+        if (change.disabled || change.passwordHash || change.role) this.s.revokeAll.run(now, id);
+        const after = this.s.byId.get(id);
+        this.audit.append({
+          actor,
+          action: 'operator.change',
+          target: `operator:${id}`,
+          before: { role: before.role, disabled: before.disabledAt !== null },
+          after: {
+            role: after?.role,
+            disabled: after?.disabledAt !== null,
+            ...(change.passwordHash ? { password: 'changed' } : {}),
+          },
+        });
+        return { ok: true };
+      })
+      .immediate();
+  }
+
+  createSession(operatorId: number, token: string, csrf: string, remoteIp: string, expiresAt: number): void {
+    this.ctx.db
+      .transaction(() =>
+        this.s.insertSession.run(operatorId, tokenHash(token), csrf, remoteIp, this.ctx.now(), expiresAt),
+      )
+      .immediate();
+  }
+
+  findSession(token: string): OperatorSession | undefined {
+    return this.s.findSession.get(tokenHash(token), this.ctx.now());
+  }
+
+  revokeSession(token: string): void {
+    this.ctx.db.transaction(() => this.s.revoke.run(this.ctx.now(), tokenHash(token))).immediate();
+  }
+}
+
+/** Thrown inside the transaction so that the change rolls back. */
+class LastOwner extends Error {}

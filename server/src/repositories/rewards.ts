@@ -1,0 +1,235 @@
+import { randomBytes } from 'node:crypto';
+import type { Statement } from 'better-sqlite3';
+import type { VerifiedView } from '../rewards/verifiers';
+import {
+  EvidenceRules,
+  GAME_STEPS,
+  NONCE_TTL_MS,
+  PENDING_TTL_MS,
+  SHARE_STEPS,
+  type RewardStep,
+  type ShareLanding,
+} from './evidence';
+import { isUniqueViolation, type Outcome, type RepoContext } from './types';
+
+export interface NonceHolder {
+  userId: number;
+  step: RewardStep;
+  ref: string;
+}
+
+export type ViewRefusal = 'nonce_invalid' | 'nonce_used' | 'wrong_user';
+
+export interface RecordedView {
+  /** True when this transaction was recorded before: nothing changed. */
+  replay: boolean;
+  share: ShareLanding | null;
+  /** The play whose pending win this view credited. */
+  playWin: { playId: number; points: number } | null;
+}
+
+export interface PendingCredit {
+  kind: 'share' | 'game';
+  ref: string;
+  points: number;
+  createdAt: number;
+}
+
+export interface RewardsRepository {
+  /** A one-time nonce that pays for one verified view of this user, step and ref. */
+  issueNonce(userId: number, step: RewardStep, ref: string, at?: number): string;
+  /** Who may still use a nonce: unexpired and unused. */
+  liveNonce(nonce: string): NonceHolder | undefined;
+  isRecorded(network: string, transactionId: string): boolean;
+  /**
+   * Records a verified view once per network transaction and lands the credit it completes, unless
+   * the user is at the hourly limit of awards (the credit then keeps waiting).
+   */
+  recordView(
+    view: VerifiedView,
+    awardsPerHour: number,
+    at?: number,
+  ): Promise<Outcome<RecordedView, ViewRefusal>>;
+  /** Credits of this user waiting for their evidence. */
+  pending(userId: number): PendingCredit[];
+}
+
+export class SqliteRewardsRepository implements RewardsRepository {
+  private readonly s: {
+    insertNonce: Statement<[string, number, string, string, number, number]>;
+    nonce: Statement<[string]>;
+    useNonce: Statement<[number, string]>;
+    pruneNonces: Statement<[number]>;
+    viewByTx: Statement<[string, string]>;
+    insertView: Statement<[Record<string, unknown>]>;
+    isVisitor: Statement<[number]>;
+    waitingPlay: Statement<[number, number]>;
+    attachView: Statement<[number, number]>;
+    pendingShares: Statement<[number, number]>;
+    pendingGames: Statement<[number, number]>;
+  };
+  private readonly rules: EvidenceRules;
+  private issued = 0;
+
+  constructor(private readonly ctx: RepoContext) {
+    const db = ctx.db;
+    this.rules = new EvidenceRules(ctx);
+    this.s = {
+      insertNonce: db.prepare(
+        'INSERT INTO reward_nonces (nonce, user_id, step, ref, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?)',
+      ),
+      nonce: db.prepare(`SELECT user_id AS userId, step, ref, expires_at AS expiresAt, used_at AS usedAt
+        FROM reward_nonces WHERE nonce = ?`),
+      useNonce: db.prepare('UPDATE reward_nonces SET used_at = ? WHERE nonce = ? AND used_at IS NULL'),
+      pruneNonces: db.prepare('DELETE FROM reward_nonces WHERE used_at IS NULL AND expires_at < ?'),
+      viewByTx: db.prepare('SELECT id FROM reward_views WHERE network = ? AND transaction_id = ?'),
+      insertView: db.prepare(`INSERT INTO reward_views (network, transaction_id, nonce, user_id, step, ref,
+        ad_unit, reward_amount, reward_item, signed_at, created_at) VALUES (@network, @transactionId, @nonce,
+        @userId, @step, @ref, @adUnit, @rewardAmount, @rewardItem, @timestamp, @at)`),
+      isVisitor: db.prepare('SELECT is_visitor FROM users WHERE id = ?').pluck(),
+      // The user's latest start: a late view pays for it if it is still waiting, opened or already won.
+      waitingPlay:
+        db.prepare(`SELECT p.id, p.status, p.view_id AS viewId, p.win_worktime AS worktime, g.points
+        FROM plays p JOIN games g ON g.id = p.game_id
+        WHERE p.user_id = ? AND p.started_at >= ? ORDER BY p.id DESC LIMIT 1`),
+      attachView: db.prepare('UPDATE plays SET view_id = ? WHERE id = ? AND view_id IS NULL'),
+      pendingShares: db.prepare(`SELECT post_id AS ref, points, created_at AS createdAt FROM share_claims
+        WHERE user_id = ? AND landed_at IS NULL AND expires_at > ? ORDER BY created_at, id`),
+      pendingGames: db.prepare(`SELECT p.game_id AS ref, g.points, p.finished_at AS createdAt
+        FROM plays p JOIN games g ON g.id = p.game_id
+        WHERE p.user_id = ? AND p.status = 'won' AND p.view_id IS NULL AND p.started_at > ?
+        ORDER BY p.finished_at, p.id`),
+    };
+  }
+
+  issueNonce(userId: number, step: RewardStep, ref: string, at?: number): string {
+    const nonce = randomBytes(24).toString('base64url');
+    const now = at ?? this.ctx.now();
+    this.ctx.db
+      .transaction(() => {
+        this.s.insertNonce.run(nonce, userId, step, ref, now, now + NONCE_TTL_MS);
+        // Unused nonces are worth nothing once expired; sweep now and then.
+        if (++this.issued % 500 === 0) this.s.pruneNonces.run(now - 86_400_000);
+      })
+      .immediate();
+    return nonce;
+  }
+
+  liveNonce(nonce: string): NonceHolder | undefined {
+    const row = this.s.nonce.get(nonce) as
+      (NonceHolder & { expiresAt: number; usedAt: number | null }) | undefined;
+    if (!row || row.usedAt !== null || row.expiresAt <= this.ctx.now()) return undefined;
+    return { userId: row.userId, step: row.step, ref: row.ref };
+  }
+
+  isRecorded(network: string, transactionId: string): boolean {
+    return this.s.viewByTx.get(network, transactionId) !== undefined;
+  }
+
+  async recordView(
+    view: VerifiedView,
+    awardsPerHour: number,
+    when?: number,
+  ): Promise<Outcome<RecordedView, ViewRefusal>> {
+    const at = when ?? this.ctx.now();
+    const replay: Outcome<RecordedView, ViewRefusal> = { ok: true, replay: true, share: null, playWin: null };
+    let outcome: Outcome<RecordedView, ViewRefusal>;
+    try {
+      outcome = await this.ctx.awards.submit((): Outcome<RecordedView, ViewRefusal> => {
+        if (this.s.viewByTx.get(view.network, view.transactionId)) return replay;
+        const nonce = this.s.nonce.get(view.customData) as
+          (NonceHolder & { expiresAt: number; usedAt: number | null }) | undefined;
+        // The network signs the time the reward was earned; that is what must fall in the nonce's life.
+        if (!nonce || Math.min(at, view.timestamp) > nonce.expiresAt)
+          return { ok: false, reason: 'nonce_invalid' };
+        if (String(nonce.userId) !== view.userId) return { ok: false, reason: 'wrong_user' };
+        if (nonce.usedAt !== null) return { ok: false, reason: 'nonce_used' };
+        this.s.useNonce.run(at, view.customData);
+        const viewId = Number(
+          this.s.insertView.run({
+            ...view,
+            nonce: view.customData,
+            userId: nonce.userId,
+            step: nonce.step,
+            ref: nonce.ref,
+            at,
+          }).lastInsertRowid,
+        );
+        const recorded: RecordedView = { replay: false, share: null, playWin: null };
+        // The visitor's views are recorded, so its flow is the same, but they pay for nothing.
+        if (this.s.isVisitor.get(nonce.userId) === 1) return { ok: true, ...recorded };
+        if (this.rules.awardsInLastHour(nonce.userId, at) >= awardsPerHour) return { ok: true, ...recorded };
+        if (SHARE_STEPS.includes(nonce.step))
+          recorded.share = this.landShare(nonce.userId, Number(nonce.ref), at);
+        if (GAME_STEPS.includes(nonce.step)) recorded.playWin = this.landPlay(nonce.userId, viewId, at);
+        return { ok: true, ...recorded };
+      });
+    } catch (err) {
+      // Two copies of one callback in the same instant: the unique key decides, the loser is a replay.
+      if (isUniqueViolation(err)) return replay;
+      throw err;
+    }
+    // Only once committed does a credited post leave the user's offers.
+    if (outcome.ok && outcome.share)
+      this.ctx.sharedPosts.get(outcome.share.userId)?.add(outcome.share.postId);
+    return outcome;
+  }
+
+  private landShare(userId: number, postId: number, at: number): ShareLanding | null {
+    const claim = this.rules.claim(userId, postId);
+    if (!claim || claim.landedAt !== null || claim.expiresAt < at) return null;
+    if (this.rules.hasAward(`share:${userId}:${postId}`)) return null;
+    const evidence = this.rules.shareEvidence(userId, postId);
+    if (!evidence) return null;
+    return this.rules.landShare(claim, evidence, at);
+  }
+
+  private landPlay(userId: number, viewId: number, at: number): { playId: number; points: number } | null {
+    const play = this.s.waitingPlay.get(userId, at - PENDING_TTL_MS) as
+      | { id: number; status: string; viewId: number | null; worktime: number | null; points: number }
+      | undefined;
+    // Otherwise the view stays unused and pays for the next start.
+    if (!play || play.viewId !== null || (play.status !== 'open' && play.status !== 'won')) return null;
+    this.s.attachView.run(viewId, play.id);
+    this.rules.consumeView(viewId, at);
+    const key = `play:${play.id}`;
+    if (play.status !== 'won' || this.rules.hasAward(key)) return null;
+    this.rules.appendAward({
+      userId,
+      kind: 'playing',
+      points: play.points,
+      worktime: play.worktime ?? 0,
+      key,
+      at,
+    });
+    return { playId: play.id, points: play.points };
+  }
+
+  pending(userId: number): PendingCredit[] {
+    const now = this.ctx.now();
+    const shares = this.s.pendingShares.all(userId, now) as {
+      ref: number;
+      points: number;
+      createdAt: number;
+    }[];
+    const games = this.s.pendingGames.all(userId, now - PENDING_TTL_MS) as {
+      ref: number;
+      points: number;
+      createdAt: number;
+    }[];
+    return [
+      ...shares.map((s) => ({
+        kind: 'share' as const,
+        ref: String(s.ref),
+        points: s.points,
+        createdAt: s.createdAt,
+      })),
+      ...games.map((g) => ({
+        kind: 'game' as const,
+        ref: String(g.ref),
+        points: g.points,
+        createdAt: g.createdAt,
+      })),
+    ].sort((a, b) => a.createdAt - b.createdAt);
+  }
+}

@@ -1,0 +1,123 @@
+import { generateKeyPairSync, randomBytes, randomInt } from 'node:crypto';
+import type { Statement } from 'better-sqlite3';
+import type { RepoContext } from './types';
+
+export interface WebAdKeys {
+  keyId: string;
+  privatePem: string;
+  publicPem: string;
+  /** SPKI DER in base64, as the networks' key lists carry it beside the PEM. */
+  publicDer: string;
+  startappSecret: string;
+}
+
+export interface WebAdView {
+  id: string;
+  network: 'admob' | 'startapp';
+  adUnit: string;
+  userId: string;
+  customData: string;
+  seconds: number;
+  rewardAmount: number;
+  rewardItem: string;
+  createdAt: number;
+  transactionId: string | null;
+  completedAt: number | null;
+}
+
+export type NewWebAdView = Omit<WebAdView, 'id' | 'createdAt' | 'transactionId' | 'completedAt'>;
+
+export interface WebAdsRepository {
+  /** The development key pair and secret; made on first use and then the same for every instance. */
+  keys(): WebAdKeys;
+  createView(v: NewWebAdView): WebAdView;
+  view(id: string): WebAdView | undefined;
+  /** Gives the view its transaction once; later calls return the view as first completed. */
+  complete(id: string): WebAdView | undefined;
+}
+
+const viewColumns = `id, network, ad_unit AS adUnit, user_id AS userId, custom_data AS customData, seconds,
+  reward_amount AS rewardAmount, reward_item AS rewardItem, created_at AS createdAt,
+  transaction_id AS transactionId, completed_at AS completedAt`;
+
+export class SqliteWebAdsRepository implements WebAdsRepository {
+  private readonly s: {
+    keys: Statement<[]>;
+    insertKeys: Statement<[Record<string, unknown>]>;
+    insertView: Statement<[Record<string, unknown>]>;
+    view: Statement<[string]>;
+    complete: Statement<[string, number, string]>;
+    prune: Statement<[number]>;
+  };
+  private cached: WebAdKeys | null = null;
+  private created = 0;
+
+  constructor(private readonly ctx: RepoContext) {
+    const db = ctx.db;
+    this.s = {
+      keys: db.prepare(`SELECT key_id AS keyId, private_pem AS privatePem, public_pem AS publicPem,
+        public_der AS publicDer, startapp_secret AS startappSecret FROM web_ad_keys WHERE id = 1`),
+      insertKeys: db.prepare(`INSERT INTO web_ad_keys (id, key_id, private_pem, public_pem, public_der,
+        startapp_secret, created_at) VALUES (1, @keyId, @privatePem, @publicPem, @publicDer, @startappSecret, @now)
+        ON CONFLICT (id) DO NOTHING`),
+      insertView: db.prepare(`INSERT INTO web_ad_views (id, network, ad_unit, user_id, custom_data, seconds,
+        reward_amount, reward_item, created_at) VALUES (@id, @network, @adUnit, @userId, @customData, @seconds,
+        @rewardAmount, @rewardItem, @createdAt)`),
+      view: db.prepare(`SELECT ${viewColumns} FROM web_ad_views WHERE id = ?`),
+      complete: db.prepare(
+        'UPDATE web_ad_views SET transaction_id = ?, completed_at = ? WHERE id = ? AND transaction_id IS NULL',
+      ),
+      prune: db.prepare('DELETE FROM web_ad_views WHERE created_at < ?'),
+    };
+  }
+
+  keys(): WebAdKeys {
+    if (this.cached) return this.cached;
+    let row = this.s.keys.get() as WebAdKeys | undefined;
+    if (!row) {
+      const { privateKey, publicKey } = generateKeyPairSync('ec', { namedCurve: 'prime256v1' });
+      const fresh: WebAdKeys = {
+        keyId: String(randomInt(1_000_000_000, 2_000_000_000)),
+        privatePem: privateKey.export({ type: 'pkcs8', format: 'pem' }).toString(),
+        publicPem: publicKey.export({ type: 'spki', format: 'pem' }).toString(),
+        publicDer: publicKey.export({ type: 'spki', format: 'der' }).toString('base64'),
+        startappSecret: randomBytes(32).toString('base64url'),
+      };
+      // Another instance may have made its own pair in the meantime: the first one stored wins.
+      this.ctx.db.transaction(() => this.s.insertKeys.run({ ...fresh, now: this.ctx.now() })).immediate();
+      row = this.s.keys.get() as WebAdKeys;
+    }
+    this.cached = row;
+    return row;
+  }
+
+  createView(v: NewWebAdView): WebAdView {
+    const view: WebAdView = {
+      ...v,
+      id: randomBytes(16).toString('base64url'),
+      createdAt: this.ctx.now(),
+      transactionId: null,
+      completedAt: null,
+    };
+    this.ctx.db
+      .transaction(() => {
+        this.s.insertView.run({ ...view });
+        if (++this.created % 500 === 0) this.s.prune.run(view.createdAt - 7 * 86_400_000);
+      })
+      .immediate();
+    return view;
+  }
+
+  view(id: string): WebAdView | undefined {
+    return this.s.view.get(id) as WebAdView | undefined;
+  }
+
+  complete(id: string): WebAdView | undefined {
+    return this.ctx.db
+      .transaction(() => {
+        this.s.complete.run(`web-${randomBytes(12).toString('hex')}`, this.ctx.now(), id);
+        return this.s.view.get(id) as WebAdView | undefined;
+      })
+      .immediate();
+  }
+}

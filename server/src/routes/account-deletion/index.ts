@@ -1,0 +1,54 @@
+import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { verifyPassword } from '../../security';
+import { errorReplies, Id, isSelf, messages, refuse, ReplyOf, requireSession } from '../common';
+
+const accountDeletion: FastifyPluginAsyncTypebox = async (app) => {
+  const { config, repos } = app;
+  // A stolen token must not turn into unlimited password guesses.
+  const perUser = app.createRateLimit({
+    max: 10,
+    timeWindow: config.rateWindowMs,
+    keyGenerator: (req) => `delete:${req.auth?.userId ?? req.ip}`,
+  });
+
+  app.post(
+    '/deleteAccount',
+    {
+      onRequest: requireSession,
+      preHandler: async (req, reply) => {
+        const r = await perUser(req);
+        if (!r.isAllowed && r.isExceeded) {
+          await reply.code(429).send({ succuss: false, msg: 'too many attempts, please wait a minute' });
+        }
+      },
+      schema: {
+        body: Type.Object({ userid: Id, password: Type.String({ maxLength: 1024 }) }),
+        response: { 200: ReplyOf({}), ...errorReplies },
+      },
+    },
+    async (req) => {
+      if (!isSelf(req, req.body.userid)) return refuse(messages.wrongUser, 'wrong_user');
+      if (req.auth.isVisitor) return refuse(messages.visitorProfile, 'visitor_account');
+      const user = repos.users.findById(req.auth.userId);
+      const secret = user && repos.users.findByEmail(user.email);
+      if (!secret || !(await verifyPassword(req.body.password, secret.passwordHash))) {
+        return refuse('wrong password', 'wrong_password');
+      }
+      // First the waiting order goes back, so its points are in the ledger before the account is closed.
+      for (const order of repos.withdrawals.ordersOf(req.auth.userId)) {
+        if (order.status === 'pending') {
+          repos.withdrawals.decide(order.id, 'rejected', {
+            actor: `user:${req.auth.userId}`,
+            note: 'account deleted',
+          });
+        }
+      }
+      const erased = repos.users.erase(req.auth.userId);
+      if (!erased.ok) return refuse('no such user', 'no_user');
+      req.log.info({ userId: req.auth.userId }, 'account deleted');
+      return { succuss: true };
+    },
+  );
+};
+
+export default accountDeletion;

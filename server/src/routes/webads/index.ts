@@ -1,0 +1,137 @@
+import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { RewardReceiver } from '../../rewards/receiver';
+import { keyList, readWebUnit, signedCallback } from '../../rewards/web-network';
+import { errorReplies, refuse, ReplyOf } from '../common';
+
+export interface WebAdsOptions {
+  receiver: RewardReceiver;
+  startappSecret: () => string | null;
+}
+
+function settingText(value: string | undefined): string {
+  return (value ?? '').replace('<p>', '').replace('</p>', '').trim();
+}
+
+const Network = Type.Union([Type.Literal('admob'), Type.Literal('startapp')]);
+
+/**
+ * The development ad network: it serves the rewarded video, times it on the server's clock and,
+ * once it has played to its end, confirms the reward to our own receiver with a signed callback,
+ * exactly as a real network would. No session: like a third party, it trusts only its nonce.
+ */
+const webAds: FastifyPluginAsyncTypebox<WebAdsOptions> = async (app, { receiver, startappSecret }) => {
+  const { repos } = app;
+
+  app.get(
+    '/keys',
+    {
+      schema: {
+        response: {
+          200: Type.Object({
+            keys: Type.Array(
+              Type.Object({ keyId: Type.Number(), pem: Type.String(), base64: Type.String() }),
+            ),
+          }),
+        },
+      },
+    },
+    async () => keyList(repos.webAds.keys()),
+  );
+
+  app.post(
+    '/views',
+    {
+      config: { rateLimit: { max: 120, timeWindow: 60_000 } },
+      schema: {
+        body: Type.Object({
+          network: Network,
+          ad_unit: Type.String({ maxLength: 200 }),
+          user_id: Type.String({ maxLength: 20 }),
+          custom_data: Type.String({ maxLength: 64 }),
+        }),
+        response: {
+          200: ReplyOf({
+            view_id: Type.String(),
+            video_url: Type.String(),
+            seconds: Type.Integer(),
+            reward_amount: Type.Number(),
+            reward_item: Type.String(),
+          }),
+          ...errorReplies,
+        },
+      },
+    },
+    async (req) => {
+      const b = req.body;
+      const unit = settingText(
+        repos.settings.get(b.network === 'admob' ? 'admob-rewardvideo' : 'startupappid'),
+      );
+      if (unit === '' || b.ad_unit !== unit)
+        return refuse('this ad unit is not served here', 'unknown_ad_unit');
+      if (/fail|nofill/.test(unit)) return refuse('no ad to show for this unit now', 'no_fill');
+      const holder = repos.rewards.liveNonce(b.custom_data);
+      if (!holder || String(holder.userId) !== b.user_id)
+        return refuse('the reward nonce is unknown, used or expired', 'nonce_invalid');
+      const { seconds, rewardAmount } = readWebUnit(unit, b.network);
+      const view = repos.webAds.createView({
+        network: b.network,
+        adUnit: unit,
+        userId: b.user_id,
+        customData: b.custom_data,
+        seconds,
+        rewardAmount,
+        rewardItem: 'points',
+      });
+      return {
+        succuss: true,
+        view_id: view.id,
+        video_url: settingText(repos.settings.get('app_video')),
+        seconds,
+        reward_amount: rewardAmount,
+        reward_item: view.rewardItem,
+      };
+    },
+  );
+
+  app.post(
+    '/views/:view_id/complete',
+    {
+      schema: {
+        params: Type.Object({ view_id: Type.String({ pattern: '^[A-Za-z0-9_-]{1,64}$' }) }),
+        response: {
+          200: ReplyOf({
+            rewarded: Type.Boolean(),
+            reward_amount: Type.Number(),
+            reward_item: Type.String(),
+            transaction_id: Type.String(),
+          }),
+          ...errorReplies,
+        },
+      },
+    },
+    async (req) => {
+      let view = repos.webAds.view(req.params.view_id);
+      if (!view) return refuse('no such ad view', 'unknown_view');
+      if (view.transactionId === null) {
+        if (app.now() - view.createdAt < view.seconds * 1000)
+          return refuse('the video has not played to its end yet', 'too_early');
+        view = repos.webAds.complete(view.id) ?? view;
+      }
+      // Sent again on a second complete: the receiver answers a known transaction as a replay.
+      const received = await receiver.receive(
+        view.network,
+        signedCallback(view, repos.webAds.keys(), startappSecret()),
+      );
+      if (!received.ok) return refuse(received.msg, received.reason);
+      return {
+        succuss: true,
+        rewarded: true,
+        reward_amount: view.rewardAmount,
+        reward_item: view.rewardItem,
+        transaction_id: received.transactionId,
+      };
+    },
+  );
+};
+
+export default webAds;

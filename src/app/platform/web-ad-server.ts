@@ -1,0 +1,127 @@
+import { environment } from '../../environments/environment';
+
+/*
+ * The backend's web ad server: it serves the browser networks' rewarded
+ * videos, times each view on its own clock and, once a view has played to
+ * its end, confirms it to the backend with a signed callback, as a real
+ * network does. The browser only learns the reward it was granted.
+ */
+
+export type WebAdNetwork = 'admob' | 'startapp';
+
+export interface WebAdViewRequest {
+  network: WebAdNetwork;
+  ad_unit: string;
+  user_id: string;
+  custom_data: string;
+}
+
+export interface WebAdView {
+  view_id: string;
+  video_url: string;
+  seconds: number;
+  reward_amount: number;
+  reward_item: string;
+}
+
+export interface WebAdReward {
+  reward_amount: number;
+  reward_item: string;
+}
+
+/** Refusal of the ad server, with its reason code when it names one. */
+export class WebAdServerError extends Error {
+  constructor(
+    readonly code: string | undefined,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'WebAdServerError';
+  }
+}
+
+export interface WebAdServer {
+  createView(request: WebAdViewRequest): Promise<WebAdView>;
+  /** Rejects with a `WebAdServerError` when the server does not grant the reward. */
+  complete(viewId: string): Promise<WebAdReward>;
+}
+
+type Fetch = (input: string, init?: RequestInit) => Promise<Response>;
+
+function record(value: unknown): Record<string, unknown> {
+  return value !== null && typeof value === 'object' ? (value as Record<string, unknown>) : {};
+}
+
+function finite(value: unknown): number | null {
+  const n = typeof value === 'string' && value.trim() !== '' ? Number(value) : value;
+  return typeof n === 'number' && Number.isFinite(n) && n >= 0 ? n : null;
+}
+
+/** The server's base address: the build's, or the origin that serves the app. */
+export function webAdServerBase(configured = environment.API_URL, baseUri = document.baseURI): string {
+  const base = new URL(configured || '.', baseUri).href;
+  return base.endsWith('/') ? base : `${base}/`;
+}
+
+export class HttpWebAdServer implements WebAdServer {
+  constructor(
+    private readonly base: string = webAdServerBase(),
+    private readonly fetcher: Fetch = (input, init) => fetch(input, init),
+  ) {}
+
+  async createView(request: WebAdViewRequest): Promise<WebAdView> {
+    const reply = await this.post('api/ads/web/views', request);
+    const seconds = finite(reply['seconds']);
+    const amount = finite(reply['reward_amount']);
+    const viewId = reply['view_id'];
+    const videoUrl = reply['video_url'];
+    if (
+      (typeof viewId !== 'string' && typeof viewId !== 'number') ||
+      typeof videoUrl !== 'string' ||
+      seconds === null ||
+      amount === null
+    ) {
+      throw new WebAdServerError(undefined, 'the ad server sent an incomplete view');
+    }
+    return {
+      view_id: String(viewId),
+      // An empty address means no video: the countdown plays alone.
+      video_url: videoUrl.trim() === '' ? '' : new URL(videoUrl, this.base).href,
+      seconds,
+      reward_amount: amount,
+      reward_item: typeof reply['reward_item'] === 'string' ? reply['reward_item'] : 'points',
+    };
+  }
+
+  async complete(viewId: string): Promise<WebAdReward> {
+    const reply = await this.post(`api/ads/web/views/${encodeURIComponent(viewId)}/complete`, {});
+    const amount = finite(reply['reward_amount']);
+    if (reply['rewarded'] !== true || amount === null) {
+      throw new WebAdServerError(undefined, 'the ad server granted no reward');
+    }
+    return {
+      reward_amount: amount,
+      reward_item: typeof reply['reward_item'] === 'string' ? reply['reward_item'] : 'points',
+    };
+  }
+
+  private async post(path: string, body: object): Promise<Record<string, unknown>> {
+    let response: Response;
+    try {
+      response = await this.fetcher(`${this.base}${path}`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify(body),
+      });
+    } catch (error) {
+      throw new WebAdServerError(undefined, `ad server unreachable: ${String(error)}`);
+    }
+    const reply = record(await response.json().catch(() => null));
+    if (!response.ok || reply['succuss'] !== true) {
+      const code = typeof reply['code'] === 'string' ? reply['code'] : undefined;
+      const msg = typeof reply['msg'] === 'string' ? reply['msg'] : `HTTP ${response.status}`;
+      throw new WebAdServerError(code, msg);
+    }
+    return reply;
+  }
+}
