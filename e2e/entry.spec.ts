@@ -315,6 +315,8 @@ test.describe('entry and shell', () => {
       await expect(page.locator('[data-test=register-page]')).toBeVisible();
       await shoot(page, `register-${lang}`);
       await page.locator('[data-test=register-login]').click();
+      // The registration screen is gone once the login screen is the root.
+      await expect(page.locator('[data-test=register-page]')).toHaveCount(0);
       await fillLogin(page, user);
       await page.locator('[data-test=login-submit]').click();
       await expect(page.locator('[data-test=home-page]')).toBeVisible();

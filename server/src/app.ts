@@ -9,11 +9,13 @@ import { Later, type Schedule } from './later';
 import { createMailer } from './mailer';
 import { installCors } from './plugins/cors';
 import { installErrorHandling } from './plugins/errors';
+import { installOpenApi } from './plugins/openapi';
 import { installStatic } from './plugins/static';
 import { createSqliteRepositories } from './repositories';
 import accountDeletion from './routes/account-deletion';
 import accounts from './routes/accounts';
 import games from './routes/games';
+import health, { sqliteReadiness } from './routes/health';
 import notifications from './routes/notifications';
 import passwordReset from './routes/password-reset';
 import points from './routes/points';
@@ -80,6 +82,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   const later = new Later(app.log, options.schedule);
   app.addHook('onClose', async () => {
     await later.settled();
+    await repos.settled();
     db.close();
   });
 
@@ -104,7 +107,9 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     await app.register(rateLimit, { global: false });
     await installCors(app, config.corsOrigins);
     installErrorHandling(app);
+    await installOpenApi(app);
     await installStatic(app);
+    await app.register(health, { prefix: '/api', readiness: sqliteReadiness(db) });
 
     const api = { prefix: '/api/auth' };
     await app.register(accounts, api);

@@ -43,6 +43,8 @@ export interface Config {
   startappSecret: string | null;
   /** How old a callback's signed timestamp may be. */
   ssvMaxAgeMs: number;
+  /** How long a signalled shutdown may take before the process exits anyway. */
+  shutdownTimeoutMs: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -170,6 +172,7 @@ export function loadConfig(env: Env = process.env): Config {
     ssvKeysUrl: keysUrl(env.TAVOLIN_SSV_KEYS_URL),
     startappSecret: env.TAVOLIN_STARTAPP_SECRET || null,
     ssvMaxAgeMs: int(env, 'TAVOLIN_SSV_MAX_AGE_S', 3600, 60) * 1000,
+    shutdownTimeoutMs: int(env, 'TAVOLIN_SHUTDOWN_TIMEOUT_MS', 10_000, 0),
   };
 }
 

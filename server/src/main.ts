@@ -13,12 +13,32 @@ async function main(): Promise<void> {
   process.send?.({ type: 'listening', url });
 
   let closing = false;
+  /**
+   * Stops listening, lets the requests under way finish (new ones on open connections get 503),
+   * waits for the pending group commit and closes the database; then exits 0. A second signal,
+   * or a shutdown that outlasts the timeout, exits at once with 1: whatever was not acknowledged
+   * yet is lost, nothing acknowledged is.
+   */
   const stop = (signal: string) => {
-    if (closing) return;
+    if (closing) {
+      app.log.warn({ signal }, 'second signal: exiting without waiting');
+      process.exit(1);
+    }
     closing = true;
-    app.log.info({ signal }, 'shutting down');
+    app.log.info({ signal, timeoutMs: config.shutdownTimeoutMs }, 'shutting down');
+    const timer = setTimeout(() => {
+      app.log.error({ timeoutMs: config.shutdownTimeoutMs }, 'shutdown timed out: exiting');
+      process.exit(1);
+    }, config.shutdownTimeoutMs);
+    timer.unref();
+    // server.close() drops only the connections idle at that moment; a keep-alive connection whose
+    // request finishes later would hold the exit for Fastify's 72 s keep-alive, so reap as they idle.
+    setInterval(() => app.server.closeIdleConnections(), 100).unref();
     app.close().then(
-      () => process.exit(0),
+      () => {
+        app.log.info('shut down cleanly');
+        process.exit(0);
+      },
       (err: unknown) => {
         app.log.error({ err }, 'shutdown failed');
         process.exit(1);

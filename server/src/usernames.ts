@@ -15,7 +15,7 @@ export function checkUsername(raw: string): UsernameCheck {
     return { ok: false, msg: 'the user name holds a broken character', code: 'username_invalid_text' };
   }
   const username = raw.normalize('NFC').trim();
-  if (username === '') return { ok: false, msg: 'the user name is required' };
+  if (username === '') return { ok: false, msg: 'the user name is required', code: 'username_required' };
   if (CONTROL.test(username)) {
     return {
       ok: false,
@@ -31,7 +31,11 @@ export function checkUsername(raw: string): UsernameCheck {
     };
   }
   if (username.length > MAX_USERNAME) {
-    return { ok: false, msg: `the user name may have at most ${MAX_USERNAME} characters` };
+    return {
+      ok: false,
+      msg: `the user name may have at most ${MAX_USERNAME} characters`,
+      code: 'username_long',
+    };
   }
   return { ok: true, username };
 }

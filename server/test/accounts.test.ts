@@ -138,20 +138,38 @@ describe('register', () => {
       'a taken e-mail, in another case',
       { username: 'New', email: 'TAKEN@example.com' },
       'already registered',
+      'email_taken',
     ],
     [
       'a taken user name, in another case',
       { username: 'taken', email: 'new@example.com' },
       'user name is taken',
+      'username_taken',
     ],
-    ['an empty user name', { username: '   ', email: 'new@example.com' }, 'user name is required'],
-    ['an empty e-mail', { username: 'New', email: '' }, 'e-mail address is required'],
-    ['an e-mail without @', { username: 'New', email: 'new.example.com' }, 'not valid'],
-    ['a short password', { username: 'New', email: 'new@example.com', password: '12345' }, 'at least 6'],
-  ])('refuses %s', async (_name, fields, msg) => {
+    [
+      'an empty user name',
+      { username: '   ', email: 'new@example.com' },
+      'user name is required',
+      'username_required',
+    ],
+    [
+      'a long user name',
+      { username: 'n'.repeat(51), email: 'new@example.com' },
+      'at most 50',
+      'username_long',
+    ],
+    ['an empty e-mail', { username: 'New', email: '' }, 'e-mail address is required', 'email_required'],
+    ['an e-mail without @', { username: 'New', email: 'new.example.com' }, 'not valid', 'email_invalid'],
+    [
+      'a short password',
+      { username: 'New', email: 'new@example.com', password: '12345' },
+      'at least 6',
+      'password_short',
+    ],
+  ])('refuses %s, naming the reason by its code', async (_name, fields, msg, code) => {
     const r = await f.call('register', { password: 'secret-pass', country: 1, ...fields });
     expect(r.status).toBe(200);
-    expect(r.body).toEqual({ succuss: false, msg: expect.stringContaining(msg) });
+    expect(r.body).toEqual({ succuss: false, msg: expect.stringContaining(msg), code });
   });
 
   it.each([
@@ -202,12 +220,12 @@ describe('UpdateUser', () => {
   });
 
   it.each([
-    ['a password change', { password: 'new-secret' }, 'reset page'],
-    ['a taken user name', { username: 'SOMEONE' }, 'taken'],
-    ['an empty user name', { username: '' }, 'required'],
-  ])('refuses %s', async (_name, extra, msg) => {
+    ['a password change', { password: 'new-secret' }, 'reset page', undefined],
+    ['a taken user name', { username: 'SOMEONE' }, 'taken', undefined],
+    ['an empty user name', { username: '' }, 'required', 'username_required'],
+  ])('refuses %s', async (_name, extra, msg, code) => {
     const r = await f.call('UpdateUser', update(me.id, extra), me.token);
-    expect(r.body).toEqual({ succuss: false, msg: expect.stringContaining(msg) });
+    expect(r.body).toEqual({ succuss: false, msg: expect.stringContaining(msg), ...(code ? { code } : {}) });
     expect(f.repos.users.findById(me.id)?.username).toBe('me');
   });
 

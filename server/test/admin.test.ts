@@ -218,6 +218,8 @@ describe('admin command', () => {
     [['orders', 'accept', '42'], 1, 'no order'],
     [['notify', '9999', 't', 'c'], 1, 'no user'],
     [['settings', 'get', 'nothing'], 1, 'no setting'],
+    [['settings', 'set', 'posts-reward-value', '12.5'], 2, 'whole number'],
+    [['settings', 'set', 'posts-reward-value', '-3'], 2, 'posts-reward-value'],
     [['settings', 'set', 'egg_to_dollar', 'many'], 2, 'must be a number'],
     [['operators', 'add', '--email', 'a@b.c', '--role', 'king'], 2, '--role must be'],
     [['users', 'list', '--typo', 'x'], 2, 'unknown option --typo'],

@@ -1,3 +1,4 @@
+import { provideTranslateService } from '@ngx-translate/core';
 import { DOCUMENT, provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { MenuController } from '@ionic/angular/menu-controller';
@@ -41,6 +42,7 @@ describe('AppComponent start-up', () => {
         { provide: MenuController, useValue: { close: vi.fn() } },
         { provide: NavController, useValue: { navigateRoot: vi.fn() } },
         { provide: PopoverController, useValue: {} },
+        provideTranslateService(),
       ],
     });
     auth = TestBed.inject(AuthService);

@@ -15,7 +15,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { PopoverController } from '@ionic/angular/popover-controller';
-import { TranslatePipe } from '@ngx-translate/core';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import {
   apps,
@@ -30,17 +30,23 @@ import {
   timer,
   tv,
 } from 'ionicons/icons';
+import { Router } from '@angular/router';
 import { menuEntries, type MenuEntry } from './menu';
 import { openLanguagePopover } from './pages/language-popover/open-language-popover';
 import { DEVICE_PLATFORM } from './platform/device/definitions';
 import { InAppNoticesComponent } from './platform/local-notifications/in-app-notices.component';
 import { AppadsService } from './services/appads/appads.service';
 import { AuthService } from './services/auth/auth.service';
+import { rootPath } from './services/auth/nav-params';
 import { EventsService } from './services/events/events.service';
 import { LanguageService } from './services/language/language.service';
+import { OVERLAY_GONE_EVENTS, restoreRootAccess } from './services/loading/root-access';
 import { StorageService } from './services/storage/storage.service';
 
 export type Direction = 'rtl' | 'ltr';
+
+/** On the body while the side menu is out; see `src/global.scss`. */
+export const MENU_OPEN_CLASS = 'side-menu-open';
 
 @Component({
   selector: 'app-root',
@@ -73,7 +79,9 @@ export class AppComponent {
   private readonly device = inject(DEVICE_PLATFORM);
   private readonly menu = inject(MenuController);
   private readonly nav = inject(NavController);
+  private readonly router = inject(Router);
   private readonly popovers = inject(PopoverController);
+  private readonly translate = inject(TranslateService);
   private readonly document = inject(DOCUMENT);
 
   readonly dir = signal<Direction>('rtl');
@@ -86,6 +94,10 @@ export class AppComponent {
     this.events.subscribe('refreshappdir', () => void this.refreshAppDir());
     this.events.subscribe('initializeSideMenu', () => void this.initializeSideMenu());
     this.events.subscribe('totalNotifications', (count) => this.notifications.set(count));
+    // Checked once the overlay has left the page.
+    for (const name of OVERLAY_GONE_EVENTS) {
+      this.document.addEventListener(name, () => setTimeout(() => restoreRootAccess(this.document)));
+    }
     this.initializeApp().catch((error: unknown) => console.error('start-up failed:', error));
   }
 
@@ -127,8 +139,16 @@ export class AppComponent {
     this.appPages.set(menuEntries(isVisitor));
   }
 
+  /**
+   * The split pane is a layer of its own, so no z-index puts a message under
+   * the menu; while the menu is out, toasts and notices step aside instead.
+   */
+  menuShown(open: boolean): void {
+    this.document.body.classList.toggle(MENU_OPEN_CLASS, open);
+  }
+
   openLanguagePopover(event: Event): Promise<void> {
-    return openLanguagePopover(this.popovers, event);
+    return openLanguagePopover(this.popovers, event, this.translate.instant('global.language'));
   }
 
   async goPage(page: MenuEntry): Promise<void> {
@@ -137,6 +157,6 @@ export class AppComponent {
       await this.auth.logout();
       return;
     }
-    await this.nav.navigateRoot(page.url);
+    await this.nav.navigateRoot(rootPath(this.router.url, page.url));
   }
 }

@@ -1,21 +1,41 @@
 import { provideHttpClient, withFetch } from '@angular/common/http';
-import { ApplicationConfig, provideZonelessChangeDetection } from '@angular/core';
-import { RouteReuseStrategy, provideRouter, withComponentInputBinding } from '@angular/router';
+import { ApplicationConfig, inject, provideZonelessChangeDetection } from '@angular/core';
+import {
+  RedirectCommand,
+  RouteReuseStrategy,
+  Router,
+  provideRouter,
+  withComponentInputBinding,
+  withNavigationErrorHandler,
+  type NavigationError,
+} from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { provideTranslateService } from '@ngx-translate/core';
 import { provideTranslateHttpLoader } from '@ngx-translate/http-loader';
 import { routes } from './app.routes';
+import { isChunkLoadError } from './pages/screen-unavailable/screen-load';
 
 export const appConfig: ApplicationConfig = {
   providers: [
     provideZonelessChangeDetection(),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     provideIonicAngular({ mode: 'md' }),
-    provideRouter(routes, withComponentInputBinding()),
+    provideRouter(routes, withComponentInputBinding(), withNavigationErrorHandler(screenLoadFailed)),
     provideHttpClient(withFetch()),
     provideTranslateService({
       loader: provideTranslateHttpLoader({ prefix: './assets/i18n/', suffix: '.json' }),
     }),
   ],
 };
+
+/** A screen whose code cannot be fetched says so, with a way to try again. */
+function screenLoadFailed(error: NavigationError): RedirectCommand | void {
+  if (!isChunkLoadError(error.error)) return;
+  console.error('screen not loaded:', error.url);
+  const router = inject(Router);
+  const target = router.createUrlTree(['/unavailable'], {
+    queryParams: { data: JSON.stringify({ url: error.url }) },
+  });
+  return new RedirectCommand(target, { skipLocationChange: true });
+}

@@ -1,5 +1,6 @@
 import type { Routes } from '@angular/router';
 import { authGuard } from './guard/auth.guard';
+import { ScreenUnavailablePage } from './pages/screen-unavailable/screen-unavailable.page';
 
 /** Every screen, lazily loaded; the first route whose path matches wins. */
 export const routes: Routes = [
@@ -77,4 +78,6 @@ export const routes: Routes = [
     path: 'signup',
     loadComponent: () => import('./pages/auth/register/register.page').then((m) => m.RegisterPage),
   },
+  // In the shell, not lazy: it must open when a screen's code cannot be fetched.
+  { path: 'unavailable', component: ScreenUnavailablePage },
 ];

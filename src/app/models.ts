@@ -26,10 +26,14 @@ export interface LoginRecord {
   rememberme: boolean;
 }
 
+/** Why a request got no usable reply: no connection, a broken server answer, or no answer in time. */
+export type FailureKind = 'offline' | 'server' | 'timeout';
+
 /** What `Query` delivers when a request fails; it has no `succuss`. */
 export interface FailureRecord {
   success: false;
   msg: string;
+  kind?: FailureKind;
 }
 
 /** A server reply: any JSON record; callers test `succuss`. */

@@ -46,3 +46,15 @@ export function migrate(db: Database.Database, dir = migrationsDir): MigrationRe
   }
   return { fresh, applied };
 }
+
+/** Migration files not yet recorded as applied: empty when the schema is current. */
+export function pendingMigrations(db: Database.Database, dir = migrationsDir): string[] {
+  const done = new Set(
+    (db.prepare('SELECT version FROM schema_migrations').all() as { version: number }[]).map(
+      (r) => r.version,
+    ),
+  );
+  return readdirSync(dir)
+    .filter((f) => /^\d+_[\w-]+\.sql$/.test(f) && !done.has(parseInt(f, 10)))
+    .sort((a, b) => parseInt(a, 10) - parseInt(b, 10));
+}

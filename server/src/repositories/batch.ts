@@ -29,6 +29,11 @@ export class WriteBatcher {
     });
   }
 
+  /** Resolves once everything submitted so far is committed or refused (shutdown waits for it). */
+  async settled(): Promise<void> {
+    while (this.scheduled) await new Promise((resolve) => setImmediate(resolve));
+  }
+
   private flush(): void {
     this.scheduled = false;
     const batch = this.queue;

@@ -32,6 +32,8 @@ export interface Repositories {
   webAds: WebAdsRepository;
   operators: OperatorsRepository;
   audit: AuditRepository;
+  /** Resolves when every write handed to the group commit so far has been committed (shutdown). */
+  settled(): Promise<void>;
 }
 
 export function createSqliteRepositories(db: Db, options: { timeZone: string; now?: Clock }): Repositories {
@@ -59,5 +61,6 @@ export function createSqliteRepositories(db: Db, options: { timeZone: string; no
     webAds: new SqliteWebAdsRepository(ctx),
     operators: new SqliteOperatorsRepository(ctx),
     audit: new SqliteAuditRepository(ctx),
+    settled: () => ctx.awards.settled(),
   };
 }

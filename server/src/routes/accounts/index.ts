@@ -38,9 +38,22 @@ const LoginReply = ReplyOf({
 
 const Plain = ReplyOf({});
 
+const PASSWORD_RULES = [
+  {
+    fails: (p: string) => p.length < 6,
+    msg: 'the password needs at least 6 characters',
+    code: 'password_short',
+  },
+  {
+    fails: (p: string) => p.length > 200,
+    msg: 'the password may have at most 200 characters',
+    code: 'password_long',
+  },
+] as const;
+
 const registerRefusals = {
-  email_taken: ['this e-mail address is already registered'],
-  username_taken: ['this user name is taken'],
+  email_taken: ['this e-mail address is already registered', 'email_taken'],
+  username_taken: ['this user name is taken', 'username_taken'],
   limit_accounts_ip_day: [
     'too many accounts were made from this address today; please try again tomorrow',
     'limit_accounts_ip_day',
@@ -48,9 +61,13 @@ const registerRefusals = {
 } as const;
 
 function checkNewPassword(password: string): string | null {
-  if (password.length < 6) return 'the password needs at least 6 characters';
-  if (password.length > 200) return 'the password may have at most 200 characters';
-  return null;
+  return PASSWORD_RULES.find((r) => r.fails(password))?.msg ?? null;
+}
+
+/** The refusal of a new password, with the reason's code so the app can word it. */
+function newPasswordRefusal(password: string) {
+  const rule = PASSWORD_RULES.find((r) => r.fails(password));
+  return rule ? refuse(rule.msg, rule.code) : null;
 }
 
 const accounts: FastifyPluginAsyncTypebox = async (app) => {
@@ -152,10 +169,10 @@ const accounts: FastifyPluginAsyncTypebox = async (app) => {
       const { username } = name;
       const email = req.body.email.trim();
       const { password } = req.body;
-      if (email === '') return refuse('the e-mail address is required');
-      if (!EMAIL.test(email)) return refuse('the e-mail address is not valid');
-      const weak = checkNewPassword(password);
-      if (weak) return refuse(weak);
+      if (email === '') return refuse('the e-mail address is required', 'email_required');
+      if (!EMAIL.test(email)) return refuse('the e-mail address is not valid', 'email_invalid');
+      const weak = newPasswordRefusal(password);
+      if (weak) return weak;
       const passwordHash = await hashPassword(password, config.scryptCost);
       const made = repos.users.create({
         username,

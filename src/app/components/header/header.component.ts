@@ -1,4 +1,5 @@
 import { Component, DestroyRef, OnInit, computed, inject, signal } from '@angular/core';
+import { Router } from '@angular/router';
 import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -8,6 +9,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { TranslatePipe } from '@ngx-translate/core';
 import type { NotificationItem } from '../../models';
 import { AuthService } from '../../services/auth/auth.service';
+import { rootPath } from '../../services/auth/nav-params';
 import { EventsService } from '../../services/events/events.service';
 import { LanguageService } from '../../services/language/language.service';
 import { StorageService } from '../../services/storage/storage.service';
@@ -26,6 +28,7 @@ export class HeaderComponent implements OnInit {
   private readonly language = inject(LanguageService);
   private readonly menu = inject(MenuController);
   private readonly nav = inject(NavController);
+  private readonly router = inject(Router);
   private readonly destroyRef = inject(DestroyRef);
 
   // Nothing answers `getlang`, so the header starts from the language in use
@@ -66,6 +69,6 @@ export class HeaderComponent implements OnInit {
   }
 
   goToNotifications(): void {
-    void this.nav.navigateRoot('/myaccount');
+    void this.nav.navigateRoot(rootPath(this.router.url, '/myaccount'));
   }
 }

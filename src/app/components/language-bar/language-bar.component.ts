@@ -5,7 +5,7 @@ import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { PopoverController } from '@ionic/angular/popover-controller';
-import { TranslatePipe } from '@ngx-translate/core';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { openLanguagePopover } from '../../pages/language-popover/open-language-popover';
 
 /** The top bar of the screens without a menu: one button that opens the language chooser. */
@@ -40,11 +40,12 @@ import { openLanguagePopover } from '../../pages/language-popover/open-language-
 })
 export class LanguageBarComponent {
   private readonly popovers = inject(PopoverController);
+  private readonly translate = inject(TranslateService);
 
   /** The e2e handle of the button. */
   readonly testId = input.required<string>();
 
   openLanguagePopover(event: Event): Promise<void> {
-    return openLanguagePopover(this.popovers, event);
+    return openLanguagePopover(this.popovers, event, this.translate.instant('global.language'));
   }
 }

@@ -31,8 +31,18 @@ describe('homeTextsFrom', () => {
     ['javascript:alert(1)', ''],
     ['file:///sdcard/x.mp4', ''],
     ['http://cdn.example/a.mp4', 'http://cdn.example/a.mp4'],
-  ])('a video address %s plays as %j', (value, url) => {
-    expect(homeTextsFrom([{ key: 'app_video', value }], 'ar').app_video_url).toBe(url);
+    ['/uploads/intro.mp4', 'https://api.example/app/uploads/intro.mp4'],
+    [' /uploads/intro%20b.mp4 ', 'https://api.example/app/uploads/intro%20b.mp4'],
+    ['/uploads/../secret.db', ''],
+    ['/uploads/./x/../../y.mp4', ''],
+    ['/uploads/', ''],
+    ['//evil.example/x.mp4', ''],
+    ['/other/x.mp4', ''],
+    ['uploads/intro.mp4', ''],
+  ])('a video address %j plays as %j', (value, url) => {
+    expect(homeTextsFrom([{ key: 'app_video', value }], 'ar', 'https://api.example/app/').app_video_url).toBe(
+      url,
+    );
   });
 
   it('finds nothing in a reply without a list', () => {

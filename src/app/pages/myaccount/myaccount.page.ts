@@ -40,6 +40,7 @@ import {
 } from './earnings';
 import { DEFAULT_EGG_TO_DOLLAR, DEFAULT_MINIMUM_WITHDRAWAL, readDecimal } from './money';
 import { emptyProfile, profileFromAccount, updateUserBody, type ProfileData } from './profile';
+import { failureKey } from '../../services/auth/failure';
 
 export type Segment = 'profile' | 'earns' | 'alerts' | string;
 
@@ -174,7 +175,7 @@ export class MyaccountPage implements ViewWillEnter {
     const reply = await this.auth.Query('UpdateUser', 'post', updateUserBody(userid, this.profileData()));
     if ('succuss' in reply && reply.succuss === true)
       this.alert.presentToast('global.dataupdated', 'succuss');
-    else this.alert.presentToast('global.error', 'error');
+    else this.alert.presentToast(failureKey(reply) ?? 'global.error', 'error');
   }
 
   async markAsReaded(id: number | string): Promise<void> {

@@ -24,6 +24,7 @@ import { map, merge } from 'rxjs';
 import { HeaderComponent } from '../../components/header/header.component';
 import { AlertService } from '../../services/alert/alert.service';
 import { AppadsService } from '../../services/appads/appads.service';
+import { failureKey } from '../../services/auth/failure';
 import { AuthService } from '../../services/auth/auth.service';
 import { LatestRequest } from '../../services/auth/latest-request';
 import { readNavRecord } from '../../services/auth/nav-params';
@@ -207,6 +208,6 @@ export class PaymentPage implements ViewWillEnter {
     if (!isLatest()) return;
     const amounts = amountsFrom(reply);
     if (amounts) this.amounts.set(amounts);
-    else this.alert.presentToast('global.error', 'error');
+    else this.alert.presentToast(failureKey(reply) ?? 'global.error', 'error');
   }
 }

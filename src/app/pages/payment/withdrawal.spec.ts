@@ -116,6 +116,8 @@ describe('amounts and replies', () => {
     [{ succuss: true, status: 'found' }, 'payment.waitaccepting', 'error'],
     [{ succuss: false, msg: 'over balance' }, 'global.error', 'error'],
     [{ success: false, msg: 'no connection' }, 'global.error', 'error'],
+    [{ success: false, msg: 'no connection', kind: 'offline' }, 'errors.offline', 'error'],
+    [{ success: false, msg: 'time-out', kind: 'timeout' }, 'errors.timeout', 'error'],
   ] as const)('the reply %j gives %s', (reply, message, kind) => {
     expect(orderOutcome(reply)).toEqual({ message, kind });
   });

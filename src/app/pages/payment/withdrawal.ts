@@ -1,4 +1,5 @@
 import type { QueryResult } from '../../models';
+import { failureKey } from '../../services/auth/failure';
 import { shortestDecimal } from '../myaccount/money';
 
 export type GatewayId = 'vodafonecash' | 'paypal' | 'bankexchange';
@@ -109,7 +110,8 @@ export interface OrderOutcome {
 }
 
 export function orderOutcome(reply: QueryResult): OrderOutcome {
-  if (!('succuss' in reply) || reply.succuss !== true) return { message: 'global.error', kind: 'error' };
+  if (!('succuss' in reply) || reply.succuss !== true)
+    return { message: failureKey(reply) ?? 'global.error', kind: 'error' };
   if (reply['status'] === 'found') return { message: 'payment.waitaccepting', kind: 'error' };
   return { message: 'payment.datasent', kind: 'succuss' };
 }

@@ -35,10 +35,12 @@ import { InAppNotices } from './in-app-notices';
     .notices {
       position: fixed;
       inset-inline: 8px;
-      inset-block-start: calc(var(--ion-safe-area-top, 0px) + 64px);
-      z-index: 19000;
+      /* At the bottom, above the banner's space: the toasts have the top. */
+      inset-block-end: calc(var(--ion-safe-area-bottom, 0px) + 70px);
+      /* With the toasts, under the overlays; the side menu hides it while out. */
+      z-index: 900;
       display: flex;
-      flex-direction: column;
+      flex-direction: column-reverse;
       gap: 6px;
       max-block-size: 40vh;
       overflow-y: auto;

@@ -6,30 +6,59 @@ export type ToastKind = 'error' | 'success' | 'succuss' | string;
 
 export const TOAST_DURATION_MS = 5000;
 
+/** Global styles keep this class under the side menu; see `src/global.scss`. */
+export const TOAST_CLASS = 'app-toast';
+
 /** Short messages at the top of the screen, in the language of the moment. */
 @Injectable({ providedIn: 'root' })
 export class AlertService {
   private readonly toasts = inject(ToastController);
   private readonly translate = inject(TranslateService);
+  /** Toasts on screen, oldest first: a new one is placed below the last. */
+  private readonly shown: HTMLIonToastElement[] = [];
+  /** One presentation at a time, so each is placed below a toast that has stopped moving. */
+  private queue: Promise<void> = Promise.resolve();
 
   /** `message` is a catalogue key or a plain text, which is shown unchanged. */
   presentToast(message: string, kind: ToastKind): void {
-    void this.show(message, kind);
+    // The texts are taken now: a toast keeps the language of the moment it was made.
+    const header = this.text('global.appname');
+    const body = this.text(message);
+    this.queue = this.queue.then(() => this.show(header, body, kind));
   }
 
-  private async show(message: string, kind: ToastKind): Promise<void> {
+  private async show(header: string, message: string, kind: ToastKind): Promise<void> {
     try {
       const toast = await this.toasts.create({
-        header: this.text('global.appname'),
-        message: this.text(message),
+        header,
+        message,
         color: kind === 'error' ? 'danger' : 'dark',
         position: 'top',
+        positionAnchor: this.lowestWrapper(),
         duration: TOAST_DURATION_MS,
+        cssClass: TOAST_CLASS,
       });
+      this.shown.push(toast);
+      void toast.onDidDismiss().then(() => this.shown.splice(this.shown.indexOf(toast), 1));
       await toast.present();
     } catch (error) {
       console.warn('toast failed:', error);
     }
+  }
+
+  /** The box of the toast lowest on screen, to anchor the next one under it. */
+  private lowestWrapper(): HTMLElement | undefined {
+    let lowest: HTMLElement | undefined;
+    for (const toast of this.shown) {
+      const wrapper = toast.shadowRoot?.querySelector<HTMLElement>('.toast-wrapper');
+      if (
+        wrapper &&
+        (!lowest || wrapper.getBoundingClientRect().bottom > lowest.getBoundingClientRect().bottom)
+      ) {
+        lowest = wrapper;
+      }
+    }
+    return lowest;
   }
 
   private text(key: string): string {

@@ -11,6 +11,7 @@ import { EventsService } from '../events/events.service';
 import { LoadingService } from '../loading/loading.service';
 import { StorageService } from '../storage/storage.service';
 import { AuthService, resolveApiUrl } from './auth.service';
+import { QUERY_TIMEOUT_MS } from './failure';
 
 const account = {
   token_type: 'Bearer',
@@ -83,27 +84,57 @@ describe('AuthService', () => {
       expect(await result).toEqual({ neither: 'field' });
     });
 
+    type Pending = ReturnType<HttpTestingController['expectOne']>;
     it.each([
       [
         'an error status with a JSON body',
-        (r: ReturnType<HttpTestingController['expectOne']>) =>
+        (r: Pending) =>
           r.flush({ succuss: true, msg: 'hidden' }, { status: 500, statusText: 'Server Error' }),
+        'server',
       ],
       [
-        'no connection',
-        (r: ReturnType<HttpTestingController['expectOne']>) =>
-          r.error(new ProgressEvent('error'), { status: 0, statusText: '' }),
+        'a refusal status',
+        (r: Pending) => r.flush({ succuss: false, msg: 'x' }, { status: 401, statusText: 'Unauthorized' }),
+        'server',
       ],
-    ])('delivers the failure record on %s and removes the overlay', async (_case, fail) => {
+      ['a body that is not JSON', (r: Pending) => r.flush('<html>oops</html>'), 'server'],
+      [
+        'no connection',
+        (r: Pending) => r.error(new ProgressEvent('error'), { status: 0, statusText: '' }),
+        'offline',
+      ],
+      ['an empty body', (r: Pending) => r.flush(null), 'server'],
+      ['a 204', (r: Pending) => r.flush(null, { status: 204, statusText: 'No Content' }), 'server'],
+      ['a number', (r: Pending) => r.flush(7), 'server'],
+      ['a text', (r: Pending) => r.flush('"ok"'), 'server'],
+      ['a list', (r: Pending) => r.flush([{ succuss: true }]), 'server'],
+      ['true', (r: Pending) => r.flush(true), 'server'],
+    ])('delivers the failure record on %s and removes the overlay', async (_case, fail, kind) => {
       const result = auth.Query('userTotalsPoints', 'post', { userid: 1 });
       await settle();
       fail(http.expectOne(url('userTotalsPoints')));
       const record = await result;
-      expect(record).toEqual({ success: false, msg: expect.any(String) });
+      expect(record).toEqual({ success: false, msg: expect.any(String), kind });
       expect('succuss' in record).toBe(false);
       await settle();
       expect(loading.shown).toBe(1);
       expect(loading.removed).toBe(1);
+    });
+
+    it('gives up on a request without an answer in time, with the time-out record', async () => {
+      vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+      try {
+        const result = auth.Query('getSetting', 'post', {});
+        await settle();
+        const req = http.expectOne(url('getSetting'));
+        vi.advanceTimersByTime(QUERY_TIMEOUT_MS - 1);
+        expect(req.cancelled).toBe(false);
+        vi.advanceTimersByTime(1);
+        expect(await result).toEqual({ success: false, msg: expect.any(String), kind: 'timeout' });
+        expect(req.cancelled).toBe(true);
+      } finally {
+        vi.useRealTimers();
+      }
     });
 
     it('writes the route and status to the log, never the request', async () => {
@@ -208,6 +239,21 @@ describe('AuthService', () => {
     expect(await auth.getNotifications()).toEqual([]);
   });
 
+  it('a points reply sets the total and writes the reply and the total line to the log', async () => {
+    await storage.set('token', account);
+    const log = console.log as unknown as ReturnType<typeof vi.fn>;
+    log.mockClear();
+    const done = auth.calcTotalPoints();
+    await settle();
+    http.expectOne(url('userTotalsPoints')).flush({ succuss: true, total_points: 120 });
+    await done;
+    expect(auth.totalPoints()).toBe(120);
+    expect(log.mock.calls).toEqual([
+      [{ succuss: true, total_points: 120 }],
+      ['calculating total points for user(42):', 120],
+    ]);
+  });
+
   it('a refused points request leaves the total as it was', async () => {
     await storage.set('token', account);
     auth.totalPoints.set(10);
@@ -235,6 +281,22 @@ describe('AuthService', () => {
     auth.applyStartupSettings([{ key: 'posts-reward-value', value: '<p>30</p>' }]);
     expect(auth.posts_reward_value).toBe('30');
     expect(auth.egg_to_dollar).toBe(16);
+  });
+
+  it('writes each applied setting to the log by its key and value, in list order', () => {
+    const log = console.log as unknown as ReturnType<typeof vi.fn>;
+    log.mockClear();
+    auth.applyStartupSettings([
+      { key: 'admob-bannarid', value: '<p>ca-app-pub-1/2</p>' },
+      { key: 'privacy_en', value: 'not a start-up key' },
+      { key: 'egg_to_dollar', value: '16' },
+      { key: 'egg_to_dollar', value: '17' },
+    ]);
+    expect(log.mock.calls).toEqual([
+      ['admob-bannarid', 'ca-app-pub-1/2'],
+      ['egg_to_dollar', '16'],
+      ['egg_to_dollar', '17'],
+    ]);
   });
 });
 

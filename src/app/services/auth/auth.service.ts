@@ -1,17 +1,20 @@
 import { HttpClient, HttpErrorResponse, HttpHeaders } from '@angular/common/http';
 import { Injectable, inject, signal } from '@angular/core';
+import { Router } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
-import { firstValueFrom } from 'rxjs';
+import { firstValueFrom, timeout } from 'rxjs';
 import { environment } from '../../../environments/environment';
 import type { EnvironmentName } from '../../../environments/environment.model';
-import type { NotificationItem, QueryResult, ServerReply } from '../../models';
+import type { NotificationItem, QueryResult } from '../../models';
 import { WIFI_INFO } from '../../platform/wifi/definitions';
 import { EventsService } from '../events/events.service';
 import { LoadingService } from '../loading/loading.service';
 import { StorageService } from '../storage/storage.service';
+import { QUERY_TIMEOUT_MS, asRecord, failureFrom, isFailure } from './failure';
+import { rootPath } from './nav-params';
 import { parseNotifications } from './notifications';
 import { getRandowmCode } from './random-code';
-import { StartupSettingField, startupSettingsFrom } from './settings';
+import { startupSettingEntries } from './settings';
 import { ShareService, type ShareNetwork, type ShareResult } from './share.service';
 import { destructMS } from './time';
 
@@ -35,6 +38,7 @@ export class AuthService {
   private readonly events = inject(EventsService);
   private readonly loading = inject(LoadingService);
   private readonly nav = inject(NavController);
+  private readonly router = inject(Router);
   private readonly wifi = inject(WIFI_INFO);
   private readonly sharing = inject(ShareService);
 
@@ -78,14 +82,18 @@ export class AuthService {
       const url = this.routeUrl(route);
       const request =
         type === 'get'
-          ? this.http.get<ServerReply>(url, { headers })
-          : this.http.post<ServerReply>(url, params, { headers });
-      return await firstValueFrom(request);
+          ? this.http.get<unknown>(url, { headers })
+          : this.http.post<unknown>(url, params, { headers });
+      const result = asRecord(
+        await firstValueFrom(request.pipe(timeout(QUERY_TIMEOUT_MS)), { defaultValue: null }),
+      );
+      if (isFailure(result)) console.error('Oooops!:', route, result.msg);
+      return result;
     } catch (error) {
-      const msg = describeFailure(error);
+      const failure = failureFrom(error);
       // Only the route and the status: the request holds the token and, for login, the password.
-      console.error('Oooops!:', route, msg);
-      return { success: false, msg };
+      console.error('Oooops!:', route, failure.msg);
+      return failure;
     } finally {
       void overlay.remove();
     }
@@ -101,11 +109,13 @@ export class AuthService {
     let reply: unknown;
     try {
       const headers = await this.authHeaders();
-      reply = await firstValueFrom(this.http.get(this.routeUrl('logout'), { headers }));
+      reply = await firstValueFrom(
+        this.http.get(this.routeUrl('logout'), { headers }).pipe(timeout(QUERY_TIMEOUT_MS)),
+      );
     } catch (error) {
       if (!(error instanceof HttpErrorResponse) || error.status === 0) {
         void overlay.remove();
-        console.error('Oooops!:', 'logout', describeFailure(error));
+        console.error('Oooops!:', 'logout', failureFrom(error).msg);
         return;
       }
       reply = { status: error.status };
@@ -128,7 +138,7 @@ export class AuthService {
 
   /** Opens `path` as the new root, the record travelling as JSON text in `data`. */
   goTo(path: string, record: unknown): Promise<boolean> {
-    return this.nav.navigateRoot(path, {
+    return this.nav.navigateRoot(rootPath(this.router.url, path), {
       queryParams: { data: JSON.stringify(record === undefined ? null : record) },
       skipLocationChange: true,
     });
@@ -136,10 +146,9 @@ export class AuthService {
 
   /** Applies the start-up settings of a `getSetting` reply to the fields above. */
   applyStartupSettings(list: unknown): void {
-    const fields = startupSettingsFrom(list);
-    for (const [field, value] of Object.entries(fields) as [StartupSettingField, string][]) {
+    for (const { key, field, value } of startupSettingEntries(list)) {
       this[field] = value;
-      console.log('setting', field, value);
+      console.log(key, value);
     }
   }
 
@@ -161,6 +170,7 @@ export class AuthService {
     if ('succuss' in reply && reply.succuss === true) {
       const total = Number(reply['total_points']);
       if (Number.isFinite(total)) this.totalPoints.set(total);
+      console.log(reply);
       console.log(`calculating total points for user(${userid}):`, reply['total_points']);
     }
   }
@@ -210,11 +220,4 @@ export class AuthService {
     }
     return headers;
   }
-}
-
-function describeFailure(error: unknown): string {
-  if (error instanceof HttpErrorResponse) {
-    return error.status ? `${error.status} ${error.statusText}` : 'no connection';
-  }
-  return error instanceof Error ? error.message : String(error);
 }

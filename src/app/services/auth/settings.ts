@@ -21,14 +21,20 @@ export function cleanSettingValue(value: string): string {
   return value.replace('<p>', '').replace('</p>', '');
 }
 
+export interface StartupSettingEntry {
+  key: keyof typeof STARTUP_SETTING_FIELDS;
+  field: StartupSettingField;
+  value: string;
+}
+
 /**
- * The start-up fields to set from a settings list, in list order so a later
- * entry of the same key wins. Entries that are not key/text pairs are skipped
- * without stopping the others.
+ * The start-up entries of a settings list, cleaned, in list order (a key
+ * listed twice comes twice; the later wins). Entries that are not key/text
+ * pairs are skipped without stopping the others.
  */
-export function startupSettingsFrom(list: unknown): Partial<Record<StartupSettingField, string>> {
-  const fields: Partial<Record<StartupSettingField, string>> = {};
-  if (!Array.isArray(list)) return fields;
+export function startupSettingEntries(list: unknown): StartupSettingEntry[] {
+  const entries: StartupSettingEntry[] = [];
+  if (!Array.isArray(list)) return entries;
   for (const entry of list as Partial<SettingsEntry>[]) {
     if (!entry || typeof entry.key !== 'string') continue;
     if (!Object.prototype.hasOwnProperty.call(STARTUP_SETTING_FIELDS, entry.key)) continue;
@@ -36,9 +42,16 @@ export function startupSettingsFrom(list: unknown): Partial<Record<StartupSettin
       console.warn(`setting "${entry.key}" has no text value; skipped`);
       continue;
     }
-    const field = STARTUP_SETTING_FIELDS[entry.key as keyof typeof STARTUP_SETTING_FIELDS];
-    fields[field] = cleanSettingValue(entry.value);
+    const key = entry.key as keyof typeof STARTUP_SETTING_FIELDS;
+    entries.push({ key, field: STARTUP_SETTING_FIELDS[key], value: cleanSettingValue(entry.value) });
   }
+  return entries;
+}
+
+/** The start-up fields to set from a settings list; a later entry of the same key wins. */
+export function startupSettingsFrom(list: unknown): Partial<Record<StartupSettingField, string>> {
+  const fields: Partial<Record<StartupSettingField, string>> = {};
+  for (const { field, value } of startupSettingEntries(list)) fields[field] = value;
   return fields;
 }
 

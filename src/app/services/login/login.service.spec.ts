@@ -184,9 +184,21 @@ describe('LoginService', () => {
     ],
     [
       'an unreachable server',
-      { success: false, msg: 'no connection' },
+      { success: false, msg: 'no connection', kind: 'offline' },
       'refused',
-      'toast global.checkentereddata error',
+      'toast errors.offline error',
+    ],
+    [
+      'a server fault',
+      { success: false, msg: '500', kind: 'server' },
+      'refused',
+      'toast errors.server error',
+    ],
+    [
+      'a time-out',
+      { success: false, msg: 'time-out', kind: 'timeout' },
+      'refused',
+      'toast errors.timeout error',
     ],
     ['a reply without succuss', {}, 'refused', 'toast global.checkentereddata error'],
     ['another app version', { ...ACCOUNT, app_version: '1.3.5' }, 'outdated', 'alert'],

@@ -7,6 +7,7 @@ import { ExternalBrowser } from '../../platform/browser/external-browser.service
 import { LOCAL_NOTIFIER, type LocalNotice } from '../../platform/local-notifications/definitions';
 import { AlertService } from '../alert/alert.service';
 import { AuthService } from '../auth/auth.service';
+import { failureKey } from '../auth/failure';
 import { EventsService } from '../events/events.service';
 import { htmlToText } from '../html/server-text';
 import { StorageService } from '../storage/storage.service';
@@ -56,7 +57,8 @@ export class LoginService {
   async login(record: LoginRecord, kind: LoginKind = 'user'): Promise<LoginOutcome> {
     const reply = await this.auth.Query('login', 'post', record);
     if (!isAcceptedLogin(reply)) {
-      this.toasts.presentToast('global.checkentereddata', 'error');
+      // A server that cannot be reached must not read as a wrong password.
+      this.toasts.presentToast(failureKey(reply) ?? 'global.checkentereddata', 'error');
       console.log('login refused:', reply.msg);
       return 'refused';
     }

@@ -1,5 +1,6 @@
 import type { AbstractControl, ValidationErrors, ValidatorFn } from '@angular/forms';
 import type { QueryResult } from '../../../models';
+import { failureKey } from '../../../services/auth/failure';
 import { refusalKey } from '../../../services/auth/refusal';
 
 /** The control must hold exactly the text of its sibling `other`; the error is `equalto`. */
@@ -27,15 +28,19 @@ export const REGISTER_TOASTS: Record<Exclude<RegisterOutcome, 'created'>, string
 };
 
 /**
- * The toast of a reply that created nothing: the catalogue text of the reason the server names
- * (a user name with control characters, say), when the catalogue has one, else the fixed text.
+ * The toast after a `register` reply, or null when the account was made: a
+ * failed request says why it failed, a refusal gives the server's reason in
+ * the app's language when the catalogue knows it, else the fixed text.
  */
 export function registerToast(
   reply: QueryResult | null | undefined,
-  hasKey: (key: string) => boolean,
-): string {
+  known: (key: string) => boolean,
+): string | null {
   const outcome = registerOutcome(reply);
-  if (outcome === 'created') return '';
-  const key = outcome === 'refused' && reply ? refusalKey(reply) : null;
-  return key && hasKey(key) ? key : REGISTER_TOASTS[outcome];
+  if (outcome === 'created') return null;
+  if (outcome === 'empty' || !reply) return REGISTER_TOASTS.empty;
+  const failure = failureKey(reply);
+  if (failure) return failure;
+  const reason = refusalKey(reply);
+  return reason && known(reason) ? reason : REGISTER_TOASTS.refused;
 }

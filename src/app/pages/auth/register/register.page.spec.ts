@@ -35,10 +35,13 @@ describe('RegisterPage', () => {
         { provide: MenuController, useValue: menu },
         { provide: PopoverController, useValue: {} },
         { provide: AppadsService, useValue: ads },
-        // Knows only the reason codes' keys.
+        // The catalogue knows the reasons the server names today.
         {
           provide: TranslateService,
-          useValue: { instant: (key: string) => (key.startsWith('errors.username_') ? `«${key}»` : key) },
+          useValue: {
+            instant: (key: string) =>
+              key === 'errors.password_short' || key.startsWith('errors.username_') ? `«${key}»` : key,
+          },
         },
       ],
     });
@@ -94,22 +97,24 @@ describe('RegisterPage', () => {
   it.each([
     ['a refusal', { succuss: false }, 'error هذه البيانات مطابقة لبيانات مسجله مسبقا'],
     [
-      'a network failure',
-      { success: false, msg: 'no connection' },
+      'a refusal naming a known reason',
+      { succuss: false, code: 'password_short' },
+      'error errors.password_short',
+    ],
+    [
+      'a refusal naming an unknown reason',
+      { succuss: false, code: 'something_new' },
       'error هذه البيانات مطابقة لبيانات مسجله مسبقا',
     ],
+    ['no connection', { success: false, msg: 'no connection', kind: 'offline' }, 'error errors.offline'],
+    ['a time-out', { success: false, msg: 'time-out', kind: 'timeout' }, 'error errors.timeout'],
     ['an empty reply', null, 'error الرجاء التأكد من صحة البيانات المدخله'],
     [
-      'a refusal naming a reason the catalogue has',
+      'a refusal naming a user name reason the catalogue has',
       { succuss: false, msg: 'control characters', code: 'username_control_chars' },
       'error errors.username_control_chars',
     ],
-    [
-      'a refusal naming a reason the catalogue lacks',
-      { succuss: false, msg: 'something new', code: 'something_new' },
-      'error هذه البيانات مطابقة لبيانات مسجله مسبقا',
-    ],
-  ])('%s shows its fixed Arabic toast and keeps the form filled', async (_case, answer, toast) => {
+  ])('%s shows its toast and keeps the form filled', async (_case, answer, toast) => {
     reply = answer as QueryResult | null;
     const page = create();
     fill(page);

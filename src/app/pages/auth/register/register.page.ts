@@ -15,7 +15,7 @@ import { AlertService } from '../../../services/alert/alert.service';
 import { AppadsService } from '../../../services/appads/appads.service';
 import { AuthService } from '../../../services/auth/auth.service';
 import { StorageService } from '../../../services/storage/storage.service';
-import { equalTo, registerOutcome, registerToast } from './register-form';
+import { equalTo, registerToast } from './register-form';
 
 /** Creates an account; the new user then signs in on the login screen. */
 @Component({
@@ -74,12 +74,12 @@ export class RegisterPage implements ViewWillEnter {
     if (this.signupForm.invalid) return;
     const { username, email, password } = this.signupForm.getRawValue();
     const reply = await this.auth.Query('register', 'post', { username, email, password, country: 1 });
-    if (registerOutcome(reply) === 'created') {
+    const toast = registerToast(reply, (key) => this.translate.instant(key) !== key);
+    if (toast === null) {
       void this.login();
       return;
     }
-    const hasKey = (key: string) => this.translate.instant(key) !== key;
-    this.toasts.presentToast(registerToast(reply, hasKey), 'error');
+    this.toasts.presentToast(toast, 'error');
   }
 
   login(): Promise<boolean> {

@@ -159,15 +159,21 @@ describe('TypingmainPage', () => {
     expect(page.post()).toEqual(postB);
   });
 
-  it('a reply without a post never wipes the post being typed', async () => {
-    const page = await withPost();
-    page.enterdTitle.set('First');
-    page.refreshPost();
-    await settle();
-    await answer(1, { success: false, msg: 'no connection' });
-    expect(page.post()).toEqual(postA);
-    expect(page.enterdTitle()).toBe('First');
-  });
+  it.each([
+    { reply: { succuss: true, post: null } },
+    { reply: { succuss: true } },
+    { reply: { success: false as const, msg: 'no connection' } },
+  ])(
+    'a later reply $reply without a post clears the post on show and says there is none',
+    async ({ reply }) => {
+      const page = await withPost();
+      page.refreshPost();
+      await settle();
+      await answer(1, reply);
+      expect(page.post()).toBeNull();
+      expect(page.postsmsg()).toBe('typing.no_available_post');
+    },
+  );
 
   it.each([
     { reply: { succuss: true, post: { ...postA, id: 0 } } },

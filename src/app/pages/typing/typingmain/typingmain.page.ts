@@ -116,7 +116,7 @@ export class TypingmainPage implements ViewWillEnter, ViewWillLeave {
       language: lang,
       app_version: this.auth.APP_VERSION,
     });
-    // An older reply, or one without a post, never wipes the post being typed.
+    // An older reply never replaces what a newer one brought.
     if (!isLatest()) return;
     const post = replyPost(reply);
     if (post) {
@@ -124,7 +124,8 @@ export class TypingmainPage implements ViewWillEnter, ViewWillLeave {
       this.enterdTitle.set('');
       this.enterdVerifiedCode.set('');
       this.verifiedCode.set(this.auth.getRandowmCode(6));
-    } else if (this.post() === null) {
+    } else {
+      this.post.set(null);
       this.postsmsg.set('typing.no_available_post');
     }
   }
