@@ -1,5 +1,9 @@
 import { Component, inject, input } from '@angular/core';
-import { IonBadge, IonButton, IonButtons, IonHeader, IonToolbar } from '@ionic/angular';
+import { IonBadge } from '@ionic/angular/ion-badge';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
 import { LanguageChooserService } from '../../services/language/language-chooser.service';
 
