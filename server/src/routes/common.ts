@@ -104,3 +104,39 @@ export function requireSession(
 export function isSelf(req: FastifyRequest, id: number | string): boolean {
   return toId(id) === req.auth.userId;
 }
+
+export interface SelfRule {
+  /** The body field that names the user: most routes say `userid`, the older ones `username`. */
+  field?: 'userid' | 'username';
+  /** The `code` of the wrong-user refusal, on the routes whose app screen translates it. */
+  wrongUserCode?: string;
+  /** When set, the visitor account is refused with this reply. */
+  visitor?: Refusal;
+}
+
+/**
+ * preHandler of every route that acts for the user its body names: only the signed-in user itself,
+ * and (where `visitor` is given) not the shared visitor account. Runs after `requireSession` and the
+ * body schema, so `req.auth` and the field are there.
+ */
+export function selfOnly(rule: SelfRule = {}) {
+  const field = rule.field ?? 'userid';
+  const wrongUser = refuse(messages.wrongUser, rule.wrongUserCode);
+  const visitor = rule.visitor;
+  return function selfOnlyHook(
+    req: FastifyRequest,
+    reply: FastifyReply,
+    done: HookHandlerDoneFunction,
+  ): void {
+    const id = (req.body as Record<string, number | string>)[field];
+    if (!isSelf(req, id)) {
+      reply.send(wrongUser);
+      return;
+    }
+    if (visitor && req.auth.isVisitor) {
+      reply.send(visitor);
+      return;
+    }
+    done();
+  };
+}

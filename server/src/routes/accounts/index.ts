@@ -7,7 +7,7 @@ import {
   bearerToken,
   errorReplies,
   Id,
-  isSelf,
+  selfOnly,
   Language,
   messages,
   refuse,
@@ -199,6 +199,7 @@ const accounts: FastifyPluginAsyncTypebox = async (app) => {
     '/UpdateUser',
     {
       onRequest: requireSession,
+      preHandler: selfOnly({ visitor: refuse(messages.visitorProfile) }),
       schema: {
         body: Type.Object({
           userid: Id,
@@ -213,8 +214,6 @@ const accounts: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (req) => {
       const b = req.body;
-      if (!isSelf(req, b.userid)) return refuse(messages.wrongUser);
-      if (req.auth.isVisitor) return refuse(messages.visitorProfile);
       // The app always sends the empty text: it means "unchanged". Passwords change by the reset page.
       if (b.password !== '')
         return refuse('the password cannot be changed here; use the password reset page');

@@ -6,7 +6,7 @@ import {
   clientValueText,
   errorReplies,
   Id,
-  isSelf,
+  selfOnly,
   messages,
   Publish,
   refuse,
@@ -48,13 +48,13 @@ const games: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/game',
     {
+      preHandler: selfOnly(),
       schema: {
         body: Type.Object({ userid: Id, app_version: AppVersion }),
         response: { 200: ReplyOf({ games: Type.Array(GameRecord) }), ...errorReplies },
       },
     },
-    async (req) => {
-      if (!isSelf(req, req.body.userid)) return refuse(messages.wrongUser);
+    async () => {
       return {
         succuss: true,
         games: repos.games
@@ -67,6 +67,7 @@ const games: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/addPlayingPoints',
     {
+      preHandler: selfOnly({ field: 'username', visitor: refuse(messages.visitorEarns) }),
       schema: {
         body: Type.Object({
           username: Id,
@@ -84,8 +85,6 @@ const games: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (req) => {
       const b = req.body;
-      if (!isSelf(req, b.username)) return refuse(messages.wrongUser);
-      if (req.auth.isVisitor) return refuse(messages.visitorEarns);
       const started = repos.games.startPlay({
         userId: req.auth.userId,
         gameId: toId(b.gameid),

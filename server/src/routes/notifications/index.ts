@@ -1,5 +1,5 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { errorReplies, Id, isSelf, messages, refuse, ReplyOf, requireSession, toId } from '../common';
+import { errorReplies, Id, selfOnly, refuse, ReplyOf, requireSession, toId } from '../common';
 
 const notifications: FastifyPluginAsyncTypebox = async (app) => {
   const { repos } = app;
@@ -8,6 +8,7 @@ const notifications: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/getNotifications',
     {
+      preHandler: selfOnly(),
       schema: {
         body: Type.Object({ userid: Id }),
         response: {
@@ -20,7 +21,6 @@ const notifications: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (req) => {
-      if (!isSelf(req, req.body.userid)) return refuse(messages.wrongUser);
       return {
         succuss: true,
         notifications: repos.notifications.unread(req.auth.userId).map((n) => ({

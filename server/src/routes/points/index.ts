@@ -1,6 +1,6 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { LedgerEntry, PeriodTotals } from '../../repositories/ledger';
-import { errorReplies, Id, isSelf, messages, refuse, ReplyOf, requireSession } from '../common';
+import { errorReplies, Id, selfOnly, ReplyOf, requireSession } from '../common';
 
 const Detail = (valueField: 'userawardedvalue' | 'awardedvalue') =>
   Type.Array(Type.Object({ created_at: Type.String(), [valueField]: Type.Number() }));
@@ -47,13 +47,13 @@ const points: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/userTotalsPoints',
     {
+      preHandler: selfOnly(),
       schema: {
         body: UserBody,
         response: { 200: ReplyOf({ total_points: Type.Number() }), ...errorReplies },
       },
     },
     async (req) => {
-      if (!isSelf(req, req.body.userid)) return refuse(messages.wrongUser);
       return { succuss: true, total_points: repos.ledger.total(req.auth.userId) };
     },
   );
@@ -61,6 +61,7 @@ const points: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/userPointsDetails',
     {
+      preHandler: selfOnly(),
       schema: {
         body: UserBody,
         response: {
@@ -83,7 +84,6 @@ const points: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (req) => {
-      if (!isSelf(req, req.body.userid)) return refuse(messages.wrongUser);
       const b = repos.ledger.breakdown(req.auth.userId);
       return {
         succuss: true,

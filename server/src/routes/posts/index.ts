@@ -7,7 +7,7 @@ import {
   clientValueText,
   errorReplies,
   Id,
-  isSelf,
+  selfOnly,
   Language,
   messages,
   Publish,
@@ -39,13 +39,13 @@ const posts: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/getRandomPost',
     {
+      preHandler: selfOnly(),
       schema: {
         body: Type.Object({ userid: Id, language: Language, app_version: AppVersion }),
         response: { 200: ReplyOf({ post: Type.Union([PostRecord, Type.Null()]) }), ...errorReplies },
       },
     },
     async (req) => {
-      if (!isSelf(req, req.body.userid)) return refuse(messages.wrongUser);
       const post = repos.posts.randomUnshared(req.auth.userId, req.body.language);
       if (!post)
         return { succuss: false, msg: 'no post available now; you have shared them all', post: null };
@@ -59,6 +59,7 @@ const posts: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/addSharing',
     {
+      preHandler: selfOnly({ field: 'username', visitor: refuse(messages.visitorEarns) }),
       schema: {
         body: Type.Object({
           username: Id,
@@ -75,8 +76,6 @@ const posts: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (req) => {
       const b = req.body;
-      if (!isSelf(req, b.username)) return refuse(messages.wrongUser);
-      if (req.auth.isVisitor) return refuse(messages.visitorEarns);
       const clientFacebook = clientValueText(b.appfacebookawardedvalue);
       const clientTwitter = clientValueText(b.apptwitterawardedvalue);
       const done = await repos.posts.recordShare({

@@ -1,6 +1,6 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { REWARD_STEPS } from '../../repositories/evidence';
-import { errorReplies, Id, isSelf, messages, refuse, ReplyOf, requireSession } from '../common';
+import { errorReplies, Id, selfOnly, ReplyOf, requireSession } from '../common';
 
 const Step = Type.Union(REWARD_STEPS.map((s) => Type.Literal(s)));
 
@@ -12,6 +12,7 @@ const rewards: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/rewardNonce',
     {
+      preHandler: selfOnly(),
       schema: {
         body: Type.Object({
           userid: Id,
@@ -23,7 +24,6 @@ const rewards: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (req) => {
       const b = req.body;
-      if (!isSelf(req, b.userid)) return refuse(messages.wrongUser);
       const ref = b.ref === undefined || b.ref === null ? '' : String(b.ref);
       return {
         succuss: true,

@@ -6,7 +6,7 @@ import {
   clientValueText,
   errorReplies,
   Id,
-  isSelf,
+  selfOnly,
   messages,
   Publish,
   refuse,
@@ -101,6 +101,7 @@ const tasks: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/alltasks',
     {
+      preHandler: selfOnly(),
       schema: {
         body: Type.Object({ userid: Id, app_version: AppVersion }),
         response: {
@@ -110,7 +111,6 @@ const tasks: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (req, reply) => {
-      if (!isSelf(req, req.body.userid)) return refuse(messages.wrongUser);
       // The tasks are the same for everyone and serialised once; only the user's earnings are
       // written per request. The fields are the schema's own, in its order.
       const listed = repos.tasks.listForUser(req.auth.userId);
@@ -137,6 +137,7 @@ const tasks: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/taskstatistic',
     {
+      preHandler: selfOnly(),
       schema: {
         body: Type.Object({ userid: Id }),
         response: {
@@ -150,7 +151,6 @@ const tasks: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (req) => {
-      if (!isSelf(req, req.body.userid)) return refuse(messages.wrongUser);
       return { succuss: true, ...repos.tasks.statistics(req.auth.userId) };
     },
   );
@@ -158,6 +158,7 @@ const tasks: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/addTasksPoints',
     {
+      preHandler: selfOnly({ field: 'username', visitor: refuse(messages.visitorEarns) }),
       schema: {
         body: Type.Object({
           username: Id,
@@ -172,8 +173,6 @@ const tasks: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (req) => {
       const b = req.body;
-      if (!isSelf(req, b.username)) return refuse(messages.wrongUser);
-      if (req.auth.isVisitor) return refuse(messages.visitorEarns);
       const done = await repos.tasks.complete({
         userId: req.auth.userId,
         taskId: toId(b.task),
@@ -191,13 +190,13 @@ const tasks: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/openTask',
     {
+      preHandler: selfOnly(),
       schema: {
         body: Type.Object({ userid: Id, taskid: Id }),
         response: { 200: ReplyOf({}), ...errorReplies },
       },
     },
     async (req) => {
-      if (!isSelf(req, req.body.userid)) return refuse(messages.wrongUser);
       const opened = repos.tasks.open(req.auth.userId, toId(req.body.taskid));
       return opened.ok ? { succuss: true } : refuse('no such task');
     },

@@ -1,7 +1,7 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { Currency, Gateway, PayoutDetails } from '../../repositories/withdrawals';
 import { minimumWithdrawal } from '../../rules';
-import { errorReplies, Id, isSelf, messages, Publish, refuse, ReplyOf, requireSession } from '../common';
+import { errorReplies, Id, selfOnly, messages, Publish, refuse, ReplyOf, requireSession } from '../common';
 
 const OrderView = Type.Object({
   id: Type.Integer(),
@@ -69,6 +69,7 @@ const withdrawals: FastifyPluginAsyncTypebox = async (app) => {
     '/addWithdrowal',
     {
       onRequest: requireSession,
+      preHandler: selfOnly({ field: 'username', visitor: refuse(messages.visitorWithdraws) }),
       schema: {
         body: Type.Object({
           username: Id,
@@ -94,8 +95,6 @@ const withdrawals: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (req) => {
       const b = req.body;
-      if (!isSelf(req, b.username)) return refuse(messages.wrongUser);
-      if (req.auth.isVisitor) return refuse(messages.visitorWithdraws);
       const kind = parseWithdrawalType(b.withdrawaltype);
       if (!kind) return refuse('unknown payment gateway or currency');
       const details: PayoutDetails = {
@@ -140,13 +139,13 @@ const withdrawals: FastifyPluginAsyncTypebox = async (app) => {
     '/withdrawalOrders',
     {
       onRequest: requireSession,
+      preHandler: selfOnly({ wrongUserCode: 'wrong_user' }),
       schema: {
         body: Type.Object({ userid: Id }),
         response: { 200: ReplyOf({ orders: Type.Array(OrderView) }), ...errorReplies },
       },
     },
     async (req) => {
-      if (!isSelf(req, req.body.userid)) return refuse(messages.wrongUser, 'wrong_user');
       const iso = (ms: number | null) => (ms === null ? null : app.time.iso(ms));
       return {
         succuss: true,
