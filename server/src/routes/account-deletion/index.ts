@@ -1,6 +1,7 @@
-import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { verifyPassword } from '../../security';
-import { errorReplies, Id, selfOnly, messages, refuse, ReplyOf, requireSession } from '../common';
+import { selfOnly, messages, refuse, requireSession } from '../common';
+import * as schemas from '../../schemas/account-deletion';
 
 const accountDeletion: FastifyPluginAsyncTypebox = async (app) => {
   const { config, repos } = app;
@@ -28,10 +29,7 @@ const accountDeletion: FastifyPluginAsyncTypebox = async (app) => {
           visitor: refuse(messages.visitorProfile, 'visitor_account'),
         }),
       ],
-      schema: {
-        body: Type.Object({ userid: Id, password: Type.String({ maxLength: 1024 }) }),
-        response: { 200: ReplyOf({}), ...errorReplies },
-      },
+      schema: schemas.deleteAccount,
     },
     async (req) => {
       const user = repos.users.findById(req.auth.userId);

@@ -1,28 +1,7 @@
-import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import {
-  AppVersion,
-  ClientIp,
-  ClientValue,
-  clientValueText,
-  errorReplies,
-  Id,
-  selfOnly,
-  messages,
-  Publish,
-  refuse,
-  ReplyOf,
-  requireSession,
-  toId,
-} from '../common';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { clientValueText, selfOnly, messages, refuse, requireSession, toId } from '../common';
 import { limit } from '../../rules';
-
-const GameRecord = Type.Object({
-  id: Type.Integer(),
-  clicks: Type.Integer(),
-  points: Type.Integer(),
-  logo: Type.String(),
-  timer: Type.String(),
-});
+import * as schemas from '../../schemas/games';
 
 const winRefusals = {
   unknown_play: 'no such play record',
@@ -49,10 +28,7 @@ const games: FastifyPluginAsyncTypebox = async (app) => {
     '/game',
     {
       preHandler: selfOnly(),
-      schema: {
-        body: Type.Object({ userid: Id, app_version: AppVersion }),
-        response: { 200: ReplyOf({ games: Type.Array(GameRecord) }), ...errorReplies },
-      },
+      schema: schemas.game,
     },
     async () => {
       return {
@@ -68,20 +44,7 @@ const games: FastifyPluginAsyncTypebox = async (app) => {
     '/addPlayingPoints',
     {
       preHandler: selfOnly({ field: 'username', visitor: refuse(messages.visitorEarns) }),
-      schema: {
-        body: Type.Object({
-          username: Id,
-          gameid: Id,
-          ipaddreess: ClientIp,
-          awardedvalue: Type.Optional(ClientValue),
-          worktime: Type.Optional(ClientValue),
-          publish: Publish,
-        }),
-        response: {
-          200: ReplyOf({ game: Type.Object({ id: Type.Integer() }), pending: Type.Boolean() }),
-          ...errorReplies,
-        },
-      },
+      schema: schemas.addPlayingPoints,
     },
     async (req) => {
       const b = req.body;
@@ -110,16 +73,7 @@ const games: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/updatePlayingPoints',
     {
-      schema: {
-        body: Type.Object({
-          // Left out by the app when the play record never arrived; refused below, not a 400.
-          gameid: Type.Optional(Id),
-          ipaddreess: ClientIp,
-          worktime: Type.Number({ minimum: 0, maximum: 86_400 }),
-          awardedvalue: Type.Optional(ClientValue),
-        }),
-        response: { 200: ReplyOf({ points: Type.Number(), pending: Type.Boolean() }), ...errorReplies },
-      },
+      schema: schemas.updatePlayingPoints,
     },
     async (req) => {
       const b = req.body;

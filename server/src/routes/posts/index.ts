@@ -1,30 +1,7 @@
-import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { limit, sharePoints } from '../../rules';
-import {
-  AppVersion,
-  ClientIp,
-  ClientValue,
-  clientValueText,
-  errorReplies,
-  Id,
-  selfOnly,
-  Language,
-  messages,
-  Publish,
-  refuse,
-  refusal,
-  ReplyOf,
-  requireSession,
-  toId,
-} from '../common';
-
-const PostRecord = Type.Object({
-  id: Type.Integer(),
-  title: Type.String(),
-  content: Type.String(),
-  image: Type.String(),
-  url: Type.String(),
-});
+import { clientValueText, selfOnly, messages, refuse, refusal, requireSession, toId } from '../common';
+import * as schemas from '../../schemas/posts';
 
 const shareRefusals = {
   unknown_post: ['no such post'],
@@ -40,10 +17,7 @@ const posts: FastifyPluginAsyncTypebox = async (app) => {
     '/getRandomPost',
     {
       preHandler: selfOnly(),
-      schema: {
-        body: Type.Object({ userid: Id, language: Language, app_version: AppVersion }),
-        response: { 200: ReplyOf({ post: Type.Union([PostRecord, Type.Null()]) }), ...errorReplies },
-      },
+      schema: schemas.getRandomPost,
     },
     async (req) => {
       const post = repos.posts.randomUnshared(req.auth.userId, req.body.language);
@@ -60,19 +34,7 @@ const posts: FastifyPluginAsyncTypebox = async (app) => {
     '/addSharing',
     {
       preHandler: selfOnly({ field: 'username', visitor: refuse(messages.visitorEarns) }),
-      schema: {
-        body: Type.Object({
-          username: Id,
-          post: Id,
-          sharedinfacebookipaddreess: ClientIp,
-          sharedintwitteripaddreess: ClientIp,
-          userawardedvalue: ClientValue,
-          apptwitterawardedvalue: Type.Optional(ClientValue),
-          appfacebookawardedvalue: Type.Optional(ClientValue),
-          publish: Publish,
-        }),
-        response: { 200: ReplyOf({ points: Type.Number(), pending: Type.Boolean() }), ...errorReplies },
-      },
+      schema: schemas.addSharing,
     },
     async (req) => {
       const b = req.body;

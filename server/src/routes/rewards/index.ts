@@ -1,8 +1,6 @@
-import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { REWARD_STEPS } from '../../repositories/evidence';
-import { errorReplies, Id, selfOnly, ReplyOf, requireSession } from '../common';
-
-const Step = Type.Union(REWARD_STEPS.map((s) => Type.Literal(s)));
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { selfOnly, requireSession } from '../common';
+import * as schemas from '../../schemas/rewards';
 
 const rewards: FastifyPluginAsyncTypebox = async (app) => {
   const { repos } = app;
@@ -13,14 +11,7 @@ const rewards: FastifyPluginAsyncTypebox = async (app) => {
     '/rewardNonce',
     {
       preHandler: selfOnly(),
-      schema: {
-        body: Type.Object({
-          userid: Id,
-          step: Step,
-          ref: Type.Optional(Type.Union([Id, Type.Literal(''), Type.Null()])),
-        }),
-        response: { 200: ReplyOf({ user_id: Type.String(), custom_data: Type.String() }), ...errorReplies },
-      },
+      schema: schemas.rewardNonce,
     },
     async (req) => {
       const b = req.body;

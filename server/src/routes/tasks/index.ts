@@ -1,42 +1,10 @@
-import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import {
-  AppVersion,
-  ClientIp,
-  ClientValue,
-  clientValueText,
-  errorReplies,
-  Id,
-  selfOnly,
-  messages,
-  Publish,
-  refuse,
-  refusal,
-  ReplyOf,
-  requireSession,
-  toId,
-} from '../common';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { clientValueText, selfOnly, messages, refuse, refusal, requireSession, toId } from '../common';
 import { limit } from '../../rules';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { COMPRESS_MIN_BYTES, compress, pickEncoding } from '../../plugins/compress';
 import type { Task } from '../../repositories/tasks';
-
-const TaskRecord = Type.Object({
-  id: Type.Integer(),
-  title_ar: Type.String(),
-  title_en: Type.String(),
-  description_ar: Type.String(),
-  description_en: Type.String(),
-  noofseconds: Type.Integer(),
-  noofpoints: Type.Integer(),
-  tasklink1: Type.String(),
-});
-
-const Earning = Type.Object({
-  id: Type.Integer(),
-  created_at: Type.String(),
-  awardedvalue: Type.Number(),
-  worktime: Type.Number(),
-});
+import * as schemas from '../../schemas/tasks';
 
 const refusals = {
   unknown_task: ['no such task'],
@@ -102,13 +70,7 @@ const tasks: FastifyPluginAsyncTypebox = async (app) => {
     '/alltasks',
     {
       preHandler: selfOnly(),
-      schema: {
-        body: Type.Object({ userid: Id, app_version: AppVersion }),
-        response: {
-          200: ReplyOf({ tasks: Type.Array(Type.Object({ task: TaskRecord, earn: Type.Array(Earning) })) }),
-          ...errorReplies,
-        },
-      },
+      schema: schemas.alltasks,
     },
     async (req, reply) => {
       // The tasks are the same for everyone and serialised once; only the user's earnings are
@@ -138,17 +100,7 @@ const tasks: FastifyPluginAsyncTypebox = async (app) => {
     '/taskstatistic',
     {
       preHandler: selfOnly(),
-      schema: {
-        body: Type.Object({ userid: Id }),
-        response: {
-          200: ReplyOf({
-            totaltasks: Type.Integer(),
-            taskstobeperformed: Type.Integer(),
-            tasksperformed: Type.Integer(),
-          }),
-          ...errorReplies,
-        },
-      },
+      schema: schemas.taskstatistic,
     },
     async (req) => {
       return { succuss: true, ...repos.tasks.statistics(req.auth.userId) };
@@ -159,17 +111,7 @@ const tasks: FastifyPluginAsyncTypebox = async (app) => {
     '/addTasksPoints',
     {
       preHandler: selfOnly({ field: 'username', visitor: refuse(messages.visitorEarns) }),
-      schema: {
-        body: Type.Object({
-          username: Id,
-          task: Id,
-          ipaddreess: ClientIp,
-          awardedvalue: ClientValue,
-          worktime: Type.Number({ minimum: 0, maximum: 86_400 }),
-          publish: Publish,
-        }),
-        response: { 200: ReplyOf({ points: Type.Number() }), ...errorReplies },
-      },
+      schema: schemas.addTasksPoints,
     },
     async (req) => {
       const b = req.body;
@@ -191,10 +133,7 @@ const tasks: FastifyPluginAsyncTypebox = async (app) => {
     '/openTask',
     {
       preHandler: selfOnly(),
-      schema: {
-        body: Type.Object({ userid: Id, taskid: Id }),
-        response: { 200: ReplyOf({}), ...errorReplies },
-      },
+      schema: schemas.openTask,
     },
     async (req) => {
       const opened = repos.tasks.open(req.auth.userId, toId(req.body.taskid));
