@@ -1,6 +1,6 @@
 import type { Db } from '../db/connection';
 import { EvidenceRules } from './evidence';
-import { isUniqueViolation, type Outcome, type RepoContext } from './types';
+import { isUniqueViolation, type ByName, type Outcome, type RepoContext } from './types';
 
 export interface Game {
   id: number;
@@ -95,9 +95,7 @@ interface PlayRow {
 
 function statements(db: Db) {
   return {
-    insert: db.prepare<
-      [Record<string, unknown>]
-    >(`INSERT INTO games (clicks, points, logo, timer, play_day, created_at)
+    insert: db.prepare<ByName>(`INSERT INTO games (clicks, points, logo, timer, play_day, created_at)
         VALUES (@clicks, @points, @logo, @timer, @playDay, @now)`),
     list: db.prepare<[], Game>(`SELECT ${gameColumns} FROM games WHERE removed_at IS NULL ORDER BY id`),
     get: db.prepare<[number], Game>(`SELECT ${gameColumns} FROM games WHERE id = ? AND removed_at IS NULL`),
@@ -112,9 +110,7 @@ function statements(db: Db) {
     abandonOpen: db.prepare<[number, number]>(
       `UPDATE plays SET status = 'abandoned', finished_at = ? WHERE user_id = ? AND status = 'open'`,
     ),
-    insertPlay: db.prepare<
-      [Record<string, unknown>]
-    >(`INSERT INTO plays (user_id, game_id, limit_seconds, client_ip, remote_ip,
+    insertPlay: db.prepare<ByName>(`INSERT INTO plays (user_id, game_id, limit_seconds, client_ip, remote_ip,
         started_at, view_id) VALUES (@userId, @gameId, @limit, @clientIp, @remoteIp, @at, @viewId)`),
     playsSince: db
       .prepare<[number, number], number>('SELECT COUNT(*) FROM plays WHERE user_id = ? AND started_at >= ?')
@@ -125,9 +121,7 @@ function statements(db: Db) {
     >(`SELECT p.id, p.user_id AS userId, p.status, p.limit_seconds AS limitSeconds,
         p.started_at AS startedAt, p.view_id AS viewId, g.points, g.clicks
         FROM plays p JOIN games g ON g.id = p.game_id WHERE p.id = ?`),
-    markWon: db.prepare<
-      [Record<string, unknown>]
-    >(`UPDATE plays SET status = 'won', finished_at = @at, win_worktime = @worktime,
+    markWon: db.prepare<ByName>(`UPDATE plays SET status = 'won', finished_at = @at, win_worktime = @worktime,
         win_client_ip = @clientIp, win_remote_ip = @remoteIp, win_client_awardedvalue = @clientAwardedValue
         WHERE id = @playId AND status = 'open'`),
   };
