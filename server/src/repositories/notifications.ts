@@ -27,7 +27,7 @@ export class NotificationWriter {
   private readonly insert: Statement<[number, string, string, string, number]>;
 
   constructor(ctx: RepoContext) {
-    this.insert = ctx.db.prepare(
+    this.insert = ctx.db.prepare<[number, string, string, string, number]>(
       'INSERT INTO notifications (user_id, kind, title, content, created_at) VALUES (?, ?, ?, ?, ?)',
     );
   }
