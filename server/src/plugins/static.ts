@@ -5,7 +5,7 @@ import path from 'node:path';
 import { Type } from '@fastify/type-provider-typebox';
 import type { FastifyReply } from 'fastify';
 import type { App } from '../types';
-import { ErrorReply } from '../routes/common';
+import { ErrorReply } from '../schemas/common';
 
 // A bare file name: no separators, no dots at the start, no percent signs (so no encoded forms).
 const SAFE_NAME = /^[A-Za-z0-9][A-Za-z0-9_-]*(\.[A-Za-z0-9_-]+)*$/;

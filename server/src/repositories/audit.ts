@@ -34,10 +34,10 @@ function asText(v: unknown): string | null {
 
 /** Appends inside whatever transaction the caller holds, so the change and its record commit together. */
 export class AuditWriter {
-  private readonly insert: Statement;
+  private readonly insert: Statement<[string, string, string, string | null, string | null, number]>;
 
   constructor(private readonly ctx: RepoContext) {
-    this.insert = ctx.db.prepare(
+    this.insert = ctx.db.prepare<[string, string, string, string | null, string | null, number]>(
       'INSERT INTO audit_log (actor, action, target, before, after, created_at) VALUES (?, ?, ?, ?, ?, ?)',
     );
   }
@@ -59,8 +59,10 @@ export class SqliteAuditRepository implements AuditRepository {
 
   constructor(private readonly ctx: RepoContext) {
     this.writer = new AuditWriter(ctx);
-    this.listStmt = ctx.db.prepare(`SELECT ${columns} FROM audit_log ORDER BY id DESC LIMIT ? OFFSET ?`);
-    this.allStmt = ctx.db.prepare(`SELECT ${columns} FROM audit_log ORDER BY id`);
+    this.listStmt = ctx.db.prepare<[number, number], AuditEntry>(
+      `SELECT ${columns} FROM audit_log ORDER BY id DESC LIMIT ? OFFSET ?`,
+    );
+    this.allStmt = ctx.db.prepare<[], AuditEntry>(`SELECT ${columns} FROM audit_log ORDER BY id`);
   }
 
   record(e: AuditInput): number {

@@ -8,14 +8,14 @@ import type { Db } from '../db/connection';
  * it is looked at no more than once per millisecond, which keeps the check off the hot path.
  */
 export class ChangeWatch {
-  private readonly version: Statement;
+  private readonly version: Statement<[], number>;
   private last: number;
   private checkedAt = 0;
   private gen = 0;
 
   constructor(db: Db) {
-    this.version = db.prepare('PRAGMA data_version').pluck();
-    this.last = this.version.get() as number;
+    this.version = db.prepare<[], number>('PRAGMA data_version').pluck();
+    this.last = this.version.get() ?? 0;
   }
 
   /** Changes whenever another connection has committed since the previous call. */
@@ -23,7 +23,7 @@ export class ChangeWatch {
     const t = performance.now();
     if (t - this.checkedAt >= 1) {
       this.checkedAt = t;
-      const v = this.version.get() as number;
+      const v = this.version.get() ?? 0;
       if (v !== this.last) {
         this.last = v;
         this.gen++;

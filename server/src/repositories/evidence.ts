@@ -1,6 +1,6 @@
-import type { Statement } from 'better-sqlite3';
+import type { Db } from '../db/connection';
 import { LedgerWriter } from './ledger';
-import type { RepoContext } from './types';
+import type { ByName, RepoContext } from './types';
 
 export const REWARD_STEPS = [
   'post_open',
@@ -57,41 +57,48 @@ const claimColumns = `id, user_id AS userId, post_id AS postId, points, facebook
  * The checks and writes that turn evidence into credits, shared by the repositories that need
  * them. Every method runs inside its caller's write transaction.
  */
-export class EvidenceRules {
-  private readonly s: {
-    shareViews: Statement<[number, string]>;
-    claim: Statement<[number, number]>;
-    insertShare: Statement<[Record<string, unknown>]>;
-    markLanded: Statement<[number, number]>;
-    awardsSince: Statement<[number, number]>;
-    gameView: Statement<[number, number, string]>;
-    consume: Statement<[number, number]>;
+function statements(db: Db) {
+  return {
+    shareViews: db.prepare<
+      [number, string],
+      { step: RewardStep; amount: number }
+    >(`SELECT step, MAX(reward_amount) AS amount FROM reward_views
+      WHERE user_id = ? AND ref = ? AND step IN ('post_open', 'share_facebook', 'share_twitter') GROUP BY step`),
+    claim: db.prepare<[number, number], ShareClaim>(
+      `SELECT ${claimColumns} FROM share_claims WHERE user_id = ? AND post_id = ?`,
+    ),
+    insertShare: db.prepare<ByName>(`INSERT INTO shares (user_id, post_id, points, facebook_ip, twitter_ip,
+      client_userawardedvalue, client_twitter_reward, client_facebook_reward, remote_ip, created_at)
+      VALUES (@userId, @postId, @points, @facebookIp, @twitterIp,
+      @clientUserAwardedValue, @clientTwitterReward, @clientFacebookReward, @remoteIp, @at)`),
+    markLanded: db.prepare<[number, number]>(
+      'UPDATE share_claims SET landed_at = ? WHERE id = ? AND landed_at IS NULL',
+    ),
+    awardsSince: db
+      .prepare<[number, number], number>(
+        'SELECT COALESCE(SUM(n), 0) FROM award_minutes WHERE user_id = ? AND minute > ?',
+      )
+      .pluck(),
+    gameView: db
+      .prepare<[number, number, string], number>(
+        `SELECT id FROM reward_views WHERE user_id = ? AND consumed_at IS NULL AND created_at >= ?
+         AND (step = 'game_next' OR (step = 'game_start' AND ref IN ('', ?))) ORDER BY id LIMIT 1`,
+      )
+      .pluck(),
+    consume: db.prepare<[number, number]>(
+      'UPDATE reward_views SET consumed_at = ? WHERE id = ? AND consumed_at IS NULL',
+    ),
   };
+}
+
+export class EvidenceRules {
+  private readonly s: ReturnType<typeof statements>;
   private readonly ledger: LedgerWriter;
 
   constructor(private readonly ctx: RepoContext) {
     const db = ctx.db;
     this.ledger = new LedgerWriter(ctx);
-    this.s = {
-      shareViews: db.prepare(`SELECT step, MAX(reward_amount) AS amount FROM reward_views
-        WHERE user_id = ? AND ref = ? AND step IN ('post_open', 'share_facebook', 'share_twitter') GROUP BY step`),
-      claim: db.prepare(`SELECT ${claimColumns} FROM share_claims WHERE user_id = ? AND post_id = ?`),
-      insertShare: db.prepare(`INSERT INTO shares (user_id, post_id, points, facebook_ip, twitter_ip,
-        client_userawardedvalue, client_twitter_reward, client_facebook_reward, remote_ip, created_at)
-        VALUES (@userId, @postId, @points, @facebookIp, @twitterIp,
-        @clientUserAwardedValue, @clientTwitterReward, @clientFacebookReward, @remoteIp, @at)`),
-      markLanded: db.prepare('UPDATE share_claims SET landed_at = ? WHERE id = ? AND landed_at IS NULL'),
-      awardsSince: db
-        .prepare('SELECT COALESCE(SUM(n), 0) FROM award_minutes WHERE user_id = ? AND minute > ?')
-        .pluck(),
-      gameView: db
-        .prepare(
-          `SELECT id FROM reward_views WHERE user_id = ? AND consumed_at IS NULL AND created_at >= ?
-           AND (step = 'game_next' OR (step = 'game_start' AND ref IN ('', ?))) ORDER BY id LIMIT 1`,
-        )
-        .pluck(),
-      consume: db.prepare('UPDATE reward_views SET consumed_at = ? WHERE id = ? AND consumed_at IS NULL'),
-    };
+    this.s = statements(db);
   }
 
   /**
@@ -99,16 +106,16 @@ export class EvidenceRules {
    * them needs its own verified views before it can become one.
    */
   awardsInLastHour(userId: number, at: number): number {
-    return this.s.awardsSince.get(userId, Math.floor((at - HOUR) / 60_000)) as number;
+    return this.s.awardsSince.get(userId, Math.floor((at - HOUR) / 60_000)) ?? 0;
   }
 
   claim(userId: number, postId: number): ShareClaim | undefined {
-    return this.s.claim.get(userId, postId) as ShareClaim | undefined;
+    return this.s.claim.get(userId, postId);
   }
 
   /** The verified amounts of the three paid steps of a share, or null while one is missing. */
   shareEvidence(userId: number, postId: number): { facebook: number; twitter: number } | null {
-    const rows = this.s.shareViews.all(userId, String(postId)) as { step: RewardStep; amount: number }[];
+    const rows = this.s.shareViews.all(userId, String(postId));
     if (rows.length < SHARE_STEPS.length) return null;
     const by = new Map(rows.map((r) => [r.step, r.amount]));
     return { facebook: by.get('share_facebook') ?? 0, twitter: by.get('share_twitter') ?? 0 };
@@ -146,7 +153,7 @@ export class EvidenceRules {
 
   /** Takes an unused, recent game view of this user for a start of this game. */
   takeGameView(userId: number, gameId: number, at: number): number | undefined {
-    const id = this.s.gameView.get(userId, at - GAME_VIEW_MAX_AGE_MS, String(gameId)) as number | undefined;
+    const id = this.s.gameView.get(userId, at - GAME_VIEW_MAX_AGE_MS, String(gameId));
     if (id !== undefined) this.s.consume.run(at, id);
     return id;
   }

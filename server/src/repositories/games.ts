@@ -1,6 +1,6 @@
-import type { Statement } from 'better-sqlite3';
+import type { Db } from '../db/connection';
 import { EvidenceRules } from './evidence';
-import { isUniqueViolation, type Outcome, type RepoContext } from './types';
+import { isUniqueViolation, type ByName, type Outcome, type RepoContext } from './types';
 
 export interface Game {
   id: number;
@@ -82,35 +82,58 @@ export const PLAY_GRACE_MS = 10_000;
 
 const gameColumns = 'id, clicks, points, logo, timer, play_day AS playDay, created_at AS createdAt';
 
+interface PlayRow {
+  id: number;
+  userId: number;
+  status: string;
+  limitSeconds: number;
+  startedAt: number;
+  viewId: number | null;
+  points: number;
+  clicks: number;
+}
+
+function statements(db: Db) {
+  return {
+    insert: db.prepare<ByName>(`INSERT INTO games (clicks, points, logo, timer, play_day, created_at)
+        VALUES (@clicks, @points, @logo, @timer, @playDay, @now)`),
+    list: db.prepare<[], Game>(`SELECT ${gameColumns} FROM games WHERE removed_at IS NULL ORDER BY id`),
+    get: db.prepare<[number], Game>(`SELECT ${gameColumns} FROM games WHERE id = ? AND removed_at IS NULL`),
+    remove: db.prepare<[number, number]>(
+      'UPDATE games SET removed_at = ? WHERE id = ? AND removed_at IS NULL',
+    ),
+    today: db.prepare<
+      [string],
+      Game
+    >(`SELECT ${gameColumns} FROM games WHERE removed_at IS NULL AND (play_day IS NULL OR play_day = ?)
+        ORDER BY play_day IS NULL, id`),
+    abandonOpen: db.prepare<[number, number]>(
+      `UPDATE plays SET status = 'abandoned', finished_at = ? WHERE user_id = ? AND status = 'open'`,
+    ),
+    insertPlay: db.prepare<ByName>(`INSERT INTO plays (user_id, game_id, limit_seconds, client_ip, remote_ip,
+        started_at, view_id) VALUES (@userId, @gameId, @limit, @clientIp, @remoteIp, @at, @viewId)`),
+    playsSince: db
+      .prepare<[number, number], number>('SELECT COUNT(*) FROM plays WHERE user_id = ? AND started_at >= ?')
+      .pluck(),
+    play: db.prepare<
+      [number],
+      PlayRow
+    >(`SELECT p.id, p.user_id AS userId, p.status, p.limit_seconds AS limitSeconds,
+        p.started_at AS startedAt, p.view_id AS viewId, g.points, g.clicks
+        FROM plays p JOIN games g ON g.id = p.game_id WHERE p.id = ?`),
+    markWon: db.prepare<ByName>(`UPDATE plays SET status = 'won', finished_at = @at, win_worktime = @worktime,
+        win_client_ip = @clientIp, win_remote_ip = @remoteIp, win_client_awardedvalue = @clientAwardedValue
+        WHERE id = @playId AND status = 'open'`),
+  };
+}
+
 export class SqliteGamesRepository implements GamesRepository {
-  private readonly s: Record<string, Statement>;
+  private readonly s: ReturnType<typeof statements>;
   private readonly rules: EvidenceRules;
 
   constructor(private readonly ctx: RepoContext) {
-    const db = ctx.db;
     this.rules = new EvidenceRules(ctx);
-    this.s = {
-      insert: db.prepare(`INSERT INTO games (clicks, points, logo, timer, play_day, created_at)
-        VALUES (@clicks, @points, @logo, @timer, @playDay, @now)`),
-      list: db.prepare(`SELECT ${gameColumns} FROM games WHERE removed_at IS NULL ORDER BY id`),
-      get: db.prepare(`SELECT ${gameColumns} FROM games WHERE id = ? AND removed_at IS NULL`),
-      remove: db.prepare('UPDATE games SET removed_at = ? WHERE id = ? AND removed_at IS NULL'),
-      today:
-        db.prepare(`SELECT ${gameColumns} FROM games WHERE removed_at IS NULL AND (play_day IS NULL OR play_day = ?)
-        ORDER BY play_day IS NULL, id`),
-      abandonOpen: db.prepare(
-        `UPDATE plays SET status = 'abandoned', finished_at = ? WHERE user_id = ? AND status = 'open'`,
-      ),
-      insertPlay: db.prepare(`INSERT INTO plays (user_id, game_id, limit_seconds, client_ip, remote_ip,
-        started_at, view_id) VALUES (@userId, @gameId, @limit, @clientIp, @remoteIp, @at, @viewId)`),
-      playsSince: db.prepare('SELECT COUNT(*) FROM plays WHERE user_id = ? AND started_at >= ?').pluck(),
-      play: db.prepare(`SELECT p.id, p.user_id AS userId, p.status, p.limit_seconds AS limitSeconds,
-        p.started_at AS startedAt, p.view_id AS viewId, g.points, g.clicks
-        FROM plays p JOIN games g ON g.id = p.game_id WHERE p.id = ?`),
-      markWon: db.prepare(`UPDATE plays SET status = 'won', finished_at = @at, win_worktime = @worktime,
-        win_client_ip = @clientIp, win_remote_ip = @remoteIp, win_client_awardedvalue = @clientAwardedValue
-        WHERE id = @playId AND status = 'open'`),
-    };
+    this.s = statements(ctx.db);
   }
 
   add(g: NewGame): number {
@@ -120,11 +143,11 @@ export class SqliteGamesRepository implements GamesRepository {
   }
 
   list(): Game[] {
-    return this.s.list.all() as Game[];
+    return this.s.list.all();
   }
 
   get(id: number): Game | undefined {
-    return this.s.get.get(id) as Game | undefined;
+    return this.s.get.get(id);
   }
 
   remove(id: number): boolean {
@@ -132,17 +155,16 @@ export class SqliteGamesRepository implements GamesRepository {
   }
 
   today(): Game[] {
-    return this.s.today.all(this.ctx.time.dayKey(this.ctx.now())) as Game[];
+    return this.s.today.all(this.ctx.time.dayKey(this.ctx.now()));
   }
 
   startPlay(p: PlayStart): Outcome<{ playId: number; pending: boolean }, PlayStartRefusal> {
     const at = p.at ?? this.ctx.now();
     return this.ctx.db
       .transaction((): Outcome<{ playId: number; pending: boolean }, PlayStartRefusal> => {
-        const game = this.s.today.all(this.ctx.time.dayKey(at)).find((g) => (g as Game).id === p.gameId) as
-          Game | undefined;
+        const game = this.s.today.all(this.ctx.time.dayKey(at)).find((g) => g.id === p.gameId);
         if (!game) return { ok: false, reason: 'unknown_game' };
-        const started = this.s.playsSince.get(p.userId, this.ctx.time.startOfDay(at)) as number;
+        const started = this.s.playsSince.get(p.userId, this.ctx.time.startOfDay(at)) ?? 0;
         if (started >= p.playsPerDay) return { ok: false, reason: 'limit_plays_day' };
         // One running play per user, so a client cannot open many and win them all at once.
         this.s.abandonOpen.run(at, p.userId);
@@ -160,18 +182,7 @@ export class SqliteGamesRepository implements GamesRepository {
     type Won = Outcome<{ points: number; pending: boolean }, PlayWinRefusal>;
     try {
       return await this.ctx.awards.submit((): Won => {
-        const play = this.s.play.get(w.playId) as
-          | {
-              id: number;
-              userId: number;
-              status: string;
-              limitSeconds: number;
-              startedAt: number;
-              viewId: number | null;
-              points: number;
-              clicks: number;
-            }
-          | undefined;
+        const play = this.s.play.get(w.playId);
         // Someone else's play answers like a missing one: ids are not for probing.
         if (!play || play.userId !== w.userId) return { ok: false, reason: 'unknown_play' };
         if (play.status === 'won' || this.rules.hasAward(key)) return { ok: false, reason: 'already_won' };

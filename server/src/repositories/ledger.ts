@@ -61,14 +61,14 @@ export interface AwardInput {
  * transaction, so the award and the record it pays for commit together.
  */
 export class LedgerWriter {
-  private readonly insert: Statement;
-  private readonly exists: Statement;
+  private readonly insert: Statement<[number, EntryKind, number, number, string, number]>;
+  private readonly exists: Statement<[string], unknown>;
 
   constructor(private readonly ctx: RepoContext) {
-    this.insert = ctx.db.prepare(
+    this.insert = ctx.db.prepare<[number, EntryKind, number, number, string, number]>(
       'INSERT INTO ledger (user_id, kind, points, worktime, award_key, created_at) VALUES (?, ?, ?, ?, ?, ?)',
     );
-    this.exists = ctx.db.prepare('SELECT 1 FROM ledger WHERE award_key = ?');
+    this.exists = ctx.db.prepare<[string], unknown>('SELECT 1 FROM ledger WHERE award_key = ?');
   }
 
   has(key: string): boolean {
@@ -83,24 +83,28 @@ export class LedgerWriter {
 }
 
 export class SqliteLedgerRepository implements LedgerRepository {
-  private readonly totalStmt: Statement;
-  private readonly sumStmt: Statement;
-  private readonly entriesStmt: Statement;
-  private readonly rowsStmt: Statement;
+  private readonly totalStmt: Statement<[number], number>;
+  private readonly sumStmt: Statement<[number], number>;
+  private readonly entriesStmt: Statement<[number], LedgerEntry>;
+  private readonly rowsStmt: Statement<[number, number], LedgerRow>;
   private readonly sinceStmt: Statement<[number], { kind: EntryKind; points: number }>;
 
   constructor(private readonly ctx: RepoContext) {
-    this.totalStmt = ctx.db.prepare('SELECT total_points AS total FROM balances WHERE user_id = ?').pluck();
-    this.sumStmt = ctx.db.prepare('SELECT COALESCE(SUM(points), 0) FROM ledger WHERE user_id = ?').pluck();
-    this.entriesStmt = ctx.db.prepare(
+    this.totalStmt = ctx.db
+      .prepare<[number], number>('SELECT total_points AS total FROM balances WHERE user_id = ?')
+      .pluck();
+    this.sumStmt = ctx.db
+      .prepare<[number], number>('SELECT COALESCE(SUM(points), 0) FROM ledger WHERE user_id = ?')
+      .pluck();
+    this.entriesStmt = ctx.db.prepare<[number], LedgerEntry>(
       `SELECT id, kind, points, worktime, created_at AS createdAt
          FROM ledger WHERE user_id = ? ORDER BY created_at, id`,
     );
-    this.rowsStmt = ctx.db.prepare(
+    this.rowsStmt = ctx.db.prepare<[number, number], LedgerRow>(
       `SELECT id, kind, points, award_key AS key, created_at AS createdAt
          FROM ledger WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ?`,
     );
-    this.sinceStmt = ctx.db.prepare(
+    this.sinceStmt = ctx.db.prepare<[number], { kind: EntryKind; points: number }>(
       'SELECT kind, SUM(points) AS points FROM ledger WHERE created_at >= ? GROUP BY kind',
     );
   }
@@ -110,19 +114,19 @@ export class SqliteLedgerRepository implements LedgerRepository {
   }
 
   entries(userId: number, limit: number): LedgerRow[] {
-    return this.rowsStmt.all(userId, limit) as LedgerRow[];
+    return this.rowsStmt.all(userId, limit);
   }
 
   total(userId: number): number {
     const cached = this.ctx.totals.get(userId);
     if (cached !== undefined) return cached;
-    const total = (this.totalStmt.get(userId) as number | undefined) ?? 0;
+    const total = this.totalStmt.get(userId) ?? 0;
     this.ctx.totals.set(userId, total);
     return total;
   }
 
   sum(userId: number): number {
-    return this.sumStmt.get(userId) as number;
+    return this.sumStmt.get(userId) ?? 0;
   }
 
   breakdown(userId: number): PointsBreakdown {
@@ -131,7 +135,7 @@ export class SqliteLedgerRepository implements LedgerRepository {
     const startYesterday = this.ctx.time.startOfPreviousDay(now);
     const empty = (): PeriodTotals => ({ typing: [], tasks: [], playing: [] });
     const out: PointsBreakdown = { today: empty(), yesterday: empty(), previous: empty() };
-    for (const e of this.entriesStmt.all(userId) as LedgerEntry[]) {
+    for (const e of this.entriesStmt.all(userId)) {
       // Orders and refunds are not earnings; they reach the app as total_withdrawalorders_points.
       if (!AWARD_KINDS.includes(e.kind)) continue;
       const period =

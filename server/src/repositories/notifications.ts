@@ -1,4 +1,5 @@
 import type { Statement } from 'better-sqlite3';
+import type { Db } from '../db/connection';
 import type { Outcome, RepoContext } from './types';
 
 export interface NotificationContent {
@@ -23,10 +24,10 @@ export interface NotificationsRepository {
 }
 
 export class NotificationWriter {
-  private readonly insert: Statement;
+  private readonly insert: Statement<[number, string, string, string, number]>;
 
   constructor(ctx: RepoContext) {
-    this.insert = ctx.db.prepare(
+    this.insert = ctx.db.prepare<[number, string, string, string, number]>(
       'INSERT INTO notifications (user_id, kind, title, content, created_at) VALUES (?, ?, ?, ?, ?)',
     );
   }
@@ -37,23 +38,30 @@ export class NotificationWriter {
   }
 }
 
+function statements(db: Db) {
+  return {
+    userExists: db.prepare<[number], unknown>('SELECT 1 FROM users WHERE id = ?'),
+    unread: db.prepare<
+      [number],
+      Notification
+    >(`SELECT id, user_id AS userId, kind, title, content, created_at AS createdAt, read_at AS readAt
+        FROM notifications WHERE user_id = ? AND read_at IS NULL ORDER BY created_at DESC, id DESC`),
+    owned: db.prepare<[number, number], { readAt: number | null }>(
+      'SELECT read_at AS readAt FROM notifications WHERE id = ? AND user_id = ?',
+    ),
+    markRead: db.prepare<[number, number, number]>(
+      'UPDATE notifications SET read_at = ? WHERE id = ? AND user_id = ? AND read_at IS NULL',
+    ),
+  };
+}
+
 export class SqliteNotificationsRepository implements NotificationsRepository {
-  private readonly s: Record<string, Statement>;
+  private readonly s: ReturnType<typeof statements>;
   private readonly writer: NotificationWriter;
 
   constructor(private readonly ctx: RepoContext) {
-    const db = ctx.db;
     this.writer = new NotificationWriter(ctx);
-    this.s = {
-      userExists: db.prepare('SELECT 1 FROM users WHERE id = ?'),
-      unread:
-        db.prepare(`SELECT id, user_id AS userId, kind, title, content, created_at AS createdAt, read_at AS readAt
-        FROM notifications WHERE user_id = ? AND read_at IS NULL ORDER BY created_at DESC, id DESC`),
-      owned: db.prepare('SELECT read_at AS readAt FROM notifications WHERE id = ? AND user_id = ?'),
-      markRead: db.prepare(
-        'UPDATE notifications SET read_at = ? WHERE id = ? AND user_id = ? AND read_at IS NULL',
-      ),
-    };
+    this.s = statements(ctx.db);
   }
 
   add(userId: number, n: NotificationContent, at?: number): Outcome<{ id: number }, 'unknown_user'> {
@@ -66,7 +74,7 @@ export class SqliteNotificationsRepository implements NotificationsRepository {
   }
 
   unread(userId: number): Notification[] {
-    return this.s.unread.all(userId) as Notification[];
+    return this.s.unread.all(userId);
   }
 
   markRead(userId: number, notificationId: number): Outcome<object, 'not_found'> {

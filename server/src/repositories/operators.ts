@@ -1,4 +1,4 @@
-import type { Statement } from 'better-sqlite3';
+import type { Db } from '../db/connection';
 import { tokenHash } from '../security';
 import { AuditWriter } from './audit';
 import { isUniqueViolation, type Outcome, type RepoContext } from './types';
@@ -46,56 +46,49 @@ export interface OperatorsRepository {
 
 const columns = 'id, email, role, created_at AS createdAt, disabled_at AS disabledAt';
 
+function statements(db: Db) {
+  return {
+    insert: db.prepare<[string, string, string, Role, number]>(
+      'INSERT INTO operators (email, email_key, password_hash, role, created_at) VALUES (?, ?, ?, ?, ?)',
+    ),
+    byKey: db.prepare<[string], OperatorWithSecret>(
+      `SELECT ${columns}, password_hash AS passwordHash FROM operators WHERE email_key = ?`,
+    ),
+    byId: db.prepare<[number], Operator>(`SELECT ${columns} FROM operators WHERE id = ?`),
+    list: db.prepare<[], Operator>(`SELECT ${columns} FROM operators ORDER BY id`),
+    count: db.prepare<[], number>('SELECT COUNT(*) FROM operators').pluck(),
+    owners: db
+      .prepare<[], number>(`SELECT COUNT(*) FROM operators WHERE role = 'owner' AND disabled_at IS NULL`)
+      .pluck(),
+    setRole: db.prepare<[Role, number]>('UPDATE operators SET role = ? WHERE id = ?'),
+    setDisabled: db.prepare<[number | null, number]>('UPDATE operators SET disabled_at = ? WHERE id = ?'),
+    setPassword: db.prepare<[string, number]>('UPDATE operators SET password_hash = ? WHERE id = ?'),
+    revokeAll: db.prepare<[number, number]>(
+      'UPDATE operator_sessions SET revoked_at = ? WHERE operator_id = ? AND revoked_at IS NULL',
+    ),
+    insertSession: db.prepare<[number, Buffer, string, string, number, number]>(`INSERT INTO operator_sessions
+      (operator_id, token_hash, csrf_token, remote_ip, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?)`),
+    findSession: db.prepare<
+      [Buffer, number],
+      OperatorSession
+    >(`SELECT s.operator_id AS operatorId, o.email, o.role, s.csrf_token AS csrf,
+        s.expires_at AS expiresAt
+      FROM operator_sessions s JOIN operators o ON o.id = s.operator_id
+      WHERE s.token_hash = ? AND s.revoked_at IS NULL AND s.expires_at > ? AND o.disabled_at IS NULL`),
+    revoke: db.prepare<[number, Buffer]>(
+      'UPDATE operator_sessions SET revoked_at = ? WHERE token_hash = ? AND revoked_at IS NULL',
+    ),
+  };
+}
+
 export class SqliteOperatorsRepository implements OperatorsRepository {
   private readonly audit: AuditWriter;
-  private readonly s: {
-    insert: Statement;
-    byKey: Statement<[string], OperatorWithSecret>;
-    byId: Statement<[number], Operator>;
-    list: Statement<[], Operator>;
-    count: Statement<[], number>;
-    owners: Statement<[], number>;
-    setRole: Statement<[Role, number]>;
-    setDisabled: Statement<[number | null, number]>;
-    setPassword: Statement<[string, number]>;
-    revokeAll: Statement<[number, number]>;
-    insertSession: Statement;
-    findSession: Statement<[Buffer, number], OperatorSession>;
-    revoke: Statement<[number, Buffer]>;
-  };
+  private readonly s: ReturnType<typeof statements>;
 
   constructor(private readonly ctx: RepoContext) {
     const db = ctx.db;
     this.audit = new AuditWriter(ctx);
-    this.s = {
-      insert: db.prepare(
-        'INSERT INTO operators (email, email_key, password_hash, role, created_at) VALUES (?, ?, ?, ?, ?)',
-      ),
-      byKey: db.prepare(
-        `SELECT ${columns}, password_hash AS passwordHash FROM operators WHERE email_key = ?`,
-      ),
-      byId: db.prepare(`SELECT ${columns} FROM operators WHERE id = ?`),
-      list: db.prepare(`SELECT ${columns} FROM operators ORDER BY id`),
-      count: db.prepare('SELECT COUNT(*) FROM operators').pluck() as Statement<[], number>,
-      owners: db
-        .prepare(`SELECT COUNT(*) FROM operators WHERE role = 'owner' AND disabled_at IS NULL`)
-        .pluck() as Statement<[], number>,
-      setRole: db.prepare('UPDATE operators SET role = ? WHERE id = ?'),
-      setDisabled: db.prepare('UPDATE operators SET disabled_at = ? WHERE id = ?'),
-      setPassword: db.prepare('UPDATE operators SET password_hash = ? WHERE id = ?'),
-      revokeAll: db.prepare(
-        'UPDATE operator_sessions SET revoked_at = ? WHERE operator_id = ? AND revoked_at IS NULL',
-      ),
-      insertSession: db.prepare(`INSERT INTO operator_sessions
-        (operator_id, token_hash, csrf_token, remote_ip, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?)`),
-      findSession: db.prepare(`SELECT s.operator_id AS operatorId, o.email, o.role, s.csrf_token AS csrf,
-          s.expires_at AS expiresAt
-        FROM operator_sessions s JOIN operators o ON o.id = s.operator_id
-        WHERE s.token_hash = ? AND s.revoked_at IS NULL AND s.expires_at > ? AND o.disabled_at IS NULL`),
-      revoke: db.prepare(
-        'UPDATE operator_sessions SET revoked_at = ? WHERE token_hash = ? AND revoked_at IS NULL',
-      ),
-    };
+    this.s = statements(db);
   }
 
   create(email: string, passwordHash: string, role: Role, actor: string): Outcome<{ id: number }, 'taken'> {

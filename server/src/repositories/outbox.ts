@@ -1,4 +1,4 @@
-import type { Statement } from 'better-sqlite3';
+import type { Db } from '../db/connection';
 import type { RepoContext } from './types';
 
 export interface OutboxMessage {
@@ -19,20 +19,28 @@ export interface OutboxRepository {
   list(): OutboxMessage[];
 }
 
+function statements(db: Db) {
+  return {
+    insert: db.prepare<
+      [{ recipient: string; subject: string; body: string; transport: string; now: number }]
+    >(
+      'INSERT INTO outbox (recipient, subject, body, transport, created_at) VALUES (@recipient, @subject, @body, @transport, @now)',
+    ),
+    sent: db.prepare<[number, number]>('UPDATE outbox SET sent_at = ? WHERE id = ?'),
+    failed: db.prepare<[string, number]>('UPDATE outbox SET error = ? WHERE id = ?'),
+    list: db.prepare<
+      [],
+      OutboxMessage
+    >(`SELECT id, recipient, subject, body, transport, created_at AS createdAt, sent_at AS sentAt, error
+        FROM outbox ORDER BY id`),
+  };
+}
+
 export class SqliteOutboxRepository implements OutboxRepository {
-  private readonly s: Record<string, Statement>;
+  private readonly s: ReturnType<typeof statements>;
 
   constructor(private readonly ctx: RepoContext) {
-    const db = ctx.db;
-    this.s = {
-      insert: db.prepare(
-        'INSERT INTO outbox (recipient, subject, body, transport, created_at) VALUES (@recipient, @subject, @body, @transport, @now)',
-      ),
-      sent: db.prepare('UPDATE outbox SET sent_at = ? WHERE id = ?'),
-      failed: db.prepare('UPDATE outbox SET error = ? WHERE id = ?'),
-      list: db.prepare(`SELECT id, recipient, subject, body, transport, created_at AS createdAt, sent_at AS sentAt, error
-        FROM outbox ORDER BY id`),
-    };
+    this.s = statements(ctx.db);
   }
 
   add(m: { recipient: string; subject: string; body: string; transport: 'log' | 'smtp' }): number {
@@ -50,6 +58,6 @@ export class SqliteOutboxRepository implements OutboxRepository {
   }
 
   list(): OutboxMessage[] {
-    return this.s.list.all() as OutboxMessage[];
+    return this.s.list.all();
   }
 }

@@ -1,7 +1,7 @@
-import type { Statement } from 'better-sqlite3';
+import type { Db } from '../db/connection';
 import { ReadCache } from './cache';
 import { EvidenceRules, PENDING_TTL_MS } from './evidence';
-import { isUniqueViolation, type Language, type Outcome, type RepoContext } from './types';
+import { isUniqueViolation, type ByName, type Language, type Outcome, type RepoContext } from './types';
 
 export interface Post {
   id: number;
@@ -59,8 +59,36 @@ export interface PostsRepository {
 
 const postColumns = 'id, language, title, content, image, url, created_at AS createdAt';
 
+function statements(db: Db) {
+  return {
+    insert: db.prepare<ByName>(`INSERT INTO posts (language, title, content, image, url, created_at)
+      VALUES (@language, @title, @content, @image, @url, @now)`),
+    list: db.prepare<[], Post>(`SELECT ${postColumns} FROM posts WHERE removed_at IS NULL ORDER BY id`),
+    listLang: db.prepare<[Language], Post>(
+      `SELECT ${postColumns} FROM posts WHERE removed_at IS NULL AND language = ? ORDER BY id`,
+    ),
+    get: db.prepare<[number], Post>(`SELECT ${postColumns} FROM posts WHERE id = ? AND removed_at IS NULL`),
+    remove: db.prepare<[number, number]>(
+      'UPDATE posts SET removed_at = ? WHERE id = ? AND removed_at IS NULL',
+    ),
+    sharedIds: db.prepare<[number], number>('SELECT post_id FROM shares WHERE user_id = ?').pluck(),
+    upsertClaim:
+      db.prepare<ByName>(`INSERT INTO share_claims (user_id, post_id, points, facebook_ip, twitter_ip,
+      client_userawardedvalue, client_twitter_reward, client_facebook_reward, remote_ip, created_at, expires_at)
+      VALUES (@userId, @postId, @points, @facebookIp, @twitterIp,
+      @clientUserAwardedValue, @clientTwitterReward, @clientFacebookReward, @remoteIp, @at, @expiresAt)
+      ON CONFLICT (user_id, post_id) DO UPDATE SET points = excluded.points, facebook_ip = excluded.facebook_ip,
+        twitter_ip = excluded.twitter_ip, client_userawardedvalue = excluded.client_userawardedvalue,
+        client_twitter_reward = excluded.client_twitter_reward,
+        client_facebook_reward = excluded.client_facebook_reward, remote_ip = excluded.remote_ip,
+        created_at = excluded.created_at, expires_at = excluded.expires_at
+      WHERE share_claims.landed_at IS NULL`),
+    postExists: db.prepare<[number], unknown>('SELECT 1 FROM posts WHERE id = ? AND removed_at IS NULL'),
+  };
+}
+
 export class SqlitePostsRepository implements PostsRepository {
-  private readonly s: Record<string, Statement>;
+  private readonly s: ReturnType<typeof statements>;
   private readonly rules: EvidenceRules;
   // The posts on offer change only by the admin, and a user's credited shares only by awards;
   // every request for a post reads both, so both are kept in memory (see ReadCache for how they
@@ -73,28 +101,7 @@ export class SqlitePostsRepository implements PostsRepository {
     this.rules = new EvidenceRules(ctx);
     this.offered = new ReadCache(ctx.watch, 2);
     this.shared = ctx.sharedPosts;
-    this.s = {
-      insert: db.prepare(`INSERT INTO posts (language, title, content, image, url, created_at)
-        VALUES (@language, @title, @content, @image, @url, @now)`),
-      list: db.prepare(`SELECT ${postColumns} FROM posts WHERE removed_at IS NULL ORDER BY id`),
-      listLang: db.prepare(
-        `SELECT ${postColumns} FROM posts WHERE removed_at IS NULL AND language = ? ORDER BY id`,
-      ),
-      get: db.prepare(`SELECT ${postColumns} FROM posts WHERE id = ? AND removed_at IS NULL`),
-      remove: db.prepare('UPDATE posts SET removed_at = ? WHERE id = ? AND removed_at IS NULL'),
-      sharedIds: db.prepare('SELECT post_id FROM shares WHERE user_id = ?').pluck(),
-      upsertClaim: db.prepare(`INSERT INTO share_claims (user_id, post_id, points, facebook_ip, twitter_ip,
-        client_userawardedvalue, client_twitter_reward, client_facebook_reward, remote_ip, created_at, expires_at)
-        VALUES (@userId, @postId, @points, @facebookIp, @twitterIp,
-        @clientUserAwardedValue, @clientTwitterReward, @clientFacebookReward, @remoteIp, @at, @expiresAt)
-        ON CONFLICT (user_id, post_id) DO UPDATE SET points = excluded.points, facebook_ip = excluded.facebook_ip,
-          twitter_ip = excluded.twitter_ip, client_userawardedvalue = excluded.client_userawardedvalue,
-          client_twitter_reward = excluded.client_twitter_reward,
-          client_facebook_reward = excluded.client_facebook_reward, remote_ip = excluded.remote_ip,
-          created_at = excluded.created_at, expires_at = excluded.expires_at
-        WHERE share_claims.landed_at IS NULL`),
-      postExists: db.prepare('SELECT 1 FROM posts WHERE id = ? AND removed_at IS NULL'),
-    };
+    this.s = statements(db);
   }
 
   add(p: NewPost): number {
@@ -116,11 +123,11 @@ export class SqlitePostsRepository implements PostsRepository {
   }
 
   list(language?: Language): Post[] {
-    return (language ? this.s.listLang.all(language) : this.s.list.all()) as Post[];
+    return language ? this.s.listLang.all(language) : this.s.list.all();
   }
 
   get(id: number): Post | undefined {
-    return this.s.get.get(id) as Post | undefined;
+    return this.s.get.get(id);
   }
 
   remove(id: number): boolean {
@@ -131,7 +138,7 @@ export class SqlitePostsRepository implements PostsRepository {
   private offeredPosts(language: Language): Post[] {
     let list = this.offered.get(language);
     if (!list) {
-      list = this.s.listLang.all(language) as Post[];
+      list = this.s.listLang.all(language);
       this.offered.set(language, list);
     }
     return list;
@@ -140,7 +147,7 @@ export class SqlitePostsRepository implements PostsRepository {
   private sharedBy(userId: number): Set<number> {
     let set = this.shared.get(userId);
     if (!set) {
-      set = new Set(this.s.sharedIds.all(userId) as number[]);
+      set = new Set(this.s.sharedIds.all(userId));
       this.shared.set(userId, set);
     }
     return set;

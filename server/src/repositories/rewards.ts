@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import type { Statement } from 'better-sqlite3';
+import type { Db } from '../db/connection';
 import type { VerifiedView } from '../rewards/verifiers';
 import {
   EvidenceRules,
@@ -10,7 +10,7 @@ import {
   type RewardStep,
   type ShareLanding,
 } from './evidence';
-import { isUniqueViolation, type Outcome, type RepoContext } from './types';
+import { isUniqueViolation, type ByName, type Outcome, type RepoContext } from './types';
 
 export interface NonceHolder {
   userId: number;
@@ -59,21 +59,60 @@ export interface RewardsRepository {
   announceView(): () => void;
 }
 
-export class SqliteRewardsRepository implements RewardsRepository {
-  private readonly s: {
-    insertNonce: Statement<[string, number, string, string, number, number]>;
-    nonce: Statement<[string]>;
-    useNonce: Statement<[number, string]>;
-    firstLiveNonce: Statement<[number, number]>;
-    pruneNonces: Statement<[number, number, number]>;
-    viewByTx: Statement<[string, string]>;
-    insertView: Statement<[Record<string, unknown>]>;
-    isVisitor: Statement<[number]>;
-    waitingPlay: Statement<[number, number]>;
-    attachView: Statement<[number, number]>;
-    pendingShares: Statement<[number, number]>;
-    pendingGames: Statement<[number, number]>;
+function statements(db: Db) {
+  return {
+    insertNonce: db.prepare<[string, number, string, string, number, number]>(
+      'INSERT INTO reward_nonces (nonce, user_id, step, ref, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?)',
+    ),
+    nonce: db.prepare<
+      [string],
+      NonceHolder & { expiresAt: number; usedAt: number | null }
+    >(`SELECT user_id AS userId, step, ref, expires_at AS expiresAt, used_at AS usedAt
+      FROM reward_nonces WHERE nonce = ?`),
+    useNonce: db.prepare<[number, string]>(
+      'UPDATE reward_nonces SET used_at = ? WHERE nonce = ? AND used_at IS NULL',
+    ),
+    firstLiveNonce: db
+      .prepare<[number, number], number>(
+        'SELECT rowid FROM reward_nonces WHERE rowid > ? AND expires_at >= ? ORDER BY rowid LIMIT 1',
+      )
+      .pluck(),
+    pruneNonces: db.prepare<[number, number, number]>(
+      'DELETE FROM reward_nonces WHERE rowid > ? AND rowid < ? AND used_at IS NULL AND expires_at < ?',
+    ),
+    viewByTx: db.prepare<[string, string], { id: number }>(
+      'SELECT id FROM reward_views WHERE network = ? AND transaction_id = ?',
+    ),
+    insertView:
+      db.prepare<ByName>(`INSERT INTO reward_views (network, transaction_id, nonce, user_id, step, ref,
+      ad_unit, reward_amount, reward_item, signed_at, created_at) VALUES (@network, @transactionId, @nonce,
+      @userId, @step, @ref, @adUnit, @rewardAmount, @rewardItem, @timestamp, @at)`),
+    isVisitor: db.prepare<[number], number>('SELECT is_visitor FROM users WHERE id = ?').pluck(),
+    // The user's latest start: a late view pays for it if it is still waiting, opened or already won.
+    waitingPlay: db.prepare<
+      [number, number],
+      { id: number; status: string; viewId: number | null; worktime: number | null; points: number }
+    >(`SELECT p.id, p.status, p.view_id AS viewId, p.win_worktime AS worktime, g.points
+      FROM plays p JOIN games g ON g.id = p.game_id
+      WHERE p.user_id = ? AND p.started_at >= ? ORDER BY p.id DESC LIMIT 1`),
+    attachView: db.prepare<[number, number]>('UPDATE plays SET view_id = ? WHERE id = ? AND view_id IS NULL'),
+    pendingShares: db.prepare<
+      [number, number],
+      { ref: number; points: number; createdAt: number }
+    >(`SELECT post_id AS ref, points, created_at AS createdAt FROM share_claims
+      WHERE user_id = ? AND landed_at IS NULL AND expires_at > ? ORDER BY created_at, id`),
+    pendingGames: db.prepare<
+      [number, number],
+      { ref: number; points: number; createdAt: number }
+    >(`SELECT p.game_id AS ref, g.points, p.finished_at AS createdAt
+      FROM plays p JOIN games g ON g.id = p.game_id
+      WHERE p.user_id = ? AND p.status = 'won' AND p.view_id IS NULL AND p.started_at > ?
+      ORDER BY p.finished_at, p.id`),
   };
+}
+
+export class SqliteRewardsRepository implements RewardsRepository {
+  private readonly s: ReturnType<typeof statements>;
   private readonly rules: EvidenceRules;
   private issued = 0;
   /** Nonces up to this rowid have been swept; the sweep walks forward from here. */
@@ -82,37 +121,7 @@ export class SqliteRewardsRepository implements RewardsRepository {
   constructor(private readonly ctx: RepoContext) {
     const db = ctx.db;
     this.rules = new EvidenceRules(ctx);
-    this.s = {
-      insertNonce: db.prepare(
-        'INSERT INTO reward_nonces (nonce, user_id, step, ref, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?)',
-      ),
-      nonce: db.prepare(`SELECT user_id AS userId, step, ref, expires_at AS expiresAt, used_at AS usedAt
-        FROM reward_nonces WHERE nonce = ?`),
-      useNonce: db.prepare('UPDATE reward_nonces SET used_at = ? WHERE nonce = ? AND used_at IS NULL'),
-      firstLiveNonce: db
-        .prepare('SELECT rowid FROM reward_nonces WHERE rowid > ? AND expires_at >= ? ORDER BY rowid LIMIT 1')
-        .pluck(),
-      pruneNonces: db.prepare(
-        'DELETE FROM reward_nonces WHERE rowid > ? AND rowid < ? AND used_at IS NULL AND expires_at < ?',
-      ),
-      viewByTx: db.prepare('SELECT id FROM reward_views WHERE network = ? AND transaction_id = ?'),
-      insertView: db.prepare(`INSERT INTO reward_views (network, transaction_id, nonce, user_id, step, ref,
-        ad_unit, reward_amount, reward_item, signed_at, created_at) VALUES (@network, @transactionId, @nonce,
-        @userId, @step, @ref, @adUnit, @rewardAmount, @rewardItem, @timestamp, @at)`),
-      isVisitor: db.prepare('SELECT is_visitor FROM users WHERE id = ?').pluck(),
-      // The user's latest start: a late view pays for it if it is still waiting, opened or already won.
-      waitingPlay:
-        db.prepare(`SELECT p.id, p.status, p.view_id AS viewId, p.win_worktime AS worktime, g.points
-        FROM plays p JOIN games g ON g.id = p.game_id
-        WHERE p.user_id = ? AND p.started_at >= ? ORDER BY p.id DESC LIMIT 1`),
-      attachView: db.prepare('UPDATE plays SET view_id = ? WHERE id = ? AND view_id IS NULL'),
-      pendingShares: db.prepare(`SELECT post_id AS ref, points, created_at AS createdAt FROM share_claims
-        WHERE user_id = ? AND landed_at IS NULL AND expires_at > ? ORDER BY created_at, id`),
-      pendingGames: db.prepare(`SELECT p.game_id AS ref, g.points, p.finished_at AS createdAt
-        FROM plays p JOIN games g ON g.id = p.game_id
-        WHERE p.user_id = ? AND p.status = 'won' AND p.view_id IS NULL AND p.started_at > ?
-        ORDER BY p.finished_at, p.id`),
-    };
+    this.s = statements(db);
   }
 
   issueNonce(userId: number, step: RewardStep, ref: string, at?: number): string {
@@ -130,15 +139,14 @@ export class SqliteRewardsRepository implements RewardsRepository {
 
   /** Nonces are issued in rowid order, so the expired ones lie before the first live one. */
   private sweepNonces(before: number): void {
-    const live = this.s.firstLiveNonce.get(this.sweptTo, before) as number | undefined;
+    const live = this.s.firstLiveNonce.get(this.sweptTo, before);
     const upTo = live ?? Number.MAX_SAFE_INTEGER;
     this.s.pruneNonces.run(this.sweptTo, upTo, before);
     if (live !== undefined) this.sweptTo = live - 1;
   }
 
   liveNonce(nonce: string): NonceHolder | undefined {
-    const row = this.s.nonce.get(nonce) as
-      (NonceHolder & { expiresAt: number; usedAt: number | null }) | undefined;
+    const row = this.s.nonce.get(nonce);
     if (!row || row.usedAt !== null || row.expiresAt <= this.ctx.now()) return undefined;
     return { userId: row.userId, step: row.step, ref: row.ref };
   }
@@ -162,8 +170,7 @@ export class SqliteRewardsRepository implements RewardsRepository {
     try {
       outcome = await this.ctx.awards.submit((): Outcome<RecordedView, ViewRefusal> => {
         if (this.s.viewByTx.get(view.network, view.transactionId)) return replay;
-        const nonce = this.s.nonce.get(view.customData) as
-          (NonceHolder & { expiresAt: number; usedAt: number | null }) | undefined;
+        const nonce = this.s.nonce.get(view.customData);
         // The network signs the time the reward was earned; that is what must fall in the nonce's life.
         if (!nonce || Math.min(at, view.timestamp) > nonce.expiresAt)
           return { ok: false, reason: 'nonce_invalid' };
@@ -212,9 +219,7 @@ export class SqliteRewardsRepository implements RewardsRepository {
   }
 
   private landPlay(userId: number, viewId: number, at: number): { playId: number; points: number } | null {
-    const play = this.s.waitingPlay.get(userId, at - PENDING_TTL_MS) as
-      | { id: number; status: string; viewId: number | null; worktime: number | null; points: number }
-      | undefined;
+    const play = this.s.waitingPlay.get(userId, at - PENDING_TTL_MS);
     // Otherwise the view stays unused and pays for the next start.
     if (!play || play.viewId !== null || (play.status !== 'open' && play.status !== 'won')) return null;
     this.s.attachView.run(viewId, play.id);
@@ -234,16 +239,8 @@ export class SqliteRewardsRepository implements RewardsRepository {
 
   pending(userId: number): PendingCredit[] {
     const now = this.ctx.now();
-    const shares = this.s.pendingShares.all(userId, now) as {
-      ref: number;
-      points: number;
-      createdAt: number;
-    }[];
-    const games = this.s.pendingGames.all(userId, now - PENDING_TTL_MS) as {
-      ref: number;
-      points: number;
-      createdAt: number;
-    }[];
+    const shares = this.s.pendingShares.all(userId, now);
+    const games = this.s.pendingGames.all(userId, now - PENDING_TTL_MS);
     return [
       ...shares.map((s) => ({
         kind: 'share' as const,

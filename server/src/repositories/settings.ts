@@ -1,4 +1,4 @@
-import type { Statement } from 'better-sqlite3';
+import type { Db } from '../db/connection';
 import type { RepoContext } from './types';
 
 export interface Setting {
@@ -18,39 +18,49 @@ export interface SettingsRepository {
   addMissing(entries: Setting[]): number;
 }
 
-// Read on every request on purpose: the admin command changes settings while the server runs.
-export class SqliteSettingsRepository implements SettingsRepository {
-  private readonly s: Record<string, Statement>;
-
-  constructor(private readonly ctx: RepoContext) {
-    const db = ctx.db;
-    this.s = {
-      get: db.prepare('SELECT value FROM settings WHERE key = ?').pluck(),
-      list: db.prepare('SELECT key, value, is_public AS isPublic FROM settings ORDER BY key'),
-      listPublic: db.prepare('SELECT key, value FROM settings WHERE is_public = 1 ORDER BY key'),
-      upsert:
-        db.prepare(`INSERT INTO settings (key, value, is_public, updated_at) VALUES (@key, @value, @isPublic, @now)
+function statements(db: Db) {
+  return {
+    get: db.prepare<[string], string>('SELECT value FROM settings WHERE key = ?').pluck(),
+    list: db.prepare<[], { key: string; value: string; isPublic: number }>(
+      'SELECT key, value, is_public AS isPublic FROM settings ORDER BY key',
+    ),
+    listPublic: db.prepare<[], { key: string; value: string }>(
+      'SELECT key, value FROM settings WHERE is_public = 1 ORDER BY key',
+    ),
+    upsert: db.prepare<
+      [{ key: string; value: string; isPublic: number; keepVisibility: number; now: number }]
+    >(`INSERT INTO settings (key, value, is_public, updated_at) VALUES (@key, @value, @isPublic, @now)
         ON CONFLICT (key) DO UPDATE SET value = excluded.value,
           is_public = CASE WHEN @keepVisibility THEN settings.is_public ELSE excluded.is_public END,
           updated_at = excluded.updated_at`),
-      insertIgnore: db.prepare(`INSERT INTO settings (key, value, is_public, updated_at) VALUES (?, ?, ?, ?)
+    insertIgnore: db.prepare<
+      [string, string, number, number]
+    >(`INSERT INTO settings (key, value, is_public, updated_at) VALUES (?, ?, ?, ?)
         ON CONFLICT (key) DO NOTHING`),
-    };
+  };
+}
+
+// Read on every request on purpose: the admin command changes settings while the server runs.
+export class SqliteSettingsRepository implements SettingsRepository {
+  private readonly s: ReturnType<typeof statements>;
+
+  constructor(private readonly ctx: RepoContext) {
+    this.s = statements(ctx.db);
   }
 
   get(key: string): string | undefined {
-    return this.s.get.get(key) as string | undefined;
+    return this.s.get.get(key);
   }
 
   list(): Setting[] {
-    return (this.s.list.all() as { key: string; value: string; isPublic: number }[]).map((r) => ({
+    return this.s.list.all().map((r) => ({
       ...r,
       isPublic: r.isPublic === 1,
     }));
   }
 
   listPublic(): { key: string; value: string }[] {
-    return this.s.listPublic.all() as { key: string; value: string }[];
+    return this.s.listPublic.all();
   }
 
   set(key: string, value: string, isPublic?: boolean): void {

@@ -1,7 +1,7 @@
-import type { Statement } from 'better-sqlite3';
+import type { Db } from '../db/connection';
 import { ReadCache } from './cache';
 import { EvidenceRules } from './evidence';
-import { isUniqueViolation, type Outcome, type RepoContext } from './types';
+import { isUniqueViolation, type ByName, type Outcome, type RepoContext } from './types';
 
 export interface Task {
   id: number;
@@ -78,8 +78,43 @@ function toTask(row: TaskRow): Task {
   return { ...row, repeatable: row.repeatable === 1 };
 }
 
+function statements(db: Db) {
+  return {
+    insert:
+      db.prepare<ByName>(`INSERT INTO tasks (title_ar, title_en, description_ar, description_en, noofseconds,
+      noofpoints, tasklink1, repeatable, created_at) VALUES (@title_ar, @title_en, @description_ar,
+      @description_en, @noofseconds, @noofpoints, @tasklink1, @repeatable, @now)`),
+    list: db.prepare<[], TaskRow>(`SELECT ${taskColumns} FROM tasks WHERE removed_at IS NULL ORDER BY id`),
+    get: db.prepare<[number], TaskRow>(
+      `SELECT ${taskColumns} FROM tasks WHERE id = ? AND removed_at IS NULL`,
+    ),
+    remove: db.prepare<[number, number]>(
+      'UPDATE tasks SET removed_at = ? WHERE id = ? AND removed_at IS NULL',
+    ),
+    completions: db.prepare<
+      [number],
+      TaskEarning & { taskId: number; day: string }
+    >(`SELECT task_id AS taskId, day, id, points, worktime, created_at AS createdAt
+      FROM task_completions WHERE user_id = ? ORDER BY created_at, id`),
+    upsertOpening: db.prepare<
+      [number, number, number]
+    >(`INSERT INTO task_openings (user_id, task_id, opened_at) VALUES (?, ?, ?)
+      ON CONFLICT (user_id, task_id) DO UPDATE SET opened_at = excluded.opened_at`),
+    opening: db
+      .prepare<[number, number], number>(
+        'SELECT opened_at FROM task_openings WHERE user_id = ? AND task_id = ?',
+      )
+      .pluck(),
+    useOpening: db.prepare<[number, number]>('DELETE FROM task_openings WHERE user_id = ? AND task_id = ?'),
+    insertCompletion:
+      db.prepare<ByName>(`INSERT INTO task_completions (user_id, task_id, day, points, worktime,
+      client_ip, client_awardedvalue, remote_ip, created_at) VALUES (@userId, @taskId, @day, @points, @worktime,
+      @clientIp, @clientAwardedValue, @remoteIp, @at)`),
+  };
+}
+
 export class SqliteTasksRepository implements TasksRepository {
-  private readonly s: Record<string, Statement>;
+  private readonly s: ReturnType<typeof statements>;
   private readonly offered: ReadCache<0, Task[]>;
   private readonly byId = new WeakMap<Task[], Map<number, Task>>();
   private readonly bare = new WeakMap<Task[], TaskWithEarnings[]>();
@@ -89,23 +124,7 @@ export class SqliteTasksRepository implements TasksRepository {
     this.offered = new ReadCache(ctx.watch, 1);
     const db = ctx.db;
     this.rules = new EvidenceRules(ctx);
-    this.s = {
-      insert: db.prepare(`INSERT INTO tasks (title_ar, title_en, description_ar, description_en, noofseconds,
-        noofpoints, tasklink1, repeatable, created_at) VALUES (@title_ar, @title_en, @description_ar,
-        @description_en, @noofseconds, @noofpoints, @tasklink1, @repeatable, @now)`),
-      list: db.prepare(`SELECT ${taskColumns} FROM tasks WHERE removed_at IS NULL ORDER BY id`),
-      get: db.prepare(`SELECT ${taskColumns} FROM tasks WHERE id = ? AND removed_at IS NULL`),
-      remove: db.prepare('UPDATE tasks SET removed_at = ? WHERE id = ? AND removed_at IS NULL'),
-      completions: db.prepare(`SELECT task_id AS taskId, day, id, points, worktime, created_at AS createdAt
-        FROM task_completions WHERE user_id = ? ORDER BY created_at, id`),
-      upsertOpening: db.prepare(`INSERT INTO task_openings (user_id, task_id, opened_at) VALUES (?, ?, ?)
-        ON CONFLICT (user_id, task_id) DO UPDATE SET opened_at = excluded.opened_at`),
-      opening: db.prepare('SELECT opened_at FROM task_openings WHERE user_id = ? AND task_id = ?').pluck(),
-      useOpening: db.prepare('DELETE FROM task_openings WHERE user_id = ? AND task_id = ?'),
-      insertCompletion: db.prepare(`INSERT INTO task_completions (user_id, task_id, day, points, worktime,
-        client_ip, client_awardedvalue, remote_ip, created_at) VALUES (@userId, @taskId, @day, @points, @worktime,
-        @clientIp, @clientAwardedValue, @remoteIp, @at)`),
-    };
+    this.s = statements(db);
   }
 
   add(t: NewTask): number {
@@ -123,13 +142,13 @@ export class SqliteTasksRepository implements TasksRepository {
     // Shared by every user's task list; any commit by the admin command empties it (the watch).
     const cached = this.offered.get(0);
     if (cached) return cached;
-    const tasks = (this.s.list.all() as TaskRow[]).map(toTask);
+    const tasks = this.s.list.all().map(toTask);
     this.offered.set(0, tasks);
     return tasks;
   }
 
   get(id: number): Task | undefined {
-    const row = this.s.get.get(id) as TaskRow | undefined;
+    const row = this.s.get.get(id);
     return row && toTask(row);
   }
 
@@ -141,7 +160,7 @@ export class SqliteTasksRepository implements TasksRepository {
   listForUser(userId: number): TaskWithEarnings[] {
     const today = this.ctx.time.dayKey(this.ctx.now());
     const byTask = new Map<number, (TaskEarning & { day: string })[]>();
-    for (const c of this.s.completions.all(userId) as (TaskEarning & { taskId: number; day: string })[]) {
+    for (const c of this.s.completions.all(userId)) {
       const list = byTask.get(c.taskId) ?? [];
       list.push(c);
       byTask.set(c.taskId, list);
@@ -176,7 +195,7 @@ export class SqliteTasksRepository implements TasksRepository {
     }
     const today = this.ctx.time.dayKey(this.ctx.now());
     const done = new Set<number>();
-    for (const c of this.s.completions.all(userId) as { taskId: number; day: string }[]) {
+    for (const c of this.s.completions.all(userId)) {
       const task = byId.get(c.taskId);
       if (task && (!task.repeatable || c.day === today)) done.add(c.taskId);
     }
@@ -205,13 +224,13 @@ export class SqliteTasksRepository implements TasksRepository {
     type Done = Outcome<{ points: number; worktime: number }, TaskRefusal>;
     try {
       return await this.ctx.awards.submit((): Done => {
-        const row = this.s.get.get(c.taskId) as TaskRow | undefined;
+        const row = this.s.get.get(c.taskId);
         if (!row) return { ok: false, reason: 'unknown_task' };
         const task = toTask(row);
         const day = this.ctx.time.dayKey(at);
         const key = task.repeatable ? `task:${c.userId}:${task.id}:${day}` : `task:${c.userId}:${task.id}`;
         if (this.rules.hasAward(key)) return { ok: false, reason: 'already_done' };
-        const openedAt = this.s.opening.get(c.userId, task.id) as number | undefined;
+        const openedAt = this.s.opening.get(c.userId, task.id);
         if (openedAt === undefined) return { ok: false, reason: 'task_not_opened' };
         // The server's clock, not the phone's claim, says how long the link was kept open.
         const elapsed = at - openedAt;

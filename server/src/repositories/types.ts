@@ -32,3 +32,6 @@ export function isUniqueViolation(err: unknown): boolean {
     (err.code === 'SQLITE_CONSTRAINT_UNIQUE' || err.code === 'SQLITE_CONSTRAINT_PRIMARYKEY')
   );
 }
+
+/** The bind parameters of a statement that names them (`@field`): one object. */
+export type ByName = [Record<string, unknown>];

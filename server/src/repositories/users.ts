@@ -1,7 +1,8 @@
 import type { Statement } from 'better-sqlite3';
+import type { Db } from '../db/connection';
 import { tokenHash } from '../security';
 import { ReadCache } from './cache';
-import { isUniqueViolation, type Language, type Outcome, type RepoContext } from './types';
+import { isUniqueViolation, type ByName, type Language, type Outcome, type RepoContext } from './types';
 
 export interface User {
   id: number;
@@ -95,7 +96,10 @@ export interface UsersRepository {
 const userColumns = `id, username, email, country, facebookpageurl, twitterpageurl, language,
   is_visitor AS isVisitor, created_at AS createdAt, blocked_at AS blockedAt, deleted_at AS deletedAt`;
 
-function toUser<T extends { isVisitor: unknown }>(row: T): T & { isVisitor: boolean } {
+/** A row as SQLite gives it: the flag is 0 or 1. */
+type Row<T extends { isVisitor: boolean }> = Omit<T, 'isVisitor'> & { isVisitor: number };
+
+function toUser<T extends { isVisitor: number }>(row: T): Omit<T, 'isVisitor'> & { isVisitor: boolean } {
   return { ...row, isVisitor: row.isVisitor === 1 };
 }
 
@@ -107,9 +111,83 @@ export function usernameKey(username: string): string {
   return username.normalize('NFC').trim().toLowerCase();
 }
 
+function statements(db: Db) {
+  return {
+    insert: db.prepare<ByName>(`INSERT INTO users
+      (username, username_key, email, email_key, password_hash, country, language, is_visitor, register_ip,
+      created_at, updated_at) VALUES (@username, @usernameKey, @email, @emailKey, @passwordHash, @country,
+      @language, @isVisitor, @registerIp, @now, @now)`),
+    registeredSince: db
+      .prepare<[string, number], number>(
+        'SELECT COUNT(*) FROM users WHERE register_ip = ? AND created_at >= ?',
+      )
+      .pluck(),
+    byEmailKey: db.prepare<[string], Row<UserWithSecret>>(
+      `SELECT ${userColumns}, password_hash AS passwordHash FROM users WHERE email_key = ?`,
+    ),
+    byUsernameKey: db.prepare<[string], { id: number }>('SELECT id FROM users WHERE username_key = ?'),
+    byId: db.prepare<[number], Row<User>>(`SELECT ${userColumns} FROM users WHERE id = ?`),
+    list: db.prepare<[], Row<UserSummary>>(`SELECT ${userColumns}, COALESCE(b.total_points, 0) AS totalPoints
+      FROM users LEFT JOIN balances b ON b.user_id = users.id ORDER BY users.id`),
+    updateProfile: db.prepare<ByName>(`UPDATE users SET username = @username, username_key = @usernameKey,
+      facebookpageurl = @facebookpageurl, twitterpageurl = @twitterpageurl, language = @language, updated_at = @now
+      WHERE id = @id`),
+    setVisitor: db.prepare<[string, number, number]>(
+      'UPDATE users SET password_hash = ?, is_visitor = 1, updated_at = ? WHERE id = ?',
+    ),
+    insertSession: db.prepare<[number, Buffer, string, number, number, number | null]>(
+      'INSERT INTO sessions (user_id, token_hash, remote_ip, created_at, expires_at, idle_ms) VALUES (?, ?, ?, ?, ?, ?)',
+    ),
+    findSession: db.prepare<
+      [Buffer],
+      { userId: number; expiresAt: number; idleMs: number | null; isVisitor: number }
+    >(`SELECT s.user_id AS userId, s.expires_at AS expiresAt, s.idle_ms AS idleMs,
+      u.is_visitor AS isVisitor
+      FROM sessions s JOIN users u ON u.id = s.user_id
+      WHERE s.token_hash = ? AND s.revoked_at IS NULL AND u.blocked_at IS NULL AND u.deleted_at IS NULL`),
+    renewSession: db.prepare<[number, Buffer, number]>(
+      'UPDATE sessions SET expires_at = ? WHERE token_hash = ? AND revoked_at IS NULL AND expires_at > ?',
+    ),
+    revokeSession: db.prepare<[number, Buffer]>(
+      'UPDATE sessions SET revoked_at = ? WHERE token_hash = ? AND revoked_at IS NULL',
+    ),
+    revokeUserSessions: db.prepare<[number, number]>(
+      'UPDATE sessions SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL',
+    ),
+    pruneSessions: db.prepare<[number, number]>(
+      'DELETE FROM sessions WHERE expires_at < ? OR revoked_at < ?',
+    ),
+    insertReset: db.prepare<[number, Buffer, number, number]>(
+      'INSERT INTO password_resets (user_id, token_hash, created_at, expires_at) VALUES (?, ?, ?, ?)',
+    ),
+    findReset: db.prepare<[Buffer, number], { id: number; userId: number }>(
+      'SELECT id, user_id AS userId FROM password_resets WHERE token_hash = ? AND used_at IS NULL AND expires_at > ?',
+    ),
+    spendResets: db.prepare<[number, number]>(
+      'UPDATE password_resets SET used_at = ? WHERE user_id = ? AND used_at IS NULL',
+    ),
+    setPassword: db.prepare<[string, number, number]>(
+      'UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ?',
+    ),
+    search: db.prepare<
+      ByName,
+      Row<UserSummary>
+    >(`SELECT ${userColumns}, COALESCE(b.total_points, 0) AS totalPoints
+      FROM users LEFT JOIN balances b ON b.user_id = users.id
+      WHERE users.id = @id OR instr(username_key, @key) > 0 OR instr(email_key, @key) > 0
+      ORDER BY users.id DESC LIMIT @limit`),
+    countSince: db
+      .prepare<[number], number>('SELECT COUNT(*) FROM users WHERE created_at >= ? AND is_visitor = 0')
+      .pluck(),
+    setBlocked: db.prepare<[number | null, number, number]>(
+      'UPDATE users SET blocked_at = ?, updated_at = ? WHERE id = ? AND is_visitor = 0 AND deleted_at IS NULL',
+    ),
+  };
+}
+
 export class SqliteUsersRepository implements UsersRepository {
-  private readonly s: Record<string, Statement>;
-  private readonly eraseSteps: Statement[];
+  private readonly s: ReturnType<typeof statements>;
+  private readonly eraseSteps: Statement<ByName>[];
   // Every request reads its session: a memory of the answer saves a query each time. Revocations
   // here drop their entries; a commit by another process empties it (see ReadCache).
   private readonly sessions: ReadCache<string, SessionUser>;
@@ -117,61 +195,7 @@ export class SqliteUsersRepository implements UsersRepository {
   constructor(private readonly ctx: RepoContext) {
     const db = ctx.db;
     this.sessions = new ReadCache(ctx.watch, 10_000);
-    this.s = {
-      insert: db.prepare(`INSERT INTO users
-        (username, username_key, email, email_key, password_hash, country, language, is_visitor, register_ip,
-        created_at, updated_at) VALUES (@username, @usernameKey, @email, @emailKey, @passwordHash, @country,
-        @language, @isVisitor, @registerIp, @now, @now)`),
-      registeredSince: db
-        .prepare('SELECT COUNT(*) FROM users WHERE register_ip = ? AND created_at >= ?')
-        .pluck(),
-      byEmailKey: db.prepare(
-        `SELECT ${userColumns}, password_hash AS passwordHash FROM users WHERE email_key = ?`,
-      ),
-      byUsernameKey: db.prepare('SELECT id FROM users WHERE username_key = ?'),
-      byId: db.prepare(`SELECT ${userColumns} FROM users WHERE id = ?`),
-      list: db.prepare(`SELECT ${userColumns}, COALESCE(b.total_points, 0) AS totalPoints
-        FROM users LEFT JOIN balances b ON b.user_id = users.id ORDER BY users.id`),
-      updateProfile: db.prepare(`UPDATE users SET username = @username, username_key = @usernameKey,
-        facebookpageurl = @facebookpageurl, twitterpageurl = @twitterpageurl, language = @language, updated_at = @now
-        WHERE id = @id`),
-      setVisitor: db.prepare(
-        'UPDATE users SET password_hash = ?, is_visitor = 1, updated_at = ? WHERE id = ?',
-      ),
-      insertSession: db.prepare(
-        'INSERT INTO sessions (user_id, token_hash, remote_ip, created_at, expires_at, idle_ms) VALUES (?, ?, ?, ?, ?, ?)',
-      ),
-      findSession: db.prepare(`SELECT s.user_id AS userId, s.expires_at AS expiresAt, s.idle_ms AS idleMs,
-        u.is_visitor AS isVisitor
-        FROM sessions s JOIN users u ON u.id = s.user_id
-        WHERE s.token_hash = ? AND s.revoked_at IS NULL AND u.blocked_at IS NULL AND u.deleted_at IS NULL`),
-      renewSession: db.prepare(
-        'UPDATE sessions SET expires_at = ? WHERE token_hash = ? AND revoked_at IS NULL AND expires_at > ?',
-      ),
-      revokeSession: db.prepare(
-        'UPDATE sessions SET revoked_at = ? WHERE token_hash = ? AND revoked_at IS NULL',
-      ),
-      revokeUserSessions: db.prepare(
-        'UPDATE sessions SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL',
-      ),
-      pruneSessions: db.prepare('DELETE FROM sessions WHERE expires_at < ? OR revoked_at < ?'),
-      insertReset: db.prepare(
-        'INSERT INTO password_resets (user_id, token_hash, created_at, expires_at) VALUES (?, ?, ?, ?)',
-      ),
-      findReset: db.prepare(
-        'SELECT id, user_id AS userId FROM password_resets WHERE token_hash = ? AND used_at IS NULL AND expires_at > ?',
-      ),
-      spendResets: db.prepare('UPDATE password_resets SET used_at = ? WHERE user_id = ? AND used_at IS NULL'),
-      setPassword: db.prepare('UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ?'),
-      search: db.prepare(`SELECT ${userColumns}, COALESCE(b.total_points, 0) AS totalPoints
-        FROM users LEFT JOIN balances b ON b.user_id = users.id
-        WHERE users.id = @id OR instr(username_key, @key) > 0 OR instr(email_key, @key) > 0
-        ORDER BY users.id DESC LIMIT @limit`),
-      countSince: db.prepare('SELECT COUNT(*) FROM users WHERE created_at >= ? AND is_visitor = 0').pluck(),
-      setBlocked: db.prepare(
-        'UPDATE users SET blocked_at = ?, updated_at = ? WHERE id = ? AND is_visitor = 0 AND deleted_at IS NULL',
-      ),
-    };
+    this.s = statements(db);
     // Every column that names or locates the person; amounts, points and dates stay.
     this.eraseSteps = [
       // Mails sent to the address go first, while the address is still known.
@@ -191,7 +215,7 @@ export class SqliteUsersRepository implements UsersRepository {
       `UPDATE shares SET facebook_ip = '', twitter_ip = '', remote_ip = '' WHERE user_id = @id`,
       `UPDATE task_completions SET client_ip = '', remote_ip = '' WHERE user_id = @id`,
       `UPDATE plays SET client_ip = '', remote_ip = '', win_client_ip = NULL, win_remote_ip = NULL WHERE user_id = @id`,
-    ].map((sql) => db.prepare(sql));
+    ].map((sql) => db.prepare<ByName>(sql));
   }
 
   create(u: NewUser): Outcome<{ id: number }, CreateRefusal> {
@@ -210,10 +234,7 @@ export class SqliteUsersRepository implements UsersRepository {
     return this.ctx.db
       .transaction((): Outcome<{ id: number }, CreateRefusal> => {
         if (u.registerIp !== undefined && u.accountsPerIpDay !== undefined) {
-          const made = this.s.registeredSince.get(
-            u.registerIp,
-            this.ctx.time.startOfDay(params.now),
-          ) as number;
+          const made = this.s.registeredSince.get(u.registerIp, this.ctx.time.startOfDay(params.now)) ?? 0;
           if (made >= u.accountsPerIpDay) return { ok: false, reason: 'limit_accounts_ip_day' };
         }
         if (this.s.byEmailKey.get(params.emailKey)) return { ok: false, reason: 'email_taken' };
@@ -224,29 +245,28 @@ export class SqliteUsersRepository implements UsersRepository {
   }
 
   findByEmail(email: string): UserWithSecret | undefined {
-    const row = this.s.byEmailKey.get(emailKey(email)) as
-      (UserWithSecret & { isVisitor: number }) | undefined;
+    const row = this.s.byEmailKey.get(emailKey(email));
     return row && toUser(row);
   }
 
   findById(id: number): User | undefined {
-    const row = this.s.byId.get(id) as (User & { isVisitor: number }) | undefined;
+    const row = this.s.byId.get(id);
     return row && toUser(row);
   }
 
   list(): UserSummary[] {
-    return (this.s.list.all() as (UserSummary & { isVisitor: number })[]).map(toUser);
+    return this.s.list.all().map(toUser);
   }
 
   search(text: string, limit: number): UserSummary[] {
     const key = text.trim().toLowerCase();
     const id = /^[0-9]{1,15}$/.test(key) ? Number(key) : -1;
     if (key === '') return this.list().reverse().slice(0, limit);
-    return (this.s.search.all({ id, key, limit }) as (UserSummary & { isVisitor: number })[]).map(toUser);
+    return this.s.search.all({ id, key, limit }).map(toUser);
   }
 
   countCreatedSince(since: number): number {
-    return this.s.countSince.get(since) as number;
+    return this.s.countSince.get(since) ?? 0;
   }
 
   setBlocked(id: number, blocked: boolean): Outcome<{ before: boolean }, 'not_found'> {
@@ -281,7 +301,7 @@ export class SqliteUsersRepository implements UsersRepository {
     try {
       return this.ctx.db
         .transaction((): Outcome<object, 'not_found' | 'username_taken'> => {
-          const holder = this.s.byUsernameKey.get(key) as { id: number } | undefined;
+          const holder = this.s.byUsernameKey.get(key);
           if (holder && holder.id !== id) return { ok: false, reason: 'username_taken' };
           const r = this.s.updateProfile.run({
             ...change,
@@ -302,7 +322,7 @@ export class SqliteUsersRepository implements UsersRepository {
   upsertVisitor(email: string, passwordHash: string): number {
     return this.ctx.db
       .transaction(() => {
-        const found = this.s.byEmailKey.get(emailKey(email)) as { id: number } | undefined;
+        const found = this.s.byEmailKey.get(emailKey(email));
         if (found) {
           this.s.setVisitor.run(passwordHash, this.ctx.now(), found.id);
           this.forgetSessionsOf(found.id);
@@ -353,8 +373,7 @@ export class SqliteUsersRepository implements UsersRepository {
     let session = this.sessions.get(token);
     const cached = session !== undefined;
     if (!session) {
-      const row = this.s.findSession.get(tokenHash(token)) as
-        { userId: number; expiresAt: number; idleMs: number | null; isVisitor: number } | undefined;
+      const row = this.s.findSession.get(tokenHash(token));
       if (!row) return undefined;
       session = { userId: row.userId, expiresAt: row.expiresAt, isVisitor: row.isVisitor === 1 };
       if (row.idleMs !== null) session.idleMs = row.idleMs;
@@ -412,7 +431,7 @@ export class SqliteUsersRepository implements UsersRepository {
     return this.ctx.db
       .transaction((): Outcome<{ userId: number }, 'invalid'> => {
         const now = this.ctx.now();
-        const reset = this.s.findReset.get(tokenHash, now) as { id: number; userId: number } | undefined;
+        const reset = this.s.findReset.get(tokenHash, now);
         if (!reset) return { ok: false, reason: 'invalid' };
         this.s.setPassword.run(passwordHash, now, reset.userId);
         // Every outstanding link of the user dies with this one, and so does every session.

@@ -1,6 +1,6 @@
 import { generateKeyPairSync, randomBytes, randomInt } from 'node:crypto';
-import type { Statement } from 'better-sqlite3';
-import type { RepoContext } from './types';
+import type { Db } from '../db/connection';
+import type { ByName, RepoContext } from './types';
 
 export interface WebAdKeys {
   keyId: string;
@@ -40,40 +40,41 @@ const viewColumns = `id, network, ad_unit AS adUnit, user_id AS userId, custom_d
   reward_amount AS rewardAmount, reward_item AS rewardItem, created_at AS createdAt,
   transaction_id AS transactionId, completed_at AS completedAt`;
 
-export class SqliteWebAdsRepository implements WebAdsRepository {
-  private readonly s: {
-    keys: Statement<[]>;
-    insertKeys: Statement<[Record<string, unknown>]>;
-    insertView: Statement<[Record<string, unknown>]>;
-    view: Statement<[string]>;
-    complete: Statement<[string, number, string]>;
-    prune: Statement<[number]>;
+function statements(db: Db) {
+  return {
+    keys: db.prepare<
+      [],
+      WebAdKeys
+    >(`SELECT key_id AS keyId, private_pem AS privatePem, public_pem AS publicPem,
+      public_der AS publicDer, startapp_secret AS startappSecret FROM web_ad_keys WHERE id = 1`),
+    insertKeys: db.prepare<ByName>(`INSERT INTO web_ad_keys (id, key_id, private_pem, public_pem, public_der,
+      startapp_secret, created_at) VALUES (1, @keyId, @privatePem, @publicPem, @publicDer, @startappSecret, @now)
+      ON CONFLICT (id) DO NOTHING`),
+    insertView:
+      db.prepare<ByName>(`INSERT INTO web_ad_views (id, network, ad_unit, user_id, custom_data, seconds,
+      reward_amount, reward_item, created_at) VALUES (@id, @network, @adUnit, @userId, @customData, @seconds,
+      @rewardAmount, @rewardItem, @createdAt)`),
+    view: db.prepare<[string], WebAdView>(`SELECT ${viewColumns} FROM web_ad_views WHERE id = ?`),
+    complete: db.prepare<[string, number, string]>(
+      'UPDATE web_ad_views SET transaction_id = ?, completed_at = ? WHERE id = ? AND transaction_id IS NULL',
+    ),
+    prune: db.prepare<[number]>('DELETE FROM web_ad_views WHERE created_at < ?'),
   };
+}
+
+export class SqliteWebAdsRepository implements WebAdsRepository {
+  private readonly s: ReturnType<typeof statements>;
   private cached: WebAdKeys | null = null;
   private created = 0;
 
   constructor(private readonly ctx: RepoContext) {
     const db = ctx.db;
-    this.s = {
-      keys: db.prepare(`SELECT key_id AS keyId, private_pem AS privatePem, public_pem AS publicPem,
-        public_der AS publicDer, startapp_secret AS startappSecret FROM web_ad_keys WHERE id = 1`),
-      insertKeys: db.prepare(`INSERT INTO web_ad_keys (id, key_id, private_pem, public_pem, public_der,
-        startapp_secret, created_at) VALUES (1, @keyId, @privatePem, @publicPem, @publicDer, @startappSecret, @now)
-        ON CONFLICT (id) DO NOTHING`),
-      insertView: db.prepare(`INSERT INTO web_ad_views (id, network, ad_unit, user_id, custom_data, seconds,
-        reward_amount, reward_item, created_at) VALUES (@id, @network, @adUnit, @userId, @customData, @seconds,
-        @rewardAmount, @rewardItem, @createdAt)`),
-      view: db.prepare(`SELECT ${viewColumns} FROM web_ad_views WHERE id = ?`),
-      complete: db.prepare(
-        'UPDATE web_ad_views SET transaction_id = ?, completed_at = ? WHERE id = ? AND transaction_id IS NULL',
-      ),
-      prune: db.prepare('DELETE FROM web_ad_views WHERE created_at < ?'),
-    };
+    this.s = statements(db);
   }
 
   keys(): WebAdKeys {
     if (this.cached) return this.cached;
-    let row = this.s.keys.get() as WebAdKeys | undefined;
+    let row = this.s.keys.get();
     if (!row) {
       const { privateKey, publicKey } = generateKeyPairSync('ec', { namedCurve: 'prime256v1' });
       const fresh: WebAdKeys = {
@@ -85,7 +86,7 @@ export class SqliteWebAdsRepository implements WebAdsRepository {
       };
       // Another instance may have made its own pair in the meantime: the first one stored wins.
       this.ctx.db.transaction(() => this.s.insertKeys.run({ ...fresh, now: this.ctx.now() })).immediate();
-      row = this.s.keys.get() as WebAdKeys;
+      row = this.s.keys.get()!;
     }
     this.cached = row;
     return row;
@@ -109,14 +110,14 @@ export class SqliteWebAdsRepository implements WebAdsRepository {
   }
 
   view(id: string): WebAdView | undefined {
-    return this.s.view.get(id) as WebAdView | undefined;
+    return this.s.view.get(id);
   }
 
   complete(id: string): WebAdView | undefined {
     return this.ctx.db
       .transaction(() => {
         this.s.complete.run(`web-${randomBytes(12).toString('hex')}`, this.ctx.now(), id);
-        return this.s.view.get(id) as WebAdView | undefined;
+        return this.s.view.get(id);
       })
       .immediate();
   }

@@ -1,9 +1,9 @@
-import type { Statement } from 'better-sqlite3';
+import type { Db } from '../db/connection';
 import { escapeHtml } from '../routes/password-reset/page';
 import { AuditWriter } from './audit';
 import { LedgerWriter } from './ledger';
 import { NotificationWriter } from './notifications';
-import { isUniqueViolation, type Outcome, type RepoContext } from './types';
+import { isUniqueViolation, type ByName, type Outcome, type RepoContext } from './types';
 
 export const POINTS_PER_DOLLAR = 5000;
 
@@ -147,8 +147,60 @@ const orderColumns = `o.id, o.user_id AS userId, u.username, u.email, o.gateway,
   o.vodafonephoneno, o.paypalemail, o.fullname, o.banckname, o.bankbranchname, o.swiftcode, o.payanno, o.country,
   o.amount, o.points, o.status, o.created_at AS createdAt, o.decided_at AS decidedAt, o.paid_at AS paidAt, o.note`;
 
+function statements(db: Db) {
+  return {
+    amounts: db.prepare<[], WithdrawalAmount>(
+      'SELECT id, amount FROM withdrawal_amounts ORDER BY amount, id',
+    ),
+    insertAmount: db.prepare<[number, number]>(
+      'INSERT INTO withdrawal_amounts (amount, created_at) VALUES (?, ?)',
+    ),
+    removeAmount: db.prepare<[number]>('DELETE FROM withdrawal_amounts WHERE id = ?'),
+    held: db
+      .prepare<[number], number>(
+        `SELECT COALESCE(SUM(points), 0) FROM withdrawal_orders WHERE user_id = ? AND status IN ('pending', 'accepted', 'paid')`,
+      )
+      .pluck(),
+    balance: db.prepare<[number], number>('SELECT total_points FROM balances WHERE user_id = ?').pluck(),
+    pending: db.prepare<[number], unknown>(
+      `SELECT 1 FROM withdrawal_orders WHERE user_id = ? AND status = 'pending'`,
+    ),
+    insertOrder:
+      db.prepare<ByName>(`INSERT INTO withdrawal_orders (user_id, gateway, currency, withdrawaltype,
+      vodafonephoneno, paypalemail, fullname, banckname, bankbranchname, swiftcode, payanno, country,
+      amount, points, remote_ip, created_at) VALUES (@userId, @gateway, @currency, @withdrawaltype,
+      @vodafonephoneno, @paypalemail, @fullname, @banckname, @bankbranchname, @swiftcode, @payanno, @country,
+      @amount, @points, @remoteIp, @now)`),
+    list: db.prepare<[], Order>(
+      `SELECT ${orderColumns} FROM withdrawal_orders o JOIN users u ON u.id = o.user_id ORDER BY o.id`,
+    ),
+    listStatus: db.prepare<[string], Order>(
+      `SELECT ${orderColumns} FROM withdrawal_orders o JOIN users u ON u.id = o.user_id WHERE o.status = ? ORDER BY o.id`,
+    ),
+    get: db.prepare<[number], Order>(
+      `SELECT ${orderColumns} FROM withdrawal_orders o JOIN users u ON u.id = o.user_id WHERE o.id = ?`,
+    ),
+    ofUser: db.prepare<[number], Order>(
+      `SELECT ${orderColumns} FROM withdrawal_orders o JOIN users u ON u.id = o.user_id WHERE o.user_id = ? ORDER BY o.id DESC`,
+    ),
+    history: db.prepare<[number], OrderEvent>(
+      `SELECT status, actor, note, created_at AS createdAt FROM withdrawal_order_events WHERE order_id = ? ORDER BY id`,
+    ),
+    event: db.prepare<[number, string, string, string, number]>(
+      'INSERT INTO withdrawal_order_events (order_id, status, actor, note, created_at) VALUES (?, ?, ?, ?, ?)',
+    ),
+    language: db.prepare<[number], string>('SELECT language FROM users WHERE id = ?').pluck(),
+    decide: db.prepare<ByName>(
+      `UPDATE withdrawal_orders SET status = @to, note = @note,
+         decided_at = CASE WHEN @to = 'paid' THEN decided_at ELSE @now END,
+         paid_at = CASE WHEN @to = 'paid' THEN @now ELSE paid_at END
+       WHERE id = @id AND status = @from`,
+    ),
+  };
+}
+
 export class SqliteWithdrawalsRepository implements WithdrawalsRepository {
-  private readonly s: Record<string, Statement>;
+  private readonly s: ReturnType<typeof statements>;
   private readonly notes: NotificationWriter;
   private readonly ledger: LedgerWriter;
   private readonly audit: AuditWriter;
@@ -158,52 +210,11 @@ export class SqliteWithdrawalsRepository implements WithdrawalsRepository {
     this.notes = new NotificationWriter(ctx);
     this.ledger = new LedgerWriter(ctx);
     this.audit = new AuditWriter(ctx);
-    this.s = {
-      amounts: db.prepare('SELECT id, amount FROM withdrawal_amounts ORDER BY amount, id'),
-      insertAmount: db.prepare('INSERT INTO withdrawal_amounts (amount, created_at) VALUES (?, ?)'),
-      removeAmount: db.prepare('DELETE FROM withdrawal_amounts WHERE id = ?'),
-      held: db
-        .prepare(
-          `SELECT COALESCE(SUM(points), 0) FROM withdrawal_orders WHERE user_id = ? AND status IN ('pending', 'accepted', 'paid')`,
-        )
-        .pluck(),
-      balance: db.prepare('SELECT total_points FROM balances WHERE user_id = ?').pluck(),
-      pending: db.prepare(`SELECT 1 FROM withdrawal_orders WHERE user_id = ? AND status = 'pending'`),
-      insertOrder: db.prepare(`INSERT INTO withdrawal_orders (user_id, gateway, currency, withdrawaltype,
-        vodafonephoneno, paypalemail, fullname, banckname, bankbranchname, swiftcode, payanno, country,
-        amount, points, remote_ip, created_at) VALUES (@userId, @gateway, @currency, @withdrawaltype,
-        @vodafonephoneno, @paypalemail, @fullname, @banckname, @bankbranchname, @swiftcode, @payanno, @country,
-        @amount, @points, @remoteIp, @now)`),
-      list: db.prepare(
-        `SELECT ${orderColumns} FROM withdrawal_orders o JOIN users u ON u.id = o.user_id ORDER BY o.id`,
-      ),
-      listStatus: db.prepare(
-        `SELECT ${orderColumns} FROM withdrawal_orders o JOIN users u ON u.id = o.user_id WHERE o.status = ? ORDER BY o.id`,
-      ),
-      get: db.prepare(
-        `SELECT ${orderColumns} FROM withdrawal_orders o JOIN users u ON u.id = o.user_id WHERE o.id = ?`,
-      ),
-      ofUser: db.prepare(
-        `SELECT ${orderColumns} FROM withdrawal_orders o JOIN users u ON u.id = o.user_id WHERE o.user_id = ? ORDER BY o.id DESC`,
-      ),
-      history: db.prepare(
-        `SELECT status, actor, note, created_at AS createdAt FROM withdrawal_order_events WHERE order_id = ? ORDER BY id`,
-      ),
-      event: db.prepare(
-        'INSERT INTO withdrawal_order_events (order_id, status, actor, note, created_at) VALUES (?, ?, ?, ?, ?)',
-      ),
-      language: db.prepare('SELECT language FROM users WHERE id = ?').pluck(),
-      decide: db.prepare(
-        `UPDATE withdrawal_orders SET status = @to, note = @note,
-           decided_at = CASE WHEN @to = 'paid' THEN decided_at ELSE @now END,
-           paid_at = CASE WHEN @to = 'paid' THEN @now ELSE paid_at END
-         WHERE id = @id AND status = @from`,
-      ),
-    };
+    this.s = statements(db);
   }
 
   amounts(): WithdrawalAmount[] {
-    return this.s.amounts.all() as WithdrawalAmount[];
+    return this.s.amounts.all();
   }
 
   addAmount(amount: number): Outcome<{ id: number }, 'exists'> {
@@ -223,7 +234,7 @@ export class SqliteWithdrawalsRepository implements WithdrawalsRepository {
   }
 
   heldPoints(userId: number): number {
-    return this.s.held.get(userId) as number;
+    return this.s.held.get(userId) ?? 0;
   }
 
   placeOrder(o: OrderInput): Outcome<{ orderId: number; points: number }, OrderRefusal> {
@@ -231,15 +242,13 @@ export class SqliteWithdrawalsRepository implements WithdrawalsRepository {
       return this.ctx.db
         .transaction((): Outcome<{ orderId: number; points: number }, OrderRefusal> => {
           if (this.s.pending.get(o.userId)) return { ok: false, reason: 'found' };
-          const offered = (this.s.amounts.all() as WithdrawalAmount[]).find(
-            (a) => Math.abs(a.amount - o.amount) < 1e-9,
-          );
+          const offered = this.s.amounts.all().find((a) => Math.abs(a.amount - o.amount) < 1e-9);
           if (!offered) return { ok: false, reason: 'unknown_amount' };
           if (offered.amount < o.minimum - 1e-12) return { ok: false, reason: 'below_minimum' };
           // The phone's `points` field is never read: the price of an amount is fixed here.
           const points = Math.round(offered.amount * POINTS_PER_DOLLAR);
           // Earlier orders already took their points out with entries of their own.
-          const available = (this.s.balance.get(o.userId) as number | undefined) ?? 0;
+          const available = this.s.balance.get(o.userId) ?? 0;
           if (points > available) return { ok: false, reason: 'over_balance' };
           const now = this.ctx.now();
           const orderId = Number(
@@ -265,19 +274,19 @@ export class SqliteWithdrawalsRepository implements WithdrawalsRepository {
   }
 
   listOrders(status?: OrderStatus): Order[] {
-    return (status ? this.s.listStatus.all(status) : this.s.list.all()) as Order[];
+    return status ? this.s.listStatus.all(status) : this.s.list.all();
   }
 
   ordersOf(userId: number): Order[] {
-    return this.s.ofUser.all(userId) as Order[];
+    return this.s.ofUser.all(userId);
   }
 
   get(orderId: number): Order | undefined {
-    return this.s.get.get(orderId) as Order | undefined;
+    return this.s.get.get(orderId);
   }
 
   history(orderId: number): OrderEvent[] {
-    return this.s.history.all(orderId) as OrderEvent[];
+    return this.s.history.all(orderId);
   }
 
   decide(
@@ -288,7 +297,7 @@ export class SqliteWithdrawalsRepository implements WithdrawalsRepository {
     const note = (by.note ?? '').trim().slice(0, 1000);
     return this.ctx.db
       .transaction((): Outcome<{ order: Order }, 'not_found' | 'not_pending'> => {
-        const order = this.s.get.get(orderId) as Order | undefined;
+        const order = this.s.get.get(orderId);
         if (!order) return { ok: false, reason: 'not_found' };
         const now = this.ctx.now();
         const from = ORDER_MOVES[decision];
@@ -306,7 +315,7 @@ export class SqliteWithdrawalsRepository implements WithdrawalsRepository {
             at: now,
           });
         }
-        const language = (this.s.language.get(order.userId) as string | undefined) ?? 'en';
+        const language = this.s.language.get(order.userId) ?? 'en';
         this.notes.append(order.userId, notice(order, decision, language, note), now);
         this.audit.append({
           actor: by.actor,
@@ -315,7 +324,7 @@ export class SqliteWithdrawalsRepository implements WithdrawalsRepository {
           before: { status: order.status },
           after: { status: decision, note },
         });
-        const changed = this.s.get.get(orderId) as Order;
+        const changed = this.s.get.get(orderId)!;
         return { ok: true, order: changed };
       })
       .immediate();

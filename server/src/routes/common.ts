@@ -1,59 +1,13 @@
-import { Type, type TSchema } from '@fastify/type-provider-typebox';
 import type { FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify';
 
-/** Ids arrive as JSON numbers or as numeric texts, depending on where the app took them from. */
-export const Id = Type.Union([
-  Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER }),
-  Type.String({ pattern: '^[1-9][0-9]{0,14}$' }),
-]);
-
+/** An `Id` (see schemas/common) as the number it names. */
 export function toId(v: number | string): number {
   return typeof v === 'number' ? v : Number(v);
 }
 
-/** An address the phone reports about itself: data only. */
-export const ClientIp = Type.String({ maxLength: 64 });
-
-/** A value the phone reports (reward amounts and the like), kept as bounded data, never as the award. */
-export const ClientValue = Type.Union([
-  Type.Number({ minimum: -1e9, maximum: 1e9 }),
-  Type.String({ maxLength: 64 }),
-  Type.Null(),
-]);
-
 export function clientValueText(v: number | string | null | undefined): string {
   return v === null || v === undefined ? '' : String(v);
 }
-
-export const AppVersion = Type.String({ maxLength: 32 });
-
-export const Publish = Type.Optional(
-  Type.Union([Type.Integer(), Type.String({ maxLength: 8 }), Type.Boolean()]),
-);
-
-export const Language = Type.Union([Type.Literal('ar'), Type.Literal('en')]);
-
-/** `code` names the reason in a form the app can translate; `msg` is the English text for logs and older apps. */
-export const ErrorReply = Type.Object({
-  succuss: Type.Boolean(),
-  msg: Type.String(),
-  code: Type.Optional(Type.String()),
-});
-
-/** A 200 reply: `succuss` always, `msg` on a refusal, the route's own fields on success. */
-export function ReplyOf<P extends Record<string, TSchema>>(fields: P) {
-  const optional = Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, Type.Optional(v)])) as {
-    [K in keyof P]: ReturnType<typeof Type.Optional<P[K]>>;
-  };
-  return Type.Object({
-    succuss: Type.Boolean(),
-    msg: Type.Optional(Type.String()),
-    code: Type.Optional(Type.String()),
-    ...optional,
-  });
-}
-
-export const errorReplies = { 400: ErrorReply, 401: ErrorReply, 429: ErrorReply, 500: ErrorReply };
 
 export interface Refusal {
   succuss: false;
@@ -103,4 +57,40 @@ export function requireSession(
 /** True when the id the body carries is the signed-in user's own. */
 export function isSelf(req: FastifyRequest, id: number | string): boolean {
   return toId(id) === req.auth.userId;
+}
+
+export interface SelfRule {
+  /** The body field that names the user: most routes say `userid`, the older ones `username`. */
+  field?: 'userid' | 'username';
+  /** The `code` of the wrong-user refusal, on the routes whose app screen translates it. */
+  wrongUserCode?: string;
+  /** When set, the visitor account is refused with this reply. */
+  visitor?: Refusal;
+}
+
+/**
+ * preHandler of every route that acts for the user its body names: only the signed-in user itself,
+ * and (where `visitor` is given) not the shared visitor account. Runs after `requireSession` and the
+ * body schema, so `req.auth` and the field are there.
+ */
+export function selfOnly(rule: SelfRule = {}) {
+  const field = rule.field ?? 'userid';
+  const wrongUser = refuse(messages.wrongUser, rule.wrongUserCode);
+  const visitor = rule.visitor;
+  return function selfOnlyHook(
+    req: FastifyRequest,
+    reply: FastifyReply,
+    done: HookHandlerDoneFunction,
+  ): void {
+    const id = (req.body as Record<string, number | string>)[field];
+    if (!isSelf(req, id)) {
+      reply.send(wrongUser);
+      return;
+    }
+    if (visitor && req.auth.isVisitor) {
+      reply.send(visitor);
+      return;
+    }
+    done();
+  };
 }

@@ -1,6 +1,7 @@
-import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { verifyPassword } from '../../security';
-import { errorReplies, Id, isSelf, messages, refuse, ReplyOf, requireSession } from '../common';
+import { selfOnly, messages, refuse, requireSession } from '../common';
+import * as schemas from '../../schemas/account-deletion';
 
 const accountDeletion: FastifyPluginAsyncTypebox = async (app) => {
   const { config, repos } = app;
@@ -15,20 +16,22 @@ const accountDeletion: FastifyPluginAsyncTypebox = async (app) => {
     '/deleteAccount',
     {
       onRequest: requireSession,
-      preHandler: async (req, reply) => {
-        const r = await perUser(req);
-        if (!r.isAllowed && r.isExceeded) {
-          await reply.code(429).send({ succuss: false, msg: 'too many attempts, please wait a minute' });
-        }
-      },
-      schema: {
-        body: Type.Object({ userid: Id, password: Type.String({ maxLength: 1024 }) }),
-        response: { 200: ReplyOf({}), ...errorReplies },
-      },
+      // The attempt is counted before anything else is looked at.
+      preHandler: [
+        async (req, reply) => {
+          const r = await perUser(req);
+          if (!r.isAllowed && r.isExceeded) {
+            await reply.code(429).send({ succuss: false, msg: 'too many attempts, please wait a minute' });
+          }
+        },
+        selfOnly({
+          wrongUserCode: 'wrong_user',
+          visitor: refuse(messages.visitorProfile, 'visitor_account'),
+        }),
+      ],
+      schema: schemas.deleteAccount,
     },
     async (req) => {
-      if (!isSelf(req, req.body.userid)) return refuse(messages.wrongUser, 'wrong_user');
-      if (req.auth.isVisitor) return refuse(messages.visitorProfile, 'visitor_account');
       const user = repos.users.findById(req.auth.userId);
       const secret = user && repos.users.findByEmail(user.email);
       if (!secret || !(await verifyPassword(req.body.password, secret.passwordHash))) {

@@ -1,42 +1,13 @@
-import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { limit } from '../../rules';
 import { burnPasswordCheck, hashPassword, needsRehash, newToken, verifyPassword } from '../../security';
 import { checkUsername } from '../../usernames';
-import {
-  bearerToken,
-  errorReplies,
-  Id,
-  isSelf,
-  Language,
-  messages,
-  refuse,
-  refusal,
-  ReplyOf,
-  requireSession,
-} from '../common';
+import { bearerToken, selfOnly, messages, refuse, refusal, requireSession } from '../common';
+import * as schemas from '../../schemas/accounts';
 
 const DEFAULT_APP_VERSION = '1.3.4';
 const EMAIL = /^[^\s@]+@[^\s@]+$/;
-
-const UserData = Type.Object({
-  id: Type.Integer(),
-  username: Type.String(),
-  email: Type.String(),
-  facebookpageurl: Type.String(),
-  twitterpageurl: Type.String(),
-  language: Type.String(),
-});
-
-const LoginReply = ReplyOf({
-  app_version: Type.String(),
-  token_type: Type.String(),
-  access_token: Type.String(),
-  expires_at: Type.String(),
-  userdata: UserData,
-});
-
-const Plain = ReplyOf({});
 
 const PASSWORD_RULES = [
   {
@@ -99,14 +70,7 @@ const accounts: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/login',
     {
-      schema: {
-        body: Type.Object({
-          email: Type.String({ maxLength: 254 }),
-          password: Type.String({ maxLength: 1024 }),
-          rememberme: Type.Optional(Type.Union([Type.Boolean(), Type.Null()])),
-        }),
-        response: { 200: LoginReply, ...errorReplies },
-      },
+      schema: schemas.login,
       preHandler: (req, reply) => limited(req, reply, [byIp, byEmail]),
     },
     async (req) => {
@@ -152,15 +116,7 @@ const accounts: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/register',
     {
-      schema: {
-        body: Type.Object({
-          username: Type.String({ maxLength: 200 }),
-          email: Type.String({ maxLength: 254 }),
-          password: Type.String({ maxLength: 1024 }),
-          country: Type.Optional(Type.Union([Type.Integer(), Type.String({ maxLength: 64 })])),
-        }),
-        response: { 200: Plain, ...errorReplies },
-      },
+      schema: schemas.register,
       preHandler: (req, reply) => limited(req, reply, [byIp]),
     },
     async (req) => {
@@ -189,7 +145,7 @@ const accounts: FastifyPluginAsyncTypebox = async (app) => {
 
   // Answers 200 even without a live session: the app clears its stored login only on a reply,
   // so a 401 here would leave a user with an expired token unable to sign out.
-  app.get('/logout', { schema: { response: { 200: Plain, ...errorReplies } } }, async (req) => {
+  app.get('/logout', { schema: schemas.logout }, async (req) => {
     const token = bearerToken(req.headers.authorization);
     if (!token || !repos.users.revokeSession(token)) return refuse('no active session');
     return { succuss: true };
@@ -199,22 +155,11 @@ const accounts: FastifyPluginAsyncTypebox = async (app) => {
     '/UpdateUser',
     {
       onRequest: requireSession,
-      schema: {
-        body: Type.Object({
-          userid: Id,
-          username: Type.String({ maxLength: 200 }),
-          password: Type.String({ maxLength: 1024 }),
-          facebookpageurl: Type.String({ maxLength: 500 }),
-          twitterpageurl: Type.String({ maxLength: 500 }),
-          language: Language,
-        }),
-        response: { 200: Plain, ...errorReplies },
-      },
+      preHandler: selfOnly({ visitor: refuse(messages.visitorProfile) }),
+      schema: schemas.updateUser,
     },
     async (req) => {
       const b = req.body;
-      if (!isSelf(req, b.userid)) return refuse(messages.wrongUser);
-      if (req.auth.isVisitor) return refuse(messages.visitorProfile);
       // The app always sends the empty text: it means "unchanged". Passwords change by the reset page.
       if (b.password !== '')
         return refuse('the password cannot be changed here; use the password reset page');

@@ -1,28 +1,7 @@
-import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import {
-  AppVersion,
-  ClientIp,
-  ClientValue,
-  clientValueText,
-  errorReplies,
-  Id,
-  isSelf,
-  messages,
-  Publish,
-  refuse,
-  ReplyOf,
-  requireSession,
-  toId,
-} from '../common';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { clientValueText, selfOnly, messages, refuse, requireSession, toId } from '../common';
 import { limit } from '../../rules';
-
-const GameRecord = Type.Object({
-  id: Type.Integer(),
-  clicks: Type.Integer(),
-  points: Type.Integer(),
-  logo: Type.String(),
-  timer: Type.String(),
-});
+import * as schemas from '../../schemas/games';
 
 const winRefusals = {
   unknown_play: 'no such play record',
@@ -48,13 +27,10 @@ const games: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/game',
     {
-      schema: {
-        body: Type.Object({ userid: Id, app_version: AppVersion }),
-        response: { 200: ReplyOf({ games: Type.Array(GameRecord) }), ...errorReplies },
-      },
+      preHandler: selfOnly(),
+      schema: schemas.game,
     },
-    async (req) => {
-      if (!isSelf(req, req.body.userid)) return refuse(messages.wrongUser);
+    async () => {
       return {
         succuss: true,
         games: repos.games
@@ -67,25 +43,11 @@ const games: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/addPlayingPoints',
     {
-      schema: {
-        body: Type.Object({
-          username: Id,
-          gameid: Id,
-          ipaddreess: ClientIp,
-          awardedvalue: Type.Optional(ClientValue),
-          worktime: Type.Optional(ClientValue),
-          publish: Publish,
-        }),
-        response: {
-          200: ReplyOf({ game: Type.Object({ id: Type.Integer() }), pending: Type.Boolean() }),
-          ...errorReplies,
-        },
-      },
+      preHandler: selfOnly({ field: 'username', visitor: refuse(messages.visitorEarns) }),
+      schema: schemas.addPlayingPoints,
     },
     async (req) => {
       const b = req.body;
-      if (!isSelf(req, b.username)) return refuse(messages.wrongUser);
-      if (req.auth.isVisitor) return refuse(messages.visitorEarns);
       const started = repos.games.startPlay({
         userId: req.auth.userId,
         gameId: toId(b.gameid),
@@ -111,16 +73,7 @@ const games: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/updatePlayingPoints',
     {
-      schema: {
-        body: Type.Object({
-          // Left out by the app when the play record never arrived; refused below, not a 400.
-          gameid: Type.Optional(Id),
-          ipaddreess: ClientIp,
-          worktime: Type.Number({ minimum: 0, maximum: 86_400 }),
-          awardedvalue: Type.Optional(ClientValue),
-        }),
-        response: { 200: ReplyOf({ points: Type.Number(), pending: Type.Boolean() }), ...errorReplies },
-      },
+      schema: schemas.updatePlayingPoints,
     },
     async (req) => {
       const b = req.body;

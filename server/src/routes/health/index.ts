@@ -1,7 +1,7 @@
-import { Type } from '@fastify/type-provider-typebox';
 import type { Db } from '../../db/connection';
 import { pendingMigrations } from '../../db/migrate';
 import type { App } from '../../types';
+import * as schemas from '../../schemas/health';
 
 export type Readiness = { ready: true } | { ready: false; reason: string };
 
@@ -10,18 +10,14 @@ export interface HealthOptions {
   readiness: () => Promise<Readiness>;
 }
 
-const Live = Type.Object({ status: Type.Literal('ok') });
-const Ready = Type.Object({ status: Type.Literal('ready') });
-const NotReady = Type.Object({ status: Type.Literal('unavailable'), reason: Type.String() });
-
 /**
  * Probes for an orchestrator: no session, no rate limit (probes come every few seconds from one
  * address), and explicit routes so the app's page fallback never answers them.
  */
 export default async function health(app: App, opts: HealthOptions): Promise<void> {
-  app.get('/health', { schema: { response: { 200: Live } } }, async () => ({ status: 'ok' as const }));
+  app.get('/health', { schema: schemas.health }, async () => ({ status: 'ok' as const }));
 
-  app.get('/ready', { schema: { response: { 200: Ready, 503: NotReady } } }, async (req, reply) => {
+  app.get('/ready', { schema: schemas.ready }, async (req, reply) => {
     // A closing server answers 503 before any handler runs, so this never meets a closed database.
     let state: Readiness;
     try {

@@ -1,5 +1,6 @@
-import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { errorReplies, Id, isSelf, messages, refuse, ReplyOf, requireSession, toId } from '../common';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { selfOnly, refuse, requireSession, toId } from '../common';
+import * as schemas from '../../schemas/notifications';
 
 const notifications: FastifyPluginAsyncTypebox = async (app) => {
   const { repos } = app;
@@ -8,19 +9,10 @@ const notifications: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/getNotifications',
     {
-      schema: {
-        body: Type.Object({ userid: Id }),
-        response: {
-          // `data` is JSON text, not an object: the app parses it itself.
-          200: ReplyOf({
-            notifications: Type.Array(Type.Object({ id: Type.Integer(), data: Type.String() })),
-          }),
-          ...errorReplies,
-        },
-      },
+      preHandler: selfOnly(),
+      schema: schemas.getNotifications,
     },
     async (req) => {
-      if (!isSelf(req, req.body.userid)) return refuse(messages.wrongUser);
       return {
         succuss: true,
         notifications: repos.notifications.unread(req.auth.userId).map((n) => ({
@@ -31,14 +23,10 @@ const notifications: FastifyPluginAsyncTypebox = async (app) => {
     },
   );
 
-  app.post(
-    '/makeAsReaded',
-    { schema: { body: Type.Object({ notifyid: Id }), response: { 200: ReplyOf({}), ...errorReplies } } },
-    async (req) => {
-      const done = repos.notifications.markRead(req.auth.userId, toId(req.body.notifyid));
-      return done.ok ? { succuss: true } : refuse('no such notification');
-    },
-  );
+  app.post('/makeAsReaded', { schema: schemas.makeAsReaded }, async (req) => {
+    const done = repos.notifications.markRead(req.auth.userId, toId(req.body.notifyid));
+    return done.ok ? { succuss: true } : refuse('no such notification');
+  });
 };
 
 export default notifications;

@@ -1,9 +1,10 @@
 import formbody from '@fastify/formbody';
-import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { hashPassword, newToken, tokenHash } from '../../security';
 import { checkNewPassword } from '../accounts';
 import * as pages from './page';
+import * as schemas from '../../schemas/password-reset';
 
 const RESET_TTL_MS = 60 * 60 * 1000;
 
@@ -68,10 +69,8 @@ const passwordReset: FastifyPluginAsyncTypebox = async (app) => {
     });
   }
 
-  const htmlReply = { 200: Type.String(), 400: Type.String(), 429: Type.String(), 500: Type.String() };
-
   for (const url of ['/password/reset', '/password/reset/']) {
-    app.get(url, { schema: { response: htmlReply } }, async (_req, reply) =>
+    app.get(url, { schema: schemas.passwordResetForm }, async (_req, reply) =>
       send(reply, pages.requestForm()),
     );
   }
@@ -79,7 +78,7 @@ const passwordReset: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/password/reset',
     {
-      schema: { body: Type.Object({ email: Type.String({ maxLength: 254 }) }), response: htmlReply },
+      schema: schemas.passwordReset,
       preHandler: (req, reply) => limited(req, reply, [byIp, byEmail]),
     },
     async (req, reply) => {
@@ -94,10 +93,7 @@ const passwordReset: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/password/reset/confirm',
     {
-      schema: {
-        querystring: Type.Object({ token: Type.Optional(Type.String({ maxLength: 200 })) }),
-        response: htmlReply,
-      },
+      schema: schemas.passwordResetConfirmGet,
     },
     async (req, reply) => {
       const token = req.query.token ?? '';
@@ -110,14 +106,7 @@ const passwordReset: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/password/reset/confirm',
     {
-      schema: {
-        body: Type.Object({
-          token: Type.String({ maxLength: 200 }),
-          password: Type.String({ maxLength: 1024 }),
-          password_confirmation: Type.String({ maxLength: 1024 }),
-        }),
-        response: htmlReply,
-      },
+      schema: schemas.passwordResetConfirmPost,
       preHandler: (req, reply) => limited(req, reply, [byIp]),
     },
     async (req, reply) => {

@@ -1,21 +1,7 @@
-import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { LedgerEntry, PeriodTotals } from '../../repositories/ledger';
-import { errorReplies, Id, isSelf, messages, refuse, ReplyOf, requireSession } from '../common';
-
-const Detail = (valueField: 'userawardedvalue' | 'awardedvalue') =>
-  Type.Array(Type.Object({ created_at: Type.String(), [valueField]: Type.Number() }));
-
-const Period = Type.Object({
-  typing_points: Type.Number(),
-  tasks_points: Type.Number(),
-  playing_points: Type.Number(),
-  total_worktime: Type.Number(),
-  typing_points_details: Detail('userawardedvalue'),
-  tasks_points_details: Detail('awardedvalue'),
-  playing_points_details: Detail('awardedvalue'),
-});
-
-const UserBody = Type.Object({ userid: Id });
+import { selfOnly, requireSession } from '../common';
+import * as schemas from '../../schemas/points';
 
 const points: FastifyPluginAsyncTypebox = async (app) => {
   const { repos, time } = app;
@@ -47,13 +33,10 @@ const points: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/userTotalsPoints',
     {
-      schema: {
-        body: UserBody,
-        response: { 200: ReplyOf({ total_points: Type.Number() }), ...errorReplies },
-      },
+      preHandler: selfOnly(),
+      schema: schemas.userTotalsPoints,
     },
     async (req) => {
-      if (!isSelf(req, req.body.userid)) return refuse(messages.wrongUser);
       return { succuss: true, total_points: repos.ledger.total(req.auth.userId) };
     },
   );
@@ -61,29 +44,10 @@ const points: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/userPointsDetails',
     {
-      schema: {
-        body: UserBody,
-        response: {
-          200: ReplyOf({
-            total_withdrawalorders_points: Type.Number(),
-            today: Period,
-            yesterday: Period,
-            previous: Period,
-            pending: Type.Array(
-              Type.Object({
-                kind: Type.Union([Type.Literal('share'), Type.Literal('game')]),
-                ref: Type.String(),
-                points: Type.Number(),
-                created_at: Type.String(),
-              }),
-            ),
-          }),
-          ...errorReplies,
-        },
-      },
+      preHandler: selfOnly(),
+      schema: schemas.userPointsDetails,
     },
     async (req) => {
-      if (!isSelf(req, req.body.userid)) return refuse(messages.wrongUser);
       const b = repos.ledger.breakdown(req.auth.userId);
       return {
         succuss: true,

@@ -1,30 +1,7 @@
-import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { limit, sharePoints } from '../../rules';
-import {
-  AppVersion,
-  ClientIp,
-  ClientValue,
-  clientValueText,
-  errorReplies,
-  Id,
-  isSelf,
-  Language,
-  messages,
-  Publish,
-  refuse,
-  refusal,
-  ReplyOf,
-  requireSession,
-  toId,
-} from '../common';
-
-const PostRecord = Type.Object({
-  id: Type.Integer(),
-  title: Type.String(),
-  content: Type.String(),
-  image: Type.String(),
-  url: Type.String(),
-});
+import { clientValueText, selfOnly, messages, refuse, refusal, requireSession, toId } from '../common';
+import * as schemas from '../../schemas/posts';
 
 const shareRefusals = {
   unknown_post: ['no such post'],
@@ -39,13 +16,10 @@ const posts: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/getRandomPost',
     {
-      schema: {
-        body: Type.Object({ userid: Id, language: Language, app_version: AppVersion }),
-        response: { 200: ReplyOf({ post: Type.Union([PostRecord, Type.Null()]) }), ...errorReplies },
-      },
+      preHandler: selfOnly(),
+      schema: schemas.getRandomPost,
     },
     async (req) => {
-      if (!isSelf(req, req.body.userid)) return refuse(messages.wrongUser);
       const post = repos.posts.randomUnshared(req.auth.userId, req.body.language);
       if (!post)
         return { succuss: false, msg: 'no post available now; you have shared them all', post: null };
@@ -59,24 +33,11 @@ const posts: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/addSharing',
     {
-      schema: {
-        body: Type.Object({
-          username: Id,
-          post: Id,
-          sharedinfacebookipaddreess: ClientIp,
-          sharedintwitteripaddreess: ClientIp,
-          userawardedvalue: ClientValue,
-          apptwitterawardedvalue: Type.Optional(ClientValue),
-          appfacebookawardedvalue: Type.Optional(ClientValue),
-          publish: Publish,
-        }),
-        response: { 200: ReplyOf({ points: Type.Number(), pending: Type.Boolean() }), ...errorReplies },
-      },
+      preHandler: selfOnly({ field: 'username', visitor: refuse(messages.visitorEarns) }),
+      schema: schemas.addSharing,
     },
     async (req) => {
       const b = req.body;
-      if (!isSelf(req, b.username)) return refuse(messages.wrongUser);
-      if (req.auth.isVisitor) return refuse(messages.visitorEarns);
       const clientFacebook = clientValueText(b.appfacebookawardedvalue);
       const clientTwitter = clientValueText(b.apptwitterawardedvalue);
       const done = await repos.posts.recordShare({

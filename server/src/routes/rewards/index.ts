@@ -1,8 +1,6 @@
-import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { REWARD_STEPS } from '../../repositories/evidence';
-import { errorReplies, Id, isSelf, messages, refuse, ReplyOf, requireSession } from '../common';
-
-const Step = Type.Union(REWARD_STEPS.map((s) => Type.Literal(s)));
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { selfOnly, requireSession } from '../common';
+import * as schemas from '../../schemas/rewards';
 
 const rewards: FastifyPluginAsyncTypebox = async (app) => {
   const { repos } = app;
@@ -12,18 +10,11 @@ const rewards: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/rewardNonce',
     {
-      schema: {
-        body: Type.Object({
-          userid: Id,
-          step: Step,
-          ref: Type.Optional(Type.Union([Id, Type.Literal(''), Type.Null()])),
-        }),
-        response: { 200: ReplyOf({ user_id: Type.String(), custom_data: Type.String() }), ...errorReplies },
-      },
+      preHandler: selfOnly(),
+      schema: schemas.rewardNonce,
     },
     async (req) => {
       const b = req.body;
-      if (!isSelf(req, b.userid)) return refuse(messages.wrongUser);
       const ref = b.ref === undefined || b.ref === null ? '' : String(b.ref);
       return {
         succuss: true,

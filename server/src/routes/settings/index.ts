@@ -1,21 +1,13 @@
-import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { sameText } from '../../security';
-import { errorReplies, refuse, ReplyOf } from '../common';
+import { refuse } from '../common';
+import * as schemas from '../../schemas/settings';
 
 const settings: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/getSetting',
     {
-      schema: {
-        body: Type.Object({
-          username: Type.String({ maxLength: 200 }),
-          password: Type.String({ maxLength: 1024 }),
-        }),
-        response: {
-          200: ReplyOf({ setting: Type.Array(Type.Object({ key: Type.String(), value: Type.String() })) }),
-          ...errorReplies,
-        },
-      },
+      schema: schemas.getSetting,
     },
     async (req) => {
       const { settingsUser, settingsPassword } = app.config;

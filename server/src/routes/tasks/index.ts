@@ -1,42 +1,10 @@
-import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import {
-  AppVersion,
-  ClientIp,
-  ClientValue,
-  clientValueText,
-  errorReplies,
-  Id,
-  isSelf,
-  messages,
-  Publish,
-  refuse,
-  refusal,
-  ReplyOf,
-  requireSession,
-  toId,
-} from '../common';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { clientValueText, selfOnly, messages, refuse, refusal, requireSession, toId } from '../common';
 import { limit } from '../../rules';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { COMPRESS_MIN_BYTES, compress, pickEncoding } from '../../plugins/compress';
 import type { Task } from '../../repositories/tasks';
-
-const TaskRecord = Type.Object({
-  id: Type.Integer(),
-  title_ar: Type.String(),
-  title_en: Type.String(),
-  description_ar: Type.String(),
-  description_en: Type.String(),
-  noofseconds: Type.Integer(),
-  noofpoints: Type.Integer(),
-  tasklink1: Type.String(),
-});
-
-const Earning = Type.Object({
-  id: Type.Integer(),
-  created_at: Type.String(),
-  awardedvalue: Type.Number(),
-  worktime: Type.Number(),
-});
+import * as schemas from '../../schemas/tasks';
 
 const refusals = {
   unknown_task: ['no such task'],
@@ -101,16 +69,10 @@ const tasks: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/alltasks',
     {
-      schema: {
-        body: Type.Object({ userid: Id, app_version: AppVersion }),
-        response: {
-          200: ReplyOf({ tasks: Type.Array(Type.Object({ task: TaskRecord, earn: Type.Array(Earning) })) }),
-          ...errorReplies,
-        },
-      },
+      preHandler: selfOnly(),
+      schema: schemas.alltasks,
     },
     async (req, reply) => {
-      if (!isSelf(req, req.body.userid)) return refuse(messages.wrongUser);
       // The tasks are the same for everyone and serialised once; only the user's earnings are
       // written per request. The fields are the schema's own, in its order.
       const listed = repos.tasks.listForUser(req.auth.userId);
@@ -137,20 +99,10 @@ const tasks: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/taskstatistic',
     {
-      schema: {
-        body: Type.Object({ userid: Id }),
-        response: {
-          200: ReplyOf({
-            totaltasks: Type.Integer(),
-            taskstobeperformed: Type.Integer(),
-            tasksperformed: Type.Integer(),
-          }),
-          ...errorReplies,
-        },
-      },
+      preHandler: selfOnly(),
+      schema: schemas.taskstatistic,
     },
     async (req) => {
-      if (!isSelf(req, req.body.userid)) return refuse(messages.wrongUser);
       return { succuss: true, ...repos.tasks.statistics(req.auth.userId) };
     },
   );
@@ -158,22 +110,11 @@ const tasks: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/addTasksPoints',
     {
-      schema: {
-        body: Type.Object({
-          username: Id,
-          task: Id,
-          ipaddreess: ClientIp,
-          awardedvalue: ClientValue,
-          worktime: Type.Number({ minimum: 0, maximum: 86_400 }),
-          publish: Publish,
-        }),
-        response: { 200: ReplyOf({ points: Type.Number() }), ...errorReplies },
-      },
+      preHandler: selfOnly({ field: 'username', visitor: refuse(messages.visitorEarns) }),
+      schema: schemas.addTasksPoints,
     },
     async (req) => {
       const b = req.body;
-      if (!isSelf(req, b.username)) return refuse(messages.wrongUser);
-      if (req.auth.isVisitor) return refuse(messages.visitorEarns);
       const done = await repos.tasks.complete({
         userId: req.auth.userId,
         taskId: toId(b.task),
@@ -191,13 +132,10 @@ const tasks: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/openTask',
     {
-      schema: {
-        body: Type.Object({ userid: Id, taskid: Id }),
-        response: { 200: ReplyOf({}), ...errorReplies },
-      },
+      preHandler: selfOnly(),
+      schema: schemas.openTask,
     },
     async (req) => {
-      if (!isSelf(req, req.body.userid)) return refuse(messages.wrongUser);
       const opened = repos.tasks.open(req.auth.userId, toId(req.body.taskid));
       return opened.ok ? { succuss: true } : refuse('no such task');
     },

@@ -1,7 +1,8 @@
-import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { RewardReceiver } from '../../rewards/receiver';
 import { keyList, readWebUnit, signedCallback } from '../../rewards/web-network';
-import { errorReplies, refuse, ReplyOf } from '../common';
+import { refuse } from '../common';
+import * as schemas from '../../schemas/webads';
 
 export interface WebAdsOptions {
   receiver: RewardReceiver;
@@ -11,8 +12,6 @@ export interface WebAdsOptions {
 function settingText(value: string | undefined): string {
   return (value ?? '').replace('<p>', '').replace('</p>', '').trim();
 }
-
-const Network = Type.Union([Type.Literal('admob'), Type.Literal('startapp')]);
 
 /**
  * The development ad network: it serves the rewarded video, times it on the server's clock and,
@@ -25,15 +24,7 @@ const webAds: FastifyPluginAsyncTypebox<WebAdsOptions> = async (app, { receiver,
   app.get(
     '/keys',
     {
-      schema: {
-        response: {
-          200: Type.Object({
-            keys: Type.Array(
-              Type.Object({ keyId: Type.Number(), pem: Type.String(), base64: Type.String() }),
-            ),
-          }),
-        },
-      },
+      schema: schemas.keys,
     },
     async () => keyList(repos.webAds.keys()),
   );
@@ -42,24 +33,7 @@ const webAds: FastifyPluginAsyncTypebox<WebAdsOptions> = async (app, { receiver,
     '/views',
     {
       config: { rateLimit: { max: 120, timeWindow: 60_000 } },
-      schema: {
-        body: Type.Object({
-          network: Network,
-          ad_unit: Type.String({ maxLength: 200 }),
-          user_id: Type.String({ maxLength: 20 }),
-          custom_data: Type.String({ maxLength: 64 }),
-        }),
-        response: {
-          200: ReplyOf({
-            view_id: Type.String(),
-            video_url: Type.String(),
-            seconds: Type.Integer(),
-            reward_amount: Type.Number(),
-            reward_item: Type.String(),
-          }),
-          ...errorReplies,
-        },
-      },
+      schema: schemas.views,
     },
     async (req) => {
       const b = req.body;
@@ -96,18 +70,7 @@ const webAds: FastifyPluginAsyncTypebox<WebAdsOptions> = async (app, { receiver,
   app.post(
     '/views/:view_id/complete',
     {
-      schema: {
-        params: Type.Object({ view_id: Type.String({ pattern: '^[A-Za-z0-9_-]{1,64}$' }) }),
-        response: {
-          200: ReplyOf({
-            rewarded: Type.Boolean(),
-            reward_amount: Type.Number(),
-            reward_item: Type.String(),
-            transaction_id: Type.String(),
-          }),
-          ...errorReplies,
-        },
-      },
+      schema: schemas.viewComplete,
     },
     async (req) => {
       let view = repos.webAds.view(req.params.view_id);

@@ -1,20 +1,8 @@
-import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { Currency, Gateway, PayoutDetails } from '../../repositories/withdrawals';
 import { minimumWithdrawal } from '../../rules';
-import { errorReplies, Id, isSelf, messages, Publish, refuse, ReplyOf, requireSession } from '../common';
-
-const OrderView = Type.Object({
-  id: Type.Integer(),
-  status: Type.String(),
-  amount: Type.Number(),
-  currency: Type.String(),
-  gateway: Type.String(),
-  points: Type.Integer(),
-  created_at: Type.String(),
-  decided_at: Type.Union([Type.String(), Type.Null()]),
-  paid_at: Type.Union([Type.String(), Type.Null()]),
-  note: Type.String(),
-});
+import { selfOnly, messages, refuse, requireSession } from '../common';
+import * as schemas from '../../schemas/withdrawals';
 
 const GATEWAYS: readonly Gateway[] = ['vodafonecash', 'paypal', 'bankexchange'];
 
@@ -47,20 +35,13 @@ function detail(v: string | number | undefined): string {
   return s === '#' || s === '0' ? '' : s;
 }
 
-const Field = Type.Optional(Type.Union([Type.String({ maxLength: 200 }), Type.Number()]));
-
 const withdrawals: FastifyPluginAsyncTypebox = async (app) => {
   const { repos } = app;
 
   app.get(
     '/getWithdrowalAmounts',
     {
-      schema: {
-        response: {
-          200: ReplyOf({ amounts: Type.Array(Type.Object({ id: Type.Integer(), amount: Type.Number() })) }),
-          ...errorReplies,
-        },
-      },
+      schema: schemas.getWithdrowalAmounts,
     },
     async () => ({ succuss: true, amounts: repos.withdrawals.amounts() }),
   );
@@ -69,33 +50,11 @@ const withdrawals: FastifyPluginAsyncTypebox = async (app) => {
     '/addWithdrowal',
     {
       onRequest: requireSession,
-      schema: {
-        body: Type.Object({
-          username: Id,
-          withdrawaltype: Type.String({ maxLength: 100 }),
-          vodafonephoneno: Field,
-          paypalemail: Field,
-          fullname: Field,
-          banckname: Field,
-          bankbranchname: Field,
-          swiftcode: Field,
-          payanno: Field,
-          country: Field,
-          amount: Type.Union([
-            Type.Number({ exclusiveMinimum: 0 }),
-            Type.String({ pattern: '^[0-9]+(\\.[0-9]+)?$' }),
-          ]),
-          // Ignored: the server prices the amount itself.
-          points: Type.Optional(Type.Union([Type.Number(), Type.String({ maxLength: 32 })])),
-          publish: Publish,
-        }),
-        response: { 200: ReplyOf({ status: Type.String(), order_id: Type.Integer() }), ...errorReplies },
-      },
+      preHandler: selfOnly({ field: 'username', visitor: refuse(messages.visitorWithdraws) }),
+      schema: schemas.addWithdrowal,
     },
     async (req) => {
       const b = req.body;
-      if (!isSelf(req, b.username)) return refuse(messages.wrongUser);
-      if (req.auth.isVisitor) return refuse(messages.visitorWithdraws);
       const kind = parseWithdrawalType(b.withdrawaltype);
       if (!kind) return refuse('unknown payment gateway or currency');
       const details: PayoutDetails = {
@@ -140,13 +99,10 @@ const withdrawals: FastifyPluginAsyncTypebox = async (app) => {
     '/withdrawalOrders',
     {
       onRequest: requireSession,
-      schema: {
-        body: Type.Object({ userid: Id }),
-        response: { 200: ReplyOf({ orders: Type.Array(OrderView) }), ...errorReplies },
-      },
+      preHandler: selfOnly({ wrongUserCode: 'wrong_user' }),
+      schema: schemas.withdrawalOrders,
     },
     async (req) => {
-      if (!isSelf(req, req.body.userid)) return refuse(messages.wrongUser, 'wrong_user');
       const iso = (ms: number | null) => (ms === null ? null : app.time.iso(ms));
       return {
         succuss: true,

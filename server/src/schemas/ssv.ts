@@ -1,0 +1,5 @@
+import { Type } from '@fastify/type-provider-typebox';
+
+export const Answer = Type.Object({ ok: Type.Boolean(), msg: Type.Optional(Type.String()) });
+
+export const adCallback = { response: { 200: Answer, 400: Answer, 403: Answer, 404: Answer } };
