@@ -73,6 +73,7 @@ describe('AuthService', () => {
 
     it('builds the header from the stored record, and a GET carries no body', async () => {
       await storage.set('token', account);
+      // @ts-expect-error a GET route takes no body; one passed anyway is not sent
       const result = auth.Query('getWithdrowalAmounts', 'get', { ignored: true });
       await settle();
       const req = http.expectOne(url('getWithdrowalAmounts'));
@@ -124,7 +125,7 @@ describe('AuthService', () => {
     it('gives up on a request without an answer in time, with the time-out record', async () => {
       vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
       try {
-        const result = auth.Query('getSetting', 'post', {});
+        const result = auth.Query('getSetting', 'post', { username: 'a', password: 'b' });
         await settle();
         const req = http.expectOne(url('getSetting'));
         vi.advanceTimersByTime(QUERY_TIMEOUT_MS - 1);

@@ -5,7 +5,9 @@ import { NavController } from '@ionic/angular';
 import { firstValueFrom, timeout } from 'rxjs';
 import { environment } from '../../../environments/environment';
 import type { EnvironmentName } from '../../../environments/environment.model';
-import type { NotificationItem, QueryResult } from '../../models';
+import type { NotificationItem } from '../../models';
+import type { ApiMethod, ApiParams, ApiResult, ApiRoute } from '../api/routes';
+import { isSuccess } from '../api/reply';
 import { WIFI_INFO } from '../../platform/wifi';
 import { EventsService } from '../events/events.service';
 import { LoadingService } from '../loading/loading.service';
@@ -23,8 +25,6 @@ export function resolveApiUrl(configured: string, baseUri: string = document.bas
   if (configured) return configured.endsWith('/') ? configured : `${configured}/`;
   return new URL('.', baseUri).href;
 }
-
-export type RequestType = 'get' | 'post' | string;
 
 /**
  * The app's one way to its backend, and the state every screen shares: the
@@ -75,7 +75,11 @@ export class AuthService {
   }
 
   /** Sends one request; always resolves, to the reply or to the failure record. */
-  async Query(route: string, type: RequestType, params: object = {}): Promise<QueryResult> {
+  async Query<R extends ApiRoute>(
+    route: R,
+    type: ApiMethod<R>,
+    ...body: ApiParams<R>
+  ): Promise<ApiResult<R>> {
     const overlay = this.loading.show();
     try {
       const headers = await this.authHeaders();
@@ -83,12 +87,13 @@ export class AuthService {
       const request =
         type === 'get'
           ? this.http.get<unknown>(url, { headers })
-          : this.http.post<unknown>(url, params, { headers });
+          : this.http.post<unknown>(url, body[0] ?? {}, { headers });
       const result = asRecord(
         await firstValueFrom(request.pipe(timeout(QUERY_TIMEOUT_MS)), { defaultValue: null }),
       );
       if (isFailure(result)) console.error('Oooops!:', route, result.msg);
-      return result;
+      // The reply is trusted to the route's shape only as far as its callers read it field by field.
+      return result as ApiResult<R>;
     } catch (error) {
       const failure = failureFrom(error);
       // Only the route and the status: the request holds the token and, for login, the password.
@@ -167,7 +172,7 @@ export class AuthService {
     const userid = await this.storage.userId();
     if (userid === null) return;
     const reply = await this.Query('userTotalsPoints', 'post', { userid });
-    if ('succuss' in reply && reply.succuss === true) {
+    if (isSuccess(reply)) {
       const total = Number(reply['total_points']);
       if (Number.isFinite(total)) this.totalPoints.set(total);
       console.log(reply);
@@ -179,7 +184,7 @@ export class AuthService {
     const userid = await this.storage.userId();
     if (userid === null) return [];
     const reply = await this.Query('getNotifications', 'post', { userid });
-    if (!('succuss' in reply) || reply.succuss !== true) return [];
+    if (!isSuccess(reply)) return [];
     const items = parseNotifications(reply['notifications']).map(({ id, title, content }) => ({
       id,
       title,

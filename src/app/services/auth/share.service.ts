@@ -6,6 +6,7 @@ import { StorageService } from '../storage/storage.service';
 import type { AuthService } from './auth.service';
 import { refusalKey } from './refusal';
 import { addSharingBody, facebookLink, sharingTag, twitterMessage } from './share-texts';
+import { isSuccess } from '../api/reply';
 
 export type ShareNetwork = 'facebook' | 'twitter';
 
@@ -57,7 +58,7 @@ export class ShareService {
     }
     const body = addSharingBody(userId, step, auth.current_ipaddress, auth.posts_reward_value);
     const reply = await auth.Query('addSharing', 'post', body);
-    if ('succuss' in reply && reply.succuss === true) {
+    if (isSuccess(reply)) {
       void auth.calcTotalPoints();
       return reply['pending'] === true ? { status: true, pending: true } : { status: true };
     }
