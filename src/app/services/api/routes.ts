@@ -30,7 +30,7 @@ export interface ApiRoutes {
   register: Post<{ username: string; email: string; password: string; country: number }>;
   logout: Get;
   deleteAccount: Post<{ userid: Id; password: string }>;
-  getSetting: Post<{ username: string; password: string }, Reply<{ list: unknown }>>;
+  getSetting: Post<{ username: string; password: string }, Reply<{ setting: unknown }>>;
   UpdateUser: Post<{
     userid: Id;
     username: string;
@@ -43,7 +43,10 @@ export interface ApiRoutes {
   userPointsDetails: Post<{ userid: Id }>;
   getNotifications: Post<{ userid: Id }, Reply<{ notifications: unknown }>>;
   makeAsReaded: Post<{ notifyid: Id }>;
-  getRandomPost: Post<{ userid: Id; language: string | null | undefined; app_version: string }>;
+  getRandomPost: Post<
+    { userid: Id; language: string | null | undefined; app_version: string },
+    Reply<{ post: unknown }>
+  >;
   addSharing: Post<AddSharingBody, Award>;
   rewardNonce: Post<
     { userid: Id | null; step: string; ref?: string },
