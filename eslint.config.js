@@ -18,6 +18,12 @@ module.exports = tseslint.config(
       // Names of the wire and store contract (initLizeSetting, getRandowmCode, Query) are kept as they are.
       '@typescript-eslint/naming-convention': 'off',
       '@angular-eslint/no-empty-lifecycle-method': 'error',
+      // The root entry re-exports every Ionic component, and whatever a screen takes from it lands in
+      // the first bundle: values come from the per-component entries (@ionic/angular/ion-button...).
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        { paths: [{ name: '@ionic/angular', message: 'import from @ionic/angular/<piece>', allowTypeImports: true }] },
+      ],
     },
   },
   {

@@ -112,6 +112,7 @@ async function register(page: Page, user: TestUser): Promise<void> {
   await field(page, 'confirmpassword').fill(user.password);
   await page.locator('[data-test=register-submit]').click();
   await expect(page.locator('[data-test=login-page]')).toBeVisible();
+  await expect(page.locator('[data-test=register-page]')).toHaveCount(0);
   await expect(field(page, 'email')).toHaveValue('');
 }
 

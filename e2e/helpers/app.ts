@@ -21,6 +21,8 @@ export async function openApp(page: Page): Promise<void> {
 }
 
 export async function fillLogin(page: Page, user: Pick<TestUser, 'email' | 'password'>, remember = false) {
+  // A screen on its way out keeps its form in the page until its transition ends.
+  await expect(field(page, 'email')).toHaveCount(1);
   await field(page, 'email').fill(user.email);
   await field(page, 'password').fill(user.password);
   if (remember) await page.locator('ion-checkbox[formcontrolname="rememberme"]').click();

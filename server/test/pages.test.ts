@@ -1,6 +1,8 @@
-import { rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { mkdirSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { acceptedEncodings, appCacheControl } from '../src/plugins/static';
 import { makeApp, tempDir, type Fixture } from './fixture';
 
 describe('/uploads', () => {
@@ -214,5 +216,107 @@ describe('password reset', () => {
     const res = await form('/password/reset/confirm', fields as Record<string, string>);
     expect(res.statusCode).toBe(400);
     expect((await f.call('login', { email: me.email, password: 'old-password' })).body.succuss).toBe(true);
+  });
+});
+
+describe('compressed and cached files of the built app', () => {
+  const YEAR = 'public, max-age=31536000, immutable';
+  const page = '<!doctype html><title>Tavolin</title>';
+  const script = 'console.log("main");'.repeat(20);
+  let dir: string;
+  let h: Fixture;
+  beforeEach(async () => {
+    dir = tempDir();
+    mkdirSync(path.join(dir, 'assets/i18n'), { recursive: true });
+    const files: Record<string, string> = {
+      'index.html': page,
+      'main-AB12CD34.js': script,
+      'assets/i18n/en.json': '{"a":"b"}',
+    };
+    for (const [name, text] of Object.entries(files)) {
+      writeFileSync(path.join(dir, name), text);
+      writeFileSync(path.join(dir, `${name}.br`), brotliCompressSync(text));
+      writeFileSync(path.join(dir, `${name}.gz`), gzipSync(text));
+    }
+    writeFileSync(path.join(dir, 'chunk-ZZ99YY88.js'), 'plain()');
+    h = await makeApp({ env: { TAVOLIN_WWW: dir } });
+  });
+  afterEach(async () => {
+    await h.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  const get = (url: string, encoding?: string) =>
+    h.app.inject({
+      method: 'GET',
+      url,
+      headers: encoding === undefined ? {} : { 'accept-encoding': encoding },
+    });
+  const decode = (encoding: unknown, body: Buffer) =>
+    encoding === 'br' ? brotliDecompressSync(body) : encoding === 'gzip' ? gunzipSync(body) : body;
+
+  it.each([
+    ['/main-AB12CD34.js', 'gzip, deflate, br', 'br', script, 'javascript', YEAR],
+    ['/main-AB12CD34.js', 'gzip, deflate', 'gzip', script, 'javascript', YEAR],
+    ['/main-AB12CD34.js', 'br;q=0, gzip', 'gzip', script, 'javascript', YEAR],
+    ['/main-AB12CD34.js', undefined, undefined, script, 'javascript', YEAR],
+    ['/', 'gzip, br', 'br', page, 'text/html', 'no-cache'],
+    ['/home', 'gzip, br', 'br', page, 'text/html', 'no-cache'],
+    ['/home', 'gzip', 'gzip', page, 'text/html', 'no-cache'],
+    ['/home', 'identity', undefined, page, 'text/html', 'no-cache'],
+    ['/assets/i18n/en.json', 'gzip, br', 'br', '{"a":"b"}', 'application/json', 'no-cache'],
+    // A file the build left without siblings is still sent, as it is.
+    ['/chunk-ZZ99YY88.js', 'gzip, br', undefined, 'plain()', 'javascript', YEAR],
+  ])('%s with Accept-Encoding %s comes as %s', async (url, accept, encoding, text, type, cache) => {
+    const res = await get(url, accept);
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-encoding']).toBe(encoding);
+    expect(decode(res.headers['content-encoding'], res.rawPayload).toString()).toBe(text);
+    expect(res.headers['content-type']).toContain(type);
+    expect(res.headers['cache-control']).toBe(cache);
+    expect(res.headers['vary']).toMatch(/accept-encoding/i);
+    // The page policy holds on every file, compressed or not.
+    expect(res.headers['content-security-policy']).toContain("script-src 'self'");
+  });
+
+  it('answers a revalidation of an unchanged file with 304', async () => {
+    const first = await get('/assets/i18n/en.json', 'gzip');
+    const again = await h.app.inject({
+      method: 'GET',
+      url: '/assets/i18n/en.json',
+      headers: { 'accept-encoding': 'gzip', 'if-none-match': String(first.headers['etag']) },
+    });
+    expect(again.statusCode).toBe(304);
+  });
+});
+
+describe('content negotiation and cache rules', () => {
+  it.each([
+    [undefined, []],
+    ['', []],
+    ['gzip, deflate, br, zstd', ['br', 'gzip']],
+    ['gzip;q=1.0, br;q=0.5', ['gzip', 'br']],
+    ['br;q=0, gzip', ['gzip']],
+    ['*', ['br', 'gzip']],
+    ['*;q=0.1, br;q=0', ['gzip']],
+    ['identity', []],
+    ['GZIP', ['gzip']],
+  ])('Accept-Encoding %j allows %j', (header, expected) => {
+    expect(acceptedEncodings(header)).toEqual(expected);
+  });
+
+  it.each([
+    ['main-KNWG2SD5.js', true],
+    ['chunk-F7VIPIDB.js.br', true],
+    ['styles-JFJRGG6U.css.gz', true],
+    ['media/font-ABCDEFGH.woff2', true],
+    ['index.html', false],
+    ['index.html.br', false],
+    ['assets/i18n/ar.json', false],
+    ['assets/images/logo-ABCDEFGH.png', false],
+    ['svg/home.svg', false],
+    ['main.js', false],
+  ])('%s kept a year: %s', (file, hashed) => {
+    expect(appCacheControl(file) === 'public, max-age=31536000, immutable').toBe(hashed);
   });
 });

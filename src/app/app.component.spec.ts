@@ -1,7 +1,9 @@
 import { provideTranslateService } from '@ngx-translate/core';
 import { DOCUMENT, provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { MenuController, NavController, PopoverController } from '@ionic/angular';
+import { MenuController } from '@ionic/angular/menu-controller';
+import { NavController } from '@ionic/angular/nav-controller';
+import { PopoverController } from '@ionic/angular/popover-controller';
 import { AppComponent } from './app.component';
 import { DEVICE_PLATFORM } from './platform/device';
 import { KEY_VALUE_STORE } from './platform/key-value';

@@ -1,5 +1,10 @@
 import { Component, inject, input } from '@angular/core';
-import { IonBadge, IonButton, IonButtons, IonHeader, IonToolbar, PopoverController } from '@ionic/angular';
+import { IonBadge } from '@ionic/angular/ion-badge';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { PopoverController } from '@ionic/angular/popover-controller';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { openLanguagePopover } from '../../pages/language-popover/open-language-popover';
 

@@ -1,5 +1,7 @@
 import { Component, inject, signal } from '@angular/core';
-import { IonButton, IonContent, type ViewWillEnter, type ViewWillLeave } from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import type { ViewWillEnter, ViewWillLeave } from '@ionic/angular';
 import { AppadsService } from '../../services/appads/appads.service';
 import { RewardGate } from '../../services/appads/reward-gate';
 import { AuthService } from '../../services/auth/auth.service';

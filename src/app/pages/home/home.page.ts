@@ -1,5 +1,10 @@
 import { Component, DestroyRef, computed, inject, signal } from '@angular/core';
-import { IonButton, IonContent, IonItem, IonLabel, MenuController, type ViewWillEnter } from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { MenuController } from '@ionic/angular/menu-controller';
+import type { ViewWillEnter } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 import { HeaderComponent } from '../../components/header/header.component';
 import { AppadsService } from '../../services/appads/appads.service';

@@ -1,13 +1,10 @@
 import { Component, DestroyRef, inject, signal } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
-import {
-  IonButton,
-  IonContent,
-  IonItem,
-  IonLabel,
-  type ViewWillEnter,
-  type ViewWillLeave,
-} from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import type { ViewWillEnter, ViewWillLeave } from '@ionic/angular';
 import type { CompletionRecord, PostDisplay } from '../../models';
 import { ExternalBrowser } from '../../platform/browser/external-browser.service';
 import { externalUrl } from '../../platform/browser/external-url';

@@ -1,6 +1,6 @@
 import { EnvironmentInjector, provideZonelessChangeDetection, runInInjectionContext } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { MenuController } from '@ionic/angular';
+import { MenuController } from '@ionic/angular/menu-controller';
 import { GEOLOCATION } from '../../platform/geolocation';
 import { AccountService } from '../../services/account/account.service';
 import { AlertService } from '../../services/alert/alert.service';

@@ -2,7 +2,7 @@ import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { NavController } from '@ionic/angular';
+import { NavController } from '@ionic/angular/nav-controller';
 import { KEY_VALUE_STORE } from '../../platform/key-value';
 import { SECURE_STORE } from '../../platform/secure-store';
 import { WIFI_INFO } from '../../platform/wifi';

@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { Router } from '@angular/router';
-import { NavController } from '@ionic/angular';
+import { NavController } from '@ionic/angular/nav-controller';
 import type { NotificationItem } from '../../models';
 import { ApiClient } from '../api/api-client';
 import { isSuccess } from '../api/reply';

@@ -1,5 +1,8 @@
 import DOMPurify from 'dompurify';
 import { externalUrl } from '../../platform/browser/external-url';
+import { DROPPED_ELEMENTS } from './server-text';
+
+export { htmlToText } from './server-text';
 
 /*
  * Markup from the server (page texts, descriptions, notification contents)
@@ -9,14 +12,6 @@ import { externalUrl } from '../../platform/browser/external-url';
  * links to any scheme but http(s) (data:, vbscript:, app-internal paths), and
  * the text left behind by the elements it removes.
  */
-
-/** Removed together with everything inside them. */
-const DROPPED_ELEMENTS = (
-  'script style template noscript noembed noframes iframe frame frameset object embed applet param ' +
-  'portal svg math link meta base title form input button textarea select option optgroup datalist ' +
-  'output audio video source track canvas dialog slot xml xmp plaintext'
-).split(' ');
-const DROPPED = new Set(DROPPED_ELEMENTS);
 
 /** Kept as they are; any other element is replaced by its content. */
 const KEPT_ELEMENTS = (
@@ -55,12 +50,6 @@ const PURIFY_CONFIG = {
   ALLOW_ARIA_ATTR: false,
 };
 
-function parse(html: string): HTMLElement {
-  // A document made by DOMParser is inert: no script runs and no picture loads while we walk it.
-  return new DOMParser().parseFromString(`<!doctype html><html><body>${html}</body></html>`, 'text/html')
-    .body;
-}
-
 function imageSource(raw: string | null): string | null {
   if (raw === null) return null;
   const absolute = externalUrl(raw, IMAGE_SCHEMES);
@@ -73,20 +62,4 @@ function imageSource(raw: string | null): string | null {
 export function cleanServerHtml(html: unknown): string {
   if (typeof html !== 'string' || !html) return '';
   return purifier.sanitize(html, PURIFY_CONFIG);
-}
-
-const BLOCK_ELEMENTS = 'p, div, li, tr, h1, h2, h3, h4, h5, h6, blockquote, pre, dt, dd';
-
-/** The markup as plain text, for places that cannot show formatting (phone notifications). */
-export function htmlToText(html: unknown): string {
-  if (typeof html !== 'string' || !html) return '';
-  const body = parse(html);
-  for (const el of Array.from(body.querySelectorAll('*'))) {
-    if (DROPPED.has(el.localName.toLowerCase())) el.remove();
-  }
-  const doc = body.ownerDocument;
-  for (const br of Array.from(body.querySelectorAll('br'))) br.replaceWith(doc.createTextNode(' '));
-  for (const block of Array.from(body.querySelectorAll(BLOCK_ELEMENTS)))
-    block.append(doc.createTextNode(' '));
-  return (body.textContent ?? '').replace(/\s+/g, ' ').trim();
 }

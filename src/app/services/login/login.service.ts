@@ -1,5 +1,6 @@
 import { Injectable, inject } from '@angular/core';
-import { AlertController, NavController } from '@ionic/angular';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { NavController } from '@ionic/angular/nav-controller';
 import { TranslateService } from '@ngx-translate/core';
 import type { AccountRecord, LoginRecord, NotificationItem, QueryResult } from '../../models';
 import { ExternalBrowser } from '../../platform/browser/external-browser.service';
@@ -8,7 +9,7 @@ import { AlertService } from '../alert/alert.service';
 import { AuthService } from '../auth/auth.service';
 import { failureKey } from '../auth/failure';
 import { EventsService } from '../events/events.service';
-import { htmlToText } from '../html/server-html';
+import { htmlToText } from '../html/server-text';
 import { StorageService } from '../storage/storage.service';
 import { isSuccess } from '../api/reply';
 

@@ -1,6 +1,7 @@
 import { Component, inject, signal } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
-import { IonContent, type ViewWillEnter } from '@ionic/angular';
+import { IonContent } from '@ionic/angular/ion-content';
+import type { ViewWillEnter } from '@ionic/angular';
 import type { PostDisplay, PostParams } from '../../../models';
 import { SharedModule } from '../../../shared.module';
 import { AppadsService } from '../../../services/appads/appads.service';

@@ -1,5 +1,8 @@
 import { Component, inject } from '@angular/core';
-import { IonCard, IonCardContent, IonContent, type ViewWillEnter, type ViewWillLeave } from '@ionic/angular';
+import { IonCard } from '@ionic/angular/ion-card';
+import { IonCardContent } from '@ionic/angular/ion-card-content';
+import { IonContent } from '@ionic/angular/ion-content';
+import type { ViewWillEnter, ViewWillLeave } from '@ionic/angular';
 import { SharedModule } from '../../../shared.module';
 import { SharingStep, WIZARD_STEP } from '../sharing-step';
 

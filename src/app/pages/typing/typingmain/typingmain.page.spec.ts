@@ -6,7 +6,7 @@ import {
 } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { ActivatedRoute, convertToParamMap } from '@angular/router';
-import { MenuController } from '@ionic/angular';
+import { MenuController } from '@ionic/angular/menu-controller';
 import type { PostRecord, QueryResult } from '../../../models';
 import { KEY_VALUE_STORE } from '../../../platform/key-value';
 import { SECURE_STORE } from '../../../platform/secure-store';
