@@ -72,10 +72,10 @@ test('earnings, profile, a notification and two withdrawal orders', async ({ pag
 
   // Profile: the login's values, the country from the locale, and an update.
   await expect(testId(page, 'profile-name')).toHaveText(user.username);
-  await expect(testId(page, 'profile-email').locator('input')).toHaveValue(user.email);
-  await expect(testId(page, 'profile-country').locator('input')).toHaveValue('Egypt');
+  await expect(testId(page, 'profile-email').locator('input:not(.cloned-input)')).toHaveValue(user.email);
+  await expect(testId(page, 'profile-country').locator('input:not(.cloned-input)')).toHaveValue('Egypt');
   const renamed = `${user.username}x`;
-  await testId(page, 'profile-username').locator('input').fill(renamed);
+  await testId(page, 'profile-username').locator('input:not(.cloned-input)').fill(renamed);
   await expect(testId(page, 'profile-name')).toHaveText(renamed);
   await testId(page, 'profile-update').click();
   await expectToast(page, 'Data updated');
@@ -124,7 +124,7 @@ test('earnings, profile, a notification and two withdrawal orders', async ({ pag
   const card = testId(page, 'gateway-card-vodafonecash');
   await expect(card).toBeVisible();
   await expect(testId(page, 'payment-send')).toHaveAttribute('disabled', '');
-  await card.locator('input').first().fill('01012345678');
+  await card.locator('input:not(.cloned-input)').first().fill('01012345678');
   await choose(page, 'payment-amount', '1 Dollar, 16 Egyptian Pound');
   await choose(page, 'payment-carancy', 'Dollar');
 
@@ -150,7 +150,7 @@ test('earnings, profile, a notification and two withdrawal orders', async ({ pag
   // Cancel keeps what was typed.
   await testId(page, 'payment-cancel').click();
   await testId(page, 'gateway-vodafonecash').click();
-  await expect(card.locator('input').first()).toHaveValue('01012345678');
+  await expect(card.locator('input:not(.cloned-input)').first()).toHaveValue('01012345678');
 
   // Accepted: the account screen shows the fixed texts and the net after the order.
   const orders = JSON.parse(adminCommand(['orders', 'list', '--status', 'pending', '--json'])) as {

@@ -171,10 +171,10 @@ test('a user deletes the account with the password and is signed out at once', a
   await page.locator('[data-test=login-submit]').click();
   await goByMenu(page, '/myaccount');
   await testId(page, 'delete-open').click();
-  await testId(page, 'delete-password').locator('input').fill('not-the-password');
+  await testId(page, 'delete-password').locator('input:not(.cloned-input)').fill('not-the-password');
   await testId(page, 'delete-confirm').click();
   await expect(page.locator('ion-toast').last()).toContainText('Wrong password');
-  await testId(page, 'delete-password').locator('input').fill(user.password);
+  await testId(page, 'delete-password').locator('input:not(.cloned-input)').fill(user.password);
   await testId(page, 'delete-confirm').click();
   await expect(page.locator('ion-input[formcontrolname="email"]')).toBeVisible();
   const after = await request.post('api/auth/userTotalsPoints', {

@@ -29,10 +29,10 @@ async function shareAPost(page: Page): Promise<number> {
   await goByMenu(page, '/typingmain');
   await expect(testId(page, 'typing-code')).toHaveText(/^[a-zA-Z0-9]{6}$/);
   await testId(page, 'typing-title-input')
-    .locator('input')
+    .locator('input:not(.cloned-input)')
     .fill((await testId(page, 'typing-post-title').textContent()) ?? '');
   await testId(page, 'typing-code-input')
-    .locator('input')
+    .locator('input:not(.cloned-input)')
     .fill((await testId(page, 'typing-code').textContent()) ?? '');
   const postId = page
     .waitForRequest((r) => r.url().endsWith('/rewardNonce'))

@@ -40,8 +40,8 @@ async function shownPost(page: Page): Promise<{ title: string; code: string }> {
 }
 
 async function retype(page: Page, title: string, code: string): Promise<void> {
-  await testId(page, 'typing-title-input').locator('input').fill(title);
-  await testId(page, 'typing-code-input').locator('input').fill(code);
+  await testId(page, 'typing-title-input').locator('input:not(.cloned-input)').fill(title);
+  await testId(page, 'typing-code-input').locator('input:not(.cloned-input)').fill(code);
 }
 
 /** Clicks a control that opens a share window; answers the window's address and closes it. */
@@ -174,7 +174,9 @@ test.describe('typing and sharing', () => {
     await expect(testId(page, 'check-wrong')).toBeVisible();
     await expect(testId(page, 'typingmain-page')).toBeVisible();
     await expect(testId(page, 'sharing-step1-page')).toHaveCount(0);
-    await expect(testId(page, 'typing-title-input').locator('input')).toHaveValue(`${post.title} `);
+    await expect(testId(page, 'typing-title-input').locator('input:not(.cloned-input)')).toHaveValue(
+      `${post.title} `,
+    );
     expect(await totalPoints(request, user)).toBe(before);
   });
 

@@ -10,8 +10,9 @@ import type { TestUser } from './users';
  *   items carrying [data-url], and the home screen's [data-test=home-page].
  */
 
+/** Ionic's scroll assist may show a disabled copy of a focused input for a moment: never that one. */
 export function field(page: Page, name: string) {
-  return page.locator(`ion-input[formcontrolname="${name}"] input`);
+  return page.locator(`ion-input[formcontrolname="${name}"] input:not(.cloned-input)`);
 }
 
 /** Opens the app at its start and waits for the login screen. */

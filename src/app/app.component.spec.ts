@@ -9,6 +9,7 @@ import { DEVICE_PLATFORM } from './platform/device';
 import { KEY_VALUE_STORE } from './platform/key-value';
 import { SECURE_STORE } from './platform/secure-store';
 import { AppadsService } from './services/appads/appads.service';
+import { ApiClient } from './services/api/api-client';
 import { AuthService } from './services/auth/auth.service';
 import { EventsService } from './services/events/events.service';
 import { LanguageService } from './services/language/language.service';
@@ -46,7 +47,8 @@ describe('AppComponent start-up', () => {
       ],
     });
     auth = TestBed.inject(AuthService);
-    vi.spyOn(auth, 'Query').mockImplementation(async () => {
+    // Start-up reads its settings through the request layer itself.
+    vi.spyOn(TestBed.inject(ApiClient), 'Query').mockImplementation(async () => {
       steps.push('getSetting');
       return reply as never;
     });

@@ -40,6 +40,7 @@ import { rootPath } from './services/auth/nav-params';
 import { EventsService } from './services/events/events.service';
 import { LanguageService } from './services/language/language.service';
 import { OVERLAY_GONE_EVENTS, restoreRootAccess } from './services/loading/root-access';
+import { RemoteSettingsService } from './services/settings/remote-settings.service';
 import { StorageService } from './services/storage/storage.service';
 
 export type Direction = 'rtl' | 'ltr';
@@ -71,6 +72,7 @@ export const MENU_OPEN_CLASS = 'side-menu-open';
 })
 export class AppComponent {
   private readonly auth = inject(AuthService);
+  private readonly settings = inject(RemoteSettingsService);
   private readonly storage = inject(StorageService);
   private readonly events = inject(EventsService);
   private readonly language = inject(LanguageService);
@@ -110,15 +112,12 @@ export class AppComponent {
   }
 
   async initLizeAppSetting(): Promise<void> {
-    const reply = await this.auth.Query('getSetting', 'post', this.auth.settingsAccount);
-    if ('setting' in reply && Array.isArray(reply['setting'])) {
-      this.auth.applyStartupSettings(reply['setting']);
-    } else {
+    if (!(await this.settings.readStartupSettings())) {
       // Without settings the defaults stay and no ad network is started.
       console.warn('settings not received; defaults kept');
       return;
     }
-    this.ads.initAppAds(this.auth.runappwith);
+    this.ads.initAppAds(this.settings.runappwith);
   }
 
   async refreshAppDir(): Promise<void> {

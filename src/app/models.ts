@@ -36,7 +36,7 @@ export interface FailureRecord {
   kind?: FailureKind;
 }
 
-/** A server reply: any JSON record; callers test `succuss`. */
+/** A server reply: any JSON record; `isSuccess` tells whether it reports success. */
 export interface ServerReply {
   succuss?: boolean;
   msg?: string;

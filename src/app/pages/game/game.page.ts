@@ -20,6 +20,7 @@ import { StorageService } from '../../services/storage/storage.service';
 import { SharedModule } from '../../shared.module';
 import type { GameRecord } from '../../services/games/game-record';
 import { ClickGame, type GameEffect, type GameState } from './click-game';
+import { isSuccess } from '../../services/api/reply';
 
 /** The click game: tap the picture `clicks` times before the countdown ends. */
 @Component({
@@ -146,7 +147,7 @@ export class GamePage implements ViewWillEnter, ViewWillLeave {
       worktime: this.orginalTimerValue(),
       publish: 1,
     });
-    if (!('succuss' in reply) || reply.succuss !== true) {
+    if (!isSuccess(reply)) {
       const reason = refusalKey(reply);
       if (reason !== null) this.alert.presentToast(reason, 'error');
       return;
@@ -168,7 +169,7 @@ export class GamePage implements ViewWillEnter, ViewWillLeave {
             awardedvalue: this.points(),
           };
     const reply = await this.auth.Query('updatePlayingPoints', 'post', body);
-    if ('succuss' in reply && reply.succuss === true) {
+    if (isSuccess(reply)) {
       this.credit.set(reply['pending'] === true ? 'pending' : 'credited');
       this.events.publish('refresh-totalpoints');
       return;

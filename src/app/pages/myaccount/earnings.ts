@@ -1,5 +1,6 @@
 import { destructMS } from '../../services/auth/time';
 import { moneyTexts, shortestDecimal, type MoneyRates } from '../../services/account/money';
+import { isSuccess } from '../../services/api/reply';
 
 export type PointsType = 'typing' | 'tasks' | 'playing';
 export type CardTitle = 'todayearn' | 'yesterdayearn' | 'previousearn' | 'total';
@@ -90,7 +91,7 @@ function detail(row: Row, value: unknown, pointstype: PointsType): DetailEntry {
 
 /** The earnings cards of a `userPointsDetails` reply, or null when it is no success. */
 export function earningsFrom(reply: unknown, rates: MoneyRates): Earnings | null {
-  if (!reply || typeof reply !== 'object' || (reply as Row)['succuss'] !== true) return null;
+  if (!isSuccess(reply)) return null;
   const r = reply as Row;
   const pointSystem: EarningsCard[] = [];
   let totalPoints = 0;

@@ -41,6 +41,7 @@ import {
 import { DEFAULT_EGG_TO_DOLLAR, DEFAULT_MINIMUM_WITHDRAWAL, readDecimal } from '../../services/account/money';
 import { emptyProfile, profileFromAccount, updateUserBody, type ProfileData } from './profile';
 import { failureKey } from '../../services/auth/failure';
+import { isSuccess } from '../../services/api/reply';
 
 export type Segment = 'profile' | 'earns' | 'alerts' | string;
 
@@ -173,14 +174,13 @@ export class MyaccountPage implements ViewWillEnter {
     const userid = await this.storage.userId();
     if (userid === null) return;
     const reply = await this.auth.Query('UpdateUser', 'post', updateUserBody(userid, this.profileData()));
-    if ('succuss' in reply && reply.succuss === true)
-      this.alert.presentToast('global.dataupdated', 'succuss');
+    if (isSuccess(reply)) this.alert.presentToast('global.dataupdated', 'succuss');
     else this.alert.presentToast(failureKey(reply) ?? 'global.error', 'error');
   }
 
   async markAsReaded(id: number | string): Promise<void> {
     const reply = await this.auth.Query('makeAsReaded', 'post', { notifyid: id });
-    if (!('succuss' in reply) || reply.succuss !== true) return;
+    if (!isSuccess(reply)) return;
     this.events.publish('refresh_notifications');
     await this.initNotification();
   }
@@ -248,7 +248,7 @@ export class MyaccountPage implements ViewWillEnter {
     const userid = await this.storage.userId();
     if (userid === null) return;
     const reply = await this.auth.Query('getNotifications', 'post', { userid });
-    if (!isLatest() || !('succuss' in reply) || reply.succuss !== true) return;
+    if (!isLatest() || !isSuccess(reply)) return;
     this.notifications.set(parseNotifications(reply['notifications']));
   }
 }

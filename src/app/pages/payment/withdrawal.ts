@@ -1,6 +1,7 @@
 import type { QueryResult } from '../../models';
 import { failureKey } from '../../services/auth/failure';
 import { shortestDecimal } from '../../services/account/money';
+import { isSuccess } from '../../services/api/reply';
 
 export type GatewayId = 'vodafonecash' | 'paypal' | 'bankexchange';
 
@@ -39,7 +40,7 @@ export interface WithdrawalFormValue {
 
 /** The amounts of a `getWithdrowalAmounts` reply, or null when it is no success. */
 export function amountsFrom(reply: QueryResult): AmountOption[] | null {
-  if (!('succuss' in reply) || reply.succuss !== true || !Array.isArray(reply['amounts'])) return null;
+  if (!isSuccess(reply) || !Array.isArray(reply['amounts'])) return null;
   return (reply['amounts'] as { id?: unknown; amount?: unknown }[])
     .filter((a) => a && Number.isFinite(Number(a.amount)))
     .map((a) => ({ id: a.id as number | string, value: Number(a.amount) }));
@@ -110,8 +111,7 @@ export interface OrderOutcome {
 }
 
 export function orderOutcome(reply: QueryResult): OrderOutcome {
-  if (!('succuss' in reply) || reply.succuss !== true)
-    return { message: failureKey(reply) ?? 'global.error', kind: 'error' };
+  if (!isSuccess(reply)) return { message: failureKey(reply) ?? 'global.error', kind: 'error' };
   if (reply['status'] === 'found') return { message: 'payment.waitaccepting', kind: 'error' };
   return { message: 'payment.datasent', kind: 'succuss' };
 }

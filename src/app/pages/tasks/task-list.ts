@@ -1,3 +1,5 @@
+import { isSuccess } from '../../services/api/reply';
+
 /** A task as the server sends it in `alltasks`. */
 export interface TaskRecord {
   id: number | string;
@@ -77,8 +79,8 @@ export interface TaskCounters {
 
 /** The counters of a `taskstatistic` reply, or null when it was no success. */
 export function taskCountersFrom(reply: unknown): TaskCounters | null {
-  const r = reply as Partial<Record<keyof TaskCounters | 'succuss', unknown>> | null;
-  if (r?.succuss !== true) return null;
+  if (!isSuccess(reply)) return null;
+  const r = reply as Partial<Record<keyof TaskCounters, unknown>>;
   const count = (v: unknown) => (Number.isFinite(Number(v)) ? Number(v) : 0);
   return {
     totaltasks: count(r.totaltasks),

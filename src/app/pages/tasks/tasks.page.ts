@@ -27,6 +27,7 @@ import {
   type TaskListEntry,
   type TasksSegment,
 } from './task-list';
+import { isSuccess } from '../../services/api/reply';
 
 /** The tasks on offer: open a task's link and keep it open for its seconds. */
 @Component({
@@ -114,7 +115,7 @@ export class TasksPage implements ViewWillEnter {
     if (userid === null) return;
     const isLatest = this.latestList.begin();
     const reply = await this.auth.Query('alltasks', 'post', { userid, app_version: this.auth.APP_VERSION });
-    if (!isLatest() || !('succuss' in reply) || reply.succuss !== true) return;
+    if (!isLatest() || !isSuccess(reply)) return;
     // Built for the segment it was asked for, which is still the one selected.
     const list = taskListFor(segment, reply['tasks']);
     if (list !== null) this.tasks.set(list);

@@ -1,4 +1,5 @@
 import type { PostDisplay, PostFilter, PostParams, PostRecord, QueryResult } from '../../models';
+import { isSuccess } from '../../services/api/reply';
 
 export const NO_IMAGE = 'assets/images/noimage.png';
 
@@ -21,7 +22,7 @@ export function postImageAddress(uploadDir: string, name: unknown): string {
 
 /** The post of a `getRandomPost` reply, or null when the reply offers none. */
 export function replyPost(reply: QueryResult): PostRecord | null {
-  if (!('succuss' in reply) || reply.succuss !== true) return null;
+  if (!isSuccess(reply)) return null;
   const post = reply['post'];
   if (typeof post !== 'object' || post === null || Array.isArray(post)) return null;
   const id = (post as Partial<PostRecord>).id;

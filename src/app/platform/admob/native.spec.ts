@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { Capacitor } from '@capacitor/core';
 import { AdmobfreeService } from '../../services/admobfreeservice/admobfree.service';
-import { AuthService } from '../../services/auth/auth.service';
+import { RemoteSettingsService } from '../../services/settings/remote-settings.service';
 import { EventsService } from '../../services/events/events.service';
 import { LoadingService } from '../../services/loading/loading.service';
 import { FakeLoading } from '../../testing/ad-fakes';
@@ -271,7 +271,7 @@ describe('AdmobfreeService over the native layer', () => {
         { provide: ADMOB_SDK, useValue: new NativeAdmob(plugin, RELEASE) },
         { provide: LoadingService, useValue: new FakeLoading() },
         {
-          provide: AuthService,
+          provide: RemoteSettingsService,
           useValue: {
             admob_bannarid: 'ca-app-pub-1/b',
             admob_interstitial: 'ca-app-pub-1/i',

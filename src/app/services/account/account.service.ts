@@ -3,6 +3,7 @@ import { AuthService } from '../auth/auth.service';
 import { refusalKey } from '../auth/refusal';
 import { StorageService } from '../storage/storage.service';
 import { ordersFrom, type OrderView } from './orders';
+import { isSuccess } from '../api/reply';
 
 export type DeletionOutcome = { ok: true } | { ok: false; key: string };
 
@@ -27,7 +28,7 @@ export class AccountService {
     const userid = await this.storage.userId();
     if (userid === null) return { ok: false, key: 'deleteaccount.failed' };
     const reply = await this.auth.Query('deleteAccount', 'post', { userid, password });
-    if (!('succuss' in reply) || reply.succuss !== true) {
+    if (!isSuccess(reply)) {
       return { ok: false, key: refusalKey(reply) ?? 'deleteaccount.failed' };
     }
     await this.auth.logout();

@@ -1,3 +1,5 @@
+import { isSuccess } from '../api/reply';
+
 /** One withdrawal order as My account shows it. */
 export interface OrderView {
   id: number;
@@ -30,8 +32,9 @@ export function dateText(value: unknown): string {
 
 /** The orders of a `withdrawalOrders` reply, newest first as sent; null when the reply is no success. */
 export function ordersFrom(reply: unknown): OrderView[] | null {
-  const r = reply as { succuss?: unknown; orders?: unknown } | null;
-  if (!r || r.succuss !== true || !Array.isArray(r.orders)) return null;
+  if (!isSuccess(reply)) return null;
+  const r = reply as { orders?: unknown };
+  if (!Array.isArray(r.orders)) return null;
   const out: OrderView[] = [];
   for (const raw of r.orders as Record<string, unknown>[]) {
     const status = String(raw?.['status']);

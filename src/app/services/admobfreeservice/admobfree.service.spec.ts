@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { ADMOB_SDK } from '../../platform/admob';
 import { AD_SETTINGS, FakeAdmob, FakeLoading } from '../../testing/ad-fakes';
-import { AuthService } from '../auth/auth.service';
+import { RemoteSettingsService } from '../settings/remote-settings.service';
 import { EventsService } from '../events/events.service';
 import { LoadingService } from '../loading/loading.service';
 import { AdmobfreeService, REWARD_OVERLAY_MS } from './admobfree.service';
@@ -13,7 +13,7 @@ function setup(settings: Partial<typeof AD_SETTINGS> = AD_SETTINGS) {
     providers: [
       { provide: ADMOB_SDK, useValue: admob },
       { provide: LoadingService, useValue: loading },
-      { provide: AuthService, useValue: { ...settings } },
+      { provide: RemoteSettingsService, useValue: { ...settings } },
     ],
   });
   const rewards: unknown[] = [];

@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { ADMOB_SDK, type AdmobAdConfig, type AdmobBannerConfig } from '../../platform/admob';
 import type { RewardedShowOptions } from '../../models';
-import { AuthService } from '../auth/auth.service';
+import { RemoteSettingsService } from '../settings/remote-settings.service';
 import { EventsService } from '../events/events.service';
 import { LoadingService } from '../loading/loading.service';
 
@@ -12,7 +12,7 @@ export const REWARD_OVERLAY_MS = 5000;
 @Injectable({ providedIn: 'root' })
 export class AdmobfreeService {
   private readonly sdk = inject(ADMOB_SDK);
-  private readonly auth = inject(AuthService);
+  private readonly settings = inject(RemoteSettingsService);
   private readonly events = inject(EventsService);
   private readonly loading = inject(LoadingService);
 
@@ -35,9 +35,9 @@ export class AdmobfreeService {
     this.isTesting = isTesting;
     if (!isTesting) {
       // Taken as they are, also when missing: the SDK reports a bad id.
-      this.BANNER_ADS_ID = this.auth.admob_bannarid;
-      this.REWARD_ADS_ID = this.auth.admob_rewardvideo;
-      this.INTERSTITIAL_ADS_ID = this.auth.admob_interstitial;
+      this.BANNER_ADS_ID = this.settings.admob_bannarid;
+      this.REWARD_ADS_ID = this.settings.admob_rewardvideo;
+      this.INTERSTITIAL_ADS_ID = this.settings.admob_interstitial;
     }
     void this.prepareBanner();
     void this.prepareRewardVideo();

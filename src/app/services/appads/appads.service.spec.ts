@@ -4,7 +4,7 @@ import { ADMOB_SDK, type AdmobReward } from '../../platform/admob';
 import { DEVICE_PLATFORM } from '../../platform/device';
 import { STARTAPP_PLATFORM, STARTAPP_SDK, type StartappEventName } from '../../platform/startapp';
 import { AD_SETTINGS, FakeAdmob, FakeLoading, FakeStartapp, fakeDevice } from '../../testing/ad-fakes';
-import { AuthService } from '../auth/auth.service';
+import { RemoteSettingsService } from '../settings/remote-settings.service';
 import { EventsService } from '../events/events.service';
 import { LoadingService } from '../loading/loading.service';
 import { STARTAPP_EVENT_MAP, type AdEventName } from '../startupads/startupads.service';
@@ -28,7 +28,7 @@ function setup() {
       { provide: STARTAPP_PLATFORM, useValue: { isAndroid: () => true } },
       { provide: DEVICE_PLATFORM, useValue: fakeDevice(true) },
       { provide: LoadingService, useValue: new FakeLoading() },
-      { provide: AuthService, useValue: { ...AD_SETTINGS } },
+      { provide: RemoteSettingsService, useValue: { ...AD_SETTINGS } },
     ],
   });
   const events = TestBed.inject(EventsService);

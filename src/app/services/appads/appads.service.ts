@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import type { RewardedShowOptions } from '../../models';
 import { AdmobfreeService } from '../admobfreeservice/admobfree.service';
-import { AuthService } from '../auth/auth.service';
+import { RemoteSettingsService } from '../settings/remote-settings.service';
 import { StartupadsService } from '../startupads/startupads.service';
 
 /** What both network adapters offer; their promises never reject. */
@@ -18,7 +18,7 @@ interface AdAdapter {
  */
 @Injectable({ providedIn: 'root' })
 export class AppadsService {
-  private readonly auth = inject(AuthService);
+  private readonly settings = inject(RemoteSettingsService);
   private readonly startapp = inject(StartupadsService);
   private readonly admob = inject(AdmobfreeService);
 
@@ -27,7 +27,7 @@ export class AppadsService {
 
   initAppAds(adstype: string | undefined): void {
     this.adstype = adstype;
-    if (adstype === 'startup') this.startapp.initAds(this.auth.startupappid);
+    if (adstype === 'startup') this.startapp.initAds(this.settings.startupappid);
     else if (adstype === 'admob') this.admob.initAds(false);
     else console.log('no ad network selected:', adstype);
   }

@@ -6,6 +6,8 @@ import { refusalKey } from '../auth/refusal';
 import { EventsService } from '../events/events.service';
 import { StorageService } from '../storage/storage.service';
 import { AppadsService } from './appads.service';
+import type { ApiRequest } from '../api/routes';
+import { isSuccess } from '../api/reply';
 
 /** The paid steps the server tells apart; each view pays for one of them. */
 export type RewardStep = 'post_open' | 'share_facebook' | 'share_twitter' | 'game_start' | 'game_next';
@@ -21,7 +23,7 @@ export interface RewardGateOptions {
 
 /** The verification values of a `rewardNonce` reply, or null when it is no grant. */
 export function verificationFrom(reply: QueryResult): ServerSideVerification | null {
-  if (!('succuss' in reply) || reply.succuss !== true) return null;
+  if (!isSuccess(reply)) return null;
   const userId = reply['user_id'];
   const customData = reply['custom_data'];
   if ((typeof userId !== 'string' && typeof userId !== 'number') || String(userId) === '') return null;
@@ -79,7 +81,7 @@ export class RewardGate {
   async ask(): Promise<void> {
     const userid = await this.storage.userId();
     const ref = this.options.ref?.();
-    const body: Record<string, unknown> = { userid, step: this.step };
+    const body: ApiRequest<'rewardNonce'> = { userid, step: this.step };
     if (ref !== undefined && ref !== null && ref !== '') body['ref'] = String(ref);
     const reply = await this.auth.Query('rewardNonce', 'post', body);
     const ssv = verificationFrom(reply);

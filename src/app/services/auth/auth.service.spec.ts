@@ -8,6 +8,8 @@ import { SECURE_STORE } from '../../platform/secure-store';
 import { WIFI_INFO } from '../../platform/wifi';
 import { FakeLoading, MemoryStore } from '../../testing/fakes';
 import { EventsService } from '../events/events.service';
+import { AccountStateService } from '../session/account-state.service';
+import { RemoteSettingsService } from '../settings/remote-settings.service';
 import { LoadingService } from '../loading/loading.service';
 import { StorageService } from '../storage/storage.service';
 import { AuthService, resolveApiUrl } from './auth.service';
@@ -73,6 +75,7 @@ describe('AuthService', () => {
 
     it('builds the header from the stored record, and a GET carries no body', async () => {
       await storage.set('token', account);
+      // @ts-expect-error a GET route takes no body; one passed anyway is not sent
       const result = auth.Query('getWithdrowalAmounts', 'get', { ignored: true });
       await settle();
       const req = http.expectOne(url('getWithdrowalAmounts'));
@@ -124,7 +127,7 @@ describe('AuthService', () => {
     it('gives up on a request without an answer in time, with the time-out record', async () => {
       vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
       try {
-        const result = auth.Query('getSetting', 'post', {});
+        const result = auth.Query('getSetting', 'post', { username: 'a', password: 'b' });
         await settle();
         const req = http.expectOne(url('getSetting'));
         vi.advanceTimersByTime(QUERY_TIMEOUT_MS - 1);
@@ -297,6 +300,31 @@ describe('AuthService', () => {
       ['egg_to_dollar', '16'],
       ['egg_to_dollar', '17'],
     ]);
+  });
+
+  // The screens keep the facade's names; the state itself lives in the smaller services.
+  it.each([
+    ['currect_page', 'game', AccountStateService],
+    ['isVisitor', true, AccountStateService],
+    ['current_ipaddress', '10.0.0.9', AccountStateService],
+    ['posts_reward_value', '40', RemoteSettingsService],
+    ['runappwith', 'admob', RemoteSettingsService],
+  ] as const)('%s set on the facade is the one its service holds, both ways', (field, value, owner) => {
+    const service = TestBed.inject(owner as typeof AccountStateService) as unknown as Record<string, unknown>;
+    (auth as unknown as Record<string, unknown>)[field] = value;
+    expect(service[field]).toBe(value);
+    service[field] = undefined;
+    expect((auth as unknown as Record<string, unknown>)[field]).toBeUndefined();
+  });
+
+  it('shows the points total of the account state, which a refresh event fills', async () => {
+    await storage.set('token', account);
+    events.publish('refresh-totalpoints');
+    await settle();
+    http.expectOne(url('userTotalsPoints')).flush({ succuss: true, total_points: 70 });
+    await settle();
+    expect(TestBed.inject(AccountStateService).totalPoints()).toBe(70);
+    expect(auth.totalPoints()).toBe(70);
   });
 });
 

@@ -1,102 +1,155 @@
-import { HttpClient, HttpErrorResponse, HttpHeaders } from '@angular/common/http';
-import { Injectable, inject, signal } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
 import { Router } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
-import { firstValueFrom, timeout } from 'rxjs';
-import { environment } from '../../../environments/environment';
-import type { EnvironmentName } from '../../../environments/environment.model';
-import type { NotificationItem, QueryResult } from '../../models';
-import { WIFI_INFO } from '../../platform/wifi';
+import type { NotificationItem } from '../../models';
+import { ApiClient } from '../api/api-client';
+import { isSuccess } from '../api/reply';
+import type { ApiMethod, ApiParams, ApiResult, ApiRoute } from '../api/routes';
 import { EventsService } from '../events/events.service';
-import { LoadingService } from '../loading/loading.service';
+import { AccountStateService } from '../session/account-state.service';
+import { RemoteSettingsService } from '../settings/remote-settings.service';
 import { StorageService } from '../storage/storage.service';
-import { QUERY_TIMEOUT_MS, asRecord, failureFrom, isFailure } from './failure';
 import { rootPath } from './nav-params';
 import { parseNotifications } from './notifications';
 import { getRandowmCode } from './random-code';
-import { startupSettingEntries } from './settings';
 import { ShareService, type ShareNetwork, type ShareResult } from './share.service';
 import { destructMS } from './time';
 
-/** The base address the app talks to: the build's, or the origin that serves the app. */
-export function resolveApiUrl(configured: string, baseUri: string = document.baseURI): string {
-  if (configured) return configured.endsWith('/') ? configured : `${configured}/`;
-  return new URL('.', baseUri).href;
-}
-
-export type RequestType = 'get' | 'post' | string;
+export { resolveApiUrl } from '../api/api-client';
 
 /**
- * The app's one way to its backend, and the state every screen shares: the
- * build and remote settings, the points total, the visitor flag, the Wi-Fi
- * address and the reward-waiting marker.
+ * The one service the screens talk to: requests (`ApiClient`), the build and
+ * remote settings (`RemoteSettingsService`) and the shared account state
+ * (`AccountStateService`) under the names the screens know, plus sign-out,
+ * navigation, notifications, sharing and small utilities.
  */
 @Injectable({ providedIn: 'root' })
 export class AuthService {
-  private readonly http = inject(HttpClient);
+  private readonly api = inject(ApiClient);
+  private readonly settings = inject(RemoteSettingsService);
+  private readonly account = inject(AccountStateService);
   private readonly storage = inject(StorageService);
   private readonly events = inject(EventsService);
-  private readonly loading = inject(LoadingService);
   private readonly nav = inject(NavController);
   private readonly router = inject(Router);
-  private readonly wifi = inject(WIFI_INFO);
   private readonly sharing = inject(ShareService);
 
   // Build settings.
-  readonly APP_VERSION = environment.APP_VERSION;
-  readonly Environment: EnvironmentName = environment.Environment;
-  readonly apiRoute = 'api/auth';
-  readonly API_URL = resolveApiUrl(environment.API_URL);
-  readonly UPLOAD_DIR_URL = `${this.API_URL}uploads/`;
-  readonly settingsAccount = environment.settingsAccount;
-  readonly visitorAccount = environment.visitorAccount;
-  readonly pointsInOneDollar = 5000;
+  get APP_VERSION() {
+    return this.settings.APP_VERSION;
+  }
+  get Environment() {
+    return this.settings.Environment;
+  }
+  get settingsAccount() {
+    return this.settings.settingsAccount;
+  }
+  get visitorAccount() {
+    return this.settings.visitorAccount;
+  }
+  get pointsInOneDollar() {
+    return this.settings.pointsInOneDollar;
+  }
 
-  // Remote settings: a setting replaces a built-in number by its text.
-  app_googleplay_url: string = environment.app_googleplay_url;
-  posts_reward_value: number | string = 25;
-  minimum_withdrawal_amount: number | string = 0.016;
-  egg_to_dollar: number | string = 16;
-  runappwith?: string;
-  startupappid?: string;
-  admob_appid?: string;
-  admob_bannarid?: string;
-  admob_interstitial?: string;
-  admob_rewardvideo?: string;
+  // The request layer's addresses.
+  get apiRoute() {
+    return this.api.apiRoute;
+  }
+  get API_URL() {
+    return this.api.API_URL;
+  }
+  get UPLOAD_DIR_URL() {
+    return this.api.UPLOAD_DIR_URL;
+  }
+
+  // Remote settings.
+  get app_googleplay_url() {
+    return this.settings.app_googleplay_url;
+  }
+  set app_googleplay_url(value: string) {
+    this.settings.app_googleplay_url = value;
+  }
+  get posts_reward_value() {
+    return this.settings.posts_reward_value;
+  }
+  set posts_reward_value(value: number | string) {
+    this.settings.posts_reward_value = value;
+  }
+  get minimum_withdrawal_amount() {
+    return this.settings.minimum_withdrawal_amount;
+  }
+  set minimum_withdrawal_amount(value: number | string) {
+    this.settings.minimum_withdrawal_amount = value;
+  }
+  get egg_to_dollar() {
+    return this.settings.egg_to_dollar;
+  }
+  set egg_to_dollar(value: number | string) {
+    this.settings.egg_to_dollar = value;
+  }
+  get runappwith() {
+    return this.settings.runappwith;
+  }
+  set runappwith(value: string | undefined) {
+    this.settings.runappwith = value;
+  }
+  get startupappid() {
+    return this.settings.startupappid;
+  }
+  set startupappid(value: string | undefined) {
+    this.settings.startupappid = value;
+  }
+  get admob_appid() {
+    return this.settings.admob_appid;
+  }
+  set admob_appid(value: string | undefined) {
+    this.settings.admob_appid = value;
+  }
+  get admob_bannarid() {
+    return this.settings.admob_bannarid;
+  }
+  set admob_bannarid(value: string | undefined) {
+    this.settings.admob_bannarid = value;
+  }
+  get admob_interstitial() {
+    return this.settings.admob_interstitial;
+  }
+  set admob_interstitial(value: string | undefined) {
+    this.settings.admob_interstitial = value;
+  }
+  get admob_rewardvideo() {
+    return this.settings.admob_rewardvideo;
+  }
+  set admob_rewardvideo(value: string | undefined) {
+    this.settings.admob_rewardvideo = value;
+  }
 
   // Shared account state.
-  readonly totalPoints = signal<number | undefined>(undefined);
-  isVisitor?: boolean;
-  current_ipaddress = '127.0.0.1';
-  currect_page?: string;
-
-  constructor() {
-    this.events.subscribe('refresh-totalpoints', () => void this.calcTotalPoints());
+  get totalPoints() {
+    return this.account.totalPoints;
+  }
+  get isVisitor() {
+    return this.account.isVisitor;
+  }
+  set isVisitor(value: boolean | undefined) {
+    this.account.isVisitor = value;
+  }
+  get current_ipaddress() {
+    return this.account.current_ipaddress;
+  }
+  set current_ipaddress(value: string) {
+    this.account.current_ipaddress = value;
+  }
+  get currect_page() {
+    return this.account.currect_page;
+  }
+  set currect_page(value: string | undefined) {
+    this.account.currect_page = value;
   }
 
   /** Sends one request; always resolves, to the reply or to the failure record. */
-  async Query(route: string, type: RequestType, params: object = {}): Promise<QueryResult> {
-    const overlay = this.loading.show();
-    try {
-      const headers = await this.authHeaders();
-      const url = this.routeUrl(route);
-      const request =
-        type === 'get'
-          ? this.http.get<unknown>(url, { headers })
-          : this.http.post<unknown>(url, params, { headers });
-      const result = asRecord(
-        await firstValueFrom(request.pipe(timeout(QUERY_TIMEOUT_MS)), { defaultValue: null }),
-      );
-      if (isFailure(result)) console.error('Oooops!:', route, result.msg);
-      return result;
-    } catch (error) {
-      const failure = failureFrom(error);
-      // Only the route and the status: the request holds the token and, for login, the password.
-      console.error('Oooops!:', route, failure.msg);
-      return failure;
-    } finally {
-      void overlay.remove();
-    }
+  Query<R extends ApiRoute>(route: R, type: ApiMethod<R>, ...body: ApiParams<R>): Promise<ApiResult<R>> {
+    return this.api.Query(route, type, ...body);
   }
 
   /**
@@ -105,22 +158,8 @@ export class AuthService {
    * local session; only a request that got no answer keeps the user signed in.
    */
   async logout(): Promise<void> {
-    const overlay = this.loading.show();
-    let reply: unknown;
-    try {
-      const headers = await this.authHeaders();
-      reply = await firstValueFrom(
-        this.http.get(this.routeUrl('logout'), { headers }).pipe(timeout(QUERY_TIMEOUT_MS)),
-      );
-    } catch (error) {
-      if (!(error instanceof HttpErrorResponse) || error.status === 0) {
-        void overlay.remove();
-        console.error('Oooops!:', 'logout', failureFrom(error).msg);
-        return;
-      }
-      reply = { status: error.status };
-    }
-    void overlay.remove();
+    const answer = await this.api.sendLogout();
+    if (!answer.answered) return;
     // The login screen reads `logindata` at once, so the removals must be done before it opens.
     await Promise.all(
       (['token', 'logindata', 'isVisitor'] as const).map((key) =>
@@ -131,9 +170,9 @@ export class AuthService {
       ),
     );
     await this.storage.set('isLoggedIn', false).catch(() => undefined);
-    this.totalPoints.set(undefined);
+    this.account.totalPoints.set(undefined);
     await this.nav.navigateRoot('/login');
-    console.log('logout reply:', reply);
+    console.log('logout reply:', answer.reply);
   }
 
   /** Opens `path` as the new root, the record travelling as JSON text in `data`. */
@@ -144,42 +183,25 @@ export class AuthService {
     });
   }
 
-  /** Applies the start-up settings of a `getSetting` reply to the fields above. */
+  /** Applies the start-up settings of a `getSetting` reply to the settings fields. */
   applyStartupSettings(list: unknown): void {
-    for (const { key, field, value } of startupSettingEntries(list)) {
-      this[field] = value;
-      console.log(key, value);
-    }
+    this.settings.applyStartupSettings(list);
   }
 
   /** Fills the shared fields after a login; the login does not wait for it. */
-  async initLizeSetting(): Promise<void> {
-    try {
-      this.current_ipaddress = (await this.wifi.getIP()).ip;
-    } catch (error) {
-      console.error('Unable to get IP: ', error);
-    }
-    this.isVisitor = (await this.storage.get('isVisitor')) ?? undefined;
-    void this.calcTotalPoints();
+  initLizeSetting(): Promise<void> {
+    return this.account.initLizeSetting();
   }
 
-  async calcTotalPoints(): Promise<void> {
-    const userid = await this.storage.userId();
-    if (userid === null) return;
-    const reply = await this.Query('userTotalsPoints', 'post', { userid });
-    if ('succuss' in reply && reply.succuss === true) {
-      const total = Number(reply['total_points']);
-      if (Number.isFinite(total)) this.totalPoints.set(total);
-      console.log(reply);
-      console.log(`calculating total points for user(${userid}):`, reply['total_points']);
-    }
+  calcTotalPoints(): Promise<void> {
+    return this.account.calcTotalPoints();
   }
 
   async getNotifications(): Promise<NotificationItem[]> {
     const userid = await this.storage.userId();
     if (userid === null) return [];
-    const reply = await this.Query('getNotifications', 'post', { userid });
-    if (!('succuss' in reply) || reply.succuss !== true) return [];
+    const reply = await this.api.Query('getNotifications', 'post', { userid });
+    if (!isSuccess(reply)) return [];
     const items = parseNotifications(reply['notifications']).map(({ id, title, content }) => ({
       id,
       title,
@@ -200,24 +222,11 @@ export class AuthService {
 
   /** Hands a post to Facebook or Twitter; a Twitter share is recorded on the server. */
   share(vi: ShareNetwork | string, data: unknown): Promise<ShareResult | undefined> {
-    return this.sharing.share(this, vi, data);
+    return this.sharing.share(vi, data);
   }
 
   /** The address of a file in the server's uploads folder. */
   uploadUrl(fileName: string): string {
-    return `${this.UPLOAD_DIR_URL}${encodeURIComponent(fileName)}`;
-  }
-
-  private routeUrl(route: string): string {
-    return `${this.API_URL}${this.apiRoute}/${route}`;
-  }
-
-  private async authHeaders(): Promise<HttpHeaders> {
-    const account = await this.storage.get('token');
-    let headers = new HttpHeaders();
-    if (account?.token_type && account.access_token) {
-      headers = headers.set('Authorization', `${account.token_type} ${account.access_token}`);
-    }
-    return headers;
+    return this.api.uploadUrl(fileName);
   }
 }

@@ -1,3 +1,5 @@
+import { InjectionToken } from '@angular/core';
+
 const CHARACTERS = 'abcdefghijklmnopqrstuvwxyz0123456789';
 
 /**
@@ -15,3 +17,9 @@ export function getRandowmCode(length: number, random: () => number = Math.rando
   }
   return code;
 }
+
+/** The code maker the services draw from; a test puts fixed codes in its place. */
+export const RANDOM_CODE = new InjectionToken<(length: number) => string>('RANDOM_CODE', {
+  providedIn: 'root',
+  factory: () => (length: number) => getRandowmCode(length),
+});

@@ -7,7 +7,10 @@ import { SOCIAL_SHARE } from '../../platform/social-share';
 import { MemoryStore } from '../../testing/fakes';
 import { AlertService } from '../alert/alert.service';
 import { StorageService } from '../storage/storage.service';
-import type { AuthService } from './auth.service';
+import { ApiClient } from '../api/api-client';
+import { AccountStateService } from '../session/account-state.service';
+import { RemoteSettingsService } from '../settings/remote-settings.service';
+import { RANDOM_CODE } from './random-code';
 import { SHARING_NOT_SAVED, ShareService } from './share.service';
 import { facebookLink, twitterMessage } from './share-texts';
 
@@ -52,6 +55,13 @@ describe('ShareService', () => {
     };
     toast = vi.fn();
     secure = new MemoryStore();
+    auth = {
+      getRandowmCode: vi.fn().mockReturnValue('aB3x'),
+      Query: vi.fn<() => Promise<QueryResult>>().mockResolvedValue({ succuss: true }),
+      calcTotalPoints: vi.fn().mockResolvedValue(undefined),
+      current_ipaddress: '127.0.0.1',
+      posts_reward_value: 25,
+    };
     TestBed.configureTestingModule({
       providers: [
         provideZonelessChangeDetection(),
@@ -59,6 +69,14 @@ describe('ShareService', () => {
         { provide: KEY_VALUE_STORE, useValue: new MemoryStore() },
         { provide: SECURE_STORE, useValue: secure },
         { provide: AlertService, useValue: { presentToast: toast } },
+        // One fake stands for the request layer, the account state and the settings alike.
+        { provide: ApiClient, useValue: auth },
+        { provide: AccountStateService, useValue: auth },
+        { provide: RemoteSettingsService, useValue: auth },
+        {
+          provide: RANDOM_CODE,
+          useValue: (length: number) => (auth.getRandowmCode as (n: number) => string)(length),
+        },
       ],
     });
     service = TestBed.inject(ShareService);
@@ -74,16 +92,9 @@ describe('ShareService', () => {
         language: 'ar',
       },
     });
-    auth = {
-      getRandowmCode: vi.fn().mockReturnValue('aB3x'),
-      Query: vi.fn<() => Promise<QueryResult>>().mockResolvedValue({ succuss: true }),
-      calcTotalPoints: vi.fn().mockResolvedValue(undefined),
-      current_ipaddress: '127.0.0.1',
-      posts_reward_value: 25,
-    };
   });
 
-  const share = (vi: string, data: unknown) => service.share(auth as unknown as AuthService, vi, data);
+  const share = (vi: string, data: unknown) => service.share(vi, data);
 
   it('hands Facebook no message, no picture and the whole text as the link, and records nothing', async () => {
     expect(await share('facebook', post)).toEqual({ status: true });

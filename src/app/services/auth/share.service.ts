@@ -3,9 +3,13 @@ import type { PostDisplay, StepRecord } from '../../models';
 import { SOCIAL_SHARE } from '../../platform/social-share';
 import { AlertService } from '../alert/alert.service';
 import { StorageService } from '../storage/storage.service';
-import type { AuthService } from './auth.service';
+import { ApiClient } from '../api/api-client';
+import { AccountStateService } from '../session/account-state.service';
+import { RemoteSettingsService } from '../settings/remote-settings.service';
+import { RANDOM_CODE } from './random-code';
 import { refusalKey } from './refusal';
 import { addSharingBody, facebookLink, sharingTag, twitterMessage } from './share-texts';
+import { isSuccess } from '../api/reply';
 
 export type ShareNetwork = 'facebook' | 'twitter';
 
@@ -23,17 +27,21 @@ export const SHARING_NOT_SAVED = 'Error: sharring data not saved,please try agai
 export class ShareService {
   private readonly social = inject(SOCIAL_SHARE);
   private readonly storage = inject(StorageService);
+  private readonly api = inject(ApiClient);
+  private readonly account = inject(AccountStateService);
+  private readonly settings = inject(RemoteSettingsService);
+  private readonly randomCode = inject(RANDOM_CODE);
   // Looked up when a toast is due: the translation layer is not there in every context.
   private readonly injector = inject(Injector);
 
-  async share(auth: AuthService, vi: string, data: unknown): Promise<ShareResult | undefined> {
-    if (vi === 'facebook') return this.shareFacebook(auth, data as PostDisplay);
-    if (vi === 'twitter') return this.shareTwitter(auth, data as StepRecord);
+  async share(vi: string, data: unknown): Promise<ShareResult | undefined> {
+    if (vi === 'facebook') return this.shareFacebook(data as PostDisplay);
+    if (vi === 'twitter') return this.shareTwitter(data as StepRecord);
     return undefined;
   }
 
-  private async shareFacebook(auth: AuthService, post: PostDisplay | undefined): Promise<ShareResult> {
-    const tag = sharingTag(auth.getRandowmCode(4));
+  private async shareFacebook(post: PostDisplay | undefined): Promise<ShareResult> {
+    const tag = sharingTag(this.randomCode(4));
     if (!post || !(await this.social.shareViaFacebook('', '', facebookLink(tag, post)))) {
       this.toast('typing.checkfacbookapp');
       return { status: false };
@@ -41,8 +49,8 @@ export class ShareService {
     return { status: true };
   }
 
-  private async shareTwitter(auth: AuthService, step: StepRecord | undefined): Promise<ShareResult> {
-    const tag = sharingTag(auth.getRandowmCode(4));
+  private async shareTwitter(step: StepRecord | undefined): Promise<ShareResult> {
+    const tag = sharingTag(this.randomCode(4));
     const post = step?.post;
     if (!step || !post || !(await this.social.shareViaTwitter(twitterMessage(tag, post), '', post.url))) {
       this.toast('typing.checktwitterapp');
@@ -50,15 +58,20 @@ export class ShareService {
     }
     const userId = await this.storage.userId();
     // A visitor's shares earn nothing; the share itself has happened.
-    if (auth.isVisitor === true) return { status: true };
+    if (this.account.isVisitor === true) return { status: true };
     if (userId === null) {
       this.toast(SHARING_NOT_SAVED);
       return { status: false };
     }
-    const body = addSharingBody(userId, step, auth.current_ipaddress, auth.posts_reward_value);
-    const reply = await auth.Query('addSharing', 'post', body);
-    if ('succuss' in reply && reply.succuss === true) {
-      void auth.calcTotalPoints();
+    const body = addSharingBody(
+      userId,
+      step,
+      this.account.current_ipaddress,
+      this.settings.posts_reward_value,
+    );
+    const reply = await this.api.Query('addSharing', 'post', body);
+    if (isSuccess(reply)) {
+      void this.account.calcTotalPoints();
       return reply['pending'] === true ? { status: true, pending: true } : { status: true };
     }
     this.toast(refusalKey(reply) ?? SHARING_NOT_SAVED);

@@ -1,4 +1,5 @@
 import { parseTimerText } from '../auth/time';
+import { isSuccess } from '../api/reply';
 
 /** Today's game as the server sends it; passed on to the game screen whole. */
 export interface GameRecord {
@@ -27,8 +28,9 @@ export function gameLimitSeconds(timer: unknown): number {
  * had paid for it with a video.
  */
 export function firstGame(reply: unknown): GameRecord | null {
-  const r = reply as { succuss?: unknown; games?: unknown } | null;
-  if (r?.succuss !== true || !Array.isArray(r.games) || r.games.length === 0) return null;
+  if (!isSuccess(reply)) return null;
+  const r = reply as { games?: unknown };
+  if (!Array.isArray(r.games) || r.games.length === 0) return null;
   const game = r.games[0] as GameRecord | null;
   if (typeof game !== 'object' || game === null) return null;
   return gameLimitSeconds(game.timer) > 0 ? game : null;

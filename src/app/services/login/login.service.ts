@@ -11,6 +11,7 @@ import { failureKey } from '../auth/failure';
 import { EventsService } from '../events/events.service';
 import { htmlToText } from '../html/server-text';
 import { StorageService } from '../storage/storage.service';
+import { isSuccess } from '../api/reply';
 
 /** An ordinary login (form or remembered) or the visitor entry. */
 export type LoginKind = 'user' | 'visitor';
@@ -25,7 +26,7 @@ const STORE_SCHEMES = ['market:'];
 
 /** The reply of an accepted login; a failure record has no `succuss`, so it is refused alike. */
 export function isAcceptedLogin(reply: QueryResult): reply is AccountRecord & { succuss: true } {
-  return 'succuss' in reply && reply.succuss === true;
+  return isSuccess(reply);
 }
 
 /** One phone notification per item, numbered from 1 in list order, as plain text. */

@@ -5,6 +5,7 @@ import { AuthService } from '../auth/auth.service';
 import { refusalKey } from '../auth/refusal';
 import { EventsService } from '../events/events.service';
 import { StorageService } from '../storage/storage.service';
+import { isSuccess } from '../api/reply';
 
 /**
  * Credits a task when the link browser announces that its time has run out.
@@ -43,7 +44,7 @@ export class TaskCompletionService {
     const userid = await this.storage.userId();
     if (userid === null) return false;
     const reply = await this.auth.Query('openTask', 'post', { userid, taskid });
-    if ('succuss' in reply && reply.succuss === true) return true;
+    if (isSuccess(reply)) return true;
     this.injector.get(AlertService).presentToast(refusalKey(reply) ?? 'reward.task_not_started', 'error');
     return false;
   }
@@ -59,7 +60,7 @@ export class TaskCompletionService {
       worktime: record.worktime,
       publish: 1,
     });
-    const recorded = 'succuss' in reply && reply.succuss === true;
+    const recorded = isSuccess(reply);
     console.log('addTasksPoints:', recorded ? 'recorded' : reply);
     // A refusal that names its reason (too early, a limit) is worth telling.
     const reason = recorded ? null : refusalKey(reply);

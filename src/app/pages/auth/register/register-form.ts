@@ -2,6 +2,7 @@ import type { AbstractControl, ValidationErrors, ValidatorFn } from '@angular/fo
 import type { QueryResult } from '../../../models';
 import { failureKey } from '../../../services/auth/failure';
 import { refusalKey } from '../../../services/auth/refusal';
+import { isSuccess } from '../../../services/api/reply';
 
 /** The control must hold exactly the text of its sibling `other`; the error is `equalto`. */
 export function equalTo(other: string): ValidatorFn {
@@ -18,7 +19,7 @@ export type RegisterOutcome = 'created' | 'empty' | 'refused';
 export function registerOutcome(reply: QueryResult | null | undefined): RegisterOutcome {
   // An empty body reaches us as null.
   if (reply === null || typeof reply !== 'object') return 'empty';
-  return 'succuss' in reply && reply.succuss === true ? 'created' : 'refused';
+  return isSuccess(reply) ? 'created' : 'refused';
 }
 
 /** Fixed Arabic texts, shown in Arabic whatever the language in use. */

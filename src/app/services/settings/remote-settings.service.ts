@@ -1,0 +1,48 @@
+import { Injectable, inject } from '@angular/core';
+import { environment } from '../../../environments/environment';
+import type { EnvironmentName } from '../../../environments/environment.model';
+import { ApiClient } from '../api/api-client';
+import { startupSettingEntries } from '../auth/settings';
+
+/** The build settings, and the remote settings that start-up reads from `getSetting`. */
+@Injectable({ providedIn: 'root' })
+export class RemoteSettingsService {
+  private readonly api = inject(ApiClient);
+
+  readonly APP_VERSION = environment.APP_VERSION;
+  readonly Environment: EnvironmentName = environment.Environment;
+  readonly settingsAccount = environment.settingsAccount;
+  readonly visitorAccount = environment.visitorAccount;
+  readonly pointsInOneDollar = 5000;
+
+  // A setting replaces a built-in number by its text.
+  app_googleplay_url: string = environment.app_googleplay_url;
+  posts_reward_value: number | string = 25;
+  minimum_withdrawal_amount: number | string = 0.016;
+  egg_to_dollar: number | string = 16;
+  runappwith?: string;
+  startupappid?: string;
+  admob_appid?: string;
+  admob_bannarid?: string;
+  admob_interstitial?: string;
+  admob_rewardvideo?: string;
+
+  /**
+   * Reads the remote settings at start-up; whether a settings list came.
+   * Without one the built-in values stay.
+   */
+  async readStartupSettings(): Promise<boolean> {
+    const reply = await this.api.Query('getSetting', 'post', this.settingsAccount);
+    if (!('setting' in reply) || !Array.isArray(reply['setting'])) return false;
+    this.applyStartupSettings(reply['setting']);
+    return true;
+  }
+
+  /** Applies the start-up settings of a `getSetting` reply to the fields above. */
+  applyStartupSettings(list: unknown): void {
+    for (const { key, field, value } of startupSettingEntries(list)) {
+      this[field] = value;
+      console.log(key, value);
+    }
+  }
+}
