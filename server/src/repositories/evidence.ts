@@ -1,6 +1,7 @@
 import type { Db } from '../db/connection';
 import { LedgerWriter } from './ledger';
 import type { ByName, RepoContext } from './types';
+import type { ShareInput } from './posts';
 
 export const REWARD_STEPS = [
   'post_open',
@@ -21,17 +22,9 @@ export const PENDING_TTL_MS = 60 * 60_000;
 export const GAME_VIEW_MAX_AGE_MS = 30 * 60_000;
 const HOUR = 3_600_000;
 
-export interface ShareClaim {
+/** A share the app reported, waiting for its views: what a credit records, plus its lifetime. */
+export interface ShareClaim extends Omit<ShareInput, 'awardsPerHour' | 'at'> {
   id: number;
-  userId: number;
-  postId: number;
-  points: number;
-  facebookIp: string;
-  twitterIp: string;
-  clientUserAwardedValue: string;
-  clientTwitterReward: string;
-  clientFacebookReward: string;
-  remoteIp: string;
   createdAt: number;
   expiresAt: number;
   landedAt: number | null;
