@@ -15,6 +15,10 @@ import { repoRoot } from '../config';
 import { hashPassword } from '../security';
 
 const SMALL = process.argv.includes('--small');
+// --profile <dir>: the server writes a V8 CPU profile there (open it in Chrome's DevTools).
+const PROFILE = process.argv.includes('--profile')
+  ? path.resolve(process.argv[process.argv.indexOf('--profile') + 1] ?? '.')
+  : null;
 const CONNECTIONS = 50;
 const SECONDS = SMALL ? 2 : 5;
 const BARE_SECONDS = SMALL ? 1 : 2;
@@ -45,9 +49,11 @@ function start(
   script: string,
   args: string[],
   env: Record<string, string>,
+  execArgv: string[] = [],
 ): Promise<{ child: ChildProcess; url: string }> {
   const child = fork(script, args, {
     env: { ...process.env, ...env },
+    execArgv,
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   });
   return new Promise((resolve, reject) => {
@@ -247,14 +253,19 @@ async function main(): Promise<void> {
     }
     db.close();
 
-    const server = await start(path.join(__dirname, '..', 'main.js'), [], {
-      TAVOLIN_DB: dbPath,
-      TAVOLIN_UPLOADS: path.join(dir, 'uploads'),
-      TAVOLIN_WWW: path.join(dir, 'www'),
-      TAVOLIN_PORT: '0',
-      TAVOLIN_SEED: '0',
-      TAVOLIN_LOG_LEVEL: 'warn',
-    });
+    const server = await start(
+      path.join(__dirname, '..', 'main.js'),
+      [],
+      {
+        TAVOLIN_DB: dbPath,
+        TAVOLIN_UPLOADS: path.join(dir, 'uploads'),
+        TAVOLIN_WWW: path.join(dir, 'www'),
+        TAVOLIN_PORT: '0',
+        TAVOLIN_SEED: '0',
+        TAVOLIN_LOG_LEVEL: 'warn',
+      },
+      PROFILE ? ['--cpu-prof', '--cpu-prof-dir', PROFILE] : [],
+    );
     children.push(server.child);
     const hello = await start(__filename, ['--bare'], {});
     children.push(hello.child);
