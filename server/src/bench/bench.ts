@@ -64,6 +64,26 @@ function start(
   });
 }
 
+interface CacheReport {
+  caches: { name: string; entries: number; bytes: number; maxBytes: number }[];
+  rss: number;
+}
+
+/** What the server's caches hold now, and its resident memory. */
+function cacheReport(child: ChildProcess): Promise<CacheReport> {
+  return new Promise((resolve) => {
+    const listen = (m: { type?: string } & CacheReport) => {
+      if (m.type !== 'cache-sizes') return;
+      child.off('message', listen);
+      resolve(m);
+    };
+    child.on('message', listen);
+    child.send({ type: 'cache-sizes' });
+  });
+}
+
+const mb = (bytes: number) => (bytes / 1024 / 1024).toFixed(1);
+
 function stop(child: ChildProcess): Promise<void> {
   if (child.exitCode !== null) return Promise.resolve();
   return new Promise((resolve) => {
@@ -316,7 +336,9 @@ async function main(): Promise<void> {
       ['taskstatistic', (id) => ({ userid: id })],
       ['getNotifications', (id) => ({ userid: id })],
     ];
+    const idle = await cacheReport(server.child);
     for (const [route, body] of reads) await bracket(() => measure(route, spread(route, body)));
+    const afterReads = await cacheReport(server.child);
     const fsync = fsyncRate(dir);
 
     // Every award names a new post, so each one is a real, durable credit; its evidence is in.
@@ -406,6 +428,15 @@ async function main(): Promise<void> {
       `Disk: ${fsync.toFixed(0)} durable single-row commits/s (WAL, synchronous=FULL, one after another).`,
       `Awards against the disk: addSharing ${(awarded.rps / fsync).toFixed(2)}x, verified callback ${(callback.rps / fsync).toFixed(2)}x its single-commit rate.`,
       `Verified callback against the award with its evidence in: ${(callback.rps / awarded.rps).toFixed(2)}.`,
+      '',
+      `Server memory: RSS ${mb(idle.rss)} MB before the reads, ${mb(afterReads.rss)} MB after them. Caches after the reads (estimated heap, bound):`,
+      '',
+      '| cache | entries | MB | bound MB |',
+      '| --- | ---: | ---: | ---: |',
+      ...afterReads.caches
+        .filter((c) => c.entries > 0)
+        .map((c) => `| ${c.name} | ${c.entries} | ${mb(c.bytes)} | ${mb(c.maxBytes)} |`),
+      '',
       `Awards acknowledged ${acknowledged}, in the ledger after shutdown ${credited}, integrity ${integrity}${credited >= acknowledged ? '' : ' (LOST AWARDS)'}.`,
     ];
     console.log(`\n${lines.join('\n')}`);

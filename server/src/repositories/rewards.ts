@@ -204,8 +204,10 @@ export class SqliteRewardsRepository implements RewardsRepository {
       throw err;
     }
     // Only once committed does a credited post leave the user's offers.
-    if (outcome.ok && outcome.share)
+    if (outcome.ok && outcome.share) {
       this.ctx.sharedPosts.get(outcome.share.userId)?.add(outcome.share.postId);
+      this.ctx.sharedPosts.resized(outcome.share.userId);
+    }
     return outcome;
   }
 

@@ -125,7 +125,7 @@ export class SqliteTasksRepository implements TasksRepository {
   private readonly rules: EvidenceRules;
 
   constructor(private readonly ctx: RepoContext) {
-    this.offered = new ReadCache(ctx.watch, 1);
+    this.offered = new ReadCache(ctx.watch, 'tasks', 64 * 1024 * 1024);
     const db = ctx.db;
     this.rules = new EvidenceRules(ctx);
     this.s = statements(db);
