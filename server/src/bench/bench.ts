@@ -13,6 +13,7 @@ import type { RewardStep } from '../repositories/evidence';
 import { signedCallback } from '../rewards/web-network';
 import { repoRoot } from '../config';
 import { hashPassword } from '../security';
+import { ServerTime } from '../time';
 
 const SMALL = process.argv.includes('--small');
 // --profile <dir>: the server writes a V8 CPU profile there (open it in Chrome's DevTools).
@@ -157,6 +158,17 @@ async function populate(db: Database.Database, repos: Repositories, passwordHash
       tasklink1: `https://example.com/task/${i}`,
       repeatable: i % 10 === 0,
     });
+  // One signed-in user in ten has done two tasks: a one-time task earlier and a repeatable one
+  // today, so their task list is their own, with earnings put in.
+  const day = new ServerTime('Africa/Cairo').dayKey(now);
+  const done = db.prepare(`INSERT INTO task_completions (user_id, task_id, day, points, worktime, client_ip,
+    client_awardedvalue, remote_ip, created_at, repeatable) VALUES (?, ?, ?, 5, 10, '', '', '', ?, ?)`);
+  db.transaction(() => {
+    for (let i = 0; i < READ_TOKENS; i += 10) {
+      done.run(ids[i], 2 + 10 * ((i * 7) % (TASKS / 10)), day, now - 86_400_000, 0);
+      done.run(ids[i], 1 + 10 * (i % (TASKS / 10)), day, now, 1);
+    }
+  })();
   return tokens;
 }
 
@@ -312,7 +324,8 @@ async function main(): Promise<void> {
               ...req,
               headers: {
                 'content-type': 'application/json',
-                'accept-encoding': 'gzip',
+                // What Chromium (and the app's WebView) sends to an https origin.
+                'accept-encoding': 'gzip, deflate, br',
                 authorization: `Bearer ${r.token}`,
               },
               body: JSON.stringify(body(r.id)),
@@ -416,7 +429,7 @@ async function main(): Promise<void> {
     const awarded = rows.find((x) => x.name === 'addSharing, evidence in') as Row;
     const callback = rows.find((x) => x.name === 'verified callback -> award') as Row;
     const lines = [
-      `Tavolin server benchmark${SMALL ? ' (--small)' : ''}: ${USERS} users (${readers.length} signed in, one token each, taken in turn), ${LEDGER} ledger entries, ${POSTS} posts, ${TASKS} tasks; ${CONNECTIONS} connections, ${SECONDS} s per route after 1 s of warm-up, loopback, replies gzip-accepted.`,
+      `Tavolin server benchmark${SMALL ? ' (--small)' : ''}: ${USERS} users (${readers.length} signed in, one token each, taken in turn), ${LEDGER} ledger entries, ${POSTS} posts, ${TASKS} tasks; ${CONNECTIONS} connections, ${SECONDS} s per route after 1 s of warm-up, loopback, replies accepted as gzip or brotli (as Chromium asks over https); one signed-in user in ten has task earnings.`,
       '',
       '| route | req/s | p99 ms | vs bare around it | errors |',
       '| --- | ---: | ---: | ---: | ---: |',

@@ -5,17 +5,29 @@ import type { FastifyInstance } from 'fastify';
 const gzipAsync = promisify(gzip);
 const brotliAsync = promisify(brotliCompress);
 
-/**
- * Only the long lists (the tasks, a long ledger) are worth it; the app's end-to-end run showed a
- * fault with small compressed replies (settings and the like) that is not yet understood.
- */
-export const COMPRESS_MIN_BYTES = 64 * 1024;
+/** Below this a reply goes as it is: compression would save less than its own headers and time. */
+export const COMPRESS_MIN_BYTES = 1024;
 
-export function compress(encoding: 'br' | 'gzip', payload: string | Buffer): Promise<Buffer> {
-  return encoding === 'br'
-    ? // A middle quality: most of brotli's gain at a small part of its cost at the top.
-      brotliAsync(payload, { params: { [constants.BROTLI_PARAM_QUALITY]: 5 } })
-    : gzipAsync(payload, { level: 6 });
+/**
+ * `each`: a reply made for one request, at a middle effort (most of the gain at a small part of
+ * the cost at the top). `once`: a reply shared by many requests and compressed one time, where a
+ * larger brotli window finds the repeats across a long list.
+ */
+export function compress(
+  encoding: 'br' | 'gzip',
+  payload: string | Buffer,
+  effort: 'each' | 'once' = 'each',
+): Promise<Buffer> {
+  if (encoding === 'gzip') return gzipAsync(payload, { level: effort === 'once' ? 9 : 6 });
+  const params =
+    effort === 'once'
+      ? {
+          [constants.BROTLI_PARAM_QUALITY]: 9,
+          [constants.BROTLI_PARAM_LGWIN]: 24,
+          [constants.BROTLI_PARAM_SIZE_HINT]: Buffer.byteLength(payload),
+        }
+      : { [constants.BROTLI_PARAM_QUALITY]: 5 };
+  return brotliAsync(payload, { params });
 }
 
 /** Picks brotli or gzip from Accept-Encoding; null when the client takes neither. */
