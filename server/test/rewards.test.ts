@@ -169,7 +169,11 @@ describe('the callback receiver', () => {
     f.clock.now += 2 * day;
     for (let i = 0; i < 500; i++) await f.repos.rewards.issueNonce(me.id, 'post_open', '3');
     const left = (n: string) =>
-      f.sql().prepare('SELECT COUNT(*) FROM reward_nonces WHERE nonce = ?').pluck().get(n);
+      f
+        .sql()
+        .prepare('SELECT COUNT(*) FROM reward_nonces WHERE id = ?')
+        .pluck()
+        .get(Number(n.split('.')[0]));
     expect([left(used), left(stale)]).toEqual([1, 0]);
     const again = await get(
       'admob',
@@ -209,6 +213,13 @@ describe('the callback receiver', () => {
       async () => await signed({ custom_data: await nonce(f, me, 'post_open'), user_id: String(me.id + 1) }),
     ],
     ['a nonce the server never issued', async () => await signed({ custom_data: 'made-up-nonce' })],
+    [
+      "an issued nonce's row id with another secret",
+      async () => {
+        const [id, secret] = (await nonce(f, me, 'post_open')).split('.');
+        return await signed({ custom_data: `${id}.${secret.slice(1)}${secret[0] === 'A' ? 'B' : 'A'}` });
+      },
+    ],
     [
       'an expired nonce',
       async () => {
