@@ -8,9 +8,13 @@ const brotliAsync = promisify(brotliCompress);
 /** Below this a reply goes as it is: compression would save less than its own headers and time. */
 export const COMPRESS_MIN_BYTES = 1024;
 
+/** From this size a reply made for one request is compressed at the fastest settings. */
+const LARGE_BYTES = 256 * 1024;
+
 /**
  * `each`: a reply made for one request, at a middle effort (most of the gain at a small part of
- * the cost at the top). `once`: a reply shared by many requests and compressed one time, where a
+ * the cost at the top); a large one at the fastest effort, so that a few long lists cannot hold
+ * the thread pool. `once`: a reply shared by many requests and compressed one time, where a
  * larger brotli window finds the repeats across a long list.
  */
 export function compress(
@@ -18,7 +22,8 @@ export function compress(
   payload: string | Buffer,
   effort: 'each' | 'once' = 'each',
 ): Promise<Buffer> {
-  if (encoding === 'gzip') return gzipAsync(payload, { level: effort === 'once' ? 9 : 6 });
+  const large = Buffer.byteLength(payload) >= LARGE_BYTES;
+  if (encoding === 'gzip') return gzipAsync(payload, { level: effort === 'once' ? 9 : large ? 1 : 6 });
   const params =
     effort === 'once'
       ? {
@@ -26,7 +31,7 @@ export function compress(
           [constants.BROTLI_PARAM_LGWIN]: 24,
           [constants.BROTLI_PARAM_SIZE_HINT]: Buffer.byteLength(payload),
         }
-      : { [constants.BROTLI_PARAM_QUALITY]: 5 };
+      : { [constants.BROTLI_PARAM_QUALITY]: large ? 2 : 5 };
   return brotliAsync(payload, { params });
 }
 

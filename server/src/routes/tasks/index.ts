@@ -36,8 +36,9 @@ function taskJson(task: Task): string {
 }
 
 interface SharedReply {
-  json: string;
-  /** Where the `[]` of each task's earnings sits in `json`, by the task's place in the list. */
+  /** The reply as UTF-8, so that a user's own reply is a few byte copies, not a string rebuilt. */
+  body: Buffer;
+  /** Where the `[]` of each task's earnings sits in `body`, by the task's place in the list. */
   earnAt: number[];
   packed: Partial<Record<'br' | 'gzip', Promise<Buffer>>>;
 }
@@ -49,15 +50,16 @@ function sharedReply(list: Task[]): SharedReply {
   if (!shared) {
     const parts: string[] = ['{"succuss":true,"tasks":['];
     const earnAt: number[] = [];
-    let at = parts[0].length;
+    let at = Buffer.byteLength(parts[0]);
     list.forEach((task, i) => {
       const head = `${i > 0 ? ',' : ''}{"task":${taskJson(task)},"earn":`;
-      earnAt.push(at + head.length);
+      at += Buffer.byteLength(head);
+      earnAt.push(at);
       parts.push(head, '[]}');
-      at += head.length + 3;
+      at += 3;
     });
     parts.push(']}');
-    shared = { json: parts.join(''), earnAt, packed: {} };
+    shared = { body: Buffer.from(parts.join('')), earnAt, packed: {} };
     sharedReplies.set(list, shared);
   }
   return shared;
@@ -67,9 +69,9 @@ function sharedReply(list: Task[]): SharedReply {
 function sendShared(req: FastifyRequest, reply: FastifyReply, shared: SharedReply) {
   reply.type('application/json; charset=utf-8');
   const encoding =
-    shared.json.length >= COMPRESS_MIN_BYTES ? pickEncoding(req.headers['accept-encoding']) : null;
-  if (!encoding) return reply.send(shared.json as never);
-  shared.packed[encoding] ??= compress(encoding, shared.json, 'once');
+    shared.body.length >= COMPRESS_MIN_BYTES ? pickEncoding(req.headers['accept-encoding']) : null;
+  if (!encoding) return reply.send(shared.body);
+  shared.packed[encoding] ??= compress(encoding, shared.body, 'once');
   return shared.packed[encoding].then((body) =>
     reply
       .header('content-encoding', encoding)
@@ -111,22 +113,22 @@ const tasks: FastifyPluginAsyncTypebox = async (app) => {
           })),
         );
       const sameList = listed.length === list.length && earned.every((i) => listed[i].task === list[i]);
-      let json: string;
+      let json: string | Buffer;
       if (sameList) {
         // The shared reply with this user's earnings put in: the cost is their own tasks, not the list.
-        const pieces: string[] = [];
+        const pieces: Buffer[] = [];
         let from = 0;
         for (const i of earned) {
-          pieces.push(shared.json.slice(from, shared.earnAt[i]), earnJson(listed[i].earn));
+          pieces.push(shared.body.subarray(from, shared.earnAt[i]), Buffer.from(earnJson(listed[i].earn)));
           from = shared.earnAt[i] + 2;
         }
-        pieces.push(shared.json.slice(from));
-        json = pieces.join('');
+        pieces.push(shared.body.subarray(from));
+        json = Buffer.concat(pieces);
       } else {
         const parts = listed.map(({ task, earn }) => `{"task":${taskJson(task)},"earn":${earnJson(earn)}}`);
         json = `{"succuss":true,"tasks":[${parts.join(',')}]}`;
       }
-      // Already JSON: a string with a JSON type is sent as it is (and compressed by the API hook).
+      // Already JSON: sent as it is with a JSON type (and compressed by the API hook).
       return reply.type('application/json; charset=utf-8').send(json as never);
     },
   );
