@@ -440,7 +440,7 @@ describe('account deletion', () => {
       'tasks',
     ]);
     expect(await f.repos.notifications.unread(me.id)).toEqual([]);
-    expect(JSON.stringify(f.sql().prepare('SELECT * FROM outbox').all())).not.toContain(me.email);
+    expect(JSON.stringify(await f.query('SELECT * FROM outbox'))).not.toContain(me.email);
   });
 
   it('refuses the visitor account', async () => {

@@ -34,8 +34,15 @@ export interface Fixture {
   /** Registers and signs in a user; returns its id and bearer token. */
   user(name?: string, password?: string): Promise<{ id: number; token: string; email: string }>;
   visitor(): Promise<{ id: number; token: string }>;
-  /** A second connection to the same file, for checks the API does not offer. */
-  sql(): Database.Database;
+  /**
+   * Runs SQL on a connection of its own, as another process (the admin command) would, for checks
+   * the API does not offer. `?` placeholders, on either engine.
+   */
+  query<Row = Record<string, unknown>>(sql: string, ...params: unknown[]): Promise<Row[]>;
+  /** Waits as long as a change made by another process takes to reach this server's caches. */
+  othersNoticed(): Promise<void>;
+  /** The first column of the first row (a count, say), as a number when it is one. */
+  scalar(sql: string, ...params: unknown[]): Promise<unknown>;
   close(): Promise<void>;
 }
 
@@ -72,6 +79,13 @@ export async function makeApp(
   };
   const app = await buildApp(config, { now: () => clock.now, logger: false, schedule: options.schedule });
   const extraDbs: Database.Database[] = [];
+  const query = async <Row>(sql: string, ...params: unknown[]): Promise<Row[]> => {
+    if (extraDbs.length === 0) extraDbs.push(new Database(config.dbPath));
+    const statement = extraDbs[0].prepare(sql);
+    if (statement.reader) return statement.all(...params) as Row[];
+    statement.run(...params);
+    return [];
+  };
 
   const call: Fixture['call'] = async (route, body, token) => {
     const res = await app.inject({
@@ -105,10 +119,13 @@ export async function makeApp(
       return { ...(await signIn(email, password)), email };
     },
     visitor: () => signIn(VISITOR.email, VISITOR.password),
-    sql() {
-      const db = new Database(config.dbPath);
-      extraDbs.push(db);
-      return db;
+    query,
+    othersNoticed: () => new Promise((resolve) => setTimeout(resolve, 5)),
+    async scalar(sql, ...params) {
+      const row = (await query(sql, ...params))[0];
+      const value = row === undefined ? undefined : Object.values(row as object)[0];
+      // PostgreSQL hands back a COUNT or a SUM over BIGINT as text.
+      return typeof value === 'string' && /^-?\d+$/.test(value) ? Number(value) : value;
     },
     async close() {
       for (const db of extraDbs) db.close();
@@ -228,7 +245,10 @@ export function signedAdmobQuery(key: KeyObject | string, keyId: string, c: Call
   ]
     .map(([k, v]) => `${k}=${encodeURIComponent(v)}`)
     .join('&');
-  const signature = sign('sha256', Buffer.from(content), { key, dsaEncoding: 'der' }).toString('base64url');
+  const signature = sign('sha256', Buffer.from(content), {
+    key: key as KeyObject,
+    dsaEncoding: 'der',
+  }).toString('base64url');
   return `${content}&signature=${signature}&key_id=${keyId}`;
 }
 
