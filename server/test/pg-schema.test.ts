@@ -63,7 +63,7 @@ describe.skipIf(!pgAvailable)('the PostgreSQL schema and its migration runner', 
     }
   });
 
-  it('holds the same tables, columns, nullability, defaults and named indexes as the SQLite schema', async () => {
+  it('holds the same tables, columns, nullability, defaults, named indexes and foreign keys as SQLite', async () => {
     const sqlite = openDatabase(':memory:').db;
     const db = await freshPgDb({ poolSize: 1 });
     try {
@@ -113,6 +113,27 @@ describe.skipIf(!pgAvailable)('the PostgreSQL schema and its migration runner', 
         .map((i) => i.indexname)
         .sort();
       expect(pgIndexes).toEqual(sqliteIndexes);
+
+      const sqliteKeys = sqlite
+        .prepare<[], { key: string }>(
+          `SELECT m.name || '.' || f."from" || ' -> ' || f."table" || '.' || f."to" AS key
+           FROM sqlite_master m, pragma_foreign_key_list(m.name) f WHERE m.type = 'table'`,
+        )
+        .all()
+        .map((k) => k.key)
+        .sort();
+      const pgKeys = (
+        await db.query<{ key: string }>(
+          `SELECT c.conrelid::regclass || '.' || a.attname || ' -> ' || c.confrelid::regclass || '.' || r.attname AS key
+           FROM pg_constraint c
+           JOIN pg_attribute a ON a.attrelid = c.conrelid AND a.attnum = c.conkey[1]
+           JOIN pg_attribute r ON r.attrelid = c.confrelid AND r.attnum = c.confkey[1]
+           WHERE c.contype = 'f'`,
+        )
+      )
+        .map((k) => k.key)
+        .sort();
+      expect(pgKeys).toEqual(sqliteKeys);
     } finally {
       sqlite.close();
       await db.close();
@@ -120,37 +141,96 @@ describe.skipIf(!pgAvailable)('the PostgreSQL schema and its migration runner', 
   });
 });
 
-describe.skipIf(!pgAvailable)('the PostgreSQL triggers', () => {
+const order = (user: number, status: string) =>
+  `INSERT INTO withdrawal_orders (user_id, gateway, currency, withdrawaltype, vodafonephoneno, paypalemail,
+   fullname, banckname, bankbranchname, swiftcode, payanno, country, amount, points, status, remote_ip, created_at)
+   VALUES (${user}, 'paypal', 'USD', 'paypal', '', 'a@x.test', '', '', '', '', '', 'EG', 1, 5000, '${status}', '', 0)`;
+
+describe.skipIf(!pgAvailable)('PostgreSQL triggers and constraints next to SQLite', () => {
   let db: PgDb;
   let sqlite: Db;
+  // Plain SQL both engines read alike, run on each.
+  const both = async (sql: string) => {
+    sqlite.exec(sql);
+    await db.run(sql);
+  };
 
   beforeAll(async () => {
     db = await freshPgDb();
     sqlite = openDatabase(':memory:').db;
-    for (const id of [1, 2]) {
-      const user = [id, `u${id}`, `u${id}`, `u${id}@x.test`, `u${id}@x.test`, 'h', 0, 0];
-      await db.run(
-        `INSERT INTO users (id, username, username_key, email, email_key, password_hash, created_at, updated_at)
-         VALUES ($1, $2, $3, $4, $5, $6, $7, $8)`,
-        user,
-      );
-      sqlite
-        .prepare(
-          `INSERT INTO users (id, username, username_key, email, email_key, password_hash, created_at, updated_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(user);
-    }
-    await db.run(
+    for (const id of [1, 2])
+      await both(`INSERT INTO users (id, username, username_key, email, email_key, password_hash, created_at,
+        updated_at) VALUES (${id}, 'U${id}', 'u${id}', 'u${id}@x.test', 'u${id}@x.test', 'h', 0, 0)`);
+    await both(
       `INSERT INTO ledger (user_id, kind, points, award_key, created_at) VALUES (1, 'typing', 5, 'k0', 0)`,
     );
-    await db.run(
+    await both(
       `INSERT INTO audit_log (actor, action, target, created_at) VALUES ('owner', 'edit', 'post:1', 0)`,
     );
+    await both(order(1, 'pending'));
   });
   afterAll(async () => {
     sqlite?.close();
     await db?.close();
+  });
+
+  it.each([
+    ['a language other than ar or en', "UPDATE users SET language = 'fr' WHERE id = 1", 'CHECK'],
+    [
+      'a second user whose lower-cased name is taken',
+      `INSERT INTO users (username, username_key, email,
+      email_key, password_hash, created_at, updated_at) VALUES ('u1', 'u1', 'n', 'n', 'h', 0, 0)`,
+      'UNIQUE',
+    ],
+    [
+      'a session idle time of zero',
+      `INSERT INTO sessions (user_id, token_hash, remote_ip, created_at,
+      expires_at, idle_ms) VALUES (1, 'x', '', 0, 1, 0)`,
+      'CHECK',
+    ],
+    [
+      'a ledger kind that is no award, order or refund',
+      `INSERT INTO ledger (user_id, kind, points, award_key,
+      created_at) VALUES (1, 'bonus', 5, 'k9', 0)`,
+      'CHECK',
+    ],
+    [
+      'an award key used before',
+      `INSERT INTO ledger (user_id, kind, points, award_key, created_at)
+      VALUES (2, 'typing', 5, 'k0', 0)`,
+      'UNIQUE',
+    ],
+    ['a second waiting order of one user', order(1, 'pending'), 'UNIQUE'],
+    ['an order state outside the four', order(2, 'lost'), 'CHECK'],
+    [
+      'a second web ad key row',
+      `INSERT INTO web_ad_keys (id, key_id, private_pem, public_pem, public_der,
+      startapp_secret, created_at) VALUES (2, 'k', '', '', '', '', 0)`,
+      'CHECK',
+    ],
+    [
+      'a notification for nobody',
+      `INSERT INTO notifications (user_id, kind, title, content, created_at)
+      VALUES (99, 'k', 't', 'c', 0)`,
+      'FOREIGNKEY',
+    ],
+    [
+      'a task of no seconds',
+      `INSERT INTO tasks (title_ar, title_en, description_ar, description_en,
+      noofseconds, noofpoints, tasklink1, created_at) VALUES ('', '', '', '', 0, 5, '', 0)`,
+      'CHECK',
+    ],
+  ])('both refuse %s', async (_, sql, kind) => {
+    const pgCode = { CHECK: '23514', UNIQUE: '23505', FOREIGNKEY: '23503' }[kind];
+    expect(() => sqlite.exec(sql)).toThrow(expect.objectContaining({ code: `SQLITE_CONSTRAINT_${kind}` }));
+    await expect(db.run(sql)).rejects.toMatchObject({ code: pgCode });
+  });
+
+  it('both take an order beside a waiting one once it is decided', async () => {
+    await both(order(2, 'accepted'));
+    await both(order(2, 'pending'));
+    const q = 'SELECT user_id, status FROM withdrawal_orders ORDER BY user_id, status';
+    expect(await db.query(q)).toEqual(sqlite.prepare(q).all());
   });
 
   it.each([
@@ -193,12 +273,6 @@ describe.skipIf(!pgAvailable)('the PostgreSQL triggers', () => {
         .prepare('INSERT INTO ledger (user_id, kind, points, award_key, created_at) VALUES (?, ?, ?, ?, ?)')
         .run(row);
     }
-    // The entry made in beforeAll goes into SQLite as well, so both start from the same ledger.
-    sqlite
-      .prepare(
-        `INSERT INTO ledger (user_id, kind, points, award_key, created_at) VALUES (1, 'typing', 5, 'k0', 0)`,
-      )
-      .run();
 
     const balances = 'SELECT user_id, total_points FROM balances ORDER BY user_id';
     const minutes = 'SELECT user_id, minute, n FROM award_minutes ORDER BY user_id, minute';
