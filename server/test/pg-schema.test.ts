@@ -285,6 +285,35 @@ describe.skipIf(!pgAvailable)('PostgreSQL triggers and constraints next to SQLit
   });
 });
 
+describe.skipIf(!pgAvailable)('cache versions', () => {
+  it('are announced to listeners when the bump commits, and not before', async () => {
+    const db = await freshPgDb({ poolSize: 2 });
+    const listener = await db.pool.connect();
+    try {
+      const notices: string[] = [];
+      listener.on('notification', (n) => notices.push(n.payload ?? ''));
+      await listener.query('LISTEN cache_versions');
+      const bump = `INSERT INTO cache_versions (name, version) VALUES ('settings', 1)
+        ON CONFLICT (name) DO UPDATE SET version = cache_versions.version + 1`;
+      await db.transaction(async (tx) => {
+        await tx.run(bump);
+        await tx.run(bump);
+        await listener.query('SELECT 1');
+        expect(notices).toEqual([]);
+      });
+      // The notices travel on their own; a few round trips on the listener let them land.
+      for (let i = 0; i < 50 && notices.length < 2; i++) await listener.query('SELECT 1');
+      expect(notices.map((n) => JSON.parse(n))).toEqual([
+        { name: 'settings', version: 1 },
+        { name: 'settings', version: 2 },
+      ]);
+    } finally {
+      listener.release();
+      await db.close();
+    }
+  });
+});
+
 describe.skipIf(!pgAvailable)('PostgreSQL transactions', () => {
   let db: PgDb;
 

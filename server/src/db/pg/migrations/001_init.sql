@@ -421,3 +421,14 @@ CREATE TABLE cache_versions (
   name TEXT PRIMARY KEY,
   version BIGINT NOT NULL
 );
+
+-- Instances LISTEN on cache_versions; the notice goes out when the bumping transaction commits.
+CREATE FUNCTION cache_versions_notify() RETURNS trigger LANGUAGE plpgsql AS $$
+BEGIN
+  PERFORM pg_notify('cache_versions', json_build_object('name', NEW.name, 'version', NEW.version)::text);
+  RETURN NULL;
+END;
+$$;
+
+CREATE TRIGGER cache_versions_notify AFTER INSERT OR UPDATE ON cache_versions
+  FOR EACH ROW EXECUTE FUNCTION cache_versions_notify();
