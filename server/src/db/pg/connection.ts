@@ -135,11 +135,15 @@ export function openPgDatabase(url: string, options: PgOptions = {}): PgDb {
 
   async function attempt<T>(fn: (tx: PgTransaction) => Promise<T>, isolation: Isolation): Promise<T> {
     const client = await pool.connect();
+    // A client whose BEGIN or ROLLBACK failed is in an unknown state: the pool drops it.
     let broken: Error | undefined;
     try {
-      await client.query(
-        `BEGIN ISOLATION LEVEL ${isolation === 'serializable' ? 'SERIALIZABLE' : 'READ COMMITTED'}`,
-      );
+      await client
+        .query(`BEGIN ISOLATION LEVEL ${isolation === 'serializable' ? 'SERIALIZABLE' : 'READ COMMITTED'}`)
+        .catch((err: Error) => {
+          broken = err;
+          throw err;
+        });
       try {
         const result = await fn({ client, ...queryable(client) });
         await client.query('COMMIT');
@@ -151,7 +155,6 @@ export function openPgDatabase(url: string, options: PgOptions = {}): PgDb {
         throw err;
       }
     } finally {
-      // A client whose rollback failed is in an unknown state: the pool drops it.
       client.release(broken);
     }
   }
