@@ -77,7 +77,7 @@ function table(rows: Row[]): string {
   ].join('\n');
 }
 
-export function main(argv: string[], out = console): number {
+export async function main(argv: string[], out = console): Promise<number> {
   let db: Db | undefined;
   let json = false;
   try {
@@ -108,7 +108,9 @@ export function main(argv: string[], out = console): number {
     }
     db = openDatabase(config.dbPath).db;
     const repos = createSqliteRepositories(db, { timeZone: config.timeZone });
-    const result = handler.run(new Context(args, options, repos, config, new ServerTime(config.timeZone)));
+    const result = await handler.run(
+      new Context(args, options, repos, config, new ServerTime(config.timeZone)),
+    );
     if (json) out.log(JSON.stringify(result.rows ?? result.value ?? { message: result.message }, null, 2));
     else out.log(result.rows ? table(result.rows) : result.message);
     return 0;
@@ -126,4 +128,4 @@ export function main(argv: string[], out = console): number {
   }
 }
 
-if (require.main === module) process.exitCode = main(process.argv.slice(2));
+if (require.main === module) void main(process.argv.slice(2)).then((code) => (process.exitCode = code));

@@ -100,8 +100,9 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     app.decorateRequest('auth', null as never);
 
     await prepareData(app, created);
-    const startappSecret = () =>
-      config.startappSecret ?? (config.webAds ? repos.webAds.keys().startappSecret : null);
+    // Made once on first use and the same for every instance afterwards.
+    const webKeys = config.webAds ? await repos.webAds.keys() : null;
+    const startappSecret = () => config.startappSecret ?? webKeys?.startappSecret ?? null;
     const receiver = rewardReceiver(app, startappSecret);
     app.decorate('rewards', receiver);
 
@@ -151,7 +152,7 @@ function rewardReceiver(app: App, startappSecret: () => string | null): RewardRe
       }
     : async () => {
         if (!config.webAds) throw new Error('no key-list address is set and the web ad server is off');
-        return keyList(repos.webAds.keys());
+        return keyList(await repos.webAds.keys());
       };
   const keys = new KeyList({
     fetchList,
@@ -170,9 +171,9 @@ function rewardReceiver(app: App, startappSecret: () => string | null): RewardRe
 /** Start-up data: the settings every install needs, the visitor account, and demo data on a new database. */
 async function prepareData(app: App, created: boolean): Promise<void> {
   const { config, repos } = app;
-  repos.settings.addMissing(defaultSettings(config));
+  await repos.settings.addMissing(defaultSettings(config));
   if (config.visitorEmail) {
-    const existing = repos.users.findByEmail(config.visitorEmail);
+    const existing = await repos.users.findByEmail(config.visitorEmail);
     // Re-hashed only when the configured password changed, so a restart costs one check.
     const current =
       existing &&
@@ -180,7 +181,7 @@ async function prepareData(app: App, created: boolean): Promise<void> {
       !needsRehash(existing.passwordHash, config.scryptCost) &&
       (await verifyPassword(config.visitorPassword, existing.passwordHash));
     if (!current) {
-      repos.users.upsertVisitor(
+      await repos.users.upsertVisitor(
         config.visitorEmail,
         await hashPassword(config.visitorPassword, config.scryptCost),
       );
@@ -188,7 +189,7 @@ async function prepareData(app: App, created: boolean): Promise<void> {
   }
   if (created && config.seed) await seedDemo(repos, config, app.log, app.now());
   // The development key pair is made at the first start, never kept in the repository.
-  if (config.webAds) repos.webAds.keys();
+  if (config.webAds) await repos.webAds.keys();
   else if (!config.ssvKeysUrl) app.log.warn('no TAVOLIN_SSV_KEYS_URL: AdMob reward callbacks cannot verify');
-  repos.users.pruneSessions(app.now() - 30 * 86_400_000);
+  await repos.users.pruneSessions(app.now() - 30 * 86_400_000);
 }

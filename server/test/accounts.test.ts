@@ -39,7 +39,7 @@ describe('login', () => {
   });
 
   it('takes app_version from the server setting', async () => {
-    f.repos.settings.set('app_version', '2.0.0');
+    await f.repos.settings.set('app_version', '2.0.0');
     const r = await f.call('login', {
       email: 'amira@example.com',
       password: 'right-pass',
@@ -205,7 +205,7 @@ describe('UpdateUser', () => {
 
   it('saves the profile and keeps the password when it comes empty', async () => {
     expect((await f.call('UpdateUser', update(me.id), me.token)).body).toEqual({ succuss: true });
-    const u = f.repos.users.findById(me.id);
+    const u = await f.repos.users.findById(me.id);
     expect(u).toMatchObject({
       username: 'Renamed',
       facebookpageurl: 'https://facebook.com/me',
@@ -226,7 +226,7 @@ describe('UpdateUser', () => {
   ])('refuses %s', async (_name, extra, msg, code) => {
     const r = await f.call('UpdateUser', update(me.id, extra), me.token);
     expect(r.body).toEqual({ succuss: false, msg: expect.stringContaining(msg), ...(code ? { code } : {}) });
-    expect(f.repos.users.findById(me.id)?.username).toBe('me');
+    expect((await f.repos.users.findById(me.id))?.username).toBe('me');
   });
 
   it('refuses to change the shared visitor account', async () => {
@@ -281,8 +281,8 @@ describe('getSetting', () => {
   });
 
   it('shows a change made while running, and never a private setting', async () => {
-    f.repos.settings.set('posts-reward-value', '40');
-    f.repos.settings.set('internal_note', 'secret', false);
+    await f.repos.settings.set('posts-reward-value', '40');
+    await f.repos.settings.set('internal_note', 'secret', false);
     const r = await f.call('getSetting', SETTINGS_ACCOUNT);
     const list = r.body.setting as { key: string; value: string }[];
     expect(list.find((s) => s.key === 'posts-reward-value')?.value).toBe('40');

@@ -127,10 +127,10 @@ describe('every session route', () => {
   beforeEach(async () => {
     f = await makeApp();
     me = await f.user('owner');
-    addPosts(f, 'en', 2);
-    addTask(f);
-    addGame(f);
-    f.repos.withdrawals.addAmount(1);
+    await addPosts(f, 'en', 2);
+    await addTask(f);
+    await addGame(f);
+    await f.repos.withdrawals.addAmount(1);
   });
   afterEach(() => f.close());
 
@@ -178,7 +178,7 @@ describe('every session route', () => {
       expect(r.status).toBe(200);
       expect(r.body).toMatchObject({ succuss: false, msg: expect.stringContaining('another user') });
       expect(countRows()).toEqual(rowsBefore);
-      expect(f.repos.users.findById(other.id)?.username).toBe('other');
+      expect((await f.repos.users.findById(other.id))?.username).toBe('other');
     },
   );
 

@@ -29,8 +29,8 @@ describe('getRandomPost and addSharing', () => {
   beforeEach(async () => {
     f = await makeApp();
     me = await f.user();
-    en = addPosts(f, 'en', 3);
-    ar = addPosts(f, 'ar', 2);
+    en = await addPosts(f, 'en', 3);
+    ar = await addPosts(f, 'ar', 2);
   });
   afterEach(() => f.close());
 
@@ -66,7 +66,7 @@ describe('getRandomPost and addSharing', () => {
   });
 
   it('does not offer a removed post', async () => {
-    for (const id of en.slice(1)) f.repos.posts.remove(id);
+    for (const id of en.slice(1)) await f.repos.posts.remove(id);
     for (let i = 0; i < 5; i++) expect((await random('en')).body.post.id).toBe(en[0]);
   });
 
@@ -79,7 +79,7 @@ describe('getRandomPost and addSharing', () => {
     ],
     ['the post id as a text', { post: 'POST' }],
   ])('credits the server setting, whatever the phone says (%s)', async (_name, extra) => {
-    f.repos.settings.set('posts-reward-value', '30');
+    await f.repos.settings.set('posts-reward-value', '30');
     const body = shareBody(me.id, en[0], extra);
     if (body.post === 'POST') body.post = String(en[0]);
     const r = await share(en[0], body);
@@ -107,12 +107,12 @@ describe('getRandomPost and addSharing', () => {
   it.each([
     ['a replayed share', async () => en[0], 'already shared'],
     ['an unknown post', async () => 9999, 'no such post'],
-    ['a removed post', async () => (f.repos.posts.remove(en[1]), en[1]), 'no such post'],
+    ['a removed post', async () => (await f.repos.posts.remove(en[1]), en[1]), 'no such post'],
   ])('refuses %s and credits nothing more', async (_name, post, msg) => {
     await share(en[0]);
     const r = await f.call('addSharing', shareBody(me.id, await post()), me.token);
     expect(r.body).toEqual({ succuss: false, msg: expect.stringContaining(msg) });
-    expect(f.repos.ledger.total(me.id)).toBe(25);
+    expect(await f.repos.ledger.total(me.id)).toBe(25);
   });
 
   it('lets the visitor browse posts but not earn', async () => {
@@ -120,7 +120,7 @@ describe('getRandomPost and addSharing', () => {
     expect((await random('en', v.token, v.id)).body.succuss).toBe(true);
     const r = await f.call('addSharing', shareBody(v.id, en[0]), v.token);
     expect(r.body).toEqual({ succuss: false, msg: expect.stringContaining('visitor') });
-    expect(f.repos.ledger.total(v.id)).toBe(0);
+    expect(await f.repos.ledger.total(v.id)).toBe(0);
   });
 
   it('answers a language other than ar and en with 400', async () => {
@@ -147,8 +147,8 @@ describe('tasks', () => {
     // Noon in Cairo, so a day's advance never crosses two boundaries.
     f = await makeApp({ start: Date.parse('2025-03-10T10:00:00Z') });
     me = await f.user();
-    once = addTask(f, { noofseconds: 10, noofpoints: 20 });
-    daily = addTask(f, { noofseconds: 5, noofpoints: 3, repeatable: true });
+    once = await addTask(f, { noofseconds: 10, noofpoints: 20 });
+    daily = await addTask(f, { noofseconds: 5, noofpoints: 3, repeatable: true });
   });
   afterEach(() => f.close());
 
@@ -202,7 +202,7 @@ describe('tasks', () => {
 
   it('credits the task its own points, not the claimed ones', async () => {
     expect((await complete(once)).body).toEqual({ succuss: true, points: 20 });
-    expect(f.repos.ledger.total(me.id)).toBe(20);
+    expect(await f.repos.ledger.total(me.id)).toBe(20);
   });
 
   it.each([
@@ -217,7 +217,7 @@ describe('tasks', () => {
   ])('refuses %s', async (_name, attempt, msg, code) => {
     const r = await attempt();
     expect(r.body).toEqual({ succuss: false, msg: expect.stringContaining(msg), ...(code ? { code } : {}) });
-    expect(f.repos.ledger.total(me.id)).toBe(msg === 'already credited' ? 20 : 0);
+    expect(await f.repos.ledger.total(me.id)).toBe(msg === 'already credited' ? 20 : 0);
   });
 
   it('credits a repeatable task once per server day', async () => {
@@ -229,7 +229,7 @@ describe('tasks', () => {
     stats = await f.call('taskstatistic', { userid: me.id }, me.token);
     expect(stats.body.tasksperformed).toBe(0);
     expect((await complete(daily)).body.succuss).toBe(true);
-    expect(f.repos.ledger.total(me.id)).toBe(6);
+    expect(await f.repos.ledger.total(me.id)).toBe(6);
   });
 
   it('lets the visitor see tasks but not earn', async () => {
@@ -266,13 +266,13 @@ describe('games', () => {
   beforeEach(async () => {
     f = await makeApp({ start: Date.parse('2025-03-10T10:00:00Z') });
     me = await f.user();
-    gameId = addGame(f, { clicks: 10, points: 15, timer: '0:30', logo: 'egg.png' });
+    gameId = await addGame(f, { clicks: 10, points: 15, timer: '0:30', logo: 'egg.png' });
   });
   afterEach(() => f.close());
 
   it('offers today games: every-day ones and the one dated today', async () => {
-    const dated = addGame(f, { playDay: '2025-03-10', points: 50 });
-    addGame(f, { playDay: '2025-03-11' });
+    const dated = await addGame(f, { playDay: '2025-03-10', points: 50 });
+    await addGame(f, { playDay: '2025-03-11' });
     const r = await f.call('game', { userid: me.id, app_version: '1.3.4' }, me.token);
     expect(r.body).toEqual({
       succuss: true,
@@ -294,7 +294,7 @@ describe('games', () => {
     });
     const next = (await start()).body.game.id;
     expect((await win(next, 30)).body.succuss).toBe(true);
-    expect(f.repos.ledger.total(me.id)).toBe(30);
+    expect(await f.repos.ledger.total(me.id)).toBe(30);
   });
 
   it.each([
@@ -327,13 +327,13 @@ describe('games', () => {
   ])('refuses %s and credits nothing', async (_name, attempt, msg) => {
     const r = await attempt();
     expect(r.body).toEqual({ succuss: false, msg: expect.stringContaining(msg) });
-    expect(f.repos.ledger.total(me.id)).toBe(0);
+    expect(await f.repos.ledger.total(me.id)).toBe(0);
   });
 
   it('refuses to start a game that is not offered today', async () => {
-    const tomorrow = addGame(f, { playDay: '2025-03-11' });
+    const tomorrow = await addGame(f, { playDay: '2025-03-11' });
     expect((await start(me, tomorrow)).body.succuss).toBe(false);
-    f.repos.games.remove(gameId);
+    await f.repos.games.remove(gameId);
     expect((await start()).body.succuss).toBe(false);
   });
 
@@ -371,7 +371,7 @@ describe('reads kept in memory follow commits made by another process', () => {
   afterEach(() => f.close());
 
   it('offers a post added, and no longer one removed, by the admin command', async () => {
-    const [first] = addPosts(f, 'en', 1);
+    const [first] = await addPosts(f, 'en', 1);
     expect((await random()).body.post.id).toBe(first);
     const admin = f.sql();
     admin.prepare('UPDATE posts SET removed_at = 1 WHERE id = ?').run(first);

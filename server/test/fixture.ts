@@ -119,11 +119,11 @@ export async function makeApp(
 }
 
 /** Adds posts straight through the repository; returns their ids. */
-export function addPosts(f: Fixture, language: 'ar' | 'en', count: number): number[] {
+export async function addPosts(f: Fixture, language: 'ar' | 'en', count: number): Promise<number[]> {
   const ids: number[] = [];
   for (let i = 0; i < count; i++) {
     ids.push(
-      f.repos.posts.add({
+      await f.repos.posts.add({
         language,
         title: `${language} post ${i}`,
         content: `<p>${i}</p>`,
@@ -153,11 +153,11 @@ export function shareBody(
   };
 }
 
-export function addTask(
+export async function addTask(
   f: Fixture,
   extra: Partial<Parameters<Repositories['tasks']['add']>[0]> = {},
-): number {
-  return f.repos.tasks.add({
+): Promise<number> {
+  return await f.repos.tasks.add({
     title_ar: 'مهمة',
     title_en: 'Task',
     description_ar: '<p>وصف</p>',
@@ -170,11 +170,11 @@ export function addTask(
   });
 }
 
-export function addGame(
+export async function addGame(
   f: Fixture,
   extra: Partial<Parameters<Repositories['games']['add']>[0]> = {},
-): number {
-  return f.repos.games.add({
+): Promise<number> {
+  return await f.repos.games.add({
     clicks: 10,
     points: 15,
     logo: 'egg.png',
@@ -243,7 +243,7 @@ export async function viewAt(
   ref: number,
   at: number,
 ): Promise<void> {
-  const custom = f.repos.rewards.issueNonce(userId, step, String(ref), at);
+  const custom = await f.repos.rewards.issueNonce(userId, step, String(ref), at);
   const r = await f.repos.rewards.recordView(
     {
       network: 'admob',
@@ -285,7 +285,7 @@ export async function webAds(f: Fixture, path: string, body: unknown): Promise<R
  */
 export async function watch(f: Fixture, user: Signed, step: string, ref?: number | string): Promise<Body> {
   const custom = await nonce(f, user, step, ref);
-  const unit = f.repos.settings.get('admob-rewardvideo');
+  const unit = await f.repos.settings.get('admob-rewardvideo');
   const view = await webAds(f, 'views', {
     network: 'admob',
     ad_unit: unit,
@@ -314,7 +314,7 @@ export async function openedAgo(f: Fixture, user: Signed, task: number, seconds:
 
 /** Credits `points` to a user the honest way: one task worth exactly that much, kept open its second. */
 export async function earn(f: Fixture, user: Signed, points: number): Promise<void> {
-  const task = addTask(f, { noofpoints: points, noofseconds: 1 });
+  const task = await addTask(f, { noofpoints: points, noofseconds: 1 });
   await openedAgo(f, user, task, 1);
   const r = await f.call(
     'addTasksPoints',

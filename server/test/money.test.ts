@@ -15,7 +15,7 @@ import {
 } from './fixture';
 
 /** Every user's cached total against the sum of the ledger rows themselves. */
-function expectTotalsMatchLedger(f: Fixture): void {
+async function expectTotalsMatchLedger(f: Fixture): Promise<void> {
   const rows = f
     .sql()
     .prepare(
@@ -25,7 +25,7 @@ function expectTotalsMatchLedger(f: Fixture): void {
     .all() as { id: number; cached: number; summed: number }[];
   for (const r of rows) {
     expect(r.cached, `user ${r.id}`).toBe(r.summed);
-    expect(f.repos.ledger.total(r.id)).toBe(f.repos.ledger.sum(r.id));
+    expect(await f.repos.ledger.total(r.id)).toBe(await f.repos.ledger.sum(r.id));
   }
 }
 
@@ -36,8 +36,8 @@ describe('awards are credited once', () => {
     f = await makeApp();
     me = await f.user();
   });
-  afterEach(() => {
-    expectTotalsMatchLedger(f);
+  afterEach(async () => {
+    await expectTotalsMatchLedger(f);
     return f.close();
   });
 
@@ -45,7 +45,7 @@ describe('awards are credited once', () => {
     [
       'share',
       async () => {
-        const [post] = addPosts(f, 'en', 1);
+        const [post] = await addPosts(f, 'en', 1);
         await shareEvidence(f, me, post);
         return () => f.call('addSharing', shareBody(me.id, post), me.token);
       },
@@ -54,7 +54,7 @@ describe('awards are credited once', () => {
     [
       'task',
       async () => {
-        const task = addTask(f, { noofpoints: 20 });
+        const task = await addTask(f, { noofpoints: 20 });
         await openedAgo(f, me, task, 10);
         return () =>
           f.call(
@@ -68,7 +68,7 @@ describe('awards are credited once', () => {
     [
       'game win',
       async () => {
-        const game = addGame(f, { points: 15 });
+        const game = await addGame(f, { points: 15 });
         await watch(f, me, 'game_start', game);
         const play = await f.call(
           'addPlayingPoints',
@@ -92,14 +92,14 @@ describe('awards are credited once', () => {
     const results = [];
     for (let i = 0; i < 5; i++) results.push((await send()).body.succuss);
     expect(results).toEqual([true, false, false, false, false]);
-    expect(f.repos.ledger.total(me.id)).toBe(points);
+    expect(await f.repos.ledger.total(me.id)).toBe(points);
   });
 
   it.each(replays)('a %s replayed 20 times at once credits once', async (_name, setup, points) => {
     const send = await setup();
     const results = await Promise.all(Array.from({ length: 20 }, send));
     expect(results.filter((r) => r.body.succuss)).toHaveLength(1);
-    expect(f.repos.ledger.total(me.id)).toBe(points);
+    expect(await f.repos.ledger.total(me.id)).toBe(points);
     expect(f.sql().prepare('SELECT COUNT(*) FROM ledger').pluck().get()).toBe(1);
   });
 
@@ -108,7 +108,7 @@ describe('awards are credited once', () => {
     const db = f.sql();
     expect(() => db.prepare('UPDATE ledger SET points = 1000').run()).toThrow(/never changed/);
     expect(() => db.prepare('DELETE FROM ledger').run()).toThrow(/never removed/);
-    expect(f.repos.ledger.total(me.id)).toBe(10);
+    expect(await f.repos.ledger.total(me.id)).toBe(10);
   });
 });
 
@@ -122,7 +122,7 @@ describe('withdrawals', () => {
   beforeEach(async () => {
     f = await makeApp();
     me = await f.user();
-    for (const a of [1, 2, 5, 10]) f.repos.withdrawals.addAmount(a);
+    for (const a of [1, 2, 5, 10]) await f.repos.withdrawals.addAmount(a);
   });
   afterEach(() => f.close());
 
@@ -166,7 +166,7 @@ describe('withdrawals', () => {
     await earn(f, me, 12_000);
     const r = await order({ amount: 2, points: 1, ...extra });
     expect(r.body).toEqual({ succuss: true, status: 'created', order_id: expect.any(Number) });
-    const [o] = f.repos.withdrawals.listOrders();
+    const [o] = await f.repos.withdrawals.listOrders();
     expect(o).toMatchObject({ gateway, currency, amount: 2, points: 10_000, status: 'pending' });
     const details = await f.call('userPointsDetails', { userid: me.id }, me.token);
     expect(details.body.total_withdrawalorders_points).toBe(10_000);
@@ -193,7 +193,7 @@ describe('withdrawals', () => {
 
   it('refuses an amount below the minimum setting', async () => {
     await earn(f, me, 12_000);
-    f.repos.settings.set('minimum_withdrawal_amount', '1.5');
+    await f.repos.settings.set('minimum_withdrawal_amount', '1.5');
     expect((await order({ amount: 1 })).body.msg).toContain('minimum');
     expect((await order({ amount: 2 })).body.succuss).toBe(true);
   });
@@ -219,18 +219,18 @@ describe('withdrawals', () => {
     expect(first.body.status).toBe('created');
     expect((await order({ amount: 1 })).body.status).toBe('found');
     // Accepted: the 2 dollars stay taken, so only 1 dollar is left.
-    expect(f.repos.withdrawals.decide(first.body.order_id, 'accepted').ok).toBe(true);
+    expect((await f.repos.withdrawals.decide(first.body.order_id, 'accepted')).ok).toBe(true);
     expect((await order({ amount: 2 })).body.msg).toContain('balance');
     const second = await order({ amount: 1 });
     expect(second.body.status).toBe('created');
     // Rejected: its points come back.
-    expect(f.repos.withdrawals.decide(second.body.order_id, 'rejected').ok).toBe(true);
+    expect((await f.repos.withdrawals.decide(second.body.order_id, 'rejected')).ok).toBe(true);
     expect((await order({ amount: 2 })).body.msg).toContain('balance');
     expect((await order({ amount: 1 })).body.status).toBe('created');
-    const held = f.repos.withdrawals.heldPoints(me.id);
+    const held = await f.repos.withdrawals.heldPoints(me.id);
     expect(held).toBe(15_000);
     // Orders take their points out of the ledger: what is left is earned minus held, never below 0.
-    expect(f.repos.ledger.total(me.id)).toBe(15_000 - held);
+    expect(await f.repos.ledger.total(me.id)).toBe(15_000 - held);
   });
 
   it('parallel orders after each decision never overdraw', async () => {
@@ -240,19 +240,19 @@ describe('withdrawals', () => {
         Array.from({ length: 10 }, (_, i) => order({ amount: [1, 2, 5][i % 3] })),
       );
       const made = replies.find((r) => r.body.status === 'created');
-      if (made) f.repos.withdrawals.decide(made.body.order_id, 'accepted');
-      expect(f.repos.withdrawals.heldPoints(me.id)).toBeLessThanOrEqual(20_000);
+      if (made) await f.repos.withdrawals.decide(made.body.order_id, 'accepted');
+      expect(await f.repos.withdrawals.heldPoints(me.id)).toBeLessThanOrEqual(20_000);
     }
-    expect(f.repos.withdrawals.heldPoints(me.id)).toBeLessThanOrEqual(20_000);
-    expectTotalsMatchLedger(f);
+    expect(await f.repos.withdrawals.heldPoints(me.id)).toBeLessThanOrEqual(20_000);
+    await expectTotalsMatchLedger(f);
   });
 
   it('a decided order cannot be decided again', async () => {
     await earn(f, me, 5_000);
     const id = (await order({ amount: 1 })).body.order_id;
-    expect(f.repos.withdrawals.decide(id, 'rejected').ok).toBe(true);
-    expect(f.repos.withdrawals.decide(id, 'accepted')).toEqual({ ok: false, reason: 'not_pending' });
+    expect((await f.repos.withdrawals.decide(id, 'rejected')).ok).toBe(true);
+    expect(await f.repos.withdrawals.decide(id, 'accepted')).toEqual({ ok: false, reason: 'not_pending' });
     // Only the rejection told the user anything.
-    expect(f.repos.notifications.unread(me.id).map((n) => n.kind)).toEqual(['withdrawalrejected']);
+    expect((await f.repos.notifications.unread(me.id)).map((n) => n.kind)).toEqual(['withdrawalrejected']);
   });
 });
