@@ -8,6 +8,8 @@ export default defineConfig({
   test: {
     include: ['server/test/**/*.test.ts'],
     environment: 'node',
+    // One PostgreSQL cluster for the run; each PostgreSQL test makes its own database on it.
+    globalSetup: ['server/test/pg-global-setup.ts'],
     testTimeout: 30_000,
     hookTimeout: 120_000,
     reporters: jsonReport ? ['default', 'json'] : ['default'],

@@ -1,5 +1,7 @@
 import type { Db } from '../../db/connection';
 import { pendingMigrations } from '../../db/migrate';
+import type { PgDb } from '../../db/pg/connection';
+import { pendingMigrations as pendingPgMigrations } from '../../db/pg/migrate';
 import type { App } from '../../types';
 import * as schemas from '../../schemas/health';
 
@@ -36,6 +38,15 @@ export default async function health(app: App, opts: HealthOptions): Promise<voi
 export function sqliteReadiness(db: Db): () => Promise<Readiness> {
   return async () => {
     const missing = pendingMigrations(db);
+    if (missing.length > 0) return { ready: false, reason: `migrations not applied: ${missing.join(', ')}` };
+    return { ready: true };
+  };
+}
+
+/** The PostgreSQL form: the migration query is the database's answer, and every file recorded. */
+export function pgReadiness(db: PgDb): () => Promise<Readiness> {
+  return async () => {
+    const missing = await pendingPgMigrations(db);
     if (missing.length > 0) return { ready: false, reason: `migrations not applied: ${missing.join(', ')}` };
     return { ready: true };
   };
