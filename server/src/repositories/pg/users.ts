@@ -199,6 +199,10 @@ export class PgUsersRepository implements UsersRepository {
       await tx.run(`UPDATE shares SET facebook_ip = '', twitter_ip = '', remote_ip = '' WHERE user_id = $1`, [
         id,
       ]);
+      await tx.run(
+        `UPDATE share_claims SET facebook_ip = '', twitter_ip = '', remote_ip = '' WHERE user_id = $1`,
+        [id],
+      );
       await tx.run(`UPDATE task_completions SET client_ip = '', remote_ip = '' WHERE user_id = $1`, [id]);
       await tx.run(
         `UPDATE plays SET client_ip = '', remote_ip = '', win_client_ip = NULL, win_remote_ip = NULL
