@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase, type Db } from '../src/db/connection';
 import { backoffMs, openPgDatabase, poolSize, type PgDb } from '../src/db/pg/connection';
 import { migrate, pendingMigrations } from '../src/db/pg/migrate';
-import { pgReadiness } from '../src/routes/health';
+import { pgReadiness } from '../src/db/storage';
 import { freshPgDatabase, freshPgDb, pgAvailable } from './pg-fixture';
 
 describe('PostgreSQL pool settings', () => {
@@ -37,14 +37,14 @@ describe.skipIf(!pgAvailable)('the PostgreSQL schema and its migration runner', 
     const db = openPgDatabase(await freshPgDatabase(), { poolSize: 2 });
     try {
       expect(await pendingMigrations(db)).toEqual(['001_init.sql']);
-      expect(await pgReadiness(db)()).toEqual({
+      expect(await pgReadiness(db)).toEqual({
         ready: false,
         reason: 'migrations not applied: 001_init.sql',
       });
       expect(await migrate(db)).toEqual({ fresh: true, applied: ['001_init.sql'] });
       expect(await migrate(db)).toEqual({ fresh: false, applied: [] });
       expect(await pendingMigrations(db)).toEqual([]);
-      expect(await pgReadiness(db)()).toEqual({ ready: true });
+      expect(await pgReadiness(db)).toEqual({ ready: true });
     } finally {
       await db.close();
     }
