@@ -99,17 +99,19 @@ export class PgRewardsRepository implements RewardsRepository {
         if (!nonce || Math.min(at, view.timestamp) > nonce.expiresAt)
           return { ok: false, reason: 'nonce_invalid' };
         if (String(nonce.userId) !== view.userId) return { ok: false, reason: 'wrong_user' };
-        if (nonce.usedAt !== null) return { ok: false, reason: 'nonce_used' };
+        // A nonce found used may have been used by a copy of this same callback that committed a
+        // moment ago: then that copy recorded the view, and this one is a replay.
+        const usedUp = async (): Promise<Outcome<RecordedView, ViewRefusal>> =>
+          (await this.viewRecorded(tx, view.network, view.transactionId))
+            ? replay
+            : { ok: false, reason: 'nonce_used' };
+        if (nonce.usedAt !== null) return usedUp();
         // The conditional update waits for any other transaction using this nonce, so it pays once.
         const used = await tx.run(
           'UPDATE reward_nonces SET used_at = $1 WHERE nonce = $2 AND used_at IS NULL',
           [at, view.customData],
         );
-        if (used !== 1) {
-          // A copy of this same callback committed first: that one recorded the view.
-          if (await this.viewRecorded(tx, view.network, view.transactionId)) return replay;
-          return { ok: false, reason: 'nonce_used' };
-        }
+        if (used !== 1) return usedUp();
         const { id: viewId } = await tx.one<{ id: number }>(
           `INSERT INTO reward_views (network, transaction_id, nonce, user_id, step, ref, ad_unit,
              reward_amount, reward_item, signed_at, created_at)
