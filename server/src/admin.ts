@@ -1,8 +1,7 @@
 import { existsSync } from 'node:fs';
 import { parseArgs } from 'node:util';
 import { loadConfig } from './config';
-import { openDatabase, type Db } from './db/connection';
-import { createSqliteRepositories } from './repositories';
+import { openStorage, type Storage } from './db/storage';
 import { ServerTime } from './time';
 import { Context, Failure, UsageError, type OptionKind, type Row } from './admin/context';
 import { allOptions, COMMANDS, COMMON_OPTIONS, findCommand, USAGE } from './admin/index';
@@ -78,7 +77,7 @@ function table(rows: Row[]): string {
 }
 
 export async function main(argv: string[], out = console): Promise<number> {
-  let db: Db | undefined;
+  let storage: Storage | undefined;
   let json = false;
   try {
     const { positional, options } = parseLine(argv);
@@ -103,11 +102,11 @@ export async function main(argv: string[], out = console): Promise<number> {
     if (args.length > handler.args) throw new UsageError(`unexpected argument "${args[handler.args]}"`);
 
     const config = loadConfig();
-    if (!existsSync(config.dbPath)) {
+    if (!config.databaseUrl && !existsSync(config.dbPath)) {
       throw new Failure(`no database at ${config.dbPath}; start the server once (npm start) to create it`);
     }
-    db = openDatabase(config.dbPath).db;
-    const repos = createSqliteRepositories(db, { timeZone: config.timeZone });
+    storage = await openStorage(config);
+    const { repos } = storage;
     const result = await handler.run(
       new Context(args, options, repos, config, new ServerTime(config.timeZone)),
     );
@@ -124,7 +123,7 @@ export async function main(argv: string[], out = console): Promise<number> {
     }
     return 1;
   } finally {
-    db?.close();
+    await storage?.close();
   }
 }
 

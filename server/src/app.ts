@@ -3,7 +3,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyServerOptions } from 'fastify';
 import { mkdirSync } from 'node:fs';
 import type { Config } from './config';
-import { openDatabase } from './db/connection';
+import { openStorage } from './db/storage';
 import consolePlugin from './console';
 import { Later, type Schedule } from './later';
 import { createMailer } from './mailer';
@@ -12,11 +12,10 @@ import { installCors } from './plugins/cors';
 import { installErrorHandling } from './plugins/errors';
 import { installOpenApi } from './plugins/openapi';
 import { installStatic } from './plugins/static';
-import { createSqliteRepositories } from './repositories';
 import accountDeletion from './routes/account-deletion';
 import accounts from './routes/accounts';
 import games from './routes/games';
-import health, { sqliteReadiness } from './routes/health';
+import health from './routes/health';
 import notifications from './routes/notifications';
 import passwordReset from './routes/password-reset';
 import points from './routes/points';
@@ -69,9 +68,9 @@ function trustProxyOption(trust: Config['trustProxy']): FastifyServerOptions['tr
 
 export async function buildApp(config: Config, options: BuildOptions = {}): Promise<App> {
   mkdirSync(config.uploadsDir, { recursive: true });
-  const { db, created } = openDatabase(config.dbPath);
   const now = options.now ?? Date.now;
-  const repos = createSqliteRepositories(db, { timeZone: config.timeZone, now });
+  const storage = await openStorage(config, { now });
+  const { repos, created } = storage;
 
   const app = Fastify({
     logger: options.logger ?? loggerOptions(config),
@@ -84,7 +83,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   app.addHook('onClose', async () => {
     await later.settled();
     await repos.settled();
-    db.close();
+    await storage.close();
   });
 
   try {
@@ -112,7 +111,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     installApiCompression(app);
     await installOpenApi(app);
     await installStatic(app);
-    await app.register(health, { prefix: '/api', readiness: sqliteReadiness(db) });
+    await app.register(health, { prefix: '/api', readiness: () => storage.readiness() });
 
     const api = { prefix: '/api/auth' };
     await app.register(accounts, api);

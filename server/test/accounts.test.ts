@@ -33,7 +33,7 @@ describe('login', () => {
       },
     });
     // Only the hash of the token is kept.
-    const stored = f.sql().prepare('SELECT token_hash FROM sessions').all() as { token_hash: Buffer }[];
+    const stored = await f.query<{ token_hash: Buffer }>('SELECT token_hash FROM sessions');
     expect(stored).toHaveLength(1);
     expect(stored[0].token_hash.toString('utf8')).not.toContain(r.body.access_token);
   });
@@ -124,11 +124,7 @@ describe('register', () => {
       rememberme: false,
     });
     expect(login.body.userdata.username).toBe('Nour');
-    const hash = f
-      .sql()
-      .prepare("SELECT password_hash FROM users WHERE email_key = 'nour@example.com'")
-      .pluck()
-      .get();
+    const hash = await f.scalar("SELECT password_hash FROM users WHERE email_key = 'nour@example.com'");
     expect(hash).toMatch(/^scrypt\$\d+\$8\$1\$/);
     expect(hash).not.toContain('secret-pass');
   });

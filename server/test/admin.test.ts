@@ -14,6 +14,7 @@ import {
   testEnv,
   withdrawalBody,
   type Fixture,
+  engine,
 } from './fixture';
 
 // The admin command reads the same environment as the server; it runs here against a live app.
@@ -35,7 +36,11 @@ describe('admin command', () => {
   beforeEach(async () => {
     saved = { ...process.env };
     f = await makeApp({ seed: true });
-    Object.assign(process.env, testEnv(f.dir));
+    Object.assign(
+      process.env,
+      testEnv(f.dir),
+      f.config.databaseUrl ? { DATABASE_URL: f.config.databaseUrl } : {},
+    );
   });
   afterEach(async () => {
     process.env = saved;
@@ -255,7 +260,7 @@ describe('admin command', () => {
     expect(r.out).toContain('orders list');
   });
 
-  it('refuses to create a database of its own', async () => {
+  it.skipIf(engine === 'pg')('refuses to create a database file of its own', async () => {
     process.env.TAVOLIN_DB = path.join(f.dir, 'elsewhere.db');
     const r = await admin('users', 'list');
     expect(r.code).toBe(1);

@@ -166,18 +166,13 @@ describe('every session route', () => {
     async ({ route, body }) => {
       const other = await f.user('other');
       const countRows = () =>
-        f
-          .sql()
-          .prepare(
-            `SELECT (SELECT COUNT(*) FROM ledger) + (SELECT COUNT(*) FROM withdrawal_orders) + (SELECT COUNT(*) FROM plays)
-             + (SELECT COUNT(*) FROM shares) AS n`,
-          )
-          .get();
-      const rowsBefore = countRows();
+        f.query(`SELECT (SELECT COUNT(*) FROM ledger) + (SELECT COUNT(*) FROM withdrawal_orders) + (SELECT COUNT(*) FROM plays)
+             + (SELECT COUNT(*) FROM shares) AS n`);
+      const rowsBefore = await countRows();
       const r = await f.call(route, body(other.id), me.token);
       expect(r.status).toBe(200);
       expect(r.body).toMatchObject({ succuss: false, msg: expect.stringContaining('another user') });
-      expect(countRows()).toEqual(rowsBefore);
+      expect(await countRows()).toEqual(rowsBefore);
       expect((await f.repos.users.findById(other.id))?.username).toBe('other');
     },
   );

@@ -92,10 +92,9 @@ describe('getRandomPost and addSharing', () => {
 
   it('keeps the phone-reported values and the connection address as data', async () => {
     await share(en[0], shareBody(me.id, en[0], { userawardedvalue: 77 }));
-    const row = f
-      .sql()
-      .prepare('SELECT points, facebook_ip, remote_ip, client_userawardedvalue FROM shares')
-      .get();
+    const row = (
+      await f.query('SELECT points, facebook_ip, remote_ip, client_userawardedvalue FROM shares')
+    )[0];
     expect(row).toEqual({
       points: 25,
       facebook_ip: '192.168.1.5',
@@ -217,10 +216,9 @@ describe('tasks', () => {
       [daily, 3],
     ]);
     // As the admin command does: its own connection to the same file.
-    const other = f.sql();
-    other.prepare('UPDATE tasks SET removed_at = 1 WHERE id = ?').run(daily);
-    other.prepare('UPDATE tasks SET noofpoints = 30 WHERE id = ?').run(once);
-    await new Promise((r) => setTimeout(r, 5));
+    await f.query('UPDATE tasks SET removed_at = 1 WHERE id = ?', daily);
+    await f.query('UPDATE tasks SET noofpoints = 30 WHERE id = ?', once);
+    await f.othersNoticed();
     expect(await list()).toEqual([[once, 30]]);
   });
 
@@ -384,7 +382,6 @@ describe('reads kept in memory follow commits made by another process', () => {
   let f: Fixture;
   let me: { id: number; token: string };
   // The server looks for outside commits at most once per millisecond.
-  const pause = () => new Promise((r) => setTimeout(r, 5));
   const random = () =>
     f.call('getRandomPost', { userid: me.id, language: 'en', app_version: '1.3.4' }, me.token);
 
@@ -397,32 +394,27 @@ describe('reads kept in memory follow commits made by another process', () => {
   it('offers a post added, and no longer one removed, by the admin command', async () => {
     const [first] = await addPosts(f, 'en', 1);
     expect((await random()).body.post.id).toBe(first);
-    const admin = f.sql();
-    admin.prepare('UPDATE posts SET removed_at = 1 WHERE id = ?').run(first);
-    await pause();
+    await f.query('UPDATE posts SET removed_at = 1 WHERE id = ?', first);
+    await f.othersNoticed();
     expect((await random()).body.post).toBeNull();
-    const added = Number(
-      admin
-        .prepare(
-          "INSERT INTO posts (language, title, content, image, url, created_at) VALUES ('en', 'New', '', '', 'https://e.x', 1)",
-        )
-        .run().lastInsertRowid,
+    const [{ id: added }] = await f.query<{ id: number }>(
+      "INSERT INTO posts (language, title, content, image, url, created_at) VALUES ('en', 'New', '', '', 'https://e.x', 1) RETURNING id",
     );
-    await pause();
+    await f.othersNoticed();
     expect((await random()).body.post.id).toBe(added);
   });
 
   it('ends a session revoked, and shows a total changed, behind its back', async () => {
     await f.call('userTotalsPoints', { userid: me.id }, me.token);
-    const other = f.sql();
-    other.prepare('UPDATE balances SET total_points = 999 WHERE user_id = ?').run(me.id);
-    other
-      .prepare('INSERT INTO balances (user_id, total_points) VALUES (?, 999) ON CONFLICT DO NOTHING')
-      .run(me.id);
-    await pause();
+    await f.query('UPDATE balances SET total_points = 999 WHERE user_id = ?', me.id);
+    await f.query(
+      'INSERT INTO balances (user_id, total_points) VALUES (?, 999) ON CONFLICT DO NOTHING',
+      me.id,
+    );
+    await f.othersNoticed();
     expect((await f.call('userTotalsPoints', { userid: me.id }, me.token)).body.total_points).toBe(999);
-    other.prepare('UPDATE sessions SET revoked_at = 1').run();
-    await pause();
+    await f.query('UPDATE sessions SET revoked_at = 1');
+    await f.othersNoticed();
     expect((await f.call('userTotalsPoints', { userid: me.id }, me.token)).status).toBe(401);
   });
 });

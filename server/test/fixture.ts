@@ -3,12 +3,14 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import pg from 'pg';
 import { buildApp } from '../src/app';
 import { loadConfig, type Config } from '../src/config';
 import type { Schedule } from '../src/later';
 import type { Repositories } from '../src/repositories';
 import type { RewardStep } from '../src/repositories/evidence';
 import type { App } from '../src/types';
+import { freshPgDatabase } from './pg-fixture';
 
 export const SETTINGS_ACCOUNT = { username: 'tavolin-app', password: 'tavolin-settings-local' };
 export const VISITOR = { email: 'visitor@tavolin.app', password: 'tavolin-visitor-local' };
@@ -34,12 +36,25 @@ export interface Fixture {
   /** Registers and signs in a user; returns its id and bearer token. */
   user(name?: string, password?: string): Promise<{ id: number; token: string; email: string }>;
   visitor(): Promise<{ id: number; token: string }>;
-  /** A second connection to the same file, for checks the API does not offer. */
-  sql(): Database.Database;
+  /**
+   * Runs SQL on a connection of its own, as another process (the admin command) would, for checks
+   * the API does not offer. `?` placeholders, on either engine.
+   */
+  query<Row = Record<string, unknown>>(sql: string, ...params: unknown[]): Promise<Row[]>;
+  /** Waits as long as a change made by another process takes to reach this server's caches. */
+  othersNoticed(): Promise<void>;
+  /** The first column of the first row (a count, say), as a number when it is one. */
+  scalar(sql: string, ...params: unknown[]): Promise<unknown>;
   close(): Promise<void>;
 }
 
 let counter = 0;
+
+/**
+ * The engine this run tests: SQLite, or with TAVOLIN_TEST_DB=pg a fresh PostgreSQL database per app
+ * on the run's throw-away cluster.
+ */
+export const engine: 'sqlite' | 'pg' = process.env.TAVOLIN_TEST_DB === 'pg' ? 'pg' : 'sqlite';
 
 export function tempDir(): string {
   return mkdtempSync(path.join(tmpdir(), 'tavolin-test-'));
@@ -63,7 +78,14 @@ export async function makeApp(
   options: { seed?: boolean; env?: Record<string, string>; start?: number; schedule?: Schedule } = {},
 ): Promise<Fixture> {
   const dir = tempDir();
-  const config = loadConfig(testEnv(dir, { TAVOLIN_SEED: options.seed ? '1' : '0', ...options.env }));
+  const databaseUrl = engine === 'pg' ? await freshPgDatabase() : undefined;
+  const config = loadConfig(
+    testEnv(dir, {
+      TAVOLIN_SEED: options.seed ? '1' : '0',
+      ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}),
+      ...options.env,
+    }),
+  );
   const clock = {
     now: options.start ?? Date.now(),
     advance(ms: number) {
@@ -71,7 +93,27 @@ export async function makeApp(
     },
   };
   const app = await buildApp(config, { now: () => clock.now, logger: false, schedule: options.schedule });
-  const extraDbs: Database.Database[] = [];
+  let other: Database.Database | undefined;
+  let otherPg: pg.Client | undefined;
+  const query = async <Row>(sql: string, ...params: unknown[]): Promise<Row[]> => {
+    if (config.databaseUrl) {
+      if (!otherPg) {
+        otherPg = new pg.Client({ connectionString: config.databaseUrl });
+        await otherPg.connect();
+      }
+      let n = 0;
+      const result = await otherPg.query(
+        sql.replace(/\?/g, () => `$${++n}`),
+        params,
+      );
+      return result.rows as Row[];
+    }
+    other ??= new Database(config.dbPath);
+    const statement = other.prepare(sql);
+    if (statement.reader) return statement.all(...params) as Row[];
+    statement.run(...params);
+    return [];
+  };
 
   const call: Fixture['call'] = async (route, body, token) => {
     const res = await app.inject({
@@ -105,13 +147,18 @@ export async function makeApp(
       return { ...(await signIn(email, password)), email };
     },
     visitor: () => signIn(VISITOR.email, VISITOR.password),
-    sql() {
-      const db = new Database(config.dbPath);
-      extraDbs.push(db);
-      return db;
+    query,
+    // SQLite looks at the file's version each millisecond; PostgreSQL hears a notification.
+    othersNoticed: () => new Promise((resolve) => setTimeout(resolve, engine === 'pg' ? 100 : 5)),
+    async scalar(sql, ...params) {
+      const row = (await query(sql, ...params))[0];
+      const value = row === undefined ? undefined : Object.values(row as object)[0];
+      // PostgreSQL hands back a COUNT or a SUM over BIGINT as text.
+      return typeof value === 'string' && /^-?\d+$/.test(value) ? Number(value) : value;
     },
     async close() {
-      for (const db of extraDbs) db.close();
+      other?.close();
+      await otherPg?.end();
       await app.close();
       rmSync(dir, { recursive: true, force: true });
     },
@@ -228,7 +275,10 @@ export function signedAdmobQuery(key: KeyObject | string, keyId: string, c: Call
   ]
     .map(([k, v]) => `${k}=${encodeURIComponent(v)}`)
     .join('&');
-  const signature = sign('sha256', Buffer.from(content), { key, dsaEncoding: 'der' }).toString('base64url');
+  const signature = sign('sha256', Buffer.from(content), {
+    key: key as KeyObject,
+    dsaEncoding: 'der',
+  }).toString('base64url');
   return `${content}&signature=${signature}&key_id=${keyId}`;
 }
 

@@ -16,13 +16,14 @@ import {
 
 /** Every user's cached total against the sum of the ledger rows themselves. */
 async function expectTotalsMatchLedger(f: Fixture): Promise<void> {
-  const rows = f
-    .sql()
-    .prepare(
-      `SELECT u.id, COALESCE(b.total_points, 0) AS cached, COALESCE((SELECT SUM(points) FROM ledger WHERE user_id = u.id), 0) AS summed
-         FROM users u LEFT JOIN balances b ON b.user_id = u.id`,
-    )
-    .all() as { id: number; cached: number; summed: number }[];
+  const rows = (
+    await f.query<{
+      id: number;
+      cached: number | string;
+      summed: number | string;
+    }>(`SELECT u.id, COALESCE(b.total_points, 0) AS cached, COALESCE((SELECT SUM(points) FROM ledger WHERE user_id = u.id), 0) AS summed
+         FROM users u LEFT JOIN balances b ON b.user_id = u.id`)
+  ).map((r) => ({ ...r, cached: Number(r.cached), summed: Number(r.summed) }));
   for (const r of rows) {
     expect(r.cached, `user ${r.id}`).toBe(r.summed);
     expect(await f.repos.ledger.total(r.id)).toBe(await f.repos.ledger.sum(r.id));
@@ -100,14 +101,13 @@ describe('awards are credited once', () => {
     const results = await Promise.all(Array.from({ length: 20 }, send));
     expect(results.filter((r) => r.body.succuss)).toHaveLength(1);
     expect(await f.repos.ledger.total(me.id)).toBe(points);
-    expect(f.sql().prepare('SELECT COUNT(*) FROM ledger').pluck().get()).toBe(1);
+    expect(await f.scalar('SELECT COUNT(*) FROM ledger')).toBe(1);
   });
 
   it('the ledger refuses to change or lose an entry', async () => {
     await earn(f, me, 10);
-    const db = f.sql();
-    expect(() => db.prepare('UPDATE ledger SET points = 1000').run()).toThrow(/never changed/);
-    expect(() => db.prepare('DELETE FROM ledger').run()).toThrow(/never removed/);
+    await expect(f.query('UPDATE ledger SET points = 1000')).rejects.toThrow(/never changed/);
+    await expect(f.query('DELETE FROM ledger')).rejects.toThrow(/never removed/);
     expect(await f.repos.ledger.total(me.id)).toBe(10);
   });
 });
@@ -117,7 +117,7 @@ describe('withdrawals', () => {
   let me: { id: number; token: string };
   const order = (extra: Record<string, unknown> = {}, user = me) =>
     f.call('addWithdrowal', withdrawalBody(user.id, extra), user.token);
-  const orderCount = () => f.sql().prepare('SELECT COUNT(*) FROM withdrawal_orders').pluck().get();
+  const orderCount = () => f.scalar('SELECT COUNT(*) FROM withdrawal_orders');
 
   beforeEach(async () => {
     f = await makeApp();
@@ -188,7 +188,7 @@ describe('withdrawals', () => {
     await earn(f, me, 12_000);
     const r = await order(extra);
     expect(r.body).toEqual({ succuss: false, msg: expect.stringContaining(msg) });
-    expect(orderCount()).toBe(0);
+    expect(await orderCount()).toBe(0);
   });
 
   it('refuses an amount below the minimum setting', async () => {
@@ -210,7 +210,7 @@ describe('withdrawals', () => {
     const found = replies.filter((r) => r.body.succuss === true && r.body.status === 'found');
     expect(created).toHaveLength(1);
     expect(found).toHaveLength(19);
-    expect(orderCount()).toBe(1);
+    expect(await orderCount()).toBe(1);
   });
 
   it('once settled, no order takes more than the balance', async () => {

@@ -201,7 +201,7 @@ describe('password reset', () => {
   it('stores only the hash of a reset token', async () => {
     await form('/password/reset', { email: me.email });
     const token = await lastLink();
-    const rows = f.sql().prepare('SELECT token_hash FROM password_resets').all() as { token_hash: Buffer }[];
+    const rows = await f.query<{ token_hash: Buffer }>('SELECT token_hash FROM password_resets');
     expect(rows).toHaveLength(1);
     expect(rows[0].token_hash.toString('utf8')).not.toContain(token);
   });

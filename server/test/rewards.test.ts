@@ -131,7 +131,7 @@ describe('the callback receiver', () => {
   let f: Fixture;
   let me: { id: number; token: string };
   let unit: string;
-  const views = () => f.sql().prepare('SELECT COUNT(*) FROM reward_views').pluck().get();
+  const views = () => f.scalar('SELECT COUNT(*) FROM reward_views');
   const get = (network: string, query: string) =>
     f.app.inject({ method: 'GET', url: `/api/ssv/${network}?${query}` });
   const signed = async (
@@ -158,7 +158,7 @@ describe('the callback receiver', () => {
   it('records a view once; a replay answers 200 and changes nothing', async () => {
     const query = await signed({ custom_data: await nonce(f, me, 'post_open', 1) });
     for (let i = 0; i < 3; i++) expect((await get('admob', query)).statusCode).toBe(200);
-    expect(views()).toBe(1);
+    expect(await views()).toBe(1);
   });
 
   it('sweeps expired unused nonces, keeps used ones, and a used nonce pays no second view', async () => {
@@ -168,26 +168,23 @@ describe('the callback receiver', () => {
     const stale = await nonce(f, me, 'post_open', 2);
     f.clock.now += 2 * day;
     for (let i = 0; i < 500; i++) await f.repos.rewards.issueNonce(me.id, 'post_open', '3');
+    // A nonce is handed out as "<row id>.<secret>".
     const left = (n: string) =>
-      f
-        .sql()
-        .prepare('SELECT COUNT(*) FROM reward_nonces WHERE id = ?')
-        .pluck()
-        .get(Number(n.split('.')[0]));
-    expect([left(used), left(stale)]).toEqual([1, 0]);
+      f.scalar('SELECT COUNT(*) FROM reward_nonces WHERE id = ?', Number(n.split('.')[0]));
+    expect([await left(used), await left(stale)]).toEqual([1, 0]);
     const again = await get(
       'admob',
       await signed({ custom_data: used, transaction_id: 'another', timestamp: f.clock.now - day }),
     );
     expect(again.statusCode).toBe(403);
-    expect(views()).toBe(1);
+    expect(await views()).toBe(1);
   });
 
   it('records 50 parallel copies of one callback once', async () => {
     const query = await signed({ custom_data: await nonce(f, me, 'game_start', 1) });
     const replies = await Promise.all(Array.from({ length: 50 }, () => get('admob', query)));
     expect(replies.map((r) => r.statusCode)).toEqual(Array(50).fill(200));
-    expect(views()).toBe(1);
+    expect(await views()).toBe(1);
   });
 
   it.each([
@@ -238,11 +235,11 @@ describe('the callback receiver', () => {
     ],
   ])('refuses %s and records nothing', async (_name, build) => {
     const query = await build();
-    const before = views();
+    const before = await views();
     const res = await get('admob', query);
     expect(res.statusCode).toBe(403);
     expect(res.json()).toEqual({ ok: false, msg: expect.any(String) });
-    expect(views()).toBe(before);
+    expect(await views()).toBe(before);
   });
 
   it('logs a refusal with what names the callback, never its signature or nonce', async () => {
@@ -284,7 +281,7 @@ describe('the callback receiver', () => {
     const secret = (await f.repos.webAds.keys()).startappSecret;
     expect((await get('startapp', `${content}&hash=${startappHash('guess', content)}`)).statusCode).toBe(403);
     expect((await get('startapp', `${content}&hash=${startappHash(secret, content)}`)).statusCode).toBe(200);
-    expect(views()).toBe(1);
+    expect(await views()).toBe(1);
   });
 });
 
@@ -321,7 +318,7 @@ describe('the web ad server', () => {
       transaction_id: expect.any(String),
     });
     expect((await webAds(f, `views/${v.body.view_id}/complete`, {})).body).toEqual(first.body);
-    expect(f.sql().prepare('SELECT COUNT(*) FROM reward_views').pluck().get()).toBe(1);
+    expect(await f.scalar('SELECT COUNT(*) FROM reward_views')).toBe(1);
   });
 
   it.each([
@@ -342,7 +339,7 @@ describe('the web ad server', () => {
     expect(v.body).toMatchObject({ succuss: true, reward_amount: 1 });
     f.clock.advance(v.body.seconds * 1000);
     expect((await webAds(f, `views/${v.body.view_id}/complete`, {})).body.rewarded).toBe(true);
-    expect(f.sql().prepare('SELECT network, reward_amount FROM reward_views').get()).toEqual({
+    expect((await f.query('SELECT network, reward_amount FROM reward_views'))[0]).toEqual({
       network: 'startapp',
       reward_amount: 1,
     });
@@ -548,7 +545,7 @@ describe('credits waiting for their evidence', () => {
 describe('limits are server settings', () => {
   let f: Fixture;
   let me: { id: number; token: string };
-  const count = (table: string) => f.sql().prepare(`SELECT COUNT(*) FROM ${table}`).pluck().get();
+  const count = (table: string) => f.scalar(`SELECT COUNT(*) FROM ${table}`);
 
   beforeEach(async () => {
     f = await makeApp({ start: Date.parse('2025-03-10T10:00:00Z') });
@@ -568,7 +565,7 @@ describe('limits are server settings', () => {
     await start();
     await start();
     expect((await start()).body).toMatchObject({ succuss: false, code: 'limit_plays_day' });
-    expect(count('plays')).toBe(2);
+    expect(await count('plays')).toBe(2);
   });
 
   it('awards per hour, nothing half-written on a refusal', async () => {
@@ -584,7 +581,9 @@ describe('limits are server settings', () => {
     };
     expect((await complete(a)).body.succuss).toBe(true);
     expect((await complete(b)).body).toMatchObject({ succuss: false, code: 'limit_awards_hour' });
-    expect([count('ledger'), count('task_completions'), count('task_openings')]).toEqual([1, 1, 1]);
+    expect([await count('ledger'), await count('task_completions'), await count('task_openings')]).toEqual([
+      1, 1, 1,
+    ]);
     f.clock.advance(HOUR);
     expect((await complete(b)).body.succuss).toBe(true);
   });

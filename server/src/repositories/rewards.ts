@@ -62,6 +62,19 @@ export interface RewardsRepository {
 /** `<row id>.<secret>`: the row id finds the nonce, the secret proves it was handed out. */
 const NONCE_FORM = /^([1-9][0-9]{0,14})\.([A-Za-z0-9_-]{16,64})$/;
 
+/** The row id a nonce's text names, or null when it is not of the form handed out. */
+export function nonceId(text: string): number | null {
+  const m = NONCE_FORM.exec(text);
+  return m ? Number(m[1]) : null;
+}
+
+/** Whether the text carries this secret, compared in constant time. */
+export function secretMatches(text: string, secret: string): boolean {
+  const given = Buffer.from(text.slice(text.indexOf('.') + 1));
+  const kept = Buffer.from(secret);
+  return given.length === kept.length && timingSafeEqual(given, kept);
+}
+
 function statements(db: Db) {
   return {
     insertNonce: db.prepare<[string, number, string, string, number, number]>(
@@ -142,14 +155,10 @@ export class SqliteRewardsRepository implements RewardsRepository {
 
   /** The nonce's row, when the text names one and carries its secret. */
   private findNonce(text: string) {
-    const m = NONCE_FORM.exec(text);
-    if (!m) return undefined;
-    const id = Number(m[1]);
+    const id = nonceId(text);
+    if (id === null) return undefined;
     const row = this.s.nonce.get(id);
-    if (!row) return undefined;
-    const given = Buffer.from(m[2]);
-    const kept = Buffer.from(row.secret);
-    if (given.length !== kept.length || !timingSafeEqual(given, kept)) return undefined;
+    if (!row || !secretMatches(text, row.secret)) return undefined;
     return { ...row, id };
   }
 

@@ -1,0 +1,53 @@
+import type { PgDb } from '../../db/pg/connection';
+import { ServerTime } from '../../time';
+import type { Repositories } from '../index';
+import type { Clock } from '../types';
+import { PgAuditRepository } from './audit';
+import type { Generation, PgRepoContext } from './context';
+import { PgGamesRepository } from './games';
+import { PgNotificationsRepository } from './notifications';
+import { PgOperatorsRepository } from './operators';
+import { PgOutboxRepository } from './outbox';
+import { PgPostsRepository } from './posts';
+import { PgRewardsRepository } from './rewards';
+import { PgSettingsRepository } from './settings';
+import { PgTasksRepository } from './tasks';
+import { PgUsersRepository } from './users';
+import { PgWebAdsRepository } from './webads';
+
+/** A repository not ported yet: every call fails with a clear message instead of a wrong answer. */
+function notYet<T extends object>(name: string): T {
+  return new Proxy({} as T, {
+    get: (_target, method) => () =>
+      Promise.reject(new Error(`${name}.${String(method)} is not available on PostgreSQL yet`)),
+  });
+}
+
+export function createPgRepositories(
+  db: PgDb,
+  options: { timeZone: string; now?: Clock; watch: Generation },
+): Repositories {
+  const ctx: PgRepoContext = {
+    db,
+    now: options.now ?? Date.now,
+    time: new ServerTime(options.timeZone),
+    watch: options.watch,
+  };
+  return {
+    users: new PgUsersRepository(ctx),
+    settings: new PgSettingsRepository(ctx),
+    posts: new PgPostsRepository(ctx),
+    tasks: new PgTasksRepository(ctx),
+    games: new PgGamesRepository(ctx),
+    ledger: notYet('ledger'),
+    notifications: new PgNotificationsRepository(ctx),
+    withdrawals: notYet('withdrawals'),
+    outbox: new PgOutboxRepository(ctx),
+    rewards: new PgRewardsRepository(ctx),
+    webAds: new PgWebAdsRepository(ctx),
+    operators: new PgOperatorsRepository(ctx),
+    audit: new PgAuditRepository(ctx),
+    // Every award is its own transaction: nothing waits in this process.
+    settled: async () => undefined,
+  };
+}
