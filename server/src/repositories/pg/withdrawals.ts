@@ -26,15 +26,6 @@ const orderFrom = 'FROM withdrawal_orders o JOIN users u ON u.id = o.user_id';
 
 const AMOUNTS = 'SELECT id, amount FROM withdrawal_amounts ORDER BY amount, id';
 
-/** Tells every instance, when this transaction commits, that the offered amounts changed. */
-async function markChanged(q: PgQueryable, name: string): Promise<void> {
-  await q.run(
-    `INSERT INTO cache_versions (name, version) VALUES ($1, 1)
-     ON CONFLICT (name) DO UPDATE SET version = cache_versions.version + 1`,
-    [name],
-  );
-}
-
 export class PgWithdrawalsRepository implements WithdrawalsRepository {
   private readonly ledger = new PgLedgerWriter();
 
@@ -46,16 +37,10 @@ export class PgWithdrawalsRepository implements WithdrawalsRepository {
 
   async addAmount(amount: number): Promise<Outcome<{ id: number }, 'exists'>> {
     try {
-      const id = await this.ctx.db.transaction(
-        async (tx) => {
-          const row = await tx.one<{ id: number }>(
-            'INSERT INTO withdrawal_amounts (amount, created_at) VALUES ($1, $2) RETURNING id',
-            [amount, this.ctx.now()],
-          );
-          await markChanged(tx, 'withdrawal_amounts');
-          return row.id;
-        },
-        { isolation: 'read committed' },
+      // One statement; the change is announced to other instances by the table's own trigger.
+      const { id } = await this.ctx.db.one<{ id: number }>(
+        'INSERT INTO withdrawal_amounts (amount, created_at) VALUES ($1, $2) RETURNING id',
+        [amount, this.ctx.now()],
       );
       return { ok: true, id };
     } catch (err) {
@@ -65,14 +50,7 @@ export class PgWithdrawalsRepository implements WithdrawalsRepository {
   }
 
   async removeAmount(id: number): Promise<boolean> {
-    return this.ctx.db.transaction(
-      async (tx) => {
-        const removed = (await tx.run('DELETE FROM withdrawal_amounts WHERE id = $1', [id])) > 0;
-        if (removed) await markChanged(tx, 'withdrawal_amounts');
-        return removed;
-      },
-      { isolation: 'read committed' },
-    );
+    return (await this.ctx.db.run('DELETE FROM withdrawal_amounts WHERE id = $1', [id])) > 0;
   }
 
   async heldPoints(userId: number): Promise<number> {
