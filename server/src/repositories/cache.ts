@@ -42,7 +42,7 @@ export class ReadCache<K, V> {
   private gen: number;
 
   constructor(
-    private readonly watch: ChangeWatch,
+    private readonly watch: Pick<ChangeWatch, 'generation'>,
     private readonly limit: number,
   ) {
     this.gen = watch.generation();
