@@ -108,6 +108,36 @@ describe.skipIf(!pgAvailable)('withdrawals on two instances of one PostgreSQL da
     expect(await instances[1].withdrawals.heldPoints(me)).toBe(15_000);
   });
 
+  it('an order that waits for the user row prices itself on the balance the holder left', async () => {
+    const me = await userWith(5_000);
+    // Another instance's order holds the row and takes the points; ours must queue behind it,
+    // not price itself on the balance it read before that commit.
+    const other = await dbs[1].pool.connect();
+    try {
+      await other.query('BEGIN');
+      await other.query('SELECT 1 FROM users WHERE id = $1 FOR UPDATE', [me]);
+      const ours = instances[0].withdrawals.placeOrder(order(me));
+      for (let i = 0; ; i++) {
+        const { waiting } = await dbs[0].one<{ waiting: number }>(
+          `SELECT COUNT(*) AS waiting FROM pg_stat_activity
+            WHERE datname = current_database() AND wait_event_type = 'Lock'`,
+        );
+        if (waiting > 0) break;
+        if (i > 10_000) throw new Error('the order never waited for the row');
+        await new Promise((resolve) => setImmediate(resolve));
+      }
+      await other.query(
+        `INSERT INTO ledger (user_id, kind, points, award_key, created_at) VALUES ($1, 'withdrawal', -5000, $2, $3)`,
+        [me, `withdrawal:other:${me}`, Date.now()],
+      );
+      await other.query('COMMIT');
+      expect(await ours).toEqual({ ok: false, reason: 'over_balance' });
+    } finally {
+      other.release();
+    }
+    expect(await instances[0].ledger.total(me)).toBe(0);
+  });
+
   it('two instances deciding one order at once: one decision, one refund', async () => {
     const me = await userWith(5_000);
     const placed = await instances[0].withdrawals.placeOrder(order(me));
