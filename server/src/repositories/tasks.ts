@@ -180,16 +180,18 @@ export class SqliteTasksRepository implements TasksRepository {
   async listForUser(userId: number): Promise<TaskWithEarnings[]> {
     const byTask = this.counting(userId);
     const tasks = this.offeredTasks();
-    if (byTask.size === 0) {
-      // Nothing earned: the same list for everyone, made once per task list.
-      let bare = this.bare.get(tasks);
-      if (!bare) {
-        bare = tasks.map((task) => ({ task, earn: [] }));
-        this.bare.set(tasks, bare);
-      }
-      return bare;
+    // Nothing earned: the same list for everyone, made once per task list.
+    let bare = this.bare.get(tasks);
+    if (!bare) {
+      bare = tasks.map((task) => ({ task, earn: [] }));
+      this.bare.set(tasks, bare);
     }
-    return tasks.map((task) => ({ task, earn: byTask.get(task.id) ?? [] }));
+    if (byTask.size === 0) return bare;
+    // The entries without earnings are the shared ones: only the user's own are new objects.
+    return bare.map((entry) => {
+      const earn = byTask.get(entry.task.id);
+      return earn ? { task: entry.task, earn } : entry;
+    });
   }
 
   async statistics(userId: number): Promise<TaskStatistics> {

@@ -3,7 +3,7 @@ import { clientValueText, selfOnly, messages, refuse, refusal, requireSession, t
 import { limit } from '../../rules';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { COMPRESS_MIN_BYTES, compress, pickEncoding } from '../../plugins/compress';
-import type { Task, TaskEarning } from '../../repositories/tasks';
+import type { Task, TaskEarning, TaskWithEarnings } from '../../repositories/tasks';
 import * as schemas from '../../schemas/tasks';
 
 const refusals = {
@@ -43,6 +43,8 @@ interface SharedReply {
   packed: Partial<Record<'br' | 'gzip', Promise<Buffer>>>;
 }
 const sharedReplies = new WeakMap<Task[], SharedReply>();
+/** Lists already seen to hold no earnings: a repository hands the same one to every such user. */
+const withoutEarnings = new WeakSet<TaskWithEarnings[]>();
 
 /** The task list with no earnings, for this list of tasks: serialised once. */
 function sharedReply(list: Task[]): SharedReply {
@@ -97,9 +99,12 @@ const tasks: FastifyPluginAsyncTypebox = async (app) => {
       const list = await repos.tasks.list();
       const shared = sharedReply(list);
       const earned: number[] = [];
-      listed.forEach((t, i) => {
-        if (t.earn.length > 0) earned.push(i);
-      });
+      if (!withoutEarnings.has(listed)) {
+        listed.forEach((t, i) => {
+          if (t.earn.length > 0) earned.push(i);
+        });
+        if (earned.length === 0) withoutEarnings.add(listed);
+      }
       // Most users have earned nothing from the tasks counting now: everyone of them gets the same
       // reply, made and compressed once.
       if (earned.length === 0) return sendShared(req, reply, shared);
