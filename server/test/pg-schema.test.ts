@@ -91,8 +91,6 @@ describe.skipIf(!pgAvailable)('the PostgreSQL schema and its migration runner', 
            FROM information_schema.columns WHERE table_schema = 'public'`,
         )
       )
-        // The explicit rowid stands in for SQLite's implicit one.
-        .filter((c) => !(c.table === 'reward_nonces' && c.name === 'rowid'))
         .map((c) => ({
           ...c,
           notnull: c.nullable === 'NO',
