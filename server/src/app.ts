@@ -1,4 +1,3 @@
-import rateLimit from '@fastify/rate-limit';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyServerOptions } from 'fastify';
 import { mkdirSync } from 'node:fs';
@@ -11,6 +10,7 @@ import { installApiCompression } from './plugins/compress';
 import { installCors } from './plugins/cors';
 import { installErrorHandling } from './plugins/errors';
 import { installOpenApi } from './plugins/openapi';
+import { installRateLimit } from './plugins/rate-limit';
 import { installStatic } from './plugins/static';
 import accountDeletion from './routes/account-deletion';
 import accounts from './routes/accounts';
@@ -105,7 +105,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     const receiver = rewardReceiver(app, startappSecret);
     app.decorate('rewards', receiver);
 
-    await app.register(rateLimit, { global: false });
+    await installRateLimit(app, repos.rateLimits);
     await installCors(app, config.corsOrigins);
     installErrorHandling(app);
     installApiCompression(app);

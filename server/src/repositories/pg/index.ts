@@ -3,6 +3,7 @@ import { ServerTime } from '../../time';
 import type { Repositories } from '../index';
 import type { Clock } from '../types';
 import type { Generation, PgRepoContext } from './context';
+import { PgRateLimitsRepository } from './ratelimits';
 
 /** A repository not ported yet: every call fails with a clear message instead of a wrong answer. */
 function notYet<T extends object>(name: string): T {
@@ -37,6 +38,7 @@ export function createPgRepositories(
     webAds: notYet('webAds'),
     operators: notYet('operators'),
     audit: notYet('audit'),
+    rateLimits: new PgRateLimitsRepository(ctx),
     // Every award is its own transaction: nothing waits in this process.
     settled: async () => undefined,
   };
