@@ -10,6 +10,7 @@ const sqliteOnly = [
   'server/test/durability.test.ts',
   'server/test/migration.test.ts',
   'server/test/pg-schema.test.ts',
+  'server/test/pg-watch.test.ts',
   'server/test/postgres.test.ts',
 ];
 

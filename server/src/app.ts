@@ -69,7 +69,9 @@ function trustProxyOption(trust: Config['trustProxy']): FastifyServerOptions['tr
 export async function buildApp(config: Config, options: BuildOptions = {}): Promise<App> {
   mkdirSync(config.uploadsDir, { recursive: true });
   const now = options.now ?? Date.now;
-  const storage = await openStorage(config, { now });
+  // Connection trouble may come before the logger exists; it goes there once it does.
+  let report = (err: Error) => console.error('database connection failed:', err.message);
+  const storage = await openStorage(config, { now, onError: (err) => report(err) });
   const { repos, created } = storage;
 
   const app = Fastify({
@@ -79,6 +81,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     // Types are checked, never coerced: an id may be a number or a numeric text, and nothing else.
     ajv: { customOptions: { coerceTypes: false } },
   }).withTypeProvider<TypeBoxTypeProvider>();
+  report = (err) => app.log.warn({ err }, 'a database connection failed; it is made again');
   const later = new Later(app.log, options.schedule);
   app.addHook('onClose', async () => {
     await later.settled();
