@@ -11,6 +11,7 @@ const sqliteOnly = [
   'server/test/migration.test.ts',
   'server/test/pg-schema.test.ts',
   'server/test/pg-watch.test.ts',
+  'server/test/instances.test.ts',
   'server/test/postgres.test.ts',
 ];
 
