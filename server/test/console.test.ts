@@ -5,7 +5,7 @@ import type { Role } from '../src/repositories/operators';
 import { hashPassword } from '../src/security';
 import { settingProblem } from '../src/rules';
 import { encodePng } from '../src/seed/png';
-import { earn, makeApp, withdrawalBody, type Fixture } from './fixture';
+import { addPosts, earn, makeApp, shareBody, watch, withdrawalBody, type Fixture } from './fixture';
 
 const PASSWORD = 'operator-pass-1';
 
@@ -419,6 +419,10 @@ describe('account deletion', () => {
     });
     expect(squatter.body.succuss).toBe(true);
     await f.repos.outbox.add({ recipient: me.email, subject: 'Reset', body: 'a link', transport: 'log' });
+    // A share still waiting for its views holds the addresses it came from.
+    const [post] = await addPosts(f, 'ar', 1);
+    await watch(f, me, 'post_open', post);
+    expect((await f.call('addSharing', shareBody(me.id, post), me.token)).body.pending).toBe(true);
     const wrong = await f.call('deleteAccount', { userid: me.id, password: 'not-mine' }, me.token);
     expect(wrong.body).toMatchObject({ succuss: false, code: 'wrong_password' });
     const ok = await f.call('deleteAccount', { userid: me.id, password: 'secret-pass' }, me.token);
@@ -441,6 +445,9 @@ describe('account deletion', () => {
     ]);
     expect(await f.repos.notifications.unread(me.id)).toEqual([]);
     expect(JSON.stringify(await f.query('SELECT * FROM outbox'))).not.toContain(me.email);
+    expect(await f.query('SELECT facebook_ip, twitter_ip, remote_ip FROM share_claims')).toEqual([
+      { facebook_ip: '', twitter_ip: '', remote_ip: '' },
+    ]);
   });
 
   it('refuses the visitor account', async () => {

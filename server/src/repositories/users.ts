@@ -222,6 +222,7 @@ export class SqliteUsersRepository implements UsersRepository {
       `UPDATE withdrawal_orders SET vodafonephoneno = '', paypalemail = '', fullname = '', banckname = '',
          bankbranchname = '', swiftcode = '', payanno = '', country = '', remote_ip = '' WHERE user_id = @id`,
       `UPDATE shares SET facebook_ip = '', twitter_ip = '', remote_ip = '' WHERE user_id = @id`,
+      `UPDATE share_claims SET facebook_ip = '', twitter_ip = '', remote_ip = '' WHERE user_id = @id`,
       `UPDATE task_completions SET client_ip = '', remote_ip = '' WHERE user_id = @id`,
       `UPDATE plays SET client_ip = '', remote_ip = '', win_client_ip = NULL, win_remote_ip = NULL WHERE user_id = @id`,
     ].map((sql) => db.prepare<ByName>(sql));

@@ -2,8 +2,19 @@ import type { PgDb } from '../../db/pg/connection';
 import { ServerTime } from '../../time';
 import type { Repositories } from '../index';
 import type { Clock } from '../types';
+import { PgAuditRepository } from './audit';
 import type { Generation, PgRepoContext } from './context';
+import { PgGamesRepository } from './games';
+import { PgNotificationsRepository } from './notifications';
+import { PgOperatorsRepository } from './operators';
+import { PgOutboxRepository } from './outbox';
+import { PgPostsRepository } from './posts';
 import { PgRateLimitsRepository } from './ratelimits';
+import { PgRewardsRepository } from './rewards';
+import { PgSettingsRepository } from './settings';
+import { PgTasksRepository } from './tasks';
+import { PgUsersRepository } from './users';
+import { PgWebAdsRepository } from './webads';
 
 /** A repository not ported yet: every call fails with a clear message instead of a wrong answer. */
 function notYet<T extends object>(name: string): T {
@@ -23,21 +34,20 @@ export function createPgRepositories(
     time: new ServerTime(options.timeZone),
     watch: options.watch,
   };
-  void ctx;
   return {
-    users: notYet('users'),
-    settings: notYet('settings'),
-    posts: notYet('posts'),
-    tasks: notYet('tasks'),
-    games: notYet('games'),
+    users: new PgUsersRepository(ctx),
+    settings: new PgSettingsRepository(ctx),
+    posts: new PgPostsRepository(ctx),
+    tasks: new PgTasksRepository(ctx),
+    games: new PgGamesRepository(ctx),
     ledger: notYet('ledger'),
-    notifications: notYet('notifications'),
+    notifications: new PgNotificationsRepository(ctx),
     withdrawals: notYet('withdrawals'),
-    outbox: notYet('outbox'),
-    rewards: { ...notYet<Repositories['rewards']>('rewards'), announceView: () => () => undefined },
-    webAds: notYet('webAds'),
-    operators: notYet('operators'),
-    audit: notYet('audit'),
+    outbox: new PgOutboxRepository(ctx),
+    rewards: new PgRewardsRepository(ctx),
+    webAds: new PgWebAdsRepository(ctx),
+    operators: new PgOperatorsRepository(ctx),
+    audit: new PgAuditRepository(ctx),
     rateLimits: new PgRateLimitsRepository(ctx),
     // Every award is its own transaction: nothing waits in this process.
     settled: async () => undefined,
