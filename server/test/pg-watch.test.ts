@@ -86,6 +86,31 @@ describe.skipIf(!pgAvailable)('changes to cached data on PostgreSQL', () => {
     expect(watch.generation()).toBe(before);
   });
 
+  it('bumps a version once per transaction, however many rows it changed', async () => {
+    const version = async () =>
+      Number(
+        (await other.query("SELECT COALESCE(MAX(version), 0) AS v FROM cache_versions WHERE name = 'games'"))
+          .rows[0].v,
+      );
+    const before = await version();
+    await other.query('BEGIN');
+    for (let i = 0; i < 3; i++)
+      await other.query(
+        "INSERT INTO games (clicks, points, logo, timer, created_at) VALUES (1, 1, 'l', '0:30', 0)",
+      );
+    await other.query('UPDATE games SET removed_at = 1');
+    await other.query('COMMIT');
+    expect(await version()).toBe(before + 1);
+    // A bump undone with its savepoint is made again by the next write.
+    await other.query('BEGIN');
+    await other.query('SAVEPOINT s');
+    await other.query('UPDATE games SET removed_at = 2');
+    await other.query('ROLLBACK TO SAVEPOINT s');
+    await other.query('UPDATE games SET removed_at = 3');
+    await other.query('COMMIT');
+    expect(await version()).toBe(before + 2);
+  });
+
   it('a change made while the listening connection was down is still noticed, and it listens again', async () => {
     const listeners = async () =>
       Number(

@@ -1,11 +1,22 @@
 -- Every write to data that instances keep in memory bumps its version and tells the listening
 -- instances, whoever wrote it: a server, the admin command or an operator with psql. The notice goes
--- out at commit; PostgreSQL sends one per channel and text per transaction however many rows changed.
+-- out at commit. One bump and one notice per list and transaction, however many rows it changed: a
+-- flag local to the transaction remembers it (and is undone with a rolled-back savepoint).
+CREATE FUNCTION mark_changed(list TEXT) RETURNS void LANGUAGE plpgsql AS $$
+BEGIN
+  IF current_setting('tavolin.changed_' || list, true) IS NOT DISTINCT FROM '1' THEN
+    RETURN;
+  END IF;
+  PERFORM set_config('tavolin.changed_' || list, '1', true);
+  INSERT INTO cache_versions (name, version) VALUES (list, 1)
+    ON CONFLICT (name) DO UPDATE SET version = cache_versions.version + 1;
+  PERFORM pg_notify('tavolin_changes', list);
+END;
+$$;
+
 CREATE FUNCTION change_notice() RETURNS trigger LANGUAGE plpgsql AS $$
 BEGIN
-  INSERT INTO cache_versions (name, version) VALUES (TG_TABLE_NAME, 1)
-    ON CONFLICT (name) DO UPDATE SET version = cache_versions.version + 1;
-  PERFORM pg_notify('tavolin_changes', TG_TABLE_NAME);
+  PERFORM mark_changed(TG_TABLE_NAME);
   RETURN NULL;
 END;
 $$;
