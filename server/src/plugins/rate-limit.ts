@@ -41,7 +41,7 @@ class Counter {
 /**
  * A store for @fastify/rate-limit that keeps its counts in the database. A limiter set on a route
  * counts under that route's name; one made with `createRateLimit` counts under the keys its key
- * generator makes, so each of those names its limiter (`login-ip:`, `reset:`...).
+ * generator makes, so each of those names its limiter (`ip:`, `email:`, `reset-ip:`...).
  */
 export function databaseStore(
   repo: RateLimitsRepository,
