@@ -49,6 +49,7 @@ describe.skipIf(!pgAvailable)('two instances on one PostgreSQL database', () => 
   });
 
   it('20 parallel orders in each round against a balance that covers 3 give exactly 3', async () => {
+    await a.repos.withdrawals.addAmount(1);
     await earn(a, me, 15_000);
     const order = (i: number) => on(i).call('addWithdrowal', withdrawalBody(me.id), me.token);
     let created = 0;
