@@ -10,6 +10,7 @@ import type { Schedule } from '../src/later';
 import type { Repositories } from '../src/repositories';
 import type { RewardStep } from '../src/repositories/evidence';
 import type { App } from '../src/types';
+import { pgTypes } from '../src/db/pg/connection';
 import { freshPgDatabase } from './pg-fixture';
 
 export const SETTINGS_ACCOUNT = { username: 'tavolin-app', password: 'tavolin-settings-local' };
@@ -98,7 +99,7 @@ export async function makeApp(
   const query = async <Row>(sql: string, ...params: unknown[]): Promise<Row[]> => {
     if (config.databaseUrl) {
       if (!otherPg) {
-        otherPg = new pg.Client({ connectionString: config.databaseUrl });
+        otherPg = new pg.Client({ connectionString: config.databaseUrl, types: pgTypes });
         await otherPg.connect();
       }
       let n = 0;
