@@ -1,9 +1,15 @@
+import { readdirSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase, type Db } from '../src/db/connection';
 import { backoffMs, openPgDatabase, poolSize, type PgDb } from '../src/db/pg/connection';
-import { migrate, pendingMigrations } from '../src/db/pg/migrate';
+import { migrate, pendingMigrations, pgMigrationsDir } from '../src/db/pg/migrate';
 import { pgReadiness } from '../src/db/storage';
 import { freshPgDatabase, freshPgDb, pgAvailable } from './pg-fixture';
+
+// Every migration file in the folder, in the order they apply.
+const ALL = readdirSync(pgMigrationsDir)
+  .filter((f) => f.endsWith('.sql'))
+  .sort((a, b) => parseInt(a, 10) - parseInt(b, 10));
 
 describe('PostgreSQL pool settings', () => {
   it.each([
@@ -33,11 +39,10 @@ describe('PostgreSQL pool settings', () => {
 });
 
 describe.skipIf(!pgAvailable)('the PostgreSQL schema and its migration runner', () => {
-  const ALL = ['001_init.sql', '009_counting_completions.sql', '010_nonce_row_ids.sql'];
-
   it('applies on an empty database, and a second run changes nothing', async () => {
     const db = openPgDatabase(await freshPgDatabase(), { poolSize: 2 });
     try {
+      expect(ALL[0]).toBe('001_init.sql');
       expect(await pendingMigrations(db)).toEqual(ALL);
       expect(await pgReadiness(db)).toEqual({
         ready: false,
