@@ -50,6 +50,13 @@ export interface Fixture {
 
 let counter = 0;
 
+const numericTypes = {
+  getTypeParser(oid: number, format?: 'text' | 'binary') {
+    if (format !== 'binary' && (oid === 20 || oid === 1700)) return (v: string) => Number(v);
+    return pg.types.getTypeParser(oid, format ?? 'text');
+  },
+} as pg.CustomTypesConfig;
+
 /**
  * The engine this run tests: SQLite, or with TAVOLIN_TEST_DB=pg a fresh PostgreSQL database per app
  * on the run's throw-away cluster.
@@ -98,7 +105,8 @@ export async function makeApp(
   const query = async <Row>(sql: string, ...params: unknown[]): Promise<Row[]> => {
     if (config.databaseUrl) {
       if (!otherPg) {
-        otherPg = new pg.Client({ connectionString: config.databaseUrl });
+        // BIGINT and NUMERIC as numbers, as the server's own pool reads them, so rows compare as on SQLite.
+        otherPg = new pg.Client({ connectionString: config.databaseUrl, types: numericTypes });
         await otherPg.connect();
       }
       let n = 0;
