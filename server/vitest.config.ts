@@ -9,7 +9,7 @@ const sqliteOnly = [
   'server/test/batch.test.ts',
   'server/test/durability.test.ts',
   'server/test/migration.test.ts',
-  'server/test/pg-schema.test.ts',
+  'server/test/pg-*.test.ts',
   'server/test/postgres.test.ts',
 ];
 
