@@ -33,8 +33,12 @@ export class PgEvidenceRules {
    * Holds the user's row until the transaction ends. NO KEY UPDATE: it orders this user's awards
    * without blocking rows that merely refer to the user (a nonce being issued, say).
    */
-  async lockUser(tx: PgQueryable, userId: number): Promise<void> {
-    await tx.query('SELECT 1 FROM users WHERE id = $1 FOR NO KEY UPDATE', [userId]);
+  async lockUser(tx: PgQueryable, userId: number): Promise<{ isVisitor: boolean }> {
+    const row = await tx.maybeOne<{ visitor: number }>(
+      'SELECT is_visitor AS visitor FROM users WHERE id = $1 FOR NO KEY UPDATE',
+      [userId],
+    );
+    return { isVisitor: row?.visitor === 1 };
   }
 
   /**

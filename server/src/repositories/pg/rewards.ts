@@ -132,13 +132,9 @@ export class PgRewardsRepository implements RewardsRepository {
         );
         const recorded: RecordedView = { replay: false, share: null, playWin: null };
         // From here on this user's other views and awards wait: the evidence read below is complete.
-        await this.rules.lockUser(tx, nonce.userId);
+        const user = await this.rules.lockUser(tx, nonce.userId);
         // The visitor's views are recorded, so its flow is the same, but they pay for nothing.
-        const user = await tx.maybeOne<{ visitor: number }>(
-          'SELECT is_visitor AS visitor FROM users WHERE id = $1',
-          [nonce.userId],
-        );
-        if (user?.visitor === 1) return { ok: true, ...recorded };
+        if (user.isVisitor) return { ok: true, ...recorded };
         if ((await this.rules.awardsInLastHour(tx, nonce.userId, at)) >= awardsPerHour)
           return { ok: true, ...recorded };
         if (SHARE_STEPS.includes(nonce.step))
