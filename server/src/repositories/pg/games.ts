@@ -11,6 +11,7 @@ import {
   type PlayWinRefusal,
 } from '../games';
 import { isUniqueViolation, type Outcome } from '../types';
+import { markChanged } from './changes';
 import type { PgRepoContext } from './context';
 import { awardTransaction, PgEvidenceRules } from './evidence';
 
@@ -33,12 +34,15 @@ export class PgGamesRepository implements GamesRepository {
   constructor(private readonly ctx: PgRepoContext) {}
 
   async add(g: NewGame): Promise<number> {
-    const { id } = await this.ctx.db.one<{ id: number }>(
-      `INSERT INTO games (clicks, points, logo, timer, play_day, created_at)
-       VALUES ($1, $2, $3, $4, $5, $6) RETURNING id`,
-      [g.clicks, g.points, g.logo, g.timer, g.playDay, this.ctx.now()],
-    );
-    return id;
+    return this.ctx.db.transaction(async (tx) => {
+      const row = await tx.one<{ id: number }>(
+        `INSERT INTO games (clicks, points, logo, timer, play_day, created_at)
+         VALUES ($1, $2, $3, $4, $5, $6) RETURNING id`,
+        [g.clicks, g.points, g.logo, g.timer, g.playDay, this.ctx.now()],
+      );
+      await markChanged(tx, 'games');
+      return row.id;
+    });
   }
 
   list(): Promise<Game[]> {
@@ -52,12 +56,15 @@ export class PgGamesRepository implements GamesRepository {
     );
   }
 
-  async remove(id: number): Promise<boolean> {
-    const n = await this.ctx.db.run('UPDATE games SET removed_at = $1 WHERE id = $2 AND removed_at IS NULL', [
-      this.ctx.now(),
-      id,
-    ]);
-    return n > 0;
+  remove(id: number): Promise<boolean> {
+    return this.ctx.db.transaction(async (tx) => {
+      const n = await tx.run('UPDATE games SET removed_at = $1 WHERE id = $2 AND removed_at IS NULL', [
+        this.ctx.now(),
+        id,
+      ]);
+      if (n > 0) await markChanged(tx, 'games');
+      return n > 0;
+    });
   }
 
   private gamesOf(q: PgQueryable, day: string): Promise<Game[]> {

@@ -3,6 +3,7 @@ import { ReadCache } from '../cache';
 import { PENDING_TTL_MS } from '../evidence';
 import type { NewPost, Post, PostsRepository, ShareInput, ShareOutcome, ShareRefusal } from '../posts';
 import { isUniqueViolation, type Language, type Outcome } from '../types';
+import { markChanged } from './changes';
 import type { PgRepoContext } from './context';
 import { awardTransaction, PgEvidenceRules } from './evidence';
 
@@ -27,9 +28,12 @@ export class PgPostsRepository implements PostsRepository {
     );
   }
 
-  // The table's trigger tells the other instances; this one drops its copy once the write committed.
   async add(p: NewPost): Promise<number> {
-    const { id } = await this.insert(this.ctx.db, p, this.ctx.now());
+    const id = await this.ctx.db.transaction(async (tx) => {
+      const row = await this.insert(tx, p, this.ctx.now());
+      await markChanged(tx, 'posts');
+      return row.id;
+    });
     this.offered.clear();
     return id;
   }
@@ -38,6 +42,7 @@ export class PgPostsRepository implements PostsRepository {
     await this.ctx.db.transaction(async (tx) => {
       const now = this.ctx.now();
       for (const p of posts) await this.insert(tx, p, now);
+      await markChanged(tx, 'posts');
     });
     this.offered.clear();
     return posts.length;
@@ -60,12 +65,16 @@ export class PgPostsRepository implements PostsRepository {
   }
 
   async remove(id: number): Promise<boolean> {
-    const n = await this.ctx.db.run('UPDATE posts SET removed_at = $1 WHERE id = $2 AND removed_at IS NULL', [
-      this.ctx.now(),
-      id,
-    ]);
+    const removed = await this.ctx.db.transaction(async (tx) => {
+      const n = await tx.run('UPDATE posts SET removed_at = $1 WHERE id = $2 AND removed_at IS NULL', [
+        this.ctx.now(),
+        id,
+      ]);
+      if (n > 0) await markChanged(tx, 'posts');
+      return n > 0;
+    });
     this.offered.clear();
-    return n > 0;
+    return removed;
   }
 
   private async offeredPosts(language: Language): Promise<Post[]> {

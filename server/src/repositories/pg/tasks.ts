@@ -11,6 +11,7 @@ import type {
   TaskWithEarnings,
 } from '../tasks';
 import { isUniqueViolation, type Outcome } from '../types';
+import { markChanged } from './changes';
 import type { PgRepoContext } from './context';
 import { awardTransaction, PgEvidenceRules } from './evidence';
 
@@ -35,21 +36,25 @@ export class PgTasksRepository implements TasksRepository {
   }
 
   async add(t: NewTask): Promise<number> {
-    const { id } = await this.ctx.db.one<{ id: number }>(
-      `INSERT INTO tasks (title_ar, title_en, description_ar, description_en, noofseconds, noofpoints,
+    const id = await this.ctx.db.transaction(async (tx) => {
+      const row = await tx.one<{ id: number }>(
+        `INSERT INTO tasks (title_ar, title_en, description_ar, description_en, noofseconds, noofpoints,
            tasklink1, repeatable, created_at) VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9) RETURNING id`,
-      [
-        t.title_ar,
-        t.title_en,
-        t.description_ar,
-        t.description_en,
-        t.noofseconds,
-        t.noofpoints,
-        t.tasklink1,
-        t.repeatable ? 1 : 0,
-        this.ctx.now(),
-      ],
-    );
+        [
+          t.title_ar,
+          t.title_en,
+          t.description_ar,
+          t.description_en,
+          t.noofseconds,
+          t.noofpoints,
+          t.tasklink1,
+          t.repeatable ? 1 : 0,
+          this.ctx.now(),
+        ],
+      );
+      await markChanged(tx, 'tasks');
+      return row.id;
+    });
     this.offered.clear();
     return id;
   }
@@ -83,12 +88,16 @@ export class PgTasksRepository implements TasksRepository {
   }
 
   async remove(id: number): Promise<boolean> {
-    const n = await this.ctx.db.run('UPDATE tasks SET removed_at = $1 WHERE id = $2 AND removed_at IS NULL', [
-      this.ctx.now(),
-      id,
-    ]);
+    const removed = await this.ctx.db.transaction(async (tx) => {
+      const n = await tx.run('UPDATE tasks SET removed_at = $1 WHERE id = $2 AND removed_at IS NULL', [
+        this.ctx.now(),
+        id,
+      ]);
+      if (n > 0) await markChanged(tx, 'tasks');
+      return n > 0;
+    });
     this.offered.clear();
-    return n > 0;
+    return removed;
   }
 
   private completions(userId: number): Promise<CompletionRow[]> {
