@@ -10,6 +10,7 @@ import type { Schedule } from '../src/later';
 import type { Repositories } from '../src/repositories';
 import type { RewardStep } from '../src/repositories/evidence';
 import type { App } from '../src/types';
+import { pgTypes } from '../src/db/pg/connection';
 import { freshPgDatabase } from './pg-fixture';
 
 export const SETTINGS_ACCOUNT = { username: 'tavolin-app', password: 'tavolin-settings-local' };
@@ -49,13 +50,6 @@ export interface Fixture {
 }
 
 let counter = 0;
-
-const numericTypes = {
-  getTypeParser(oid: number, format?: 'text' | 'binary') {
-    if (format !== 'binary' && (oid === 20 || oid === 1700)) return (v: string) => Number(v);
-    return pg.types.getTypeParser(oid, format ?? 'text');
-  },
-} as pg.CustomTypesConfig;
 
 /**
  * The engine this run tests: SQLite, or with TAVOLIN_TEST_DB=pg a fresh PostgreSQL database per app
@@ -105,8 +99,7 @@ export async function makeApp(
   const query = async <Row>(sql: string, ...params: unknown[]): Promise<Row[]> => {
     if (config.databaseUrl) {
       if (!otherPg) {
-        // BIGINT and NUMERIC as numbers, as the server's own pool reads them, so rows compare as on SQLite.
-        otherPg = new pg.Client({ connectionString: config.databaseUrl, types: numericTypes });
+        otherPg = new pg.Client({ connectionString: config.databaseUrl, types: pgTypes });
         await otherPg.connect();
       }
       let n = 0;

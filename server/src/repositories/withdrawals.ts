@@ -103,7 +103,7 @@ export interface WithdrawalsRepository {
 }
 
 /** The user's notification for each change, in the account's language. */
-function notice(order: Order, change: OrderChange, language: string, note: string) {
+export function notice(order: Order, change: OrderChange, language: string, note: string) {
   const ar = language === 'ar';
   const what = ar
     ? `${order.amount} دولار (${order.points} نقطة)`

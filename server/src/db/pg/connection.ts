@@ -57,7 +57,7 @@ const NUMERIC_OID = 1700;
 
 // Ids, instants in ms and points all fit in 2^53; SUM over BIGINT yields NUMERIC, and the schema has no
 // NUMERIC column of its own, so both come back as plain numbers instead of strings.
-const types = {
+export const pgTypes = {
   getTypeParser(oid: number, format?: 'text' | 'binary') {
     if (format !== 'binary' && (oid === INT8_OID || oid === NUMERIC_OID)) return (v: string) => Number(v);
     return pg.types.getTypeParser(oid, format ?? 'text');
@@ -126,7 +126,7 @@ export function openPgDatabase(url: string, options: PgOptions = {}): PgDb {
   const pool = new pg.Pool({
     connectionString: url,
     max: poolSize(options),
-    types,
+    types: pgTypes,
     application_name: 'tavolin',
   });
   // An idle client that loses its connection must not take the process down; the pool makes a new one.

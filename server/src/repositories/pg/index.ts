@@ -5,6 +5,7 @@ import type { Clock } from '../types';
 import { PgAuditRepository } from './audit';
 import type { Generation, PgRepoContext } from './context';
 import { PgGamesRepository } from './games';
+import { PgLedgerRepository } from './ledger';
 import { PgNotificationsRepository } from './notifications';
 import { PgOperatorsRepository } from './operators';
 import { PgOutboxRepository } from './outbox';
@@ -14,14 +15,7 @@ import { PgSettingsRepository } from './settings';
 import { PgTasksRepository } from './tasks';
 import { PgUsersRepository } from './users';
 import { PgWebAdsRepository } from './webads';
-
-/** A repository not ported yet: every call fails with a clear message instead of a wrong answer. */
-function notYet<T extends object>(name: string): T {
-  return new Proxy({} as T, {
-    get: (_target, method) => () =>
-      Promise.reject(new Error(`${name}.${String(method)} is not available on PostgreSQL yet`)),
-  });
-}
+import { PgWithdrawalsRepository } from './withdrawals';
 
 export function createPgRepositories(
   db: PgDb,
@@ -39,9 +33,9 @@ export function createPgRepositories(
     posts: new PgPostsRepository(ctx),
     tasks: new PgTasksRepository(ctx),
     games: new PgGamesRepository(ctx),
-    ledger: notYet('ledger'),
+    ledger: new PgLedgerRepository(ctx),
     notifications: new PgNotificationsRepository(ctx),
-    withdrawals: notYet('withdrawals'),
+    withdrawals: new PgWithdrawalsRepository(ctx),
     outbox: new PgOutboxRepository(ctx),
     rewards: new PgRewardsRepository(ctx),
     webAds: new PgWebAdsRepository(ctx),
