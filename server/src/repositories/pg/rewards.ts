@@ -135,10 +135,13 @@ export class PgRewardsRepository implements RewardsRepository {
         const user = await this.rules.lockUser(tx, nonce.userId);
         // The visitor's views are recorded, so its flow is the same, but they pay for nothing.
         if (user.isVisitor) return { ok: true, ...recorded };
-        if ((await this.rules.awardsInLastHour(tx, nonce.userId, at)) >= awardsPerHour)
-          return { ok: true, ...recorded };
-        if (SHARE_STEPS.includes(nonce.step))
-          recorded.share = await this.landShare(tx, nonce.userId, Number(nonce.ref), at);
+        const postId = SHARE_STEPS.includes(nonce.step) ? Number(nonce.ref) : null;
+        // A game's award key is known only once its play is found; a share's is known now.
+        const shareKey = postId === null ? '' : `share:${nonce.userId}:${postId}`;
+        const award = await this.rules.awardState(tx, nonce.userId, shareKey, at);
+        if (award.lastHour >= awardsPerHour) return { ok: true, ...recorded };
+        if (postId !== null && !award.awarded)
+          recorded.share = await this.landShare(tx, nonce.userId, postId, at);
         if (GAME_STEPS.includes(nonce.step))
           recorded.playWin = await this.landPlay(tx, nonce.userId, viewId, at);
         return { ok: true, ...recorded };
@@ -156,11 +159,8 @@ export class PgRewardsRepository implements RewardsRepository {
     postId: number,
     at: number,
   ): Promise<ShareLanding | null> {
-    const claim = await this.rules.claim(tx, userId, postId);
-    if (!claim || claim.landedAt !== null || claim.expiresAt < at) return null;
-    if (await this.rules.hasAward(tx, `share:${userId}:${postId}`)) return null;
-    const evidence = await this.rules.shareEvidence(tx, userId, postId);
-    if (!evidence) return null;
+    const { claim, evidence } = await this.rules.shareState(tx, userId, postId);
+    if (!claim || claim.landedAt !== null || claim.expiresAt < at || !evidence) return null;
     return this.rules.landShare(tx, claim, evidence, at);
   }
 
