@@ -28,11 +28,16 @@ const POSTS = SMALL ? 20_000 : 200_000;
 const READ_TOKENS = SMALL ? 1_000 : 10_000;
 // Each layout credits its own posts: ones whose three views are in, and ones whose last view comes
 // during the run as a signed callback.
-const WITH_EVIDENCE = SMALL ? 3_000 : 30_000;
-const BY_CALLBACK = SMALL ? 2_000 : 15_000;
+const AWARDS = SMALL ? 3_000 : 20_000;
+const WITH_EVIDENCE = AWARDS;
+const BY_CALLBACK = AWARDS;
 const UNIT = 'tavolin-web/rewarded?amount=10&seconds=3';
-const EMAIL = 'bench@example.com';
 const PASSWORD = 'bench-password';
+
+interface Reader {
+  id: number;
+  token: string;
+}
 
 interface Row {
   name: string;
@@ -63,21 +68,37 @@ function stop(child: ChildProcess): Promise<void> {
   });
 }
 
-/** One load spread over the instances: the connections split between them, the rates summed. */
+/**
+ * One load spread over the instances: the connections split between them, the rates summed. Reads
+ * run for a time; awards for a number of requests (`amount`), since each needs a prepared post.
+ */
 async function load(
   name: string,
   perUrl: (url: string) => Omit<autocannon.Options, 'url'>,
   urls: string[],
-  seconds: number,
+  length: { seconds: number } | { amount: number },
 ) {
   const share = Math.ceil(CONNECTIONS / urls.length);
-  const run = (duration: number) =>
-    Promise.all(urls.map((url) => autocannon({ ...perUrl(url), url, connections: share, duration })));
-  await run(1);
-  const results = await run(seconds);
+  const run = (part: number) =>
+    Promise.all(
+      urls.map((url) =>
+        autocannon({
+          ...perUrl(url),
+          url,
+          connections: share,
+          ...('seconds' in length
+            ? { duration: part === 1 ? length.seconds : 1 }
+            : { amount: Math.floor((length.amount * part) / urls.length) }),
+        }),
+      ),
+    );
+  // A warm-up first: one second, or a tenth of the requests.
+  await run(0.1);
+  const results = await run('seconds' in length ? 1 : 0.9);
   return {
     name,
-    rps: results.reduce((sum, r) => sum + r.requests.average, 0),
+    // What was answered over the time the slowest instance took: a short run has no per-second samples.
+    rps: results.reduce((sum, r) => sum + r.requests.total, 0) / Math.max(...results.map((r) => r.duration)),
     p99: Math.max(...results.map((r) => r.latency.p99)),
     errors: results.reduce((sum, r) => sum + r.errors + r.timeouts + r.non2xx, 0),
   };
@@ -101,7 +122,7 @@ async function commitRate(db: PgDb): Promise<number> {
 }
 
 /** Users with tokens, their ledger over two months, posts and tasks: written by set, not row by row. */
-async function populate(db: PgDb, passwordHash: string): Promise<{ id: number; token: string }[]> {
+async function populate(db: PgDb, passwordHash: string): Promise<Reader[]> {
   const now = Date.now();
   await db.query(
     `INSERT INTO users (username, username_key, email, email_key, password_hash, created_at, updated_at)
@@ -172,16 +193,22 @@ async function inParallel(count: number, work: (i: number) => Promise<unknown>, 
   );
 }
 
-/** The posts one layout credits: their views, and the signed last views of the waiting ones. */
-async function prepareAwards(repos: Repositories, userId: number, firstPost: number): Promise<string[]> {
+/**
+ * The posts one layout credits: their views, and the signed last views of the waiting ones. Award i
+ * goes to reader i in turn: one user's awards queue behind that user's row lock, as they should, and
+ * a crowd's do not.
+ */
+async function prepareAwards(repos: Repositories, readers: Reader[], firstPost: number): Promise<string[]> {
+  const owner = (i: number) => readers[i % readers.length].id;
   await inParallel(WITH_EVIDENCE, async (i) => {
     for (const step of ['post_open', 'share_facebook', 'share_twitter'] as const)
-      await view(repos, userId, step, firstPost + i);
+      await view(repos, owner(i), step, firstPost + i);
   });
   const keys = await repos.webAds.keys();
   const callbacks: string[] = [];
   await inParallel(BY_CALLBACK, async (i) => {
     const post = firstPost + WITH_EVIDENCE + i;
+    const userId = owner(WITH_EVIDENCE + i);
     await view(repos, userId, 'post_open', post);
     await view(repos, userId, 'share_facebook', post);
     await repos.posts.recordShare({
@@ -239,9 +266,6 @@ async function main(): Promise<void> {
     await migrate(db);
     const repos = createPgRepositories(db, { timeZone: 'Africa/Cairo', watch: { generation: () => 0 } });
     const passwordHash = await hashPassword(PASSWORD);
-    const made = await repos.users.create({ username: 'bench', email: EMAIL, passwordHash });
-    if (!made.ok) throw new Error('could not create the bench user');
-    const userId = made.id;
     await repos.settings.set('limit-awards-per-hour', String(Number.MAX_SAFE_INTEGER), false);
     await repos.settings.set('admob-rewardvideo', UNIT, true);
     console.log(
@@ -252,8 +276,8 @@ async function main(): Promise<void> {
     console.log('preparing the verified views for two layouts...');
     const perLayout = WITH_EVIDENCE + BY_CALLBACK;
     const callbacks = [
-      await prepareAwards(repos, userId, 1),
-      await prepareAwards(repos, userId, 1 + perLayout),
+      await prepareAwards(repos, readers, 1),
+      await prepareAwards(repos, readers, 1 + perLayout),
     ];
 
     const hello = await fork1(__filename, ['--bare'], {});
@@ -268,14 +292,6 @@ async function main(): Promise<void> {
       TAVOLIN_LOG_LEVEL: 'warn',
     };
     const main = path.join(__dirname, '..', 'main.js');
-    const login = async (url: string) =>
-      (
-        (await fetch(`${url}/api/auth/login`, {
-          method: 'POST',
-          headers: { 'content-type': 'application/json' },
-          body: JSON.stringify({ email: EMAIL, password: PASSWORD, rememberme: false }),
-        }).then((r) => r.json())) as { access_token: string }
-      ).access_token;
 
     const tables: string[][] = [];
     for (const [layout, count] of [
@@ -285,12 +301,11 @@ async function main(): Promise<void> {
       const servers = await Promise.all(Array.from({ length: count }, () => fork1(main, [], env)));
       children.push(...servers.map((s) => s.child));
       const urls = servers.map((s) => s.url);
-      const token = await login(urls[0]);
       const rows: Row[] = [];
       const bracket = async (row: () => Promise<Row>) => {
-        const before = await load('bare', () => ({}), [hello.url], BARE_SECONDS);
+        const before = await load('bare', () => ({}), [hello.url], { seconds: BARE_SECONDS });
         const measured = await row();
-        const after = await load('bare', () => ({}), [hello.url], BARE_SECONDS);
+        const after = await load('bare', () => ({}), [hello.url], { seconds: BARE_SECONDS });
         rows.push({ ...measured, bare: (before.rps + after.rps) / 2 });
       };
       let turn = 0;
@@ -323,7 +338,8 @@ async function main(): Promise<void> {
         ['taskstatistic', (id) => ({ userid: id })],
         ['getNotifications', (id) => ({ userid: id })],
       ];
-      for (const [route, body] of reads) await bracket(() => load(route, spread(route, body), urls, SECONDS));
+      for (const [route, body] of reads)
+        await bracket(() => load(route, spread(route, body), urls, { seconds: SECONDS }));
 
       let nextPost = 1 + layout * perLayout;
       const lastWithEvidence = layout * perLayout + WITH_EVIDENCE;
@@ -335,25 +351,29 @@ async function main(): Promise<void> {
               {
                 method: 'POST',
                 path: '/api/auth/addSharing',
-                headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
-                setupRequest: (req) => ({
-                  ...req,
-                  body: JSON.stringify({
-                    username: userId,
-                    post: nextPost++,
-                    sharedinfacebookipaddreess: '127.0.0.1',
-                    sharedintwitteripaddreess: '127.0.0.1',
-                    userawardedvalue: '25',
-                    apptwitterawardedvalue: 10,
-                    appfacebookawardedvalue: 10,
-                    publish: 1,
-                  }),
-                }),
+                setupRequest: (req) => {
+                  const post = nextPost++;
+                  const reader = readers[(post - 1 - layout * perLayout) % readers.length];
+                  return {
+                    ...req,
+                    headers: { 'content-type': 'application/json', authorization: `Bearer ${reader.token}` },
+                    body: JSON.stringify({
+                      username: reader.id,
+                      post,
+                      sharedinfacebookipaddreess: '127.0.0.1',
+                      sharedintwitteripaddreess: '127.0.0.1',
+                      userawardedvalue: '25',
+                      apptwitterawardedvalue: 10,
+                      appfacebookawardedvalue: 10,
+                      publish: 1,
+                    }),
+                  };
+                },
               },
             ],
           }),
           urls,
-          SECONDS,
+          { amount: AWARDS },
         ),
       );
       let nextCallback = 0;
@@ -366,13 +386,13 @@ async function main(): Promise<void> {
                 method: 'GET',
                 setupRequest: (req) => ({
                   ...req,
-                  path: `/api/ssv/admob?${callbacks[layout][nextCallback++ % callbacks[layout].length]}`,
+                  path: `/api/ssv/admob?${callbacks[layout][nextCallback++] ?? ''}`,
                 }),
               },
             ],
           }),
           urls,
-          SECONDS,
+          { amount: AWARDS },
         ),
       );
       // Past the prepared posts a share only waits for its views: not the award being measured.
