@@ -185,8 +185,12 @@ export class PgRewardsRepository implements RewardsRepository {
     );
     // Otherwise the view stays unused and pays for the next start.
     if (!play || play.viewId !== null || (play.status !== 'open' && play.status !== 'won')) return null;
-    await tx.run('UPDATE plays SET view_id = $1 WHERE id = $2 AND view_id IS NULL', [viewId, play.id]);
-    await this.rules.consumeView(tx, viewId, at);
+    // The play takes the view and the view is used up, in one statement: the user's row is locked.
+    await tx.run(
+      `WITH attached AS (UPDATE plays SET view_id = $1 WHERE id = $2 AND view_id IS NULL)
+       UPDATE reward_views SET consumed_at = $3 WHERE id = $1 AND consumed_at IS NULL`,
+      [viewId, play.id, at],
+    );
     const key = `play:${play.id}`;
     if (play.status !== 'won' || (await this.rules.hasAward(tx, key))) return null;
     await this.rules.appendAward(tx, {
