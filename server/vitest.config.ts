@@ -10,6 +10,7 @@ const sqliteOnly = [
   'server/test/durability.test.ts',
   'server/test/migration.test.ts',
   'server/test/pg-*.test.ts',
+  'server/test/instances.test.ts',
   'server/test/postgres.test.ts',
 ];
 

@@ -1,4 +1,3 @@
-import rateLimit from '@fastify/rate-limit';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyServerOptions } from 'fastify';
 import { mkdirSync } from 'node:fs';
@@ -11,6 +10,7 @@ import { installApiCompression } from './plugins/compress';
 import { installCors } from './plugins/cors';
 import { installErrorHandling } from './plugins/errors';
 import { installOpenApi } from './plugins/openapi';
+import { installRateLimit } from './plugins/rate-limit';
 import { installStatic } from './plugins/static';
 import accountDeletion from './routes/account-deletion';
 import accounts from './routes/accounts';
@@ -69,7 +69,9 @@ function trustProxyOption(trust: Config['trustProxy']): FastifyServerOptions['tr
 export async function buildApp(config: Config, options: BuildOptions = {}): Promise<App> {
   mkdirSync(config.uploadsDir, { recursive: true });
   const now = options.now ?? Date.now;
-  const storage = await openStorage(config, { now });
+  // Connection trouble may come before the logger exists; it goes there once it does.
+  let report = (err: Error) => console.error('database connection failed:', err.message);
+  const storage = await openStorage(config, { now, onError: (err) => report(err) });
   const { repos, created } = storage;
 
   const app = Fastify({
@@ -79,6 +81,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     // Types are checked, never coerced: an id may be a number or a numeric text, and nothing else.
     ajv: { customOptions: { coerceTypes: false } },
   }).withTypeProvider<TypeBoxTypeProvider>();
+  report = (err) => app.log.warn({ err }, 'a database connection failed; it is made again');
   const later = new Later(app.log, options.schedule);
   app.addHook('onClose', async () => {
     await later.settled();
@@ -105,7 +108,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     const receiver = rewardReceiver(app, startappSecret);
     app.decorate('rewards', receiver);
 
-    await app.register(rateLimit, { global: false });
+    await installRateLimit(app, repos.rateLimits);
     await installCors(app, config.corsOrigins);
     installErrorHandling(app);
     installApiCompression(app);

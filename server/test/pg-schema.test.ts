@@ -1,9 +1,15 @@
+import { readdirSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase, type Db } from '../src/db/connection';
 import { backoffMs, openPgDatabase, poolSize, type PgDb } from '../src/db/pg/connection';
-import { migrate, pendingMigrations } from '../src/db/pg/migrate';
+import { migrate, pendingMigrations, pgMigrationsDir } from '../src/db/pg/migrate';
 import { pgReadiness } from '../src/db/storage';
 import { freshPgDatabase, freshPgDb, pgAvailable } from './pg-fixture';
+
+// Every migration file in the folder, in the order they apply.
+const ALL = readdirSync(pgMigrationsDir)
+  .filter((f) => f.endsWith('.sql'))
+  .sort((a, b) => parseInt(a, 10) - parseInt(b, 10));
 
 describe('PostgreSQL pool settings', () => {
   it.each([
@@ -36,12 +42,13 @@ describe.skipIf(!pgAvailable)('the PostgreSQL schema and its migration runner', 
   it('applies on an empty database, and a second run changes nothing', async () => {
     const db = openPgDatabase(await freshPgDatabase(), { poolSize: 2 });
     try {
-      expect(await pendingMigrations(db)).toEqual(['001_init.sql']);
+      expect(ALL[0]).toBe('001_init.sql');
+      expect(await pendingMigrations(db)).toEqual(ALL);
       expect(await pgReadiness(db)).toEqual({
         ready: false,
-        reason: 'migrations not applied: 001_init.sql',
+        reason: `migrations not applied: ${ALL.join(', ')}`,
       });
-      expect(await migrate(db)).toEqual({ fresh: true, applied: ['001_init.sql'] });
+      expect(await migrate(db)).toEqual({ fresh: true, applied: ALL });
       expect(await migrate(db)).toEqual({ fresh: false, applied: [] });
       expect(await pendingMigrations(db)).toEqual([]);
       expect(await pgReadiness(db)).toEqual({ ready: true });
@@ -56,8 +63,8 @@ describe.skipIf(!pgAvailable)('the PostgreSQL schema and its migration runner', 
     const b = openPgDatabase(url, { poolSize: 1 });
     try {
       const results = await Promise.all([migrate(a), migrate(b)]);
-      expect(results.map((r) => r.applied).sort()).toEqual([[], ['001_init.sql']]);
-      expect(await a.one('SELECT count(*) AS n FROM schema_migrations')).toEqual({ n: 1 });
+      expect(results.map((r) => r.applied).sort()).toEqual([[], ALL]);
+      expect(await a.one('SELECT count(*) AS n FROM schema_migrations')).toEqual({ n: ALL.length });
     } finally {
       await Promise.all([a.close(), b.close()]);
     }

@@ -34,6 +34,8 @@ declare module 'autocannon' {
       timeouts: number;
       non2xx: number;
       duration: number;
+      start: Date;
+      finish: Date;
     }
   }
   function autocannon(options: autocannon.Options): Promise<autocannon.Result>;

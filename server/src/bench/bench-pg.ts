@@ -98,7 +98,9 @@ async function load(
   return {
     name,
     // What was answered over the time the slowest instance took: a short run has no per-second samples.
-    rps: results.reduce((sum, r) => sum + r.requests.total, 0) / Math.max(...results.map((r) => r.duration)),
+    rps:
+      results.reduce((sum, r) => sum + r.requests.total, 0) /
+      (Math.max(...results.map((r) => r.finish.getTime() - r.start.getTime())) / 1000),
     p99: Math.max(...results.map((r) => r.latency.p99)),
     errors: results.reduce((sum, r) => sum + r.errors + r.timeouts + r.non2xx, 0),
   };

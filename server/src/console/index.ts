@@ -76,7 +76,11 @@ const consolePlugin: FastifyPluginAsyncTypebox = async (app) => {
     return reply.code(status).type('text/plain; charset=utf-8').send(text);
   });
 
-  const byIp = app.createRateLimit({ max: 10, timeWindow: config.rateWindowMs });
+  const byIp = app.createRateLimit({
+    max: 10,
+    timeWindow: config.rateWindowMs,
+    keyGenerator: (req) => `console-ip:${req.ip}`,
+  });
   const byEmail = app.createRateLimit({
     max: 5,
     timeWindow: config.rateWindowMs,

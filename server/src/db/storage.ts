@@ -1,6 +1,7 @@
 import type { Config } from '../config';
 import { createSqliteRepositories, type Repositories } from '../repositories';
 import { createPgRepositories } from '../repositories/pg';
+import { PgChangeWatch } from '../repositories/pg/watch';
 import { openDatabase, type Db } from './connection';
 import { pendingMigrations } from './migrate';
 import { openPgDatabase, type PgDb } from './pg/connection';
@@ -39,22 +40,26 @@ export async function openStorage(
 ): Promise<Storage> {
   if (config.databaseUrl) {
     const db = openPgDatabase(config.databaseUrl, { onError: options.onError });
+    let watch: PgChangeWatch | undefined;
     try {
       // Instances starting together apply the migrations once: the first holds the lock.
       const { fresh } = await migratePg(db);
-      const repos = createPgRepositories(db, {
-        timeZone: config.timeZone,
-        now: options.now,
-        watch: { generation: () => 0 },
-      });
+      // Listening starts before anything is cached, so no change committed after this is missed.
+      watch = await PgChangeWatch.open(db, config.databaseUrl, { onError: options.onError });
+      const repos = createPgRepositories(db, { timeZone: config.timeZone, now: options.now, watch });
+      const listening = watch;
       return {
         engine: 'postgres',
         repos,
         created: fresh,
         readiness: () => pgReadiness(db),
-        close: () => db.close(),
+        async close() {
+          await listening.close();
+          await db.close();
+        },
       };
     } catch (err) {
+      await watch?.close();
       await db.close();
       throw err;
     }

@@ -10,6 +10,7 @@ import { PgNotificationsRepository } from './notifications';
 import { PgOperatorsRepository } from './operators';
 import { PgOutboxRepository } from './outbox';
 import { PgPostsRepository } from './posts';
+import { PgRateLimitsRepository } from './ratelimits';
 import { PgRewardsRepository } from './rewards';
 import { PgSettingsRepository } from './settings';
 import { PgTasksRepository } from './tasks';
@@ -41,6 +42,7 @@ export function createPgRepositories(
     webAds: new PgWebAdsRepository(ctx),
     operators: new PgOperatorsRepository(ctx),
     audit: new PgAuditRepository(ctx),
+    rateLimits: new PgRateLimitsRepository(ctx),
     // Every award is its own transaction: nothing waits in this process.
     settled: async () => undefined,
   };

@@ -1,6 +1,6 @@
-import type { PgQueryable } from '../../db/pg/connection';
 import { ReadCache } from '../cache';
 import type { Setting, SettingsRepository } from '../settings';
+import { markChanged } from './changes';
 import type { PgRepoContext } from './context';
 
 interface SettingsTable {
@@ -10,19 +10,6 @@ interface SettingsTable {
 }
 
 const WHOLE = 'settings';
-
-/**
- * Bumps the settings' version in the writing transaction: its notice goes out when that commits, and
- * every instance drops its copy.
- */
-async function markChanged(q: PgQueryable): Promise<void> {
-  await q.run(
-    `INSERT INTO cache_versions (name, version) VALUES ($1, 1)
-      ON CONFLICT (name) DO UPDATE SET version = cache_versions.version + 1`,
-    [WHOLE],
-  );
-  await q.query("SELECT pg_notify('tavolin_changes', $1)", [WHOLE]);
-}
 
 /**
  * Settings are read by nearly every request, so the whole table is kept in memory and read again
@@ -80,7 +67,7 @@ export class PgSettingsRepository implements SettingsRepository {
                 updated_at = excluded.updated_at`,
             [key, value, isPublic ? 1 : 0, this.ctx.now(), isPublic === undefined],
           );
-          await markChanged(tx);
+          await markChanged(tx, WHOLE);
         },
         { isolation: 'read committed' },
       );
@@ -101,7 +88,7 @@ export class PgSettingsRepository implements SettingsRepository {
               ON CONFLICT (key) DO NOTHING`,
             [e.key, e.value, e.isPublic ? 1 : 0, now],
           );
-        if (n > 0) await markChanged(tx);
+        if (n > 0) await markChanged(tx, WHOLE);
         return n;
       },
       { isolation: 'read committed' },

@@ -44,7 +44,11 @@ function newPasswordRefusal(password: string) {
 const accounts: FastifyPluginAsyncTypebox = async (app) => {
   const { config, repos } = app;
 
-  const byIp = app.createRateLimit({ max: config.loginRateMaxPerIp, timeWindow: config.rateWindowMs });
+  const byIp = app.createRateLimit({
+    max: config.loginRateMaxPerIp,
+    timeWindow: config.rateWindowMs,
+    keyGenerator: (req) => `ip:${req.ip}`,
+  });
   const byEmail = app.createRateLimit({
     max: config.loginRateMaxPerEmail,
     timeWindow: config.rateWindowMs,

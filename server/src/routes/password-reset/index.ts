@@ -35,7 +35,11 @@ const passwordReset: FastifyPluginAsyncTypebox = async (app) => {
     return send(reply, pages.linkInvalid(), 500);
   });
 
-  const byIp = app.createRateLimit({ max: config.loginRateMaxPerIp, timeWindow: config.rateWindowMs });
+  const byIp = app.createRateLimit({
+    max: config.loginRateMaxPerIp,
+    timeWindow: config.rateWindowMs,
+    keyGenerator: (req) => `reset-ip:${req.ip}`,
+  });
   const byEmail = app.createRateLimit({
     max: Math.min(config.loginRateMaxPerEmail, 5),
     timeWindow: config.rateWindowMs,
