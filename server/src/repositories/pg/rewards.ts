@@ -145,17 +145,16 @@ export class PgRewardsRepository implements RewardsRepository {
         );
         const recorded: RecordedView = { replay: false, share: null, playWin: null };
         // From here on this user's other views and awards wait: the evidence read below is complete.
-        await this.rules.lockUser(tx, nonce.userId);
+        const user = await this.rules.lockUser(tx, nonce.userId);
         // The visitor's views are recorded, so its flow is the same, but they pay for nothing.
-        const user = await tx.maybeOne<{ visitor: number }>(
-          'SELECT is_visitor AS visitor FROM users WHERE id = $1',
-          [nonce.userId],
-        );
-        if (user?.visitor === 1) return { ok: true, ...recorded };
-        if ((await this.rules.awardsInLastHour(tx, nonce.userId, at)) >= awardsPerHour)
-          return { ok: true, ...recorded };
-        if (SHARE_STEPS.includes(nonce.step))
-          recorded.share = await this.landShare(tx, nonce.userId, Number(nonce.ref), at);
+        if (user.isVisitor) return { ok: true, ...recorded };
+        const postId = SHARE_STEPS.includes(nonce.step) ? Number(nonce.ref) : null;
+        // A game's award key is known only once its play is found; a share's is known now.
+        const shareKey = postId === null ? '' : `share:${nonce.userId}:${postId}`;
+        const award = await this.rules.awardState(tx, nonce.userId, shareKey, at);
+        if (award.lastHour >= awardsPerHour) return { ok: true, ...recorded };
+        if (postId !== null && !award.awarded)
+          recorded.share = await this.landShare(tx, nonce.userId, postId, at);
         if (GAME_STEPS.includes(nonce.step))
           recorded.playWin = await this.landPlay(tx, nonce.userId, viewId, at);
         return { ok: true, ...recorded };
@@ -173,11 +172,8 @@ export class PgRewardsRepository implements RewardsRepository {
     postId: number,
     at: number,
   ): Promise<ShareLanding | null> {
-    const claim = await this.rules.claim(tx, userId, postId);
-    if (!claim || claim.landedAt !== null || claim.expiresAt < at) return null;
-    if (await this.rules.hasAward(tx, `share:${userId}:${postId}`)) return null;
-    const evidence = await this.rules.shareEvidence(tx, userId, postId);
-    if (!evidence) return null;
+    const { claim, evidence } = await this.rules.shareState(tx, userId, postId);
+    if (!claim || claim.landedAt !== null || claim.expiresAt < at || !evidence) return null;
     return this.rules.landShare(tx, claim, evidence, at);
   }
 
@@ -202,8 +198,12 @@ export class PgRewardsRepository implements RewardsRepository {
     );
     // Otherwise the view stays unused and pays for the next start.
     if (!play || play.viewId !== null || (play.status !== 'open' && play.status !== 'won')) return null;
-    await tx.run('UPDATE plays SET view_id = $1 WHERE id = $2 AND view_id IS NULL', [viewId, play.id]);
-    await this.rules.consumeView(tx, viewId, at);
+    // The play takes the view and the view is used up, in one statement: the user's row is locked.
+    await tx.run(
+      `WITH attached AS (UPDATE plays SET view_id = $1 WHERE id = $2 AND view_id IS NULL)
+       UPDATE reward_views SET consumed_at = $3 WHERE id = $1 AND consumed_at IS NULL`,
+      [viewId, play.id, at],
+    );
     const key = `play:${play.id}`;
     if (play.status !== 'won' || (await this.rules.hasAward(tx, key))) return null;
     await this.rules.appendAward(tx, {

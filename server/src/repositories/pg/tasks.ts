@@ -177,12 +177,14 @@ export class PgTasksRepository implements TasksRepository {
     type Done = Outcome<{ points: number; worktime: number }, TaskRefusal>;
     try {
       return await awardTransaction(this.ctx.db, async (tx): Promise<Done> => {
-        await this.rules.lockUser(tx, c.userId);
+        // The task is no user's own: it is read before the lock, which only this user's awards need.
         const task = await this.row(tx, c.taskId);
         if (!task) return { ok: false, reason: 'unknown_task' };
+        await this.rules.lockUser(tx, c.userId);
         const day = this.ctx.time.dayKey(at);
         const key = task.repeatable ? `task:${c.userId}:${task.id}:${day}` : `task:${c.userId}:${task.id}`;
-        if (await this.rules.hasAward(tx, key)) return { ok: false, reason: 'already_done' };
+        const award = await this.rules.awardState(tx, c.userId, key, at);
+        if (award.awarded) return { ok: false, reason: 'already_done' };
         const opening = await tx.maybeOne<{ openedAt: number }>(
           'SELECT opened_at AS "openedAt" FROM task_openings WHERE user_id = $1 AND task_id = $2',
           [c.userId, task.id],
@@ -191,8 +193,7 @@ export class PgTasksRepository implements TasksRepository {
         // The server's clock, not the phone's claim, says how long the link was kept open.
         const elapsed = at - opening.openedAt;
         if (elapsed < task.noofseconds * 1000) return { ok: false, reason: 'too_early' };
-        if ((await this.rules.awardsInLastHour(tx, c.userId, at)) >= c.awardsPerHour)
-          return { ok: false, reason: 'limit_awards_hour' };
+        if (award.lastHour >= c.awardsPerHour) return { ok: false, reason: 'limit_awards_hour' };
         const worktime = Math.round(elapsed / 100) / 10;
         await tx.run('DELETE FROM task_openings WHERE user_id = $1 AND task_id = $2', [c.userId, task.id]);
         await tx.run(
