@@ -1,27 +1,42 @@
-import autocannon from 'autocannon';
-import { fork, type ChildProcess } from 'node:child_process';
+import { type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { performance } from 'node:perf_hooks';
 import path from 'node:path';
-import Fastify from 'fastify';
-import { repoRoot } from '../config';
 import { findPgBin, startPgCluster, type PgCluster } from '../db/pg/cluster';
 import { openPgDatabase, type PgDb } from '../db/pg/connection';
 import { migrate } from '../db/pg/migrate';
 import type { Repositories } from '../repositories';
 import type { RewardStep } from '../repositories/evidence';
 import { createPgRepositories } from '../repositories/pg';
-import { signedCallback } from '../rewards/web-network';
 import { hashPassword } from '../security';
+import {
+  awardBody,
+  BARE_SECONDS,
+  bracketing,
+  CONNECTIONS,
+  lastViewCallback,
+  load,
+  preparedView,
+  READS,
+  rotation,
+  run,
+  SECONDS,
+  shareInput,
+  startBare,
+  SMALL,
+  start,
+  stop,
+  table,
+  UNIT,
+  vsBare,
+  writeResults,
+  type Reader,
+  type Row,
+} from './support';
 
 // The same routes as the SQLite benchmark, on a durable PostgreSQL cluster of its own, served by one
 // instance and then by two on the same database.
-const SMALL = process.argv.includes('--small');
-const CONNECTIONS = 50;
-const SECONDS = SMALL ? 2 : 5;
-const BARE_SECONDS = SMALL ? 1 : 2;
 const USERS = SMALL ? 2_000 : 100_000;
 const LEDGER = SMALL ? 20_000 : 1_000_000;
 const TASKS = SMALL ? 200 : 10_000;
@@ -32,101 +47,7 @@ const READ_TOKENS = SMALL ? 1_000 : 10_000;
 const AWARDS = SMALL ? 3_000 : 20_000;
 const WITH_EVIDENCE = AWARDS;
 const BY_CALLBACK = AWARDS;
-const UNIT = 'tavolin-web/rewarded?amount=10&seconds=3';
 const PASSWORD = 'bench-password';
-
-interface Reader {
-  id: number;
-  token: string;
-}
-
-interface Row {
-  name: string;
-  rps: number;
-  p99: number;
-  errors: number;
-  bare?: number;
-}
-
-function fork1(script: string, args: string[], env: Record<string, string>) {
-  const child = fork(script, args, {
-    env: { ...process.env, ...env },
-    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
-  });
-  return new Promise<{ child: ChildProcess; url: string }>((resolve, reject) => {
-    child.once('exit', (code) => reject(new Error(`${script} exited early with code ${code}`)));
-    child.on('message', (m: { type?: string; url?: string }) => {
-      if (m.type === 'listening' && m.url) resolve({ child, url: m.url });
-    });
-  });
-}
-
-function stop(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null) return Promise.resolve();
-  return new Promise((resolve) => {
-    child.once('exit', () => resolve());
-    child.kill('SIGTERM');
-  });
-}
-
-/**
- * One load spread over the instances: the connections split between them, the rates summed. Reads
- * run for a time; awards for a number of requests (`amount`), since each needs a prepared post.
- */
-async function load(
-  name: string,
-  perUrl: (url: string) => Omit<autocannon.Options, 'url'>,
-  urls: string[],
-  length: { seconds: number } | { amount: number },
-) {
-  const share = Math.ceil(CONNECTIONS / urls.length);
-  // autocannon ends a run on its one-second tick, so its own clock rounds a short run up: the time
-  // is taken from the first request to the last answer instead.
-  let began = 0;
-  let lastAnswer = 0;
-  const timed = (options: Omit<autocannon.Options, 'url'>): Omit<autocannon.Options, 'url'> => ({
-    ...options,
-    requests: options.requests?.map((r) => ({
-      ...r,
-      onResponse: (status, body, context) => {
-        lastAnswer = performance.now();
-        r.onResponse?.(status, body, context);
-      },
-    })),
-  });
-  const run = (part: number) => {
-    began = performance.now();
-    return Promise.all(
-      urls.map((url) =>
-        autocannon({
-          ...timed(perUrl(url)),
-          url,
-          connections: share,
-          ...('seconds' in length
-            ? { duration: part === 1 ? length.seconds : 1 }
-            : { amount: Math.floor((length.amount * part) / urls.length) }),
-        }),
-      ),
-    );
-  };
-  // A warm-up first: one second, or a tenth of the requests.
-  await run(0.1);
-  const results = await run('seconds' in length ? 1 : 0.9);
-  const answered = results.reduce((sum, r) => sum + r.requests.total, 0);
-  return {
-    name,
-    rps: 'seconds' in length ? answered / length.seconds : answered / ((lastAnswer - began) / 1000),
-    p99: Math.max(...results.map((r) => r.latency.p99)),
-    errors: results.reduce((sum, r) => sum + r.errors + r.timeouts + r.non2xx, 0),
-  };
-}
-
-async function bare(): Promise<void> {
-  const app = Fastify();
-  app.get('/', async () => ({ hello: 'world' }));
-  const url = await app.listen({ host: '127.0.0.1', port: 0 });
-  process.send?.({ type: 'listening', url });
-}
 
 /** Durable single-row commits per second, one after another, on this cluster. */
 async function commitRate(db: PgDb): Promise<number> {
@@ -183,21 +104,7 @@ async function populate(db: PgDb, passwordHash: string): Promise<Reader[]> {
 }
 
 async function view(repos: Repositories, userId: number, step: RewardStep, post: number): Promise<void> {
-  const nonce = await repos.rewards.issueNonce(userId, step, String(post));
-  const recorded = await repos.rewards.recordView(
-    {
-      network: 'admob',
-      transactionId: `bench-${step}-${post}`,
-      adUnit: UNIT,
-      customData: nonce,
-      userId: String(userId),
-      rewardAmount: 10,
-      rewardItem: 'points',
-      timestamp: Date.now(),
-      keyId: '',
-    },
-    Number.MAX_SAFE_INTEGER,
-  );
+  const recorded = await preparedView(repos, userId, step, post);
   if (!recorded.ok) throw new Error(`a prepared view was refused: ${recorded.reason}`);
 }
 
@@ -228,39 +135,8 @@ async function prepareAwards(repos: Repositories, readers: Reader[], firstPost: 
     const userId = owner(WITH_EVIDENCE + i);
     await view(repos, userId, 'post_open', post);
     await view(repos, userId, 'share_facebook', post);
-    await repos.posts.recordShare({
-      userId,
-      postId: post,
-      points: 25,
-      facebookIp: '127.0.0.1',
-      twitterIp: '127.0.0.1',
-      clientUserAwardedValue: '25',
-      clientTwitterReward: '10',
-      clientFacebookReward: '10',
-      remoteIp: '127.0.0.1',
-      awardsPerHour: Number.MAX_SAFE_INTEGER,
-    });
-    const nonce = await repos.rewards.issueNonce(userId, 'share_twitter', String(post));
-    const now = Date.now();
-    callbacks.push(
-      signedCallback(
-        {
-          id: `bench-${post}`,
-          network: 'admob',
-          adUnit: UNIT,
-          userId: String(userId),
-          customData: nonce,
-          seconds: 3,
-          rewardAmount: 10,
-          rewardItem: 'points',
-          createdAt: now,
-          transactionId: `bench-tw-${post}`,
-          completedAt: now,
-        },
-        keys,
-        null,
-      ),
-    );
+    await repos.posts.recordShare(shareInput(userId, post));
+    callbacks.push(await lastViewCallback(repos, keys, userId, post));
   });
   return callbacks;
 }
@@ -297,7 +173,7 @@ async function main(): Promise<void> {
       await prepareAwards(repos, readers, 1 + perLayout),
     ];
 
-    const hello = await fork1(__filename, ['--bare'], {});
+    const hello = await startBare();
     children.push(hello.child);
     const env = {
       DATABASE_URL: cluster.url,
@@ -315,48 +191,16 @@ async function main(): Promise<void> {
       [0, 1],
       [1, 2],
     ] as const) {
-      const servers = await Promise.all(Array.from({ length: count }, () => fork1(main, [], env)));
+      const servers = await Promise.all(Array.from({ length: count }, () => start(main, [], env)));
       children.push(...servers.map((s) => s.child));
       const urls = servers.map((s) => s.url);
       const rows: Row[] = [];
-      const bracket = async (row: () => Promise<Row>) => {
-        const before = await load('bare', () => ({}), [hello.url], { seconds: BARE_SECONDS });
-        const measured = await row();
-        const after = await load('bare', () => ({}), [hello.url], { seconds: BARE_SECONDS });
-        rows.push({ ...measured, bare: (before.rps + after.rps) / 2 });
-      };
-      let turn = 0;
-      const spread =
-        (route: string, body: (id: number) => unknown) => (): Omit<autocannon.Options, 'url'> => ({
-          requests: [
-            {
-              method: 'POST',
-              path: `/api/auth/${route}`,
-              setupRequest: (req) => {
-                const r = readers[turn++ % readers.length];
-                return {
-                  ...req,
-                  headers: {
-                    'content-type': 'application/json',
-                    'accept-encoding': 'gzip',
-                    authorization: `Bearer ${r.token}`,
-                  },
-                  body: JSON.stringify(body(r.id)),
-                };
-              },
-            },
-          ],
-        });
-      const reads: [string, (id: number) => unknown][] = [
-        ['userTotalsPoints', (id) => ({ userid: id })],
-        ['getRandomPost', (id) => ({ userid: id, language: 'en', app_version: '1.3.4' })],
-        ['alltasks', (id) => ({ userid: id, app_version: '1.3.4' })],
-        ['userPointsDetails', (id) => ({ userid: id })],
-        ['taskstatistic', (id) => ({ userid: id })],
-        ['getNotifications', (id) => ({ userid: id })],
-      ];
-      for (const [route, body] of reads)
-        await bracket(() => load(route, spread(route, body), urls, { seconds: SECONDS }));
+      const bracket = bracketing(hello.url, BARE_SECONDS, CONNECTIONS, rows);
+      const spread = rotation(readers, 'gzip');
+      for (const [route] of READS)
+        await bracket(() =>
+          load(route, () => spread(route), urls, { seconds: SECONDS }, { connections: CONNECTIONS }),
+        );
 
       let nextPost = 1 + layout * perLayout;
       const lastWithEvidence = layout * perLayout + WITH_EVIDENCE;
@@ -374,16 +218,7 @@ async function main(): Promise<void> {
                   return {
                     ...req,
                     headers: { 'content-type': 'application/json', authorization: `Bearer ${reader.token}` },
-                    body: JSON.stringify({
-                      username: reader.id,
-                      post,
-                      sharedinfacebookipaddreess: '127.0.0.1',
-                      sharedintwitteripaddreess: '127.0.0.1',
-                      userawardedvalue: '25',
-                      apptwitterawardedvalue: 10,
-                      appfacebookawardedvalue: 10,
-                      publish: 1,
-                    }),
+                    body: awardBody(reader.id, post),
                   };
                 },
               },
@@ -391,6 +226,7 @@ async function main(): Promise<void> {
           }),
           urls,
           { amount: AWARDS },
+          { connections: CONNECTIONS },
         ),
       );
       let nextCallback = 0;
@@ -410,6 +246,7 @@ async function main(): Promise<void> {
           }),
           urls,
           { amount: AWARDS },
+          { connections: CONNECTIONS },
         ),
       );
       // Past the prepared posts a share only waits for its views: not the award being measured.
@@ -421,11 +258,18 @@ async function main(): Promise<void> {
       tables.push([
         `**${count} instance${count > 1 ? 's' : ''}**`,
         '',
-        '| route | req/s | p99 ms | vs bare around it | vs disk commits | errors |',
-        '| --- | ---: | ---: | ---: | ---: | ---: |',
-        ...rows.map(
-          (row) =>
-            `| ${row.name} | ${row.rps.toFixed(0)} | ${row.p99.toFixed(1)} | ${((row.rps / (row.bare ?? row.rps)) * 100).toFixed(0)}% | ${row.name.includes('award') || row.name.includes('addSharing') ? `${(row.rps / commits).toFixed(2)}x` : ''} | ${row.errors} |`,
+        ...table(
+          ['route', 'req/s', 'p99 ms', 'vs bare around it', 'vs disk commits', 'errors'],
+          rows.map((row) => [
+            row.name,
+            row.rps.toFixed(0),
+            row.p99.toFixed(1),
+            vsBare(row),
+            row.name.includes('award') || row.name.includes('addSharing')
+              ? `${(row.rps / commits).toFixed(2)}x`
+              : '',
+            String(row.errors),
+          ]),
         ),
         '',
       ]);
@@ -444,10 +288,11 @@ async function main(): Promise<void> {
       `Disk: ${commits.toFixed(0)} durable single-row commits/s on this cluster, one after another.`,
       `Shares credited in all: ${credited.n}; users whose cached total differs from their ledger: ${drift.n}.`,
     ];
-    console.log(`\n${lines.join('\n')}`);
-    const out = path.join(repoRoot, 'server', SMALL ? 'bench-results-pg-small.md' : 'bench-results-pg.md');
-    writeFileSync(out, `# Server benchmark on PostgreSQL, last run\n\n${lines.join('\n')}\n`);
-    console.log(`\nwritten to ${path.relative(repoRoot, out)}`);
+    writeResults(
+      SMALL ? 'bench-results-pg-small.md' : 'bench-results-pg.md',
+      'Server benchmark on PostgreSQL, last run',
+      lines,
+    );
   } finally {
     await Promise.all(children.map(stop));
     await db?.close();
@@ -456,11 +301,4 @@ async function main(): Promise<void> {
   }
 }
 
-if (process.argv[2] === '--bare') {
-  void bare();
-} else {
-  main().catch((err: unknown) => {
-    console.error(err);
-    process.exit(1);
-  });
-}
+run(main);

@@ -1,28 +1,44 @@
 import autocannon from 'autocannon';
-import { fork, type ChildProcess } from 'node:child_process';
+import { type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import Fastify from 'fastify';
 import { openDatabase } from '../db/connection';
 import { tokenHash } from '../security';
 import { createSqliteRepositories, type Repositories } from '../repositories';
-import type { RewardStep } from '../repositories/evidence';
-import { signedCallback } from '../rewards/web-network';
-import { repoRoot } from '../config';
 import { hashPassword } from '../security';
 import { ServerTime } from '../time';
+import {
+  awardBody,
+  BARE_SECONDS,
+  bracketing,
+  CONNECTIONS,
+  lastViewCallback,
+  load,
+  preparedView,
+  READS,
+  readLoadFrom,
+  rotation,
+  run,
+  SECONDS,
+  shareInput,
+  startBare,
+  SMALL,
+  start,
+  stop,
+  table,
+  UNIT,
+  vsBare,
+  writeResults,
+  type Row,
+} from './support';
 
-const SMALL = process.argv.includes('--small');
 // --profile <dir>: the server writes a V8 CPU profile there (open it in Chrome's DevTools).
 const PROFILE = process.argv.includes('--profile')
   ? path.resolve(process.argv[process.argv.indexOf('--profile') + 1] ?? '.')
   : null;
-const CONNECTIONS = 50;
-const SECONDS = SMALL ? 2 : 5;
-const BARE_SECONDS = SMALL ? 1 : 2;
 // The population the reads run against: users with tokens, their ledger, the tasks on offer.
 const USERS = SMALL ? 2_000 : 100_000;
 const LEDGER = SMALL ? 20_000 : 1_000_000;
@@ -31,39 +47,15 @@ const READ_TOKENS = SMALL ? 1_000 : 10_000;
 const POSTS = 200_000;
 // Posts whose three verified views are in before the run (shares credited at once), and posts
 // whose share waits for its last view, sent as a signed callback during the run.
-const WITH_EVIDENCE = 80_000;
+const WITH_EVIDENCE = 120_000;
 const BY_CALLBACK = 40_000;
-const UNIT = 'tavolin-web/rewarded?amount=10&seconds=3';
+// The mixed-load section: the loaded route's connections, each measured route's, and how many
+// load processes a route with a large reply is driven from.
+const LOADED_CONNECTIONS = 40;
+const PROBE_CONNECTIONS = 2;
+const LOAD_PROCESSES = 3;
 const EMAIL = 'bench@example.com';
 const PASSWORD = 'bench-password';
-
-interface Row {
-  name: string;
-  rps: number;
-  p99: number;
-  errors: number;
-  /** The bare route's rate measured around this one. */
-  bare?: number;
-}
-
-function start(
-  script: string,
-  args: string[],
-  env: Record<string, string>,
-  execArgv: string[] = [],
-): Promise<{ child: ChildProcess; url: string }> {
-  const child = fork(script, args, {
-    env: { ...process.env, ...env },
-    execArgv,
-    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
-  });
-  return new Promise((resolve, reject) => {
-    child.once('exit', (code) => reject(new Error(`${script} exited early with code ${code}`)));
-    child.on('message', (m: { type?: string; url?: string }) => {
-      if (m.type === 'listening' && m.url) resolve({ child, url: m.url });
-    });
-  });
-}
 
 interface CacheReport {
   caches: { name: string; entries: number; bytes: number; maxBytes: number }[];
@@ -84,21 +76,6 @@ function cacheReport(child: ChildProcess): Promise<CacheReport> {
 }
 
 const mb = (bytes: number) => (bytes / 1024 / 1024).toFixed(1);
-
-function stop(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null) return Promise.resolve();
-  return new Promise((resolve) => {
-    child.once('exit', () => resolve());
-    child.kill('SIGTERM');
-  });
-}
-
-async function measure(name: string, options: autocannon.Options, seconds = SECONDS): Promise<Row> {
-  // A short warm-up first, so the JIT and the page cache are not what is measured.
-  await autocannon({ ...options, connections: CONNECTIONS, duration: 1 });
-  const r = await autocannon({ ...options, connections: CONNECTIONS, duration: seconds });
-  return { name, rps: r.requests.average, p99: r.latency.p99, errors: r.errors + r.timeouts + r.non2xx };
-}
 
 /** Durable single-row commits per second on this disk (WAL, synchronous=FULL), one after another. */
 function fsyncRate(dir: string): number {
@@ -172,36 +149,10 @@ async function populate(db: Database.Database, repos: Repositories, passwordHash
   return tokens;
 }
 
-/** A view as its network confirmed it, recorded straight into the database before the run. */
-async function preparedView(repos: Repositories, userId: number, step: RewardStep, post: number) {
-  const nonce = await repos.rewards.issueNonce(userId, step, String(post));
-  return await repos.rewards.recordView(
-    {
-      network: 'admob',
-      transactionId: `bench-${step}-${post}`,
-      adUnit: UNIT,
-      customData: nonce,
-      userId: String(userId),
-      rewardAmount: 10,
-      rewardItem: 'points',
-      timestamp: Date.now(),
-      keyId: '',
-    },
-    Number.MAX_SAFE_INTEGER,
-  );
-}
-
 async function inChunks(count: number, work: (i: number) => Promise<unknown>): Promise<void> {
   for (let start = 0; start < count; start += 5000) {
     await Promise.all(Array.from({ length: Math.min(5000, count - start) }, (_, i) => work(start + i)));
   }
-}
-
-async function bare(): Promise<void> {
-  const app = Fastify();
-  app.get('/', async () => ({ hello: 'world' }));
-  const url = await app.listen({ host: '127.0.0.1', port: 0 });
-  process.send?.({ type: 'listening', url });
 }
 
 async function main(): Promise<void> {
@@ -227,18 +178,6 @@ async function main(): Promise<void> {
     // One user stands for many here: the hourly limit would stop a person long before.
     await repos.settings.set('limit-awards-per-hour', String(Number.MAX_SAFE_INTEGER), false);
     await repos.settings.set('admob-rewardvideo', UNIT, true);
-    const shareInput = (post: number) => ({
-      userId,
-      postId: post,
-      points: 25,
-      facebookIp: '127.0.0.1',
-      twitterIp: '127.0.0.1',
-      clientUserAwardedValue: '25',
-      clientTwitterReward: '10',
-      clientFacebookReward: '10',
-      remoteIp: '127.0.0.1',
-      awardsPerHour: Number.MAX_SAFE_INTEGER,
-    });
     // Set-up writes need not survive a power cut; the server's own connection syncs every commit.
     db.pragma('synchronous = OFF');
     console.log(`populating: ${USERS} users, ${LEDGER} ledger entries, ${POSTS} posts, ${TASKS} tasks...`);
@@ -257,32 +196,10 @@ async function main(): Promise<void> {
       const post = WITH_EVIDENCE + i + 1;
       await preparedView(repos, userId, 'post_open', post);
       await preparedView(repos, userId, 'share_facebook', post);
-      await repos.posts.recordShare(shareInput(post));
+      await repos.posts.recordShare(shareInput(userId, post));
     });
-    for (let i = 0; i < BY_CALLBACK; i++) {
-      const post = WITH_EVIDENCE + i + 1;
-      const nonce = await repos.rewards.issueNonce(userId, 'share_twitter', String(post));
-      const now = Date.now();
-      callbacks.push(
-        signedCallback(
-          {
-            id: `bench-${post}`,
-            network: 'admob',
-            adUnit: UNIT,
-            userId: String(userId),
-            customData: nonce,
-            seconds: 3,
-            rewardAmount: 10,
-            rewardItem: 'points',
-            createdAt: now,
-            transactionId: `bench-tw-${post}`,
-            completedAt: now,
-          },
-          keys,
-          null,
-        ),
-      );
-    }
+    for (let i = 0; i < BY_CALLBACK; i++)
+      callbacks.push(await lastViewCallback(repos, keys, userId, WITH_EVIDENCE + i + 1));
     db.close();
 
     const server = await start(
@@ -299,7 +216,7 @@ async function main(): Promise<void> {
       PROFILE ? ['--cpu-prof', '--cpu-prof-dir', PROFILE] : [],
     );
     children.push(server.child);
-    const hello = await start(__filename, ['--bare'], {});
+    const hello = await startBare();
     children.push(hello.child);
 
     const login = await fetch(`${server.url}/api/auth/login`, {
@@ -308,49 +225,34 @@ async function main(): Promise<void> {
       body: JSON.stringify({ email: EMAIL, password: PASSWORD, rememberme: false }),
     }).then((r) => r.json() as Promise<{ access_token: string }>);
     const headers = { 'content-type': 'application/json', authorization: `Bearer ${login.access_token}` };
-    // Each read names a different user and token, round the population, so caches hold what a
-    // real crowd would leave in them. Every route is bracketed by the bare route just before and
-    // after it, and its ratio is to their mean, so a machine that drifts skews it less.
-    let turn = 0;
-    const spread = (route: string, body: (id: number) => unknown): autocannon.Options => ({
-      url: server.url,
-      requests: [
-        {
-          method: 'POST',
-          path: `/api/auth/${route}`,
-          setupRequest: (req) => {
-            const r = readers[turn++ % readers.length];
-            return {
-              ...req,
-              headers: {
-                'content-type': 'application/json',
-                // What Chromium (and the app's WebView) sends to an https origin.
-                'accept-encoding': 'gzip, deflate, br',
-                authorization: `Bearer ${r.token}`,
-              },
-              body: JSON.stringify(body(r.id)),
-            };
-          },
-        },
-      ],
-    });
+    // Every route is bracketed by the bare route just before and after it, and its ratio is to
+    // their mean, so a machine that drifts skews it less.
+    // What Chromium (and the app's WebView) sends to an https origin.
+    const acceptEncoding = 'gzip, deflate, br';
+    const spread = rotation(readers, acceptEncoding);
     const rows: Row[] = [];
-    const bracket = async (row: () => Promise<Row>): Promise<void> => {
-      const before = await measure('bare', { url: hello.url }, BARE_SECONDS);
-      const measured = await row();
-      const after = await measure('bare', { url: hello.url }, BARE_SECONDS);
-      rows.push({ ...measured, bare: (before.rps + after.rps) / 2 });
-    };
-    const reads: [string, (id: number) => unknown][] = [
-      ['userTotalsPoints', (id) => ({ userid: id })],
-      ['getRandomPost', (id) => ({ userid: id, language: 'en', app_version: '1.3.4' })],
-      ['alltasks', (id) => ({ userid: id, app_version: '1.3.4' })],
-      ['userPointsDetails', (id) => ({ userid: id })],
-      ['taskstatistic', (id) => ({ userid: id })],
-      ['getNotifications', (id) => ({ userid: id })],
-    ];
+    const bracket = bracketing(hello.url, BARE_SECONDS, CONNECTIONS, rows);
+    const measure = (name: string, options: Omit<autocannon.Options, 'url'>, warmUp = true) =>
+      load(name, () => options, [server.url], { seconds: SECONDS }, { connections: CONNECTIONS, warmUp });
     const idle = await cacheReport(server.child);
-    for (const [route, body] of reads) await bracket(() => measure(route, spread(route, body)));
+    for (const [route] of READS) await bracket(() => measure(route, spread(route)));
+    // A large reply may cost the load generator more than the server: the same routes again from
+    // several load processes show which of the two sets the pace.
+    for (const route of ['getRandomPost', 'alltasks'])
+      await bracket(() =>
+        readLoadFrom(
+          LOAD_PROCESSES,
+          `${route}, ${LOAD_PROCESSES} load processes`,
+          server.url,
+          route,
+          readers,
+          acceptEncoding,
+          {
+            connections: CONNECTIONS,
+            seconds: SECONDS,
+          },
+        ),
+      );
     const afterReads = await cacheReport(server.child);
     const fsync = fsyncRate(dir);
 
@@ -363,35 +265,14 @@ async function main(): Promise<void> {
       headers,
       setupRequest: (req) => ({
         ...req,
-        body: JSON.stringify({
-          username: userId,
-          post: nextPost++,
-          sharedinfacebookipaddreess: '127.0.0.1',
-          sharedintwitteripaddreess: '127.0.0.1',
-          userawardedvalue: '25',
-          apptwitterawardedvalue: 10,
-          appfacebookawardedvalue: 10,
-          publish: 1,
-        }),
+        body: awardBody(userId, nextPost++),
       }),
       onResponse: (status, body) => {
         if (status === 200 && body.includes('"succuss":true') && !body.includes('"pending"')) acknowledged++;
       },
     };
-    await bracket(async () => {
-      const r = await autocannon({
-        url: server.url,
-        connections: CONNECTIONS,
-        duration: SECONDS,
-        requests: [award],
-      });
-      return {
-        name: 'addSharing, evidence in',
-        rps: r.requests.average,
-        p99: r.latency.p99,
-        errors: r.errors + r.timeouts + r.non2xx,
-      };
-    });
+    // No warm-up: every award spends a prepared post.
+    await bracket(() => measure('addSharing, evidence in', { requests: [award] }, false));
 
     // The last view of a waiting share, as the network sends it: signature checked, then credited.
     let nextCallback = 0;
@@ -402,20 +283,47 @@ async function main(): Promise<void> {
         if (status === 200) acknowledged++;
       },
     };
-    await bracket(async () => {
-      const c = await autocannon({
-        url: server.url,
-        connections: CONNECTIONS,
-        duration: SECONDS,
-        requests: [landing],
-      });
-      return {
-        name: 'verified callback -> award',
-        rps: c.requests.average,
-        p99: c.latency.p99,
-        errors: c.errors + c.timeouts + c.non2xx,
-      };
-    });
+    await bracket(() => measure('verified callback -> award', { requests: [landing] }, false));
+
+    // Mixed load: one route loaded with most of the connections while every other read route is
+    // measured with a few of its own at the same time, against the same reads with nothing beside.
+    const probes = (but: string) => READS.filter(([route]) => route !== but);
+    const probe = (but: string) =>
+      Promise.all(
+        probes(but).map(([route]) =>
+          load(
+            route,
+            () => spread(route),
+            [server.url],
+            { seconds: SECONDS },
+            { connections: PROBE_CONNECTIONS, warmUp: false },
+          ),
+        ),
+      );
+    const mixed: { loaded: string; alone: Row[]; beside: Row[]; heavy: Row }[] = [];
+    const beside = async (loaded: string, heavy: () => Promise<Row>) => {
+      const alone = await probe(loaded);
+      const [heavyRow, others] = await Promise.all([heavy(), probe(loaded)]);
+      mixed.push({ loaded, alone, beside: others, heavy: heavyRow });
+    };
+    await beside('alltasks', () =>
+      readLoadFrom(LOAD_PROCESSES, 'alltasks', server.url, 'alltasks', readers, acceptEncoding, {
+        connections: LOADED_CONNECTIONS,
+        seconds: SECONDS,
+        warmUp: false,
+      }),
+    );
+    await beside('addSharing', () =>
+      load(
+        'addSharing',
+        () => ({ requests: [award] }),
+        [server.url],
+        { seconds: SECONDS },
+        { connections: LOADED_CONNECTIONS, warmUp: false },
+      ),
+    );
+    if (nextPost - 1 > WITH_EVIDENCE)
+      console.warn('more awards than prepared posts; raise WITH_EVIDENCE for a true figure');
 
     await stop(server.child);
     const check = new Database(dbPath, { readonly: true });
@@ -426,18 +334,41 @@ async function main(): Promise<void> {
     const integrity = check.pragma('integrity_check', { simple: true });
     check.close();
 
+    const single = (name: string) => rows.find((x) => x.name === name) as Row;
+    const multi = (name: string) => single(`${name}, ${LOAD_PROCESSES} load processes`);
     const awarded = rows.find((x) => x.name === 'addSharing, evidence in') as Row;
     const callback = rows.find((x) => x.name === 'verified callback -> award') as Row;
     const lines = [
       `Tavolin server benchmark${SMALL ? ' (--small)' : ''}: ${USERS} users (${readers.length} signed in, one token each, taken in turn), ${LEDGER} ledger entries, ${POSTS} posts, ${TASKS} tasks; ${CONNECTIONS} connections, ${SECONDS} s per route after 1 s of warm-up, loopback, replies accepted as gzip or brotli (as Chromium asks over https); one signed-in user in ten has task earnings.`,
       '',
-      '| route | req/s | p99 ms | vs bare around it | errors |',
-      '| --- | ---: | ---: | ---: | ---: |',
-      ...rows.map(
-        (row) =>
-          `| ${row.name} | ${row.rps.toFixed(0)} | ${row.p99.toFixed(1)} | ${((row.rps / (row.bare ?? row.rps)) * 100).toFixed(0)}% | ${row.errors} |`,
+      ...table(
+        ['route', 'req/s', 'p99 ms', 'vs bare around it', 'errors'],
+        rows.map((row) => [
+          row.name,
+          row.rps.toFixed(0),
+          row.p99.toFixed(1),
+          vsBare(row),
+          String(row.errors),
+        ]),
       ),
       '',
+      `Load generator: ${LOAD_PROCESSES} autocannon processes against one give alltasks ${(multi('alltasks').rps / single('alltasks').rps).toFixed(2)}x its rate and getRandomPost ${(multi('getRandomPost').rps / single('getRandomPost').rps).toFixed(2)}x; alltasks against getRandomPost: ${(single('alltasks').rps / single('getRandomPost').rps).toFixed(2)} from one process, ${(multi('alltasks').rps / multi('getRandomPost').rps).toFixed(2)} from ${LOAD_PROCESSES}.`,
+      '',
+      ...mixed.flatMap((m) => [
+        `**Beside ${m.loaded}**: ${m.loaded} loaded with ${LOADED_CONNECTIONS} connections${m.loaded === 'alltasks' ? ` from ${LOAD_PROCESSES} load processes` : ''} (${m.heavy.rps.toFixed(0)} req/s, p99 ${m.heavy.p99.toFixed(1)} ms) while every other read route runs with ${PROBE_CONNECTIONS} connections of its own, all at once, ${SECONDS} s; "alone" is the same reads at once without the loaded route. Target: p99 at most 50 ms.`,
+        '',
+        ...table(
+          ['route', 'p99 ms alone', `p99 ms beside ${m.loaded}`, 'req/s alone', `req/s beside ${m.loaded}`],
+          m.alone.map((row, i) => [
+            row.name,
+            row.p99.toFixed(1),
+            `${m.beside[i].p99.toFixed(1)}${m.beside[i].p99 > 50 ? ' (over 50)' : ''}`,
+            row.rps.toFixed(0),
+            m.beside[i].rps.toFixed(0),
+          ]),
+        ),
+        '',
+      ]),
       `Disk: ${fsync.toFixed(0)} durable single-row commits/s (WAL, synchronous=FULL, one after another).`,
       `Awards against the disk: addSharing ${(awarded.rps / fsync).toFixed(2)}x, verified callback ${(callback.rps / fsync).toFixed(2)}x its single-commit rate.`,
       `Verified callback against the award with its evidence in: ${(callback.rps / awarded.rps).toFixed(2)}.`,
@@ -452,21 +383,11 @@ async function main(): Promise<void> {
       '',
       `Awards acknowledged ${acknowledged}, in the ledger after shutdown ${credited}, integrity ${integrity}${credited >= acknowledged ? '' : ' (LOST AWARDS)'}.`,
     ];
-    console.log(`\n${lines.join('\n')}`);
-    const out = path.join(repoRoot, 'server', SMALL ? 'bench-results-small.md' : 'bench-results.md');
-    writeFileSync(out, `# Server benchmark, last run\n\n${lines.join('\n')}\n`);
-    console.log(`\nwritten to ${path.relative(repoRoot, out)}`);
+    writeResults(SMALL ? 'bench-results-small.md' : 'bench-results.md', 'Server benchmark, last run', lines);
   } finally {
     await Promise.all(children.map(stop));
     rmSync(dir, { recursive: true, force: true });
   }
 }
 
-if (process.argv[2] === '--bare') {
-  void bare();
-} else {
-  main().catch((err: unknown) => {
-    console.error(err);
-    process.exit(1);
-  });
-}
+run(main);

@@ -1,0 +1,388 @@
+import autocannon from 'autocannon';
+import { fork, type ChildProcess } from 'node:child_process';
+import { writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { performance } from 'node:perf_hooks';
+import Fastify from 'fastify';
+import { repoRoot } from '../config';
+import type { Repositories } from '../repositories';
+import type { RewardStep } from '../repositories/evidence';
+import type { WebAdKeys } from '../repositories/webads';
+import { signedCallback } from '../rewards/web-network';
+
+// What the SQLite and the PostgreSQL benchmarks share: the processes they start, the bare route,
+// the loads and the tables they print.
+
+export interface Row {
+  name: string;
+  rps: number;
+  p99: number;
+  errors: number;
+  /** The bare route's rate measured around this one. */
+  bare?: number;
+}
+
+export interface Reader {
+  id: number;
+  token: string;
+}
+
+// --small: a quick run on a small population, for trying a change.
+export const SMALL = process.argv.includes('--small');
+export const CONNECTIONS = 50;
+export const SECONDS = SMALL ? 2 : 5;
+export const BARE_SECONDS = SMALL ? 1 : 2;
+
+export const UNIT = 'tavolin-web/rewarded?amount=10&seconds=3';
+
+/** A view as its network confirmed it, recorded straight into the database before the run. */
+export async function preparedView(repos: Repositories, userId: number, step: RewardStep, post: number) {
+  const nonce = await repos.rewards.issueNonce(userId, step, String(post));
+  return await repos.rewards.recordView(
+    {
+      network: 'admob',
+      transactionId: `bench-${step}-${post}`,
+      adUnit: UNIT,
+      customData: nonce,
+      userId: String(userId),
+      rewardAmount: 10,
+      rewardItem: 'points',
+      timestamp: Date.now(),
+      keyId: '',
+    },
+    Number.MAX_SAFE_INTEGER,
+  );
+}
+
+/** A share whose two first views are in: it waits for the last one. */
+export function shareInput(userId: number, postId: number) {
+  return {
+    userId,
+    postId,
+    points: 25,
+    facebookIp: '127.0.0.1',
+    twitterIp: '127.0.0.1',
+    clientUserAwardedValue: '25',
+    clientTwitterReward: '10',
+    clientFacebookReward: '10',
+    remoteIp: '127.0.0.1',
+    awardsPerHour: Number.MAX_SAFE_INTEGER,
+  };
+}
+
+/** The last view of a waiting share as its network would send it, signed: the query of the callback. */
+export async function lastViewCallback(
+  repos: Repositories,
+  keys: WebAdKeys,
+  userId: number,
+  post: number,
+): Promise<string> {
+  const nonce = await repos.rewards.issueNonce(userId, 'share_twitter', String(post));
+  const now = Date.now();
+  return signedCallback(
+    {
+      id: `bench-${post}`,
+      network: 'admob',
+      adUnit: UNIT,
+      userId: String(userId),
+      customData: nonce,
+      seconds: 3,
+      rewardAmount: 10,
+      rewardItem: 'points',
+      createdAt: now,
+      transactionId: `bench-tw-${post}`,
+      completedAt: now,
+    },
+    keys,
+    null,
+  );
+}
+
+/** What the app sends for a share whose views are all in. */
+export const awardBody = (userId: number, post: number): string =>
+  JSON.stringify({
+    username: userId,
+    post,
+    sharedinfacebookipaddreess: '127.0.0.1',
+    sharedintwitteripaddreess: '127.0.0.1',
+    userawardedvalue: '25',
+    apptwitterawardedvalue: 10,
+    appfacebookawardedvalue: 10,
+    publish: 1,
+  });
+
+/** Forks a script and resolves once it reports the address it listens on. */
+export function start(
+  script: string,
+  args: string[],
+  env: Record<string, string>,
+  execArgv: string[] = [],
+): Promise<{ child: ChildProcess; url: string }> {
+  const child = fork(script, args, {
+    env: { ...process.env, ...env },
+    execArgv,
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+  });
+  return new Promise((resolve, reject) => {
+    child.once('exit', (code) => reject(new Error(`${script} exited early with code ${code}`)));
+    child.on('message', (m: { type?: string; url?: string }) => {
+      if (m.type === 'listening' && m.url) resolve({ child, url: m.url });
+    });
+  });
+}
+
+export function stop(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null) return Promise.resolve();
+  return new Promise((resolve) => {
+    child.once('exit', () => resolve());
+    child.kill('SIGTERM');
+  });
+}
+
+/** The anchor: the least a Fastify route can cost on this machine, in a process of its own. */
+export const startBare = () => start(__filename, ['--bare'], {});
+
+async function bare(): Promise<void> {
+  const app = Fastify();
+  app.get('/', async () => ({ hello: 'world' }));
+  const url = await app.listen({ host: '127.0.0.1', port: 0 });
+  process.send?.({ type: 'listening', url });
+}
+
+/** The read routes, each with the body its user sends. */
+export const READS: [string, (id: number) => unknown][] = [
+  ['userTotalsPoints', (id) => ({ userid: id })],
+  ['getRandomPost', (id) => ({ userid: id, language: 'en', app_version: '1.3.4' })],
+  ['alltasks', (id) => ({ userid: id, app_version: '1.3.4' })],
+  ['userPointsDetails', (id) => ({ userid: id })],
+  ['taskstatistic', (id) => ({ userid: id })],
+  ['getNotifications', (id) => ({ userid: id })],
+];
+
+export const readBody = (route: string): ((id: number) => unknown) => {
+  const found = READS.find(([name]) => name === route);
+  if (!found) throw new Error(`no read route named ${route}`);
+  return found[1];
+};
+
+/**
+ * Reads that each name a different user and token, round the population, so caches hold what a
+ * real crowd would leave in them. One turn counter for all routes, as one crowd.
+ */
+export function rotation(readers: Reader[], acceptEncoding: string, first = 0) {
+  let turn = first;
+  return (route: string, body = readBody(route)): Omit<autocannon.Options, 'url'> => ({
+    requests: [
+      {
+        method: 'POST',
+        path: `/api/auth/${route}`,
+        setupRequest: (req) => {
+          const r = readers[turn++ % readers.length];
+          return {
+            ...req,
+            headers: {
+              'content-type': 'application/json',
+              'accept-encoding': acceptEncoding,
+              authorization: `Bearer ${r.token}`,
+            },
+            body: JSON.stringify(body(r.id)),
+          };
+        },
+      },
+    ],
+  });
+}
+
+export type Length = { seconds: number } | { amount: number };
+
+export interface LoadOptions {
+  connections: number;
+  /** One second (or a tenth of the requests) first, so the JIT and the page cache are not measured. */
+  warmUp?: boolean;
+}
+
+/**
+ * One load spread over the instances: the connections split between them, the rates summed. Reads
+ * run for a time; awards for a time or a number of requests, since each needs a prepared post.
+ */
+export async function load(
+  name: string,
+  perUrl: (url: string) => Omit<autocannon.Options, 'url'>,
+  urls: string[],
+  length: Length,
+  { connections, warmUp = true }: LoadOptions,
+): Promise<Row> {
+  const share = Math.ceil(connections / urls.length);
+  // autocannon ends a run on its one-second tick, so its own clock rounds a short run up: the time
+  // is taken from the first request to the last answer instead.
+  let began = 0;
+  let lastAnswer = 0;
+  const timed = (options: Omit<autocannon.Options, 'url'>): Omit<autocannon.Options, 'url'> => ({
+    ...options,
+    requests: options.requests?.map((r) => ({
+      ...r,
+      onResponse: (status, body, context) => {
+        lastAnswer = performance.now();
+        r.onResponse?.(status, body, context);
+      },
+    })),
+  });
+  const run = (part: number) => {
+    began = performance.now();
+    return Promise.all(
+      urls.map((url) =>
+        autocannon({
+          ...timed(perUrl(url)),
+          url,
+          connections: share,
+          ...('seconds' in length
+            ? { duration: part === 1 ? length.seconds : 1 }
+            : { amount: Math.floor((length.amount * part) / urls.length) }),
+        }),
+      ),
+    );
+  };
+  if (warmUp) await run(0.1);
+  const results = await run('seconds' in length || !warmUp ? 1 : 0.9);
+  const answered = results.reduce((sum, r) => sum + r.requests.total, 0);
+  return {
+    name,
+    rps: 'seconds' in length ? answered / length.seconds : answered / ((lastAnswer - began) / 1000),
+    p99: Math.max(...results.map((r) => r.latency.p99)),
+    errors: results.reduce((sum, r) => sum + r.errors + r.timeouts + r.non2xx, 0),
+  };
+}
+
+interface ClientJob {
+  type: 'client-load';
+  url: string;
+  route: string;
+  readers: Reader[];
+  first: number;
+  acceptEncoding: string;
+  connections: number;
+  seconds: number;
+}
+
+interface ClientResult {
+  type: 'client-result';
+  total: number;
+  p99: number;
+  errors: number;
+}
+
+/**
+ * A read load from several load-generator processes at once, for replies so large that one
+ * autocannon process, not the server, would set the pace. Each takes its own part of the readers.
+ */
+export async function readLoadFrom(
+  clients: number,
+  name: string,
+  url: string,
+  route: string,
+  readers: Reader[],
+  acceptEncoding: string,
+  { connections, seconds, warmUp = true }: { connections: number; seconds: number; warmUp?: boolean },
+): Promise<Row> {
+  const run = (duration: number) =>
+    Promise.all(
+      Array.from(
+        { length: clients },
+        (_, i) =>
+          new Promise<ClientResult>((resolve, reject) => {
+            const child = fork(__filename, ['--client'], { stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+            child.once('exit', (code) => {
+              if (code !== 0) reject(new Error(`a load process exited with code ${code}`));
+            });
+            child.on('message', (m: ClientResult) => {
+              if (m.type !== 'client-result') return;
+              resolve(m);
+              child.disconnect();
+            });
+            const job: ClientJob = {
+              type: 'client-load',
+              url,
+              route,
+              readers,
+              first: Math.floor((readers.length * i) / clients),
+              acceptEncoding,
+              connections: Math.max(1, Math.floor(connections / clients)),
+              seconds: duration,
+            };
+            child.send(job);
+          }),
+      ),
+    );
+  if (warmUp) await run(1);
+  const results = await run(seconds);
+  return {
+    name,
+    rps: results.reduce((sum, r) => sum + r.total, 0) / seconds,
+    p99: Math.max(...results.map((r) => r.p99)),
+    errors: results.reduce((sum, r) => sum + r.errors, 0),
+  };
+}
+
+function serveAsClient(): void {
+  process.once('message', (job: ClientJob) => {
+    const spread = rotation(job.readers, job.acceptEncoding, job.first);
+    void autocannon({
+      ...spread(job.route),
+      url: job.url,
+      connections: job.connections,
+      duration: job.seconds,
+    }).then((r) => {
+      const result: ClientResult = {
+        type: 'client-result',
+        total: r.requests.total,
+        p99: r.latency.p99,
+        errors: r.errors + r.timeouts + r.non2xx,
+      };
+      process.send?.(result);
+    });
+  });
+}
+
+/** Runs a measurement between two runs of the bare route and keeps their mean rate beside it. */
+export function bracketing(bareUrl: string, bareSeconds: number, connections: number, rows: Row[]) {
+  return async (row: () => Promise<Row>): Promise<Row> => {
+    const around = () => load('bare', () => ({}), [bareUrl], { seconds: bareSeconds }, { connections });
+    const before = await around();
+    const measured = await row();
+    const after = await around();
+    const kept = { ...measured, bare: (before.rps + after.rps) / 2 };
+    rows.push(kept);
+    return kept;
+  };
+}
+
+export const vsBare = (row: Row): string => `${((row.rps / (row.bare ?? row.rps)) * 100).toFixed(0)}%`;
+
+/** A Markdown table: the first column (the names) to the left, the figures to the right. */
+export function table(headings: string[], rows: string[][]): string[] {
+  return [
+    `| ${headings.join(' | ')} |`,
+    `| ${headings.map((_, i) => (i === 0 ? '---' : '---:')).join(' | ')} |`,
+    ...rows.map((cells) => `| ${cells.join(' | ')} |`),
+  ];
+}
+
+/** Prints a run's text and writes it where the README links it. */
+export function writeResults(file: string, title: string, lines: string[]): void {
+  console.log(`\n${lines.join('\n')}`);
+  const out = path.join(repoRoot, 'server', file);
+  writeFileSync(out, `# ${title}\n\n${lines.join('\n')}\n`);
+  console.log(`\nwritten to ${path.relative(repoRoot, out)}`);
+}
+
+export function run(main: () => Promise<void>): void {
+  main().catch((err: unknown) => {
+    console.error(err);
+    process.exit(1);
+  });
+}
+
+if (require.main === module) {
+  if (process.argv[2] === '--client') serveAsClient();
+  if (process.argv[2] === '--bare') void bare();
+}
