@@ -31,6 +31,8 @@ import {
   table,
   UNIT,
   vsBare,
+  withCpu,
+  percent,
   writeResults,
   type Row,
 } from './support';
@@ -231,7 +233,8 @@ async function main(): Promise<void> {
     const acceptEncoding = 'gzip, deflate, br';
     const spread = rotation(readers, acceptEncoding);
     const rows: Row[] = [];
-    const bracket = bracketing(hello.url, BARE_SECONDS, CONNECTIONS, rows);
+    const bracketed = bracketing(hello.url, BARE_SECONDS, CONNECTIONS, rows);
+    const bracket = (row: () => Promise<Row>) => bracketed(() => withCpu(Number(server.child.pid), row));
     const measure = (name: string, options: Omit<autocannon.Options, 'url'>, warmUp = true) =>
       load(name, () => options, [server.url], { seconds: SECONDS }, { connections: CONNECTIONS, warmUp });
     const idle = await cacheReport(server.child);
@@ -342,12 +345,14 @@ async function main(): Promise<void> {
       `Tavolin server benchmark${SMALL ? ' (--small)' : ''}: ${USERS} users (${readers.length} signed in, one token each, taken in turn), ${LEDGER} ledger entries, ${POSTS} posts, ${TASKS} tasks; ${CONNECTIONS} connections, ${SECONDS} s per route after 1 s of warm-up, loopback, replies accepted as gzip or brotli (as Chromium asks over https); one signed-in user in ten has task earnings.`,
       '',
       ...table(
-        ['route', 'req/s', 'p99 ms', 'vs bare around it', 'errors'],
+        ['route', 'req/s', 'p99 ms', 'vs bare around it', 'server CPU', 'bench process CPU', 'errors'],
         rows.map((row) => [
           row.name,
           row.rps.toFixed(0),
           row.p99.toFixed(1),
           vsBare(row),
+          percent(row.serverCpu),
+          row.name.includes('load processes') ? 'elsewhere' : percent(row.clientCpu),
           String(row.errors),
         ]),
       ),

@@ -1,6 +1,6 @@
 import autocannon from 'autocannon';
 import { fork, type ChildProcess } from 'node:child_process';
-import { writeFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import Fastify from 'fastify';
@@ -20,6 +20,9 @@ export interface Row {
   errors: number;
   /** The bare route's rate measured around this one. */
   bare?: number;
+  /** Share of one core the server used, and this process (the load generator, unless it ran in others). */
+  serverCpu?: number;
+  clientCpu?: number;
 }
 
 export interface Reader {
@@ -342,6 +345,38 @@ function serveAsClient(): void {
     });
   });
 }
+
+/** CPU seconds a process has used so far (Linux), or NaN where /proc is not there. */
+function cpuSeconds(pid: number): number {
+  try {
+    // utime and stime, fields 14 and 15, after the command name in parentheses.
+    const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
+    return (Number(fields[11]) + Number(fields[12])) / 100;
+  } catch {
+    return Number.NaN;
+  }
+}
+
+/**
+ * How busy the server and this process were during a measurement: a server far from a whole core
+ * while the load generator is at one means the generator sets the pace.
+ */
+export async function withCpu(serverPid: number, row: () => Promise<Row>): Promise<Row> {
+  const server = cpuSeconds(serverPid);
+  const own = process.cpuUsage();
+  const began = performance.now();
+  const measured = await row();
+  const wall = (performance.now() - began) / 1000;
+  const used = process.cpuUsage(own);
+  return {
+    ...measured,
+    serverCpu: (cpuSeconds(serverPid) - server) / wall,
+    clientCpu: (used.user + used.system) / 1e6 / wall,
+  };
+}
+
+export const percent = (share: number | undefined): string =>
+  share === undefined || Number.isNaN(share) ? '' : `${(share * 100).toFixed(0)}%`;
 
 /** Runs a measurement between two runs of the bare route and keeps their mean rate beside it. */
 export function bracketing(bareUrl: string, bareSeconds: number, connections: number, rows: Row[]) {
