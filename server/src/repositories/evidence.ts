@@ -41,6 +41,27 @@ export interface ShareLanding {
   verifiedTwitter: number;
 }
 
+/** What a share credit is recorded under: one per user and post. */
+export function shareAwardKey(userId: number, postId: number): string {
+  return `share:${userId}:${postId}`;
+}
+
+/** The reply for a share credited from this claim and the amounts the networks verified. */
+export function shareLanding(
+  claim: Pick<ShareClaim, 'userId' | 'postId' | 'points' | 'clientFacebookReward' | 'clientTwitterReward'>,
+  evidence: { facebook: number; twitter: number },
+): ShareLanding {
+  return {
+    userId: claim.userId,
+    postId: claim.postId,
+    points: claim.points,
+    clientFacebook: claim.clientFacebookReward,
+    clientTwitter: claim.clientTwitterReward,
+    verifiedFacebook: evidence.facebook,
+    verifiedTwitter: evidence.twitter,
+  };
+}
+
 const claimColumns = `id, user_id AS userId, post_id AS postId, points, facebook_ip AS facebookIp,
   twitter_ip AS twitterIp, client_userawardedvalue AS clientUserAwardedValue,
   client_twitter_reward AS clientTwitterReward, client_facebook_reward AS clientFacebookReward,
@@ -129,19 +150,11 @@ export class EvidenceRules {
       kind: 'typing',
       points: claim.points,
       worktime: 0,
-      key: `share:${claim.userId}:${claim.postId}`,
+      key: shareAwardKey(claim.userId, claim.postId),
       at,
     });
     if (claim.id !== undefined) this.s.markLanded.run(at, claim.id);
-    return {
-      userId: claim.userId,
-      postId: claim.postId,
-      points: claim.points,
-      clientFacebook: claim.clientFacebookReward,
-      clientTwitter: claim.clientTwitterReward,
-      verifiedFacebook: evidence.facebook,
-      verifiedTwitter: evidence.twitter,
-    };
+    return shareLanding(claim, evidence);
   }
 
   /** Takes an unused, recent game view of this user for a start of this game. */

@@ -1,6 +1,6 @@
 import type { Db } from '../db/connection';
 import { ReadCache } from './cache';
-import { EvidenceRules, PENDING_TTL_MS } from './evidence';
+import { EvidenceRules, PENDING_TTL_MS, shareAwardKey } from './evidence';
 import { isUniqueViolation, type ByName, type Language, type Outcome, type RepoContext } from './types';
 
 export interface Post {
@@ -58,6 +58,16 @@ export interface PostsRepository {
 }
 
 const postColumns = 'id, language, title, content, image, url, created_at AS createdAt';
+
+/** A post of the list not yet shared, from a random place on, so users do not all get the same one. */
+export function pickUnshared(list: Post[], done: Set<number>): Post | undefined {
+  const start = Math.floor(Math.random() * list.length);
+  for (let i = 0; i < list.length; i++) {
+    const post = list[(start + i) % list.length];
+    if (!done.has(post.id)) return post;
+  }
+  return undefined;
+}
 
 function statements(db: Db) {
   return {
@@ -156,17 +166,12 @@ export class SqlitePostsRepository implements PostsRepository {
   async randomUnshared(userId: number, language: Language): Promise<Post | undefined> {
     const list = this.offeredPosts(language);
     const done = this.sharedBy(userId);
-    const start = Math.floor(Math.random() * list.length);
-    for (let i = 0; i < list.length; i++) {
-      const post = list[(start + i) % list.length];
-      if (!done.has(post.id)) return post;
-    }
-    return undefined;
+    return pickUnshared(list, done);
   }
 
   async recordShare(input: ShareInput): Promise<Outcome<ShareOutcome, ShareRefusal>> {
     const at = input.at ?? this.ctx.now();
-    const key = `share:${input.userId}:${input.postId}`;
+    const key = shareAwardKey(input.userId, input.postId);
     let outcome: Outcome<ShareOutcome, ShareRefusal>;
     try {
       outcome = await this.ctx.awards.submit((): Outcome<ShareOutcome, ShareRefusal> => {

@@ -7,9 +7,11 @@ import {
   NONCE_TTL_MS,
   PENDING_TTL_MS,
   SHARE_STEPS,
+  shareAwardKey,
   type RewardStep,
   type ShareLanding,
 } from './evidence';
+import { playAwardKey } from './games';
 import { isUniqueViolation, type ByName, type Outcome, type RepoContext } from './types';
 
 export interface NonceHolder {
@@ -75,6 +77,31 @@ export function secretMatches(text: string, secret: string): boolean {
   return given.length === kept.length && timingSafeEqual(given, kept);
 }
 
+/** A waiting share claim or won play as its store reads it: `ref` is the post's or game's id. */
+export interface PendingRow {
+  ref: number;
+  points: number;
+  createdAt: number;
+}
+
+/** The waiting shares and games of one user, oldest first. */
+export function pendingCredits(shares: PendingRow[], games: PendingRow[]): PendingCredit[] {
+  return [
+    ...shares.map((s) => ({
+      kind: 'share' as const,
+      ref: String(s.ref),
+      points: s.points,
+      createdAt: s.createdAt,
+    })),
+    ...games.map((g) => ({
+      kind: 'game' as const,
+      ref: String(g.ref),
+      points: g.points,
+      createdAt: g.createdAt,
+    })),
+  ].sort((a, b) => a.createdAt - b.createdAt);
+}
+
 function statements(db: Db) {
   return {
     insertNonce: db.prepare<[string, number, string, string, number, number]>(
@@ -114,12 +141,12 @@ function statements(db: Db) {
     attachView: db.prepare<[number, number]>('UPDATE plays SET view_id = ? WHERE id = ? AND view_id IS NULL'),
     pendingShares: db.prepare<
       [number, number],
-      { ref: number; points: number; createdAt: number }
+      PendingRow
     >(`SELECT post_id AS ref, points, created_at AS createdAt FROM share_claims
       WHERE user_id = ? AND landed_at IS NULL AND expires_at > ? ORDER BY created_at, id`),
     pendingGames: db.prepare<
       [number, number],
-      { ref: number; points: number; createdAt: number }
+      PendingRow
     >(`SELECT p.game_id AS ref, g.points, p.finished_at AS createdAt
       FROM plays p JOIN games g ON g.id = p.game_id
       WHERE p.user_id = ? AND p.status = 'won' AND p.view_id IS NULL AND p.started_at > ?
@@ -238,7 +265,7 @@ export class SqliteRewardsRepository implements RewardsRepository {
   private landShare(userId: number, postId: number, at: number): ShareLanding | null {
     const claim = this.rules.claim(userId, postId);
     if (!claim || claim.landedAt !== null || claim.expiresAt < at) return null;
-    if (this.rules.hasAward(`share:${userId}:${postId}`)) return null;
+    if (this.rules.hasAward(shareAwardKey(userId, postId))) return null;
     const evidence = this.rules.shareEvidence(userId, postId);
     if (!evidence) return null;
     return this.rules.landShare(claim, evidence, at);
@@ -250,7 +277,7 @@ export class SqliteRewardsRepository implements RewardsRepository {
     if (!play || play.viewId !== null || (play.status !== 'open' && play.status !== 'won')) return null;
     this.s.attachView.run(viewId, play.id);
     this.rules.consumeView(viewId, at);
-    const key = `play:${play.id}`;
+    const key = playAwardKey(play.id);
     if (play.status !== 'won' || this.rules.hasAward(key)) return null;
     this.rules.appendAward({
       userId,
@@ -267,19 +294,6 @@ export class SqliteRewardsRepository implements RewardsRepository {
     const now = this.ctx.now();
     const shares = this.s.pendingShares.all(userId, now);
     const games = this.s.pendingGames.all(userId, now - PENDING_TTL_MS);
-    return [
-      ...shares.map((s) => ({
-        kind: 'share' as const,
-        ref: String(s.ref),
-        points: s.points,
-        createdAt: s.createdAt,
-      })),
-      ...games.map((g) => ({
-        kind: 'game' as const,
-        ref: String(g.ref),
-        points: g.points,
-        createdAt: g.createdAt,
-      })),
-    ].sort((a, b) => a.createdAt - b.createdAt);
+    return pendingCredits(shares, games);
   }
 }

@@ -2,6 +2,8 @@ import type { PgDb, PgQueryable } from '../../db/pg/connection';
 import {
   GAME_VIEW_MAX_AGE_MS,
   SHARE_STEPS,
+  shareAwardKey,
+  shareLanding,
   type RewardStep,
   type ShareClaim,
   type ShareLanding,
@@ -119,19 +121,11 @@ export class PgEvidenceRules {
         claim.clientFacebookReward,
         claim.remoteIp,
         at,
-        `share:${claim.userId}:${claim.postId}`,
+        shareAwardKey(claim.userId, claim.postId),
         claim.id ?? null,
       ],
     );
-    return {
-      userId: claim.userId,
-      postId: claim.postId,
-      points: claim.points,
-      clientFacebook: claim.clientFacebookReward,
-      clientTwitter: claim.clientTwitterReward,
-      verifiedFacebook: evidence.facebook,
-      verifiedTwitter: evidence.twitter,
-    };
+    return shareLanding(claim, evidence);
   }
 
   /** Takes an unused, recent game view of this user for a start of this game. */

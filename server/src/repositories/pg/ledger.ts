@@ -1,12 +1,12 @@
 import type { PgQueryable } from '../../db/pg/connection';
 import {
   AWARD_KINDS,
+  breakdownOf,
   type AwardInput,
   type EntryKind,
   type LedgerEntry,
   type LedgerRepository,
   type LedgerRow,
-  type PeriodTotals,
   type PointsBreakdown,
 } from '../ledger';
 import type { PgRepoContext } from './context';
@@ -76,13 +76,6 @@ export class PgLedgerRepository implements LedgerRepository {
          FROM ledger WHERE user_id = $1 AND kind = ANY($2::text[]) ORDER BY created_at, id`,
       [userId, AWARD_KINDS],
     );
-    const empty = (): PeriodTotals => ({ typing: [], tasks: [], playing: [] });
-    const out: PointsBreakdown = { today: empty(), yesterday: empty(), previous: empty() };
-    for (const e of rows) {
-      const period =
-        e.createdAt >= startToday ? out.today : e.createdAt >= startYesterday ? out.yesterday : out.previous;
-      period[e.kind].push(e);
-    }
-    return out;
+    return breakdownOf(rows, startToday, startYesterday);
   }
 }

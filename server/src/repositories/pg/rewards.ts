@@ -6,14 +6,18 @@ import {
   NONCE_TTL_MS,
   PENDING_TTL_MS,
   SHARE_STEPS,
+  shareAwardKey,
   type RewardStep,
   type ShareLanding,
 } from '../evidence';
+import { playAwardKey } from '../games';
 import {
   nonceId,
+  pendingCredits,
   secretMatches,
   type NonceHolder,
   type PendingCredit,
+  type PendingRow,
   type RecordedView,
   type RewardsRepository,
   type ViewRefusal,
@@ -150,7 +154,7 @@ export class PgRewardsRepository implements RewardsRepository {
         if (user.isVisitor) return { ok: true, ...recorded };
         const postId = SHARE_STEPS.includes(nonce.step) ? Number(nonce.ref) : null;
         // A game's award key is known only once its play is found; a share's is known now.
-        const shareKey = postId === null ? '' : `share:${nonce.userId}:${postId}`;
+        const shareKey = postId === null ? '' : shareAwardKey(nonce.userId, postId);
         const award = await this.rules.awardState(tx, nonce.userId, shareKey, at);
         if (award.lastHour >= awardsPerHour) return { ok: true, ...recorded };
         if (postId !== null && !award.awarded)
@@ -204,7 +208,7 @@ export class PgRewardsRepository implements RewardsRepository {
        UPDATE reward_views SET consumed_at = $3 WHERE id = $1 AND consumed_at IS NULL`,
       [viewId, play.id, at],
     );
-    const key = `play:${play.id}`;
+    const key = playAwardKey(play.id);
     if (play.status !== 'won' || (await this.rules.hasAward(tx, key))) return null;
     await this.rules.appendAward(tx, {
       userId,
@@ -220,12 +224,12 @@ export class PgRewardsRepository implements RewardsRepository {
   async pending(userId: number): Promise<PendingCredit[]> {
     const now = this.ctx.now();
     const [shares, games] = await Promise.all([
-      this.ctx.db.query<{ ref: number; points: number; createdAt: number }>(
+      this.ctx.db.query<PendingRow>(
         `SELECT post_id AS ref, points, created_at AS "createdAt" FROM share_claims
          WHERE user_id = $1 AND landed_at IS NULL AND expires_at > $2 ORDER BY created_at, id`,
         [userId, now],
       ),
-      this.ctx.db.query<{ ref: number; points: number; createdAt: number }>(
+      this.ctx.db.query<PendingRow>(
         `SELECT p.game_id AS ref, g.points, p.finished_at AS "createdAt"
          FROM plays p JOIN games g ON g.id = p.game_id
          WHERE p.user_id = $1 AND p.status = 'won' AND p.view_id IS NULL AND p.started_at > $2
@@ -233,19 +237,6 @@ export class PgRewardsRepository implements RewardsRepository {
         [userId, now - PENDING_TTL_MS],
       ),
     ]);
-    return [
-      ...shares.map((s) => ({
-        kind: 'share' as const,
-        ref: String(s.ref),
-        points: s.points,
-        createdAt: s.createdAt,
-      })),
-      ...games.map((g) => ({
-        kind: 'game' as const,
-        ref: String(g.ref),
-        points: g.points,
-        createdAt: g.createdAt,
-      })),
-    ].sort((a, b) => a.createdAt - b.createdAt);
+    return pendingCredits(shares, games);
   }
 }
