@@ -2,6 +2,7 @@ import type { Db } from '../db/connection';
 import { tokenHash } from '../security';
 import { AuditWriter, type AuditInput } from './audit';
 import { isUniqueViolation, type Outcome, type RepoContext } from './types';
+import { emailKey } from './users';
 
 export type Role = 'owner' | 'payouts' | 'content';
 export const ROLES: readonly Role[] = ['owner', 'payouts', 'content'];
@@ -56,11 +57,6 @@ export interface OperatorsRepository {
 }
 
 export type OperatorChange = { role?: Role; disabled?: boolean; passwordHash?: string };
-
-/** E-mail addresses are kept as typed and compared without case or surrounding spaces. */
-export function emailKey(email: string): string {
-  return email.trim().toLowerCase();
-}
 
 export function addedAudit(id: number, email: string, role: Role, actor: string): AuditInput {
   return { actor, action: 'operator.add', target: `operator:${id}`, after: { email, role } };

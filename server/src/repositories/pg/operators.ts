@@ -3,7 +3,6 @@ import {
   addedAudit,
   changedAudit,
   demotesOwner,
-  emailKey,
   endsSessions,
   LastOwner,
   type Operator,
@@ -14,6 +13,7 @@ import {
   type Role,
 } from '../operators';
 import { isUniqueViolation, type Outcome } from '../types';
+import { emailKey } from '../users';
 import { appendAudit } from './audit';
 import type { PgRepoContext } from './context';
 
