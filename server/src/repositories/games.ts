@@ -1,5 +1,6 @@
 import type { Db } from '../db/connection';
 import { EvidenceRules } from './evidence';
+import type { AwardInput } from './ledger';
 import { isUniqueViolation, type ByName, type Outcome, type RepoContext } from './types';
 
 export interface Game {
@@ -97,6 +98,17 @@ export interface PlayRow {
 /** What a play's win is credited under: one per play, whichever of the win and its view comes last. */
 export function playAwardKey(playId: number): string {
   return `play:${playId}`;
+}
+
+/** The entry that pays for a won play. */
+export function playAward(
+  userId: number,
+  playId: number,
+  points: number,
+  worktime: number,
+  at: number,
+): AwardInput {
+  return { userId, kind: 'playing', points, worktime, key: playAwardKey(playId), at };
 }
 
 /**
@@ -219,7 +231,7 @@ export class SqliteGamesRepository implements GamesRepository {
         const { play, worktime } = judged;
         this.s.markWon.run({ ...w, worktime, at });
         if (play.viewId === null) return { ok: true, points: play.points, pending: true };
-        this.rules.appendAward({ userId: w.userId, kind: 'playing', points: play.points, worktime, key, at });
+        this.rules.appendAward(playAward(w.userId, play.id, play.points, worktime, at));
         return { ok: true, points: play.points, pending: false };
       });
     } catch (err) {

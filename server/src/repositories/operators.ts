@@ -98,6 +98,19 @@ export function endsSessions(change: OperatorChange): boolean {
 /** Thrown inside the transaction so that the change rolls back. */
 export class LastOwner extends Error {}
 
+/** Runs a change, answering a rolled-back removal of the last owner as a refusal. */
+export async function refusingLastOwner(
+  apply: () =>
+    Outcome<object, 'not_found' | 'last_owner'> | Promise<Outcome<object, 'not_found' | 'last_owner'>>,
+): Promise<Outcome<object, 'not_found' | 'last_owner'>> {
+  try {
+    return await apply();
+  } catch (err) {
+    if (err instanceof LastOwner) return { ok: false, reason: 'last_owner' };
+    throw err;
+  }
+}
+
 const columns = 'id, email, role, created_at AS createdAt, disabled_at AS disabledAt';
 
 function statements(db: Db) {
@@ -185,12 +198,7 @@ export class SqliteOperatorsRepository implements OperatorsRepository {
     change: OperatorChange,
     actor: string,
   ): Promise<Outcome<object, 'not_found' | 'last_owner'>> {
-    try {
-      return this.apply(id, change, actor);
-    } catch (err) {
-      if (err instanceof LastOwner) return { ok: false, reason: 'last_owner' };
-      throw err;
-    }
+    return refusingLastOwner(() => this.apply(id, change, actor));
   }
 
   private apply(

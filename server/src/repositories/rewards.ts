@@ -11,7 +11,7 @@ import {
   type RewardStep,
   type ShareLanding,
 } from './evidence';
-import { playAwardKey } from './games';
+import { playAward, playAwardKey } from './games';
 import { isUniqueViolation, type ByName, type Outcome, type RepoContext } from './types';
 
 export interface NonceHolder {
@@ -102,6 +102,20 @@ export function pendingCredits(shares: PendingRow[], games: PendingRow[]): Pendi
   ].sort((a, b) => a.createdAt - b.createdAt);
 }
 
+/** The user's latest start, as a late view finds it. */
+export interface WaitingPlay {
+  id: number;
+  status: string;
+  viewId: number | null;
+  worktime: number | null;
+  points: number;
+}
+
+/** A late view pays for the latest start if it is still waiting, opened or already won; else the next one. */
+export function takesView(play: WaitingPlay | undefined): play is WaitingPlay {
+  return !!play && play.viewId === null && (play.status === 'open' || play.status === 'won');
+}
+
 function statements(db: Db) {
   return {
     insertNonce: db.prepare<[string, number, string, string, number, number]>(
@@ -134,7 +148,7 @@ function statements(db: Db) {
     // The user's latest start: a late view pays for it if it is still waiting, opened or already won.
     waitingPlay: db.prepare<
       [number, number],
-      { id: number; status: string; viewId: number | null; worktime: number | null; points: number }
+      WaitingPlay
     >(`SELECT p.id, p.status, p.view_id AS viewId, p.win_worktime AS worktime, g.points
       FROM plays p JOIN games g ON g.id = p.game_id
       WHERE p.user_id = ? AND p.started_at >= ? ORDER BY p.id DESC LIMIT 1`),
@@ -273,20 +287,11 @@ export class SqliteRewardsRepository implements RewardsRepository {
 
   private landPlay(userId: number, viewId: number, at: number): { playId: number; points: number } | null {
     const play = this.s.waitingPlay.get(userId, at - PENDING_TTL_MS);
-    // Otherwise the view stays unused and pays for the next start.
-    if (!play || play.viewId !== null || (play.status !== 'open' && play.status !== 'won')) return null;
+    if (!takesView(play)) return null;
     this.s.attachView.run(viewId, play.id);
     this.rules.consumeView(viewId, at);
-    const key = playAwardKey(play.id);
-    if (play.status !== 'won' || this.rules.hasAward(key)) return null;
-    this.rules.appendAward({
-      userId,
-      kind: 'playing',
-      points: play.points,
-      worktime: play.worktime ?? 0,
-      key,
-      at,
-    });
+    if (play.status !== 'won' || this.rules.hasAward(playAwardKey(play.id))) return null;
+    this.rules.appendAward(playAward(userId, play.id, play.points, play.worktime ?? 0, at));
     return { playId: play.id, points: play.points };
   }
 

@@ -1,6 +1,7 @@
 import type { Db } from '../db/connection';
 import { ReadCache } from './cache';
 import { EvidenceRules } from './evidence';
+import type { AwardInput } from './ledger';
 import { isUniqueViolation, type ByName, type Outcome, type RepoContext } from './types';
 
 export interface Task {
@@ -81,6 +82,11 @@ export function toTask(row: TaskRow): Task {
 /** A one-time task is credited once; a repeatable one once a day. */
 export function taskAwardKey(userId: number, task: Task, day: string): string {
   return task.repeatable ? `task:${userId}:${task.id}:${day}` : `task:${userId}:${task.id}`;
+}
+
+/** The entry that pays for a completed task. */
+export function taskAward(userId: number, task: Task, worktime: number, key: string, at: number): AwardInput {
+  return { userId, kind: 'tasks', points: task.noofpoints, worktime, key, at };
 }
 
 /** The user's completions that count now, by task. */
@@ -296,14 +302,7 @@ export class SqliteTasksRepository implements TasksRepository {
           at,
           repeatable: task.repeatable ? 1 : 0,
         });
-        this.rules.appendAward({
-          userId: c.userId,
-          kind: 'tasks',
-          points: task.noofpoints,
-          worktime,
-          key,
-          at,
-        });
+        this.rules.appendAward(taskAward(c.userId, task, worktime, key, at));
         return { ok: true, points: task.noofpoints, worktime };
       });
     } catch (err) {

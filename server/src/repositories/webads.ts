@@ -48,8 +48,15 @@ export function freshKeys(): WebAdKeys {
   };
 }
 
-export function newViewId(): string {
-  return randomBytes(16).toString('base64url');
+/** A view as it starts: a fresh id, no transaction yet. */
+export function newView(v: NewWebAdView, now: number): WebAdView {
+  return {
+    ...v,
+    id: randomBytes(16).toString('base64url'),
+    createdAt: now,
+    transactionId: null,
+    completedAt: null,
+  };
 }
 
 /** The transaction a completed view is given, as a network would name one. */
@@ -110,13 +117,7 @@ export class SqliteWebAdsRepository implements WebAdsRepository {
   }
 
   async createView(v: NewWebAdView): Promise<WebAdView> {
-    const view: WebAdView = {
-      ...v,
-      id: newViewId(),
-      createdAt: this.ctx.now(),
-      transactionId: null,
-      completedAt: null,
-    };
+    const view = newView(v, this.ctx.now());
     this.ctx.db
       .transaction(() => {
         this.s.insertView.run({ ...view });

@@ -1,6 +1,7 @@
 import type { PgQueryable } from '../../db/pg/connection';
 import {
   judgeWin,
+  playAward,
   playAwardKey,
   timerSeconds,
   type Game,
@@ -127,14 +128,7 @@ export class PgGamesRepository implements GamesRepository {
           [at, worktime, w.clientIp, w.remoteIp, w.clientAwardedValue, w.playId],
         );
         if (play.viewId === null) return { ok: true, points: play.points, pending: true };
-        await this.rules.appendAward(tx, {
-          userId: w.userId,
-          kind: 'playing',
-          points: play.points,
-          worktime,
-          key,
-          at,
-        });
+        await this.rules.appendAward(tx, playAward(w.userId, play.id, play.points, worktime, at));
         return { ok: true, points: play.points, pending: false };
       });
     } catch (err) {

@@ -5,6 +5,7 @@ import {
   demotesOwner,
   endsSessions,
   LastOwner,
+  refusingLastOwner,
   type Operator,
   type OperatorChange,
   type OperatorSession,
@@ -67,12 +68,7 @@ export class PgOperatorsRepository implements OperatorsRepository {
     change: OperatorChange,
     actor: string,
   ): Promise<Outcome<object, 'not_found' | 'last_owner'>> {
-    try {
-      return await this.apply(id, change, actor);
-    } catch (err) {
-      if (err instanceof LastOwner) return { ok: false, reason: 'last_owner' };
-      throw err;
-    }
+    return refusingLastOwner(() => this.apply(id, change, actor));
   }
 
   private apply(

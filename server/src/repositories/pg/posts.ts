@@ -3,6 +3,8 @@ import { ReadCache } from '../cache';
 import { PENDING_TTL_MS, shareAwardKey } from '../evidence';
 import {
   pickUnshared,
+  shareOutcome,
+  waitingClaimId,
   type NewPost,
   type Post,
   type PostsRepository,
@@ -147,15 +149,10 @@ export class PgPostsRepository implements PostsRepository {
               at + PENDING_TTL_MS,
             ],
           );
-          return { ok: true, pending: true, points: input.points, verified: null };
+          return shareOutcome(input.points, null);
         }
-        await this.rules.landShare(
-          tx,
-          { ...input, id: claim?.landedAt === null ? claim.id : undefined },
-          evidence,
-          at,
-        );
-        return { ok: true, pending: false, points: input.points, verified: evidence };
+        await this.rules.landShare(tx, { ...input, id: waitingClaimId(claim) }, evidence, at);
+        return shareOutcome(input.points, evidence);
       });
     } catch (err) {
       if (isUniqueViolation(err)) return { ok: false, reason: 'already_shared' };

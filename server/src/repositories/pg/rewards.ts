@@ -10,17 +10,19 @@ import {
   type RewardStep,
   type ShareLanding,
 } from '../evidence';
-import { playAwardKey } from '../games';
+import { playAward, playAwardKey } from '../games';
 import {
   nonceId,
   pendingCredits,
   secretMatches,
+  takesView,
   type NonceHolder,
   type PendingCredit,
   type PendingRow,
   type RecordedView,
   type RewardsRepository,
   type ViewRefusal,
+  type WaitingPlay,
 } from '../rewards';
 import { isUniqueViolation, type Outcome } from '../types';
 import type { PgRepoContext } from './context';
@@ -188,36 +190,21 @@ export class PgRewardsRepository implements RewardsRepository {
     at: number,
   ): Promise<{ playId: number; points: number } | null> {
     // The user's latest start: a late view pays for it if it is still waiting, opened or already won.
-    const play = await tx.maybeOne<{
-      id: number;
-      status: string;
-      viewId: number | null;
-      worktime: number | null;
-      points: number;
-    }>(
+    const play = await tx.maybeOne<WaitingPlay>(
       `SELECT p.id, p.status, p.view_id AS "viewId", p.win_worktime AS worktime, g.points
        FROM plays p JOIN games g ON g.id = p.game_id
        WHERE p.user_id = $1 AND p.started_at >= $2 ORDER BY p.id DESC LIMIT 1`,
       [userId, at - PENDING_TTL_MS],
     );
-    // Otherwise the view stays unused and pays for the next start.
-    if (!play || play.viewId !== null || (play.status !== 'open' && play.status !== 'won')) return null;
+    if (!takesView(play)) return null;
     // The play takes the view and the view is used up, in one statement: the user's row is locked.
     await tx.run(
       `WITH attached AS (UPDATE plays SET view_id = $1 WHERE id = $2 AND view_id IS NULL)
        UPDATE reward_views SET consumed_at = $3 WHERE id = $1 AND consumed_at IS NULL`,
       [viewId, play.id, at],
     );
-    const key = playAwardKey(play.id);
-    if (play.status !== 'won' || (await this.rules.hasAward(tx, key))) return null;
-    await this.rules.appendAward(tx, {
-      userId,
-      kind: 'playing',
-      points: play.points,
-      worktime: play.worktime ?? 0,
-      key,
-      at,
-    });
+    if (play.status !== 'won' || (await this.rules.hasAward(tx, playAwardKey(play.id)))) return null;
+    await this.rules.appendAward(tx, playAward(userId, play.id, play.points, play.worktime ?? 0, at));
     return { playId: play.id, points: play.points };
   }
 

@@ -3,6 +3,7 @@ import { ReadCache } from '../cache';
 import {
   earningsByTask,
   judgeOpening,
+  taskAward,
   taskAwardKey,
   TaskLists,
   toTask,
@@ -171,14 +172,7 @@ export class PgTasksRepository implements TasksRepository {
             task.repeatable ? 1 : 0,
           ],
         );
-        await this.rules.appendAward(tx, {
-          userId: c.userId,
-          kind: 'tasks',
-          points: task.noofpoints,
-          worktime,
-          key,
-          at,
-        });
+        await this.rules.appendAward(tx, taskAward(c.userId, task, worktime, key, at));
         return { ok: true, points: task.noofpoints, worktime };
       });
     } catch (err) {

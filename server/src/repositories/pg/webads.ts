@@ -2,7 +2,7 @@ import type { PgQueryable } from '../../db/pg/connection';
 import {
   freshKeys,
   newTransactionId,
-  newViewId,
+  newView,
   VIEW_KEEP_MS,
   type NewWebAdView,
   type WebAdKeys,
@@ -59,13 +59,7 @@ export class PgWebAdsRepository implements WebAdsRepository {
   }
 
   async createView(v: NewWebAdView): Promise<WebAdView> {
-    const made: WebAdView = {
-      ...v,
-      id: newViewId(),
-      createdAt: this.ctx.now(),
-      transactionId: null,
-      completedAt: null,
-    };
+    const made = newView(v, this.ctx.now());
     await this.ctx.db.run(
       `INSERT INTO web_ad_views (id, network, ad_unit, user_id, custom_data, seconds, reward_amount, reward_item,
         created_at) VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9)`,
