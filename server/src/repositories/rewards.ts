@@ -70,6 +70,39 @@ export function nonceId(text: string): number | null {
   return m ? Number(m[1]) : null;
 }
 
+/** A nonce's secret part: 18 random bytes. */
+export function newNonceSecret(): string {
+  return randomBytes(18).toString('base64url');
+}
+
+/** The text handed out for a stored nonce. */
+export function nonceText(id: number | bigint, secret: string): string {
+  return `${id}.${secret}`;
+}
+
+/** Issues between sweeps of expired nonces, and how long past expiry a nonce is kept. */
+export const NONCE_SWEEP_EVERY = 500;
+export const NONCE_KEEP_MS = 86_400_000;
+
+/** A stored nonce that is still good for a view: unused and unexpired. */
+export function isLive(row: { usedAt: number | null; expiresAt: number } | undefined, now: number): boolean {
+  return !!row && row.usedAt === null && row.expiresAt > now;
+}
+
+/**
+ * Why a verified view may not use this nonce, before its use is checked. The network signs the
+ * time the reward was earned; that is what must fall in the nonce's life.
+ */
+export function nonceRefusal(
+  nonce: { userId: number; expiresAt: number } | undefined,
+  view: Pick<VerifiedView, 'timestamp' | 'userId'>,
+  at: number,
+): 'nonce_invalid' | 'wrong_user' | null {
+  if (!nonce || Math.min(at, view.timestamp) > nonce.expiresAt) return 'nonce_invalid';
+  if (String(nonce.userId) !== view.userId) return 'wrong_user';
+  return null;
+}
+
 /** Whether the text carries this secret, compared in constant time. */
 export function secretMatches(text: string, secret: string): boolean {
   const given = Buffer.from(text.slice(text.indexOf('.') + 1));
@@ -182,14 +215,14 @@ export class SqliteRewardsRepository implements RewardsRepository {
   }
 
   async issueNonce(userId: number, step: RewardStep, ref: string, at?: number): Promise<string> {
-    const secret = randomBytes(18).toString('base64url');
+    const secret = newNonceSecret();
     const now = at ?? this.ctx.now();
     return this.ctx.db
       .transaction(() => {
         const id = this.s.insertNonce.run(secret, userId, step, ref, now, now + NONCE_TTL_MS).lastInsertRowid;
         // Unused nonces are worth nothing once expired; sweep now and then.
-        if (++this.issued % 500 === 0) this.sweepNonces(now - 86_400_000);
-        return `${id}.${secret}`;
+        if (++this.issued % NONCE_SWEEP_EVERY === 0) this.sweepNonces(now - NONCE_KEEP_MS);
+        return nonceText(id, secret);
       })
       .immediate();
   }
@@ -213,7 +246,7 @@ export class SqliteRewardsRepository implements RewardsRepository {
 
   async liveNonce(nonce: string): Promise<NonceHolder | undefined> {
     const row = this.findNonce(nonce);
-    if (!row || row.usedAt !== null || row.expiresAt <= this.ctx.now()) return undefined;
+    if (!row || !isLive(row, this.ctx.now())) return undefined;
     return { userId: row.userId, step: row.step, ref: row.ref };
   }
 
@@ -237,10 +270,8 @@ export class SqliteRewardsRepository implements RewardsRepository {
       outcome = await this.ctx.awards.submit((): Outcome<RecordedView, ViewRefusal> => {
         if (this.s.viewByTx.get(view.network, view.transactionId)) return replay;
         const nonce = this.findNonce(view.customData);
-        // The network signs the time the reward was earned; that is what must fall in the nonce's life.
-        if (!nonce || Math.min(at, view.timestamp) > nonce.expiresAt)
-          return { ok: false, reason: 'nonce_invalid' };
-        if (String(nonce.userId) !== view.userId) return { ok: false, reason: 'wrong_user' };
+        const refused = nonceRefusal(nonce, view, at);
+        if (refused || !nonce) return { ok: false, reason: refused ?? 'nonce_invalid' };
         if (nonce.usedAt !== null) return { ok: false, reason: 'nonce_used' };
         // The used_at check and set, in this one write transaction, is what makes a nonce pay once.
         if (this.s.useNonce.run(at, nonce.id).changes !== 1) return { ok: false, reason: 'nonce_used' };

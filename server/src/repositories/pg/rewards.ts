@@ -1,4 +1,3 @@
-import { randomBytes } from 'node:crypto';
 import type { PgQueryable } from '../../db/pg/connection';
 import type { VerifiedView } from '../../rewards/verifiers';
 import {
@@ -12,7 +11,13 @@ import {
 } from '../evidence';
 import { playAward, playAwardKey } from '../games';
 import {
+  isLive,
+  NONCE_KEEP_MS,
+  NONCE_SWEEP_EVERY,
+  newNonceSecret,
   nonceId,
+  nonceRefusal,
+  nonceText,
   pendingCredits,
   secretMatches,
   takesView,
@@ -42,7 +47,7 @@ export class PgRewardsRepository implements RewardsRepository {
   constructor(private readonly ctx: PgRepoContext) {}
 
   async issueNonce(userId: number, step: RewardStep, ref: string, at?: number): Promise<string> {
-    const secret = randomBytes(18).toString('base64url');
+    const secret = newNonceSecret();
     const now = at ?? this.ctx.now();
     const { id } = await this.ctx.db.one<{ id: number }>(
       `INSERT INTO reward_nonces (secret, user_id, step, ref, created_at, expires_at)
@@ -50,8 +55,8 @@ export class PgRewardsRepository implements RewardsRepository {
       [secret, userId, step, ref, now, now + NONCE_TTL_MS],
     );
     // Unused nonces are worth nothing once expired; sweep now and then.
-    if (++this.issued % 500 === 0) await this.sweepNonces(now - 86_400_000);
-    return `${id}.${secret}`;
+    if (++this.issued % NONCE_SWEEP_EVERY === 0) await this.sweepNonces(now - NONCE_KEEP_MS);
+    return nonceText(id, secret);
   }
 
   /** Nonces are issued in rowid order, so the expired ones lie before the first live one. */
@@ -82,7 +87,7 @@ export class PgRewardsRepository implements RewardsRepository {
 
   async liveNonce(nonce: string): Promise<NonceHolder | undefined> {
     const row = await this.nonce(this.ctx.db, nonce);
-    if (!row || row.usedAt !== null || row.expiresAt <= this.ctx.now()) return undefined;
+    if (!row || !isLive(row, this.ctx.now())) return undefined;
     return { userId: row.userId, step: row.step, ref: row.ref };
   }
 
@@ -114,10 +119,8 @@ export class PgRewardsRepository implements RewardsRepository {
       return await awardTransaction(this.ctx.db, async (tx): Promise<Outcome<RecordedView, ViewRefusal>> => {
         if (await this.viewRecorded(tx, view.network, view.transactionId)) return replay;
         const nonce = await this.nonce(tx, view.customData);
-        // The network signs the time the reward was earned; that is what must fall in the nonce's life.
-        if (!nonce || Math.min(at, view.timestamp) > nonce.expiresAt)
-          return { ok: false, reason: 'nonce_invalid' };
-        if (String(nonce.userId) !== view.userId) return { ok: false, reason: 'wrong_user' };
+        const refused = nonceRefusal(nonce, view, at);
+        if (refused || !nonce) return { ok: false, reason: refused ?? 'nonce_invalid' };
         // A nonce found used may have been used by a copy of this same callback that committed a
         // moment ago: then that copy recorded the view, and this one is a replay.
         const usedUp = async (): Promise<Outcome<RecordedView, ViewRefusal>> =>
