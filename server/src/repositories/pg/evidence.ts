@@ -106,8 +106,7 @@ export class PgEvidenceRules {
            client_twitter_reward, client_facebook_reward, remote_ip, created_at)
          VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10)
        ), award AS (
-         INSERT INTO ledger (user_id, kind, points, worktime, award_key, created_at)
-         VALUES ($1, 'typing', $3, 0, $11, $10)
+         ${PgLedgerWriter.insert(['$1', "'typing'", '$3', '0', '$11', '$10'])}
        )
        UPDATE share_claims SET landed_at = $10 WHERE id = $12 AND landed_at IS NULL`,
       [
