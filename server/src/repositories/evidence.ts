@@ -46,6 +46,17 @@ export function shareAwardKey(userId: number, postId: number): string {
   return `share:${userId}:${postId}`;
 }
 
+/**
+ * The verified amounts of a share from the largest amount of each paid step's views, or null while
+ * a step has none.
+ */
+export function shareEvidenceOf(
+  views: Partial<Record<RewardStep, number>>,
+): { facebook: number; twitter: number } | null {
+  if (!SHARE_STEPS.every((step) => views[step] !== undefined)) return null;
+  return { facebook: views.share_facebook ?? 0, twitter: views.share_twitter ?? 0 };
+}
+
 /** The reply for a share credited from this claim and the amounts the networks verified. */
 export function shareLanding(
   claim: Pick<ShareClaim, 'userId' | 'postId' | 'points' | 'clientFacebookReward' | 'clientTwitterReward'>,
@@ -130,9 +141,7 @@ export class EvidenceRules {
   /** The verified amounts of the three paid steps of a share, or null while one is missing. */
   shareEvidence(userId: number, postId: number): { facebook: number; twitter: number } | null {
     const rows = this.s.shareViews.all(userId, String(postId));
-    if (rows.length < SHARE_STEPS.length) return null;
-    const by = new Map(rows.map((r) => [r.step, r.amount]));
-    return { facebook: by.get('share_facebook') ?? 0, twitter: by.get('share_twitter') ?? 0 };
+    return shareEvidenceOf(Object.fromEntries(rows.map((r) => [r.step, r.amount])));
   }
 
   /**

@@ -1,8 +1,8 @@
 import type { PgDb, PgQueryable } from '../../db/pg/connection';
 import {
   GAME_VIEW_MAX_AGE_MS,
-  SHARE_STEPS,
   shareAwardKey,
+  shareEvidenceOf,
   shareLanding,
   type RewardStep,
   type ShareClaim,
@@ -82,12 +82,7 @@ export class PgEvidenceRules {
             AND step IN ('post_open', 'share_facebook', 'share_twitter') GROUP BY step) v) AS views`,
       [userId, postId, String(postId)],
     );
-    const views = row.views ?? {};
-    const complete = SHARE_STEPS.every((step) => views[step] !== undefined);
-    return {
-      claim: row.claim ?? undefined,
-      evidence: complete ? { facebook: views.share_facebook ?? 0, twitter: views.share_twitter ?? 0 } : null,
-    };
+    return { claim: row.claim ?? undefined, evidence: shareEvidenceOf(row.views ?? {}) };
   }
 
   /**
