@@ -10,41 +10,18 @@ import type { Repositories } from '../repositories';
 import type { RewardStep } from '../repositories/evidence';
 import { createPgRepositories } from '../repositories/pg';
 import { hashPassword } from '../security';
-import {
-  awardBody,
-  BARE_SECONDS,
-  bracketing,
-  CONNECTIONS,
-  lastViewCallback,
-  load,
-  preparedView,
-  READS,
-  rotation,
-  run,
-  SECONDS,
-  shareInput,
-  startBare,
-  SMALL,
-  start,
-  stop,
-  table,
-  UNIT,
-  vsBare,
-  writeResults,
-  type Reader,
-  type Row,
-} from './support';
+import * as bench from './support';
 
 // The same routes as the SQLite benchmark, on a durable PostgreSQL cluster of its own, served by one
 // instance and then by two on the same database.
-const USERS = SMALL ? 2_000 : 100_000;
-const LEDGER = SMALL ? 20_000 : 1_000_000;
-const TASKS = SMALL ? 200 : 10_000;
-const POSTS = SMALL ? 20_000 : 200_000;
-const READ_TOKENS = SMALL ? 1_000 : 10_000;
+const USERS = bench.SMALL ? 2_000 : 100_000;
+const LEDGER = bench.SMALL ? 20_000 : 1_000_000;
+const TASKS = bench.SMALL ? 200 : 10_000;
+const POSTS = bench.SMALL ? 20_000 : 200_000;
+const READ_TOKENS = bench.SMALL ? 1_000 : 10_000;
 // Each layout credits its own posts: ones whose three views are in, and ones whose last view comes
 // during the run as a signed callback.
-const AWARDS = SMALL ? 3_000 : 20_000;
+const AWARDS = bench.SMALL ? 3_000 : 20_000;
 const WITH_EVIDENCE = AWARDS;
 const BY_CALLBACK = AWARDS;
 const PASSWORD = 'bench-password';
@@ -60,7 +37,7 @@ async function commitRate(db: PgDb): Promise<number> {
 }
 
 /** Users with tokens, their ledger over two months, posts and tasks: written by set, not row by row. */
-async function populate(db: PgDb, passwordHash: string): Promise<Reader[]> {
+async function populate(db: PgDb, passwordHash: string): Promise<bench.Reader[]> {
   const now = Date.now();
   await db.query(
     `INSERT INTO users (username, username_key, email, email_key, password_hash, created_at, updated_at)
@@ -104,7 +81,7 @@ async function populate(db: PgDb, passwordHash: string): Promise<Reader[]> {
 }
 
 async function view(repos: Repositories, userId: number, step: RewardStep, post: number): Promise<void> {
-  const recorded = await preparedView(repos, userId, step, post);
+  const recorded = await bench.preparedView(repos, userId, step, post);
   if (!recorded.ok) throw new Error(`a prepared view was refused: ${recorded.reason}`);
 }
 
@@ -122,7 +99,11 @@ async function inParallel(count: number, work: (i: number) => Promise<unknown>, 
  * goes to reader i in turn: one user's awards queue behind that user's row lock, as they should, and
  * a crowd's do not.
  */
-async function prepareAwards(repos: Repositories, readers: Reader[], firstPost: number): Promise<string[]> {
+async function prepareAwards(
+  repos: Repositories,
+  readers: bench.Reader[],
+  firstPost: number,
+): Promise<string[]> {
   const owner = (i: number) => readers[i % readers.length].id;
   await inParallel(WITH_EVIDENCE, async (i) => {
     for (const step of ['post_open', 'share_facebook', 'share_twitter'] as const)
@@ -135,8 +116,8 @@ async function prepareAwards(repos: Repositories, readers: Reader[], firstPost: 
     const userId = owner(WITH_EVIDENCE + i);
     await view(repos, userId, 'post_open', post);
     await view(repos, userId, 'share_facebook', post);
-    await repos.posts.recordShare(shareInput(userId, post));
-    callbacks.push(await lastViewCallback(repos, keys, userId, post));
+    await repos.posts.recordShare(bench.shareInput(userId, post));
+    callbacks.push(await bench.lastViewCallback(repos, keys, userId, post));
   });
   return callbacks;
 }
@@ -160,7 +141,7 @@ async function main(): Promise<void> {
     const repos = createPgRepositories(db, { timeZone: 'Africa/Cairo', watch: { generation: () => 0 } });
     const passwordHash = await hashPassword(PASSWORD);
     await repos.settings.set('limit-awards-per-hour', String(Number.MAX_SAFE_INTEGER), false);
-    await repos.settings.set('admob-rewardvideo', UNIT, true);
+    await repos.settings.set('admob-rewardvideo', bench.UNIT, true);
     console.log(
       `populating PostgreSQL: ${USERS} users, ${LEDGER} ledger entries, ${POSTS} posts, ${TASKS} tasks...`,
     );
@@ -173,7 +154,7 @@ async function main(): Promise<void> {
       await prepareAwards(repos, readers, 1 + perLayout),
     ];
 
-    const hello = await startBare();
+    const hello = await bench.startBare();
     children.push(hello.child);
     const env = {
       DATABASE_URL: cluster.url,
@@ -191,21 +172,27 @@ async function main(): Promise<void> {
       [0, 1],
       [1, 2],
     ] as const) {
-      const servers = await Promise.all(Array.from({ length: count }, () => start(main, [], env)));
+      const servers = await Promise.all(Array.from({ length: count }, () => bench.start(main, [], env)));
       children.push(...servers.map((s) => s.child));
       const urls = servers.map((s) => s.url);
-      const rows: Row[] = [];
-      const bracket = bracketing(hello.url, BARE_SECONDS, CONNECTIONS, rows);
-      const spread = rotation(readers, 'gzip');
-      for (const [route] of READS)
+      const rows: bench.Row[] = [];
+      const bracket = bench.bracketing(hello.url, bench.BARE_SECONDS, bench.CONNECTIONS, rows);
+      const spread = bench.rotation(readers, 'gzip');
+      for (const [route] of bench.READS)
         await bracket(() =>
-          load(route, () => spread(route), urls, { seconds: SECONDS }, { connections: CONNECTIONS }),
+          bench.load(
+            route,
+            () => spread(route),
+            urls,
+            { seconds: bench.SECONDS },
+            { connections: bench.CONNECTIONS },
+          ),
         );
 
       let nextPost = 1 + layout * perLayout;
       const lastWithEvidence = layout * perLayout + WITH_EVIDENCE;
       await bracket(() =>
-        load(
+        bench.load(
           'addSharing, evidence in',
           () => ({
             requests: [
@@ -218,7 +205,7 @@ async function main(): Promise<void> {
                   return {
                     ...req,
                     headers: { 'content-type': 'application/json', authorization: `Bearer ${reader.token}` },
-                    body: awardBody(reader.id, post),
+                    body: bench.awardBody(reader.id, post),
                   };
                 },
               },
@@ -226,12 +213,12 @@ async function main(): Promise<void> {
           }),
           urls,
           { amount: AWARDS },
-          { connections: CONNECTIONS },
+          { connections: bench.CONNECTIONS },
         ),
       );
       let nextCallback = 0;
       await bracket(() =>
-        load(
+        bench.load(
           'verified callback -> award',
           () => ({
             requests: [
@@ -246,7 +233,7 @@ async function main(): Promise<void> {
           }),
           urls,
           { amount: AWARDS },
-          { connections: CONNECTIONS },
+          { connections: bench.CONNECTIONS },
         ),
       );
       // Past the prepared posts a share only waits for its views: not the award being measured.
@@ -254,17 +241,17 @@ async function main(): Promise<void> {
         console.warn(
           `layout ${count}: more awards than prepared posts; raise WITH_EVIDENCE for a true figure`,
         );
-      await Promise.all(servers.map((s) => stop(s.child)));
+      await Promise.all(servers.map((s) => bench.stop(s.child)));
       tables.push([
         `**${count} instance${count > 1 ? 's' : ''}**`,
         '',
-        ...table(
+        ...bench.table(
           ['route', 'req/s', 'p99 ms', 'vs bare around it', 'vs disk commits', 'errors'],
           rows.map((row) => [
             row.name,
             row.rps.toFixed(0),
             row.p99.toFixed(1),
-            vsBare(row),
+            bench.vsBare(row),
             row.name.includes('award') || row.name.includes('addSharing')
               ? `${(row.rps / commits).toFixed(2)}x`
               : '',
@@ -282,23 +269,23 @@ async function main(): Promise<void> {
        WHERE COALESCE(b.total_points, 0) <> COALESCE((SELECT SUM(points) FROM ledger l WHERE l.user_id = u.id), 0)`,
     );
     const lines = [
-      `Tavolin server on PostgreSQL${SMALL ? ' (--small)' : ''}: ${USERS} users (${READ_TOKENS} signed in, one token each, taken in turn), ${LEDGER} ledger entries, ${POSTS} posts, ${TASKS} tasks; a local durable cluster (fsync on, synchronous_commit on), ${CONNECTIONS} connections split over the instances, ${SECONDS} s per route after 1 s of warm-up, loopback, every instance with a pool of 20.`,
+      `Tavolin server on PostgreSQL${bench.SMALL ? ' (--small)' : ''}: ${USERS} users (${READ_TOKENS} signed in, one token each, taken in turn), ${LEDGER} ledger entries, ${POSTS} posts, ${TASKS} tasks; a local durable cluster (fsync on, synchronous_commit on), ${bench.CONNECTIONS} connections split over the instances, ${bench.SECONDS} s per route after 1 s of warm-up, loopback, every instance with a pool of 20.`,
       '',
       ...tables.flat(),
       `Disk: ${commits.toFixed(0)} durable single-row commits/s on this cluster, one after another.`,
       `Shares credited in all: ${credited.n}; users whose cached total differs from their ledger: ${drift.n}.`,
     ];
-    writeResults(
-      SMALL ? 'bench-results-pg-small.md' : 'bench-results-pg.md',
+    bench.writeResults(
+      bench.SMALL ? 'bench-results-pg-small.md' : 'bench-results-pg.md',
       'Server benchmark on PostgreSQL, last run',
       lines,
     );
   } finally {
-    await Promise.all(children.map(stop));
+    await Promise.all(children.map(bench.stop));
     await db?.close();
     await cluster?.stop();
     rmSync(dir, { recursive: true, force: true });
   }
 }
 
-run(main);
+bench.run(main);
