@@ -22,7 +22,23 @@ module.exports = tseslint.config(
       // the first bundle: values come from the per-component entries (@ionic/angular/ion-button...).
       '@typescript-eslint/no-restricted-imports': [
         'error',
-        { paths: [{ name: '@ionic/angular', message: 'import from @ionic/angular/<piece>', allowTypeImports: true }] },
+        {
+          paths: [
+            { name: '@ionic/angular', message: 'import from @ionic/angular/<piece>', allowTypeImports: true },
+            // These import Ionic's common index, and with it Angular's forms, into the first bundle.
+            ...['common', 'provide', 'ion-router-outlet'].map((piece) => ({
+              name: `@ionic/angular/${piece}`,
+              message: 'the shell takes its Ionic pieces from src/app/shell/ionic-shell.ts',
+              allowTypeImports: true,
+            })),
+            // Not provided at the root (see provideIonicShell): a controller needs an injector of its own.
+            ...['modal-controller', 'popover-controller'].map((piece) => ({
+              name: `@ionic/angular/${piece}`,
+              message: 'provide it where it is used, as LanguageChooserService does',
+              allowTypeImports: true,
+            })),
+          ],
+        },
       ],
     },
   },
