@@ -3,7 +3,6 @@ import {
   DOCUMENT,
   Injector,
   ViewContainerRef,
-  afterNextRender,
   effect,
   inject,
   inputBinding,
@@ -18,6 +17,7 @@ import { menuEntries, type MenuEntry } from './menu';
 import { DEVICE_PLATFORM } from './platform/device';
 import { InAppNotices } from './platform/local-notifications/in-app-notices';
 import { EventsService } from './services/events/events.service';
+import { FirstScreenService } from './services/first-screen/first-screen.service';
 import { LanguageService } from './services/language/language.service';
 import { OVERLAY_GONE_EVENTS, restoreRootAccess } from './services/loading/root-access';
 import { RemoteSettingsService } from './services/settings/remote-settings.service';
@@ -71,7 +71,7 @@ export class AppComponent {
     for (const name of OVERLAY_GONE_EVENTS) {
       this.document.addEventListener(name, () => setTimeout(() => restoreRootAccess(this.document)));
     }
-    afterNextRender(() => whenIdle(() => void this.menu.fill()));
+    void inject(FirstScreenService).shown.then(() => whenIdle(() => void this.menu.fill()));
     effect(() => {
       if (this.sideMenu.openRequests()) void this.menu.fill();
     });

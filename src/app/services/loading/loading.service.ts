@@ -1,6 +1,7 @@
 import { Injectable, Injector, inject } from '@angular/core';
 import type { LoadingController } from '@ionic/angular/loading-controller';
 import { TranslateService } from '@ngx-translate/core';
+import { FirstScreenService } from '../first-screen/first-screen.service';
 
 export interface OverlayHandle {
   /** Removes this overlay, also when it is not on screen yet; safe to call twice. */
@@ -12,6 +13,7 @@ export interface OverlayHandle {
 export class LoadingService {
   private readonly injector = inject(Injector);
   private readonly translate = inject(TranslateService);
+  private readonly firstScreen = inject(FirstScreenService);
   private controller?: Promise<LoadingController>;
 
   show(): OverlayHandle {
@@ -49,15 +51,20 @@ export class LoadingService {
     };
   }
 
-  /** Ionic's overlay code comes with the first overlay, not with the first screen. */
+  /**
+   * Ionic's overlay code comes after the first screen: a request the first
+   * screen makes shows the overlay only if it is still running by then.
+   */
   private loadController(): Promise<LoadingController> {
-    this.controller ??= import('@ionic/angular/loading-controller').then(
-      (m) => this.injector.get(m.LoadingController),
-      (error: unknown) => {
-        this.controller = undefined;
-        throw error;
-      },
-    );
+    this.controller ??= this.firstScreen.shown
+      .then(() => import('@ionic/angular/loading-controller'))
+      .then(
+        (m) => this.injector.get(m.LoadingController),
+        (error: unknown) => {
+          this.controller = undefined;
+          throw error;
+        },
+      );
     return this.controller;
   }
 
