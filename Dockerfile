@@ -33,6 +33,7 @@ COPY --from=build --chown=root:root /app/config ./config
 COPY --from=build --chown=root:root /app/www ./www
 COPY --from=build --chown=root:root /app/server/dist ./server/dist
 COPY --from=build --chown=root:root /app/server/src/db/migrations ./server/src/db/migrations
+COPY --from=build --chown=root:root /app/server/src/db/pg/migrations ./server/src/db/pg/migrations
 # The code stays read-only to the process; only the volume is its own.
 RUN mkdir -p /data/uploads && chown -R node:node /data
 VOLUME ["/data"]

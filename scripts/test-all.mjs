@@ -1,7 +1,7 @@
 // Runs every suite — app units, server units, end-to-end, Android project checks — and closes with
 // one line "N passed, N failed" summed from the runners' JSON reports.
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 
 const reports = join(process.cwd(), 'reports');
@@ -30,6 +30,14 @@ function playwrightCounts(file) {
 
 const suites = [];
 
+/** initdb on the PATH, under PG_BIN, or in Debian's /usr/lib/postgresql/<version>/bin. */
+function hasPostgres() {
+  const dirs = [process.env.PG_BIN, ...(process.env.PATH ?? '').split(':')].filter(Boolean);
+  const debian = '/usr/lib/postgresql';
+  if (existsSync(debian)) for (const v of readdirSync(debian)) dirs.push(join(debian, v, 'bin'));
+  return dirs.some((d) => existsSync(join(d, 'initdb')));
+}
+
 const appOk = run('app unit tests', 'npx', [
   'ng',
   'test',
@@ -44,6 +52,29 @@ const serverOk = run('server unit tests', 'npx', ['vitest', 'run', '--config', '
   VITEST_JSON: join(reports, 'server.json'),
 });
 suites.push({ name: 'server', ok: serverOk, counts: vitestCounts(join(reports, 'server.json')) });
+
+// The route and money tests again, each app on a database of the run's throw-away PostgreSQL cluster.
+// Without PostgreSQL binaries (a developer's machine) the pass is skipped; CI installs them.
+if (process.env.CI === 'true' || hasPostgres()) {
+  const pgOk = run(
+    'server tests on PostgreSQL',
+    'npx',
+    ['vitest', 'run', '--config', 'server/vitest.config.ts'],
+    {
+      TAVOLIN_TEST_DB: 'pg',
+      VITEST_JSON: join(reports, 'server-pg.json'),
+    },
+  );
+  suites.push({
+    name: 'server on PostgreSQL',
+    ok: pgOk,
+    counts: vitestCounts(join(reports, 'server-pg.json')),
+  });
+} else {
+  console.warn(
+    "\nserver tests on PostgreSQL skipped: initdb not found (install Debian's postgresql package)",
+  );
+}
 
 const builtOk =
   run('build the app', 'npm', ['run', 'build', '--silent']) &&

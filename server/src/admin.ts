@@ -1,8 +1,7 @@
 import { existsSync } from 'node:fs';
 import { parseArgs } from 'node:util';
 import { loadConfig } from './config';
-import { openDatabase, type Db } from './db/connection';
-import { createSqliteRepositories } from './repositories';
+import { openStorage, type Storage } from './db/storage';
 import { ServerTime } from './time';
 import { Context, Failure, UsageError, type OptionKind, type Row } from './admin/context';
 import { allOptions, COMMANDS, COMMON_OPTIONS, findCommand, USAGE } from './admin/index';
@@ -77,8 +76,8 @@ function table(rows: Row[]): string {
   ].join('\n');
 }
 
-export function main(argv: string[], out = console): number {
-  let db: Db | undefined;
+export async function main(argv: string[], out = console): Promise<number> {
+  let storage: Storage | undefined;
   let json = false;
   try {
     const { positional, options } = parseLine(argv);
@@ -103,12 +102,14 @@ export function main(argv: string[], out = console): number {
     if (args.length > handler.args) throw new UsageError(`unexpected argument "${args[handler.args]}"`);
 
     const config = loadConfig();
-    if (!existsSync(config.dbPath)) {
+    if (!config.databaseUrl && !existsSync(config.dbPath)) {
       throw new Failure(`no database at ${config.dbPath}; start the server once (npm start) to create it`);
     }
-    db = openDatabase(config.dbPath).db;
-    const repos = createSqliteRepositories(db, { timeZone: config.timeZone });
-    const result = handler.run(new Context(args, options, repos, config, new ServerTime(config.timeZone)));
+    storage = await openStorage(config);
+    const { repos } = storage;
+    const result = await handler.run(
+      new Context(args, options, repos, config, new ServerTime(config.timeZone)),
+    );
     if (json) out.log(JSON.stringify(result.rows ?? result.value ?? { message: result.message }, null, 2));
     else out.log(result.rows ? table(result.rows) : result.message);
     return 0;
@@ -122,8 +123,8 @@ export function main(argv: string[], out = console): number {
     }
     return 1;
   } finally {
-    db?.close();
+    await storage?.close();
   }
 }
 
-if (require.main === module) process.exitCode = main(process.argv.slice(2));
+if (require.main === module) void main(process.argv.slice(2)).then((code) => (process.exitCode = code));

@@ -1,9 +1,8 @@
-import rateLimit from '@fastify/rate-limit';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyServerOptions } from 'fastify';
 import { mkdirSync } from 'node:fs';
 import type { Config } from './config';
-import { openDatabase } from './db/connection';
+import { openStorage } from './db/storage';
 import consolePlugin from './console';
 import { Later, type Schedule } from './later';
 import { createMailer } from './mailer';
@@ -11,12 +10,12 @@ import { installApiCompression } from './plugins/compress';
 import { installCors } from './plugins/cors';
 import { installErrorHandling } from './plugins/errors';
 import { installOpenApi } from './plugins/openapi';
+import { installRateLimit } from './plugins/rate-limit';
 import { installStatic } from './plugins/static';
-import { createSqliteRepositories } from './repositories';
 import accountDeletion from './routes/account-deletion';
 import accounts from './routes/accounts';
 import games from './routes/games';
-import health, { sqliteReadiness } from './routes/health';
+import health from './routes/health';
 import notifications from './routes/notifications';
 import passwordReset from './routes/password-reset';
 import points from './routes/points';
@@ -69,9 +68,11 @@ function trustProxyOption(trust: Config['trustProxy']): FastifyServerOptions['tr
 
 export async function buildApp(config: Config, options: BuildOptions = {}): Promise<App> {
   mkdirSync(config.uploadsDir, { recursive: true });
-  const { db, created } = openDatabase(config.dbPath);
   const now = options.now ?? Date.now;
-  const repos = createSqliteRepositories(db, { timeZone: config.timeZone, now });
+  // Connection trouble may come before the logger exists; it goes there once it does.
+  let report = (err: Error) => console.error('database connection failed:', err.message);
+  const storage = await openStorage(config, { now, onError: (err) => report(err) });
+  const { repos, created } = storage;
 
   const app = Fastify({
     logger: options.logger ?? loggerOptions(config),
@@ -80,11 +81,12 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     // Types are checked, never coerced: an id may be a number or a numeric text, and nothing else.
     ajv: { customOptions: { coerceTypes: false } },
   }).withTypeProvider<TypeBoxTypeProvider>();
+  report = (err) => app.log.warn({ err }, 'a database connection failed; it is made again');
   const later = new Later(app.log, options.schedule);
   app.addHook('onClose', async () => {
     await later.settled();
     await repos.settled();
-    db.close();
+    await storage.close();
   });
 
   try {
@@ -100,18 +102,19 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     app.decorateRequest('auth', null as never);
 
     await prepareData(app, created);
-    const startappSecret = () =>
-      config.startappSecret ?? (config.webAds ? repos.webAds.keys().startappSecret : null);
+    // Made once on first use and the same for every instance afterwards.
+    const webKeys = config.webAds ? await repos.webAds.keys() : null;
+    const startappSecret = () => config.startappSecret ?? webKeys?.startappSecret ?? null;
     const receiver = rewardReceiver(app, startappSecret);
     app.decorate('rewards', receiver);
 
-    await app.register(rateLimit, { global: false });
+    await installRateLimit(app, repos.rateLimits);
     await installCors(app, config.corsOrigins);
     installErrorHandling(app);
     installApiCompression(app);
     await installOpenApi(app);
     await installStatic(app);
-    await app.register(health, { prefix: '/api', readiness: sqliteReadiness(db) });
+    await app.register(health, { prefix: '/api', readiness: () => storage.readiness() });
 
     const api = { prefix: '/api/auth' };
     await app.register(accounts, api);
@@ -151,7 +154,7 @@ function rewardReceiver(app: App, startappSecret: () => string | null): RewardRe
       }
     : async () => {
         if (!config.webAds) throw new Error('no key-list address is set and the web ad server is off');
-        return keyList(repos.webAds.keys());
+        return keyList(await repos.webAds.keys());
       };
   const keys = new KeyList({
     fetchList,
@@ -170,9 +173,9 @@ function rewardReceiver(app: App, startappSecret: () => string | null): RewardRe
 /** Start-up data: the settings every install needs, the visitor account, and demo data on a new database. */
 async function prepareData(app: App, created: boolean): Promise<void> {
   const { config, repos } = app;
-  repos.settings.addMissing(defaultSettings(config));
+  await repos.settings.addMissing(defaultSettings(config));
   if (config.visitorEmail) {
-    const existing = repos.users.findByEmail(config.visitorEmail);
+    const existing = await repos.users.findByEmail(config.visitorEmail);
     // Re-hashed only when the configured password changed, so a restart costs one check.
     const current =
       existing &&
@@ -180,7 +183,7 @@ async function prepareData(app: App, created: boolean): Promise<void> {
       !needsRehash(existing.passwordHash, config.scryptCost) &&
       (await verifyPassword(config.visitorPassword, existing.passwordHash));
     if (!current) {
-      repos.users.upsertVisitor(
+      await repos.users.upsertVisitor(
         config.visitorEmail,
         await hashPassword(config.visitorPassword, config.scryptCost),
       );
@@ -188,7 +191,7 @@ async function prepareData(app: App, created: boolean): Promise<void> {
   }
   if (created && config.seed) await seedDemo(repos, config, app.log, app.now());
   // The development key pair is made at the first start, never kept in the repository.
-  if (config.webAds) repos.webAds.keys();
+  if (config.webAds) await repos.webAds.keys();
   else if (!config.ssvKeysUrl) app.log.warn('no TAVOLIN_SSV_KEYS_URL: AdMob reward callbacks cannot verify');
-  repos.users.pruneSessions(app.now() - 30 * 86_400_000);
+  await repos.users.pruneSessions(app.now() - 30 * 86_400_000);
 }

@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { isIP } from 'node:net';
 import path from 'node:path';
+import { isPgUrl } from './db/pg/connection';
 
 // server/src and server/dist both sit two levels below the repository root.
 export const repoRoot = path.resolve(__dirname, '..', '..');
@@ -10,6 +11,8 @@ export interface Config {
   host: string;
   port: number;
   dbPath: string;
+  /** `postgres://` address of a shared database (DATABASE_URL); null: the SQLite file at dbPath. */
+  databaseUrl: string | null;
   uploadsDir: string;
   wwwDir: string;
   /** The API's origin when the app is built to call another one than its own (TAVOLIN_API_URL). */
@@ -142,6 +145,7 @@ export function loadConfig(env: Env = process.env): Config {
     host,
     port,
     dbPath: fromRoot(env.TAVOLIN_DB, 'data/tavolin.db'),
+    databaseUrl: databaseUrl(env.DATABASE_URL),
     uploadsDir: fromRoot(env.TAVOLIN_UPLOADS, 'uploads'),
     wwwDir: fromRoot(env.TAVOLIN_WWW, 'www'),
     apiOrigin: originOf(shared.apiUrl),
@@ -174,6 +178,13 @@ export function loadConfig(env: Env = process.env): Config {
     ssvMaxAgeMs: int(env, 'TAVOLIN_SSV_MAX_AGE_S', 3600, 60) * 1000,
     shutdownTimeoutMs: int(env, 'TAVOLIN_SHUTDOWN_TIMEOUT_MS', 10_000, 0),
   };
+}
+
+function databaseUrl(raw: string | undefined): string | null {
+  if (!raw) return null;
+  // The address carries a password: never echoed back.
+  if (!isPgUrl(raw)) throw new Error('DATABASE_URL must be a postgres:// or postgresql:// address');
+  return raw;
 }
 
 function keysUrl(raw: string | undefined): string | null {

@@ -9,8 +9,8 @@ export interface MailMessage {
 }
 
 export interface Mailer {
-  /** Queues a message and returns at once; delivery problems are logged, never thrown. */
-  send(message: MailMessage): void;
+  /** Stores the message in the outbox and starts its delivery; delivery problems are logged, never thrown. */
+  send(message: MailMessage): Promise<void>;
 }
 
 export function createMailer(
@@ -20,10 +20,10 @@ export function createMailer(
 ): Mailer {
   if (!options.smtpUrl) {
     return {
-      send(m) {
+      async send(m) {
         // Without a mail server the outbox table is the delivery. The body may hold a live link, so
         // the log gets the envelope only.
-        const id = outbox.add({ recipient: m.to, subject: m.subject, body: m.text, transport: 'log' });
+        const id = await outbox.add({ recipient: m.to, subject: m.subject, body: m.text, transport: 'log' });
         log.info(
           { outbox: id, to: m.to, subject: m.subject },
           'mail kept in the outbox (no SMTP configured)',
@@ -33,9 +33,9 @@ export function createMailer(
   }
   const transport = nodemailer.createTransport(options.smtpUrl);
   return {
-    send(m) {
+    async send(m) {
       // The body holds a live link, so only the envelope stays in the database.
-      const id = outbox.add({
+      const id = await outbox.add({
         recipient: m.to,
         subject: m.subject,
         body: '(sent by SMTP)',
@@ -44,11 +44,12 @@ export function createMailer(
       transport
         .sendMail({ from: options.from, to: m.to, subject: m.subject, text: m.text })
         .then(() => outbox.markSent(id))
-        .catch((err: unknown) => {
+        .catch(async (err: unknown) => {
           const text = err instanceof Error ? err.message : String(err);
-          outbox.markFailed(id, text);
           log.error({ outbox: id, err: text }, 'mail delivery failed');
-        });
+          await outbox.markFailed(id, text);
+        })
+        .catch((err: unknown) => log.error({ outbox: id, err }, 'mail status not stored'));
     },
   };
 }

@@ -6,7 +6,11 @@ async function main(): Promise<void> {
   const app = await buildApp(config);
   const url = await app.listen({ host: config.host, port: config.port });
   app.log.info(
-    { environment: config.environment, db: config.dbPath, timeZone: config.timeZone },
+    {
+      environment: config.environment,
+      db: config.databaseUrl ? 'postgres' : config.dbPath,
+      timeZone: config.timeZone,
+    },
     `Tavolin server at ${url}`,
   );
   // A parent that spawned us with an IPC channel (tests, the benchmark) learns the real port here.

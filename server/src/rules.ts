@@ -4,8 +4,8 @@ export const DEFAULT_SHARE_POINTS = 25;
 export const DEFAULT_MINIMUM_WITHDRAWAL = 0.016;
 
 /** A number out of a settings text; the app strips one paragraph mark pair, so the server does too. */
-export function settingNumber(settings: SettingsRepository, key: string): number | null {
-  const raw = settings.get(key);
+export async function settingNumber(settings: SettingsRepository, key: string): Promise<number | null> {
+  const raw = await settings.get(key);
   if (raw === undefined) return null;
   const text = raw.replace('<p>', '').replace('</p>', '').trim();
   if (text === '') return null;
@@ -14,13 +14,13 @@ export function settingNumber(settings: SettingsRepository, key: string): number
 }
 
 /** Points of one shared post: the server's setting, whole and not negative. */
-export function sharePoints(settings: SettingsRepository): number {
-  const n = settingNumber(settings, 'posts-reward-value');
+export async function sharePoints(settings: SettingsRepository): Promise<number> {
+  const n = await settingNumber(settings, 'posts-reward-value');
   return n !== null && n >= 0 ? Math.round(n) : DEFAULT_SHARE_POINTS;
 }
 
-export function minimumWithdrawal(settings: SettingsRepository): number {
-  const n = settingNumber(settings, 'minimum_withdrawal_amount');
+export async function minimumWithdrawal(settings: SettingsRepository): Promise<number> {
+  const n = await settingNumber(settings, 'minimum_withdrawal_amount');
   return n !== null && n >= 0 ? n : DEFAULT_MINIMUM_WITHDRAWAL;
 }
 
@@ -35,8 +35,8 @@ export const LIMIT_DEFAULTS = {
 
 export type LimitKey = keyof typeof LIMIT_DEFAULTS;
 
-export function limit(settings: SettingsRepository, key: LimitKey): number {
-  const n = settingNumber(settings, key);
+export async function limit(settings: SettingsRepository, key: LimitKey): Promise<number> {
+  const n = await settingNumber(settings, key);
   return n !== null && n >= 0 ? Math.floor(n) : LIMIT_DEFAULTS[key];
 }
 

@@ -25,9 +25,9 @@ describe('userPointsDetails', () => {
   afterEach(() => f.close());
 
   it('splits the awards by the server day of Africa/Cairo, not by UTC', async () => {
-    const [p1, p2] = addPosts(f, 'en', 2);
-    const task = addTask(f, { noofpoints: 20, noofseconds: 10 });
-    const game = addGame(f, { points: 15 });
+    const [p1, p2] = await addPosts(f, 'en', 2);
+    const task = await addTask(f, { noofpoints: 20, noofseconds: 10 });
+    const game = await addGame(f, { points: 15 });
     const at = (iso: string) => Date.parse(iso);
     const base = {
       userId: me.id,
@@ -47,7 +47,7 @@ describe('userPointsDetails', () => {
     // 23:59 Cairo on the 8th: two days back, so "previous".
     await shareAt(p1, at('2025-03-08T21:59:00Z'));
     // 00:10 Cairo on the 9th, still the 8th in UTC: "yesterday"; opened 12 s before.
-    f.repos.tasks.open(me.id, task, at('2025-03-08T22:09:48Z'));
+    await f.repos.tasks.open(me.id, task, at('2025-03-08T22:09:48Z'));
     await f.repos.tasks.complete({
       userId: me.id,
       taskId: task,
@@ -61,7 +61,7 @@ describe('userPointsDetails', () => {
     // 00:05 Cairo on the 10th, still the 9th in UTC: "today".
     await shareAt(p2, at('2025-03-09T22:05:00Z'));
     await viewAt(f, me.id, 'game_start', game, at('2025-03-09T22:19:50Z'));
-    const play = f.repos.games.startPlay({
+    const play = await f.repos.games.startPlay({
       userId: me.id,
       gameId: game,
       clientIp: 'x',
@@ -156,9 +156,9 @@ describe('notifications', () => {
   const list = async (u = me) => (await f.call('getNotifications', { userid: u.id }, u.token)).body;
 
   it('lists the unread notifications with data as JSON text, newest first', async () => {
-    f.repos.notifications.add(me.id, { kind: 'general', title: 'One', content: '<p>1</p>' }, 1000);
-    f.repos.notifications.add(me.id, { kind: 'general', title: 'Two', content: '<p>2</p>' }, 2000);
-    f.repos.notifications.add(other.id, { kind: 'general', title: 'Not mine', content: '' });
+    await f.repos.notifications.add(me.id, { kind: 'general', title: 'One', content: '<p>1</p>' }, 1000);
+    await f.repos.notifications.add(me.id, { kind: 'general', title: 'Two', content: '<p>2</p>' }, 2000);
+    await f.repos.notifications.add(other.id, { kind: 'general', title: 'Not mine', content: '' });
     const body = await list();
     expect(body.succuss).toBe(true);
     expect(body.notifications).toHaveLength(2);
@@ -170,8 +170,12 @@ describe('notifications', () => {
   });
 
   it('makeAsReaded marks only the caller own notification', async () => {
-    const mine = f.repos.notifications.add(me.id, { kind: 'general', title: 'Mine', content: '' });
-    const theirs = f.repos.notifications.add(other.id, { kind: 'general', title: 'Theirs', content: '' });
+    const mine = await f.repos.notifications.add(me.id, { kind: 'general', title: 'Mine', content: '' });
+    const theirs = await f.repos.notifications.add(other.id, {
+      kind: 'general',
+      title: 'Theirs',
+      content: '',
+    });
     if (!mine.ok || !theirs.ok) throw new Error('setup');
     expect((await f.call('makeAsReaded', { notifyid: theirs.id }, me.token)).body).toEqual({
       succuss: false,
@@ -187,16 +191,16 @@ describe('notifications', () => {
   });
 
   it('an accepted withdrawal arrives as a "withdrawalorders" notification', async () => {
-    f.repos.withdrawals.addAmount(1);
+    await f.repos.withdrawals.addAmount(1);
     await earn(f, me, 5000);
     const placed = await f.call('addWithdrowal', withdrawalBody(me.id), me.token);
-    expect(f.repos.withdrawals.decide(placed.body.order_id, 'accepted').ok).toBe(true);
+    expect((await f.repos.withdrawals.decide(placed.body.order_id, 'accepted')).ok).toBe(true);
     const [n] = (await list()).notifications;
     expect(JSON.parse(n.data)).toMatchObject({ id: 'withdrawalorders' });
   });
 
   it('a share does not add a notification', async () => {
-    const [p] = addPosts(f, 'ar', 1);
+    const [p] = await addPosts(f, 'ar', 1);
     await shareEvidence(f, me, p);
     expect((await f.call('addSharing', shareBody(me.id, p), me.token)).body.succuss).toBe(true);
     expect((await list()).notifications).toEqual([]);

@@ -33,13 +33,13 @@ describe('login', () => {
       },
     });
     // Only the hash of the token is kept.
-    const stored = f.sql().prepare('SELECT token_hash FROM sessions').all() as { token_hash: Buffer }[];
+    const stored = await f.query<{ token_hash: Buffer }>('SELECT token_hash FROM sessions');
     expect(stored).toHaveLength(1);
     expect(stored[0].token_hash.toString('utf8')).not.toContain(r.body.access_token);
   });
 
   it('takes app_version from the server setting', async () => {
-    f.repos.settings.set('app_version', '2.0.0');
+    await f.repos.settings.set('app_version', '2.0.0');
     const r = await f.call('login', {
       email: 'amira@example.com',
       password: 'right-pass',
@@ -124,11 +124,7 @@ describe('register', () => {
       rememberme: false,
     });
     expect(login.body.userdata.username).toBe('Nour');
-    const hash = f
-      .sql()
-      .prepare("SELECT password_hash FROM users WHERE email_key = 'nour@example.com'")
-      .pluck()
-      .get();
+    const hash = await f.scalar("SELECT password_hash FROM users WHERE email_key = 'nour@example.com'");
     expect(hash).toMatch(/^scrypt\$\d+\$8\$1\$/);
     expect(hash).not.toContain('secret-pass');
   });
@@ -205,7 +201,7 @@ describe('UpdateUser', () => {
 
   it('saves the profile and keeps the password when it comes empty', async () => {
     expect((await f.call('UpdateUser', update(me.id), me.token)).body).toEqual({ succuss: true });
-    const u = f.repos.users.findById(me.id);
+    const u = await f.repos.users.findById(me.id);
     expect(u).toMatchObject({
       username: 'Renamed',
       facebookpageurl: 'https://facebook.com/me',
@@ -226,7 +222,7 @@ describe('UpdateUser', () => {
   ])('refuses %s', async (_name, extra, msg, code) => {
     const r = await f.call('UpdateUser', update(me.id, extra), me.token);
     expect(r.body).toEqual({ succuss: false, msg: expect.stringContaining(msg), ...(code ? { code } : {}) });
-    expect(f.repos.users.findById(me.id)?.username).toBe('me');
+    expect((await f.repos.users.findById(me.id))?.username).toBe('me');
   });
 
   it('refuses to change the shared visitor account', async () => {
@@ -281,8 +277,8 @@ describe('getSetting', () => {
   });
 
   it('shows a change made while running, and never a private setting', async () => {
-    f.repos.settings.set('posts-reward-value', '40');
-    f.repos.settings.set('internal_note', 'secret', false);
+    await f.repos.settings.set('posts-reward-value', '40');
+    await f.repos.settings.set('internal_note', 'secret', false);
     const r = await f.call('getSetting', SETTINGS_ACCOUNT);
     const list = r.body.setting as { key: string; value: string }[];
     expect(list.find((s) => s.key === 'posts-reward-value')?.value).toBe('40');

@@ -14,6 +14,7 @@ import {
   testEnv,
   withdrawalBody,
   type Fixture,
+  engine,
 } from './fixture';
 
 // The admin command reads the same environment as the server; it runs here against a live app.
@@ -21,21 +22,25 @@ describe('admin command', () => {
   let f: Fixture;
   let saved: NodeJS.ProcessEnv;
 
-  const admin = (...argv: string[]) => {
+  const admin = async (...argv: string[]) => {
     const out: string[] = [];
     const err: string[] = [];
-    const code = main(argv, {
+    const code = await main(argv, {
       log: (s: string) => out.push(s),
       error: (s: string) => err.push(s),
     } as unknown as Console);
     return { code, out: out.join('\n'), err: err.join('\n') };
   };
-  const json = (...argv: string[]) => JSON.parse(admin(...argv, '--json').out);
+  const json = async (...argv: string[]) => JSON.parse((await admin(...argv, '--json')).out);
 
   beforeEach(async () => {
     saved = { ...process.env };
     f = await makeApp({ seed: true });
-    Object.assign(process.env, testEnv(f.dir));
+    Object.assign(
+      process.env,
+      testEnv(f.dir),
+      f.config.databaseUrl ? { DATABASE_URL: f.config.databaseUrl } : {},
+    );
   });
   afterEach(async () => {
     process.env = saved;
@@ -43,11 +48,11 @@ describe('admin command', () => {
   });
 
   it('changes a setting that the running server shows at its next request', async () => {
-    expect(admin('settings', 'set', 'posts-reward-value', '40').code).toBe(0);
-    expect(admin('settings', 'get', 'posts-reward-value').out).toBe('40');
+    expect((await admin('settings', 'set', 'posts-reward-value', '40')).code).toBe(0);
+    expect((await admin('settings', 'get', 'posts-reward-value')).out).toBe('40');
     const r = await f.call('getSetting', SETTINGS_ACCOUNT);
     expect(r.body.setting.find((s: { key: string }) => s.key === 'posts-reward-value').value).toBe('40');
-    const [post] = f.repos.posts.list('en');
+    const [post] = await f.repos.posts.list('en');
     const me = await f.user();
     await shareEvidence(f, me, post.id);
     expect((await f.call('addSharing', shareBody(me.id, post.id), me.token)).body).toEqual({
@@ -56,10 +61,10 @@ describe('admin command', () => {
     });
   });
 
-  it('adds a post with its picture copied into uploads', () => {
+  it('adds a post with its picture copied into uploads', async () => {
     const picture = path.join(f.dir, 'picture.png');
     writeFileSync(picture, encodePng(1, 1, new Uint8Array([255, 0, 0, 255])));
-    const added = json(
+    const added = await json(
       'posts',
       'add',
       '--lang',
@@ -75,13 +80,15 @@ describe('admin command', () => {
     );
     expect(added.image).toMatch(/^post-[a-z0-9]+-[0-9a-f]{6}\.png$/);
     expect(existsSync(path.join(f.config.uploadsDir, added.image))).toBe(true);
-    expect(json('posts', 'list', '--lang', 'en').map((p: { title: string }) => p.title)).toContain('New one');
-    expect(admin('posts', 'remove', String(added.id)).code).toBe(0);
-    expect(json('posts', 'list').map((p: { id: number }) => p.id)).not.toContain(added.id);
+    expect((await json('posts', 'list', '--lang', 'en')).map((p: { title: string }) => p.title)).toContain(
+      'New one',
+    );
+    expect((await admin('posts', 'remove', String(added.id))).code).toBe(0);
+    expect((await json('posts', 'list')).map((p: { id: number }) => p.id)).not.toContain(added.id);
   });
 
-  it('adds and removes tasks, games and amounts', () => {
-    const task = json(
+  it('adds and removes tasks, games and amounts', async () => {
+    const task = await json(
       'tasks',
       'add',
       '--title-ar',
@@ -100,14 +107,14 @@ describe('admin command', () => {
       'https://example.com/t',
       '--repeatable',
     );
-    expect(json('tasks', 'list').find((t: { id: number }) => t.id === task.id)).toMatchObject({
+    expect((await json('tasks', 'list')).find((t: { id: number }) => t.id === task.id)).toMatchObject({
       seconds: 12,
       points: 7,
       repeatable: true,
     });
     const logo = path.join(f.dir, 'logo.png');
     writeFileSync(logo, encodePng(1, 1, new Uint8Array(4)));
-    const game = json(
+    const game = await json(
       'games',
       'add',
       '--clicks',
@@ -121,53 +128,58 @@ describe('admin command', () => {
       '--day',
       '2030-01-01',
     );
-    expect(json('games', 'list').find((g: { id: number }) => g.id === game.id)).toMatchObject({
+    expect((await json('games', 'list')).find((g: { id: number }) => g.id === game.id)).toMatchObject({
       clicks: 20,
       day: '2030-01-01',
     });
-    const amount = json('amounts', 'add', '20');
-    expect(json('amounts', 'list').map((a: { amount: number }) => a.amount)).toEqual([1, 2, 5, 10, 20]);
+    const amount = await json('amounts', 'add', '20');
+    expect((await json('amounts', 'list')).map((a: { amount: number }) => a.amount)).toEqual([
+      1, 2, 5, 10, 20,
+    ]);
     for (const [kind, id] of [
       ['tasks', task.id],
       ['games', game.id],
       ['amounts', amount.id],
     ]) {
-      expect(admin(kind, 'remove', String(id)).code).toBe(0);
+      expect((await admin(kind, 'remove', String(id))).code).toBe(0);
     }
-    expect(json('amounts', 'list')).toHaveLength(4);
+    expect(await json('amounts', 'list')).toHaveLength(4);
   });
 
   it('accepts an order, which notifies its user, and rejects another', async () => {
     const me = await f.user();
     await earn(f, me, 20_000);
     const placed = await f.call('addWithdrowal', withdrawalBody(me.id, { amount: 2 }), me.token);
-    expect(json('orders', 'list', '--status', 'pending')).toHaveLength(1);
-    expect(admin('orders', 'accept', String(placed.body.order_id)).out).toContain('accepted');
+    expect(await json('orders', 'list', '--status', 'pending')).toHaveLength(1);
+    expect((await admin('orders', 'accept', String(placed.body.order_id))).out).toContain('accepted');
     const notes = await f.call('getNotifications', { userid: me.id }, me.token);
     expect(JSON.parse(notes.body.notifications[0].data).id).toBe('withdrawalorders');
-    expect(admin('orders', 'accept', String(placed.body.order_id)).code).toBe(1);
+    expect((await admin('orders', 'accept', String(placed.body.order_id))).code).toBe(1);
     const next = await f.call('addWithdrowal', withdrawalBody(me.id, { amount: 1 }), me.token);
-    expect(admin('orders', 'reject', String(next.body.order_id)).code).toBe(0);
-    expect(json('orders', 'list').map((o: { status: string }) => o.status)).toEqual(['accepted', 'rejected']);
+    expect((await admin('orders', 'reject', String(next.body.order_id))).code).toBe(0);
+    expect((await json('orders', 'list')).map((o: { status: string }) => o.status)).toEqual([
+      'accepted',
+      'rejected',
+    ]);
   });
 
   it('pays an accepted order with a note, in the history and the audit log under its own name', async () => {
     const me = await f.user();
     await earn(f, me, 10_000);
     const id = String((await f.call('addWithdrowal', withdrawalBody(me.id), me.token)).body.order_id);
-    expect(admin('orders', 'pay', id).code).toBe(1);
-    expect(admin('orders', 'accept', id).code).toBe(0);
-    expect(admin('orders', 'pay', id, '--note', 'bank ref 77').code).toBe(0);
-    expect(f.repos.withdrawals.get(Number(id))).toMatchObject({ status: 'paid', note: 'bank ref 77' });
-    const [last] = json('audit', 'list', '--limit', '1');
+    expect((await admin('orders', 'pay', id)).code).toBe(1);
+    expect((await admin('orders', 'accept', id)).code).toBe(0);
+    expect((await admin('orders', 'pay', id, '--note', 'bank ref 77')).code).toBe(0);
+    expect(await f.repos.withdrawals.get(Number(id))).toMatchObject({ status: 'paid', note: 'bank ref 77' });
+    const [last] = await json('audit', 'list', '--limit', '1');
     expect(last).toMatchObject({ action: 'order.paid', target: `order:${id}` });
     expect(last.actor).toMatch(/^admin/);
   });
 
   it('creates the first owner, who can then sign in to the console', async () => {
     process.env.TAVOLIN_OPERATOR_PASSWORD = 'first-owner-pass';
-    expect(admin('operators', 'add', '--email', 'boss@tavolin.test', '--role', 'owner').code).toBe(0);
-    expect(json('operators', 'list')).toMatchObject([
+    expect((await admin('operators', 'add', '--email', 'boss@tavolin.test', '--role', 'owner')).code).toBe(0);
+    expect(await json('operators', 'list')).toMatchObject([
       { email: 'boss@tavolin.test', role: 'owner', disabled: false },
     ]);
     const r = await f.app.inject({
@@ -178,23 +190,23 @@ describe('admin command', () => {
     });
     expect(r.statusCode).toBe(303);
     process.env.TAVOLIN_OPERATOR_PASSWORD = 'short';
-    expect(admin('operators', 'add', '--email', 'x@tavolin.test', '--role', 'owner').err).toContain(
+    expect((await admin('operators', 'add', '--email', 'x@tavolin.test', '--role', 'owner')).err).toContain(
       'at least 10',
     );
     // The last owner cannot be disabled.
-    expect(admin('operators', 'disable', '1').err).toContain('last owner');
+    expect((await admin('operators', 'disable', '1')).err).toContain('last owner');
   });
 
   it('sends a notification and lists users with their points', async () => {
     const me = await f.user();
-    expect(admin('notify', String(me.id), 'Hello', '<p>From the team</p>').code).toBe(0);
+    expect((await admin('notify', String(me.id), 'Hello', '<p>From the team</p>')).code).toBe(0);
     const notes = await f.call('getNotifications', { userid: me.id }, me.token);
     expect(JSON.parse(notes.body.notifications[0].data)).toEqual({
       id: 'general',
       title: 'Hello',
       content: '<p>From the team</p>',
     });
-    const users = json('users', 'list');
+    const users = await json('users', 'list');
     expect(users.find((u: { email: string }) => u.email === 'demo@tavolin.app')).toMatchObject({
       points: 60,
       visitor: false,
@@ -236,21 +248,21 @@ describe('admin command', () => {
       1,
       'no such file',
     ],
-  ])('%j exits %i with a clear message', (argv, code, msg) => {
-    const r = admin(...argv);
+  ])('%j exits %i with a clear message', async (argv, code, msg) => {
+    const r = await admin(...argv);
     expect(r.code).toBe(code);
     expect(r.err).toContain(msg);
   });
 
-  it('prints the usage on help', () => {
-    const r = admin('help');
+  it('prints the usage on help', async () => {
+    const r = await admin('help');
     expect(r.code).toBe(0);
     expect(r.out).toContain('orders list');
   });
 
-  it('refuses to create a database of its own', () => {
+  it.skipIf(engine === 'pg')('refuses to create a database file of its own', async () => {
     process.env.TAVOLIN_DB = path.join(f.dir, 'elsewhere.db');
-    const r = admin('users', 'list');
+    const r = await admin('users', 'list');
     expect(r.code).toBe(1);
     expect(r.err).toContain('no database');
     expect(existsSync(process.env.TAVOLIN_DB)).toBe(false);
@@ -286,8 +298,8 @@ describe('admin command line', () => {
     expect(Object.fromEntries(line.options)).toEqual(options);
   });
 
-  it('refuses a table in which one option name both takes a value and does not', () => {
-    const run = () => ({});
+  it('refuses a table in which one option name both takes a value and does not', async () => {
+    const run = async () => ({});
     const clash = new Map([
       ['a list', command({ options: { x: 'string' }, run })],
       ['b list', command({ options: { x: 'boolean' }, run })],

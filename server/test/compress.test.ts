@@ -21,7 +21,7 @@ describe('API reply compression', () => {
   beforeEach(async () => {
     f = await makeApp();
     me = await f.user();
-    for (let i = 0; i < 400; i++) addTask(f, { noofseconds: 10, noofpoints: 5 });
+    for (let i = 0; i < 400; i++) await addTask(f, { noofseconds: 10, noofpoints: 5 });
   });
   afterEach(() => f.close());
 

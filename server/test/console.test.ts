@@ -5,7 +5,7 @@ import type { Role } from '../src/repositories/operators';
 import { hashPassword } from '../src/security';
 import { settingProblem } from '../src/rules';
 import { encodePng } from '../src/seed/png';
-import { earn, makeApp, withdrawalBody, type Fixture } from './fixture';
+import { addPosts, earn, makeApp, shareBody, watch, withdrawalBody, type Fixture } from './fixture';
 
 const PASSWORD = 'operator-pass-1';
 
@@ -21,7 +21,7 @@ interface Console {
 }
 
 async function operator(f: Fixture, role: Role, email = `${role}@tavolin.test`): Promise<Console> {
-  f.repos.operators.create(email, await hashPassword(PASSWORD, 1024), role, 'test');
+  await f.repos.operators.create(email, await hashPassword(PASSWORD, 1024), role, 'test');
   const res = await f.app.inject({
     method: 'POST',
     url: '/admin/signin',
@@ -55,7 +55,7 @@ async function operator(f: Fixture, role: Role, email = `${role}@tavolin.test`):
 
 async function pendingOrder(f: Fixture, points = 5000) {
   const me = await f.user();
-  if (f.repos.withdrawals.amounts().length === 0) f.repos.withdrawals.addAmount(1);
+  if ((await f.repos.withdrawals.amounts()).length === 0) await f.repos.withdrawals.addAmount(1);
   await earn(f, me, points);
   const r = await f.call('addWithdrowal', withdrawalBody(me.id), me.token);
   return { me, orderId: r.body.order_id as number };
@@ -71,7 +71,7 @@ describe('operator console', () => {
   });
 
   it('signs in with its own HttpOnly, SameSite=Strict cookie, refuses a wrong password, and signs out', async () => {
-    f.repos.operators.create('o@tavolin.test', await hashPassword(PASSWORD, 1024), 'owner', 'test');
+    await f.repos.operators.create('o@tavolin.test', await hashPassword(PASSWORD, 1024), 'owner', 'test');
     const attempt = (password: string) =>
       f.app.inject({
         method: 'POST',
@@ -95,7 +95,7 @@ describe('operator console', () => {
   it('marks the cookie Secure when the public address is https', async () => {
     const g = await makeApp({ env: { TAVOLIN_PUBLIC_URL: 'https://tavolin.example/' } });
     try {
-      g.repos.operators.create('o@tavolin.test', await hashPassword(PASSWORD, 1024), 'owner', 'test');
+      await g.repos.operators.create('o@tavolin.test', await hashPassword(PASSWORD, 1024), 'owner', 'test');
       const r = await g.app.inject({
         method: 'POST',
         url: '/admin/signin',
@@ -195,9 +195,9 @@ describe('operator console', () => {
       const r = await c.post('/admin/amounts', { amount: '7' }, csrf);
       expect(r.status).toBe(403);
     }
-    expect(f.repos.withdrawals.amounts()).toEqual([]);
+    expect(await f.repos.withdrawals.amounts()).toEqual([]);
     expect((await c.post('/admin/amounts', { amount: '7' })).status).toBe(303);
-    expect(f.repos.withdrawals.amounts().map((a) => a.amount)).toEqual([7]);
+    expect((await f.repos.withdrawals.amounts()).map((a) => a.amount)).toEqual([7]);
   });
 
   it('never takes an app token, and its cookie never opens the app routes', async () => {
@@ -274,25 +274,25 @@ describe('operator console', () => {
       headers: { cookie: c.cookie, 'content-type': `multipart/form-data; boundary=${boundary}` },
     });
     expect(r.statusCode).toBe(303);
-    const [post] = f.repos.posts.list('en');
+    const [post] = await f.repos.posts.list('en');
     expect(post.title).toBe(hostile);
     expect(post.image).toMatch(/^post-[a-z0-9]+-[0-9a-f]{8}\.png$/);
     const list = await c.get('/admin/posts');
     expect(list.body).not.toContain('<img src=x');
     expect(list.body).not.toContain('<script>');
     expect(list.body).toContain('&#60;img src=x onerror=alert(1)&#62;');
-    expect(f.repos.audit.list(10).map((e) => e.action)).toContain('post.add');
+    expect((await f.repos.audit.list(10)).map((e) => e.action)).toContain('post.add');
   });
 
   it('validates settings as the admin command does', async () => {
     const c = await operator(f, 'owner');
     expect((await c.post('/admin/settings', { key: 'egg_to_dollar', value: 'lots' })).status).toBe(400);
     expect((await c.post('/admin/settings', { key: 'egg_to_dollar', value: '17' })).status).toBe(303);
-    expect(f.repos.settings.get('egg_to_dollar')).toBe('17');
+    expect(await f.repos.settings.get('egg_to_dollar')).toBe('17');
     const content = await operator(f, 'content');
     // The content role's page edits the information pages' texts, nothing else.
     expect((await content.post('/admin/pages', { key: 'egg_to_dollar', value: '1' })).status).toBe(400);
-    expect(f.repos.settings.get('egg_to_dollar')).toBe('17');
+    expect(await f.repos.settings.get('egg_to_dollar')).toBe('17');
   });
 
   it('blocks a user: the session ends and sign-in is refused until unblocked', async () => {
@@ -332,39 +332,37 @@ describe('payout lifecycle', () => {
     expect((await c.post(`/admin/payouts/${orderId}/accept`, {})).status).toBe(303);
     f.clock.advance(60_000);
     expect((await c.post(`/admin/payouts/${orderId}/pay`, { note: 'ref 123' })).status).toBe(303);
-    const order = f.repos.withdrawals.get(orderId);
+    const order = await f.repos.withdrawals.get(orderId);
     expect(order).toMatchObject({ status: 'paid', note: 'ref 123' });
     expect(order!.paidAt! - order!.decidedAt!).toBe(60_000);
-    expect(f.repos.withdrawals.history(orderId).map((e) => [e.status, e.actor])).toEqual([
+    expect((await f.repos.withdrawals.history(orderId)).map((e) => [e.status, e.actor])).toEqual([
       ['pending', `user:${me.id}`],
       ['accepted', 'operator:payouts@tavolin.test'],
       ['paid', 'operator:payouts@tavolin.test'],
     ]);
-    expect(
-      f.repos.notifications
-        .unread(me.id)
-        .map((n) => n.kind)
-        .sort(),
-    ).toEqual(['withdrawalorders', 'withdrawalpaid']);
+    expect((await f.repos.notifications.unread(me.id)).map((n) => n.kind).sort()).toEqual([
+      'withdrawalorders',
+      'withdrawalpaid',
+    ]);
     const shown = await c.get('/admin/payouts?status=paid');
     expect(shown.body).toContain('paid · operator:payouts@tavolin.test · ref 123');
     // Paid money stays taken.
-    expect(f.repos.ledger.total(me.id)).toBe(0);
-    expect(f.repos.audit.list(2).map((e) => e.action)).toEqual(['order.paid', 'order.accepted']);
+    expect(await f.repos.ledger.total(me.id)).toBe(0);
+    expect((await f.repos.audit.list(2)).map((e) => e.action)).toEqual(['order.paid', 'order.accepted']);
   });
 
   it('returns the points of a rejected order with an entry of its own and shows the note to the user', async () => {
     const { me, orderId } = await pendingOrder(f);
-    expect(f.repos.ledger.total(me.id)).toBe(0);
+    expect(await f.repos.ledger.total(me.id)).toBe(0);
     const c = await operator(f, 'owner');
     await c.post(`/admin/payouts/${orderId}/reject`, { note: 'wrong <b>number</b>' });
-    expect(f.repos.ledger.total(me.id)).toBe(5000);
-    expect(f.repos.ledger.entries(me.id, 10).map((e) => [e.kind, e.points, e.key])).toEqual([
+    expect(await f.repos.ledger.total(me.id)).toBe(5000);
+    expect((await f.repos.ledger.entries(me.id, 10)).map((e) => [e.kind, e.points, e.key])).toEqual([
       ['refund', 5000, `refund:${orderId}`],
       ['withdrawal', -5000, `withdrawal:${orderId}`],
       ['tasks', 5000, expect.any(String)],
     ]);
-    const [note] = f.repos.notifications.unread(me.id);
+    const [note] = await f.repos.notifications.unread(me.id);
     expect(note.kind).toBe('withdrawalrejected');
     expect(note.content).toContain('wrong &#60;b&#62;number&#60;/b&#62;');
     const mine = await f.call('withdrawalOrders', { userid: me.id }, me.token);
@@ -387,15 +385,15 @@ describe('payout lifecycle', () => {
     [['accepted', 'paid'], 'paid', false],
   ] as const)('after %j, %s is allowed: %s', async (before, change, allowed) => {
     const { me, orderId } = await pendingOrder(f);
-    for (const step of before) expect(f.repos.withdrawals.decide(orderId, step).ok).toBe(true);
-    const total = f.repos.ledger.total(me.id);
-    expect(f.repos.withdrawals.decide(orderId, change).ok).toBe(allowed);
-    if (!allowed) expect(f.repos.ledger.total(me.id)).toBe(total);
+    for (const step of before) expect((await f.repos.withdrawals.decide(orderId, step)).ok).toBe(true);
+    const total = await f.repos.ledger.total(me.id);
+    expect((await f.repos.withdrawals.decide(orderId, change)).ok).toBe(allowed);
+    if (!allowed) expect(await f.repos.ledger.total(me.id)).toBe(total);
   });
 
   it('hides the notes of orders that were not rejected from the user', async () => {
     const { me, orderId } = await pendingOrder(f);
-    f.repos.withdrawals.decide(orderId, 'accepted', { actor: 'test', note: 'internal remark' });
+    await f.repos.withdrawals.decide(orderId, 'accepted', { actor: 'test', note: 'internal remark' });
     const mine = await f.call('withdrawalOrders', { userid: me.id }, me.token);
     expect(mine.body.orders[0]).toMatchObject({ status: 'accepted', note: '' });
     expect((await f.call('withdrawalOrders', { userid: me.id + 1 }, me.token)).body.succuss).toBe(false);
@@ -420,7 +418,11 @@ describe('account deletion', () => {
       password: 'secret-pass',
     });
     expect(squatter.body.succuss).toBe(true);
-    f.repos.outbox.add({ recipient: me.email, subject: 'Reset', body: 'a link', transport: 'log' });
+    await f.repos.outbox.add({ recipient: me.email, subject: 'Reset', body: 'a link', transport: 'log' });
+    // A share still waiting for its views holds the addresses it came from.
+    const [post] = await addPosts(f, 'ar', 1);
+    await watch(f, me, 'post_open', post);
+    expect((await f.call('addSharing', shareBody(me.id, post), me.token)).body.pending).toBe(true);
     const wrong = await f.call('deleteAccount', { userid: me.id, password: 'not-mine' }, me.token);
     expect(wrong.body).toMatchObject({ succuss: false, code: 'wrong_password' });
     const ok = await f.call('deleteAccount', { userid: me.id, password: 'secret-pass' }, me.token);
@@ -429,16 +431,23 @@ describe('account deletion', () => {
     expect(
       (await f.call('login', { email: me.email, password: 'secret-pass', rememberme: false })).body.succuss,
     ).toBe(false);
-    const order = f.repos.withdrawals.get(orderId)!;
+    const order = (await f.repos.withdrawals.get(orderId))!;
     expect(order).toMatchObject({ status: 'rejected', vodafonephoneno: '' });
-    const user = f.repos.users.findById(me.id)!;
+    const user = (await f.repos.users.findById(me.id))!;
     expect(user.email).not.toContain('example.com');
     expect(user.username).toBe(`deleted-${me.id}`);
     expect(user.deletedAt).not.toBeNull();
     // The money trail stays complete under the anonymised account.
-    expect(f.repos.ledger.entries(me.id, 10).map((e) => e.kind)).toEqual(['refund', 'withdrawal', 'tasks']);
-    expect(f.repos.notifications.unread(me.id)).toEqual([]);
-    expect(JSON.stringify(f.sql().prepare('SELECT * FROM outbox').all())).not.toContain(me.email);
+    expect((await f.repos.ledger.entries(me.id, 10)).map((e) => e.kind)).toEqual([
+      'refund',
+      'withdrawal',
+      'tasks',
+    ]);
+    expect(await f.repos.notifications.unread(me.id)).toEqual([]);
+    expect(JSON.stringify(await f.query('SELECT * FROM outbox'))).not.toContain(me.email);
+    expect(await f.query('SELECT facebook_ip, twitter_ip, remote_ip FROM share_claims')).toEqual([
+      { facebook_ip: '', twitter_ip: '', remote_ip: '' },
+    ]);
   });
 
   it('refuses the visitor account', async () => {

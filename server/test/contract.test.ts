@@ -127,10 +127,10 @@ describe('every session route', () => {
   beforeEach(async () => {
     f = await makeApp();
     me = await f.user('owner');
-    addPosts(f, 'en', 2);
-    addTask(f);
-    addGame(f);
-    f.repos.withdrawals.addAmount(1);
+    await addPosts(f, 'en', 2);
+    await addTask(f);
+    await addGame(f);
+    await f.repos.withdrawals.addAmount(1);
   });
   afterEach(() => f.close());
 
@@ -166,19 +166,14 @@ describe('every session route', () => {
     async ({ route, body }) => {
       const other = await f.user('other');
       const countRows = () =>
-        f
-          .sql()
-          .prepare(
-            `SELECT (SELECT COUNT(*) FROM ledger) + (SELECT COUNT(*) FROM withdrawal_orders) + (SELECT COUNT(*) FROM plays)
-             + (SELECT COUNT(*) FROM shares) AS n`,
-          )
-          .get();
-      const rowsBefore = countRows();
+        f.query(`SELECT (SELECT COUNT(*) FROM ledger) + (SELECT COUNT(*) FROM withdrawal_orders) + (SELECT COUNT(*) FROM plays)
+             + (SELECT COUNT(*) FROM shares) AS n`);
+      const rowsBefore = await countRows();
       const r = await f.call(route, body(other.id), me.token);
       expect(r.status).toBe(200);
       expect(r.body).toMatchObject({ succuss: false, msg: expect.stringContaining('another user') });
-      expect(countRows()).toEqual(rowsBefore);
-      expect(f.repos.users.findById(other.id)?.username).toBe('other');
+      expect(await countRows()).toEqual(rowsBefore);
+      expect((await f.repos.users.findById(other.id))?.username).toBe('other');
     },
   );
 

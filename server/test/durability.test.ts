@@ -135,7 +135,7 @@ describe('durability', () => {
     env = testEnv(dir, { TAVOLIN_SSV_KEYS_URL: `http://127.0.0.1:${keyPort}/keys` });
     const { db } = openDatabase(env.TAVOLIN_DB);
     const repos = createSqliteRepositories(db, { timeZone: 'Africa/Cairo' });
-    const made = repos.users.create({
+    const made = await repos.users.create({
       username: 'streamer',
       email: 'streamer@example.com',
       passwordHash: await hashPassword('stream-pass', 1024),
@@ -143,8 +143,8 @@ describe('durability', () => {
     if (!made.ok) throw new Error('setup');
     userId = made.id;
     // One user's stream of awards, far beyond what the hourly limit lets a person earn.
-    repos.settings.set('limit-awards-per-hour', '1000000');
-    repos.posts.addMany(
+    await repos.settings.set('limit-awards-per-hour', '1000000');
+    await repos.posts.addMany(
       Array.from({ length: POSTS }, (_, i) => ({
         language: 'en' as const,
         title: `p${i}`,

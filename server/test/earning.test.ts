@@ -29,8 +29,8 @@ describe('getRandomPost and addSharing', () => {
   beforeEach(async () => {
     f = await makeApp();
     me = await f.user();
-    en = addPosts(f, 'en', 3);
-    ar = addPosts(f, 'ar', 2);
+    en = await addPosts(f, 'en', 3);
+    ar = await addPosts(f, 'ar', 2);
   });
   afterEach(() => f.close());
 
@@ -66,7 +66,7 @@ describe('getRandomPost and addSharing', () => {
   });
 
   it('does not offer a removed post', async () => {
-    for (const id of en.slice(1)) f.repos.posts.remove(id);
+    for (const id of en.slice(1)) await f.repos.posts.remove(id);
     for (let i = 0; i < 5; i++) expect((await random('en')).body.post.id).toBe(en[0]);
   });
 
@@ -79,7 +79,7 @@ describe('getRandomPost and addSharing', () => {
     ],
     ['the post id as a text', { post: 'POST' }],
   ])('credits the server setting, whatever the phone says (%s)', async (_name, extra) => {
-    f.repos.settings.set('posts-reward-value', '30');
+    await f.repos.settings.set('posts-reward-value', '30');
     const body = shareBody(me.id, en[0], extra);
     if (body.post === 'POST') body.post = String(en[0]);
     const r = await share(en[0], body);
@@ -92,10 +92,9 @@ describe('getRandomPost and addSharing', () => {
 
   it('keeps the phone-reported values and the connection address as data', async () => {
     await share(en[0], shareBody(me.id, en[0], { userawardedvalue: 77 }));
-    const row = f
-      .sql()
-      .prepare('SELECT points, facebook_ip, remote_ip, client_userawardedvalue FROM shares')
-      .get();
+    const row = (
+      await f.query('SELECT points, facebook_ip, remote_ip, client_userawardedvalue FROM shares')
+    )[0];
     expect(row).toEqual({
       points: 25,
       facebook_ip: '192.168.1.5',
@@ -107,12 +106,12 @@ describe('getRandomPost and addSharing', () => {
   it.each([
     ['a replayed share', async () => en[0], 'already shared'],
     ['an unknown post', async () => 9999, 'no such post'],
-    ['a removed post', async () => (f.repos.posts.remove(en[1]), en[1]), 'no such post'],
+    ['a removed post', async () => (await f.repos.posts.remove(en[1]), en[1]), 'no such post'],
   ])('refuses %s and credits nothing more', async (_name, post, msg) => {
     await share(en[0]);
     const r = await f.call('addSharing', shareBody(me.id, await post()), me.token);
     expect(r.body).toEqual({ succuss: false, msg: expect.stringContaining(msg) });
-    expect(f.repos.ledger.total(me.id)).toBe(25);
+    expect(await f.repos.ledger.total(me.id)).toBe(25);
   });
 
   it('lets the visitor browse posts but not earn', async () => {
@@ -120,7 +119,7 @@ describe('getRandomPost and addSharing', () => {
     expect((await random('en', v.token, v.id)).body.succuss).toBe(true);
     const r = await f.call('addSharing', shareBody(v.id, en[0]), v.token);
     expect(r.body).toEqual({ succuss: false, msg: expect.stringContaining('visitor') });
-    expect(f.repos.ledger.total(v.id)).toBe(0);
+    expect(await f.repos.ledger.total(v.id)).toBe(0);
   });
 
   it('answers a language other than ar and en with 400', async () => {
@@ -147,8 +146,8 @@ describe('tasks', () => {
     // Noon in Cairo, so a day's advance never crosses two boundaries.
     f = await makeApp({ start: Date.parse('2025-03-10T10:00:00Z') });
     me = await f.user();
-    once = addTask(f, { noofseconds: 10, noofpoints: 20 });
-    daily = addTask(f, { noofseconds: 5, noofpoints: 3, repeatable: true });
+    once = await addTask(f, { noofseconds: 10, noofpoints: 20 });
+    daily = await addTask(f, { noofseconds: 5, noofpoints: 3, repeatable: true });
   });
   afterEach(() => f.close());
 
@@ -193,16 +192,15 @@ describe('tasks', () => {
       [daily, 3],
     ]);
     // As the admin command does: its own connection to the same file.
-    const other = f.sql();
-    other.prepare('UPDATE tasks SET removed_at = 1 WHERE id = ?').run(daily);
-    other.prepare('UPDATE tasks SET noofpoints = 30 WHERE id = ?').run(once);
-    await new Promise((r) => setTimeout(r, 5));
+    await f.query('UPDATE tasks SET removed_at = 1 WHERE id = ?', daily);
+    await f.query('UPDATE tasks SET noofpoints = 30 WHERE id = ?', once);
+    await f.othersNoticed();
     expect(await list()).toEqual([[once, 30]]);
   });
 
   it('credits the task its own points, not the claimed ones', async () => {
     expect((await complete(once)).body).toEqual({ succuss: true, points: 20 });
-    expect(f.repos.ledger.total(me.id)).toBe(20);
+    expect(await f.repos.ledger.total(me.id)).toBe(20);
   });
 
   it.each([
@@ -217,7 +215,7 @@ describe('tasks', () => {
   ])('refuses %s', async (_name, attempt, msg, code) => {
     const r = await attempt();
     expect(r.body).toEqual({ succuss: false, msg: expect.stringContaining(msg), ...(code ? { code } : {}) });
-    expect(f.repos.ledger.total(me.id)).toBe(msg === 'already credited' ? 20 : 0);
+    expect(await f.repos.ledger.total(me.id)).toBe(msg === 'already credited' ? 20 : 0);
   });
 
   it('credits a repeatable task once per server day', async () => {
@@ -229,7 +227,7 @@ describe('tasks', () => {
     stats = await f.call('taskstatistic', { userid: me.id }, me.token);
     expect(stats.body.tasksperformed).toBe(0);
     expect((await complete(daily)).body.succuss).toBe(true);
-    expect(f.repos.ledger.total(me.id)).toBe(6);
+    expect(await f.repos.ledger.total(me.id)).toBe(6);
   });
 
   it('lets the visitor see tasks but not earn', async () => {
@@ -266,13 +264,13 @@ describe('games', () => {
   beforeEach(async () => {
     f = await makeApp({ start: Date.parse('2025-03-10T10:00:00Z') });
     me = await f.user();
-    gameId = addGame(f, { clicks: 10, points: 15, timer: '0:30', logo: 'egg.png' });
+    gameId = await addGame(f, { clicks: 10, points: 15, timer: '0:30', logo: 'egg.png' });
   });
   afterEach(() => f.close());
 
   it('offers today games: every-day ones and the one dated today', async () => {
-    const dated = addGame(f, { playDay: '2025-03-10', points: 50 });
-    addGame(f, { playDay: '2025-03-11' });
+    const dated = await addGame(f, { playDay: '2025-03-10', points: 50 });
+    await addGame(f, { playDay: '2025-03-11' });
     const r = await f.call('game', { userid: me.id, app_version: '1.3.4' }, me.token);
     expect(r.body).toEqual({
       succuss: true,
@@ -294,7 +292,7 @@ describe('games', () => {
     });
     const next = (await start()).body.game.id;
     expect((await win(next, 30)).body.succuss).toBe(true);
-    expect(f.repos.ledger.total(me.id)).toBe(30);
+    expect(await f.repos.ledger.total(me.id)).toBe(30);
   });
 
   it.each([
@@ -327,13 +325,13 @@ describe('games', () => {
   ])('refuses %s and credits nothing', async (_name, attempt, msg) => {
     const r = await attempt();
     expect(r.body).toEqual({ succuss: false, msg: expect.stringContaining(msg) });
-    expect(f.repos.ledger.total(me.id)).toBe(0);
+    expect(await f.repos.ledger.total(me.id)).toBe(0);
   });
 
   it('refuses to start a game that is not offered today', async () => {
-    const tomorrow = addGame(f, { playDay: '2025-03-11' });
+    const tomorrow = await addGame(f, { playDay: '2025-03-11' });
     expect((await start(me, tomorrow)).body.succuss).toBe(false);
-    f.repos.games.remove(gameId);
+    await f.repos.games.remove(gameId);
     expect((await start()).body.succuss).toBe(false);
   });
 
@@ -360,7 +358,6 @@ describe('reads kept in memory follow commits made by another process', () => {
   let f: Fixture;
   let me: { id: number; token: string };
   // The server looks for outside commits at most once per millisecond.
-  const pause = () => new Promise((r) => setTimeout(r, 5));
   const random = () =>
     f.call('getRandomPost', { userid: me.id, language: 'en', app_version: '1.3.4' }, me.token);
 
@@ -371,34 +368,29 @@ describe('reads kept in memory follow commits made by another process', () => {
   afterEach(() => f.close());
 
   it('offers a post added, and no longer one removed, by the admin command', async () => {
-    const [first] = addPosts(f, 'en', 1);
+    const [first] = await addPosts(f, 'en', 1);
     expect((await random()).body.post.id).toBe(first);
-    const admin = f.sql();
-    admin.prepare('UPDATE posts SET removed_at = 1 WHERE id = ?').run(first);
-    await pause();
+    await f.query('UPDATE posts SET removed_at = 1 WHERE id = ?', first);
+    await f.othersNoticed();
     expect((await random()).body.post).toBeNull();
-    const added = Number(
-      admin
-        .prepare(
-          "INSERT INTO posts (language, title, content, image, url, created_at) VALUES ('en', 'New', '', '', 'https://e.x', 1)",
-        )
-        .run().lastInsertRowid,
+    const [{ id: added }] = await f.query<{ id: number }>(
+      "INSERT INTO posts (language, title, content, image, url, created_at) VALUES ('en', 'New', '', '', 'https://e.x', 1) RETURNING id",
     );
-    await pause();
+    await f.othersNoticed();
     expect((await random()).body.post.id).toBe(added);
   });
 
   it('ends a session revoked, and shows a total changed, behind its back', async () => {
     await f.call('userTotalsPoints', { userid: me.id }, me.token);
-    const other = f.sql();
-    other.prepare('UPDATE balances SET total_points = 999 WHERE user_id = ?').run(me.id);
-    other
-      .prepare('INSERT INTO balances (user_id, total_points) VALUES (?, 999) ON CONFLICT DO NOTHING')
-      .run(me.id);
-    await pause();
+    await f.query('UPDATE balances SET total_points = 999 WHERE user_id = ?', me.id);
+    await f.query(
+      'INSERT INTO balances (user_id, total_points) VALUES (?, 999) ON CONFLICT DO NOTHING',
+      me.id,
+    );
+    await f.othersNoticed();
     expect((await f.call('userTotalsPoints', { userid: me.id }, me.token)).body.total_points).toBe(999);
-    other.prepare('UPDATE sessions SET revoked_at = 1').run();
-    await pause();
+    await f.query('UPDATE sessions SET revoked_at = 1');
+    await f.othersNoticed();
     expect((await f.call('userTotalsPoints', { userid: me.id }, me.token)).status).toBe(401);
   });
 });

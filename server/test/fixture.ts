@@ -3,12 +3,15 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import pg from 'pg';
 import { buildApp } from '../src/app';
 import { loadConfig, type Config } from '../src/config';
 import type { Schedule } from '../src/later';
 import type { Repositories } from '../src/repositories';
 import type { RewardStep } from '../src/repositories/evidence';
 import type { App } from '../src/types';
+import { pgTypes } from '../src/db/pg/connection';
+import { freshPgDatabase } from './pg-fixture';
 
 export const SETTINGS_ACCOUNT = { username: 'tavolin-app', password: 'tavolin-settings-local' };
 export const VISITOR = { email: 'visitor@tavolin.app', password: 'tavolin-visitor-local' };
@@ -34,12 +37,25 @@ export interface Fixture {
   /** Registers and signs in a user; returns its id and bearer token. */
   user(name?: string, password?: string): Promise<{ id: number; token: string; email: string }>;
   visitor(): Promise<{ id: number; token: string }>;
-  /** A second connection to the same file, for checks the API does not offer. */
-  sql(): Database.Database;
+  /**
+   * Runs SQL on a connection of its own, as another process (the admin command) would, for checks
+   * the API does not offer. `?` placeholders, on either engine.
+   */
+  query<Row = Record<string, unknown>>(sql: string, ...params: unknown[]): Promise<Row[]>;
+  /** Waits as long as a change made by another process takes to reach this server's caches. */
+  othersNoticed(): Promise<void>;
+  /** The first column of the first row (a count, say), as a number when it is one. */
+  scalar(sql: string, ...params: unknown[]): Promise<unknown>;
   close(): Promise<void>;
 }
 
 let counter = 0;
+
+/**
+ * The engine this run tests: SQLite, or with TAVOLIN_TEST_DB=pg a fresh PostgreSQL database per app
+ * on the run's throw-away cluster.
+ */
+export const engine: 'sqlite' | 'pg' = process.env.TAVOLIN_TEST_DB === 'pg' ? 'pg' : 'sqlite';
 
 export function tempDir(): string {
   return mkdtempSync(path.join(tmpdir(), 'tavolin-test-'));
@@ -63,7 +79,14 @@ export async function makeApp(
   options: { seed?: boolean; env?: Record<string, string>; start?: number; schedule?: Schedule } = {},
 ): Promise<Fixture> {
   const dir = tempDir();
-  const config = loadConfig(testEnv(dir, { TAVOLIN_SEED: options.seed ? '1' : '0', ...options.env }));
+  const databaseUrl = engine === 'pg' ? await freshPgDatabase() : undefined;
+  const config = loadConfig(
+    testEnv(dir, {
+      TAVOLIN_SEED: options.seed ? '1' : '0',
+      ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}),
+      ...options.env,
+    }),
+  );
   const clock = {
     now: options.start ?? Date.now(),
     advance(ms: number) {
@@ -71,7 +94,27 @@ export async function makeApp(
     },
   };
   const app = await buildApp(config, { now: () => clock.now, logger: false, schedule: options.schedule });
-  const extraDbs: Database.Database[] = [];
+  let other: Database.Database | undefined;
+  let otherPg: pg.Client | undefined;
+  const query = async <Row>(sql: string, ...params: unknown[]): Promise<Row[]> => {
+    if (config.databaseUrl) {
+      if (!otherPg) {
+        otherPg = new pg.Client({ connectionString: config.databaseUrl, types: pgTypes });
+        await otherPg.connect();
+      }
+      let n = 0;
+      const result = await otherPg.query(
+        sql.replace(/\?/g, () => `$${++n}`),
+        params,
+      );
+      return result.rows as Row[];
+    }
+    other ??= new Database(config.dbPath);
+    const statement = other.prepare(sql);
+    if (statement.reader) return statement.all(...params) as Row[];
+    statement.run(...params);
+    return [];
+  };
 
   const call: Fixture['call'] = async (route, body, token) => {
     const res = await app.inject({
@@ -105,13 +148,18 @@ export async function makeApp(
       return { ...(await signIn(email, password)), email };
     },
     visitor: () => signIn(VISITOR.email, VISITOR.password),
-    sql() {
-      const db = new Database(config.dbPath);
-      extraDbs.push(db);
-      return db;
+    query,
+    // SQLite looks at the file's version each millisecond; PostgreSQL hears a notification.
+    othersNoticed: () => new Promise((resolve) => setTimeout(resolve, engine === 'pg' ? 100 : 5)),
+    async scalar(sql, ...params) {
+      const row = (await query(sql, ...params))[0];
+      const value = row === undefined ? undefined : Object.values(row as object)[0];
+      // PostgreSQL hands back a COUNT or a SUM over BIGINT as text.
+      return typeof value === 'string' && /^-?\d+$/.test(value) ? Number(value) : value;
     },
     async close() {
-      for (const db of extraDbs) db.close();
+      other?.close();
+      await otherPg?.end();
       await app.close();
       rmSync(dir, { recursive: true, force: true });
     },
@@ -119,11 +167,11 @@ export async function makeApp(
 }
 
 /** Adds posts straight through the repository; returns their ids. */
-export function addPosts(f: Fixture, language: 'ar' | 'en', count: number): number[] {
+export async function addPosts(f: Fixture, language: 'ar' | 'en', count: number): Promise<number[]> {
   const ids: number[] = [];
   for (let i = 0; i < count; i++) {
     ids.push(
-      f.repos.posts.add({
+      await f.repos.posts.add({
         language,
         title: `${language} post ${i}`,
         content: `<p>${i}</p>`,
@@ -153,11 +201,11 @@ export function shareBody(
   };
 }
 
-export function addTask(
+export async function addTask(
   f: Fixture,
   extra: Partial<Parameters<Repositories['tasks']['add']>[0]> = {},
-): number {
-  return f.repos.tasks.add({
+): Promise<number> {
+  return await f.repos.tasks.add({
     title_ar: 'مهمة',
     title_en: 'Task',
     description_ar: '<p>وصف</p>',
@@ -170,11 +218,11 @@ export function addTask(
   });
 }
 
-export function addGame(
+export async function addGame(
   f: Fixture,
   extra: Partial<Parameters<Repositories['games']['add']>[0]> = {},
-): number {
-  return f.repos.games.add({
+): Promise<number> {
+  return await f.repos.games.add({
     clicks: 10,
     points: 15,
     logo: 'egg.png',
@@ -228,7 +276,10 @@ export function signedAdmobQuery(key: KeyObject | string, keyId: string, c: Call
   ]
     .map(([k, v]) => `${k}=${encodeURIComponent(v)}`)
     .join('&');
-  const signature = sign('sha256', Buffer.from(content), { key, dsaEncoding: 'der' }).toString('base64url');
+  const signature = sign('sha256', Buffer.from(content), {
+    key: key as KeyObject,
+    dsaEncoding: 'der',
+  }).toString('base64url');
   return `${content}&signature=${signature}&key_id=${keyId}`;
 }
 
@@ -243,7 +294,7 @@ export async function viewAt(
   ref: number,
   at: number,
 ): Promise<void> {
-  const custom = f.repos.rewards.issueNonce(userId, step, String(ref), at);
+  const custom = await f.repos.rewards.issueNonce(userId, step, String(ref), at);
   const r = await f.repos.rewards.recordView(
     {
       network: 'admob',
@@ -285,7 +336,7 @@ export async function webAds(f: Fixture, path: string, body: unknown): Promise<R
  */
 export async function watch(f: Fixture, user: Signed, step: string, ref?: number | string): Promise<Body> {
   const custom = await nonce(f, user, step, ref);
-  const unit = f.repos.settings.get('admob-rewardvideo');
+  const unit = await f.repos.settings.get('admob-rewardvideo');
   const view = await webAds(f, 'views', {
     network: 'admob',
     ad_unit: unit,
@@ -314,7 +365,7 @@ export async function openedAgo(f: Fixture, user: Signed, task: number, seconds:
 
 /** Credits `points` to a user the honest way: one task worth exactly that much, kept open its second. */
 export async function earn(f: Fixture, user: Signed, points: number): Promise<void> {
-  const task = addTask(f, { noofpoints: points, noofseconds: 1 });
+  const task = await addTask(f, { noofpoints: points, noofseconds: 1 });
   await openedAgo(f, user, task, 1);
   const r = await f.call(
     'addTasksPoints',

@@ -15,17 +15,18 @@ import {
 } from './fixture';
 
 /** Every user's cached total against the sum of the ledger rows themselves. */
-function expectTotalsMatchLedger(f: Fixture): void {
-  const rows = f
-    .sql()
-    .prepare(
-      `SELECT u.id, COALESCE(b.total_points, 0) AS cached, COALESCE((SELECT SUM(points) FROM ledger WHERE user_id = u.id), 0) AS summed
-         FROM users u LEFT JOIN balances b ON b.user_id = u.id`,
-    )
-    .all() as { id: number; cached: number; summed: number }[];
+async function expectTotalsMatchLedger(f: Fixture): Promise<void> {
+  const rows = (
+    await f.query<{
+      id: number;
+      cached: number | string;
+      summed: number | string;
+    }>(`SELECT u.id, COALESCE(b.total_points, 0) AS cached, COALESCE((SELECT SUM(points) FROM ledger WHERE user_id = u.id), 0) AS summed
+         FROM users u LEFT JOIN balances b ON b.user_id = u.id`)
+  ).map((r) => ({ ...r, cached: Number(r.cached), summed: Number(r.summed) }));
   for (const r of rows) {
     expect(r.cached, `user ${r.id}`).toBe(r.summed);
-    expect(f.repos.ledger.total(r.id)).toBe(f.repos.ledger.sum(r.id));
+    expect(await f.repos.ledger.total(r.id)).toBe(await f.repos.ledger.sum(r.id));
   }
 }
 
@@ -36,8 +37,8 @@ describe('awards are credited once', () => {
     f = await makeApp();
     me = await f.user();
   });
-  afterEach(() => {
-    expectTotalsMatchLedger(f);
+  afterEach(async () => {
+    await expectTotalsMatchLedger(f);
     return f.close();
   });
 
@@ -45,7 +46,7 @@ describe('awards are credited once', () => {
     [
       'share',
       async () => {
-        const [post] = addPosts(f, 'en', 1);
+        const [post] = await addPosts(f, 'en', 1);
         await shareEvidence(f, me, post);
         return () => f.call('addSharing', shareBody(me.id, post), me.token);
       },
@@ -54,7 +55,7 @@ describe('awards are credited once', () => {
     [
       'task',
       async () => {
-        const task = addTask(f, { noofpoints: 20 });
+        const task = await addTask(f, { noofpoints: 20 });
         await openedAgo(f, me, task, 10);
         return () =>
           f.call(
@@ -68,7 +69,7 @@ describe('awards are credited once', () => {
     [
       'game win',
       async () => {
-        const game = addGame(f, { points: 15 });
+        const game = await addGame(f, { points: 15 });
         await watch(f, me, 'game_start', game);
         const play = await f.call(
           'addPlayingPoints',
@@ -92,23 +93,22 @@ describe('awards are credited once', () => {
     const results = [];
     for (let i = 0; i < 5; i++) results.push((await send()).body.succuss);
     expect(results).toEqual([true, false, false, false, false]);
-    expect(f.repos.ledger.total(me.id)).toBe(points);
+    expect(await f.repos.ledger.total(me.id)).toBe(points);
   });
 
   it.each(replays)('a %s replayed 20 times at once credits once', async (_name, setup, points) => {
     const send = await setup();
     const results = await Promise.all(Array.from({ length: 20 }, send));
     expect(results.filter((r) => r.body.succuss)).toHaveLength(1);
-    expect(f.repos.ledger.total(me.id)).toBe(points);
-    expect(f.sql().prepare('SELECT COUNT(*) FROM ledger').pluck().get()).toBe(1);
+    expect(await f.repos.ledger.total(me.id)).toBe(points);
+    expect(await f.scalar('SELECT COUNT(*) FROM ledger')).toBe(1);
   });
 
   it('the ledger refuses to change or lose an entry', async () => {
     await earn(f, me, 10);
-    const db = f.sql();
-    expect(() => db.prepare('UPDATE ledger SET points = 1000').run()).toThrow(/never changed/);
-    expect(() => db.prepare('DELETE FROM ledger').run()).toThrow(/never removed/);
-    expect(f.repos.ledger.total(me.id)).toBe(10);
+    await expect(f.query('UPDATE ledger SET points = 1000')).rejects.toThrow(/never changed/);
+    await expect(f.query('DELETE FROM ledger')).rejects.toThrow(/never removed/);
+    expect(await f.repos.ledger.total(me.id)).toBe(10);
   });
 });
 
@@ -117,12 +117,12 @@ describe('withdrawals', () => {
   let me: { id: number; token: string };
   const order = (extra: Record<string, unknown> = {}, user = me) =>
     f.call('addWithdrowal', withdrawalBody(user.id, extra), user.token);
-  const orderCount = () => f.sql().prepare('SELECT COUNT(*) FROM withdrawal_orders').pluck().get();
+  const orderCount = () => f.scalar('SELECT COUNT(*) FROM withdrawal_orders');
 
   beforeEach(async () => {
     f = await makeApp();
     me = await f.user();
-    for (const a of [1, 2, 5, 10]) f.repos.withdrawals.addAmount(a);
+    for (const a of [1, 2, 5, 10]) await f.repos.withdrawals.addAmount(a);
   });
   afterEach(() => f.close());
 
@@ -166,7 +166,7 @@ describe('withdrawals', () => {
     await earn(f, me, 12_000);
     const r = await order({ amount: 2, points: 1, ...extra });
     expect(r.body).toEqual({ succuss: true, status: 'created', order_id: expect.any(Number) });
-    const [o] = f.repos.withdrawals.listOrders();
+    const [o] = await f.repos.withdrawals.listOrders();
     expect(o).toMatchObject({ gateway, currency, amount: 2, points: 10_000, status: 'pending' });
     const details = await f.call('userPointsDetails', { userid: me.id }, me.token);
     expect(details.body.total_withdrawalorders_points).toBe(10_000);
@@ -188,12 +188,12 @@ describe('withdrawals', () => {
     await earn(f, me, 12_000);
     const r = await order(extra);
     expect(r.body).toEqual({ succuss: false, msg: expect.stringContaining(msg) });
-    expect(orderCount()).toBe(0);
+    expect(await orderCount()).toBe(0);
   });
 
   it('refuses an amount below the minimum setting', async () => {
     await earn(f, me, 12_000);
-    f.repos.settings.set('minimum_withdrawal_amount', '1.5');
+    await f.repos.settings.set('minimum_withdrawal_amount', '1.5');
     expect((await order({ amount: 1 })).body.msg).toContain('minimum');
     expect((await order({ amount: 2 })).body.succuss).toBe(true);
   });
@@ -210,7 +210,7 @@ describe('withdrawals', () => {
     const found = replies.filter((r) => r.body.succuss === true && r.body.status === 'found');
     expect(created).toHaveLength(1);
     expect(found).toHaveLength(19);
-    expect(orderCount()).toBe(1);
+    expect(await orderCount()).toBe(1);
   });
 
   it('once settled, no order takes more than the balance', async () => {
@@ -219,18 +219,18 @@ describe('withdrawals', () => {
     expect(first.body.status).toBe('created');
     expect((await order({ amount: 1 })).body.status).toBe('found');
     // Accepted: the 2 dollars stay taken, so only 1 dollar is left.
-    expect(f.repos.withdrawals.decide(first.body.order_id, 'accepted').ok).toBe(true);
+    expect((await f.repos.withdrawals.decide(first.body.order_id, 'accepted')).ok).toBe(true);
     expect((await order({ amount: 2 })).body.msg).toContain('balance');
     const second = await order({ amount: 1 });
     expect(second.body.status).toBe('created');
     // Rejected: its points come back.
-    expect(f.repos.withdrawals.decide(second.body.order_id, 'rejected').ok).toBe(true);
+    expect((await f.repos.withdrawals.decide(second.body.order_id, 'rejected')).ok).toBe(true);
     expect((await order({ amount: 2 })).body.msg).toContain('balance');
     expect((await order({ amount: 1 })).body.status).toBe('created');
-    const held = f.repos.withdrawals.heldPoints(me.id);
+    const held = await f.repos.withdrawals.heldPoints(me.id);
     expect(held).toBe(15_000);
     // Orders take their points out of the ledger: what is left is earned minus held, never below 0.
-    expect(f.repos.ledger.total(me.id)).toBe(15_000 - held);
+    expect(await f.repos.ledger.total(me.id)).toBe(15_000 - held);
   });
 
   it('parallel orders after each decision never overdraw', async () => {
@@ -240,19 +240,19 @@ describe('withdrawals', () => {
         Array.from({ length: 10 }, (_, i) => order({ amount: [1, 2, 5][i % 3] })),
       );
       const made = replies.find((r) => r.body.status === 'created');
-      if (made) f.repos.withdrawals.decide(made.body.order_id, 'accepted');
-      expect(f.repos.withdrawals.heldPoints(me.id)).toBeLessThanOrEqual(20_000);
+      if (made) await f.repos.withdrawals.decide(made.body.order_id, 'accepted');
+      expect(await f.repos.withdrawals.heldPoints(me.id)).toBeLessThanOrEqual(20_000);
     }
-    expect(f.repos.withdrawals.heldPoints(me.id)).toBeLessThanOrEqual(20_000);
-    expectTotalsMatchLedger(f);
+    expect(await f.repos.withdrawals.heldPoints(me.id)).toBeLessThanOrEqual(20_000);
+    await expectTotalsMatchLedger(f);
   });
 
   it('a decided order cannot be decided again', async () => {
     await earn(f, me, 5_000);
     const id = (await order({ amount: 1 })).body.order_id;
-    expect(f.repos.withdrawals.decide(id, 'rejected').ok).toBe(true);
-    expect(f.repos.withdrawals.decide(id, 'accepted')).toEqual({ ok: false, reason: 'not_pending' });
+    expect((await f.repos.withdrawals.decide(id, 'rejected')).ok).toBe(true);
+    expect(await f.repos.withdrawals.decide(id, 'accepted')).toEqual({ ok: false, reason: 'not_pending' });
     // Only the rejection told the user anything.
-    expect(f.repos.notifications.unread(me.id).map((n) => n.kind)).toEqual(['withdrawalrejected']);
+    expect((await f.repos.notifications.unread(me.id)).map((n) => n.kind)).toEqual(['withdrawalrejected']);
   });
 });

@@ -34,15 +34,10 @@ describe('probes and the API document', () => {
   });
 
   it('is not ready while a migration file is not applied', async () => {
-    const db = f.sql();
-    const last = db
-      .prepare('SELECT version, name, applied_at FROM schema_migrations ORDER BY version DESC')
-      .get() as {
-      version: number;
-      name: string;
-      applied_at: number;
-    };
-    db.prepare('DELETE FROM schema_migrations WHERE version = ?').run(last.version);
+    const [last] = await f.query<{ version: number; name: string; applied_at: number }>(
+      'SELECT version, name, applied_at FROM schema_migrations ORDER BY version DESC',
+    );
+    await f.query('DELETE FROM schema_migrations WHERE version = ?', last.version);
     try {
       const res = await f.app.inject({ url: '/api/ready' });
       expect(res.statusCode).toBe(503);
@@ -50,7 +45,8 @@ describe('probes and the API document', () => {
       // Still alive: the process answers, only the instance must not get traffic.
       expect((await f.app.inject({ url: '/api/health' })).statusCode).toBe(200);
     } finally {
-      db.prepare('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)').run(
+      await f.query(
+        'INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)',
         last.version,
         last.name,
         last.applied_at,

@@ -15,7 +15,7 @@ describe('/uploads', () => {
   afterEach(() => f.close());
 
   it('serves a seeded post picture as PNG', async () => {
-    const post = f.repos.posts.list('en')[0];
+    const post = (await f.repos.posts.list('en'))[0];
     const res = await f.app.inject({ method: 'GET', url: `/uploads/${post.image}` });
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-type']).toBe('image/png');
@@ -25,7 +25,7 @@ describe('/uploads', () => {
   });
 
   it('serves the seeded introduction video that app_video names', async () => {
-    const url = f.repos.settings.get('app_video');
+    const url = await f.repos.settings.get('app_video');
     expect(url).toBe('/uploads/intro.mp4');
     const res = await f.app.inject({ method: 'GET', url });
     expect(res.statusCode).toBe(200);
@@ -119,8 +119,8 @@ describe('password reset', () => {
     await f.app.later.settled();
     return res;
   };
-  const lastLink = () => {
-    const mails = f.repos.outbox.list();
+  const lastLink = async () => {
+    const mails = await f.repos.outbox.list();
     const m = /\/password\/reset\/confirm\?token=([A-Za-z0-9_-]+)/.exec(mails[mails.length - 1]?.body ?? '');
     if (!m) throw new Error('no reset link in the outbox');
     return m[1];
@@ -148,12 +148,12 @@ describe('password reset', () => {
     expect(unknown.statusCode).toBe(200);
     const strip = (html: string) => html.replace(/nonce-[^']+'|nonce="[^"]+"/g, '');
     expect(strip(known.body)).toBe(strip(unknown.body));
-    expect(f.repos.outbox.list()).toHaveLength(1);
+    expect(await f.repos.outbox.list()).toHaveLength(1);
   });
 
   it('sets a new password through a one-time link and ends every session', async () => {
     await form('/password/reset', { email: me.email });
-    const token = lastLink();
+    const token = await lastLink();
     const page = await f.app.inject({ method: 'GET', url: `/password/reset/confirm?token=${token}` });
     expect(page.statusCode).toBe(200);
     expect(page.body).toContain('name="password"');
@@ -187,7 +187,7 @@ describe('password reset', () => {
 
   it('a link expires after one hour', async () => {
     await form('/password/reset', { email: me.email });
-    const token = lastLink();
+    const token = await lastLink();
     f.clock.advance(60 * 60 * 1000 + 1);
     const res = await form('/password/reset/confirm', {
       token,
@@ -200,8 +200,8 @@ describe('password reset', () => {
 
   it('stores only the hash of a reset token', async () => {
     await form('/password/reset', { email: me.email });
-    const token = lastLink();
-    const rows = f.sql().prepare('SELECT token_hash FROM password_resets').all() as { token_hash: Buffer }[];
+    const token = await lastLink();
+    const rows = await f.query<{ token_hash: Buffer }>('SELECT token_hash FROM password_resets');
     expect(rows).toHaveLength(1);
     expect(rows[0].token_hash.toString('utf8')).not.toContain(token);
   });

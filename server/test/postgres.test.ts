@@ -1,31 +1,23 @@
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { findPgBin, startPgCluster, type PgCluster } from './pg-cluster';
+import { freshPgDatabase, pgAvailable } from './pg-fixture';
 
 // On a developer's machine without PostgreSQL this is skipped; CI must have it and runs it.
-const available = findPgBin() !== null || process.env.CI === 'true';
-if (!available) {
-  console.warn(
-    "PostgreSQL tests skipped: initdb not found (install Debian's postgresql package or set PG_BIN)",
-  );
-}
-
-describe.skipIf(!available)('a throw-away PostgreSQL cluster', () => {
-  let cluster: PgCluster;
+describe.skipIf(!pgAvailable)('a throw-away PostgreSQL database', () => {
+  let url: string;
   let client: pg.Client;
 
   beforeAll(async () => {
-    cluster = await startPgCluster();
-    client = new pg.Client({ connectionString: cluster.url });
+    url = await freshPgDatabase();
+    client = new pg.Client({ connectionString: url });
     await client.connect();
   });
   afterAll(async () => {
     await client?.end();
-    await cluster?.stop();
   });
 
   it('answers on loopback and enforces a unique key inside a serializable transaction', async () => {
-    expect(cluster.url).toMatch(/^postgres:\/\/tavolin@127\.0\.0\.1:\d+\/tavolin$/);
+    expect(url).toMatch(/^postgres:\/\/tavolin@127\.0\.0\.1:\d+\/t_\w+$/);
     await client.query('CREATE TABLE ledger_probe (award_key TEXT PRIMARY KEY, points INTEGER NOT NULL)');
     await client.query('BEGIN ISOLATION LEVEL SERIALIZABLE');
     await client.query('INSERT INTO ledger_probe VALUES ($1, $2)', ['share:1:1', 25]);
@@ -39,8 +31,10 @@ describe.skipIf(!available)('a throw-away PostgreSQL cluster', () => {
     expect(rows[0].total).toBe('25');
   });
 
-  it('keeps databases made for separate test files apart', async () => {
-    const other = new pg.Client({ connectionString: await cluster.database('second') });
+  it('keeps databases made for separate fixtures apart', async () => {
+    const otherUrl = await freshPgDatabase();
+    expect(otherUrl).not.toBe(url);
+    const other = new pg.Client({ connectionString: otherUrl });
     await other.connect();
     try {
       const { rows } = await other.query("SELECT to_regclass('ledger_probe') AS t");

@@ -131,14 +131,14 @@ describe('the callback receiver', () => {
   let f: Fixture;
   let me: { id: number; token: string };
   let unit: string;
-  const views = () => f.sql().prepare('SELECT COUNT(*) FROM reward_views').pluck().get();
+  const views = () => f.scalar('SELECT COUNT(*) FROM reward_views');
   const get = (network: string, query: string) =>
     f.app.inject({ method: 'GET', url: `/api/ssv/${network}?${query}` });
-  const signed = (
+  const signed = async (
     over: Partial<Parameters<typeof signedAdmobQuery>[2]> & { custom_data: string },
     key?: string,
   ) => {
-    const keys = f.repos.webAds.keys();
+    const keys = await f.repos.webAds.keys();
     return signedAdmobQuery(key ?? keys.privatePem, keys.keyId, {
       ad_unit: unit,
       user_id: String(me.id),
@@ -151,93 +151,93 @@ describe('the callback receiver', () => {
   beforeEach(async () => {
     f = await makeApp();
     me = await f.user();
-    unit = f.repos.settings.get('admob-rewardvideo') ?? '';
+    unit = (await f.repos.settings.get('admob-rewardvideo')) ?? '';
   });
   afterEach(() => f.close());
 
   it('records a view once; a replay answers 200 and changes nothing', async () => {
-    const query = signed({ custom_data: await nonce(f, me, 'post_open', 1) });
+    const query = await signed({ custom_data: await nonce(f, me, 'post_open', 1) });
     for (let i = 0; i < 3; i++) expect((await get('admob', query)).statusCode).toBe(200);
-    expect(views()).toBe(1);
+    expect(await views()).toBe(1);
   });
 
   it('sweeps expired unused nonces, keeps used ones, and a used nonce pays no second view', async () => {
     const day = 86_400_000;
     const used = await nonce(f, me, 'post_open', 1);
-    expect((await get('admob', signed({ custom_data: used }))).statusCode).toBe(200);
+    expect((await get('admob', await signed({ custom_data: used }))).statusCode).toBe(200);
     const stale = await nonce(f, me, 'post_open', 2);
     f.clock.now += 2 * day;
-    for (let i = 0; i < 500; i++) f.repos.rewards.issueNonce(me.id, 'post_open', '3');
-    const left = (n: string) =>
-      f.sql().prepare('SELECT COUNT(*) FROM reward_nonces WHERE nonce = ?').pluck().get(n);
-    expect([left(used), left(stale)]).toEqual([1, 0]);
+    for (let i = 0; i < 500; i++) await f.repos.rewards.issueNonce(me.id, 'post_open', '3');
+    const left = (n: string) => f.scalar('SELECT COUNT(*) FROM reward_nonces WHERE nonce = ?', n);
+    expect([await left(used), await left(stale)]).toEqual([1, 0]);
     const again = await get(
       'admob',
-      signed({ custom_data: used, transaction_id: 'another', timestamp: f.clock.now - day }),
+      await signed({ custom_data: used, transaction_id: 'another', timestamp: f.clock.now - day }),
     );
     expect(again.statusCode).toBe(403);
-    expect(views()).toBe(1);
+    expect(await views()).toBe(1);
   });
 
   it('records 50 parallel copies of one callback once', async () => {
-    const query = signed({ custom_data: await nonce(f, me, 'game_start', 1) });
+    const query = await signed({ custom_data: await nonce(f, me, 'game_start', 1) });
     const replies = await Promise.all(Array.from({ length: 50 }, () => get('admob', query)));
     expect(replies.map((r) => r.statusCode)).toEqual(Array(50).fill(200));
-    expect(views()).toBe(1);
+    expect(await views()).toBe(1);
   });
 
   it.each([
     [
       'a forged signature',
       async () =>
-        signed(
+        await signed(
           { custom_data: await nonce(f, me, 'post_open') },
           pair().privateKey.export({ type: 'pkcs8', format: 'pem' }).toString(),
         ),
     ],
     [
       'a stale timestamp',
-      async () => signed({ custom_data: await nonce(f, me, 'post_open'), timestamp: f.clock.now - 2 * HOUR }),
+      async () =>
+        await signed({ custom_data: await nonce(f, me, 'post_open'), timestamp: f.clock.now - 2 * HOUR }),
     ],
     [
       'an ad unit the app does not use',
-      async () => signed({ custom_data: await nonce(f, me, 'post_open'), ad_unit: 'other' }),
+      async () => await signed({ custom_data: await nonce(f, me, 'post_open'), ad_unit: 'other' }),
     ],
     [
       'another user than the nonce holder',
-      async () => signed({ custom_data: await nonce(f, me, 'post_open'), user_id: String(me.id + 1) }),
+      async () => await signed({ custom_data: await nonce(f, me, 'post_open'), user_id: String(me.id + 1) }),
     ],
-    ['a nonce the server never issued', async () => signed({ custom_data: 'made-up-nonce' })],
+    ['a nonce the server never issued', async () => await signed({ custom_data: 'made-up-nonce' })],
     [
       'an expired nonce',
       async () => {
         const n = await nonce(f, me, 'post_open');
         f.clock.advance(31 * 60_000);
-        return signed({ custom_data: n });
+        return await signed({ custom_data: n });
       },
     ],
     [
       'a nonce that already paid for a view',
       async () => {
         const n = await nonce(f, me, 'post_open');
-        expect((await get('admob', signed({ custom_data: n }))).statusCode).toBe(200);
-        return signed({ custom_data: n, transaction_id: 'another' });
+        expect((await get('admob', await signed({ custom_data: n }))).statusCode).toBe(200);
+        return await signed({ custom_data: n, transaction_id: 'another' });
       },
     ],
   ])('refuses %s and records nothing', async (_name, build) => {
     const query = await build();
-    const before = views();
+    const before = await views();
     const res = await get('admob', query);
     expect(res.statusCode).toBe(403);
     expect(res.json()).toEqual({ ok: false, msg: expect.any(String) });
-    expect(views()).toBe(before);
+    expect(await views()).toBe(before);
   });
 
   it('logs a refusal with what names the callback, never its signature or nonce', async () => {
     const lines: unknown[] = [];
     f.app.log.warn = ((...args: unknown[]) => void lines.push(args)) as typeof f.app.log.warn;
     const custom = await nonce(f, me, 'post_open');
-    const query = signed({ custom_data: custom, ad_unit: 'other', transaction_id: 'tx-logged' });
+    const query = await signed({ custom_data: custom, ad_unit: 'other', transaction_id: 'tx-logged' });
     await get('admob', query);
     const text = JSON.stringify(lines);
     expect(text).toContain('unknown_ad_unit');
@@ -249,11 +249,11 @@ describe('the callback receiver', () => {
   it('logs when the amounts the app reports differ from the verified ones', async () => {
     const lines: unknown[] = [];
     f.app.log.warn = ((...args: unknown[]) => void lines.push(args)) as typeof f.app.log.warn;
-    const [post] = addPosts(f, 'en', 1);
+    const [post] = await addPosts(f, 'en', 1);
     await shareEvidence(f, me, post);
     await f.call('addSharing', shareBody(me.id, post, { appfacebookawardedvalue: 10 }), me.token);
     expect(lines).toEqual([]);
-    const [other] = addPosts(f, 'en', 1);
+    const [other] = await addPosts(f, 'en', 1);
     await shareEvidence(f, me, other);
     await f.call('addSharing', shareBody(me.id, other, { apptwitterawardedvalue: 500 }), me.token);
     expect(JSON.stringify(lines)).toContain('differ from the verified');
@@ -261,7 +261,7 @@ describe('the callback receiver', () => {
 
   it('takes StartApp callbacks through the same path', async () => {
     const content = [
-      `ad_unit=${encodeURIComponent(f.repos.settings.get('startupappid') ?? '')}`,
+      `ad_unit=${encodeURIComponent((await f.repos.settings.get('startupappid')) ?? '')}`,
       `custom_data=${await nonce(f, me, 'post_open', 1)}`,
       'reward_amount=1',
       'reward_item=points',
@@ -269,10 +269,10 @@ describe('the callback receiver', () => {
       'transaction_id=s-1',
       `user_id=${me.id}`,
     ].join('&');
-    const secret = f.repos.webAds.keys().startappSecret;
+    const secret = (await f.repos.webAds.keys()).startappSecret;
     expect((await get('startapp', `${content}&hash=${startappHash('guess', content)}`)).statusCode).toBe(403);
     expect((await get('startapp', `${content}&hash=${startappHash(secret, content)}`)).statusCode).toBe(200);
-    expect(views()).toBe(1);
+    expect(await views()).toBe(1);
   });
 });
 
@@ -282,7 +282,7 @@ describe('the web ad server', () => {
   const view = async (extra: Record<string, unknown> = {}) =>
     webAds(f, 'views', {
       network: 'admob',
-      ad_unit: f.repos.settings.get('admob-rewardvideo'),
+      ad_unit: await f.repos.settings.get('admob-rewardvideo'),
       user_id: String(me.id),
       custom_data: await nonce(f, me, 'post_open', 1),
       ...extra,
@@ -309,7 +309,7 @@ describe('the web ad server', () => {
       transaction_id: expect.any(String),
     });
     expect((await webAds(f, `views/${v.body.view_id}/complete`, {})).body).toEqual(first.body);
-    expect(f.sql().prepare('SELECT COUNT(*) FROM reward_views').pluck().get()).toBe(1);
+    expect(await f.scalar('SELECT COUNT(*) FROM reward_views')).toBe(1);
   });
 
   it.each([
@@ -325,12 +325,12 @@ describe('the web ad server', () => {
   });
 
   it('serves StartApp views by the StartApp unit, rewarded 1 and confirmed in its secret-key form', async () => {
-    const unit = f.repos.settings.get('startupappid');
+    const unit = await f.repos.settings.get('startupappid');
     const v = await view({ network: 'startapp', ad_unit: unit });
     expect(v.body).toMatchObject({ succuss: true, reward_amount: 1 });
     f.clock.advance(v.body.seconds * 1000);
     expect((await webAds(f, `views/${v.body.view_id}/complete`, {})).body.rewarded).toBe(true);
-    expect(f.sql().prepare('SELECT network, reward_amount FROM reward_views').get()).toEqual({
+    expect((await f.query('SELECT network, reward_amount FROM reward_views'))[0]).toEqual({
       network: 'startapp',
       reward_amount: 1,
     });
@@ -351,9 +351,9 @@ describe('the web ad server', () => {
     try {
       const u = await off.user();
       expect((await webAds(off, 'views', {})).status).toBe(404);
-      const keys = off.repos.webAds.keys();
+      const keys = await off.repos.webAds.keys();
       const query = signedAdmobQuery(keys.privatePem, keys.keyId, {
-        ad_unit: off.repos.settings.get('admob-rewardvideo') ?? '',
+        ad_unit: (await off.repos.settings.get('admob-rewardvideo')) ?? '',
         custom_data: await nonce(off, u, 'post_open', 1),
         user_id: String(u.id),
         transaction_id: 't',
@@ -378,7 +378,7 @@ describe('farming through the public API earns nothing', () => {
   afterEach(() => f.close());
 
   it('a loop of game starts and instant wins', async () => {
-    const game = addGame(f, { clicks: 10, points: 15, timer: '0:30' });
+    const game = await addGame(f, { clicks: 10, points: 15, timer: '0:30' });
     const replies: Body[] = [];
     for (let i = 0; i < 30; i++) {
       const start = await f.call(
@@ -398,11 +398,11 @@ describe('farming through the public API earns nothing', () => {
     }
     expect(replies.every((r) => r.points === undefined)).toBe(true);
     expect(replies[0]).toMatchObject({ succuss: false, code: 'too_fast' });
-    expect(total()).toBe(0);
+    expect(await total()).toBe(0);
   });
 
   it('every task claimed at once with a day of work time', async () => {
-    const tasks = [addTask(f), addTask(f), addTask(f)];
+    const tasks = [await addTask(f), await addTask(f), await addTask(f)];
     const claim = (task: number) =>
       f.call(
         'addTasksPoints',
@@ -414,27 +414,27 @@ describe('farming through the public API earns nothing', () => {
     for (const t of tasks) await f.call('openTask', { userid: me.id, taskid: t }, me.token);
     const early = await Promise.all(tasks.map(claim));
     expect(early.map((r) => r.body.code)).toEqual(Array(3).fill('too_early'));
-    expect(total()).toBe(0);
+    expect(await total()).toBe(0);
   });
 
   it('shares of posts never opened nor watched, and the views that come too late', async () => {
-    const posts = addPosts(f, 'en', 5);
+    const posts = await addPosts(f, 'en', 5);
     for (const p of posts)
       expect((await f.call('addSharing', shareBody(me.id, p), me.token)).body).toEqual({
         succuss: true,
         pending: true,
         points: 25,
       });
-    expect(total()).toBe(0);
+    expect(await total()).toBe(0);
     f.clock.advance(HOUR + 1);
     await shareEvidence(f, me, posts[0]);
-    expect(total()).toBe(0);
+    expect(await total()).toBe(0);
     const details = await f.call('userPointsDetails', { userid: me.id }, me.token);
     expect(details.body.pending).toEqual([]);
   });
 
   it('registrations from one address stop at the daily limit', async () => {
-    f.repos.settings.set('limit-accounts-per-ip-day', '3');
+    await f.repos.settings.set('limit-accounts-per-ip-day', '3');
     const replies = await Promise.all(
       Array.from({ length: 10 }, (_, i) =>
         f.call('register', { username: `farm${i}`, email: `farm${i}@example.com`, password: 'secret-pass' }),
@@ -463,7 +463,7 @@ describe('credits waiting for their evidence', () => {
   afterEach(() => f.close());
 
   it('a share lands when its last view arrives, and only for its own post', async () => {
-    const [post, other] = addPosts(f, 'en', 2);
+    const [post, other] = await addPosts(f, 'en', 2);
     await watch(f, me, 'post_open', post);
     await watch(f, me, 'share_facebook', post);
     await watch(f, me, 'share_twitter', other);
@@ -480,7 +480,7 @@ describe('credits waiting for their evidence', () => {
   });
 
   it('a game started and won before its view is credited when the view lands', async () => {
-    const game = addGame(f, { clicks: 10, points: 15 });
+    const game = await addGame(f, { clicks: 10, points: 15 });
     const start = await f.call(
       'addPlayingPoints',
       { username: me.id, gameid: game, ipaddreess: 'x', awardedvalue: 0, worktime: 30, publish: 1 },
@@ -503,7 +503,7 @@ describe('credits waiting for their evidence', () => {
   });
 
   it('the Next Game video pays for the next start', async () => {
-    const game = addGame(f);
+    const game = await addGame(f);
     await watch(f, me, 'game_next');
     const start = await f.call(
       'addPlayingPoints',
@@ -514,7 +514,7 @@ describe('credits waiting for their evidence', () => {
   });
 
   it('one game view pays for one start', async () => {
-    const game = addGame(f);
+    const game = await addGame(f);
     await watch(f, me, 'game_start', game);
     const start = () =>
       f.call(
@@ -529,14 +529,14 @@ describe('credits waiting for their evidence', () => {
   it('the visitor gets nonces and its views are recorded, but nothing is credited', async () => {
     const v = await f.visitor();
     await watch(f, v, 'game_start', 1);
-    expect(f.repos.ledger.total(v.id)).toBe(0);
+    expect(await f.repos.ledger.total(v.id)).toBe(0);
   });
 });
 
 describe('limits are server settings', () => {
   let f: Fixture;
   let me: { id: number; token: string };
-  const count = (table: string) => f.sql().prepare(`SELECT COUNT(*) FROM ${table}`).pluck().get();
+  const count = (table: string) => f.scalar(`SELECT COUNT(*) FROM ${table}`);
 
   beforeEach(async () => {
     f = await makeApp({ start: Date.parse('2025-03-10T10:00:00Z') });
@@ -545,8 +545,8 @@ describe('limits are server settings', () => {
   afterEach(() => f.close());
 
   it('plays per day', async () => {
-    f.repos.settings.set('limit-plays-per-day', '2');
-    const game = addGame(f);
+    await f.repos.settings.set('limit-plays-per-day', '2');
+    const game = await addGame(f);
     const start = () =>
       f.call(
         'addPlayingPoints',
@@ -556,12 +556,12 @@ describe('limits are server settings', () => {
     await start();
     await start();
     expect((await start()).body).toMatchObject({ succuss: false, code: 'limit_plays_day' });
-    expect(count('plays')).toBe(2);
+    expect(await count('plays')).toBe(2);
   });
 
   it('awards per hour, nothing half-written on a refusal', async () => {
-    f.repos.settings.set('limit-awards-per-hour', '1');
-    const [a, b] = [addTask(f, { noofseconds: 5 }), addTask(f, { noofseconds: 5 })];
+    await f.repos.settings.set('limit-awards-per-hour', '1');
+    const [a, b] = [await addTask(f, { noofseconds: 5 }), await addTask(f, { noofseconds: 5 })];
     const complete = async (task: number) => {
       await openedAgo(f, me, task, 5);
       return f.call(
@@ -572,25 +572,27 @@ describe('limits are server settings', () => {
     };
     expect((await complete(a)).body.succuss).toBe(true);
     expect((await complete(b)).body).toMatchObject({ succuss: false, code: 'limit_awards_hour' });
-    expect([count('ledger'), count('task_completions'), count('task_openings')]).toEqual([1, 1, 1]);
+    expect([await count('ledger'), await count('task_completions'), await count('task_openings')]).toEqual([
+      1, 1, 1,
+    ]);
     f.clock.advance(HOUR);
     expect((await complete(b)).body.succuss).toBe(true);
   });
 
   it('a share whose last view arrives at the hourly limit keeps waiting', async () => {
-    f.repos.settings.set('limit-awards-per-hour', '1');
-    const [post] = addPosts(f, 'en', 1);
+    await f.repos.settings.set('limit-awards-per-hour', '1');
+    const [post] = await addPosts(f, 'en', 1);
     await watch(f, me, 'post_open', post);
     await watch(f, me, 'share_facebook', post);
     expect((await f.call('addSharing', shareBody(me.id, post), me.token)).body.pending).toBe(true);
     await earn(f, me, 5);
     await watch(f, me, 'share_twitter', post);
-    expect(f.repos.ledger.total(me.id)).toBe(5);
+    expect(await f.repos.ledger.total(me.id)).toBe(5);
     expect((await f.call('userPointsDetails', { userid: me.id }, me.token)).body.pending).toHaveLength(1);
   });
 
   it('the task work time stored and shown is the one the server measured', async () => {
-    const task = addTask(f, { noofseconds: 10 });
+    const task = await addTask(f, { noofseconds: 10 });
     await openedAgo(f, me, task, 14);
     await f.call(
       'addTasksPoints',

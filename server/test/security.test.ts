@@ -92,27 +92,27 @@ describe('password hashes', () => {
   it('an older hash is replaced at the next successful sign-in only', async () => {
     f = await makeApp();
     const me = await f.user('rehash', 'the-password');
-    f.repos.users.setPasswordHash(me.id, await hashPassword('the-password', 256));
-    const stored = () => f!.repos.users.findByEmail(me.email)!.passwordHash;
+    await f.repos.users.setPasswordHash(me.id, await hashPassword('the-password', 256));
+    const stored = async () => (await f!.repos.users.findByEmail(me.email))!.passwordHash;
 
     await f.call('login', { email: me.email, password: 'wrong-password', rememberme: false });
-    expect(stored()).toMatch(/^scrypt\$256\$/);
+    expect(await stored()).toMatch(/^scrypt\$256\$/);
     const ok = await f.call('login', { email: me.email, password: 'the-password', rememberme: false });
     expect(ok.body.succuss).toBe(true);
-    expect(stored()).toMatch(/^scrypt\$1024\$8\$1\$/);
+    expect(await stored()).toMatch(/^scrypt\$1024\$8\$1\$/);
     const again = await f.call('login', { email: me.email, password: 'the-password', rememberme: false });
     expect(again.body.succuss).toBe(true);
   });
 });
 
 describe('mail without a mail server', () => {
-  it('logs the envelope only; the outbox keeps the body', () => {
+  it('logs the envelope only; the outbox keeps the body', async () => {
     const logged: unknown[] = [];
     const log = { info: (...args: unknown[]) => logged.push(args) } as unknown as FastifyBaseLogger;
     const bodies: string[] = [];
     const outbox = { add: (m: { body: string }) => bodies.push(m.body) } as unknown as OutboxRepository;
     const text = 'Open https://tavolin.example/password/reset/confirm?token=SECRET-TOKEN-123';
-    createMailer({ smtpUrl: null, from: 'x@example.com' }, outbox, log).send({
+    await createMailer({ smtpUrl: null, from: 'x@example.com' }, outbox, log).send({
       to: 'amira@example.com',
       subject: 'Tavolin: reset your password',
       text,
@@ -141,13 +141,13 @@ describe('password reset requests', () => {
     }
     // Both replies are out; neither request has touched the users, the tokens or the mail yet.
     expect(lookups).not.toHaveBeenCalled();
-    expect(f.repos.outbox.list()).toHaveLength(0);
+    expect(await f.repos.outbox.list()).toHaveLength(0);
     expect(held).toHaveLength(2);
 
     for (const run of held) run();
     await f.app.later.settled();
     expect(lookups.mock.calls.map((c) => c[0])).toEqual([me.email, 'stranger@example.com']);
-    expect(f.repos.outbox.list().map((m) => m.recipient)).toEqual([me.email]);
+    expect((await f.repos.outbox.list()).map((m) => m.recipient)).toEqual([me.email]);
   });
 });
 
@@ -165,7 +165,7 @@ describe('user names', () => {
     f = await makeApp();
     const r = await f.call('register', { username, email: 'n@example.com', password: 'secret-pass' });
     expect(r.body).toMatchObject({ succuss: false, code });
-    expect(f.repos.users.findByEmail('n@example.com')).toBeUndefined();
+    expect(await f.repos.users.findByEmail('n@example.com')).toBeUndefined();
   });
 
   it('stores names in NFC, so two spellings of one name are one name', async () => {
@@ -177,7 +177,7 @@ describe('user names', () => {
       password: 'secret-pass',
     });
     expect(r.body.succuss).toBe(true);
-    expect(f.repos.users.findByEmail('a@example.com')!.username).toBe('Jos\u00e9');
+    expect((await f.repos.users.findByEmail('a@example.com'))!.username).toBe('Jos\u00e9');
     const twin = await f.call('register', {
       username: 'jos\u00e9',
       email: 'b@example.com',
@@ -197,7 +197,7 @@ describe('user names', () => {
       );
     expect((await update('أميرة\u200Cعلي')).body.succuss).toBe(true);
     expect((await update('x\u202Dy')).body).toMatchObject({ succuss: false, code: 'username_bidi_chars' });
-    expect(f.repos.users.findById(me.id)!.username).toBe('أميرة\u200Cعلي');
+    expect((await f.repos.users.findById(me.id))!.username).toBe('أميرة\u200Cعلي');
   });
 });
 
@@ -300,7 +300,7 @@ describe('headers', () => {
 
   it('/uploads/ serves pictures and videos inside a sandbox', async () => {
     const app = await withApp();
-    const image = f!.repos.posts.list('en')[0].image;
+    const image = (await f!.repos.posts.list('en'))[0].image;
     for (const url of [`/uploads/${image}`, '/uploads/intro.mp4']) {
       const res = await app.app.inject({ method: 'GET', url });
       expect(res.statusCode, url).toBe(200);

@@ -2,28 +2,30 @@ import { command, Failure, UsageError } from './context';
 
 export const amounts = {
   list: command({
-    run: (c) => ({ rows: c.repos.withdrawals.amounts().map((a) => ({ id: a.id, amount: a.amount })) }),
+    run: async (c) => ({
+      rows: (await c.repos.withdrawals.amounts()).map((a) => ({ id: a.id, amount: a.amount })),
+    }),
   }),
   add: command({
     args: 1,
-    run(c) {
+    async run(c) {
       const raw = c.arg(0, 'amount in dollars');
       const amount = Number(raw);
       if (!/^\d+(\.\d+)?$/.test(raw) || !(amount > 0))
         throw new UsageError(`amount must be a positive number, got "${raw}"`);
-      const added = c.repos.withdrawals.addAmount(amount);
+      const added = await c.repos.withdrawals.addAmount(amount);
       if (!added.ok) throw new Failure(`the amount ${amount} is already offered`);
-      c.audit('amount.add', `amount:${added.id}`, null, { amount });
+      await c.audit('amount.add', `amount:${added.id}`, null, { amount });
       return { message: `added amount ${added.id}`, value: { id: added.id, amount } };
     },
   }),
   remove: command({
     args: 1,
-    run(c) {
+    async run(c) {
       const id = c.id(0);
-      const before = c.repos.withdrawals.amounts().find((a) => a.id === id);
-      const done = c.removed(c.repos.withdrawals.removeAmount(id), 'amount', id);
-      c.audit('amount.remove', `amount:${id}`, before, null);
+      const before = (await c.repos.withdrawals.amounts()).find((a) => a.id === id);
+      const done = c.removed(await c.repos.withdrawals.removeAmount(id), 'amount', id);
+      await c.audit('amount.remove', `amount:${id}`, before, null);
       return done;
     },
   }),

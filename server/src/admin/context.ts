@@ -25,14 +25,14 @@ export interface Handler {
   readonly options: Readonly<Record<string, OptionKind>>;
   /** How many arguments may follow the command words. */
   readonly args: number;
-  run(c: Context<string>): Result;
+  run(c: Context<string>): Promise<Result>;
 }
 
 /** Declares a handler whose context accepts only the option names it declared, so a misspelt one fails to compile. */
 export function command<const O extends Record<string, OptionKind> = Record<never, OptionKind>>(spec: {
   options?: O;
   args?: number;
-  run(c: Context<keyof O & string>): Result;
+  run(c: Context<keyof O & string>): Promise<Result>;
 }): Handler {
   return { options: spec.options ?? {}, args: spec.args ?? 0, run: spec.run };
 }
@@ -120,8 +120,8 @@ export class Context<O extends string> {
     return target;
   }
 
-  audit(action: string, target: string, before: unknown, after: unknown): void {
-    this.repos.audit.record({ actor: actor(), action, target, before, after });
+  async audit(action: string, target: string, before: unknown, after: unknown): Promise<void> {
+    await this.repos.audit.record({ actor: actor(), action, target, before, after });
   }
 
   when(ms: number | null): string | null {

@@ -3,8 +3,8 @@ import { command, UsageError } from './context';
 
 export const games = {
   list: command({
-    run: (c) => ({
-      rows: c.repos.games.list().map((g) => ({
+    run: async (c) => ({
+      rows: (await c.repos.games.list()).map((g) => ({
         id: g.id,
         clicks: g.clicks,
         points: g.points,
@@ -16,7 +16,7 @@ export const games = {
   }),
   add: command({
     options: { clicks: 'string', points: 'string', timer: 'string', logo: 'string', day: 'string' },
-    run(c) {
+    async run(c) {
       const clicks = c.int('clicks', 1);
       const points = c.int('points', 0);
       const timer = c.required('timer');
@@ -27,18 +27,18 @@ export const games = {
       if (day !== null && !/^\d{4}-\d{2}-\d{2}$/.test(day)) throw new UsageError('--day must be YYYY-MM-DD');
       if (c.flag('logo') === undefined) throw new UsageError('--logo is required');
       const logo = c.upload('logo', 'game');
-      const id = c.repos.games.add({ clicks, points, timer, logo, playDay: day });
-      c.audit('game.add', `game:${id}`, null, { clicks, points, timer, logo, playDay: day });
+      const id = await c.repos.games.add({ clicks, points, timer, logo, playDay: day });
+      await c.audit('game.add', `game:${id}`, null, { clicks, points, timer, logo, playDay: day });
       return { message: `added game ${id}`, value: { id, logo } };
     },
   }),
   remove: command({
     args: 1,
-    run(c) {
+    async run(c) {
       const id = c.id(0);
-      const before = c.repos.games.get(id);
-      const done = c.removed(c.repos.games.remove(id), 'game', id);
-      c.audit('game.remove', `game:${id}`, before, null);
+      const before = await c.repos.games.get(id);
+      const done = c.removed(await c.repos.games.remove(id), 'game', id);
+      await c.audit('game.remove', `game:${id}`, before, null);
       return done;
     },
   }),

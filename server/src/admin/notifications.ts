@@ -2,13 +2,13 @@ import { command, Failure } from './context';
 
 export const notify = command({
   args: 3,
-  run(c) {
+  async run(c) {
     const userId = c.id(0, 'user id');
     const title = c.arg(1, 'title');
     const content = c.arg(2, 'content');
-    const sent = c.repos.notifications.add(userId, { kind: 'general', title, content });
+    const sent = await c.repos.notifications.add(userId, { kind: 'general', title, content });
     if (!sent.ok) throw new Failure(`no user with id ${userId}`);
-    c.audit('notification.send', `user:${userId}`, null, { title, content });
+    await c.audit('notification.send', `user:${userId}`, null, { title, content });
     return { message: `notification ${sent.id} sent to user ${userId}`, value: { id: sent.id } };
   },
 });

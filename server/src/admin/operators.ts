@@ -15,9 +15,9 @@ function operatorPassword(): string {
 const switching = (disabled: boolean): Handler =>
   command({
     args: 1,
-    run(c) {
+    async run(c) {
       const id = c.id(0, 'operator id');
-      const done = c.repos.operators.update(id, { disabled }, actor());
+      const done = await c.repos.operators.update(id, { disabled }, actor());
       if (!done.ok)
         throw new Failure(
           done.reason === 'not_found' ? `no operator with id ${id}` : 'the last owner must stay',
@@ -28,8 +28,8 @@ const switching = (disabled: boolean): Handler =>
 
 export const operators = {
   list: command({
-    run: (c) => ({
-      rows: c.repos.operators.list().map((o) => ({
+    run: async (c) => ({
+      rows: (await c.repos.operators.list()).map((o) => ({
         id: o.id,
         email: o.email,
         role: o.role,
@@ -40,13 +40,13 @@ export const operators = {
   }),
   add: command({
     options: { email: 'string', role: 'string' },
-    run(c) {
+    async run(c) {
       const email = c.required('email').trim();
       const role = c.required('role') as Role;
       if (!ROLES.includes(role)) throw new UsageError('--role must be owner, payouts or content');
       if (!/^[^\s@]+@[^\s@]+$/.test(email)) throw new UsageError('--email is not an e-mail address');
       const hash = hashPasswordSync(operatorPassword(), c.config.scryptCost);
-      const made = c.repos.operators.create(email, hash, role, actor());
+      const made = await c.repos.operators.create(email, hash, role, actor());
       if (!made.ok) throw new Failure(`an operator ${email} exists already`);
       return { message: `added operator ${made.id} (${role})`, value: { id: made.id, email, role } };
     },

@@ -7,10 +7,10 @@ const deciding = (change: OrderChange): Handler =>
   command({
     options: { note: 'string' },
     args: 1,
-    run(c) {
+    async run(c) {
       const id = c.id(0, 'order id');
       const note = c.flag('note') ?? '';
-      const decided = c.repos.withdrawals.decide(id, change, { actor: actor(), note });
+      const decided = await c.repos.withdrawals.decide(id, change, { actor: actor(), note });
       if (!decided.ok) {
         throw new Failure(
           decided.reason === 'not_found'
@@ -25,13 +25,13 @@ const deciding = (change: OrderChange): Handler =>
 export const orders = {
   list: command({
     options: { status: 'string' },
-    run(c) {
+    async run(c) {
       const status = c.flag('status');
       if (status !== undefined && !STATUSES.includes(status)) {
         throw new UsageError('--status must be pending, accepted, paid or rejected');
       }
       return {
-        rows: c.repos.withdrawals.listOrders(status as OrderStatus | undefined).map((o) => ({
+        rows: (await c.repos.withdrawals.listOrders(status as OrderStatus | undefined)).map((o) => ({
           id: o.id,
           user: `${o.userId} ${o.username}`,
           status: o.status,

@@ -3,12 +3,12 @@ import { command, UsageError } from './context';
 export const posts = {
   list: command({
     options: { lang: 'string' },
-    run(c) {
+    async run(c) {
       const lang = c.flag('lang');
       if (lang !== undefined && lang !== 'ar' && lang !== 'en')
         throw new UsageError('--lang must be ar or en');
       return {
-        rows: c.repos.posts.list(lang as 'ar' | 'en' | undefined).map((p) => ({
+        rows: (await c.repos.posts.list(lang as 'ar' | 'en' | undefined)).map((p) => ({
           id: p.id,
           lang: p.language,
           title: p.title,
@@ -20,7 +20,7 @@ export const posts = {
   }),
   add: command({
     options: { lang: 'string', title: 'string', content: 'string', url: 'string', image: 'string' },
-    run(c) {
+    async run(c) {
       const post = {
         language: c.language('lang'),
         title: c.required('title').trim(),
@@ -29,18 +29,18 @@ export const posts = {
         image: '',
       };
       if (c.flag('image') !== undefined) post.image = c.upload('image', 'post');
-      const id = c.repos.posts.add(post);
-      c.audit('post.add', `post:${id}`, null, post);
+      const id = await c.repos.posts.add(post);
+      await c.audit('post.add', `post:${id}`, null, post);
       return { message: `added post ${id}`, value: { id, image: post.image } };
     },
   }),
   remove: command({
     args: 1,
-    run(c) {
+    async run(c) {
       const id = c.id(0);
-      const before = c.repos.posts.get(id);
-      const done = c.removed(c.repos.posts.remove(id), 'post', id);
-      c.audit('post.remove', `post:${id}`, before, null);
+      const before = await c.repos.posts.get(id);
+      const done = c.removed(await c.repos.posts.remove(id), 'post', id);
+      await c.audit('post.remove', `post:${id}`, before, null);
       return done;
     },
   }),

@@ -2,8 +2,8 @@ import { command } from './context';
 
 export const tasks = {
   list: command({
-    run: (c) => ({
-      rows: c.repos.tasks.list().map((t) => ({
+    run: async (c) => ({
+      rows: (await c.repos.tasks.list()).map((t) => ({
         id: t.id,
         title_en: t.title_en,
         title_ar: t.title_ar,
@@ -25,7 +25,7 @@ export const tasks = {
       link: 'string',
       repeatable: 'boolean',
     },
-    run(c) {
+    async run(c) {
       const task = {
         title_ar: c.required('title-ar'),
         title_en: c.required('title-en'),
@@ -36,18 +36,18 @@ export const tasks = {
         tasklink1: c.url('link'),
         repeatable: c.has('repeatable'),
       };
-      const id = c.repos.tasks.add(task);
-      c.audit('task.add', `task:${id}`, null, task);
+      const id = await c.repos.tasks.add(task);
+      await c.audit('task.add', `task:${id}`, null, task);
       return { message: `added task ${id}`, value: { id } };
     },
   }),
   remove: command({
     args: 1,
-    run(c) {
+    async run(c) {
       const id = c.id(0);
-      const before = c.repos.tasks.get(id);
-      const done = c.removed(c.repos.tasks.remove(id), 'task', id);
-      c.audit('task.remove', `task:${id}`, before, null);
+      const before = await c.repos.tasks.get(id);
+      const done = c.removed(await c.repos.tasks.remove(id), 'task', id);
+      await c.audit('task.remove', `task:${id}`, before, null);
       return done;
     },
   }),

@@ -3,19 +3,24 @@ import { command, Failure, type Handler } from './context';
 const blocking = (blocked: boolean): Handler =>
   command({
     args: 1,
-    run(c) {
+    async run(c) {
       const id = c.id(0, 'user id');
-      const done = c.repos.users.setBlocked(id, blocked);
+      const done = await c.repos.users.setBlocked(id, blocked);
       if (!done.ok) throw new Failure(`no user with id ${id} that can be blocked`);
-      c.audit(`user.${blocked ? 'block' : 'unblock'}`, `user:${id}`, { blocked: done.before }, { blocked });
+      await c.audit(
+        `user.${blocked ? 'block' : 'unblock'}`,
+        `user:${id}`,
+        { blocked: done.before },
+        { blocked },
+      );
       return { message: `user ${id} ${blocked ? 'blocked' : 'unblocked'}` };
     },
   });
 
 export const users = {
   list: command({
-    run: (c) => ({
-      rows: c.repos.users.list().map((u) => ({
+    run: async (c) => ({
+      rows: (await c.repos.users.list()).map((u) => ({
         id: u.id,
         username: u.username,
         email: u.email,

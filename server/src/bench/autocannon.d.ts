@@ -5,6 +5,8 @@ declare module 'autocannon' {
       average: number;
       p50: number;
       p99: number;
+      /** Requests only: how many were answered in all. */
+      total: number;
     }
     interface Request {
       method?: string;
@@ -18,6 +20,8 @@ declare module 'autocannon' {
       url: string;
       connections?: number;
       duration?: number;
+      /** A number of requests to send instead of a duration. */
+      amount?: number;
       method?: string;
       headers?: Record<string, string>;
       body?: string;
@@ -30,6 +34,8 @@ declare module 'autocannon' {
       timeouts: number;
       non2xx: number;
       duration: number;
+      start: Date;
+      finish: Date;
     }
   }
   function autocannon(options: autocannon.Options): Promise<autocannon.Result>;

@@ -7,6 +7,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import Fastify from 'fastify';
 import { openDatabase } from '../db/connection';
+import { tokenHash } from '../security';
 import { createSqliteRepositories, type Repositories } from '../repositories';
 import type { RewardStep } from '../repositories/evidence';
 import { signedCallback } from '../rewards/web-network';
@@ -87,13 +88,16 @@ function fsyncRate(dir: string): number {
 }
 
 /** Users signed in with their own tokens, their ledger spread over two months, and the tasks. */
-function populate(db: Database.Database, repos: Repositories, passwordHash: string): string[] {
+async function populate(db: Database.Database, repos: Repositories, passwordHash: string): Promise<string[]> {
   const now = Date.now();
   const ids: number[] = [];
   const addUser = db.prepare(`INSERT INTO users (username, username_key, email, email_key, password_hash,
     created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?)`);
   const entry = db.prepare(`INSERT INTO ledger (user_id, kind, points, worktime, award_key, created_at)
     VALUES (?, ?, ?, 0, ?, ?)`);
+  const session = db.prepare(
+    'INSERT INTO sessions (user_id, token_hash, remote_ip, created_at, expires_at, idle_ms) VALUES (?, ?, ?, ?, ?, NULL)',
+  );
   const kinds = ['typing', 'tasks', 'playing'] as const;
   const tokens: string[] = [];
   db.transaction(() => {
@@ -112,12 +116,12 @@ function populate(db: Database.Database, repos: Repositories, passwordHash: stri
     }
     for (let i = 0; i < READ_TOKENS; i++) {
       const token = randomBytes(32).toString('base64url');
-      repos.users.createSession(ids[i], token, '127.0.0.1', now + 86_400_000);
+      session.run(ids[i], tokenHash(token), '127.0.0.1', now, now + 86_400_000);
       tokens.push(`${ids[i]} ${token}`);
     }
   })();
   for (let i = 0; i < TASKS; i++)
-    repos.tasks.add({
+    await repos.tasks.add({
       title_ar: `مهمة ${i}`,
       title_en: `Task ${i}`,
       description_ar: '<p>وصف المهمة</p>',
@@ -131,9 +135,9 @@ function populate(db: Database.Database, repos: Repositories, passwordHash: stri
 }
 
 /** A view as its network confirmed it, recorded straight into the database before the run. */
-function preparedView(repos: Repositories, userId: number, step: RewardStep, post: number) {
-  const nonce = repos.rewards.issueNonce(userId, step, String(post));
-  return repos.rewards.recordView(
+async function preparedView(repos: Repositories, userId: number, step: RewardStep, post: number) {
+  const nonce = await repos.rewards.issueNonce(userId, step, String(post));
+  return await repos.rewards.recordView(
     {
       network: 'admob',
       transactionId: `bench-${step}-${post}`,
@@ -170,10 +174,10 @@ async function main(): Promise<void> {
     const { db } = openDatabase(dbPath);
     const repos = createSqliteRepositories(db, { timeZone: 'Africa/Cairo' });
     const passwordHash = await hashPassword(PASSWORD);
-    const made = repos.users.create({ username: 'bench', email: EMAIL, passwordHash });
+    const made = await repos.users.create({ username: 'bench', email: EMAIL, passwordHash });
     if (!made.ok) throw new Error('could not create the bench user');
     const userId = made.id;
-    repos.posts.addMany(
+    await repos.posts.addMany(
       Array.from({ length: POSTS }, (_, i) => ({
         language: 'en' as const,
         title: `Bench post ${i}`,
@@ -183,8 +187,8 @@ async function main(): Promise<void> {
       })),
     );
     // One user stands for many here: the hourly limit would stop a person long before.
-    repos.settings.set('limit-awards-per-hour', String(Number.MAX_SAFE_INTEGER), false);
-    repos.settings.set('admob-rewardvideo', UNIT, true);
+    await repos.settings.set('limit-awards-per-hour', String(Number.MAX_SAFE_INTEGER), false);
+    await repos.settings.set('admob-rewardvideo', UNIT, true);
     const shareInput = (post: number) => ({
       userId,
       postId: post,
@@ -200,7 +204,7 @@ async function main(): Promise<void> {
     // Set-up writes need not survive a power cut; the server's own connection syncs every commit.
     db.pragma('synchronous = OFF');
     console.log(`populating: ${USERS} users, ${LEDGER} ledger entries, ${POSTS} posts, ${TASKS} tasks...`);
-    const readers = populate(db, repos, passwordHash).map((t) => {
+    const readers = (await populate(db, repos, passwordHash)).map((t) => {
       const [id, token] = t.split(' ');
       return { id: Number(id), token };
     });
@@ -209,7 +213,7 @@ async function main(): Promise<void> {
       for (const step of ['post_open', 'share_facebook', 'share_twitter'] as const)
         await preparedView(repos, userId, step, i + 1);
     });
-    const keys = repos.webAds.keys();
+    const keys = await repos.webAds.keys();
     const callbacks: string[] = [];
     await inChunks(BY_CALLBACK, async (i) => {
       const post = WITH_EVIDENCE + i + 1;
@@ -219,7 +223,7 @@ async function main(): Promise<void> {
     });
     for (let i = 0; i < BY_CALLBACK; i++) {
       const post = WITH_EVIDENCE + i + 1;
-      const nonce = repos.rewards.issueNonce(userId, 'share_twitter', String(post));
+      const nonce = await repos.rewards.issueNonce(userId, 'share_twitter', String(post));
       const now = Date.now();
       callbacks.push(
         signedCallback(

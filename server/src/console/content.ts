@@ -28,14 +28,19 @@ const contentRoutes: FastifyPluginAsyncTypebox = async (app) => {
     reply.code(303).header('location', `${where}?done=1`).send();
 
   /** A list page with an add form, under one right. */
-  function listPage(path: string, title: string, right: Right, render: (op: OperatorSession | null) => Html) {
+  function listPage(
+    path: string,
+    title: string,
+    right: Right,
+    render: (op: OperatorSession | null) => Promise<Html>,
+  ) {
     app.get(path, { config: { right }, schema: { querystring: Done } }, async (req, reply) =>
       send(
         reply,
         page({
           title,
           operator: req.operator,
-          body: render(req.operator),
+          body: await render(req.operator),
           notice: req.query.done ? 'Saved.' : undefined,
         }),
       ),
@@ -46,17 +51,17 @@ const contentRoutes: FastifyPluginAsyncTypebox = async (app) => {
     path: string,
     what: string,
     right: Right,
-    remove: (id: number) => unknown,
-    get: (id: number) => unknown,
+    remove: (id: number) => Promise<boolean>,
+    get: (id: number) => Promise<unknown>,
   ) {
     app.post(
       `${path}/:id/remove`,
       { config: { right }, schema: { params: IdParams, body: Type.Object({ _csrf: Csrf }) } },
       async (req, reply) => {
         const id = Number(req.params.id);
-        const before = get(id);
-        if (before && remove(id)) {
-          repos.audit.record({
+        const before = await get(id);
+        if (before && (await remove(id))) {
+          await repos.audit.record({
             actor: actorOf(req),
             action: `${what}.remove`,
             target: `${what}:${id}`,
@@ -74,7 +79,7 @@ const contentRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/posts',
     'Posts',
     'content',
-    (op) =>
+    async (op) =>
       html`<form method="post" action="/admin/posts" enctype="multipart/form-data" class="block">
           ${csrfField(op)} <label for="language">Language</label
           ><select id="language" name="language">
@@ -100,7 +105,7 @@ const contentRoutes: FastifyPluginAsyncTypebox = async (app) => {
             <th>Added</th>
             <th></th>
           </tr>
-          ${repos.posts.list().map(
+          ${(await repos.posts.list()).map(
             (p) =>
               html`<tr data-post="${p.id}">
                 <td>${p.id}</td>
@@ -158,8 +163,13 @@ const contentRoutes: FastifyPluginAsyncTypebox = async (app) => {
         image = name;
       }
       const post = { language: b.language, title, content: b.content, url: b.url.trim(), image };
-      const id = repos.posts.add(post);
-      repos.audit.record({ actor: actorOf(req), action: 'post.add', target: `post:${id}`, after: post });
+      const id = await repos.posts.add(post);
+      await repos.audit.record({
+        actor: actorOf(req),
+        action: 'post.add',
+        target: `post:${id}`,
+        after: post,
+      });
       return saved(reply, '/admin/posts');
     },
   );
@@ -177,7 +187,7 @@ const contentRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/tasks',
     'Tasks',
     'content',
-    (op) =>
+    async (op) =>
       html`<form method="post" action="/admin/tasks" class="block">
           ${csrfField(op)} <label for="title_ar">Title (Arabic)</label
           ><input id="title_ar" name="title_ar" dir="rtl" required />
@@ -204,7 +214,7 @@ const contentRoutes: FastifyPluginAsyncTypebox = async (app) => {
             <th>Address</th>
             <th></th>
           </tr>
-          ${repos.tasks.list().map(
+          ${(await repos.tasks.list()).map(
             (t) =>
               html`<tr>
                 <td>${t.id}</td>
@@ -258,8 +268,13 @@ const contentRoutes: FastifyPluginAsyncTypebox = async (app) => {
           'Both titles, at least one second and an http(s) address are required.',
         );
       }
-      const id = repos.tasks.add(task);
-      repos.audit.record({ actor: actorOf(req), action: 'task.add', target: `task:${id}`, after: task });
+      const id = await repos.tasks.add(task);
+      await repos.audit.record({
+        actor: actorOf(req),
+        action: 'task.add',
+        target: `task:${id}`,
+        after: task,
+      });
       return saved(reply, '/admin/tasks');
     },
   );
@@ -277,7 +292,7 @@ const contentRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/games',
     'Games',
     'content',
-    (op) =>
+    async (op) =>
       html`<form method="post" action="/admin/games" enctype="multipart/form-data" class="block">
           ${csrfField(op)} <label for="clicks">Clicks</label
           ><input id="clicks" name="clicks" inputmode="numeric" required /> <label for="points">Points</label
@@ -305,7 +320,7 @@ const contentRoutes: FastifyPluginAsyncTypebox = async (app) => {
             <th>Picture</th>
             <th></th>
           </tr>
-          ${repos.games.list().map(
+          ${(await repos.games.list()).map(
             (g) =>
               html`<tr>
                 <td>${g.id}</td>
@@ -365,8 +380,13 @@ const contentRoutes: FastifyPluginAsyncTypebox = async (app) => {
           'The picture must be a PNG, JPEG, GIF or WebP file.',
         );
       const game = { clicks, points: Number(b.points), timer, logo, playDay: day };
-      const id = repos.games.add(game);
-      repos.audit.record({ actor: actorOf(req), action: 'game.add', target: `game:${id}`, after: game });
+      const id = await repos.games.add(game);
+      await repos.audit.record({
+        actor: actorOf(req),
+        action: 'game.add',
+        target: `game:${id}`,
+        after: game,
+      });
       return saved(reply, '/admin/games');
     },
   );
@@ -384,7 +404,7 @@ const contentRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/notifications',
     'Send a notification',
     'content',
-    (op) =>
+    async (op) =>
       html`<form method="post" action="/admin/notifications" class="block">
         ${csrfField(op)} <label for="userid">User id</label
         ><input id="userid" name="userid" inputmode="numeric" required /> <label for="title">Title</label
@@ -412,10 +432,10 @@ const contentRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (b.title.trim() === '')
         return refused(req, reply, 'Notifications', '/admin/notifications', 'A title is required.');
       const n = { kind: 'general', title: b.title.trim(), content: b.content };
-      const sent = repos.notifications.add(Number(b.userid), n);
+      const sent = await repos.notifications.add(Number(b.userid), n);
       if (!sent.ok)
         return refused(req, reply, 'Notifications', '/admin/notifications', `No user ${b.userid}.`);
-      repos.audit.record({
+      await repos.audit.record({
         actor: actorOf(req),
         action: 'notification.send',
         target: `user:${b.userid}`,
@@ -432,15 +452,14 @@ const contentRoutes: FastifyPluginAsyncTypebox = async (app) => {
       path,
       title,
       right,
-      (op) =>
+      async (op) =>
         html`<table>
             <tr>
               <th>Key</th>
               <th>Public</th>
               <th>Value</th>
             </tr>
-            ${repos.settings
-              .list()
+            ${(await repos.settings.list())
               .filter((s) => only(s.key))
               .map(
                 (s) =>
@@ -488,9 +507,9 @@ const contentRoutes: FastifyPluginAsyncTypebox = async (app) => {
           return refused(req, reply, title, `/admin${path}`, `This page does not change "${key}".`);
         const problem = settingProblem(key, value);
         if (problem) return refused(req, reply, title, `/admin${path}`, problem);
-        const before = repos.settings.get(key);
-        repos.settings.set(key, value, before === undefined ? req.body.public === '1' : undefined);
-        repos.audit.record({
+        const before = await repos.settings.get(key);
+        await repos.settings.set(key, value, before === undefined ? req.body.public === '1' : undefined);
+        await repos.audit.record({
           actor: actorOf(req),
           action: 'setting.set',
           target: `setting:${key}`,
@@ -510,7 +529,7 @@ const contentRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/operators',
     'Operators',
     'operators',
-    (op) =>
+    async (op) =>
       html`<table>
           <tr>
             <th>Id</th>
@@ -520,7 +539,7 @@ const contentRoutes: FastifyPluginAsyncTypebox = async (app) => {
             <th>Added</th>
             <th></th>
           </tr>
-          ${repos.operators.list().map(
+          ${(await repos.operators.list()).map(
             (o) =>
               html`<tr>
                 <td>${o.id}</td>
@@ -572,7 +591,7 @@ const contentRoutes: FastifyPluginAsyncTypebox = async (app) => {
           '/admin/operators',
           'The password needs at least 10 characters.',
         );
-      const made = repos.operators.create(
+      const made = await repos.operators.create(
         email,
         await hashPassword(b.password, config.scryptCost),
         b.role as Role,
@@ -599,7 +618,7 @@ const contentRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (req, reply) => {
       const b = req.body;
-      const done = repos.operators.update(
+      const done = await repos.operators.update(
         Number(req.params.id),
         {
           role: b.role as Role | undefined,

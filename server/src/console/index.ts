@@ -76,7 +76,11 @@ const consolePlugin: FastifyPluginAsyncTypebox = async (app) => {
     return reply.code(status).type('text/plain; charset=utf-8').send(text);
   });
 
-  const byIp = app.createRateLimit({ max: 10, timeWindow: config.rateWindowMs });
+  const byIp = app.createRateLimit({
+    max: 10,
+    timeWindow: config.rateWindowMs,
+    keyGenerator: (req) => `console-ip:${req.ip}`,
+  });
   const byEmail = app.createRateLimit({
     max: 5,
     timeWindow: config.rateWindowMs,
@@ -128,7 +132,7 @@ const consolePlugin: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (req, reply) => {
       const { email, password } = req.body;
-      const op = repos.operators.findByEmail(email);
+      const op = await repos.operators.findByEmail(email);
       // An unknown address costs as much time as a wrong password, so neither tells which it was.
       if (!op) await burnPasswordCheck(password, config.scryptCost);
       const ok = op ? await verifyPassword(password, op.passwordHash) : false;
@@ -136,7 +140,7 @@ const consolePlugin: FastifyPluginAsyncTypebox = async (app) => {
         return reply.code(401).type('text/html; charset=utf-8').send(signInPage('Wrong e-mail or password.'));
       }
       const token = newToken();
-      repos.operators.createSession(
+      await repos.operators.createSession(
         op.id,
         token,
         randomBytes(24).toString('base64url'),
@@ -159,7 +163,7 @@ const consolePlugin: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (req, reply) => {
       const token = readCookie(req.headers.cookie, COOKIE);
-      if (token) repos.operators.revokeSession(token);
+      if (token) await repos.operators.revokeSession(token);
       return reply
         .code(303)
         .header('set-cookie', sessionCookie('', 0, secure))
@@ -170,12 +174,12 @@ const consolePlugin: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get('/', { config: { right: 'overview' }, schema: {} }, async (req, reply) => {
     const since = app.time.startOfDay(app.now());
-    const credited = repos.ledger.creditedSince(since);
-    const pending = repos.withdrawals.listOrders('pending');
+    const credited = await repos.ledger.creditedSince(since);
+    const pending = await repos.withdrawals.listOrders('pending');
     const card = (label: string, value: string | number) =>
       html`<div class="card">${label}<b>${value}</b></div>`;
     const body = html`<div class="cards">
-      ${card('New users today', repos.users.countCreatedSince(since))}
+      ${card('New users today', await repos.users.countCreatedSince(since))}
       ${card('Typing points today', credited.typing ?? 0)} ${card('Task points today', credited.tasks ?? 0)}
       ${card('Game points today', credited.playing ?? 0)} ${card('Pending payouts', pending.length)}
       ${card('Pending sum (dollars)', pending.reduce((s, o) => s + o.amount, 0).toFixed(2))}
@@ -207,7 +211,7 @@ const consolePlugin: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (req, reply) => {
       const op = req.operator!;
-      const stored = repos.operators.findByEmail(op.email);
+      const stored = await repos.operators.findByEmail(op.email);
       const problem =
         !stored || !(await verifyPassword(req.body.current, stored.passwordHash))
           ? 'The present password is wrong.'
@@ -221,7 +225,7 @@ const consolePlugin: FastifyPluginAsyncTypebox = async (app) => {
           .send(passwordPage(op, problem ?? undefined));
       }
       // Every session of the operator ends, this one included: sign in again with the new password.
-      const changed = repos.operators.update(
+      const changed = await repos.operators.update(
         stored.id,
         { passwordHash: await hashPassword(req.body.password, config.scryptCost) },
         `operator:${op.email}`,

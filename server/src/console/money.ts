@@ -28,7 +28,7 @@ const moneyRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const send = (reply: { type(t: string): { send(s: string): unknown } }, s: string) =>
     reply.type('text/html; charset=utf-8').send(s);
 
-  const orderRows = (req: FastifyRequest, orders: Order[], withActions: boolean) =>
+  const orderRows = async (req: FastifyRequest, orders: Order[], withActions: boolean) =>
     html`<table>
       <tr>
         <th>Id</th>
@@ -45,60 +45,60 @@ const moneyRoutes: FastifyPluginAsyncTypebox = async (app) => {
         <th>History</th>
         ${withActions ? html`<th>Decision</th>` : ''}
       </tr>
-      ${orders.map(
-        (o) =>
-          html`<tr data-order="${o.id}">
-            <td>${o.id}</td>
-            <td><a href="/admin/users/${o.userId}">${o.username}</a></td>
-            <td class="status">${o.status}</td>
-            <td>${o.amount} ${o.currency}</td>
-            <td>${o.points}</td>
-            <td>${o.gateway}</td>
-            <td class="text">${payTo(o)}</td>
-            <td>${when(o.createdAt)}</td>
-            <td>${when(o.decidedAt)}</td>
-            <td>${when(o.paidAt)}</td>
-            <td class="text">${o.note}</td>
-            <td class="history">
-              ${repos.withdrawals
-                .history(o.id)
-                .map(
+      ${await Promise.all(
+        orders.map(
+          async (o) =>
+            html`<tr data-order="${o.id}">
+              <td>${o.id}</td>
+              <td><a href="/admin/users/${o.userId}">${o.username}</a></td>
+              <td class="status">${o.status}</td>
+              <td>${o.amount} ${o.currency}</td>
+              <td>${o.points}</td>
+              <td>${o.gateway}</td>
+              <td class="text">${payTo(o)}</td>
+              <td>${when(o.createdAt)}</td>
+              <td>${when(o.decidedAt)}</td>
+              <td>${when(o.paidAt)}</td>
+              <td class="text">${o.note}</td>
+              <td class="history">
+                ${(await repos.withdrawals.history(o.id)).map(
                   (e) =>
                     html`<div>
                       ${when(e.createdAt)} ${e.status} · ${e.actor}${e.note ? ` · ${e.note}` : ''}
                     </div>`,
                 )}
-            </td>
-            ${
-              withActions
-                ? html`<td>
-                    ${
-                      o.status === 'pending'
-                        ? [
-                            action(req.operator, `/admin/payouts/${o.id}/accept`, 'Accept'),
-                            html`<form method="post" action="/admin/payouts/${o.id}/reject" class="inline">
-                              ${csrfField(req.operator)}<input
-                                name="note"
-                                maxlength="1000"
-                                placeholder="Reason"
-                                aria-label="Reason for rejecting order ${o.id}"
-                              /><button type="submit">Reject</button>
-                            </form>`,
-                          ]
-                        : o.status === 'accepted'
-                          ? action(req.operator, `/admin/payouts/${o.id}/pay`, 'Mark paid')
-                          : ''
-                    }
-                  </td>`
-                : ''
-            }
-          </tr>`,
+              </td>
+              ${
+                withActions
+                  ? html`<td>
+                      ${
+                        o.status === 'pending'
+                          ? [
+                              action(req.operator, `/admin/payouts/${o.id}/accept`, 'Accept'),
+                              html`<form method="post" action="/admin/payouts/${o.id}/reject" class="inline">
+                                ${csrfField(req.operator)}<input
+                                  name="note"
+                                  maxlength="1000"
+                                  placeholder="Reason"
+                                  aria-label="Reason for rejecting order ${o.id}"
+                                /><button type="submit">Reject</button>
+                              </form>`,
+                            ]
+                          : o.status === 'accepted'
+                            ? action(req.operator, `/admin/payouts/${o.id}/pay`, 'Mark paid')
+                            : ''
+                      }
+                    </td>`
+                  : ''
+              }
+            </tr>`,
+        ),
       )}
     </table>`;
 
   // Waiting orders oldest first, as they are worked through; decided ones newest first, the latest 200.
-  const queue = (status: OrderStatus) => {
-    const orders = repos.withdrawals.listOrders(status);
+  const queue = async (status: OrderStatus) => {
+    const orders = await repos.withdrawals.listOrders(status);
     return status === 'pending' ? orders : orders.slice(-200).reverse();
   };
 
@@ -116,7 +116,7 @@ const moneyRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (req, reply) => {
       const status = req.query.status ?? 'pending';
       const body = html`<p>${STATUSES.map((s) => html`<a href="/admin/payouts?status=${s}">${s}</a> `)}</p>
-        ${orderRows(req, queue(status), true)}`;
+        ${await orderRows(req, await queue(status), true)}`;
       return send(
         reply,
         page({
@@ -144,7 +144,10 @@ const moneyRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (req, reply) => {
       const id = Number(req.params.id);
       const change = CHANGES[req.params.change];
-      const done = repos.withdrawals.decide(id, change, { actor: actorOf(req), note: req.body.note ?? '' });
+      const done = await repos.withdrawals.decide(id, change, {
+        actor: actorOf(req),
+        note: req.body.note ?? '',
+      });
       if (!done.ok) {
         const error =
           done.reason === 'not_found'
@@ -175,7 +178,7 @@ const moneyRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (req, reply) => {
       const q = req.query.q ?? '';
-      const users = repos.users.search(q, 100);
+      const users = await repos.users.search(q, 100);
       const body = html`<form method="get" action="/admin/users" class="block">
           <label for="q">Name, e-mail or id</label><input id="q" name="q" value="${q}" />
           <p><button type="submit">Search</button></p>
@@ -212,7 +215,7 @@ const moneyRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { config: { right: 'users' }, schema: { params: IdParams, querystring: Done } },
     async (req, reply) => {
       const id = Number(req.params.id);
-      const u = repos.users.findById(id);
+      const u = await repos.users.findById(id);
       if (!u)
         return send(
           reply.code(404),
@@ -221,11 +224,12 @@ const moneyRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const state = u.deletedAt !== null ? 'deleted' : u.blockedAt !== null ? 'blocked' : 'active';
       const canBlock = !u.isVisitor && u.deletedAt === null;
       const body = html`<p>
-          ${u.email} · ${state} · balance ${repos.ledger.total(id)} points · registered ${when(u.createdAt)}
+          ${u.email} · ${state} · balance ${await repos.ledger.total(id)} points · registered
+          ${when(u.createdAt)}
         </p>
         ${canBlock ? action(req.operator, `/admin/users/${id}/${u.blockedAt === null ? 'block' : 'unblock'}`, u.blockedAt === null ? 'Block' : 'Unblock') : ''}
         <h2>Orders</h2>
-        ${orderRows(req, repos.withdrawals.ordersOf(id), false)}
+        ${await orderRows(req, await repos.withdrawals.ordersOf(id), false)}
         <h2>Ledger (latest 200)</h2>
         <table>
           <tr>
@@ -235,7 +239,7 @@ const moneyRoutes: FastifyPluginAsyncTypebox = async (app) => {
             <th>Key</th>
             <th>When</th>
           </tr>
-          ${repos.ledger.entries(id, 200).map(
+          ${(await repos.ledger.entries(id, 200)).map(
             (e) =>
               html`<tr>
                 <td>${e.id}</td>
@@ -273,7 +277,7 @@ const moneyRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (req, reply) => {
       const id = Number(req.params.id);
       const blocked = req.params.change === 'block';
-      const done = repos.users.setBlocked(id, blocked);
+      const done = await repos.users.setBlocked(id, blocked);
       if (!done.ok) {
         return send(
           reply.code(404),
@@ -285,7 +289,7 @@ const moneyRoutes: FastifyPluginAsyncTypebox = async (app) => {
           }),
         );
       }
-      repos.audit.record({
+      await repos.audit.record({
         actor: actorOf(req),
         action: `user.${req.params.change}`,
         target: `user:${id}`,
@@ -304,7 +308,7 @@ const moneyRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (req, reply) => {
       const n = Number(req.query.page ?? '0');
-      const rows = repos.audit.list(100, n * 100);
+      const rows = await repos.audit.list(100, n * 100);
       const body = html`<p><a href="/admin/audit.csv" download>Export as CSV</a></p>
         <table>
           <tr>
@@ -336,7 +340,7 @@ const moneyRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get('/audit.csv', { config: { right: 'audit' }, schema: {} }, async (_req, reply) => {
     let out = csvLine(['id', 'when', 'actor', 'action', 'target', 'before', 'after']);
-    for (const e of repos.audit.each()) {
+    for await (const e of repos.audit.each()) {
       out += csvLine([e.id, app.time.iso(e.createdAt), e.actor, e.action, e.target, e.before, e.after]);
     }
     return reply
@@ -355,7 +359,7 @@ const moneyRoutes: FastifyPluginAsyncTypebox = async (app) => {
             <th>Dollars</th>
             <th></th>
           </tr>
-          ${repos.withdrawals.amounts().map(
+          ${(await repos.withdrawals.amounts()).map(
             (a) =>
               html`<tr>
                 <td>${a.id}</td>
@@ -390,7 +394,8 @@ const moneyRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (req, reply) => {
       const raw = req.body.amount.trim();
       const amount = Number(raw);
-      const added = /^\d+(\.\d+)?$/.test(raw) && amount > 0 ? repos.withdrawals.addAmount(amount) : null;
+      const added =
+        /^\d+(\.\d+)?$/.test(raw) && amount > 0 ? await repos.withdrawals.addAmount(amount) : null;
       if (!added?.ok) {
         return send(
           reply.code(400),
@@ -402,7 +407,7 @@ const moneyRoutes: FastifyPluginAsyncTypebox = async (app) => {
           }),
         );
       }
-      repos.audit.record({
+      await repos.audit.record({
         actor: actorOf(req),
         action: 'amount.add',
         target: `amount:${added.id}`,
@@ -417,9 +422,14 @@ const moneyRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { config: { right: 'settings' }, schema: { params: IdParams, body: Type.Object({ _csrf: Csrf }) } },
     async (req, reply) => {
       const id = Number(req.params.id);
-      const before = repos.withdrawals.amounts().find((a) => a.id === id);
-      if (repos.withdrawals.removeAmount(id)) {
-        repos.audit.record({ actor: actorOf(req), action: 'amount.remove', target: `amount:${id}`, before });
+      const before = (await repos.withdrawals.amounts()).find((a) => a.id === id);
+      if (await repos.withdrawals.removeAmount(id)) {
+        await repos.audit.record({
+          actor: actorOf(req),
+          action: 'amount.remove',
+          target: `amount:${id}`,
+          before,
+        });
       }
       return reply.code(303).header('location', '/admin/amounts?done=1').send();
     },

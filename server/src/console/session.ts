@@ -67,7 +67,7 @@ export async function requireOperator(req: FastifyRequest, reply: FastifyReply):
   const right = req.routeOptions.config.right;
   if (!right) return;
   const token = readCookie(req.headers.cookie, COOKIE);
-  const session = token ? req.server.repos.operators.findSession(token) : undefined;
+  const session = token ? await req.server.repos.operators.findSession(token) : undefined;
   if (!session) {
     if (req.method === 'GET') await reply.code(303).header('location', '/admin/signin').send();
     else await reply.code(401).type('text/plain; charset=utf-8').send('signed out: sign in again');

@@ -21,11 +21,11 @@ export interface AuditEntry {
 }
 
 export interface AuditRepository {
-  record(e: AuditInput): number;
+  record(e: AuditInput): Promise<number>;
   /** Newest first. */
-  list(limit: number, offset?: number): AuditEntry[];
+  list(limit: number, offset?: number): Promise<AuditEntry[]>;
   /** Oldest first, for the export. */
-  each(): IterableIterator<AuditEntry>;
+  each(): AsyncIterable<AuditEntry>;
 }
 
 function asText(v: unknown): string | null {
@@ -65,15 +65,15 @@ export class SqliteAuditRepository implements AuditRepository {
     this.allStmt = ctx.db.prepare<[], AuditEntry>(`SELECT ${columns} FROM audit_log ORDER BY id`);
   }
 
-  record(e: AuditInput): number {
+  async record(e: AuditInput): Promise<number> {
     return this.ctx.db.transaction(() => this.writer.append(e)).immediate();
   }
 
-  list(limit: number, offset = 0): AuditEntry[] {
+  async list(limit: number, offset = 0): Promise<AuditEntry[]> {
     return this.listStmt.all(limit, offset);
   }
 
-  each(): IterableIterator<AuditEntry> {
-    return this.allStmt.iterate();
+  async *each(): AsyncIterable<AuditEntry> {
+    yield* this.allStmt.iterate();
   }
 }

@@ -2,12 +2,17 @@ import { performance } from 'node:perf_hooks';
 import type { Statement } from 'better-sqlite3';
 import type { Db } from '../db/connection';
 
+/** Changes whenever data that may be held in memory was changed by someone else. */
+export interface Generation {
+  generation(): number;
+}
+
 /**
  * Notices commits made by other connections to the same file (the admin command), so that
  * in-memory copies of rows can be dropped. SQLite bumps `data_version` for exactly those commits;
  * it is looked at no more than once per millisecond, which keeps the check off the hot path.
  */
-export class ChangeWatch {
+export class ChangeWatch implements Generation {
   private readonly version: Statement<[], number>;
   private last: number;
   private checkedAt = 0;
@@ -42,7 +47,7 @@ export class ReadCache<K, V> {
   private gen: number;
 
   constructor(
-    private readonly watch: ChangeWatch,
+    private readonly watch: Generation,
     private readonly limit: number,
   ) {
     this.gen = watch.generation();

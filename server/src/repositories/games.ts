@@ -44,17 +44,17 @@ export type PlayWinRefusal =
   'unknown_play' | 'already_won' | 'superseded' | 'too_slow' | 'expired' | 'too_fast' | 'limit_awards_hour';
 
 export interface GamesRepository {
-  add(g: NewGame): number;
-  list(): Game[];
-  get(id: number): Game | undefined;
-  remove(id: number): boolean;
-  today(): Game[];
+  add(g: NewGame): Promise<number>;
+  list(): Promise<Game[]>;
+  get(id: number): Promise<Game | undefined>;
+  remove(id: number): Promise<boolean>;
+  today(): Promise<Game[]>;
   /**
    * Opens a play record, paid for by a verified game view of the user; without one yet the play
    * is pending and the view, when it lands, pays for it. An earlier unfinished play of the same
    * user can no longer be won.
    */
-  startPlay(p: PlayStart): Outcome<{ playId: number; pending: boolean }, PlayStartRefusal>;
+  startPlay(p: PlayStart): Promise<Outcome<{ playId: number; pending: boolean }, PlayStartRefusal>>;
   /**
    * Credits the game's own points once per play record, timed by the server's clock; a win on a
    * pending start is credited when its view lands. Resolves once committed.
@@ -136,29 +136,29 @@ export class SqliteGamesRepository implements GamesRepository {
     this.s = statements(ctx.db);
   }
 
-  add(g: NewGame): number {
+  async add(g: NewGame): Promise<number> {
     return this.ctx.db
       .transaction(() => Number(this.s.insert.run({ ...g, now: this.ctx.now() }).lastInsertRowid))
       .immediate();
   }
 
-  list(): Game[] {
+  async list(): Promise<Game[]> {
     return this.s.list.all();
   }
 
-  get(id: number): Game | undefined {
+  async get(id: number): Promise<Game | undefined> {
     return this.s.get.get(id);
   }
 
-  remove(id: number): boolean {
+  async remove(id: number): Promise<boolean> {
     return this.ctx.db.transaction(() => this.s.remove.run(this.ctx.now(), id).changes > 0).immediate();
   }
 
-  today(): Game[] {
+  async today(): Promise<Game[]> {
     return this.s.today.all(this.ctx.time.dayKey(this.ctx.now()));
   }
 
-  startPlay(p: PlayStart): Outcome<{ playId: number; pending: boolean }, PlayStartRefusal> {
+  async startPlay(p: PlayStart): Promise<Outcome<{ playId: number; pending: boolean }, PlayStartRefusal>> {
     const at = p.at ?? this.ctx.now();
     return this.ctx.db
       .transaction((): Outcome<{ playId: number; pending: boolean }, PlayStartRefusal> => {

@@ -9,6 +9,7 @@ import { SqliteNotificationsRepository, type NotificationsRepository } from './n
 import { SqliteOperatorsRepository, type OperatorsRepository } from './operators';
 import { SqliteOutboxRepository, type OutboxRepository } from './outbox';
 import { SqlitePostsRepository, type PostsRepository } from './posts';
+import { SqliteRateLimitsRepository, type RateLimitsRepository } from './ratelimits';
 import { SqliteRewardsRepository, type RewardsRepository } from './rewards';
 import { SqliteSettingsRepository, type SettingsRepository } from './settings';
 import { SqliteTasksRepository, type TasksRepository } from './tasks';
@@ -32,6 +33,8 @@ export interface Repositories {
   webAds: WebAdsRepository;
   operators: OperatorsRepository;
   audit: AuditRepository;
+  /** Request counts of the rate limits, shared by every instance on the database. */
+  rateLimits: RateLimitsRepository;
   /** Resolves when every write handed to the group commit so far has been committed (shutdown). */
   settled(): Promise<void>;
 }
@@ -61,6 +64,7 @@ export function createSqliteRepositories(db: Db, options: { timeZone: string; no
     webAds: new SqliteWebAdsRepository(ctx),
     operators: new SqliteOperatorsRepository(ctx),
     audit: new SqliteAuditRepository(ctx),
+    rateLimits: new SqliteRateLimitsRepository(ctx),
     settled: () => ctx.awards.settled(),
   };
 }

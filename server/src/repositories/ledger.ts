@@ -29,14 +29,14 @@ export interface PointsBreakdown {
 
 export interface LedgerRepository {
   /** The cached total, kept equal to the ledger's sum by the insert trigger. */
-  total(userId: number): number;
+  total(userId: number): Promise<number>;
   /** The sum recomputed from the entries themselves (audits and tests). */
-  sum(userId: number): number;
-  breakdown(userId: number): PointsBreakdown;
+  sum(userId: number): Promise<number>;
+  breakdown(userId: number): Promise<PointsBreakdown>;
   /** Every entry of the user, newest first (the console's view of an account). */
-  entries(userId: number, limit: number): LedgerRow[];
+  entries(userId: number, limit: number): Promise<LedgerRow[]>;
   /** Points of each kind written since an instant, over all users. */
-  creditedSince(since: number): Partial<Record<EntryKind, number>>;
+  creditedSince(since: number): Promise<Partial<Record<EntryKind, number>>>;
 }
 
 export interface LedgerRow {
@@ -109,15 +109,15 @@ export class SqliteLedgerRepository implements LedgerRepository {
     );
   }
 
-  creditedSince(since: number): Partial<Record<EntryKind, number>> {
+  async creditedSince(since: number): Promise<Partial<Record<EntryKind, number>>> {
     return Object.fromEntries(this.sinceStmt.all(since).map((r) => [r.kind, r.points]));
   }
 
-  entries(userId: number, limit: number): LedgerRow[] {
+  async entries(userId: number, limit: number): Promise<LedgerRow[]> {
     return this.rowsStmt.all(userId, limit);
   }
 
-  total(userId: number): number {
+  async total(userId: number): Promise<number> {
     const cached = this.ctx.totals.get(userId);
     if (cached !== undefined) return cached;
     const total = this.totalStmt.get(userId) ?? 0;
@@ -125,11 +125,11 @@ export class SqliteLedgerRepository implements LedgerRepository {
     return total;
   }
 
-  sum(userId: number): number {
+  async sum(userId: number): Promise<number> {
     return this.sumStmt.get(userId) ?? 0;
   }
 
-  breakdown(userId: number): PointsBreakdown {
+  async breakdown(userId: number): Promise<PointsBreakdown> {
     const now = this.ctx.now();
     const startToday = this.ctx.time.startOfDay(now);
     const startYesterday = this.ctx.time.startOfPreviousDay(now);

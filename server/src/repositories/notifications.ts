@@ -17,10 +17,10 @@ export interface Notification extends NotificationContent {
 }
 
 export interface NotificationsRepository {
-  add(userId: number, n: NotificationContent, at?: number): Outcome<{ id: number }, 'unknown_user'>;
-  unread(userId: number): Notification[];
+  add(userId: number, n: NotificationContent, at?: number): Promise<Outcome<{ id: number }, 'unknown_user'>>;
+  unread(userId: number): Promise<Notification[]>;
   /** Only the owner's own notification; reading it twice is no error. */
-  markRead(userId: number, notificationId: number): Outcome<object, 'not_found'>;
+  markRead(userId: number, notificationId: number): Promise<Outcome<object, 'not_found'>>;
 }
 
 export class NotificationWriter {
@@ -64,7 +64,11 @@ export class SqliteNotificationsRepository implements NotificationsRepository {
     this.s = statements(ctx.db);
   }
 
-  add(userId: number, n: NotificationContent, at?: number): Outcome<{ id: number }, 'unknown_user'> {
+  async add(
+    userId: number,
+    n: NotificationContent,
+    at?: number,
+  ): Promise<Outcome<{ id: number }, 'unknown_user'>> {
     return this.ctx.db
       .transaction((): Outcome<{ id: number }, 'unknown_user'> => {
         if (!this.s.userExists.get(userId)) return { ok: false, reason: 'unknown_user' };
@@ -73,11 +77,11 @@ export class SqliteNotificationsRepository implements NotificationsRepository {
       .immediate();
   }
 
-  unread(userId: number): Notification[] {
+  async unread(userId: number): Promise<Notification[]> {
     return this.s.unread.all(userId);
   }
 
-  markRead(userId: number, notificationId: number): Outcome<object, 'not_found'> {
+  async markRead(userId: number, notificationId: number): Promise<Outcome<object, 'not_found'>> {
     return this.ctx.db
       .transaction((): Outcome<object, 'not_found'> => {
         if (!this.s.owned.get(notificationId, userId)) return { ok: false, reason: 'not_found' };

@@ -27,21 +27,32 @@ export interface OperatorSession {
 }
 
 export interface OperatorsRepository {
-  create(email: string, passwordHash: string, role: Role, actor: string): Outcome<{ id: number }, 'taken'>;
-  findByEmail(email: string): OperatorWithSecret | undefined;
-  list(): Operator[];
-  count(): number;
+  create(
+    email: string,
+    passwordHash: string,
+    role: Role,
+    actor: string,
+  ): Promise<Outcome<{ id: number }, 'taken'>>;
+  findByEmail(email: string): Promise<OperatorWithSecret | undefined>;
+  list(): Promise<Operator[]>;
+  count(): Promise<number>;
   /** Disabling also ends the operator's sessions. */
   update(
     id: number,
     change: { role?: Role; disabled?: boolean; passwordHash?: string },
     actor: string,
-  ): Outcome<object, 'not_found' | 'last_owner'>;
+  ): Promise<Outcome<object, 'not_found' | 'last_owner'>>;
 
-  createSession(operatorId: number, token: string, csrf: string, remoteIp: string, expiresAt: number): void;
+  createSession(
+    operatorId: number,
+    token: string,
+    csrf: string,
+    remoteIp: string,
+    expiresAt: number,
+  ): Promise<void>;
   /** Read from the table every time: sessions are shared by every process on the database. */
-  findSession(token: string): OperatorSession | undefined;
-  revokeSession(token: string): void;
+  findSession(token: string): Promise<OperatorSession | undefined>;
+  revokeSession(token: string): Promise<void>;
 }
 
 const columns = 'id, email, role, created_at AS createdAt, disabled_at AS disabledAt';
@@ -91,7 +102,12 @@ export class SqliteOperatorsRepository implements OperatorsRepository {
     this.s = statements(db);
   }
 
-  create(email: string, passwordHash: string, role: Role, actor: string): Outcome<{ id: number }, 'taken'> {
+  async create(
+    email: string,
+    passwordHash: string,
+    role: Role,
+    actor: string,
+  ): Promise<Outcome<{ id: number }, 'taken'>> {
     const clean = email.trim();
     try {
       return this.ctx.db
@@ -114,23 +130,23 @@ export class SqliteOperatorsRepository implements OperatorsRepository {
     }
   }
 
-  findByEmail(email: string): OperatorWithSecret | undefined {
+  async findByEmail(email: string): Promise<OperatorWithSecret | undefined> {
     return this.s.byKey.get(email.trim().toLowerCase());
   }
 
-  list(): Operator[] {
+  async list(): Promise<Operator[]> {
     return this.s.list.all();
   }
 
-  count(): number {
+  async count(): Promise<number> {
     return this.s.count.get() ?? 0;
   }
 
-  update(
+  async update(
     id: number,
     change: { role?: Role; disabled?: boolean; passwordHash?: string },
     actor: string,
-  ): Outcome<object, 'not_found' | 'last_owner'> {
+  ): Promise<Outcome<object, 'not_found' | 'last_owner'>> {
     try {
       return this.apply(id, change, actor);
     } catch (err) {
@@ -174,7 +190,13 @@ export class SqliteOperatorsRepository implements OperatorsRepository {
       .immediate();
   }
 
-  createSession(operatorId: number, token: string, csrf: string, remoteIp: string, expiresAt: number): void {
+  async createSession(
+    operatorId: number,
+    token: string,
+    csrf: string,
+    remoteIp: string,
+    expiresAt: number,
+  ): Promise<void> {
     this.ctx.db
       .transaction(() =>
         this.s.insertSession.run(operatorId, tokenHash(token), csrf, remoteIp, this.ctx.now(), expiresAt),
@@ -182,11 +204,11 @@ export class SqliteOperatorsRepository implements OperatorsRepository {
       .immediate();
   }
 
-  findSession(token: string): OperatorSession | undefined {
+  async findSession(token: string): Promise<OperatorSession | undefined> {
     return this.s.findSession.get(tokenHash(token), this.ctx.now());
   }
 
-  revokeSession(token: string): void {
+  async revokeSession(token: string): Promise<void> {
     this.ctx.db.transaction(() => this.s.revoke.run(this.ctx.now(), tokenHash(token))).immediate();
   }
 }

@@ -13,10 +13,10 @@ export interface OutboxMessage {
 }
 
 export interface OutboxRepository {
-  add(m: { recipient: string; subject: string; body: string; transport: 'log' | 'smtp' }): number;
-  markSent(id: number): void;
-  markFailed(id: number, error: string): void;
-  list(): OutboxMessage[];
+  add(m: { recipient: string; subject: string; body: string; transport: 'log' | 'smtp' }): Promise<number>;
+  markSent(id: number): Promise<void>;
+  markFailed(id: number, error: string): Promise<void>;
+  list(): Promise<OutboxMessage[]>;
 }
 
 function statements(db: Db) {
@@ -43,21 +43,26 @@ export class SqliteOutboxRepository implements OutboxRepository {
     this.s = statements(ctx.db);
   }
 
-  add(m: { recipient: string; subject: string; body: string; transport: 'log' | 'smtp' }): number {
+  async add(m: {
+    recipient: string;
+    subject: string;
+    body: string;
+    transport: 'log' | 'smtp';
+  }): Promise<number> {
     return this.ctx.db
       .transaction(() => Number(this.s.insert.run({ ...m, now: this.ctx.now() }).lastInsertRowid))
       .immediate();
   }
 
-  markSent(id: number): void {
+  async markSent(id: number): Promise<void> {
     this.ctx.db.transaction(() => this.s.sent.run(this.ctx.now(), id)).immediate();
   }
 
-  markFailed(id: number, error: string): void {
+  async markFailed(id: number, error: string): Promise<void> {
     this.ctx.db.transaction(() => this.s.failed.run(error.slice(0, 500), id)).immediate();
   }
 
-  list(): OutboxMessage[] {
+  async list(): Promise<OutboxMessage[]> {
     return this.s.list.all();
   }
 }

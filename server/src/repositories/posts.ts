@@ -42,14 +42,14 @@ export interface ShareOutcome {
 }
 
 export interface PostsRepository {
-  add(p: NewPost): number;
-  addMany(posts: NewPost[]): number;
-  list(language?: Language): Post[];
-  get(id: number): Post | undefined;
+  add(p: NewPost): Promise<number>;
+  addMany(posts: NewPost[]): Promise<number>;
+  list(language?: Language): Promise<Post[]>;
+  get(id: number): Promise<Post | undefined>;
   /** Hides a post from new offers; shares already made keep pointing at it. */
-  remove(id: number): boolean;
+  remove(id: number): Promise<boolean>;
   /** A post in that language that this user has not shared yet. */
-  randomUnshared(userId: number, language: Language): Post | undefined;
+  randomUnshared(userId: number, language: Language): Promise<Post | undefined>;
   /**
    * Records the share and credits it when its evidence is complete; otherwise it waits, and the
    * last view to arrive credits it. Resolves once committed.
@@ -104,14 +104,14 @@ export class SqlitePostsRepository implements PostsRepository {
     this.s = statements(db);
   }
 
-  add(p: NewPost): number {
+  async add(p: NewPost): Promise<number> {
     this.offered.clear();
     return this.ctx.db
       .transaction(() => Number(this.s.insert.run({ ...p, now: this.ctx.now() }).lastInsertRowid))
       .immediate();
   }
 
-  addMany(posts: NewPost[]): number {
+  async addMany(posts: NewPost[]): Promise<number> {
     this.offered.clear();
     return this.ctx.db
       .transaction(() => {
@@ -122,15 +122,15 @@ export class SqlitePostsRepository implements PostsRepository {
       .immediate();
   }
 
-  list(language?: Language): Post[] {
+  async list(language?: Language): Promise<Post[]> {
     return language ? this.s.listLang.all(language) : this.s.list.all();
   }
 
-  get(id: number): Post | undefined {
+  async get(id: number): Promise<Post | undefined> {
     return this.s.get.get(id);
   }
 
-  remove(id: number): boolean {
+  async remove(id: number): Promise<boolean> {
     this.offered.clear();
     return this.ctx.db.transaction(() => this.s.remove.run(this.ctx.now(), id).changes > 0).immediate();
   }
@@ -153,7 +153,7 @@ export class SqlitePostsRepository implements PostsRepository {
     return set;
   }
 
-  randomUnshared(userId: number, language: Language): Post | undefined {
+  async randomUnshared(userId: number, language: Language): Promise<Post | undefined> {
     const list = this.offeredPosts(language);
     const done = this.sharedBy(userId);
     const start = Math.floor(Math.random() * list.length);

@@ -37,10 +37,10 @@ export interface PendingCredit {
 
 export interface RewardsRepository {
   /** A one-time nonce that pays for one verified view of this user, step and ref. */
-  issueNonce(userId: number, step: RewardStep, ref: string, at?: number): string;
+  issueNonce(userId: number, step: RewardStep, ref: string, at?: number): Promise<string>;
   /** Who may still use a nonce: unexpired and unused. */
-  liveNonce(nonce: string): NonceHolder | undefined;
-  isRecorded(network: string, transactionId: string): boolean;
+  liveNonce(nonce: string): Promise<NonceHolder | undefined>;
+  isRecorded(network: string, transactionId: string): Promise<boolean>;
   /**
    * Records a verified view once per network transaction and lands the credit it completes, unless
    * the user is at the hourly limit of awards (the credit then keeps waiting).
@@ -51,7 +51,7 @@ export interface RewardsRepository {
     at?: number,
   ): Promise<Outcome<RecordedView, ViewRefusal>>;
   /** Credits of this user waiting for their evidence. */
-  pending(userId: number): PendingCredit[];
+  pending(userId: number): Promise<PendingCredit[]>;
   /**
    * A view is being verified and will be recorded soon: lets the next group commit wait for it.
    * Call the returned function once `recordView` was called or the view refused.
@@ -124,7 +124,7 @@ export class SqliteRewardsRepository implements RewardsRepository {
     this.s = statements(db);
   }
 
-  issueNonce(userId: number, step: RewardStep, ref: string, at?: number): string {
+  async issueNonce(userId: number, step: RewardStep, ref: string, at?: number): Promise<string> {
     const nonce = randomBytes(24).toString('base64url');
     const now = at ?? this.ctx.now();
     this.ctx.db
@@ -145,7 +145,7 @@ export class SqliteRewardsRepository implements RewardsRepository {
     if (live !== undefined) this.sweptTo = live - 1;
   }
 
-  liveNonce(nonce: string): NonceHolder | undefined {
+  async liveNonce(nonce: string): Promise<NonceHolder | undefined> {
     const row = this.s.nonce.get(nonce);
     if (!row || row.usedAt !== null || row.expiresAt <= this.ctx.now()) return undefined;
     return { userId: row.userId, step: row.step, ref: row.ref };
@@ -155,7 +155,7 @@ export class SqliteRewardsRepository implements RewardsRepository {
     return this.ctx.awards.hold();
   }
 
-  isRecorded(network: string, transactionId: string): boolean {
+  async isRecorded(network: string, transactionId: string): Promise<boolean> {
     return this.s.viewByTx.get(network, transactionId) !== undefined;
   }
 
@@ -237,7 +237,7 @@ export class SqliteRewardsRepository implements RewardsRepository {
     return { playId: play.id, points: play.points };
   }
 
-  pending(userId: number): PendingCredit[] {
+  async pending(userId: number): Promise<PendingCredit[]> {
     const now = this.ctx.now();
     const shares = this.s.pendingShares.all(userId, now);
     const games = this.s.pendingGames.all(userId, now - PENDING_TTL_MS);

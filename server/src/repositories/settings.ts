@@ -8,14 +8,14 @@ export interface Setting {
 }
 
 export interface SettingsRepository {
-  get(key: string): string | undefined;
-  list(): Setting[];
+  get(key: string): Promise<string | undefined>;
+  list(): Promise<Setting[]>;
   /** The settings the app may read; anything else stays on the server. */
-  listPublic(): { key: string; value: string }[];
+  listPublic(): Promise<{ key: string; value: string }[]>;
   /** Changes a value; `isPublic` left out keeps an existing key's visibility (new keys are private). */
-  set(key: string, value: string, isPublic?: boolean): void;
+  set(key: string, value: string, isPublic?: boolean): Promise<void>;
   /** Adds the keys that are missing and leaves existing ones alone. */
-  addMissing(entries: Setting[]): number;
+  addMissing(entries: Setting[]): Promise<number>;
 }
 
 function statements(db: Db) {
@@ -48,22 +48,22 @@ export class SqliteSettingsRepository implements SettingsRepository {
     this.s = statements(ctx.db);
   }
 
-  get(key: string): string | undefined {
+  async get(key: string): Promise<string | undefined> {
     return this.s.get.get(key);
   }
 
-  list(): Setting[] {
+  async list(): Promise<Setting[]> {
     return this.s.list.all().map((r) => ({
       ...r,
       isPublic: r.isPublic === 1,
     }));
   }
 
-  listPublic(): { key: string; value: string }[] {
+  async listPublic(): Promise<{ key: string; value: string }[]> {
     return this.s.listPublic.all();
   }
 
-  set(key: string, value: string, isPublic?: boolean): void {
+  async set(key: string, value: string, isPublic?: boolean): Promise<void> {
     this.ctx.db
       .transaction(() =>
         this.s.upsert.run({
@@ -77,7 +77,7 @@ export class SqliteSettingsRepository implements SettingsRepository {
       .immediate();
   }
 
-  addMissing(entries: Setting[]): number {
+  async addMissing(entries: Setting[]): Promise<number> {
     return this.ctx.db
       .transaction(() => {
         let added = 0;

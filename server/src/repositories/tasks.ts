@@ -54,14 +54,14 @@ export type TaskRefusal =
   'unknown_task' | 'task_not_opened' | 'too_early' | 'already_done' | 'limit_awards_hour';
 
 export interface TasksRepository {
-  add(t: NewTask): number;
-  list(): Task[];
-  get(id: number): Task | undefined;
-  remove(id: number): boolean;
-  listForUser(userId: number): TaskWithEarnings[];
-  statistics(userId: number): TaskStatistics;
+  add(t: NewTask): Promise<number>;
+  list(): Promise<Task[]>;
+  get(id: number): Promise<Task | undefined>;
+  remove(id: number): Promise<boolean>;
+  listForUser(userId: number): Promise<TaskWithEarnings[]>;
+  statistics(userId: number): Promise<TaskStatistics>;
   /** Records on the server's clock that the user opened the task's link now. */
-  open(userId: number, taskId: number, at?: number): Outcome<object, 'unknown_task'>;
+  open(userId: number, taskId: number, at?: number): Promise<Outcome<object, 'unknown_task'>>;
   /**
    * Credits the task when the server's clock shows its seconds since the user opened it; the
    * opening is used up. Resolves once the completion and its award are committed.
@@ -127,7 +127,7 @@ export class SqliteTasksRepository implements TasksRepository {
     this.s = statements(db);
   }
 
-  add(t: NewTask): number {
+  async add(t: NewTask): Promise<number> {
     this.offered.clear();
     return this.ctx.db
       .transaction(() =>
@@ -138,7 +138,11 @@ export class SqliteTasksRepository implements TasksRepository {
       .immediate();
   }
 
-  list(): Task[] {
+  async list(): Promise<Task[]> {
+    return this.offeredTasks();
+  }
+
+  private offeredTasks(): Task[] {
     // Shared by every user's task list; any commit by the admin command empties it (the watch).
     const cached = this.offered.get(0);
     if (cached) return cached;
@@ -147,17 +151,17 @@ export class SqliteTasksRepository implements TasksRepository {
     return tasks;
   }
 
-  get(id: number): Task | undefined {
+  async get(id: number): Promise<Task | undefined> {
     const row = this.s.get.get(id);
     return row && toTask(row);
   }
 
-  remove(id: number): boolean {
+  async remove(id: number): Promise<boolean> {
     this.offered.clear();
     return this.ctx.db.transaction(() => this.s.remove.run(this.ctx.now(), id).changes > 0).immediate();
   }
 
-  listForUser(userId: number): TaskWithEarnings[] {
+  async listForUser(userId: number): Promise<TaskWithEarnings[]> {
     const today = this.ctx.time.dayKey(this.ctx.now());
     const byTask = new Map<number, (TaskEarning & { day: string })[]>();
     for (const c of this.s.completions.all(userId)) {
@@ -165,7 +169,7 @@ export class SqliteTasksRepository implements TasksRepository {
       list.push(c);
       byTask.set(c.taskId, list);
     }
-    const tasks = this.list();
+    const tasks = this.offeredTasks();
     if (byTask.size === 0) {
       // Nothing earned: the same list for everyone, made once per task list.
       let bare = this.bare.get(tasks);
@@ -185,9 +189,9 @@ export class SqliteTasksRepository implements TasksRepository {
     });
   }
 
-  statistics(userId: number): TaskStatistics {
+  async statistics(userId: number): Promise<TaskStatistics> {
     // From the user's own completions: the task rows are only looked up, never all walked.
-    const tasks = this.list();
+    const tasks = this.offeredTasks();
     let byId = this.byId.get(tasks);
     if (!byId) {
       byId = new Map(tasks.map((t) => [t.id, t]));
@@ -206,7 +210,7 @@ export class SqliteTasksRepository implements TasksRepository {
     };
   }
 
-  open(userId: number, taskId: number, when?: number): Outcome<object, 'unknown_task'> {
+  async open(userId: number, taskId: number, when?: number): Promise<Outcome<object, 'unknown_task'>> {
     const at = when ?? this.ctx.now();
     return this.ctx.db
       .transaction((): Outcome<object, 'unknown_task'> => {

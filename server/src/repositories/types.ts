@@ -23,13 +23,16 @@ export type Outcome<T, R extends string> = ({ ok: true } & T) | { ok: false; rea
 
 export type Language = 'ar' | 'en';
 
-/** Is this a unique-constraint failure from SQLite (a replay that raced past the first check)? */
+/** Is this a unique-constraint failure (a replay that raced past the first check), from either engine? */
 export function isUniqueViolation(err: unknown): boolean {
   return (
     typeof err === 'object' &&
     err !== null &&
     'code' in err &&
-    (err.code === 'SQLITE_CONSTRAINT_UNIQUE' || err.code === 'SQLITE_CONSTRAINT_PRIMARYKEY')
+    (err.code === 'SQLITE_CONSTRAINT_UNIQUE' ||
+      err.code === 'SQLITE_CONSTRAINT_PRIMARYKEY' ||
+      // PostgreSQL's unique_violation
+      err.code === '23505')
   );
 }
 

@@ -56,41 +56,50 @@ export interface UserSummary extends User {
 export type CreateRefusal = 'email_taken' | 'username_taken' | 'limit_accounts_ip_day';
 
 export interface UsersRepository {
-  create(u: NewUser): Outcome<{ id: number }, CreateRefusal>;
-  findByEmail(email: string): UserWithSecret | undefined;
-  findById(id: number): User | undefined;
-  list(): UserSummary[];
+  create(u: NewUser): Promise<Outcome<{ id: number }, CreateRefusal>>;
+  findByEmail(email: string): Promise<UserWithSecret | undefined>;
+  findById(id: number): Promise<User | undefined>;
+  list(): Promise<UserSummary[]>;
   /** Name or e-mail containing the text, or the id itself. */
-  search(text: string, limit: number): UserSummary[];
-  countCreatedSince(since: number): number;
+  search(text: string, limit: number): Promise<UserSummary[]>;
+  countCreatedSince(since: number): Promise<number>;
   /** A blocked account cannot sign in, and its sessions end at once. */
-  setBlocked(id: number, blocked: boolean): Outcome<{ before: boolean }, 'not_found'>;
+  setBlocked(id: number, blocked: boolean): Promise<Outcome<{ before: boolean }, 'not_found'>>;
   /**
    * Erases what identifies the person and ends every session. The ledger and the orders stay, under
    * the anonymised account, since paid-out money must still add up.
    */
-  erase(id: number): Outcome<object, 'not_found'>;
-  updateProfile(id: number, change: ProfileChange): Outcome<object, 'not_found' | 'username_taken'>;
+  erase(id: number): Promise<Outcome<object, 'not_found'>>;
+  updateProfile(id: number, change: ProfileChange): Promise<Outcome<object, 'not_found' | 'username_taken'>>;
   /** Makes sure the configured visitor account exists with the configured password. */
-  upsertVisitor(email: string, passwordHash: string): number;
+  upsertVisitor(email: string, passwordHash: string): Promise<number>;
 
   /** Replaces the stored hash with a stronger one of the same password. */
-  setPasswordHash(id: number, passwordHash: string): void;
+  setPasswordHash(id: number, passwordHash: string): Promise<void>;
 
   /**
    * Stores the session under the token's hash; the token itself is never written. With `idleMs`
    * the session expires that long after its last use instead of at a fixed instant.
    */
-  createSession(userId: number, token: string, remoteIp: string, expiresAt: number, idleMs?: number): void;
+  createSession(
+    userId: number,
+    token: string,
+    remoteIp: string,
+    expiresAt: number,
+    idleMs?: number,
+  ): Promise<void>;
   /** The live session of a bearer token: unrevoked and unexpired; a renewable one is renewed. */
-  findSession(token: string): SessionUser | undefined;
-  revokeSession(token: string): boolean;
-  pruneSessions(olderThan: number): number;
+  findSession(token: string): Promise<SessionUser | undefined>;
+  revokeSession(token: string): Promise<boolean>;
+  pruneSessions(olderThan: number): Promise<number>;
 
-  createPasswordReset(userId: number, tokenHash: Buffer, expiresAt: number): void;
-  isPasswordResetUsable(tokenHash: Buffer): boolean;
+  createPasswordReset(userId: number, tokenHash: Buffer, expiresAt: number): Promise<void>;
+  isPasswordResetUsable(tokenHash: Buffer): Promise<boolean>;
   /** Sets the password, spends the token and ends every session of the user, in one transaction. */
-  completePasswordReset(tokenHash: Buffer, passwordHash: string): Outcome<{ userId: number }, 'invalid'>;
+  completePasswordReset(
+    tokenHash: Buffer,
+    passwordHash: string,
+  ): Promise<Outcome<{ userId: number }, 'invalid'>>;
 }
 
 const userColumns = `id, username, email, country, facebookpageurl, twitterpageurl, language,
@@ -213,12 +222,13 @@ export class SqliteUsersRepository implements UsersRepository {
       `UPDATE withdrawal_orders SET vodafonephoneno = '', paypalemail = '', fullname = '', banckname = '',
          bankbranchname = '', swiftcode = '', payanno = '', country = '', remote_ip = '' WHERE user_id = @id`,
       `UPDATE shares SET facebook_ip = '', twitter_ip = '', remote_ip = '' WHERE user_id = @id`,
+      `UPDATE share_claims SET facebook_ip = '', twitter_ip = '', remote_ip = '' WHERE user_id = @id`,
       `UPDATE task_completions SET client_ip = '', remote_ip = '' WHERE user_id = @id`,
       `UPDATE plays SET client_ip = '', remote_ip = '', win_client_ip = NULL, win_remote_ip = NULL WHERE user_id = @id`,
     ].map((sql) => db.prepare<ByName>(sql));
   }
 
-  create(u: NewUser): Outcome<{ id: number }, CreateRefusal> {
+  async create(u: NewUser): Promise<Outcome<{ id: number }, CreateRefusal>> {
     const params = {
       registerIp: u.registerIp ?? null,
       username: u.username.trim(),
@@ -244,35 +254,39 @@ export class SqliteUsersRepository implements UsersRepository {
       .immediate();
   }
 
-  findByEmail(email: string): UserWithSecret | undefined {
+  async findByEmail(email: string): Promise<UserWithSecret | undefined> {
     const row = this.s.byEmailKey.get(emailKey(email));
     return row && toUser(row);
   }
 
-  findById(id: number): User | undefined {
+  async findById(id: number): Promise<User | undefined> {
+    return this.userById(id);
+  }
+
+  private userById(id: number): User | undefined {
     const row = this.s.byId.get(id);
     return row && toUser(row);
   }
 
-  list(): UserSummary[] {
+  async list(): Promise<UserSummary[]> {
     return this.s.list.all().map(toUser);
   }
 
-  search(text: string, limit: number): UserSummary[] {
+  async search(text: string, limit: number): Promise<UserSummary[]> {
     const key = text.trim().toLowerCase();
     const id = /^[0-9]{1,15}$/.test(key) ? Number(key) : -1;
-    if (key === '') return this.list().reverse().slice(0, limit);
+    if (key === '') return (await this.list()).reverse().slice(0, limit);
     return this.s.search.all({ id, key, limit }).map(toUser);
   }
 
-  countCreatedSince(since: number): number {
+  async countCreatedSince(since: number): Promise<number> {
     return this.s.countSince.get(since) ?? 0;
   }
 
-  setBlocked(id: number, blocked: boolean): Outcome<{ before: boolean }, 'not_found'> {
+  async setBlocked(id: number, blocked: boolean): Promise<Outcome<{ before: boolean }, 'not_found'>> {
     return this.ctx.db
       .transaction((): Outcome<{ before: boolean }, 'not_found'> => {
-        const user = this.findById(id);
+        const user = this.userById(id);
         if (!user || user.isVisitor || user.deletedAt !== null) return { ok: false, reason: 'not_found' };
         const now = this.ctx.now();
         this.s.setBlocked.run(blocked ? (user.blockedAt ?? now) : null, now, id);
@@ -283,10 +297,10 @@ export class SqliteUsersRepository implements UsersRepository {
       .immediate();
   }
 
-  erase(id: number): Outcome<object, 'not_found'> {
+  async erase(id: number): Promise<Outcome<object, 'not_found'>> {
     return this.ctx.db
       .transaction((): Outcome<object, 'not_found'> => {
-        const user = this.findById(id);
+        const user = this.userById(id);
         if (!user || user.isVisitor || user.deletedAt !== null) return { ok: false, reason: 'not_found' };
         const params = { id, now: this.ctx.now() };
         for (const step of this.eraseSteps) step.run(params);
@@ -296,7 +310,10 @@ export class SqliteUsersRepository implements UsersRepository {
       .immediate();
   }
 
-  updateProfile(id: number, change: ProfileChange): Outcome<object, 'not_found' | 'username_taken'> {
+  async updateProfile(
+    id: number,
+    change: ProfileChange,
+  ): Promise<Outcome<object, 'not_found' | 'username_taken'>> {
     const key = usernameKey(change.username);
     try {
       return this.ctx.db
@@ -319,7 +336,7 @@ export class SqliteUsersRepository implements UsersRepository {
     }
   }
 
-  upsertVisitor(email: string, passwordHash: string): number {
+  async upsertVisitor(email: string, passwordHash: string): Promise<number> {
     return this.ctx.db
       .transaction(() => {
         const found = this.s.byEmailKey.get(emailKey(email));
@@ -348,11 +365,17 @@ export class SqliteUsersRepository implements UsersRepository {
       .immediate();
   }
 
-  setPasswordHash(id: number, passwordHash: string): void {
+  async setPasswordHash(id: number, passwordHash: string): Promise<void> {
     this.ctx.db.transaction(() => this.s.setPassword.run(passwordHash, this.ctx.now(), id)).immediate();
   }
 
-  createSession(userId: number, token: string, remoteIp: string, expiresAt: number, idleMs?: number): void {
+  async createSession(
+    userId: number,
+    token: string,
+    remoteIp: string,
+    expiresAt: number,
+    idleMs?: number,
+  ): Promise<void> {
     this.ctx.db
       .transaction(() =>
         this.s.insertSession.run(
@@ -367,7 +390,7 @@ export class SqliteUsersRepository implements UsersRepository {
       .immediate();
   }
 
-  findSession(token: string): SessionUser | undefined {
+  async findSession(token: string): Promise<SessionUser | undefined> {
     const now = this.ctx.now();
     // Keyed by the token itself, so a hit costs no hashing; the table only ever sees the hash.
     let session = this.sessions.get(token);
@@ -401,7 +424,7 @@ export class SqliteUsersRepository implements UsersRepository {
     return session;
   }
 
-  revokeSession(token: string): boolean {
+  async revokeSession(token: string): Promise<boolean> {
     this.sessions.forget(token);
     return this.ctx.db
       .transaction(() => this.s.revokeSession.run(this.ctx.now(), tokenHash(token)).changes > 0)
@@ -412,22 +435,25 @@ export class SqliteUsersRepository implements UsersRepository {
     this.sessions.forgetWhere((s) => s.userId === userId);
   }
 
-  pruneSessions(olderThan: number): number {
+  async pruneSessions(olderThan: number): Promise<number> {
     this.sessions.clear();
     return this.ctx.db.transaction(() => this.s.pruneSessions.run(olderThan, olderThan).changes).immediate();
   }
 
-  createPasswordReset(userId: number, tokenHash: Buffer, expiresAt: number): void {
+  async createPasswordReset(userId: number, tokenHash: Buffer, expiresAt: number): Promise<void> {
     this.ctx.db
       .transaction(() => this.s.insertReset.run(userId, tokenHash, this.ctx.now(), expiresAt))
       .immediate();
   }
 
-  isPasswordResetUsable(tokenHash: Buffer): boolean {
+  async isPasswordResetUsable(tokenHash: Buffer): Promise<boolean> {
     return this.s.findReset.get(tokenHash, this.ctx.now()) !== undefined;
   }
 
-  completePasswordReset(tokenHash: Buffer, passwordHash: string): Outcome<{ userId: number }, 'invalid'> {
+  async completePasswordReset(
+    tokenHash: Buffer,
+    passwordHash: string,
+  ): Promise<Outcome<{ userId: number }, 'invalid'>> {
     return this.ctx.db
       .transaction((): Outcome<{ userId: number }, 'invalid'> => {
         const now = this.ctx.now();

@@ -29,11 +29,11 @@ export type NewWebAdView = Omit<WebAdView, 'id' | 'createdAt' | 'transactionId' 
 
 export interface WebAdsRepository {
   /** The development key pair and secret; made on first use and then the same for every instance. */
-  keys(): WebAdKeys;
-  createView(v: NewWebAdView): WebAdView;
-  view(id: string): WebAdView | undefined;
+  keys(): Promise<WebAdKeys>;
+  createView(v: NewWebAdView): Promise<WebAdView>;
+  view(id: string): Promise<WebAdView | undefined>;
   /** Gives the view its transaction once; later calls return the view as first completed. */
-  complete(id: string): WebAdView | undefined;
+  complete(id: string): Promise<WebAdView | undefined>;
 }
 
 const viewColumns = `id, network, ad_unit AS adUnit, user_id AS userId, custom_data AS customData, seconds,
@@ -72,7 +72,7 @@ export class SqliteWebAdsRepository implements WebAdsRepository {
     this.s = statements(db);
   }
 
-  keys(): WebAdKeys {
+  async keys(): Promise<WebAdKeys> {
     if (this.cached) return this.cached;
     let row = this.s.keys.get();
     if (!row) {
@@ -92,7 +92,7 @@ export class SqliteWebAdsRepository implements WebAdsRepository {
     return row;
   }
 
-  createView(v: NewWebAdView): WebAdView {
+  async createView(v: NewWebAdView): Promise<WebAdView> {
     const view: WebAdView = {
       ...v,
       id: randomBytes(16).toString('base64url'),
@@ -109,11 +109,11 @@ export class SqliteWebAdsRepository implements WebAdsRepository {
     return view;
   }
 
-  view(id: string): WebAdView | undefined {
+  async view(id: string): Promise<WebAdView | undefined> {
     return this.s.view.get(id);
   }
 
-  complete(id: string): WebAdView | undefined {
+  async complete(id: string): Promise<WebAdView | undefined> {
     return this.ctx.db
       .transaction(() => {
         this.s.complete.run(`web-${randomBytes(12).toString('hex')}`, this.ctx.now(), id);

@@ -79,18 +79,18 @@ export interface Order extends PayoutDetails {
 export type OrderRefusal = 'found' | 'unknown_amount' | 'below_minimum' | 'over_balance';
 
 export interface WithdrawalsRepository {
-  amounts(): WithdrawalAmount[];
-  addAmount(amount: number): Outcome<{ id: number }, 'exists'>;
-  removeAmount(id: number): boolean;
+  amounts(): Promise<WithdrawalAmount[]>;
+  addAmount(amount: number): Promise<Outcome<{ id: number }, 'exists'>>;
+  removeAmount(id: number): Promise<boolean>;
 
   /** Points taken out by orders that wait, were accepted or were paid. */
-  heldPoints(userId: number): number;
+  heldPoints(userId: number): Promise<number>;
   /** Checks amount, minimum, balance and the waiting order, and inserts, under one write lock. */
-  placeOrder(o: OrderInput): Outcome<{ orderId: number; points: number }, OrderRefusal>;
-  listOrders(status?: OrderStatus): Order[];
-  ordersOf(userId: number): Order[];
-  get(orderId: number): Order | undefined;
-  history(orderId: number): OrderEvent[];
+  placeOrder(o: OrderInput): Promise<Outcome<{ orderId: number; points: number }, OrderRefusal>>;
+  listOrders(status?: OrderStatus): Promise<Order[]>;
+  ordersOf(userId: number): Promise<Order[]>;
+  get(orderId: number): Promise<Order | undefined>;
+  history(orderId: number): Promise<OrderEvent[]>;
   /**
    * pending -> accepted -> paid, or pending -> rejected. In one transaction: the new state, its history
    * line, the audit entry, a notification to the user, and for a rejection the refund entry.
@@ -99,11 +99,11 @@ export interface WithdrawalsRepository {
     orderId: number,
     decision: OrderChange,
     by?: DecisionBy,
-  ): Outcome<{ order: Order }, 'not_found' | 'not_pending'>;
+  ): Promise<Outcome<{ order: Order }, 'not_found' | 'not_pending'>>;
 }
 
 /** The user's notification for each change, in the account's language. */
-function notice(order: Order, change: OrderChange, language: string, note: string) {
+export function notice(order: Order, change: OrderChange, language: string, note: string) {
   const ar = language === 'ar';
   const what = ar
     ? `${order.amount} دولار (${order.points} نقطة)`
@@ -213,11 +213,11 @@ export class SqliteWithdrawalsRepository implements WithdrawalsRepository {
     this.s = statements(db);
   }
 
-  amounts(): WithdrawalAmount[] {
+  async amounts(): Promise<WithdrawalAmount[]> {
     return this.s.amounts.all();
   }
 
-  addAmount(amount: number): Outcome<{ id: number }, 'exists'> {
+  async addAmount(amount: number): Promise<Outcome<{ id: number }, 'exists'>> {
     try {
       const id = this.ctx.db
         .transaction(() => Number(this.s.insertAmount.run(amount, this.ctx.now()).lastInsertRowid))
@@ -229,15 +229,15 @@ export class SqliteWithdrawalsRepository implements WithdrawalsRepository {
     }
   }
 
-  removeAmount(id: number): boolean {
+  async removeAmount(id: number): Promise<boolean> {
     return this.ctx.db.transaction(() => this.s.removeAmount.run(id).changes > 0).immediate();
   }
 
-  heldPoints(userId: number): number {
+  async heldPoints(userId: number): Promise<number> {
     return this.s.held.get(userId) ?? 0;
   }
 
-  placeOrder(o: OrderInput): Outcome<{ orderId: number; points: number }, OrderRefusal> {
+  async placeOrder(o: OrderInput): Promise<Outcome<{ orderId: number; points: number }, OrderRefusal>> {
     try {
       return this.ctx.db
         .transaction((): Outcome<{ orderId: number; points: number }, OrderRefusal> => {
@@ -273,27 +273,27 @@ export class SqliteWithdrawalsRepository implements WithdrawalsRepository {
     }
   }
 
-  listOrders(status?: OrderStatus): Order[] {
+  async listOrders(status?: OrderStatus): Promise<Order[]> {
     return status ? this.s.listStatus.all(status) : this.s.list.all();
   }
 
-  ordersOf(userId: number): Order[] {
+  async ordersOf(userId: number): Promise<Order[]> {
     return this.s.ofUser.all(userId);
   }
 
-  get(orderId: number): Order | undefined {
+  async get(orderId: number): Promise<Order | undefined> {
     return this.s.get.get(orderId);
   }
 
-  history(orderId: number): OrderEvent[] {
+  async history(orderId: number): Promise<OrderEvent[]> {
     return this.s.history.all(orderId);
   }
 
-  decide(
+  async decide(
     orderId: number,
     decision: OrderChange,
     by: DecisionBy = { actor: 'admin' },
-  ): Outcome<{ order: Order }, 'not_found' | 'not_pending'> {
+  ): Promise<Outcome<{ order: Order }, 'not_found' | 'not_pending'>> {
     const note = (by.note ?? '').trim().slice(0, 1000);
     return this.ctx.db
       .transaction((): Outcome<{ order: Order }, 'not_found' | 'not_pending'> => {

@@ -34,19 +34,23 @@ const refusals: Record<ReceiveRefusal, { status: number; msg: string }> = {
 // A network's clock may run a little ahead of ours.
 const FUTURE_SKEW_MS = 5 * 60_000;
 
-function settingText(settings: SettingsRepository, key: string): string {
-  return (settings.get(key) ?? '').replace('<p>', '').replace('</p>', '').trim();
+async function settingText(settings: SettingsRepository, key: string): Promise<string> {
+  return ((await settings.get(key)) ?? '').replace('<p>', '').replace('</p>', '').trim();
 }
 
 /** Is this the rewarded ad unit that the remote settings give the app for this network? */
-export function isKnownAdUnit(settings: SettingsRepository, network: string, adUnit: string): boolean {
+export async function isKnownAdUnit(
+  settings: SettingsRepository,
+  network: string,
+  adUnit: string,
+): Promise<boolean> {
   if (adUnit === '') return false;
   if (network === 'admob') {
     // AdMob's callback names the unit by its number, the app's setting by the whole id.
-    const unit = settingText(settings, 'admob-rewardvideo');
+    const unit = await settingText(settings, 'admob-rewardvideo');
     return unit === adUnit || unit.endsWith(`/${adUnit}`);
   }
-  if (network === 'startapp') return settingText(settings, 'startupappid') === adUnit;
+  if (network === 'startapp') return (await settingText(settings, 'startupappid')) === adUnit;
   return false;
 }
 
@@ -96,13 +100,14 @@ export class RewardReceiver {
       rewardItem: v.rewardItem,
     };
     // A network retries until it hears 200: a transaction already recorded is answered so, whatever its age.
-    if (this.repos.rewards.isRecorded(network, v.transactionId)) return { ...accepted, replay: true };
-    if (!isKnownAdUnit(this.repos.settings, network, v.adUnit))
+    if (await this.repos.rewards.isRecorded(network, v.transactionId)) return { ...accepted, replay: true };
+    if (!(await isKnownAdUnit(this.repos.settings, network, v.adUnit)))
       return this.refuse(network, 'unknown_ad_unit', about);
     const now = this.now();
     if (now - v.timestamp > this.maxAgeMs || v.timestamp - now > FUTURE_SKEW_MS)
       return this.refuse(network, 'stale', about);
-    const recording = this.repos.rewards.recordView(v, limit(this.repos.settings, 'limit-awards-per-hour'));
+    const awardsPerHour = await limit(this.repos.settings, 'limit-awards-per-hour');
+    const recording = this.repos.rewards.recordView(v, awardsPerHour);
     release();
     const recorded = await recording;
     if (!recorded.ok) return this.refuse(network, recorded.reason, about);

@@ -38,20 +38,15 @@ export function bearerToken(header: string | undefined): string | null {
   return m ? m[1] : null;
 }
 
-/** onRequest hook of every route that needs a signed-in user; callback style keeps the hot path free of promises. */
-export function requireSession(
-  req: FastifyRequest,
-  reply: FastifyReply,
-  done: HookHandlerDoneFunction,
-): void {
+/** onRequest hook of every route that needs a signed-in user. */
+export async function requireSession(req: FastifyRequest, reply: FastifyReply): Promise<void> {
   const token = bearerToken(req.headers.authorization);
-  const session = token ? req.server.repos.users.findSession(token) : undefined;
+  const session = token ? await req.server.repos.users.findSession(token) : undefined;
   if (!session) {
-    reply.code(401).send({ succuss: false, msg: 'not signed in, or the session has expired' });
+    await reply.code(401).send({ succuss: false, msg: 'not signed in, or the session has expired' });
     return;
   }
   req.auth = session;
-  done();
 }
 
 /** True when the id the body carries is the signed-in user's own. */

@@ -45,7 +45,7 @@ export function defaultSettings(config: Config): Setting[] {
 
 /** The demo history's evidence: a view recorded as a network would have confirmed it. */
 async function seedView(repos: Repositories, userId: number, step: RewardStep, ref: string, at: number) {
-  const nonce = repos.rewards.issueNonce(userId, step, ref, at);
+  const nonce = await repos.rewards.issueNonce(userId, step, ref, at);
   await repos.rewards.recordView(
     {
       network: 'seed',
@@ -83,26 +83,27 @@ export async function seedDemo(
     image: writeUpload(config, `post-${p.slug}.png`, postImage(n++)),
     url: `https://example.com/posts/${p.slug}`,
   });
-  repos.posts.addMany([...postsAr.map(toPost('ar')), ...postsEn.map(toPost('en'))]);
+  await repos.posts.addMany([...postsAr.map(toPost('ar')), ...postsEn.map(toPost('en'))]);
 
-  const taskIds = seedTasks.map((t) => repos.tasks.add(t));
-  const gameId = repos.games.add({
+  const taskIds: number[] = [];
+  for (const t of seedTasks) taskIds.push(await repos.tasks.add(t));
+  const gameId = await repos.games.add({
     clicks: 10,
     points: 15,
     logo: writeUpload(config, 'game-egg.png', gameLogo()),
     timer: '0:30',
     playDay: null,
   });
-  for (const amount of [1, 2, 5, 10]) repos.withdrawals.addAmount(amount);
+  for (const amount of [1, 2, 5, 10]) await repos.withdrawals.addAmount(amount);
   const video = writeUpload(
     config,
     'intro.mp4',
     encodeMp4({ width: 160, height: 96, fps: 6, frames: introFrames(160, 96, 18) }),
   );
   // A path on this server, so it plays wherever the app is served from.
-  repos.settings.set('app_video', `/uploads/${video}`);
+  await repos.settings.set('app_video', `/uploads/${video}`);
 
-  const made = repos.users.create({
+  const made = await repos.users.create({
     username: DEMO_USERNAME,
     email: DEMO_EMAIL,
     passwordHash: await hashPassword(DEMO_PASSWORD, config.scryptCost),
@@ -111,7 +112,7 @@ export async function seedDemo(
   if (!made.ok) return;
   const userId = made.id;
   // A little history, so the account screen has something in each period.
-  const firstPost = repos.posts.list('ar')[0];
+  const firstPost = (await repos.posts.list('ar'))[0];
   const shareAt = now - 3 * DAY;
   for (const step of SHARE_STEPS) await seedView(repos, userId, step, String(firstPost.id), shareAt);
   await repos.posts.recordShare({
@@ -127,7 +128,7 @@ export async function seedDemo(
     awardsPerHour: LIMIT_DEFAULTS['limit-awards-per-hour'],
     at: shareAt,
   });
-  repos.tasks.open(userId, taskIds[0], now - DAY - 12_000);
+  await repos.tasks.open(userId, taskIds[0], now - DAY - 12_000);
   await repos.tasks.complete({
     userId,
     taskId: taskIds[0],
@@ -139,7 +140,7 @@ export async function seedDemo(
     at: now - DAY,
   });
   await seedView(repos, userId, 'game_start', String(gameId), now - 61_000);
-  const play = repos.games.startPlay({
+  const play = await repos.games.startPlay({
     userId,
     gameId,
     clientIp: '127.0.0.1',
@@ -160,7 +161,7 @@ export async function seedDemo(
       at: now - 50_000,
     });
   }
-  repos.notifications.add(userId, {
+  await repos.notifications.add(userId, {
     kind: 'welcome',
     title: 'Welcome to Tavolin',
     content: '<p>Share posts, finish tasks and play to earn points. 5000 points make one dollar.</p>',

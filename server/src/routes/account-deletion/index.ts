@@ -32,21 +32,21 @@ const accountDeletion: FastifyPluginAsyncTypebox = async (app) => {
       schema: schemas.deleteAccount,
     },
     async (req) => {
-      const user = repos.users.findById(req.auth.userId);
-      const secret = user && repos.users.findByEmail(user.email);
+      const user = await repos.users.findById(req.auth.userId);
+      const secret = user && (await repos.users.findByEmail(user.email));
       if (!secret || !(await verifyPassword(req.body.password, secret.passwordHash))) {
         return refuse('wrong password', 'wrong_password');
       }
       // First the waiting order goes back, so its points are in the ledger before the account is closed.
-      for (const order of repos.withdrawals.ordersOf(req.auth.userId)) {
+      for (const order of await repos.withdrawals.ordersOf(req.auth.userId)) {
         if (order.status === 'pending') {
-          repos.withdrawals.decide(order.id, 'rejected', {
+          await repos.withdrawals.decide(order.id, 'rejected', {
             actor: `user:${req.auth.userId}`,
             note: 'account deleted',
           });
         }
       }
-      const erased = repos.users.erase(req.auth.userId);
+      const erased = await repos.users.erase(req.auth.userId);
       if (!erased.ok) return refuse('no such user', 'no_user');
       req.log.info({ userId: req.auth.userId }, 'account deleted');
       return { succuss: true };

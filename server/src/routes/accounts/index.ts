@@ -44,7 +44,11 @@ function newPasswordRefusal(password: string) {
 const accounts: FastifyPluginAsyncTypebox = async (app) => {
   const { config, repos } = app;
 
-  const byIp = app.createRateLimit({ max: config.loginRateMaxPerIp, timeWindow: config.rateWindowMs });
+  const byIp = app.createRateLimit({
+    max: config.loginRateMaxPerIp,
+    timeWindow: config.rateWindowMs,
+    keyGenerator: (req) => `ip:${req.ip}`,
+  });
   const byEmail = app.createRateLimit({
     max: config.loginRateMaxPerEmail,
     timeWindow: config.rateWindowMs,
@@ -75,7 +79,7 @@ const accounts: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (req) => {
       const { email, password, rememberme } = req.body;
-      const user = repos.users.findByEmail(email);
+      const user = await repos.users.findByEmail(email);
       if (!user) {
         await burnPasswordCheck(password, config.scryptCost);
         return refuse('wrong e-mail or password');
@@ -85,7 +89,7 @@ const accounts: FastifyPluginAsyncTypebox = async (app) => {
       // The only moment the password is at hand: a hash made at an older, lower cost is replaced.
       if (needsRehash(user.passwordHash, config.scryptCost)) {
         try {
-          repos.users.setPasswordHash(user.id, await hashPassword(password, config.scryptCost));
+          await repos.users.setPasswordHash(user.id, await hashPassword(password, config.scryptCost));
         } catch (err) {
           req.log.error({ err, userId: user.id }, 'password rehash failed');
         }
@@ -94,10 +98,10 @@ const accounts: FastifyPluginAsyncTypebox = async (app) => {
       // Without "Remember me" the session lasts hours past its last use; with it, the long lifetime.
       const idleMs = rememberme === true ? undefined : config.sessionIdleHours * 3_600_000;
       const expiresAt = app.now() + (idleMs ?? config.tokenTtlDays * 86_400_000);
-      repos.users.createSession(user.id, token, req.ip, expiresAt, idleMs);
+      await repos.users.createSession(user.id, token, req.ip, expiresAt, idleMs);
       return {
         succuss: true,
-        app_version: repos.settings.get('app_version') ?? DEFAULT_APP_VERSION,
+        app_version: (await repos.settings.get('app_version')) ?? DEFAULT_APP_VERSION,
         token_type: 'Bearer',
         access_token: token,
         expires_at: app.time.iso(expiresAt),
@@ -130,13 +134,13 @@ const accounts: FastifyPluginAsyncTypebox = async (app) => {
       const weak = newPasswordRefusal(password);
       if (weak) return weak;
       const passwordHash = await hashPassword(password, config.scryptCost);
-      const made = repos.users.create({
+      const made = await repos.users.create({
         username,
         email,
         passwordHash,
         country: req.body.country === undefined ? '' : String(req.body.country),
         registerIp: req.ip,
-        accountsPerIpDay: limit(repos.settings, 'limit-accounts-per-ip-day'),
+        accountsPerIpDay: await limit(repos.settings, 'limit-accounts-per-ip-day'),
       });
       if (!made.ok) return refusal(registerRefusals[made.reason]);
       return { succuss: true };
@@ -147,7 +151,7 @@ const accounts: FastifyPluginAsyncTypebox = async (app) => {
   // so a 401 here would leave a user with an expired token unable to sign out.
   app.get('/logout', { schema: schemas.logout }, async (req) => {
     const token = bearerToken(req.headers.authorization);
-    if (!token || !repos.users.revokeSession(token)) return refuse('no active session');
+    if (!token || !(await repos.users.revokeSession(token))) return refuse('no active session');
     return { succuss: true };
   });
 
@@ -165,7 +169,7 @@ const accounts: FastifyPluginAsyncTypebox = async (app) => {
         return refuse('the password cannot be changed here; use the password reset page');
       const name = checkUsername(b.username);
       if (!name.ok) return refuse(name.msg, name.code);
-      const done = repos.users.updateProfile(req.auth.userId, {
+      const done = await repos.users.updateProfile(req.auth.userId, {
         username: name.username,
         facebookpageurl: b.facebookpageurl.trim(),
         twitterpageurl: b.twitterpageurl.trim(),

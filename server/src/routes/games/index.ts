@@ -33,9 +33,13 @@ const games: FastifyPluginAsyncTypebox = async (app) => {
     async () => {
       return {
         succuss: true,
-        games: repos.games
-          .today()
-          .map((g) => ({ id: g.id, clicks: g.clicks, points: g.points, logo: g.logo, timer: g.timer })),
+        games: (await repos.games.today()).map((g) => ({
+          id: g.id,
+          clicks: g.clicks,
+          points: g.points,
+          logo: g.logo,
+          timer: g.timer,
+        })),
       };
     },
   );
@@ -48,12 +52,12 @@ const games: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (req) => {
       const b = req.body;
-      const started = repos.games.startPlay({
+      const started = await repos.games.startPlay({
         userId: req.auth.userId,
         gameId: toId(b.gameid),
         clientIp: b.ipaddreess,
         remoteIp: req.ip,
-        playsPerDay: limit(repos.settings, 'limit-plays-per-day'),
+        playsPerDay: await limit(repos.settings, 'limit-plays-per-day'),
       });
       if (!started.ok) {
         return started.reason === 'unknown_game'
@@ -86,8 +90,8 @@ const games: FastifyPluginAsyncTypebox = async (app) => {
         clientIp: b.ipaddreess,
         clientAwardedValue: clientValueText(b.awardedvalue),
         remoteIp: req.ip,
-        minMsPerTap: limit(repos.settings, 'game-min-ms-per-tap'),
-        awardsPerHour: limit(repos.settings, 'limit-awards-per-hour'),
+        minMsPerTap: await limit(repos.settings, 'game-min-ms-per-tap'),
+        awardsPerHour: await limit(repos.settings, 'limit-awards-per-hour'),
       });
       if (!won.ok) return refuse(winRefusals[won.reason], codes[won.reason]);
       return won.pending ? { succuss: true, pending: true } : { succuss: true, points: won.points };

@@ -1,9 +1,6 @@
-import type { Db } from '../../db/connection';
-import { pendingMigrations } from '../../db/migrate';
+import type { Readiness } from '../../db/storage';
 import type { App } from '../../types';
 import * as schemas from '../../schemas/health';
-
-export type Readiness = { ready: true } | { ready: false; reason: string };
 
 export interface HealthOptions {
   /** Asks the database for a query and the migration state; engine-specific, so handed in. */
@@ -30,13 +27,4 @@ export default async function health(app: App, opts: HealthOptions): Promise<voi
     reply.header('cache-control', 'no-store');
     return reply.code(503).send({ status: 'unavailable' as const, reason: state.reason });
   });
-}
-
-/** The SQLite form: a query on the file, and every migration file recorded. */
-export function sqliteReadiness(db: Db): () => Promise<Readiness> {
-  return async () => {
-    const missing = pendingMigrations(db);
-    if (missing.length > 0) return { ready: false, reason: `migrations not applied: ${missing.join(', ')}` };
-    return { ready: true };
-  };
 }

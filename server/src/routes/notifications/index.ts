@@ -15,7 +15,7 @@ const notifications: FastifyPluginAsyncTypebox = async (app) => {
     async (req) => {
       return {
         succuss: true,
-        notifications: repos.notifications.unread(req.auth.userId).map((n) => ({
+        notifications: (await repos.notifications.unread(req.auth.userId)).map((n) => ({
           id: n.id,
           data: JSON.stringify({ id: n.kind, title: n.title, content: n.content }),
         })),
@@ -24,7 +24,7 @@ const notifications: FastifyPluginAsyncTypebox = async (app) => {
   );
 
   app.post('/makeAsReaded', { schema: schemas.makeAsReaded }, async (req) => {
-    const done = repos.notifications.markRead(req.auth.userId, toId(req.body.notifyid));
+    const done = await repos.notifications.markRead(req.auth.userId, toId(req.body.notifyid));
     return done.ok ? { succuss: true } : refuse('no such notification');
   });
 };

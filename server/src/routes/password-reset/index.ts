@@ -35,7 +35,11 @@ const passwordReset: FastifyPluginAsyncTypebox = async (app) => {
     return send(reply, pages.linkInvalid(), 500);
   });
 
-  const byIp = app.createRateLimit({ max: config.loginRateMaxPerIp, timeWindow: config.rateWindowMs });
+  const byIp = app.createRateLimit({
+    max: config.loginRateMaxPerIp,
+    timeWindow: config.rateWindowMs,
+    keyGenerator: (req) => `reset-ip:${req.ip}`,
+  });
   const byEmail = app.createRateLimit({
     max: Math.min(config.loginRateMaxPerEmail, 5),
     timeWindow: config.rateWindowMs,
@@ -54,13 +58,13 @@ const passwordReset: FastifyPluginAsyncTypebox = async (app) => {
     }
   }
 
-  function startReset(email: string): void {
-    const user = repos.users.findByEmail(email);
+  async function startReset(email: string): Promise<void> {
+    const user = await repos.users.findByEmail(email);
     if (!user || user.isVisitor) return;
     const token = newToken();
-    repos.users.createPasswordReset(user.id, tokenHash(token), app.now() + RESET_TTL_MS);
+    await repos.users.createPasswordReset(user.id, tokenHash(token), app.now() + RESET_TTL_MS);
     const link = `${config.publicUrl}password/reset/confirm?token=${token}`;
-    app.mailer.send({
+    await app.mailer.send({
       to: user.email,
       subject: 'Tavolin: reset your password',
       text:
@@ -97,7 +101,7 @@ const passwordReset: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (req, reply) => {
       const token = req.query.token ?? '';
-      if (!token || !repos.users.isPasswordResetUsable(tokenHash(token)))
+      if (!token || !(await repos.users.isPasswordResetUsable(tokenHash(token))))
         return send(reply, pages.linkInvalid(), 400);
       return send(reply, pages.confirmForm(token));
     },
@@ -112,7 +116,7 @@ const passwordReset: FastifyPluginAsyncTypebox = async (app) => {
     async (req, reply) => {
       const { token, password, password_confirmation } = req.body;
       const hash = tokenHash(token);
-      if (!repos.users.isPasswordResetUsable(hash)) return send(reply, pages.linkInvalid(), 400);
+      if (!(await repos.users.isPasswordResetUsable(hash))) return send(reply, pages.linkInvalid(), 400);
       if (password !== password_confirmation) {
         return send(
           reply,
@@ -132,7 +136,10 @@ const passwordReset: FastifyPluginAsyncTypebox = async (app) => {
         );
       }
       // Hashed before the transaction, which checks the token again and spends it.
-      const done = repos.users.completePasswordReset(hash, await hashPassword(password, config.scryptCost));
+      const done = await repos.users.completePasswordReset(
+        hash,
+        await hashPassword(password, config.scryptCost),
+      );
       if (!done.ok) return send(reply, pages.linkInvalid(), 400);
       req.log.info({ userId: done.userId }, 'password reset completed');
       return send(reply, pages.passwordChanged());

@@ -37,7 +37,7 @@ const points: FastifyPluginAsyncTypebox = async (app) => {
       schema: schemas.userTotalsPoints,
     },
     async (req) => {
-      return { succuss: true, total_points: repos.ledger.total(req.auth.userId) };
+      return { succuss: true, total_points: await repos.ledger.total(req.auth.userId) };
     },
   );
 
@@ -48,15 +48,15 @@ const points: FastifyPluginAsyncTypebox = async (app) => {
       schema: schemas.userPointsDetails,
     },
     async (req) => {
-      const b = repos.ledger.breakdown(req.auth.userId);
+      const b = await repos.ledger.breakdown(req.auth.userId);
       return {
         succuss: true,
-        total_withdrawalorders_points: repos.withdrawals.heldPoints(req.auth.userId),
+        total_withdrawalorders_points: await repos.withdrawals.heldPoints(req.auth.userId),
         today: period(b.today),
         yesterday: period(b.yesterday),
         previous: period(b.previous),
         // Credits waiting for their evidence; the periods above count only what was credited.
-        pending: repos.rewards.pending(req.auth.userId).map((p) => ({
+        pending: (await repos.rewards.pending(req.auth.userId)).map((p) => ({
           kind: p.kind,
           ref: p.ref,
           points: p.points,

@@ -20,7 +20,7 @@ const posts: FastifyPluginAsyncTypebox = async (app) => {
       schema: schemas.getRandomPost,
     },
     async (req) => {
-      const post = repos.posts.randomUnshared(req.auth.userId, req.body.language);
+      const post = await repos.posts.randomUnshared(req.auth.userId, req.body.language);
       if (!post)
         return { succuss: false, msg: 'no post available now; you have shared them all', post: null };
       return {
@@ -43,14 +43,14 @@ const posts: FastifyPluginAsyncTypebox = async (app) => {
       const done = await repos.posts.recordShare({
         userId: req.auth.userId,
         postId: toId(b.post),
-        points: sharePoints(repos.settings),
+        points: await sharePoints(repos.settings),
         facebookIp: b.sharedinfacebookipaddreess,
         twitterIp: b.sharedintwitteripaddreess,
         clientUserAwardedValue: clientValueText(b.userawardedvalue),
         clientTwitterReward: clientTwitter,
         clientFacebookReward: clientFacebook,
         remoteIp: req.ip,
-        awardsPerHour: limit(repos.settings, 'limit-awards-per-hour'),
+        awardsPerHour: await limit(repos.settings, 'limit-awards-per-hour'),
       });
       if (!done.ok) return refusal(shareRefusals[done.reason]);
       // Credited later, when the last of the three verified views arrives (within the hour).

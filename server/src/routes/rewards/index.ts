@@ -19,7 +19,7 @@ const rewards: FastifyPluginAsyncTypebox = async (app) => {
       return {
         succuss: true,
         user_id: String(req.auth.userId),
-        custom_data: repos.rewards.issueNonce(req.auth.userId, b.step, ref),
+        custom_data: await repos.rewards.issueNonce(req.auth.userId, b.step, ref),
       };
     },
   );

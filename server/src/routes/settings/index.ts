@@ -15,7 +15,7 @@ const settings: FastifyPluginAsyncTypebox = async (app) => {
       const userOk = sameText(req.body.username, settingsUser);
       const passwordOk = sameText(req.body.password, settingsPassword);
       if (!userOk || !passwordOk) return refuse('unknown settings account');
-      return { succuss: true, setting: app.repos.settings.listPublic() };
+      return { succuss: true, setting: await app.repos.settings.listPublic() };
     },
   );
 };

@@ -75,10 +75,10 @@ const tasks: FastifyPluginAsyncTypebox = async (app) => {
     async (req, reply) => {
       // The tasks are the same for everyone and serialised once; only the user's earnings are
       // written per request. The fields are the schema's own, in its order.
-      const listed = repos.tasks.listForUser(req.auth.userId);
+      const listed = await repos.tasks.listForUser(req.auth.userId);
       // Most users have earned nothing from the tasks counting now: everyone of them gets the same
       // reply, made and compressed once.
-      if (listed.every((t) => t.earn.length === 0)) return sendShared(req, reply, repos.tasks.list());
+      if (listed.every((t) => t.earn.length === 0)) return sendShared(req, reply, await repos.tasks.list());
       const parts: string[] = [];
       for (const { task, earn } of listed) {
         const earned = earn.map((e) => ({
@@ -103,7 +103,7 @@ const tasks: FastifyPluginAsyncTypebox = async (app) => {
       schema: schemas.taskstatistic,
     },
     async (req) => {
-      return { succuss: true, ...repos.tasks.statistics(req.auth.userId) };
+      return { succuss: true, ...(await repos.tasks.statistics(req.auth.userId)) };
     },
   );
 
@@ -122,7 +122,7 @@ const tasks: FastifyPluginAsyncTypebox = async (app) => {
         clientIp: b.ipaddreess,
         clientAwardedValue: clientValueText(b.awardedvalue),
         remoteIp: req.ip,
-        awardsPerHour: limit(repos.settings, 'limit-awards-per-hour'),
+        awardsPerHour: await limit(repos.settings, 'limit-awards-per-hour'),
       });
       return done.ok ? { succuss: true, points: done.points } : refusal(refusals[done.reason]);
     },
@@ -136,7 +136,7 @@ const tasks: FastifyPluginAsyncTypebox = async (app) => {
       schema: schemas.openTask,
     },
     async (req) => {
-      const opened = repos.tasks.open(req.auth.userId, toId(req.body.taskid));
+      const opened = await repos.tasks.open(req.auth.userId, toId(req.body.taskid));
       return opened.ok ? { succuss: true } : refuse('no such task');
     },
   );

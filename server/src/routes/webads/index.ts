@@ -26,7 +26,7 @@ const webAds: FastifyPluginAsyncTypebox<WebAdsOptions> = async (app, { receiver,
     {
       schema: schemas.keys,
     },
-    async () => keyList(repos.webAds.keys()),
+    async () => keyList(await repos.webAds.keys()),
   );
 
   app.post(
@@ -38,16 +38,16 @@ const webAds: FastifyPluginAsyncTypebox<WebAdsOptions> = async (app, { receiver,
     async (req) => {
       const b = req.body;
       const unit = settingText(
-        repos.settings.get(b.network === 'admob' ? 'admob-rewardvideo' : 'startupappid'),
+        await repos.settings.get(b.network === 'admob' ? 'admob-rewardvideo' : 'startupappid'),
       );
       if (unit === '' || b.ad_unit !== unit)
         return refuse('this ad unit is not served here', 'unknown_ad_unit');
       if (/fail|nofill/.test(unit)) return refuse('no ad to show for this unit now', 'no_fill');
-      const holder = repos.rewards.liveNonce(b.custom_data);
+      const holder = await repos.rewards.liveNonce(b.custom_data);
       if (!holder || String(holder.userId) !== b.user_id)
         return refuse('the reward nonce is unknown, used or expired', 'nonce_invalid');
       const { seconds, rewardAmount } = readWebUnit(unit, b.network);
-      const view = repos.webAds.createView({
+      const view = await repos.webAds.createView({
         network: b.network,
         adUnit: unit,
         userId: b.user_id,
@@ -59,7 +59,7 @@ const webAds: FastifyPluginAsyncTypebox<WebAdsOptions> = async (app, { receiver,
       return {
         succuss: true,
         view_id: view.id,
-        video_url: settingText(repos.settings.get('app_video')),
+        video_url: settingText(await repos.settings.get('app_video')),
         seconds,
         reward_amount: rewardAmount,
         reward_item: view.rewardItem,
@@ -73,17 +73,17 @@ const webAds: FastifyPluginAsyncTypebox<WebAdsOptions> = async (app, { receiver,
       schema: schemas.viewComplete,
     },
     async (req) => {
-      let view = repos.webAds.view(req.params.view_id);
+      let view = await repos.webAds.view(req.params.view_id);
       if (!view) return refuse('no such ad view', 'unknown_view');
       if (view.transactionId === null) {
         if (app.now() - view.createdAt < view.seconds * 1000)
           return refuse('the video has not played to its end yet', 'too_early');
-        view = repos.webAds.complete(view.id) ?? view;
+        view = (await repos.webAds.complete(view.id)) ?? view;
       }
       // Sent again on a second complete: the receiver answers a known transaction as a replay.
       const received = await receiver.receive(
         view.network,
-        signedCallback(view, repos.webAds.keys(), startappSecret()),
+        signedCallback(view, await repos.webAds.keys(), startappSecret()),
       );
       if (!received.ok) return refuse(received.msg, received.reason);
       return {

@@ -43,7 +43,7 @@ const withdrawals: FastifyPluginAsyncTypebox = async (app) => {
     {
       schema: schemas.getWithdrowalAmounts,
     },
-    async () => ({ succuss: true, amounts: repos.withdrawals.amounts() }),
+    async () => ({ succuss: true, amounts: await repos.withdrawals.amounts() }),
   );
 
   app.post(
@@ -72,13 +72,13 @@ const withdrawals: FastifyPluginAsyncTypebox = async (app) => {
       if (kind.gateway === 'paypal' && !/^[^\s@]+@[^\s@]+$/.test(details.paypalemail)) {
         return refuse('the PayPal e-mail address is not valid');
       }
-      const placed = repos.withdrawals.placeOrder({
+      const placed = await repos.withdrawals.placeOrder({
         ...details,
         ...kind,
         userId: req.auth.userId,
         withdrawaltype: b.withdrawaltype,
         amount: Number(b.amount),
-        minimum: minimumWithdrawal(repos.settings),
+        minimum: await minimumWithdrawal(repos.settings),
         remoteIp: req.ip,
       });
       if (placed.ok) return { succuss: true, status: 'created', order_id: placed.orderId };
@@ -106,7 +106,7 @@ const withdrawals: FastifyPluginAsyncTypebox = async (app) => {
       const iso = (ms: number | null) => (ms === null ? null : app.time.iso(ms));
       return {
         succuss: true,
-        orders: repos.withdrawals.ordersOf(req.auth.userId).map((o) => ({
+        orders: (await repos.withdrawals.ordersOf(req.auth.userId)).map((o) => ({
           id: o.id,
           status: o.status,
           amount: o.amount,

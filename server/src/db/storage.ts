@@ -1,0 +1,77 @@
+import type { Config } from '../config';
+import { createSqliteRepositories, type Repositories } from '../repositories';
+import { createPgRepositories } from '../repositories/pg';
+import { PgChangeWatch } from '../repositories/pg/watch';
+import { openDatabase, type Db } from './connection';
+import { pendingMigrations } from './migrate';
+import { openPgDatabase, type PgDb } from './pg/connection';
+import { migrate as migratePg, pendingMigrations as pendingPgMigrations } from './pg/migrate';
+
+export type Readiness = { ready: true } | { ready: false; reason: string };
+
+/** The database behind the repositories: the SQLite file by default, PostgreSQL with DATABASE_URL. */
+export interface Storage {
+  engine: 'sqlite' | 'postgres';
+  repos: Repositories;
+  /** True when this start created the schema (then the demo data goes in). */
+  created: boolean;
+  /** The database answers a query and every migration file is applied. */
+  readiness(): Promise<Readiness>;
+  close(): Promise<void>;
+}
+
+function readinessOf(missing: string[]): Readiness {
+  if (missing.length > 0) return { ready: false, reason: `migrations not applied: ${missing.join(', ')}` };
+  return { ready: true };
+}
+
+/** A query on the database, and every migration file recorded. */
+export async function pgReadiness(db: PgDb): Promise<Readiness> {
+  return readinessOf(await pendingPgMigrations(db));
+}
+
+export async function sqliteReadiness(db: Db): Promise<Readiness> {
+  return readinessOf(pendingMigrations(db));
+}
+
+export async function openStorage(
+  config: Config,
+  options: { now?: () => number; onError?: (err: Error) => void } = {},
+): Promise<Storage> {
+  if (config.databaseUrl) {
+    const db = openPgDatabase(config.databaseUrl, { onError: options.onError });
+    let watch: PgChangeWatch | undefined;
+    try {
+      // Instances starting together apply the migrations once: the first holds the lock.
+      const { fresh } = await migratePg(db);
+      // Listening starts before anything is cached, so no change committed after this is missed.
+      watch = await PgChangeWatch.open(db, config.databaseUrl, { onError: options.onError });
+      const repos = createPgRepositories(db, { timeZone: config.timeZone, now: options.now, watch });
+      const listening = watch;
+      return {
+        engine: 'postgres',
+        repos,
+        created: fresh,
+        readiness: () => pgReadiness(db),
+        async close() {
+          await listening.close();
+          await db.close();
+        },
+      };
+    } catch (err) {
+      await watch?.close();
+      await db.close();
+      throw err;
+    }
+  }
+  const { db, created } = openDatabase(config.dbPath);
+  return {
+    engine: 'sqlite',
+    repos: createSqliteRepositories(db, { timeZone: config.timeZone, now: options.now }),
+    created,
+    readiness: () => sqliteReadiness(db),
+    async close() {
+      db.close();
+    },
+  };
+}

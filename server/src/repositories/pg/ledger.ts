@@ -1,0 +1,88 @@
+import type { PgQueryable } from '../../db/pg/connection';
+import {
+  AWARD_KINDS,
+  type AwardInput,
+  type EntryKind,
+  type LedgerEntry,
+  type LedgerRepository,
+  type LedgerRow,
+  type PeriodTotals,
+  type PointsBreakdown,
+} from '../ledger';
+import type { PgRepoContext } from './context';
+
+/**
+ * Writes one ledger entry on the caller's transaction, so the entry and the record it pays for commit
+ * together. The insert trigger keeps `balances` and `award_minutes`; the unique `award_key` refuses a replay.
+ */
+export class PgLedgerWriter {
+  async has(q: PgQueryable, key: string): Promise<boolean> {
+    return (await q.maybeOne('SELECT 1 FROM ledger WHERE award_key = $1', [key])) !== undefined;
+  }
+
+  async append(q: PgQueryable, a: AwardInput): Promise<number> {
+    const row = await q.one<{ id: number }>(
+      `INSERT INTO ledger (user_id, kind, points, worktime, award_key, created_at)
+       VALUES ($1, $2, $3, $4, $5, $6) RETURNING id`,
+      [a.userId, a.kind, a.points, a.worktime, a.key, a.at],
+    );
+    return row.id;
+  }
+}
+
+export class PgLedgerRepository implements LedgerRepository {
+  constructor(private readonly ctx: PgRepoContext) {}
+
+  async creditedSince(since: number): Promise<Partial<Record<EntryKind, number>>> {
+    const rows = await this.ctx.db.query<{ kind: EntryKind; points: number }>(
+      'SELECT kind, SUM(points) AS points FROM ledger WHERE created_at >= $1 GROUP BY kind',
+      [since],
+    );
+    return Object.fromEntries(rows.map((r) => [r.kind, r.points]));
+  }
+
+  async entries(userId: number, limit: number): Promise<LedgerRow[]> {
+    return this.ctx.db.query<LedgerRow>(
+      `SELECT id, kind, points, award_key AS key, created_at AS "createdAt"
+         FROM ledger WHERE user_id = $1 ORDER BY created_at DESC, id DESC LIMIT $2`,
+      [userId, limit],
+    );
+  }
+
+  // Read from the table every time: another instance may have written the last entry.
+  async total(userId: number): Promise<number> {
+    const row = await this.ctx.db.maybeOne<{ total: number }>(
+      'SELECT total_points AS total FROM balances WHERE user_id = $1',
+      [userId],
+    );
+    return row?.total ?? 0;
+  }
+
+  async sum(userId: number): Promise<number> {
+    const row = await this.ctx.db.one<{ sum: number }>(
+      'SELECT COALESCE(SUM(points), 0) AS sum FROM ledger WHERE user_id = $1',
+      [userId],
+    );
+    return row.sum;
+  }
+
+  async breakdown(userId: number): Promise<PointsBreakdown> {
+    const now = this.ctx.now();
+    const startToday = this.ctx.time.startOfDay(now);
+    const startYesterday = this.ctx.time.startOfPreviousDay(now);
+    // Orders and refunds are not earnings; they reach the app as total_withdrawalorders_points.
+    const rows = await this.ctx.db.query<LedgerEntry>(
+      `SELECT id, kind, points, worktime, created_at AS "createdAt"
+         FROM ledger WHERE user_id = $1 AND kind = ANY($2::text[]) ORDER BY created_at, id`,
+      [userId, AWARD_KINDS],
+    );
+    const empty = (): PeriodTotals => ({ typing: [], tasks: [], playing: [] });
+    const out: PointsBreakdown = { today: empty(), yesterday: empty(), previous: empty() };
+    for (const e of rows) {
+      const period =
+        e.createdAt >= startToday ? out.today : e.createdAt >= startYesterday ? out.yesterday : out.previous;
+      period[e.kind].push(e);
+    }
+    return out;
+  }
+}

@@ -1,0 +1,238 @@
+import { randomBytes } from 'node:crypto';
+import type { PgQueryable } from '../../db/pg/connection';
+import type { VerifiedView } from '../../rewards/verifiers';
+import {
+  GAME_STEPS,
+  NONCE_TTL_MS,
+  PENDING_TTL_MS,
+  SHARE_STEPS,
+  type RewardStep,
+  type ShareLanding,
+} from '../evidence';
+import type { NonceHolder, PendingCredit, RecordedView, RewardsRepository, ViewRefusal } from '../rewards';
+import { isUniqueViolation, type Outcome } from '../types';
+import type { PgRepoContext } from './context';
+import { awardTransaction, PgEvidenceRules } from './evidence';
+
+type NonceRow = NonceHolder & { expiresAt: number; usedAt: number | null };
+
+export class PgRewardsRepository implements RewardsRepository {
+  private readonly rules = new PgEvidenceRules();
+  private issued = 0;
+  /**
+   * Nonces up to this rowid have been swept by this instance; the sweep walks forward from here.
+   * Only a starting point: another instance's sweep of the same rows changes nothing but speed.
+   */
+  private sweptTo = 0;
+
+  constructor(private readonly ctx: PgRepoContext) {}
+
+  async issueNonce(userId: number, step: RewardStep, ref: string, at?: number): Promise<string> {
+    const nonce = randomBytes(24).toString('base64url');
+    const now = at ?? this.ctx.now();
+    await this.ctx.db.run(
+      `INSERT INTO reward_nonces (nonce, user_id, step, ref, created_at, expires_at)
+       VALUES ($1, $2, $3, $4, $5, $6)`,
+      [nonce, userId, step, ref, now, now + NONCE_TTL_MS],
+    );
+    // Unused nonces are worth nothing once expired; sweep now and then.
+    if (++this.issued % 500 === 0) await this.sweepNonces(now - 86_400_000);
+    return nonce;
+  }
+
+  /** Nonces are issued in rowid order, so the expired ones lie before the first live one. */
+  private async sweepNonces(before: number): Promise<void> {
+    const live = await this.ctx.db.maybeOne<{ rowid: number }>(
+      'SELECT rowid FROM reward_nonces WHERE rowid > $1 AND expires_at >= $2 ORDER BY rowid LIMIT 1',
+      [this.sweptTo, before],
+    );
+    await this.ctx.db.run(
+      'DELETE FROM reward_nonces WHERE rowid > $1 AND rowid < $2 AND used_at IS NULL AND expires_at < $3',
+      [this.sweptTo, live?.rowid ?? Number.MAX_SAFE_INTEGER, before],
+    );
+    if (live) this.sweptTo = live.rowid - 1;
+  }
+
+  private nonce(q: PgQueryable, nonce: string): Promise<NonceRow | undefined> {
+    return q.maybeOne<NonceRow>(
+      `SELECT user_id AS "userId", step, ref, expires_at AS "expiresAt", used_at AS "usedAt"
+       FROM reward_nonces WHERE nonce = $1`,
+      [nonce],
+    );
+  }
+
+  async liveNonce(nonce: string): Promise<NonceHolder | undefined> {
+    const row = await this.nonce(this.ctx.db, nonce);
+    if (!row || row.usedAt !== null || row.expiresAt <= this.ctx.now()) return undefined;
+    return { userId: row.userId, step: row.step, ref: row.ref };
+  }
+
+  // No group commit here: every view is its own transaction.
+  announceView(): () => void {
+    return () => undefined;
+  }
+
+  private async viewRecorded(q: PgQueryable, network: string, transactionId: string): Promise<boolean> {
+    const row = await q.maybeOne('SELECT 1 FROM reward_views WHERE network = $1 AND transaction_id = $2', [
+      network,
+      transactionId,
+    ]);
+    return row !== undefined;
+  }
+
+  isRecorded(network: string, transactionId: string): Promise<boolean> {
+    return this.viewRecorded(this.ctx.db, network, transactionId);
+  }
+
+  async recordView(
+    view: VerifiedView,
+    awardsPerHour: number,
+    when?: number,
+  ): Promise<Outcome<RecordedView, ViewRefusal>> {
+    const at = when ?? this.ctx.now();
+    const replay: Outcome<RecordedView, ViewRefusal> = { ok: true, replay: true, share: null, playWin: null };
+    try {
+      return await awardTransaction(this.ctx.db, async (tx): Promise<Outcome<RecordedView, ViewRefusal>> => {
+        if (await this.viewRecorded(tx, view.network, view.transactionId)) return replay;
+        const nonce = await this.nonce(tx, view.customData);
+        // The network signs the time the reward was earned; that is what must fall in the nonce's life.
+        if (!nonce || Math.min(at, view.timestamp) > nonce.expiresAt)
+          return { ok: false, reason: 'nonce_invalid' };
+        if (String(nonce.userId) !== view.userId) return { ok: false, reason: 'wrong_user' };
+        // A nonce found used may have been used by a copy of this same callback that committed a
+        // moment ago: then that copy recorded the view, and this one is a replay.
+        const usedUp = async (): Promise<Outcome<RecordedView, ViewRefusal>> =>
+          (await this.viewRecorded(tx, view.network, view.transactionId))
+            ? replay
+            : { ok: false, reason: 'nonce_used' };
+        if (nonce.usedAt !== null) return usedUp();
+        // The conditional update waits for any other transaction using this nonce, so it pays once.
+        const used = await tx.run(
+          'UPDATE reward_nonces SET used_at = $1 WHERE nonce = $2 AND used_at IS NULL',
+          [at, view.customData],
+        );
+        if (used !== 1) return usedUp();
+        const { id: viewId } = await tx.one<{ id: number }>(
+          `INSERT INTO reward_views (network, transaction_id, nonce, user_id, step, ref, ad_unit,
+             reward_amount, reward_item, signed_at, created_at)
+           VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11) RETURNING id`,
+          [
+            view.network,
+            view.transactionId,
+            view.customData,
+            nonce.userId,
+            nonce.step,
+            nonce.ref,
+            view.adUnit,
+            view.rewardAmount,
+            view.rewardItem,
+            view.timestamp,
+            at,
+          ],
+        );
+        const recorded: RecordedView = { replay: false, share: null, playWin: null };
+        // From here on this user's other views and awards wait: the evidence read below is complete.
+        await this.rules.lockUser(tx, nonce.userId);
+        // The visitor's views are recorded, so its flow is the same, but they pay for nothing.
+        const user = await tx.maybeOne<{ visitor: number }>(
+          'SELECT is_visitor AS visitor FROM users WHERE id = $1',
+          [nonce.userId],
+        );
+        if (user?.visitor === 1) return { ok: true, ...recorded };
+        if ((await this.rules.awardsInLastHour(tx, nonce.userId, at)) >= awardsPerHour)
+          return { ok: true, ...recorded };
+        if (SHARE_STEPS.includes(nonce.step))
+          recorded.share = await this.landShare(tx, nonce.userId, Number(nonce.ref), at);
+        if (GAME_STEPS.includes(nonce.step))
+          recorded.playWin = await this.landPlay(tx, nonce.userId, viewId, at);
+        return { ok: true, ...recorded };
+      });
+    } catch (err) {
+      // Two copies of one callback in the same instant: the unique key decides, the loser is a replay.
+      if (isUniqueViolation(err)) return replay;
+      throw err;
+    }
+  }
+
+  private async landShare(
+    tx: PgQueryable,
+    userId: number,
+    postId: number,
+    at: number,
+  ): Promise<ShareLanding | null> {
+    const claim = await this.rules.claim(tx, userId, postId);
+    if (!claim || claim.landedAt !== null || claim.expiresAt < at) return null;
+    if (await this.rules.hasAward(tx, `share:${userId}:${postId}`)) return null;
+    const evidence = await this.rules.shareEvidence(tx, userId, postId);
+    if (!evidence) return null;
+    return this.rules.landShare(tx, claim, evidence, at);
+  }
+
+  private async landPlay(
+    tx: PgQueryable,
+    userId: number,
+    viewId: number,
+    at: number,
+  ): Promise<{ playId: number; points: number } | null> {
+    // The user's latest start: a late view pays for it if it is still waiting, opened or already won.
+    const play = await tx.maybeOne<{
+      id: number;
+      status: string;
+      viewId: number | null;
+      worktime: number | null;
+      points: number;
+    }>(
+      `SELECT p.id, p.status, p.view_id AS "viewId", p.win_worktime AS worktime, g.points
+       FROM plays p JOIN games g ON g.id = p.game_id
+       WHERE p.user_id = $1 AND p.started_at >= $2 ORDER BY p.id DESC LIMIT 1`,
+      [userId, at - PENDING_TTL_MS],
+    );
+    // Otherwise the view stays unused and pays for the next start.
+    if (!play || play.viewId !== null || (play.status !== 'open' && play.status !== 'won')) return null;
+    await tx.run('UPDATE plays SET view_id = $1 WHERE id = $2 AND view_id IS NULL', [viewId, play.id]);
+    await this.rules.consumeView(tx, viewId, at);
+    const key = `play:${play.id}`;
+    if (play.status !== 'won' || (await this.rules.hasAward(tx, key))) return null;
+    await this.rules.appendAward(tx, {
+      userId,
+      kind: 'playing',
+      points: play.points,
+      worktime: play.worktime ?? 0,
+      key,
+      at,
+    });
+    return { playId: play.id, points: play.points };
+  }
+
+  async pending(userId: number): Promise<PendingCredit[]> {
+    const now = this.ctx.now();
+    const [shares, games] = await Promise.all([
+      this.ctx.db.query<{ ref: number; points: number; createdAt: number }>(
+        `SELECT post_id AS ref, points, created_at AS "createdAt" FROM share_claims
+         WHERE user_id = $1 AND landed_at IS NULL AND expires_at > $2 ORDER BY created_at, id`,
+        [userId, now],
+      ),
+      this.ctx.db.query<{ ref: number; points: number; createdAt: number }>(
+        `SELECT p.game_id AS ref, g.points, p.finished_at AS "createdAt"
+         FROM plays p JOIN games g ON g.id = p.game_id
+         WHERE p.user_id = $1 AND p.status = 'won' AND p.view_id IS NULL AND p.started_at > $2
+         ORDER BY p.finished_at, p.id`,
+        [userId, now - PENDING_TTL_MS],
+      ),
+    ]);
+    return [
+      ...shares.map((s) => ({
+        kind: 'share' as const,
+        ref: String(s.ref),
+        points: s.points,
+        createdAt: s.createdAt,
+      })),
+      ...games.map((g) => ({
+        kind: 'game' as const,
+        ref: String(g.ref),
+        points: g.points,
+        createdAt: g.createdAt,
+      })),
+    ].sort((a, b) => a.createdAt - b.createdAt);
+  }
+}
