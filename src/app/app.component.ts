@@ -16,9 +16,12 @@ import { ShellRouterOutlet } from './shell/ionic-shell';
 import { menuEntries, type MenuEntry } from './menu';
 import { DEVICE_PLATFORM } from './platform/device';
 import { InAppNotices } from './platform/local-notifications/in-app-notices';
+import { AlertService } from './services/alert/alert.service';
 import { EventsService } from './services/events/events.service';
 import { FirstScreenService } from './services/first-screen/first-screen.service';
+import { LanguageChooserService } from './services/language/language-chooser.service';
 import { LanguageService } from './services/language/language.service';
+import { LoadingService } from './services/loading/loading.service';
 import { OVERLAY_GONE_EVENTS, restoreRootAccess } from './services/loading/root-access';
 import { RemoteSettingsService } from './services/settings/remote-settings.service';
 import { SideMenuService } from './services/side-menu/side-menu.service';
@@ -71,7 +74,14 @@ export class AppComponent {
     for (const name of OVERLAY_GONE_EVENTS) {
       this.document.addEventListener(name, () => setTimeout(() => restoreRootAccess(this.document)));
     }
-    void inject(FirstScreenService).shown.then(() => whenIdle(() => void this.menu.fill()));
+    const prefetched = [inject(AlertService), inject(LoadingService), inject(LanguageChooserService)];
+    void inject(FirstScreenService).shown.then(() =>
+      whenIdle(() => {
+        void this.menu.fill();
+        // What a screen shows on a failure must not need the network.
+        for (const service of prefetched) service.prefetch();
+      }),
+    );
     effect(() => {
       if (this.sideMenu.openRequests()) void this.menu.fill();
     });

@@ -28,6 +28,11 @@ export class AlertService {
     this.queue = this.queue.then(() => this.show(header, body, kind));
   }
 
+  /** Fetches the toast code ahead, so a toast still shows when the network has gone since. */
+  prefetch(): void {
+    this.loadController().catch((error: unknown) => console.warn('toast code not fetched:', error));
+  }
+
   private async show(header: string, message: string, kind: ToastKind): Promise<void> {
     try {
       const controller = await this.loadController();

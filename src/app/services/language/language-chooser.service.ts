@@ -14,17 +14,25 @@ export class LanguageChooserService {
    * The popover marks itself modal, which only a dialog may be, so it is named as one.
    */
   async open(event: Event): Promise<void> {
-    // Fetched on the first tap: the chooser and its form are no part of the first screen.
-    const [{ LanguagePopoverPage }, popovers] = await Promise.all([
-      import('../../pages/language-popover/language-popover.page'),
-      this.popoverController(),
-    ]);
+    const [LanguagePopoverPage, popovers] = await Promise.all([this.page(), this.popoverController()]);
     const popover = await popovers.create({
       component: LanguagePopoverPage,
       event,
       htmlAttributes: { role: 'dialog', 'aria-label': this.translate.instant('global.language') },
     });
     await popover.present();
+  }
+
+  /** Fetches the chooser ahead, so it still opens when the network has gone since. */
+  prefetch(): void {
+    Promise.all([this.page(), this.popoverController()]).catch((error: unknown) =>
+      console.warn('language chooser not fetched:', error),
+    );
+  }
+
+  // The chooser and its form are no part of the first screen.
+  private page() {
+    return import('../../pages/language-popover/language-popover.page').then((m) => m.LanguagePopoverPage);
   }
 
   /**

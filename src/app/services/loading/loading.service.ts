@@ -16,6 +16,11 @@ export class LoadingService {
   private readonly firstScreen = inject(FirstScreenService);
   private controller?: Promise<LoadingController>;
 
+  /** Fetches the overlay code ahead, so the overlay still shows when the network has gone since. */
+  prefetch(): void {
+    this.loadController().catch((error: unknown) => console.warn('loading overlay code not fetched:', error));
+  }
+
   show(): OverlayHandle {
     const label = this.label();
     let wanted = true;
