@@ -1,5 +1,6 @@
 import { buildApp } from './app';
 import { loadConfig } from './config';
+import { cacheSizes } from './repositories/cache';
 
 async function main(): Promise<void> {
   const config = loadConfig();
@@ -15,6 +16,11 @@ async function main(): Promise<void> {
   );
   // A parent that spawned us with an IPC channel (tests, the benchmark) learns the real port here.
   process.send?.({ type: 'listening', url });
+  // The same parent may ask what the in-memory caches hold (the benchmark reports it).
+  process.on('message', (m: { type?: string }) => {
+    if (m?.type === 'cache-sizes')
+      process.send?.({ type: 'cache-sizes', caches: cacheSizes(), rss: process.memoryUsage().rss });
+  });
 
   let closing = false;
   /**

@@ -18,26 +18,52 @@ export class ServerTime {
     });
   }
 
-  private parts(ms: number): { y: number; mo: number; d: number; h: number; mi: number; s: number } {
+  /** Zone offset in ms for each UTC hour without a change of offset inside it; Intl is slow. */
+  private readonly hourOffsets = new Map<number, number>();
+
+  private exactOffsetMs(ms: number): number {
+    const whole = Math.floor(ms / 1000) * 1000;
     const p: Record<string, number> = {};
-    for (const part of this.fmt.formatToParts(ms)) {
+    for (const part of this.fmt.formatToParts(whole)) {
       if (part.type !== 'literal') p[part.type] = Number(part.value);
     }
-    return { y: p.year, mo: p.month, d: p.day, h: p.hour, mi: p.minute, s: p.second };
+    return Date.UTC(p.year, p.month - 1, p.day, p.hour, p.minute, p.second) - whole;
+  }
+
+  private offsetMs(ms: number): number {
+    const hour = Math.floor(ms / HOUR);
+    const cached = this.hourOffsets.get(hour);
+    if (cached !== undefined) return cached;
+    const first = this.exactOffsetMs(hour * HOUR);
+    // An hour in which the offset changes is not cached: each instant asks the zone itself.
+    if (this.exactOffsetMs(hour * HOUR + HOUR - 1000) !== first) return this.exactOffsetMs(ms);
+    if (this.hourOffsets.size >= 100_000) this.hourOffsets.clear();
+    this.hourOffsets.set(hour, first);
+    return first;
+  }
+
+  private parts(ms: number): { y: number; mo: number; d: number; h: number; mi: number; s: number } {
+    const local = new Date(Math.floor(ms / 1000) * 1000 + this.offsetMs(ms));
+    return {
+      y: local.getUTCFullYear(),
+      mo: local.getUTCMonth() + 1,
+      d: local.getUTCDate(),
+      h: local.getUTCHours(),
+      mi: local.getUTCMinutes(),
+      s: local.getUTCSeconds(),
+    };
   }
 
   /** Offset of the zone from UTC at an instant, in minutes. */
   offsetMinutes(ms: number): number {
-    const whole = Math.floor(ms / 1000) * 1000;
-    const p = this.parts(whole);
-    return Math.round((Date.UTC(p.y, p.mo - 1, p.d, p.h, p.mi, p.s) - whole) / 60_000);
+    return Math.round(this.offsetMs(ms) / 60_000);
   }
 
   /** ISO 8601 with the zone's offset, e.g. 2024-07-01T15:00:00.000+03:00. */
   iso(ms: number): string {
     const whole = Math.floor(ms / 1000) * 1000;
-    const p = this.parts(whole);
-    const off = Math.round((Date.UTC(p.y, p.mo - 1, p.d, p.h, p.mi, p.s) - whole) / 60_000);
+    const p = this.parts(ms);
+    const off = this.offsetMinutes(ms);
     const sign = off < 0 ? '-' : '+';
     const abs = Math.abs(off);
     return (
@@ -74,6 +100,8 @@ export class ServerTime {
     return this.dayKey(t) === `${y}-${pad(mo)}-${pad(d)}` ? t : Math.min(first, second);
   }
 }
+
+const HOUR = 3_600_000;
 
 function pad(n: number): string {
   return String(n).padStart(2, '0');

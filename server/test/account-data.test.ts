@@ -210,6 +210,37 @@ describe('notifications', () => {
 describe('server time', () => {
   const cairo = new ServerTime('Africa/Cairo');
 
+  // The zone's own wall clock, read from Intl for each instant: what the cached offsets must match.
+  function wallClock(zone: string, ms: number): string {
+    const f = new Intl.DateTimeFormat('en-US', {
+      timeZone: zone,
+      hourCycle: 'h23',
+      year: 'numeric',
+      month: '2-digit',
+      day: '2-digit',
+      hour: '2-digit',
+      minute: '2-digit',
+      second: '2-digit',
+    });
+    const p = Object.fromEntries(f.formatToParts(ms).map((x) => [x.type, x.value]));
+    return `${p.year}-${p.month}-${p.day}T${p.hour}:${p.minute}:${p.second}`;
+  }
+
+  it.each([
+    ['Africa/Cairo', '2024-04-25T20:00:00Z'],
+    ['Africa/Cairo', '2024-10-31T19:00:00Z'],
+    // Lord Howe moves by half an hour, at half past a UTC hour.
+    ['Australia/Lord_Howe', '2024-04-06T13:00:00Z'],
+    ['Australia/Lord_Howe', '2024-10-05T14:00:00Z'],
+    ['America/St_Johns', '2024-03-10T04:00:00Z'],
+  ])('keeps the wall clock of %s across a change of offset (from %s)', (zone, from) => {
+    const time = new ServerTime(zone);
+    const start = Date.parse(from);
+    for (let t = start; t < start + 6 * 3_600_000; t += 7 * 60_000 + 1_234) {
+      expect(time.iso(t).slice(0, 19), new Date(t).toISOString()).toBe(wallClock(zone, t));
+    }
+  });
+
   it.each([
     ['winter, UTC+2', '2025-01-15T22:30:00Z', '2025-01-16T00:30:00.000+02:00', '2025-01-16'],
     ['summer, UTC+3', '2024-07-01T12:00:00.250Z', '2024-07-01T15:00:00.250+03:00', '2024-07-01'],

@@ -1,6 +1,6 @@
 import { gunzipSync, brotliDecompressSync } from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { pickEncoding } from '../src/plugins/compress';
+import { compress, pickEncoding } from '../src/plugins/compress';
 import { addTask, makeApp, type Fixture } from './fixture';
 
 describe('API reply compression', () => {
@@ -14,6 +14,21 @@ describe('API reply compression', () => {
     ['*', 'br'],
   ])('picks the encoding for %s', (accept, expected) => {
     expect(pickEncoding(accept)).toBe(expected);
+  });
+
+  // Each size takes its own path: inline with a small window, the thread pool, the fastest settings.
+  it.each(
+    [2_000, 40_000, 300_000].flatMap((n) =>
+      (['gzip', 'br'] as const).flatMap((enc) =>
+        (['each', 'once'] as const).map((e) => [n, enc, e] as const),
+      ),
+    ),
+  )('compresses %i bytes as %s (%s) to what decodes to them', async (n, encoding, effort) => {
+    const text = JSON.stringify(Array.from({ length: n / 20 }, (_, i) => ({ i, t: 'مهمة' })));
+    const packed = await compress(encoding, text, effort);
+    const decode = encoding === 'gzip' ? gunzipSync : brotliDecompressSync;
+    expect(decode(packed).toString()).toBe(text);
+    expect(packed.length).toBeLessThan(Buffer.byteLength(text) / 3);
   });
 
   let f: Fixture;

@@ -182,6 +182,30 @@ describe('tasks', () => {
     expect(stats.body).toEqual({ succuss: true, totaltasks: 2, taskstobeperformed: 1, tasksperformed: 1 });
   });
 
+  it('puts the earnings on their own tasks among many, and a repeatable task only on its day', async () => {
+    const last = await addTask(f, { noofseconds: 1, noofpoints: 7 });
+    await complete(daily);
+    await complete(last);
+    const earned = async () =>
+      (await f.call('alltasks', { userid: me.id, app_version: '1.3.4' }, me.token)).body.tasks.map(
+        (t: { task: { id: number }; earn: { awardedvalue: number }[] }) => [
+          t.task.id,
+          t.earn.map((e) => e.awardedvalue),
+        ],
+      );
+    expect(await earned()).toEqual([
+      [once, []],
+      [daily, [3]],
+      [last, [7]],
+    ]);
+    f.clock.advance(DAY);
+    expect(await earned()).toEqual([
+      [once, []],
+      [daily, []],
+      [last, [7]],
+    ]);
+  });
+
   it('shows a task change made by another process at the next request', async () => {
     const list = async () =>
       (await f.call('alltasks', { userid: me.id, app_version: '1.3.4' }, me.token)).body.tasks.map(

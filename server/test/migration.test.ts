@@ -51,3 +51,36 @@ describe('migration of an existing database to orders with ledger entries', () =
     db.close();
   });
 });
+
+describe('migration of task completions to their counting index', () => {
+  let dir: string;
+  afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+  it('marks the completions of repeatable tasks, and only those', () => {
+    dir = tempDir();
+    const before = path.join(dir, 'before');
+    mkdirSync(before);
+    for (const f of readdirSync(migrationsDir).filter((f) => f < '009' && f.endsWith('.sql')))
+      copyFileSync(path.join(migrationsDir, f), path.join(before, f));
+    const db = new Database(path.join(dir, 'db.sqlite'));
+    migrate(db, before);
+    db.exec(`INSERT INTO users (id, username, username_key, email, email_key, password_hash, created_at, updated_at)
+      VALUES (1, 'a', 'a', 'a@x', 'a@x', 'h', 0, 0)`);
+    const task = db.prepare(`INSERT INTO tasks (id, title_ar, title_en, description_ar, description_en,
+      noofseconds, noofpoints, tasklink1, repeatable, created_at) VALUES (?, '', '', '', '', 1, 1, '', ?, 0)`);
+    task.run(1, 0);
+    task.run(2, 1);
+    const done = db.prepare(`INSERT INTO task_completions (user_id, task_id, day, points, worktime, client_ip,
+      client_awardedvalue, remote_ip, created_at) VALUES (1, ?, ?, 1, 1, '', '', '', 0)`);
+    done.run(1, '2024-01-01');
+    done.run(2, '2024-01-01');
+    done.run(2, '2024-01-02');
+    migrate(db);
+    expect(db.prepare('SELECT task_id, repeatable FROM task_completions ORDER BY id').raw().all()).toEqual([
+      [1, 0],
+      [2, 1],
+      [2, 1],
+    ]);
+    db.close();
+  });
+});

@@ -98,6 +98,20 @@ describe.skipIf(!pgAvailable)('instances sharing one PostgreSQL database', () =>
     expect(results.map((r) => (r.ok ? 'ok' : r.reason)).sort()).toEqual(['email_taken', 'ok']);
   });
 
+  it('start together with one visitor account and one row per default setting', async () => {
+    await warm();
+    const defaults = ['a', 'b', 'c'].map((key) => ({ key: `start_${key}`, value: key, isPublic: true }));
+    const started = await Promise.all(
+      [a, b].map(async (ctx) => ({
+        visitor: await new PgUsersRepository(ctx).upsertVisitor('guest@example.com', 'hash'),
+        added: await new PgSettingsRepository(ctx).addMissing(defaults),
+      })),
+    );
+    expect(started[0].visitor).toBe(started[1].visitor);
+    expect(started[0].added + started[1].added).toBe(3);
+    expect(await a.db.query("SELECT key FROM settings WHERE key LIKE 'start%' ORDER BY key")).toHaveLength(3);
+  });
+
   it('tell every instance when a setting changes, once the change commits', async () => {
     const listener = await b.db.pool.connect();
     try {

@@ -95,14 +95,11 @@ describe.skipIf(!pgAvailable)('the PostgreSQL schema and its migration runner', 
           `SELECT table_name AS "table", column_name AS name, is_nullable AS nullable, column_default AS dflt
            FROM information_schema.columns WHERE table_schema = 'public'`,
         )
-      )
-        // The explicit rowid stands in for SQLite's implicit one.
-        .filter((c) => !(c.table === 'reward_nonces' && c.name === 'rowid'))
-        .map((c) => ({
-          ...c,
-          notnull: c.nullable === 'NO',
-          dflt: c.dflt?.replace(/::[a-z ]+$/, '') ?? null,
-        }));
+      ).map((c) => ({
+        ...c,
+        notnull: c.nullable === 'NO',
+        dflt: c.dflt?.replace(/::[a-z ]+$/, '') ?? null,
+      }));
       expect(shape(pgColumns)).toEqual(shape(sqliteColumns));
 
       const sqliteIndexes = sqlite

@@ -168,7 +168,9 @@ describe('the callback receiver', () => {
     const stale = await nonce(f, me, 'post_open', 2);
     f.clock.now += 2 * day;
     for (let i = 0; i < 500; i++) await f.repos.rewards.issueNonce(me.id, 'post_open', '3');
-    const left = (n: string) => f.scalar('SELECT COUNT(*) FROM reward_nonces WHERE nonce = ?', n);
+    // A nonce is handed out as "<row id>.<secret>".
+    const left = (n: string) =>
+      f.scalar('SELECT COUNT(*) FROM reward_nonces WHERE id = ?', Number(n.split('.')[0]));
     expect([await left(used), await left(stale)]).toEqual([1, 0]);
     const again = await get(
       'admob',
@@ -208,6 +210,13 @@ describe('the callback receiver', () => {
       async () => await signed({ custom_data: await nonce(f, me, 'post_open'), user_id: String(me.id + 1) }),
     ],
     ['a nonce the server never issued', async () => await signed({ custom_data: 'made-up-nonce' })],
+    [
+      "an issued nonce's row id with another secret",
+      async () => {
+        const [id, secret] = (await nonce(f, me, 'post_open')).split('.');
+        return await signed({ custom_data: `${id}.${secret.slice(1)}${secret[0] === 'A' ? 'B' : 'A'}` });
+      },
+    ],
     [
       'an expired nonce',
       async () => {

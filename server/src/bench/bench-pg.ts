@@ -3,6 +3,7 @@ import { fork, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
+import { performance } from 'node:perf_hooks';
 import path from 'node:path';
 import Fastify from 'fastify';
 import { repoRoot } from '../config';
@@ -79,11 +80,26 @@ async function load(
   length: { seconds: number } | { amount: number },
 ) {
   const share = Math.ceil(CONNECTIONS / urls.length);
-  const run = (part: number) =>
-    Promise.all(
+  // autocannon ends a run on its one-second tick, so its own clock rounds a short run up: the time
+  // is taken from the first request to the last answer instead.
+  let began = 0;
+  let lastAnswer = 0;
+  const timed = (options: Omit<autocannon.Options, 'url'>): Omit<autocannon.Options, 'url'> => ({
+    ...options,
+    requests: options.requests?.map((r) => ({
+      ...r,
+      onResponse: (status, body, context) => {
+        lastAnswer = performance.now();
+        r.onResponse?.(status, body, context);
+      },
+    })),
+  });
+  const run = (part: number) => {
+    began = performance.now();
+    return Promise.all(
       urls.map((url) =>
         autocannon({
-          ...perUrl(url),
+          ...timed(perUrl(url)),
           url,
           connections: share,
           ...('seconds' in length
@@ -92,15 +108,14 @@ async function load(
         }),
       ),
     );
+  };
   // A warm-up first: one second, or a tenth of the requests.
   await run(0.1);
   const results = await run('seconds' in length ? 1 : 0.9);
+  const answered = results.reduce((sum, r) => sum + r.requests.total, 0);
   return {
     name,
-    // What was answered over the time the slowest instance took: a short run has no per-second samples.
-    rps:
-      results.reduce((sum, r) => sum + r.requests.total, 0) /
-      (Math.max(...results.map((r) => r.finish.getTime() - r.start.getTime())) / 1000),
+    rps: 'seconds' in length ? answered / length.seconds : answered / ((lastAnswer - began) / 1000),
     p99: Math.max(...results.map((r) => r.latency.p99)),
     errors: results.reduce((sum, r) => sum + r.errors + r.timeouts + r.non2xx, 0),
   };

@@ -13,8 +13,13 @@ import type { RewardStep } from '../repositories/evidence';
 import { signedCallback } from '../rewards/web-network';
 import { repoRoot } from '../config';
 import { hashPassword } from '../security';
+import { ServerTime } from '../time';
 
 const SMALL = process.argv.includes('--small');
+// --profile <dir>: the server writes a V8 CPU profile there (open it in Chrome's DevTools).
+const PROFILE = process.argv.includes('--profile')
+  ? path.resolve(process.argv[process.argv.indexOf('--profile') + 1] ?? '.')
+  : null;
 const CONNECTIONS = 50;
 const SECONDS = SMALL ? 2 : 5;
 const BARE_SECONDS = SMALL ? 1 : 2;
@@ -45,9 +50,11 @@ function start(
   script: string,
   args: string[],
   env: Record<string, string>,
+  execArgv: string[] = [],
 ): Promise<{ child: ChildProcess; url: string }> {
   const child = fork(script, args, {
     env: { ...process.env, ...env },
+    execArgv,
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   });
   return new Promise((resolve, reject) => {
@@ -57,6 +64,26 @@ function start(
     });
   });
 }
+
+interface CacheReport {
+  caches: { name: string; entries: number; bytes: number; maxBytes: number }[];
+  rss: number;
+}
+
+/** What the server's caches hold now, and its resident memory. */
+function cacheReport(child: ChildProcess): Promise<CacheReport> {
+  return new Promise((resolve) => {
+    const listen = (m: { type?: string } & CacheReport) => {
+      if (m.type !== 'cache-sizes') return;
+      child.off('message', listen);
+      resolve(m);
+    };
+    child.on('message', listen);
+    child.send({ type: 'cache-sizes' });
+  });
+}
+
+const mb = (bytes: number) => (bytes / 1024 / 1024).toFixed(1);
 
 function stop(child: ChildProcess): Promise<void> {
   if (child.exitCode !== null) return Promise.resolve();
@@ -131,6 +158,17 @@ async function populate(db: Database.Database, repos: Repositories, passwordHash
       tasklink1: `https://example.com/task/${i}`,
       repeatable: i % 10 === 0,
     });
+  // One signed-in user in ten has done two tasks: a one-time task earlier and a repeatable one
+  // today, so their task list is their own, with earnings put in.
+  const day = new ServerTime('Africa/Cairo').dayKey(now);
+  const done = db.prepare(`INSERT INTO task_completions (user_id, task_id, day, points, worktime, client_ip,
+    client_awardedvalue, remote_ip, created_at, repeatable) VALUES (?, ?, ?, 5, 10, '', '', '', ?, ?)`);
+  db.transaction(() => {
+    for (let i = 0; i < READ_TOKENS; i += 10) {
+      done.run(ids[i], 2 + 10 * ((i * 7) % (TASKS / 10)), day, now - 86_400_000, 0);
+      done.run(ids[i], 1 + 10 * (i % (TASKS / 10)), day, now, 1);
+    }
+  })();
   return tokens;
 }
 
@@ -247,14 +285,19 @@ async function main(): Promise<void> {
     }
     db.close();
 
-    const server = await start(path.join(__dirname, '..', 'main.js'), [], {
-      TAVOLIN_DB: dbPath,
-      TAVOLIN_UPLOADS: path.join(dir, 'uploads'),
-      TAVOLIN_WWW: path.join(dir, 'www'),
-      TAVOLIN_PORT: '0',
-      TAVOLIN_SEED: '0',
-      TAVOLIN_LOG_LEVEL: 'warn',
-    });
+    const server = await start(
+      path.join(__dirname, '..', 'main.js'),
+      [],
+      {
+        TAVOLIN_DB: dbPath,
+        TAVOLIN_UPLOADS: path.join(dir, 'uploads'),
+        TAVOLIN_WWW: path.join(dir, 'www'),
+        TAVOLIN_PORT: '0',
+        TAVOLIN_SEED: '0',
+        TAVOLIN_LOG_LEVEL: 'warn',
+      },
+      PROFILE ? ['--cpu-prof', '--cpu-prof-dir', PROFILE] : [],
+    );
     children.push(server.child);
     const hello = await start(__filename, ['--bare'], {});
     children.push(hello.child);
@@ -281,7 +324,8 @@ async function main(): Promise<void> {
               ...req,
               headers: {
                 'content-type': 'application/json',
-                'accept-encoding': 'gzip',
+                // What Chromium (and the app's WebView) sends to an https origin.
+                'accept-encoding': 'gzip, deflate, br',
                 authorization: `Bearer ${r.token}`,
               },
               body: JSON.stringify(body(r.id)),
@@ -305,7 +349,9 @@ async function main(): Promise<void> {
       ['taskstatistic', (id) => ({ userid: id })],
       ['getNotifications', (id) => ({ userid: id })],
     ];
+    const idle = await cacheReport(server.child);
     for (const [route, body] of reads) await bracket(() => measure(route, spread(route, body)));
+    const afterReads = await cacheReport(server.child);
     const fsync = fsyncRate(dir);
 
     // Every award names a new post, so each one is a real, durable credit; its evidence is in.
@@ -383,7 +429,7 @@ async function main(): Promise<void> {
     const awarded = rows.find((x) => x.name === 'addSharing, evidence in') as Row;
     const callback = rows.find((x) => x.name === 'verified callback -> award') as Row;
     const lines = [
-      `Tavolin server benchmark${SMALL ? ' (--small)' : ''}: ${USERS} users (${readers.length} signed in, one token each, taken in turn), ${LEDGER} ledger entries, ${POSTS} posts, ${TASKS} tasks; ${CONNECTIONS} connections, ${SECONDS} s per route after 1 s of warm-up, loopback, replies gzip-accepted.`,
+      `Tavolin server benchmark${SMALL ? ' (--small)' : ''}: ${USERS} users (${readers.length} signed in, one token each, taken in turn), ${LEDGER} ledger entries, ${POSTS} posts, ${TASKS} tasks; ${CONNECTIONS} connections, ${SECONDS} s per route after 1 s of warm-up, loopback, replies accepted as gzip or brotli (as Chromium asks over https); one signed-in user in ten has task earnings.`,
       '',
       '| route | req/s | p99 ms | vs bare around it | errors |',
       '| --- | ---: | ---: | ---: | ---: |',
@@ -395,6 +441,15 @@ async function main(): Promise<void> {
       `Disk: ${fsync.toFixed(0)} durable single-row commits/s (WAL, synchronous=FULL, one after another).`,
       `Awards against the disk: addSharing ${(awarded.rps / fsync).toFixed(2)}x, verified callback ${(callback.rps / fsync).toFixed(2)}x its single-commit rate.`,
       `Verified callback against the award with its evidence in: ${(callback.rps / awarded.rps).toFixed(2)}.`,
+      '',
+      `Server memory: RSS ${mb(idle.rss)} MB before the reads, ${mb(afterReads.rss)} MB after them. Caches after the reads (estimated heap, bound):`,
+      '',
+      '| cache | entries | MB | bound MB |',
+      '| --- | ---: | ---: | ---: |',
+      ...afterReads.caches
+        .filter((c) => c.entries > 0)
+        .map((c) => `| ${c.name} | ${c.entries} | ${mb(c.bytes)} | ${mb(c.maxBytes)} |`),
+      '',
       `Awards acknowledged ${acknowledged}, in the ledger after shutdown ${credited}, integrity ${integrity}${credited >= acknowledged ? '' : ' (LOST AWARDS)'}.`,
     ];
     console.log(`\n${lines.join('\n')}`);

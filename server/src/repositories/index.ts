@@ -39,6 +39,8 @@ export interface Repositories {
   settled(): Promise<void>;
 }
 
+const MB = 1024 * 1024;
+
 export function createSqliteRepositories(db: Db, options: { timeZone: string; now?: Clock }): Repositories {
   const watch = new ChangeWatch(db);
   const ctx = {
@@ -46,8 +48,14 @@ export function createSqliteRepositories(db: Db, options: { timeZone: string; no
     now: options.now ?? Date.now,
     time: new ServerTime(options.timeZone),
     watch,
-    totals: new ReadCache<number, number>(watch, 100_000),
-    sharedPosts: new ReadCache<number, Set<number>>(watch, 10_000),
+    totals: new ReadCache<number, number>(watch, 'totals', 16 * MB, () => 32),
+    // Counted from the set's size alone: a credited share adds to a kept set in place.
+    sharedPosts: new ReadCache<number, Set<number>>(
+      watch,
+      'sharedPosts',
+      64 * MB,
+      (_, set) => 64 + 24 * set.size,
+    ),
     awards: new WriteBatcher(db),
   };
   return {

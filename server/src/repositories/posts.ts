@@ -99,7 +99,7 @@ export class SqlitePostsRepository implements PostsRepository {
   constructor(private readonly ctx: RepoContext) {
     const db = ctx.db;
     this.rules = new EvidenceRules(ctx);
-    this.offered = new ReadCache(ctx.watch, 2);
+    this.offered = new ReadCache(ctx.watch, 'posts', 256 * 1024 * 1024);
     this.shared = ctx.sharedPosts;
     this.s = statements(db);
   }
@@ -193,7 +193,10 @@ export class SqlitePostsRepository implements PostsRepository {
       throw err;
     }
     // Only once committed does the share join the user's set in memory.
-    if (outcome.ok && !outcome.pending) this.shared.get(input.userId)?.add(input.postId);
+    if (outcome.ok && !outcome.pending) {
+      this.shared.get(input.userId)?.add(input.postId);
+      this.shared.resized(input.userId);
+    }
     return outcome;
   }
 }

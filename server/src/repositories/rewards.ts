@@ -1,4 +1,4 @@
-import { randomBytes } from 'node:crypto';
+import { randomBytes, timingSafeEqual } from 'node:crypto';
 import type { Db } from '../db/connection';
 import type { VerifiedView } from '../rewards/verifiers';
 import {
@@ -59,26 +59,42 @@ export interface RewardsRepository {
   announceView(): () => void;
 }
 
+/** `<row id>.<secret>`: the row id finds the nonce, the secret proves it was handed out. */
+const NONCE_FORM = /^([1-9][0-9]{0,14})\.([A-Za-z0-9_-]{16,64})$/;
+
+/** The row id a nonce's text names, or null when it is not of the form handed out. */
+export function nonceId(text: string): number | null {
+  const m = NONCE_FORM.exec(text);
+  return m ? Number(m[1]) : null;
+}
+
+/** Whether the text carries this secret, compared in constant time. */
+export function secretMatches(text: string, secret: string): boolean {
+  const given = Buffer.from(text.slice(text.indexOf('.') + 1));
+  const kept = Buffer.from(secret);
+  return given.length === kept.length && timingSafeEqual(given, kept);
+}
+
 function statements(db: Db) {
   return {
     insertNonce: db.prepare<[string, number, string, string, number, number]>(
-      'INSERT INTO reward_nonces (nonce, user_id, step, ref, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?)',
+      'INSERT INTO reward_nonces (secret, user_id, step, ref, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?)',
     ),
     nonce: db.prepare<
-      [string],
-      NonceHolder & { expiresAt: number; usedAt: number | null }
-    >(`SELECT user_id AS userId, step, ref, expires_at AS expiresAt, used_at AS usedAt
-      FROM reward_nonces WHERE nonce = ?`),
-    useNonce: db.prepare<[number, string]>(
-      'UPDATE reward_nonces SET used_at = ? WHERE nonce = ? AND used_at IS NULL',
+      [number],
+      NonceHolder & { secret: string; expiresAt: number; usedAt: number | null }
+    >(`SELECT secret, user_id AS userId, step, ref, expires_at AS expiresAt, used_at AS usedAt
+      FROM reward_nonces WHERE id = ?`),
+    useNonce: db.prepare<[number, number]>(
+      'UPDATE reward_nonces SET used_at = ? WHERE id = ? AND used_at IS NULL',
     ),
     firstLiveNonce: db
       .prepare<[number, number], number>(
-        'SELECT rowid FROM reward_nonces WHERE rowid > ? AND expires_at >= ? ORDER BY rowid LIMIT 1',
+        'SELECT id FROM reward_nonces WHERE id > ? AND expires_at >= ? ORDER BY id LIMIT 1',
       )
       .pluck(),
     pruneNonces: db.prepare<[number, number, number]>(
-      'DELETE FROM reward_nonces WHERE rowid > ? AND rowid < ? AND used_at IS NULL AND expires_at < ?',
+      'DELETE FROM reward_nonces WHERE id > ? AND id < ? AND used_at IS NULL AND expires_at < ?',
     ),
     viewByTx: db.prepare<[string, string], { id: number }>(
       'SELECT id FROM reward_views WHERE network = ? AND transaction_id = ?',
@@ -125,16 +141,25 @@ export class SqliteRewardsRepository implements RewardsRepository {
   }
 
   async issueNonce(userId: number, step: RewardStep, ref: string, at?: number): Promise<string> {
-    const nonce = randomBytes(24).toString('base64url');
+    const secret = randomBytes(18).toString('base64url');
     const now = at ?? this.ctx.now();
-    this.ctx.db
+    return this.ctx.db
       .transaction(() => {
-        this.s.insertNonce.run(nonce, userId, step, ref, now, now + NONCE_TTL_MS);
+        const id = this.s.insertNonce.run(secret, userId, step, ref, now, now + NONCE_TTL_MS).lastInsertRowid;
         // Unused nonces are worth nothing once expired; sweep now and then.
         if (++this.issued % 500 === 0) this.sweepNonces(now - 86_400_000);
+        return `${id}.${secret}`;
       })
       .immediate();
-    return nonce;
+  }
+
+  /** The nonce's row, when the text names one and carries its secret. */
+  private findNonce(text: string) {
+    const id = nonceId(text);
+    if (id === null) return undefined;
+    const row = this.s.nonce.get(id);
+    if (!row || !secretMatches(text, row.secret)) return undefined;
+    return { ...row, id };
   }
 
   /** Nonces are issued in rowid order, so the expired ones lie before the first live one. */
@@ -146,7 +171,7 @@ export class SqliteRewardsRepository implements RewardsRepository {
   }
 
   async liveNonce(nonce: string): Promise<NonceHolder | undefined> {
-    const row = this.s.nonce.get(nonce);
+    const row = this.findNonce(nonce);
     if (!row || row.usedAt !== null || row.expiresAt <= this.ctx.now()) return undefined;
     return { userId: row.userId, step: row.step, ref: row.ref };
   }
@@ -170,15 +195,14 @@ export class SqliteRewardsRepository implements RewardsRepository {
     try {
       outcome = await this.ctx.awards.submit((): Outcome<RecordedView, ViewRefusal> => {
         if (this.s.viewByTx.get(view.network, view.transactionId)) return replay;
-        const nonce = this.s.nonce.get(view.customData);
+        const nonce = this.findNonce(view.customData);
         // The network signs the time the reward was earned; that is what must fall in the nonce's life.
         if (!nonce || Math.min(at, view.timestamp) > nonce.expiresAt)
           return { ok: false, reason: 'nonce_invalid' };
         if (String(nonce.userId) !== view.userId) return { ok: false, reason: 'wrong_user' };
         if (nonce.usedAt !== null) return { ok: false, reason: 'nonce_used' };
         // The used_at check and set, in this one write transaction, is what makes a nonce pay once.
-        if (this.s.useNonce.run(at, view.customData).changes !== 1)
-          return { ok: false, reason: 'nonce_used' };
+        if (this.s.useNonce.run(at, nonce.id).changes !== 1) return { ok: false, reason: 'nonce_used' };
         const viewId = Number(
           this.s.insertView.run({
             ...view,
@@ -204,8 +228,10 @@ export class SqliteRewardsRepository implements RewardsRepository {
       throw err;
     }
     // Only once committed does a credited post leave the user's offers.
-    if (outcome.ok && outcome.share)
+    if (outcome.ok && outcome.share) {
       this.ctx.sharedPosts.get(outcome.share.userId)?.add(outcome.share.postId);
+      this.ctx.sharedPosts.resized(outcome.share.userId);
+    }
     return outcome;
   }
 

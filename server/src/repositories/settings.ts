@@ -1,4 +1,5 @@
 import type { Db } from '../db/connection';
+import { ReadCache } from './cache';
 import type { RepoContext } from './types';
 
 export interface Setting {
@@ -40,16 +41,23 @@ function statements(db: Db) {
   };
 }
 
-// Read on every request on purpose: the admin command changes settings while the server runs.
 export class SqliteSettingsRepository implements SettingsRepository {
   private readonly s: ReturnType<typeof statements>;
+  // Read by most requests (an award reads two). The admin command changes settings while the
+  // server runs: its commit empties this through the watch, as for every other cache.
+  private readonly values: ReadCache<string, string | null>;
 
   constructor(private readonly ctx: RepoContext) {
     this.s = statements(ctx.db);
+    this.values = new ReadCache(ctx.watch, 'settings', 4 * 1024 * 1024);
   }
 
   async get(key: string): Promise<string | undefined> {
-    return this.s.get.get(key);
+    const cached = this.values.get(key);
+    if (cached !== undefined) return cached ?? undefined;
+    const value = this.s.get.get(key);
+    this.values.set(key, value ?? null);
+    return value;
   }
 
   async list(): Promise<Setting[]> {
@@ -64,6 +72,7 @@ export class SqliteSettingsRepository implements SettingsRepository {
   }
 
   async set(key: string, value: string, isPublic?: boolean): Promise<void> {
+    this.values.forget(key);
     this.ctx.db
       .transaction(() =>
         this.s.upsert.run({
@@ -78,6 +87,7 @@ export class SqliteSettingsRepository implements SettingsRepository {
   }
 
   async addMissing(entries: Setting[]): Promise<number> {
+    this.values.clear();
     return this.ctx.db
       .transaction(() => {
         let added = 0;

@@ -91,11 +91,15 @@ function statements(db: Db) {
     remove: db.prepare<[number, number]>(
       'UPDATE tasks SET removed_at = ? WHERE id = ? AND removed_at IS NULL',
     ),
-    completions: db.prepare<
-      [number],
-      TaskEarning & { taskId: number; day: string }
-    >(`SELECT task_id AS taskId, day, id, points, worktime, created_at AS createdAt
-      FROM task_completions WHERE user_id = ? ORDER BY created_at, id`),
+    // One-time tasks' completions of any day, repeatable tasks' of today only: one index range each.
+    counting: db.prepare<[{ userId: number; today: string }], TaskEarning & { taskId: number }>(
+      `SELECT task_id AS taskId, id, points, worktime, created_at AS createdAt
+        FROM task_completions WHERE user_id = @userId AND repeatable = 0
+      UNION ALL
+      SELECT task_id AS taskId, id, points, worktime, created_at AS createdAt
+        FROM task_completions WHERE user_id = @userId AND repeatable = 1 AND day = @today
+      ORDER BY createdAt, id`,
+    ),
     upsertOpening: db.prepare<
       [number, number, number]
     >(`INSERT INTO task_openings (user_id, task_id, opened_at) VALUES (?, ?, ?)
@@ -108,8 +112,8 @@ function statements(db: Db) {
     useOpening: db.prepare<[number, number]>('DELETE FROM task_openings WHERE user_id = ? AND task_id = ?'),
     insertCompletion:
       db.prepare<ByName>(`INSERT INTO task_completions (user_id, task_id, day, points, worktime,
-      client_ip, client_awardedvalue, remote_ip, created_at) VALUES (@userId, @taskId, @day, @points, @worktime,
-      @clientIp, @clientAwardedValue, @remoteIp, @at)`),
+      client_ip, client_awardedvalue, remote_ip, created_at, repeatable) VALUES (@userId, @taskId, @day, @points,
+      @worktime, @clientIp, @clientAwardedValue, @remoteIp, @at, @repeatable)`),
   };
 }
 
@@ -121,7 +125,7 @@ export class SqliteTasksRepository implements TasksRepository {
   private readonly rules: EvidenceRules;
 
   constructor(private readonly ctx: RepoContext) {
-    this.offered = new ReadCache(ctx.watch, 1);
+    this.offered = new ReadCache(ctx.watch, 'tasks', 64 * 1024 * 1024);
     const db = ctx.db;
     this.rules = new EvidenceRules(ctx);
     this.s = statements(db);
@@ -161,31 +165,32 @@ export class SqliteTasksRepository implements TasksRepository {
     return this.ctx.db.transaction(() => this.s.remove.run(this.ctx.now(), id).changes > 0).immediate();
   }
 
-  async listForUser(userId: number): Promise<TaskWithEarnings[]> {
+  /** The user's completions that count now, by task. */
+  private counting(userId: number): Map<number, TaskEarning[]> {
     const today = this.ctx.time.dayKey(this.ctx.now());
-    const byTask = new Map<number, (TaskEarning & { day: string })[]>();
-    for (const c of this.s.completions.all(userId)) {
-      const list = byTask.get(c.taskId) ?? [];
-      list.push(c);
-      byTask.set(c.taskId, list);
+    const byTask = new Map<number, TaskEarning[]>();
+    for (const { taskId, ...earning } of this.s.counting.all({ userId, today })) {
+      const list = byTask.get(taskId);
+      if (list) list.push(earning);
+      else byTask.set(taskId, [earning]);
     }
+    return byTask;
+  }
+
+  async listForUser(userId: number): Promise<TaskWithEarnings[]> {
+    const byTask = this.counting(userId);
     const tasks = this.offeredTasks();
-    if (byTask.size === 0) {
-      // Nothing earned: the same list for everyone, made once per task list.
-      let bare = this.bare.get(tasks);
-      if (!bare) {
-        bare = tasks.map((task) => ({ task, earn: [] }));
-        this.bare.set(tasks, bare);
-      }
-      return bare;
+    // Nothing earned: the same list for everyone, made once per task list.
+    let bare = this.bare.get(tasks);
+    if (!bare) {
+      bare = tasks.map((task) => ({ task, earn: [] }));
+      this.bare.set(tasks, bare);
     }
-    return tasks.map((task) => {
-      const all = byTask.get(task.id) ?? [];
-      const counting = task.repeatable ? all.filter((c) => c.day === today) : all;
-      return {
-        task,
-        earn: counting.map(({ id, points, worktime, createdAt }) => ({ id, points, worktime, createdAt })),
-      };
+    if (byTask.size === 0) return bare;
+    // The entries without earnings are the shared ones: only the user's own are new objects.
+    return bare.map((entry) => {
+      const earn = byTask.get(entry.task.id);
+      return earn ? { task: entry.task, earn } : entry;
     });
   }
 
@@ -197,16 +202,12 @@ export class SqliteTasksRepository implements TasksRepository {
       byId = new Map(tasks.map((t) => [t.id, t]));
       this.byId.set(tasks, byId);
     }
-    const today = this.ctx.time.dayKey(this.ctx.now());
-    const done = new Set<number>();
-    for (const c of this.s.completions.all(userId)) {
-      const task = byId.get(c.taskId);
-      if (task && (!task.repeatable || c.day === today)) done.add(c.taskId);
-    }
+    let done = 0;
+    for (const taskId of this.counting(userId).keys()) if (byId.has(taskId)) done++;
     return {
       totaltasks: tasks.length,
-      tasksperformed: done.size,
-      taskstobeperformed: tasks.length - done.size,
+      tasksperformed: done,
+      taskstobeperformed: tasks.length - done,
     };
   }
 
@@ -243,7 +244,14 @@ export class SqliteTasksRepository implements TasksRepository {
           return { ok: false, reason: 'limit_awards_hour' };
         const worktime = Math.round(elapsed / 100) / 10;
         this.s.useOpening.run(c.userId, task.id);
-        this.s.insertCompletion.run({ ...c, worktime, day, points: task.noofpoints, at });
+        this.s.insertCompletion.run({
+          ...c,
+          worktime,
+          day,
+          points: task.noofpoints,
+          at,
+          repeatable: task.repeatable ? 1 : 0,
+        });
         this.rules.appendAward({
           userId: c.userId,
           kind: 'tasks',

@@ -203,7 +203,7 @@ export class SqliteUsersRepository implements UsersRepository {
 
   constructor(private readonly ctx: RepoContext) {
     const db = ctx.db;
-    this.sessions = new ReadCache(ctx.watch, 10_000);
+    this.sessions = new ReadCache(ctx.watch, 'sessions', 32 * 1024 * 1024);
     this.s = statements(db);
     // Every column that names or locates the person; amounts, points and dates stay.
     this.eraseSteps = [

@@ -7,6 +7,7 @@ import {
   type ShareLanding,
 } from '../evidence';
 import type { AwardInput } from '../ledger';
+import { PgLedgerWriter } from './ledger';
 
 const HOUR = 3_600_000;
 
@@ -29,53 +30,67 @@ export function awardTransaction<T>(db: PgDb, fn: (tx: PgQueryable) => Promise<T
  * them. Every method runs on its caller's transaction.
  */
 export class PgEvidenceRules {
+  private readonly ledger = new PgLedgerWriter();
+
   /**
    * Holds the user's row until the transaction ends. NO KEY UPDATE: it orders this user's awards
    * without blocking rows that merely refer to the user (a nonce being issued, say).
    */
-  async lockUser(tx: PgQueryable, userId: number): Promise<void> {
-    await tx.query('SELECT 1 FROM users WHERE id = $1 FOR NO KEY UPDATE', [userId]);
+  async lockUser(tx: PgQueryable, userId: number): Promise<{ isVisitor: boolean }> {
+    const row = await tx.maybeOne<{ visitor: number }>(
+      'SELECT is_visitor AS visitor FROM users WHERE id = $1 FOR NO KEY UPDATE',
+      [userId],
+    );
+    return { isVisitor: row?.visitor === 1 };
   }
 
   /**
-   * Credits of the last hour (to the minute). Claims waiting for evidence do not count: each of
-   * them needs its own verified views before it can become one.
+   * Whether the award with this key was made, and the user's credits of the last hour (to the
+   * minute), in one round trip: it runs under the user's lock, where every round trip counts.
+   * Claims waiting for evidence do not count: each needs its own verified views to become one.
    */
-  async awardsInLastHour(tx: PgQueryable, userId: number, at: number): Promise<number> {
-    const row = await tx.one<{ n: number }>(
-      'SELECT COALESCE(SUM(n), 0) AS n FROM award_minutes WHERE user_id = $1 AND minute > $2',
-      [userId, Math.floor((at - HOUR) / 60_000)],
-    );
-    return row.n;
-  }
-
-  claim(tx: PgQueryable, userId: number, postId: number): Promise<ShareClaim | undefined> {
-    return tx.maybeOne<ShareClaim>(
-      `SELECT ${claimColumns} FROM share_claims WHERE user_id = $1 AND post_id = $2`,
-      [userId, postId],
+  awardState(
+    tx: PgQueryable,
+    userId: number,
+    key: string,
+    at: number,
+  ): Promise<{ awarded: boolean; lastHour: number }> {
+    return tx.one<{ awarded: boolean; lastHour: number }>(
+      `SELECT EXISTS (SELECT 1 FROM ledger WHERE award_key = $1) AS awarded,
+         (SELECT COALESCE(SUM(n), 0) FROM award_minutes WHERE user_id = $2 AND minute > $3) AS "lastHour"`,
+      [key, userId, Math.floor((at - HOUR) / 60_000)],
     );
   }
 
-  /** The verified amounts of the three paid steps of a share, or null while one is missing. */
-  async shareEvidence(
+  /**
+   * The user's claim on a post, if any, and the verified amounts of the share's three paid steps,
+   * null while one is missing.
+   */
+  async shareState(
     tx: PgQueryable,
     userId: number,
     postId: number,
-  ): Promise<{ facebook: number; twitter: number } | null> {
-    const rows = await tx.query<{ step: RewardStep; amount: number }>(
-      `SELECT step, MAX(reward_amount) AS amount FROM reward_views
-       WHERE user_id = $1 AND ref = $2 AND step IN ('post_open', 'share_facebook', 'share_twitter')
-       GROUP BY step`,
-      [userId, String(postId)],
+  ): Promise<{ claim: ShareClaim | undefined; evidence: { facebook: number; twitter: number } | null }> {
+    const row = await tx.one<{ claim: ShareClaim | null; views: Partial<Record<RewardStep, number>> | null }>(
+      `SELECT
+         (SELECT row_to_json(c) FROM (SELECT ${claimColumns} FROM share_claims
+            WHERE user_id = $1 AND post_id = $2) c) AS claim,
+         (SELECT json_object_agg(step, amount) FROM (SELECT step, MAX(reward_amount) AS amount
+            FROM reward_views WHERE user_id = $1 AND ref = $3
+            AND step IN ('post_open', 'share_facebook', 'share_twitter') GROUP BY step) v) AS views`,
+      [userId, postId, String(postId)],
     );
-    if (rows.length < SHARE_STEPS.length) return null;
-    const by = new Map(rows.map((r) => [r.step, r.amount]));
-    return { facebook: by.get('share_facebook') ?? 0, twitter: by.get('share_twitter') ?? 0 };
+    const views = row.views ?? {};
+    const complete = SHARE_STEPS.every((step) => views[step] !== undefined);
+    return {
+      claim: row.claim ?? undefined,
+      evidence: complete ? { facebook: views.share_facebook ?? 0, twitter: views.share_twitter ?? 0 } : null,
+    };
   }
 
   /**
    * Credits a share whose evidence is complete: the share row and its ledger entry, and the claim
-   * that waited for it, if there was one, marked as landed.
+   * that waited for it, if there was one, marked as landed. One statement, for the lock's sake.
    */
   async landShare(
     tx: PgQueryable,
@@ -84,9 +99,15 @@ export class PgEvidenceRules {
     at: number,
   ): Promise<ShareLanding> {
     await tx.run(
-      `INSERT INTO shares (user_id, post_id, points, facebook_ip, twitter_ip, client_userawardedvalue,
-         client_twitter_reward, client_facebook_reward, remote_ip, created_at)
-       VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10)`,
+      `WITH share AS (
+         INSERT INTO shares (user_id, post_id, points, facebook_ip, twitter_ip, client_userawardedvalue,
+           client_twitter_reward, client_facebook_reward, remote_ip, created_at)
+         VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10)
+       ), award AS (
+         INSERT INTO ledger (user_id, kind, points, worktime, award_key, created_at)
+         VALUES ($1, 'typing', $3, 0, $11, $10)
+       )
+       UPDATE share_claims SET landed_at = $10 WHERE id = $12 AND landed_at IS NULL`,
       [
         claim.userId,
         claim.postId,
@@ -98,21 +119,10 @@ export class PgEvidenceRules {
         claim.clientFacebookReward,
         claim.remoteIp,
         at,
+        `share:${claim.userId}:${claim.postId}`,
+        claim.id ?? null,
       ],
     );
-    await this.appendAward(tx, {
-      userId: claim.userId,
-      kind: 'typing',
-      points: claim.points,
-      worktime: 0,
-      key: `share:${claim.userId}:${claim.postId}`,
-      at,
-    });
-    if (claim.id !== undefined)
-      await tx.run('UPDATE share_claims SET landed_at = $1 WHERE id = $2 AND landed_at IS NULL', [
-        at,
-        claim.id,
-      ]);
     return {
       userId: claim.userId,
       postId: claim.postId,
@@ -147,17 +157,11 @@ export class PgEvidenceRules {
     ]);
   }
 
-  async hasAward(tx: PgQueryable, key: string): Promise<boolean> {
-    return (await tx.maybeOne('SELECT 1 FROM ledger WHERE award_key = $1', [key])) !== undefined;
+  hasAward(tx: PgQueryable, key: string): Promise<boolean> {
+    return this.ledger.has(tx, key);
   }
 
-  /** One ledger entry; its award key's unique index refuses a second credit of the same thing. */
-  async appendAward(tx: PgQueryable, a: AwardInput): Promise<number> {
-    const row = await tx.one<{ id: number }>(
-      `INSERT INTO ledger (user_id, kind, points, worktime, award_key, created_at)
-       VALUES ($1, $2, $3, $4, $5, $6) RETURNING id`,
-      [a.userId, a.kind, a.points, a.worktime, a.key, a.at],
-    );
-    return row.id;
+  appendAward(tx: PgQueryable, a: AwardInput): Promise<number> {
+    return this.ledger.append(tx, a);
   }
 }

@@ -122,16 +122,15 @@ export class PgGamesRepository implements GamesRepository {
         );
         // Someone else's play answers like a missing one: ids are not for probing.
         if (!play || play.userId !== w.userId) return { ok: false, reason: 'unknown_play' };
-        if (play.status === 'won' || (await this.rules.hasAward(tx, key)))
-          return { ok: false, reason: 'already_won' };
+        const award = await this.rules.awardState(tx, w.userId, key, at);
+        if (play.status === 'won' || award.awarded) return { ok: false, reason: 'already_won' };
         if (play.status !== 'open') return { ok: false, reason: 'superseded' };
         if (!(w.worktime <= play.limitSeconds)) return { ok: false, reason: 'too_slow' };
         // The server's own clock decides how long the game took, from the start it recorded.
         const elapsed = at - play.startedAt;
         if (elapsed > play.limitSeconds * 1000 + PLAY_GRACE_MS) return { ok: false, reason: 'expired' };
         if (elapsed < play.clicks * w.minMsPerTap) return { ok: false, reason: 'too_fast' };
-        if ((await this.rules.awardsInLastHour(tx, w.userId, at)) >= w.awardsPerHour)
-          return { ok: false, reason: 'limit_awards_hour' };
+        if (award.lastHour >= w.awardsPerHour) return { ok: false, reason: 'limit_awards_hour' };
         const worktime = Math.round(elapsed / 100) / 10;
         await tx.run(
           `UPDATE plays SET status = 'won', finished_at = $1, win_worktime = $2, win_client_ip = $3,

@@ -17,7 +17,7 @@ export class PgPostsRepository implements PostsRepository {
   private readonly offered: ReadCache<Language, Post[]>;
 
   constructor(private readonly ctx: PgRepoContext) {
-    this.offered = new ReadCache(ctx.watch, 2);
+    this.offered = new ReadCache(ctx.watch, 'posts', 256 * 1024 * 1024);
   }
 
   private insert(q: PgQueryable, p: NewPost, now: number): Promise<{ id: number }> {
@@ -107,15 +107,16 @@ export class PgPostsRepository implements PostsRepository {
     const key = `share:${input.userId}:${input.postId}`;
     try {
       return await awardTransaction(this.ctx.db, async (tx): Promise<Outcome<ShareOutcome, ShareRefusal>> => {
-        await this.rules.lockUser(tx, input.userId);
+        // The post is no user's own: it is looked at before the lock, which only this user's awards need.
         const post = await tx.maybeOne('SELECT 1 FROM posts WHERE id = $1 AND removed_at IS NULL', [
           input.postId,
         ]);
         if (!post) return { ok: false, reason: 'unknown_post' };
-        if (await this.rules.hasAward(tx, key)) return { ok: false, reason: 'already_shared' };
-        if ((await this.rules.awardsInLastHour(tx, input.userId, at)) >= input.awardsPerHour)
-          return { ok: false, reason: 'limit_awards_hour' };
-        const evidence = await this.rules.shareEvidence(tx, input.userId, input.postId);
+        await this.rules.lockUser(tx, input.userId);
+        const award = await this.rules.awardState(tx, input.userId, key, at);
+        if (award.awarded) return { ok: false, reason: 'already_shared' };
+        if (award.lastHour >= input.awardsPerHour) return { ok: false, reason: 'limit_awards_hour' };
+        const { claim, evidence } = await this.rules.shareState(tx, input.userId, input.postId);
         if (!evidence) {
           // Waits for the views; the last one to arrive credits it (see the rewards repository).
           await tx.run(
@@ -146,10 +147,9 @@ export class PgPostsRepository implements PostsRepository {
           );
           return { ok: true, pending: true, points: input.points, verified: null };
         }
-        const waiting = await this.rules.claim(tx, input.userId, input.postId);
         await this.rules.landShare(
           tx,
-          { ...input, id: waiting?.landedAt === null ? waiting.id : undefined },
+          { ...input, id: claim?.landedAt === null ? claim.id : undefined },
           evidence,
           at,
         );

@@ -9,7 +9,15 @@ import {
   type RewardStep,
   type ShareLanding,
 } from '../evidence';
-import type { NonceHolder, PendingCredit, RecordedView, RewardsRepository, ViewRefusal } from '../rewards';
+import {
+  nonceId,
+  secretMatches,
+  type NonceHolder,
+  type PendingCredit,
+  type RecordedView,
+  type RewardsRepository,
+  type ViewRefusal,
+} from '../rewards';
 import { isUniqueViolation, type Outcome } from '../types';
 import type { PgRepoContext } from './context';
 import { awardTransaction, PgEvidenceRules } from './evidence';
@@ -28,37 +36,42 @@ export class PgRewardsRepository implements RewardsRepository {
   constructor(private readonly ctx: PgRepoContext) {}
 
   async issueNonce(userId: number, step: RewardStep, ref: string, at?: number): Promise<string> {
-    const nonce = randomBytes(24).toString('base64url');
+    const secret = randomBytes(18).toString('base64url');
     const now = at ?? this.ctx.now();
-    await this.ctx.db.run(
-      `INSERT INTO reward_nonces (nonce, user_id, step, ref, created_at, expires_at)
-       VALUES ($1, $2, $3, $4, $5, $6)`,
-      [nonce, userId, step, ref, now, now + NONCE_TTL_MS],
+    const { id } = await this.ctx.db.one<{ id: number }>(
+      `INSERT INTO reward_nonces (secret, user_id, step, ref, created_at, expires_at)
+       VALUES ($1, $2, $3, $4, $5, $6) RETURNING id`,
+      [secret, userId, step, ref, now, now + NONCE_TTL_MS],
     );
     // Unused nonces are worth nothing once expired; sweep now and then.
     if (++this.issued % 500 === 0) await this.sweepNonces(now - 86_400_000);
-    return nonce;
+    return `${id}.${secret}`;
   }
 
   /** Nonces are issued in rowid order, so the expired ones lie before the first live one. */
   private async sweepNonces(before: number): Promise<void> {
-    const live = await this.ctx.db.maybeOne<{ rowid: number }>(
-      'SELECT rowid FROM reward_nonces WHERE rowid > $1 AND expires_at >= $2 ORDER BY rowid LIMIT 1',
+    const live = await this.ctx.db.maybeOne<{ id: number }>(
+      'SELECT id FROM reward_nonces WHERE id > $1 AND expires_at >= $2 ORDER BY id LIMIT 1',
       [this.sweptTo, before],
     );
     await this.ctx.db.run(
-      'DELETE FROM reward_nonces WHERE rowid > $1 AND rowid < $2 AND used_at IS NULL AND expires_at < $3',
-      [this.sweptTo, live?.rowid ?? Number.MAX_SAFE_INTEGER, before],
+      'DELETE FROM reward_nonces WHERE id > $1 AND id < $2 AND used_at IS NULL AND expires_at < $3',
+      [this.sweptTo, live?.id ?? Number.MAX_SAFE_INTEGER, before],
     );
-    if (live) this.sweptTo = live.rowid - 1;
+    if (live) this.sweptTo = live.id - 1;
   }
 
-  private nonce(q: PgQueryable, nonce: string): Promise<NonceRow | undefined> {
-    return q.maybeOne<NonceRow>(
-      `SELECT user_id AS "userId", step, ref, expires_at AS "expiresAt", used_at AS "usedAt"
-       FROM reward_nonces WHERE nonce = $1`,
-      [nonce],
+  /** The nonce's row, when the text names one and carries its secret. */
+  private async nonce(q: PgQueryable, nonce: string): Promise<(NonceRow & { id: number }) | undefined> {
+    const id = nonceId(nonce);
+    if (id === null) return undefined;
+    const row = await q.maybeOne<NonceRow & { secret: string }>(
+      `SELECT secret, user_id AS "userId", step, ref, expires_at AS "expiresAt", used_at AS "usedAt"
+       FROM reward_nonces WHERE id = $1`,
+      [id],
     );
+    if (!row || !secretMatches(nonce, row.secret)) return undefined;
+    return { ...row, id };
   }
 
   async liveNonce(nonce: string): Promise<NonceHolder | undefined> {
@@ -107,10 +120,10 @@ export class PgRewardsRepository implements RewardsRepository {
             : { ok: false, reason: 'nonce_used' };
         if (nonce.usedAt !== null) return usedUp();
         // The conditional update waits for any other transaction using this nonce, so it pays once.
-        const used = await tx.run(
-          'UPDATE reward_nonces SET used_at = $1 WHERE nonce = $2 AND used_at IS NULL',
-          [at, view.customData],
-        );
+        const used = await tx.run('UPDATE reward_nonces SET used_at = $1 WHERE id = $2 AND used_at IS NULL', [
+          at,
+          nonce.id,
+        ]);
         if (used !== 1) return usedUp();
         const { id: viewId } = await tx.one<{ id: number }>(
           `INSERT INTO reward_views (network, transaction_id, nonce, user_id, step, ref, ad_unit,
@@ -132,17 +145,16 @@ export class PgRewardsRepository implements RewardsRepository {
         );
         const recorded: RecordedView = { replay: false, share: null, playWin: null };
         // From here on this user's other views and awards wait: the evidence read below is complete.
-        await this.rules.lockUser(tx, nonce.userId);
+        const user = await this.rules.lockUser(tx, nonce.userId);
         // The visitor's views are recorded, so its flow is the same, but they pay for nothing.
-        const user = await tx.maybeOne<{ visitor: number }>(
-          'SELECT is_visitor AS visitor FROM users WHERE id = $1',
-          [nonce.userId],
-        );
-        if (user?.visitor === 1) return { ok: true, ...recorded };
-        if ((await this.rules.awardsInLastHour(tx, nonce.userId, at)) >= awardsPerHour)
-          return { ok: true, ...recorded };
-        if (SHARE_STEPS.includes(nonce.step))
-          recorded.share = await this.landShare(tx, nonce.userId, Number(nonce.ref), at);
+        if (user.isVisitor) return { ok: true, ...recorded };
+        const postId = SHARE_STEPS.includes(nonce.step) ? Number(nonce.ref) : null;
+        // A game's award key is known only once its play is found; a share's is known now.
+        const shareKey = postId === null ? '' : `share:${nonce.userId}:${postId}`;
+        const award = await this.rules.awardState(tx, nonce.userId, shareKey, at);
+        if (award.lastHour >= awardsPerHour) return { ok: true, ...recorded };
+        if (postId !== null && !award.awarded)
+          recorded.share = await this.landShare(tx, nonce.userId, postId, at);
         if (GAME_STEPS.includes(nonce.step))
           recorded.playWin = await this.landPlay(tx, nonce.userId, viewId, at);
         return { ok: true, ...recorded };
@@ -160,11 +172,8 @@ export class PgRewardsRepository implements RewardsRepository {
     postId: number,
     at: number,
   ): Promise<ShareLanding | null> {
-    const claim = await this.rules.claim(tx, userId, postId);
-    if (!claim || claim.landedAt !== null || claim.expiresAt < at) return null;
-    if (await this.rules.hasAward(tx, `share:${userId}:${postId}`)) return null;
-    const evidence = await this.rules.shareEvidence(tx, userId, postId);
-    if (!evidence) return null;
+    const { claim, evidence } = await this.rules.shareState(tx, userId, postId);
+    if (!claim || claim.landedAt !== null || claim.expiresAt < at || !evidence) return null;
     return this.rules.landShare(tx, claim, evidence, at);
   }
 
@@ -189,8 +198,12 @@ export class PgRewardsRepository implements RewardsRepository {
     );
     // Otherwise the view stays unused and pays for the next start.
     if (!play || play.viewId !== null || (play.status !== 'open' && play.status !== 'won')) return null;
-    await tx.run('UPDATE plays SET view_id = $1 WHERE id = $2 AND view_id IS NULL', [viewId, play.id]);
-    await this.rules.consumeView(tx, viewId, at);
+    // The play takes the view and the view is used up, in one statement: the user's row is locked.
+    await tx.run(
+      `WITH attached AS (UPDATE plays SET view_id = $1 WHERE id = $2 AND view_id IS NULL)
+       UPDATE reward_views SET consumed_at = $3 WHERE id = $1 AND consumed_at IS NULL`,
+      [viewId, play.id, at],
+    );
     const key = `play:${play.id}`;
     if (play.status !== 'won' || (await this.rules.hasAward(tx, key))) return null;
     await this.rules.appendAward(tx, {

@@ -21,7 +21,7 @@ export class PgSettingsRepository implements SettingsRepository {
   private writes = 0;
 
   constructor(private readonly ctx: PgRepoContext) {
-    this.cache = new ReadCache(ctx.watch, 1);
+    this.cache = new ReadCache(ctx.watch, 'settings', 4 * 1024 * 1024);
   }
 
   private async table(): Promise<SettingsTable> {

@@ -32,7 +32,7 @@ export class PgTasksRepository implements TasksRepository {
   private readonly bare = new WeakMap<Task[], TaskWithEarnings[]>();
 
   constructor(private readonly ctx: PgRepoContext) {
-    this.offered = new ReadCache(ctx.watch, 1);
+    this.offered = new ReadCache(ctx.watch, 'tasks', 64 * 1024 * 1024);
   }
 
   async add(t: NewTask): Promise<number> {
@@ -100,11 +100,12 @@ export class PgTasksRepository implements TasksRepository {
     return removed;
   }
 
+  /** One-time tasks' completions of any day, repeatable tasks' of today only. */
   private completions(userId: number): Promise<CompletionRow[]> {
     return this.ctx.db.query<CompletionRow>(
       `SELECT task_id AS "taskId", day, id, points, worktime, created_at AS "createdAt"
-       FROM task_completions WHERE user_id = $1 ORDER BY created_at, id`,
-      [userId],
+       FROM task_completions WHERE user_id = $1 AND (repeatable = 0 OR day = $2) ORDER BY created_at, id`,
+      [userId, this.ctx.time.dayKey(this.ctx.now())],
     );
   }
 
@@ -176,12 +177,14 @@ export class PgTasksRepository implements TasksRepository {
     type Done = Outcome<{ points: number; worktime: number }, TaskRefusal>;
     try {
       return await awardTransaction(this.ctx.db, async (tx): Promise<Done> => {
-        await this.rules.lockUser(tx, c.userId);
+        // The task is no user's own: it is read before the lock, which only this user's awards need.
         const task = await this.row(tx, c.taskId);
         if (!task) return { ok: false, reason: 'unknown_task' };
+        await this.rules.lockUser(tx, c.userId);
         const day = this.ctx.time.dayKey(at);
         const key = task.repeatable ? `task:${c.userId}:${task.id}:${day}` : `task:${c.userId}:${task.id}`;
-        if (await this.rules.hasAward(tx, key)) return { ok: false, reason: 'already_done' };
+        const award = await this.rules.awardState(tx, c.userId, key, at);
+        if (award.awarded) return { ok: false, reason: 'already_done' };
         const opening = await tx.maybeOne<{ openedAt: number }>(
           'SELECT opened_at AS "openedAt" FROM task_openings WHERE user_id = $1 AND task_id = $2',
           [c.userId, task.id],
@@ -190,13 +193,13 @@ export class PgTasksRepository implements TasksRepository {
         // The server's clock, not the phone's claim, says how long the link was kept open.
         const elapsed = at - opening.openedAt;
         if (elapsed < task.noofseconds * 1000) return { ok: false, reason: 'too_early' };
-        if ((await this.rules.awardsInLastHour(tx, c.userId, at)) >= c.awardsPerHour)
-          return { ok: false, reason: 'limit_awards_hour' };
+        if (award.lastHour >= c.awardsPerHour) return { ok: false, reason: 'limit_awards_hour' };
         const worktime = Math.round(elapsed / 100) / 10;
         await tx.run('DELETE FROM task_openings WHERE user_id = $1 AND task_id = $2', [c.userId, task.id]);
         await tx.run(
           `INSERT INTO task_completions (user_id, task_id, day, points, worktime, client_ip,
-             client_awardedvalue, remote_ip, created_at) VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9)`,
+             client_awardedvalue, remote_ip, created_at, repeatable)
+           VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10)`,
           [
             c.userId,
             task.id,
@@ -207,6 +210,7 @@ export class PgTasksRepository implements TasksRepository {
             c.clientAwardedValue,
             c.remoteIp,
             at,
+            task.repeatable ? 1 : 0,
           ],
         );
         await this.rules.appendAward(tx, {

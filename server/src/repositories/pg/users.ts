@@ -74,31 +74,39 @@ export class PgUsersRepository implements UsersRepository {
     const now = this.ctx.now();
     const key = { email: emailKey(u.email), username: usernameKey(u.username) };
     try {
-      // Serializable: two instances counting the same address at once cannot both pass the limit.
-      return await this.ctx.db.transaction(async (tx): Promise<Outcome<{ id: number }, CreateRefusal>> => {
-        if (u.registerIp !== undefined && u.accountsPerIpDay !== undefined) {
-          const { made } = await tx.one<{ made: number }>(
-            'SELECT COUNT(*) AS made FROM users WHERE register_ip = $1 AND created_at >= $2',
-            [u.registerIp, this.ctx.time.startOfDay(now)],
-          );
-          if (made >= u.accountsPerIpDay) return { ok: false, reason: 'limit_accounts_ip_day' };
-        }
-        if (await byEmailKey(tx, key.email)) return { ok: false, reason: 'email_taken' };
-        if (await byUsernameKey(tx, key.username)) return { ok: false, reason: 'username_taken' };
-        const { id } = await tx.one<{ id: number }>(insertUser, [
-          u.username.trim(),
-          key.username,
-          u.email.trim(),
-          key.email,
-          u.passwordHash,
-          u.country ?? '',
-          u.language ?? 'ar',
-          u.isVisitor ? 1 : 0,
-          u.registerIp ?? null,
-          now,
-        ]);
-        return { ok: true, id };
-      });
+      // Read committed: a burst of sign-ups from one address queues on that address's lock instead of
+      // failing serialization again and again; the unique keys settle a race for a name or an e-mail.
+      return await this.ctx.db.transaction(
+        async (tx): Promise<Outcome<{ id: number }, CreateRefusal>> => {
+          if (u.registerIp !== undefined && u.accountsPerIpDay !== undefined) {
+            // Held to the commit, so the next one from the address counts this account.
+            await tx.query('SELECT pg_advisory_xact_lock(hashtextextended($1, 0))', [
+              `register:${u.registerIp}`,
+            ]);
+            const { made } = await tx.one<{ made: number }>(
+              'SELECT COUNT(*) AS made FROM users WHERE register_ip = $1 AND created_at >= $2',
+              [u.registerIp, this.ctx.time.startOfDay(now)],
+            );
+            if (made >= u.accountsPerIpDay) return { ok: false, reason: 'limit_accounts_ip_day' };
+          }
+          if (await byEmailKey(tx, key.email)) return { ok: false, reason: 'email_taken' };
+          if (await byUsernameKey(tx, key.username)) return { ok: false, reason: 'username_taken' };
+          const { id } = await tx.one<{ id: number }>(insertUser, [
+            u.username.trim(),
+            key.username,
+            u.email.trim(),
+            key.email,
+            u.passwordHash,
+            u.country ?? '',
+            u.language ?? 'ar',
+            u.isVisitor ? 1 : 0,
+            u.registerIp ?? null,
+            now,
+          ]);
+          return { ok: true, id };
+        },
+        { isolation: 'read committed' },
+      );
     } catch (err) {
       if (isUniqueViolation(err)) return { ok: false, reason: takenBy(err) };
       throw err;

@@ -3,7 +3,7 @@ import { clientValueText, selfOnly, messages, refuse, refusal, requireSession, t
 import { limit } from '../../rules';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { COMPRESS_MIN_BYTES, compress, pickEncoding } from '../../plugins/compress';
-import type { Task } from '../../repositories/tasks';
+import type { Task, TaskEarning, TaskWithEarnings } from '../../repositories/tasks';
 import * as schemas from '../../schemas/tasks';
 
 const refusals = {
@@ -36,24 +36,44 @@ function taskJson(task: Task): string {
 }
 
 interface SharedReply {
-  json: string;
+  /** The reply as UTF-8, so that a user's own reply is a few byte copies, not a string rebuilt. */
+  body: Buffer;
+  /** Where the `[]` of each task's earnings sits in `body`, by the task's place in the list. */
+  earnAt: number[];
   packed: Partial<Record<'br' | 'gzip', Promise<Buffer>>>;
 }
 const sharedReplies = new WeakMap<Task[], SharedReply>();
+/** Lists already seen to hold no earnings: a repository hands the same one to every such user. */
+const withoutEarnings = new WeakSet<TaskWithEarnings[]>();
 
-/** The task list with no earnings, for this list of tasks: serialised and compressed once. */
-function sendShared(req: FastifyRequest, reply: FastifyReply, list: Task[]) {
+/** The task list with no earnings, for this list of tasks: serialised once. */
+function sharedReply(list: Task[]): SharedReply {
   let shared = sharedReplies.get(list);
   if (!shared) {
-    const parts = list.map((task) => `{"task":${taskJson(task)},"earn":[]}`);
-    shared = { json: `{"succuss":true,"tasks":[${parts.join(',')}]}`, packed: {} };
+    const parts: string[] = ['{"succuss":true,"tasks":['];
+    const earnAt: number[] = [];
+    let at = Buffer.byteLength(parts[0]);
+    list.forEach((task, i) => {
+      const head = `${i > 0 ? ',' : ''}{"task":${taskJson(task)},"earn":`;
+      at += Buffer.byteLength(head);
+      earnAt.push(at);
+      parts.push(head, '[]}');
+      at += 3;
+    });
+    parts.push(']}');
+    shared = { body: Buffer.from(parts.join('')), earnAt, packed: {} };
     sharedReplies.set(list, shared);
   }
+  return shared;
+}
+
+/** The reply of everyone without earnings: the same bytes for all, compressed once, harder. */
+function sendShared(req: FastifyRequest, reply: FastifyReply, shared: SharedReply) {
   reply.type('application/json; charset=utf-8');
   const encoding =
-    shared.json.length >= COMPRESS_MIN_BYTES ? pickEncoding(req.headers['accept-encoding']) : null;
-  if (!encoding) return reply.send(shared.json as never);
-  shared.packed[encoding] ??= compress(encoding, shared.json);
+    shared.body.length >= COMPRESS_MIN_BYTES ? pickEncoding(req.headers['accept-encoding']) : null;
+  if (!encoding) return reply.send(shared.body);
+  shared.packed[encoding] ??= compress(encoding, shared.body, 'once');
   return shared.packed[encoding].then((body) =>
     reply
       .header('content-encoding', encoding)
@@ -76,23 +96,45 @@ const tasks: FastifyPluginAsyncTypebox = async (app) => {
       // The tasks are the same for everyone and serialised once; only the user's earnings are
       // written per request. The fields are the schema's own, in its order.
       const listed = await repos.tasks.listForUser(req.auth.userId);
+      const list = await repos.tasks.list();
+      const shared = sharedReply(list);
+      const earned: number[] = [];
+      if (!withoutEarnings.has(listed)) {
+        listed.forEach((t, i) => {
+          if (t.earn.length > 0) earned.push(i);
+        });
+        if (earned.length === 0) withoutEarnings.add(listed);
+      }
       // Most users have earned nothing from the tasks counting now: everyone of them gets the same
       // reply, made and compressed once.
-      if (listed.every((t) => t.earn.length === 0)) return sendShared(req, reply, await repos.tasks.list());
-      const parts: string[] = [];
-      for (const { task, earn } of listed) {
-        const earned = earn.map((e) => ({
-          id: e.id,
-          created_at: time.iso(e.createdAt),
-          awardedvalue: e.points,
-          worktime: e.worktime,
-        }));
-        parts.push(`{"task":${taskJson(task)},"earn":${JSON.stringify(earned)}}`);
+      if (earned.length === 0) return sendShared(req, reply, shared);
+      const earnJson = (earn: TaskEarning[]) =>
+        JSON.stringify(
+          earn.map((e) => ({
+            id: e.id,
+            created_at: time.iso(e.createdAt),
+            awardedvalue: e.points,
+            worktime: e.worktime,
+          })),
+        );
+      const sameList = listed.length === list.length && earned.every((i) => listed[i].task === list[i]);
+      let json: string | Buffer;
+      if (sameList) {
+        // The shared reply with this user's earnings put in: the cost is their own tasks, not the list.
+        const pieces: Buffer[] = [];
+        let from = 0;
+        for (const i of earned) {
+          pieces.push(shared.body.subarray(from, shared.earnAt[i]), Buffer.from(earnJson(listed[i].earn)));
+          from = shared.earnAt[i] + 2;
+        }
+        pieces.push(shared.body.subarray(from));
+        json = Buffer.concat(pieces);
+      } else {
+        const parts = listed.map(({ task, earn }) => `{"task":${taskJson(task)},"earn":${earnJson(earn)}}`);
+        json = `{"succuss":true,"tasks":[${parts.join(',')}]}`;
       }
-      // Already JSON: a string with a JSON type is sent as it is.
-      return reply
-        .type('application/json; charset=utf-8')
-        .send(`{"succuss":true,"tasks":[${parts.join(',')}]}` as never);
+      // Already JSON: sent as it is with a JSON type (and compressed by the API hook).
+      return reply.type('application/json; charset=utf-8').send(json as never);
     },
   );
 
