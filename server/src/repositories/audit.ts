@@ -28,7 +28,8 @@ export interface AuditRepository {
   each(): AsyncIterable<AuditEntry>;
 }
 
-function asText(v: unknown): string | null {
+/** How a before or after value is kept: texts as they are, anything else as JSON. */
+export function asText(v: unknown): string | null {
   return v === undefined || v === null ? null : typeof v === 'string' ? v : JSON.stringify(v);
 }
 

@@ -41,6 +41,38 @@ export interface ShareLanding {
   verifiedTwitter: number;
 }
 
+/** What a share credit is recorded under: one per user and post. */
+export function shareAwardKey(userId: number, postId: number): string {
+  return `share:${userId}:${postId}`;
+}
+
+/**
+ * The verified amounts of a share from the largest amount of each paid step's views, or null while
+ * a step has none.
+ */
+export function shareEvidenceOf(
+  views: Partial<Record<RewardStep, number>>,
+): { facebook: number; twitter: number } | null {
+  if (!SHARE_STEPS.every((step) => views[step] !== undefined)) return null;
+  return { facebook: views.share_facebook ?? 0, twitter: views.share_twitter ?? 0 };
+}
+
+/** The reply for a share credited from this claim and the amounts the networks verified. */
+export function shareLanding(
+  claim: Pick<ShareClaim, 'userId' | 'postId' | 'points' | 'clientFacebookReward' | 'clientTwitterReward'>,
+  evidence: { facebook: number; twitter: number },
+): ShareLanding {
+  return {
+    userId: claim.userId,
+    postId: claim.postId,
+    points: claim.points,
+    clientFacebook: claim.clientFacebookReward,
+    clientTwitter: claim.clientTwitterReward,
+    verifiedFacebook: evidence.facebook,
+    verifiedTwitter: evidence.twitter,
+  };
+}
+
 const claimColumns = `id, user_id AS userId, post_id AS postId, points, facebook_ip AS facebookIp,
   twitter_ip AS twitterIp, client_userawardedvalue AS clientUserAwardedValue,
   client_twitter_reward AS clientTwitterReward, client_facebook_reward AS clientFacebookReward,
@@ -109,9 +141,7 @@ export class EvidenceRules {
   /** The verified amounts of the three paid steps of a share, or null while one is missing. */
   shareEvidence(userId: number, postId: number): { facebook: number; twitter: number } | null {
     const rows = this.s.shareViews.all(userId, String(postId));
-    if (rows.length < SHARE_STEPS.length) return null;
-    const by = new Map(rows.map((r) => [r.step, r.amount]));
-    return { facebook: by.get('share_facebook') ?? 0, twitter: by.get('share_twitter') ?? 0 };
+    return shareEvidenceOf(Object.fromEntries(rows.map((r) => [r.step, r.amount])));
   }
 
   /**
@@ -129,19 +159,11 @@ export class EvidenceRules {
       kind: 'typing',
       points: claim.points,
       worktime: 0,
-      key: `share:${claim.userId}:${claim.postId}`,
+      key: shareAwardKey(claim.userId, claim.postId),
       at,
     });
     if (claim.id !== undefined) this.s.markLanded.run(at, claim.id);
-    return {
-      userId: claim.userId,
-      postId: claim.postId,
-      points: claim.points,
-      clientFacebook: claim.clientFacebookReward,
-      clientTwitter: claim.clientTwitterReward,
-      verifiedFacebook: evidence.facebook,
-      verifiedTwitter: evidence.twitter,
-    };
+    return shareLanding(claim, evidence);
   }
 
   /** Takes an unused, recent game view of this user for a start of this game. */

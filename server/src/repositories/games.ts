@@ -1,5 +1,6 @@
 import type { Db } from '../db/connection';
 import { EvidenceRules } from './evidence';
+import type { AwardInput } from './ledger';
 import { isUniqueViolation, type ByName, type Outcome, type RepoContext } from './types';
 
 export interface Game {
@@ -82,7 +83,8 @@ export const PLAY_GRACE_MS = 10_000;
 
 const gameColumns = 'id, clicks, points, logo, timer, play_day AS playDay, created_at AS createdAt';
 
-interface PlayRow {
+/** A play as a win is judged: its own row and its game's points and clicks. */
+export interface PlayRow {
   id: number;
   userId: number;
   status: string;
@@ -91,6 +93,45 @@ interface PlayRow {
   viewId: number | null;
   points: number;
   clicks: number;
+}
+
+/** What a play's win is credited under: one per play, whichever of the win and its view comes last. */
+export function playAwardKey(playId: number): string {
+  return `play:${playId}`;
+}
+
+/** The entry that pays for a won play. */
+export function playAward(
+  userId: number,
+  playId: number,
+  points: number,
+  worktime: number,
+  at: number,
+): AwardInput {
+  return { userId, kind: 'playing', points, worktime, key: playAwardKey(playId), at };
+}
+
+/**
+ * Whether this win stands, and its play and worktime (to a tenth of a second) when it does. The award checks
+ * are asked only when their turn comes, so a store may read them lazily.
+ */
+export function judgeWin(
+  play: PlayRow | undefined,
+  w: PlayWin,
+  at: number,
+  award: { awarded: () => boolean; lastHour: () => number },
+): Outcome<{ play: PlayRow; worktime: number }, PlayWinRefusal> {
+  // Someone else's play answers like a missing one: ids are not for probing.
+  if (!play || play.userId !== w.userId) return { ok: false, reason: 'unknown_play' };
+  if (play.status === 'won' || award.awarded()) return { ok: false, reason: 'already_won' };
+  if (play.status !== 'open') return { ok: false, reason: 'superseded' };
+  if (!(w.worktime <= play.limitSeconds)) return { ok: false, reason: 'too_slow' };
+  // The server's own clock decides how long the game took, from the start it recorded.
+  const elapsed = at - play.startedAt;
+  if (elapsed > play.limitSeconds * 1000 + PLAY_GRACE_MS) return { ok: false, reason: 'expired' };
+  if (elapsed < play.clicks * w.minMsPerTap) return { ok: false, reason: 'too_fast' };
+  if (award.lastHour() >= w.awardsPerHour) return { ok: false, reason: 'limit_awards_hour' };
+  return { ok: true, play, worktime: Math.round(elapsed / 100) / 10 };
 }
 
 function statements(db: Db) {
@@ -178,26 +219,19 @@ export class SqliteGamesRepository implements GamesRepository {
 
   async winPlay(w: PlayWin): Promise<Outcome<{ points: number; pending: boolean }, PlayWinRefusal>> {
     const at = w.at ?? this.ctx.now();
-    const key = `play:${w.playId}`;
+    const key = playAwardKey(w.playId);
     type Won = Outcome<{ points: number; pending: boolean }, PlayWinRefusal>;
     try {
       return await this.ctx.awards.submit((): Won => {
-        const play = this.s.play.get(w.playId);
-        // Someone else's play answers like a missing one: ids are not for probing.
-        if (!play || play.userId !== w.userId) return { ok: false, reason: 'unknown_play' };
-        if (play.status === 'won' || this.rules.hasAward(key)) return { ok: false, reason: 'already_won' };
-        if (play.status !== 'open') return { ok: false, reason: 'superseded' };
-        if (!(w.worktime <= play.limitSeconds)) return { ok: false, reason: 'too_slow' };
-        // The server's own clock decides how long the game took, from the start it recorded.
-        const elapsed = at - play.startedAt;
-        if (elapsed > play.limitSeconds * 1000 + PLAY_GRACE_MS) return { ok: false, reason: 'expired' };
-        if (elapsed < play.clicks * w.minMsPerTap) return { ok: false, reason: 'too_fast' };
-        if (this.rules.awardsInLastHour(w.userId, at) >= w.awardsPerHour)
-          return { ok: false, reason: 'limit_awards_hour' };
-        const worktime = Math.round(elapsed / 100) / 10;
+        const judged = judgeWin(this.s.play.get(w.playId), w, at, {
+          awarded: () => this.rules.hasAward(key),
+          lastHour: () => this.rules.awardsInLastHour(w.userId, at),
+        });
+        if (!judged.ok) return judged;
+        const { play, worktime } = judged;
         this.s.markWon.run({ ...w, worktime, at });
         if (play.viewId === null) return { ok: true, points: play.points, pending: true };
-        this.rules.appendAward({ userId: w.userId, kind: 'playing', points: play.points, worktime, key, at });
+        this.rules.appendAward(playAward(w.userId, play.id, play.points, worktime, at));
         return { ok: true, points: play.points, pending: false };
       });
     } catch (err) {

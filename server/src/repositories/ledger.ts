@@ -27,6 +27,24 @@ export interface PointsBreakdown {
   previous: PeriodTotals;
 }
 
+/** Sorts the entries into today, yesterday and before, by the starts of those two days. */
+export function breakdownOf(
+  entries: LedgerEntry[],
+  startToday: number,
+  startYesterday: number,
+): PointsBreakdown {
+  const empty = (): PeriodTotals => ({ typing: [], tasks: [], playing: [] });
+  const out: PointsBreakdown = { today: empty(), yesterday: empty(), previous: empty() };
+  for (const e of entries) {
+    // Orders and refunds are not earnings; they reach the app as total_withdrawalorders_points.
+    if (!AWARD_KINDS.includes(e.kind)) continue;
+    const period =
+      e.createdAt >= startToday ? out.today : e.createdAt >= startYesterday ? out.yesterday : out.previous;
+    period[e.kind].push(e);
+  }
+  return out;
+}
+
 export interface LedgerRepository {
   /** The cached total, kept equal to the ledger's sum by the insert trigger. */
   total(userId: number): Promise<number>;
@@ -133,15 +151,6 @@ export class SqliteLedgerRepository implements LedgerRepository {
     const now = this.ctx.now();
     const startToday = this.ctx.time.startOfDay(now);
     const startYesterday = this.ctx.time.startOfPreviousDay(now);
-    const empty = (): PeriodTotals => ({ typing: [], tasks: [], playing: [] });
-    const out: PointsBreakdown = { today: empty(), yesterday: empty(), previous: empty() };
-    for (const e of this.entriesStmt.all(userId)) {
-      // Orders and refunds are not earnings; they reach the app as total_withdrawalorders_points.
-      if (!AWARD_KINDS.includes(e.kind)) continue;
-      const period =
-        e.createdAt >= startToday ? out.today : e.createdAt >= startYesterday ? out.yesterday : out.previous;
-      period[e.kind].push(e);
-    }
-    return out;
+    return breakdownOf(this.entriesStmt.all(userId), startToday, startYesterday);
   }
 }

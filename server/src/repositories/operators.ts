@@ -1,7 +1,8 @@
 import type { Db } from '../db/connection';
 import { tokenHash } from '../security';
-import { AuditWriter } from './audit';
+import { AuditWriter, type AuditInput } from './audit';
 import { isUniqueViolation, type Outcome, type RepoContext } from './types';
+import { emailKey } from './users';
 
 export type Role = 'owner' | 'payouts' | 'content';
 export const ROLES: readonly Role[] = ['owner', 'payouts', 'content'];
@@ -53,6 +54,61 @@ export interface OperatorsRepository {
   /** Read from the table every time: sessions are shared by every process on the database. */
   findSession(token: string): Promise<OperatorSession | undefined>;
   revokeSession(token: string): Promise<void>;
+}
+
+export type OperatorChange = { role?: Role; disabled?: boolean; passwordHash?: string };
+
+export function addedAudit(id: number, email: string, role: Role, actor: string): AuditInput {
+  return { actor, action: 'operator.add', target: `operator:${id}`, after: { email, role } };
+}
+
+/** The record of a change; the password itself never goes into it. */
+export function changedAudit(
+  id: number,
+  before: Operator,
+  after: Operator | undefined,
+  change: OperatorChange,
+  actor: string,
+): AuditInput {
+  return {
+    actor,
+    action: 'operator.change',
+    target: `operator:${id}`,
+    before: { role: before.role, disabled: before.disabledAt !== null },
+    after: {
+      role: after?.role,
+      disabled: after?.disabledAt !== null,
+      ...(change.passwordHash ? { password: 'changed' } : {}),
+    },
+  };
+}
+
+/** Whether the change takes an owner out of the owners; someone must always be able to manage operators. */
+export function demotesOwner(before: Operator, change: OperatorChange): boolean {
+  return (
+    before.role === 'owner' && ((change.role !== undefined && change.role !== 'owner') || !!change.disabled)
+  );
+}
+
+/** A new role, a new password or a disabling ends the operator's sessions. */
+export function endsSessions(change: OperatorChange): boolean {
+  return !!(change.disabled || change.passwordHash || change.role);
+}
+
+/** Thrown inside the transaction so that the change rolls back. */
+export class LastOwner extends Error {}
+
+/** Runs a change, answering a rolled-back removal of the last owner as a refusal. */
+export async function refusingLastOwner(
+  apply: () =>
+    Outcome<object, 'not_found' | 'last_owner'> | Promise<Outcome<object, 'not_found' | 'last_owner'>>,
+): Promise<Outcome<object, 'not_found' | 'last_owner'>> {
+  try {
+    return await apply();
+  } catch (err) {
+    if (err instanceof LastOwner) return { ok: false, reason: 'last_owner' };
+    throw err;
+  }
 }
 
 const columns = 'id, email, role, created_at AS createdAt, disabled_at AS disabledAt';
@@ -113,14 +169,9 @@ export class SqliteOperatorsRepository implements OperatorsRepository {
       return this.ctx.db
         .transaction((): Outcome<{ id: number }, 'taken'> => {
           const id = Number(
-            this.s.insert.run(clean, clean.toLowerCase(), passwordHash, role, this.ctx.now()).lastInsertRowid,
+            this.s.insert.run(clean, emailKey(clean), passwordHash, role, this.ctx.now()).lastInsertRowid,
           );
-          this.audit.append({
-            actor,
-            action: 'operator.add',
-            target: `operator:${id}`,
-            after: { email: clean, role },
-          });
+          this.audit.append(addedAudit(id, clean, role, actor));
           return { ok: true, id };
         })
         .immediate();
@@ -131,7 +182,7 @@ export class SqliteOperatorsRepository implements OperatorsRepository {
   }
 
   async findByEmail(email: string): Promise<OperatorWithSecret | undefined> {
-    return this.s.byKey.get(email.trim().toLowerCase());
+    return this.s.byKey.get(emailKey(email));
   }
 
   async list(): Promise<Operator[]> {
@@ -144,20 +195,15 @@ export class SqliteOperatorsRepository implements OperatorsRepository {
 
   async update(
     id: number,
-    change: { role?: Role; disabled?: boolean; passwordHash?: string },
+    change: OperatorChange,
     actor: string,
   ): Promise<Outcome<object, 'not_found' | 'last_owner'>> {
-    try {
-      return this.apply(id, change, actor);
-    } catch (err) {
-      if (err instanceof LastOwner) return { ok: false, reason: 'last_owner' };
-      throw err;
-    }
+    return refusingLastOwner(() => this.apply(id, change, actor));
   }
 
   private apply(
     id: number,
-    change: { role?: Role; disabled?: boolean; passwordHash?: string },
+    change: OperatorChange,
     actor: string,
   ): Outcome<object, 'not_found' | 'last_owner'> {
     return this.ctx.db
@@ -168,23 +214,9 @@ export class SqliteOperatorsRepository implements OperatorsRepository {
         if (change.role) this.s.setRole.run(change.role, id);
         if (change.disabled !== undefined) this.s.setDisabled.run(change.disabled ? now : null, id);
         if (change.passwordHash) this.s.setPassword.run(change.passwordHash, id);
-        // Someone must always be able to manage the operators.
-        const demoted =
-          before.role === 'owner' && ((change.role && change.role !== 'owner') || change.disabled);
-        if (demoted && (this.s.owners.get() ?? 0) === 0) throw new LastOwner();
-        if (change.disabled || change.passwordHash || change.role) this.s.revokeAll.run(now, id);
-        const after = this.s.byId.get(id);
-        this.audit.append({
-          actor,
-          action: 'operator.change',
-          target: `operator:${id}`,
-          before: { role: before.role, disabled: before.disabledAt !== null },
-          after: {
-            role: after?.role,
-            disabled: after?.disabledAt !== null,
-            ...(change.passwordHash ? { password: 'changed' } : {}),
-          },
-        });
+        if (demotesOwner(before, change) && (this.s.owners.get() ?? 0) === 0) throw new LastOwner();
+        if (endsSessions(change)) this.s.revokeAll.run(now, id);
+        this.audit.append(changedAudit(id, before, this.s.byId.get(id), change, actor));
         return { ok: true };
       })
       .immediate();
@@ -212,6 +244,3 @@ export class SqliteOperatorsRepository implements OperatorsRepository {
     this.ctx.db.transaction(() => this.s.revoke.run(this.ctx.now(), tokenHash(token))).immediate();
   }
 }
-
-/** Thrown inside the transaction so that the change rolls back. */
-class LastOwner extends Error {}

@@ -12,8 +12,15 @@ export interface OutboxMessage {
   error: string | null;
 }
 
+export type NewOutboxMessage = Pick<OutboxMessage, 'recipient' | 'subject' | 'body' | 'transport'>;
+
+/** The part of a failure's text that the outbox keeps. */
+export function failureText(error: string): string {
+  return error.slice(0, 500);
+}
+
 export interface OutboxRepository {
-  add(m: { recipient: string; subject: string; body: string; transport: 'log' | 'smtp' }): Promise<number>;
+  add(m: NewOutboxMessage): Promise<number>;
   markSent(id: number): Promise<void>;
   markFailed(id: number, error: string): Promise<void>;
   list(): Promise<OutboxMessage[]>;
@@ -43,12 +50,7 @@ export class SqliteOutboxRepository implements OutboxRepository {
     this.s = statements(ctx.db);
   }
 
-  async add(m: {
-    recipient: string;
-    subject: string;
-    body: string;
-    transport: 'log' | 'smtp';
-  }): Promise<number> {
+  async add(m: NewOutboxMessage): Promise<number> {
     return this.ctx.db
       .transaction(() => Number(this.s.insert.run({ ...m, now: this.ctx.now() }).lastInsertRowid))
       .immediate();
@@ -59,7 +61,7 @@ export class SqliteOutboxRepository implements OutboxRepository {
   }
 
   async markFailed(id: number, error: string): Promise<void> {
-    this.ctx.db.transaction(() => this.s.failed.run(error.slice(0, 500), id)).immediate();
+    this.ctx.db.transaction(() => this.s.failed.run(failureText(error), id)).immediate();
   }
 
   async list(): Promise<OutboxMessage[]> {

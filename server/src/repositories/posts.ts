@@ -1,6 +1,6 @@
 import type { Db } from '../db/connection';
 import { ReadCache } from './cache';
-import { EvidenceRules, PENDING_TTL_MS } from './evidence';
+import { EvidenceRules, PENDING_TTL_MS, shareAwardKey } from './evidence';
 import { isUniqueViolation, type ByName, type Language, type Outcome, type RepoContext } from './types';
 
 export interface Post {
@@ -58,6 +58,31 @@ export interface PostsRepository {
 }
 
 const postColumns = 'id, language, title, content, image, url, created_at AS createdAt';
+
+/** The reply to a share: credited with the verified amounts, or waiting for them. */
+export function shareOutcome(
+  points: number,
+  verified: { facebook: number; twitter: number } | null,
+): Outcome<ShareOutcome, ShareRefusal> {
+  return { ok: true, pending: verified === null, points, verified };
+}
+
+/** The claim a share credits, when one is still waiting, so that it is marked landed. */
+export function waitingClaimId(
+  claim: { id: number; landedAt: number | null } | undefined,
+): number | undefined {
+  return claim?.landedAt === null ? claim.id : undefined;
+}
+
+/** A post of the list not yet shared, from a random place on, so users do not all get the same one. */
+export function pickUnshared(list: Post[], done: Set<number>): Post | undefined {
+  const start = Math.floor(Math.random() * list.length);
+  for (let i = 0; i < list.length; i++) {
+    const post = list[(start + i) % list.length];
+    if (!done.has(post.id)) return post;
+  }
+  return undefined;
+}
 
 function statements(db: Db) {
   return {
@@ -156,17 +181,12 @@ export class SqlitePostsRepository implements PostsRepository {
   async randomUnshared(userId: number, language: Language): Promise<Post | undefined> {
     const list = this.offeredPosts(language);
     const done = this.sharedBy(userId);
-    const start = Math.floor(Math.random() * list.length);
-    for (let i = 0; i < list.length; i++) {
-      const post = list[(start + i) % list.length];
-      if (!done.has(post.id)) return post;
-    }
-    return undefined;
+    return pickUnshared(list, done);
   }
 
   async recordShare(input: ShareInput): Promise<Outcome<ShareOutcome, ShareRefusal>> {
     const at = input.at ?? this.ctx.now();
-    const key = `share:${input.userId}:${input.postId}`;
+    const key = shareAwardKey(input.userId, input.postId);
     let outcome: Outcome<ShareOutcome, ShareRefusal>;
     try {
       outcome = await this.ctx.awards.submit((): Outcome<ShareOutcome, ShareRefusal> => {
@@ -178,15 +198,11 @@ export class SqlitePostsRepository implements PostsRepository {
         if (!evidence) {
           // Waits for the views; the last one to arrive credits it (see the rewards repository).
           this.s.upsertClaim.run({ ...input, at, expiresAt: at + PENDING_TTL_MS });
-          return { ok: true, pending: true, points: input.points, verified: null };
+          return shareOutcome(input.points, null);
         }
         const waiting = this.rules.claim(input.userId, input.postId);
-        this.rules.landShare(
-          { ...input, id: waiting?.landedAt === null ? waiting.id : undefined },
-          evidence,
-          at,
-        );
-        return { ok: true, pending: false, points: input.points, verified: evidence };
+        this.rules.landShare({ ...input, id: waitingClaimId(waiting) }, evidence, at);
+        return shareOutcome(input.points, evidence);
       });
     } catch (err) {
       if (isUniqueViolation(err)) return { ok: false, reason: 'already_shared' };

@@ -7,9 +7,11 @@ import {
   NONCE_TTL_MS,
   PENDING_TTL_MS,
   SHARE_STEPS,
+  shareAwardKey,
   type RewardStep,
   type ShareLanding,
 } from './evidence';
+import { playAward, playAwardKey } from './games';
 import { isUniqueViolation, type ByName, type Outcome, type RepoContext } from './types';
 
 export interface NonceHolder {
@@ -68,11 +70,83 @@ export function nonceId(text: string): number | null {
   return m ? Number(m[1]) : null;
 }
 
+/** A nonce's secret part: 18 random bytes. */
+export function newNonceSecret(): string {
+  return randomBytes(18).toString('base64url');
+}
+
+/** The text handed out for a stored nonce. */
+export function nonceText(id: number | bigint, secret: string): string {
+  return `${id}.${secret}`;
+}
+
+/** Issues between sweeps of expired nonces, and how long past expiry a nonce is kept. */
+export const NONCE_SWEEP_EVERY = 500;
+export const NONCE_KEEP_MS = 86_400_000;
+
+/** A stored nonce that is still good for a view: unused and unexpired. */
+export function isLive(row: { usedAt: number | null; expiresAt: number } | undefined, now: number): boolean {
+  return !!row && row.usedAt === null && row.expiresAt > now;
+}
+
+/**
+ * Why a verified view may not use this nonce, before its use is checked. The network signs the
+ * time the reward was earned; that is what must fall in the nonce's life.
+ */
+export function nonceRefusal(
+  nonce: { userId: number; expiresAt: number } | undefined,
+  view: Pick<VerifiedView, 'timestamp' | 'userId'>,
+  at: number,
+): 'nonce_invalid' | 'wrong_user' | null {
+  if (!nonce || Math.min(at, view.timestamp) > nonce.expiresAt) return 'nonce_invalid';
+  if (String(nonce.userId) !== view.userId) return 'wrong_user';
+  return null;
+}
+
 /** Whether the text carries this secret, compared in constant time. */
 export function secretMatches(text: string, secret: string): boolean {
   const given = Buffer.from(text.slice(text.indexOf('.') + 1));
   const kept = Buffer.from(secret);
   return given.length === kept.length && timingSafeEqual(given, kept);
+}
+
+/** A waiting share claim or won play as its store reads it: `ref` is the post's or game's id. */
+export interface PendingRow {
+  ref: number;
+  points: number;
+  createdAt: number;
+}
+
+/** The waiting shares and games of one user, oldest first. */
+export function pendingCredits(shares: PendingRow[], games: PendingRow[]): PendingCredit[] {
+  return [
+    ...shares.map((s) => ({
+      kind: 'share' as const,
+      ref: String(s.ref),
+      points: s.points,
+      createdAt: s.createdAt,
+    })),
+    ...games.map((g) => ({
+      kind: 'game' as const,
+      ref: String(g.ref),
+      points: g.points,
+      createdAt: g.createdAt,
+    })),
+  ].sort((a, b) => a.createdAt - b.createdAt);
+}
+
+/** The user's latest start, as a late view finds it. */
+export interface WaitingPlay {
+  id: number;
+  status: string;
+  viewId: number | null;
+  worktime: number | null;
+  points: number;
+}
+
+/** A late view pays for the latest start if it is still waiting, opened or already won; else the next one. */
+export function takesView(play: WaitingPlay | undefined): play is WaitingPlay {
+  return !!play && play.viewId === null && (play.status === 'open' || play.status === 'won');
 }
 
 function statements(db: Db) {
@@ -107,19 +181,19 @@ function statements(db: Db) {
     // The user's latest start: a late view pays for it if it is still waiting, opened or already won.
     waitingPlay: db.prepare<
       [number, number],
-      { id: number; status: string; viewId: number | null; worktime: number | null; points: number }
+      WaitingPlay
     >(`SELECT p.id, p.status, p.view_id AS viewId, p.win_worktime AS worktime, g.points
       FROM plays p JOIN games g ON g.id = p.game_id
       WHERE p.user_id = ? AND p.started_at >= ? ORDER BY p.id DESC LIMIT 1`),
     attachView: db.prepare<[number, number]>('UPDATE plays SET view_id = ? WHERE id = ? AND view_id IS NULL'),
     pendingShares: db.prepare<
       [number, number],
-      { ref: number; points: number; createdAt: number }
+      PendingRow
     >(`SELECT post_id AS ref, points, created_at AS createdAt FROM share_claims
       WHERE user_id = ? AND landed_at IS NULL AND expires_at > ? ORDER BY created_at, id`),
     pendingGames: db.prepare<
       [number, number],
-      { ref: number; points: number; createdAt: number }
+      PendingRow
     >(`SELECT p.game_id AS ref, g.points, p.finished_at AS createdAt
       FROM plays p JOIN games g ON g.id = p.game_id
       WHERE p.user_id = ? AND p.status = 'won' AND p.view_id IS NULL AND p.started_at > ?
@@ -141,14 +215,14 @@ export class SqliteRewardsRepository implements RewardsRepository {
   }
 
   async issueNonce(userId: number, step: RewardStep, ref: string, at?: number): Promise<string> {
-    const secret = randomBytes(18).toString('base64url');
+    const secret = newNonceSecret();
     const now = at ?? this.ctx.now();
     return this.ctx.db
       .transaction(() => {
         const id = this.s.insertNonce.run(secret, userId, step, ref, now, now + NONCE_TTL_MS).lastInsertRowid;
         // Unused nonces are worth nothing once expired; sweep now and then.
-        if (++this.issued % 500 === 0) this.sweepNonces(now - 86_400_000);
-        return `${id}.${secret}`;
+        if (++this.issued % NONCE_SWEEP_EVERY === 0) this.sweepNonces(now - NONCE_KEEP_MS);
+        return nonceText(id, secret);
       })
       .immediate();
   }
@@ -172,7 +246,7 @@ export class SqliteRewardsRepository implements RewardsRepository {
 
   async liveNonce(nonce: string): Promise<NonceHolder | undefined> {
     const row = this.findNonce(nonce);
-    if (!row || row.usedAt !== null || row.expiresAt <= this.ctx.now()) return undefined;
+    if (!row || !isLive(row, this.ctx.now())) return undefined;
     return { userId: row.userId, step: row.step, ref: row.ref };
   }
 
@@ -196,10 +270,8 @@ export class SqliteRewardsRepository implements RewardsRepository {
       outcome = await this.ctx.awards.submit((): Outcome<RecordedView, ViewRefusal> => {
         if (this.s.viewByTx.get(view.network, view.transactionId)) return replay;
         const nonce = this.findNonce(view.customData);
-        // The network signs the time the reward was earned; that is what must fall in the nonce's life.
-        if (!nonce || Math.min(at, view.timestamp) > nonce.expiresAt)
-          return { ok: false, reason: 'nonce_invalid' };
-        if (String(nonce.userId) !== view.userId) return { ok: false, reason: 'wrong_user' };
+        const refused = nonceRefusal(nonce, view, at);
+        if (refused || !nonce) return { ok: false, reason: refused ?? 'nonce_invalid' };
         if (nonce.usedAt !== null) return { ok: false, reason: 'nonce_used' };
         // The used_at check and set, in this one write transaction, is what makes a nonce pay once.
         if (this.s.useNonce.run(at, nonce.id).changes !== 1) return { ok: false, reason: 'nonce_used' };
@@ -238,7 +310,7 @@ export class SqliteRewardsRepository implements RewardsRepository {
   private landShare(userId: number, postId: number, at: number): ShareLanding | null {
     const claim = this.rules.claim(userId, postId);
     if (!claim || claim.landedAt !== null || claim.expiresAt < at) return null;
-    if (this.rules.hasAward(`share:${userId}:${postId}`)) return null;
+    if (this.rules.hasAward(shareAwardKey(userId, postId))) return null;
     const evidence = this.rules.shareEvidence(userId, postId);
     if (!evidence) return null;
     return this.rules.landShare(claim, evidence, at);
@@ -246,20 +318,11 @@ export class SqliteRewardsRepository implements RewardsRepository {
 
   private landPlay(userId: number, viewId: number, at: number): { playId: number; points: number } | null {
     const play = this.s.waitingPlay.get(userId, at - PENDING_TTL_MS);
-    // Otherwise the view stays unused and pays for the next start.
-    if (!play || play.viewId !== null || (play.status !== 'open' && play.status !== 'won')) return null;
+    if (!takesView(play)) return null;
     this.s.attachView.run(viewId, play.id);
     this.rules.consumeView(viewId, at);
-    const key = `play:${play.id}`;
-    if (play.status !== 'won' || this.rules.hasAward(key)) return null;
-    this.rules.appendAward({
-      userId,
-      kind: 'playing',
-      points: play.points,
-      worktime: play.worktime ?? 0,
-      key,
-      at,
-    });
+    if (play.status !== 'won' || this.rules.hasAward(playAwardKey(play.id))) return null;
+    this.rules.appendAward(playAward(userId, play.id, play.points, play.worktime ?? 0, at));
     return { playId: play.id, points: play.points };
   }
 
@@ -267,19 +330,6 @@ export class SqliteRewardsRepository implements RewardsRepository {
     const now = this.ctx.now();
     const shares = this.s.pendingShares.all(userId, now);
     const games = this.s.pendingGames.all(userId, now - PENDING_TTL_MS);
-    return [
-      ...shares.map((s) => ({
-        kind: 'share' as const,
-        ref: String(s.ref),
-        points: s.points,
-        createdAt: s.createdAt,
-      })),
-      ...games.map((g) => ({
-        kind: 'game' as const,
-        ref: String(g.ref),
-        points: g.points,
-        createdAt: g.createdAt,
-      })),
-    ].sort((a, b) => a.createdAt - b.createdAt);
+    return pendingCredits(shares, games);
   }
 }

@@ -1,6 +1,7 @@
 import type { Db } from '../db/connection';
 import { ReadCache } from './cache';
 import { EvidenceRules } from './evidence';
+import type { AwardInput } from './ledger';
 import { isUniqueViolation, type ByName, type Outcome, type RepoContext } from './types';
 
 export interface Task {
@@ -72,10 +73,90 @@ export interface TasksRepository {
 const taskColumns = `id, title_ar, title_en, description_ar, description_en, noofseconds, noofpoints, tasklink1,
   repeatable, created_at AS createdAt`;
 
-type TaskRow = Omit<Task, 'repeatable'> & { repeatable: number };
+export type TaskRow = Omit<Task, 'repeatable'> & { repeatable: number };
 
-function toTask(row: TaskRow): Task {
+export function toTask(row: TaskRow): Task {
   return { ...row, repeatable: row.repeatable === 1 };
+}
+
+/** A one-time task is credited once; a repeatable one once a day. */
+export function taskAwardKey(userId: number, task: Task, day: string): string {
+  return task.repeatable ? `task:${userId}:${task.id}:${day}` : `task:${userId}:${task.id}`;
+}
+
+/** The entry that pays for a completed task. */
+export function taskAward(userId: number, task: Task, worktime: number, key: string, at: number): AwardInput {
+  return { userId, kind: 'tasks', points: task.noofpoints, worktime, key, at };
+}
+
+/** The user's completions that count now, by task. */
+export function earningsByTask(rows: (TaskEarning & { taskId: number })[]): Map<number, TaskEarning[]> {
+  const byTask = new Map<number, TaskEarning[]>();
+  for (const { taskId, ...earning } of rows) {
+    const list = byTask.get(taskId);
+    if (list) list.push(earning);
+    else byTask.set(taskId, [earning]);
+  }
+  return byTask;
+}
+
+/**
+ * Whether the task's link was kept open long enough on the server's clock, and the worktime (to a
+ * tenth of a second) when it was. The hourly count is asked only when its turn comes.
+ */
+export function judgeOpening(
+  task: Task,
+  openedAt: number | undefined,
+  at: number,
+  lastHour: () => number,
+  awardsPerHour: number,
+): Outcome<{ worktime: number }, 'task_not_opened' | 'too_early' | 'limit_awards_hour'> {
+  if (openedAt === undefined) return { ok: false, reason: 'task_not_opened' };
+  // The server's clock, not the phone's claim, says how long the link was kept open.
+  const elapsed = at - openedAt;
+  if (elapsed < task.noofseconds * 1000) return { ok: false, reason: 'too_early' };
+  if (lastHour() >= awardsPerHour) return { ok: false, reason: 'limit_awards_hour' };
+  return { ok: true, worktime: Math.round(elapsed / 100) / 10 };
+}
+
+/**
+ * Builds users' task lists and statistics from the offered tasks and their own earnings. What is
+ * the same for everyone is made once per task list, which the cache replaces on every change.
+ */
+export class TaskLists {
+  private readonly byId = new WeakMap<Task[], Map<number, Task>>();
+  private readonly bare = new WeakMap<Task[], TaskWithEarnings[]>();
+
+  forUser(tasks: Task[], byTask: Map<number, TaskEarning[]>): TaskWithEarnings[] {
+    // Nothing earned: the same list for everyone, made once per task list.
+    let bare = this.bare.get(tasks);
+    if (!bare) {
+      bare = tasks.map((task) => ({ task, earn: [] }));
+      this.bare.set(tasks, bare);
+    }
+    if (byTask.size === 0) return bare;
+    // The entries without earnings are the shared ones: only the user's own are new objects.
+    return bare.map((entry) => {
+      const earn = byTask.get(entry.task.id);
+      return earn ? { task: entry.task, earn } : entry;
+    });
+  }
+
+  statistics(tasks: Task[], byTask: Map<number, TaskEarning[]>): TaskStatistics {
+    // From the user's own completions: the task rows are only looked up, never all walked.
+    let byId = this.byId.get(tasks);
+    if (!byId) {
+      byId = new Map(tasks.map((t) => [t.id, t]));
+      this.byId.set(tasks, byId);
+    }
+    let done = 0;
+    for (const taskId of byTask.keys()) if (byId.has(taskId)) done++;
+    return {
+      totaltasks: tasks.length,
+      tasksperformed: done,
+      taskstobeperformed: tasks.length - done,
+    };
+  }
 }
 
 function statements(db: Db) {
@@ -120,8 +201,7 @@ function statements(db: Db) {
 export class SqliteTasksRepository implements TasksRepository {
   private readonly s: ReturnType<typeof statements>;
   private readonly offered: ReadCache<0, Task[]>;
-  private readonly byId = new WeakMap<Task[], Map<number, Task>>();
-  private readonly bare = new WeakMap<Task[], TaskWithEarnings[]>();
+  private readonly lists = new TaskLists();
   private readonly rules: EvidenceRules;
 
   constructor(private readonly ctx: RepoContext) {
@@ -168,47 +248,16 @@ export class SqliteTasksRepository implements TasksRepository {
   /** The user's completions that count now, by task. */
   private counting(userId: number): Map<number, TaskEarning[]> {
     const today = this.ctx.time.dayKey(this.ctx.now());
-    const byTask = new Map<number, TaskEarning[]>();
-    for (const { taskId, ...earning } of this.s.counting.all({ userId, today })) {
-      const list = byTask.get(taskId);
-      if (list) list.push(earning);
-      else byTask.set(taskId, [earning]);
-    }
-    return byTask;
+    return earningsByTask(this.s.counting.all({ userId, today }));
   }
 
   async listForUser(userId: number): Promise<TaskWithEarnings[]> {
     const byTask = this.counting(userId);
-    const tasks = this.offeredTasks();
-    // Nothing earned: the same list for everyone, made once per task list.
-    let bare = this.bare.get(tasks);
-    if (!bare) {
-      bare = tasks.map((task) => ({ task, earn: [] }));
-      this.bare.set(tasks, bare);
-    }
-    if (byTask.size === 0) return bare;
-    // The entries without earnings are the shared ones: only the user's own are new objects.
-    return bare.map((entry) => {
-      const earn = byTask.get(entry.task.id);
-      return earn ? { task: entry.task, earn } : entry;
-    });
+    return this.lists.forUser(this.offeredTasks(), byTask);
   }
 
   async statistics(userId: number): Promise<TaskStatistics> {
-    // From the user's own completions: the task rows are only looked up, never all walked.
-    const tasks = this.offeredTasks();
-    let byId = this.byId.get(tasks);
-    if (!byId) {
-      byId = new Map(tasks.map((t) => [t.id, t]));
-      this.byId.set(tasks, byId);
-    }
-    let done = 0;
-    for (const taskId of this.counting(userId).keys()) if (byId.has(taskId)) done++;
-    return {
-      totaltasks: tasks.length,
-      tasksperformed: done,
-      taskstobeperformed: tasks.length - done,
-    };
+    return this.lists.statistics(this.offeredTasks(), this.counting(userId));
   }
 
   async open(userId: number, taskId: number, when?: number): Promise<Outcome<object, 'unknown_task'>> {
@@ -233,16 +282,17 @@ export class SqliteTasksRepository implements TasksRepository {
         if (!row) return { ok: false, reason: 'unknown_task' };
         const task = toTask(row);
         const day = this.ctx.time.dayKey(at);
-        const key = task.repeatable ? `task:${c.userId}:${task.id}:${day}` : `task:${c.userId}:${task.id}`;
+        const key = taskAwardKey(c.userId, task, day);
         if (this.rules.hasAward(key)) return { ok: false, reason: 'already_done' };
-        const openedAt = this.s.opening.get(c.userId, task.id);
-        if (openedAt === undefined) return { ok: false, reason: 'task_not_opened' };
-        // The server's clock, not the phone's claim, says how long the link was kept open.
-        const elapsed = at - openedAt;
-        if (elapsed < task.noofseconds * 1000) return { ok: false, reason: 'too_early' };
-        if (this.rules.awardsInLastHour(c.userId, at) >= c.awardsPerHour)
-          return { ok: false, reason: 'limit_awards_hour' };
-        const worktime = Math.round(elapsed / 100) / 10;
+        const judged = judgeOpening(
+          task,
+          this.s.opening.get(c.userId, task.id),
+          at,
+          () => this.rules.awardsInLastHour(c.userId, at),
+          c.awardsPerHour,
+        );
+        if (!judged.ok) return judged;
+        const { worktime } = judged;
         this.s.useOpening.run(c.userId, task.id);
         this.s.insertCompletion.run({
           ...c,
@@ -252,14 +302,7 @@ export class SqliteTasksRepository implements TasksRepository {
           at,
           repeatable: task.repeatable ? 1 : 0,
         });
-        this.rules.appendAward({
-          userId: c.userId,
-          kind: 'tasks',
-          points: task.noofpoints,
-          worktime,
-          key,
-          at,
-        });
+        this.rules.appendAward(taskAward(c.userId, task, worktime, key, at));
         return { ok: true, points: task.noofpoints, worktime };
       });
     } catch (err) {

@@ -105,19 +105,74 @@ export interface UsersRepository {
 const userColumns = `id, username, email, country, facebookpageurl, twitterpageurl, language,
   is_visitor AS isVisitor, created_at AS createdAt, blocked_at AS blockedAt, deleted_at AS deletedAt`;
 
-/** A row as SQLite gives it: the flag is 0 or 1. */
-type Row<T extends { isVisitor: boolean }> = Omit<T, 'isVisitor'> & { isVisitor: number };
+/** A row as the table holds it: the flag is 0 or 1. */
+export type Row<T extends { isVisitor: boolean }> = Omit<T, 'isVisitor'> & { isVisitor: number };
 
-function toUser<T extends { isVisitor: number }>(row: T): Omit<T, 'isVisitor'> & { isVisitor: boolean } {
+export function toUser<T extends { isVisitor: number }>(
+  row: T,
+): Omit<T, 'isVisitor'> & { isVisitor: boolean } {
   return { ...row, isVisitor: row.isVisitor === 1 };
 }
 
+/** E-mail addresses are kept as typed and compared without case or surrounding spaces. */
 export function emailKey(email: string): string {
   return email.trim().toLowerCase();
 }
 
 export function usernameKey(username: string): string {
   return username.normalize('NFC').trim().toLowerCase();
+}
+
+/** The columns of a new account, in the order the insert lists them. */
+export function newUserRow(u: Omit<NewUser, 'accountsPerIpDay'>) {
+  return {
+    username: u.username.trim(),
+    usernameKey: usernameKey(u.username),
+    email: u.email.trim(),
+    emailKey: emailKey(u.email),
+    passwordHash: u.passwordHash,
+    country: u.country ?? '',
+    language: u.language ?? 'ar',
+    isVisitor: u.isVisitor ? 1 : 0,
+    registerIp: u.registerIp ?? null,
+  };
+}
+
+/** The console's search: the lower-cased text to find in names and e-mails, and the id it may be. */
+export function searchTerms(text: string): { key: string; id: number } {
+  const key = text.trim().toLowerCase();
+  return { key, id: /^[0-9]{1,15}$/.test(key) ? Number(key) : -1 };
+}
+
+/** Only a real, undeleted account can be blocked or erased; the visitor account is configuration. */
+export function isManageable(user: User | undefined): user is User {
+  return !!user && !user.isVisitor && user.deletedAt === null;
+}
+
+/** A block keeps its first instant; an unblock clears it. */
+export function blockedAtAfter(user: User, blocked: boolean, now: number): number | null {
+  return blocked ? (user.blockedAt ?? now) : null;
+}
+
+export function toSession(row: {
+  userId: number;
+  expiresAt: number;
+  idleMs: number | null;
+  isVisitor: number;
+}): SessionUser {
+  const session: SessionUser = {
+    userId: row.userId,
+    expiresAt: row.expiresAt,
+    isVisitor: row.isVisitor === 1,
+  };
+  if (row.idleMs !== null) session.idleMs = row.idleMs;
+  return session;
+}
+
+/** Renewed once half of the window has gone by, so an active user writes at most twice per window. */
+export function renewsAt(session: SessionUser, now: number): number | null {
+  if (session.idleMs === undefined || session.expiresAt - now >= session.idleMs / 2) return null;
+  return now + session.idleMs;
 }
 
 function statements(db: Db) {
@@ -229,18 +284,7 @@ export class SqliteUsersRepository implements UsersRepository {
   }
 
   async create(u: NewUser): Promise<Outcome<{ id: number }, CreateRefusal>> {
-    const params = {
-      registerIp: u.registerIp ?? null,
-      username: u.username.trim(),
-      usernameKey: usernameKey(u.username),
-      email: u.email.trim(),
-      emailKey: emailKey(u.email),
-      passwordHash: u.passwordHash,
-      country: u.country ?? '',
-      language: u.language ?? 'ar',
-      isVisitor: u.isVisitor ? 1 : 0,
-      now: this.ctx.now(),
-    };
+    const params = { ...newUserRow(u), now: this.ctx.now() };
     return this.ctx.db
       .transaction((): Outcome<{ id: number }, CreateRefusal> => {
         if (u.registerIp !== undefined && u.accountsPerIpDay !== undefined) {
@@ -273,8 +317,7 @@ export class SqliteUsersRepository implements UsersRepository {
   }
 
   async search(text: string, limit: number): Promise<UserSummary[]> {
-    const key = text.trim().toLowerCase();
-    const id = /^[0-9]{1,15}$/.test(key) ? Number(key) : -1;
+    const { key, id } = searchTerms(text);
     if (key === '') return (await this.list()).reverse().slice(0, limit);
     return this.s.search.all({ id, key, limit }).map(toUser);
   }
@@ -287,9 +330,9 @@ export class SqliteUsersRepository implements UsersRepository {
     return this.ctx.db
       .transaction((): Outcome<{ before: boolean }, 'not_found'> => {
         const user = this.userById(id);
-        if (!user || user.isVisitor || user.deletedAt !== null) return { ok: false, reason: 'not_found' };
+        if (!isManageable(user)) return { ok: false, reason: 'not_found' };
         const now = this.ctx.now();
-        this.s.setBlocked.run(blocked ? (user.blockedAt ?? now) : null, now, id);
+        this.s.setBlocked.run(blockedAtAfter(user, blocked, now), now, id);
         if (blocked) this.s.revokeUserSessions.run(now, id);
         this.forgetSessionsOf(id);
         return { ok: true, before: user.blockedAt !== null };
@@ -301,7 +344,7 @@ export class SqliteUsersRepository implements UsersRepository {
     return this.ctx.db
       .transaction((): Outcome<object, 'not_found'> => {
         const user = this.userById(id);
-        if (!user || user.isVisitor || user.deletedAt !== null) return { ok: false, reason: 'not_found' };
+        if (!isManageable(user)) return { ok: false, reason: 'not_found' };
         const params = { id, now: this.ctx.now() };
         for (const step of this.eraseSteps) step.run(params);
         this.forgetSessionsOf(id);
@@ -347,20 +390,8 @@ export class SqliteUsersRepository implements UsersRepository {
         }
         let name = 'visitor';
         for (let i = 2; this.s.byUsernameKey.get(name); i++) name = `visitor${i}`;
-        return Number(
-          this.s.insert.run({
-            username: name,
-            usernameKey: name,
-            email: email.trim(),
-            emailKey: emailKey(email),
-            passwordHash,
-            country: '',
-            language: 'ar',
-            isVisitor: 1,
-            registerIp: null,
-            now: this.ctx.now(),
-          }).lastInsertRowid,
-        );
+        const row = newUserRow({ username: name, email, passwordHash, isVisitor: true });
+        return Number(this.s.insert.run({ ...row, now: this.ctx.now() }).lastInsertRowid);
       })
       .immediate();
   }
@@ -398,16 +429,14 @@ export class SqliteUsersRepository implements UsersRepository {
     if (!session) {
       const row = this.s.findSession.get(tokenHash(token));
       if (!row) return undefined;
-      session = { userId: row.userId, expiresAt: row.expiresAt, isVisitor: row.isVisitor === 1 };
-      if (row.idleMs !== null) session.idleMs = row.idleMs;
+      session = toSession(row);
     }
     if (session.expiresAt <= now) {
       this.sessions.forget(token);
       return undefined;
     }
-    // Renewed once half of the window has gone by, so an active user writes at most twice per window.
-    if (session.idleMs !== undefined && session.expiresAt - now < session.idleMs / 2) {
-      const expiresAt = now + session.idleMs;
+    const expiresAt = renewsAt(session, now);
+    if (expiresAt !== null) {
       const hash = tokenHash(token);
       const renewed = this.ctx.db
         .transaction(() => this.s.renewSession.run(expiresAt, hash, now).changes === 1)

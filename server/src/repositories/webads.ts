@@ -36,6 +36,37 @@ export interface WebAdsRepository {
   complete(id: string): Promise<WebAdView | undefined>;
 }
 
+/** A fresh P-256 pair, a key id of the networks' form and a StartApp secret. */
+export function freshKeys(): WebAdKeys {
+  const { privateKey, publicKey } = generateKeyPairSync('ec', { namedCurve: 'prime256v1' });
+  return {
+    keyId: String(randomInt(1_000_000_000, 2_000_000_000)),
+    privatePem: privateKey.export({ type: 'pkcs8', format: 'pem' }).toString(),
+    publicPem: publicKey.export({ type: 'spki', format: 'pem' }).toString(),
+    publicDer: publicKey.export({ type: 'spki', format: 'der' }).toString('base64'),
+    startappSecret: randomBytes(32).toString('base64url'),
+  };
+}
+
+/** A view as it starts: a fresh id, no transaction yet. */
+export function newView(v: NewWebAdView, now: number): WebAdView {
+  return {
+    ...v,
+    id: randomBytes(16).toString('base64url'),
+    createdAt: now,
+    transactionId: null,
+    completedAt: null,
+  };
+}
+
+/** The transaction a completed view is given, as a network would name one. */
+export function newTransactionId(): string {
+  return `web-${randomBytes(12).toString('hex')}`;
+}
+
+/** Views older than this are swept now and then. */
+export const VIEW_KEEP_MS = 7 * 86_400_000;
+
 const viewColumns = `id, network, ad_unit AS adUnit, user_id AS userId, custom_data AS customData, seconds,
   reward_amount AS rewardAmount, reward_item AS rewardItem, created_at AS createdAt,
   transaction_id AS transactionId, completed_at AS completedAt`;
@@ -76,14 +107,7 @@ export class SqliteWebAdsRepository implements WebAdsRepository {
     if (this.cached) return this.cached;
     let row = this.s.keys.get();
     if (!row) {
-      const { privateKey, publicKey } = generateKeyPairSync('ec', { namedCurve: 'prime256v1' });
-      const fresh: WebAdKeys = {
-        keyId: String(randomInt(1_000_000_000, 2_000_000_000)),
-        privatePem: privateKey.export({ type: 'pkcs8', format: 'pem' }).toString(),
-        publicPem: publicKey.export({ type: 'spki', format: 'pem' }).toString(),
-        publicDer: publicKey.export({ type: 'spki', format: 'der' }).toString('base64'),
-        startappSecret: randomBytes(32).toString('base64url'),
-      };
+      const fresh = freshKeys();
       // Another instance may have made its own pair in the meantime: the first one stored wins.
       this.ctx.db.transaction(() => this.s.insertKeys.run({ ...fresh, now: this.ctx.now() })).immediate();
       row = this.s.keys.get()!;
@@ -93,17 +117,11 @@ export class SqliteWebAdsRepository implements WebAdsRepository {
   }
 
   async createView(v: NewWebAdView): Promise<WebAdView> {
-    const view: WebAdView = {
-      ...v,
-      id: randomBytes(16).toString('base64url'),
-      createdAt: this.ctx.now(),
-      transactionId: null,
-      completedAt: null,
-    };
+    const view = newView(v, this.ctx.now());
     this.ctx.db
       .transaction(() => {
         this.s.insertView.run({ ...view });
-        if (++this.created % 500 === 0) this.s.prune.run(view.createdAt - 7 * 86_400_000);
+        if (++this.created % 500 === 0) this.s.prune.run(view.createdAt - VIEW_KEEP_MS);
       })
       .immediate();
     return view;
@@ -116,7 +134,7 @@ export class SqliteWebAdsRepository implements WebAdsRepository {
   async complete(id: string): Promise<WebAdView | undefined> {
     return this.ctx.db
       .transaction(() => {
-        this.s.complete.run(`web-${randomBytes(12).toString('hex')}`, this.ctx.now(), id);
+        this.s.complete.run(newTransactionId(), this.ctx.now(), id);
         return this.s.view.get(id);
       })
       .immediate();

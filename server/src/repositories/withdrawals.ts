@@ -1,7 +1,7 @@
 import type { Db } from '../db/connection';
 import { escapeHtml } from '../routes/password-reset/page';
-import { AuditWriter } from './audit';
-import { LedgerWriter } from './ledger';
+import { AuditWriter, type AuditInput } from './audit';
+import { LedgerWriter, type AwardInput } from './ledger';
 import { NotificationWriter } from './notifications';
 import { isUniqueViolation, type ByName, type Outcome, type RepoContext } from './types';
 
@@ -143,6 +143,52 @@ export function notice(order: Order, change: OrderChange, language: string, note
       };
 }
 
+/** The operator's note as the order keeps it. */
+export function decisionNote(by: DecisionBy): string {
+  return (by.note ?? '').trim().slice(0, 1000);
+}
+
+/**
+ * The offered amount the order asks for and its price in points. The phone's `points` field is
+ * never read: the price of an amount is fixed here.
+ */
+export function priceOrder(
+  offered: WithdrawalAmount[],
+  o: Pick<OrderInput, 'amount' | 'minimum'>,
+): Outcome<{ amount: number; points: number }, 'unknown_amount' | 'below_minimum'> {
+  const match = offered.find((a) => Math.abs(a.amount - o.amount) < 1e-9);
+  if (!match) return { ok: false, reason: 'unknown_amount' };
+  if (match.amount < o.minimum - 1e-12) return { ok: false, reason: 'below_minimum' };
+  return { ok: true, amount: match.amount, points: Math.round(match.amount * POINTS_PER_DOLLAR) };
+}
+
+/** The entry that takes an order's points out of the balance. */
+export function withdrawalEntry(userId: number, orderId: number, points: number, at: number): AwardInput {
+  return { userId, kind: 'withdrawal', points: -points, worktime: 0, key: `withdrawal:${orderId}`, at };
+}
+
+/** A rejection gives the points back by an entry of its own; the order's own entry stays as it was. */
+export function refundEntry(order: Order, at: number): AwardInput {
+  return {
+    userId: order.userId,
+    kind: 'refund',
+    points: order.points,
+    worktime: 0,
+    key: `refund:${order.id}`,
+    at,
+  };
+}
+
+export function decisionAudit(order: Order, decision: OrderChange, actor: string, note: string): AuditInput {
+  return {
+    actor,
+    action: `order.${decision}`,
+    target: `order:${order.id}`,
+    before: { status: order.status },
+    after: { status: decision, note },
+  };
+}
+
 const orderColumns = `o.id, o.user_id AS userId, u.username, u.email, o.gateway, o.currency, o.withdrawaltype,
   o.vodafonephoneno, o.paypalemail, o.fullname, o.banckname, o.bankbranchname, o.swiftcode, o.payanno, o.country,
   o.amount, o.points, o.status, o.created_at AS createdAt, o.decided_at AS decidedAt, o.paid_at AS paidAt, o.note`;
@@ -242,26 +288,15 @@ export class SqliteWithdrawalsRepository implements WithdrawalsRepository {
       return this.ctx.db
         .transaction((): Outcome<{ orderId: number; points: number }, OrderRefusal> => {
           if (this.s.pending.get(o.userId)) return { ok: false, reason: 'found' };
-          const offered = this.s.amounts.all().find((a) => Math.abs(a.amount - o.amount) < 1e-9);
-          if (!offered) return { ok: false, reason: 'unknown_amount' };
-          if (offered.amount < o.minimum - 1e-12) return { ok: false, reason: 'below_minimum' };
-          // The phone's `points` field is never read: the price of an amount is fixed here.
-          const points = Math.round(offered.amount * POINTS_PER_DOLLAR);
+          const priced = priceOrder(this.s.amounts.all(), o);
+          if (!priced.ok) return priced;
+          const { amount, points } = priced;
           // Earlier orders already took their points out with entries of their own.
           const available = this.s.balance.get(o.userId) ?? 0;
           if (points > available) return { ok: false, reason: 'over_balance' };
           const now = this.ctx.now();
-          const orderId = Number(
-            this.s.insertOrder.run({ ...o, amount: offered.amount, points, now }).lastInsertRowid,
-          );
-          this.ledger.append({
-            userId: o.userId,
-            kind: 'withdrawal',
-            points: -points,
-            worktime: 0,
-            key: `withdrawal:${orderId}`,
-            at: now,
-          });
+          const orderId = Number(this.s.insertOrder.run({ ...o, amount, points, now }).lastInsertRowid);
+          this.ledger.append(withdrawalEntry(o.userId, orderId, points, now));
           this.s.event.run(orderId, 'pending', `user:${o.userId}`, '', now);
           return { ok: true, orderId, points };
         })
@@ -294,7 +329,7 @@ export class SqliteWithdrawalsRepository implements WithdrawalsRepository {
     decision: OrderChange,
     by: DecisionBy = { actor: 'admin' },
   ): Promise<Outcome<{ order: Order }, 'not_found' | 'not_pending'>> {
-    const note = (by.note ?? '').trim().slice(0, 1000);
+    const note = decisionNote(by);
     return this.ctx.db
       .transaction((): Outcome<{ order: Order }, 'not_found' | 'not_pending'> => {
         const order = this.s.get.get(orderId);
@@ -304,26 +339,10 @@ export class SqliteWithdrawalsRepository implements WithdrawalsRepository {
         if (this.s.decide.run({ to: decision, from, note, now, id: orderId }).changes !== 1)
           return { ok: false, reason: 'not_pending' };
         this.s.event.run(orderId, decision, by.actor, note, now);
-        if (decision === 'rejected') {
-          // Given back by an entry of its own; the order's own entry stays as it was.
-          this.ledger.append({
-            userId: order.userId,
-            kind: 'refund',
-            points: order.points,
-            worktime: 0,
-            key: `refund:${orderId}`,
-            at: now,
-          });
-        }
+        if (decision === 'rejected') this.ledger.append(refundEntry(order, now));
         const language = this.s.language.get(order.userId) ?? 'en';
         this.notes.append(order.userId, notice(order, decision, language, note), now);
-        this.audit.append({
-          actor: by.actor,
-          action: `order.${decision}`,
-          target: `order:${orderId}`,
-          before: { status: order.status },
-          after: { status: decision, note },
-        });
+        this.audit.append(decisionAudit(order, decision, by.actor, note));
         const changed = this.s.get.get(orderId)!;
         return { ok: true, order: changed };
       })

@@ -1,10 +1,6 @@
 import type { PgQueryable } from '../../db/pg/connection';
-import type { AuditEntry, AuditInput, AuditRepository } from '../audit';
+import { asText, type AuditEntry, type AuditInput, type AuditRepository } from '../audit';
 import type { PgRepoContext } from './context';
-
-function asText(v: unknown): string | null {
-  return v === undefined || v === null ? null : typeof v === 'string' ? v : JSON.stringify(v);
-}
 
 /** Appends on the caller's transaction, so the change and its record commit together. */
 export async function appendAudit(q: PgQueryable, now: number, e: AuditInput): Promise<number> {

@@ -1,7 +1,9 @@
 import type { PgDb, PgQueryable } from '../../db/pg/connection';
 import {
   GAME_VIEW_MAX_AGE_MS,
-  SHARE_STEPS,
+  shareAwardKey,
+  shareEvidenceOf,
+  shareLanding,
   type RewardStep,
   type ShareClaim,
   type ShareLanding,
@@ -80,12 +82,7 @@ export class PgEvidenceRules {
             AND step IN ('post_open', 'share_facebook', 'share_twitter') GROUP BY step) v) AS views`,
       [userId, postId, String(postId)],
     );
-    const views = row.views ?? {};
-    const complete = SHARE_STEPS.every((step) => views[step] !== undefined);
-    return {
-      claim: row.claim ?? undefined,
-      evidence: complete ? { facebook: views.share_facebook ?? 0, twitter: views.share_twitter ?? 0 } : null,
-    };
+    return { claim: row.claim ?? undefined, evidence: shareEvidenceOf(row.views ?? {}) };
   }
 
   /**
@@ -104,8 +101,7 @@ export class PgEvidenceRules {
            client_twitter_reward, client_facebook_reward, remote_ip, created_at)
          VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10)
        ), award AS (
-         INSERT INTO ledger (user_id, kind, points, worktime, award_key, created_at)
-         VALUES ($1, 'typing', $3, 0, $11, $10)
+         ${PgLedgerWriter.insert(['$1', "'typing'", '$3', '0', '$11', '$10'])}
        )
        UPDATE share_claims SET landed_at = $10 WHERE id = $12 AND landed_at IS NULL`,
       [
@@ -119,19 +115,11 @@ export class PgEvidenceRules {
         claim.clientFacebookReward,
         claim.remoteIp,
         at,
-        `share:${claim.userId}:${claim.postId}`,
+        shareAwardKey(claim.userId, claim.postId),
         claim.id ?? null,
       ],
     );
-    return {
-      userId: claim.userId,
-      postId: claim.postId,
-      points: claim.points,
-      clientFacebook: claim.clientFacebookReward,
-      clientTwitter: claim.clientTwitterReward,
-      verifiedFacebook: evidence.facebook,
-      verifiedTwitter: evidence.twitter,
-    };
+    return shareLanding(claim, evidence);
   }
 
   /** Takes an unused, recent game view of this user for a start of this game. */

@@ -1,10 +1,13 @@
 import type { PgQueryable } from '../../db/pg/connection';
 import {
-  PLAY_GRACE_MS,
+  judgeWin,
+  playAward,
+  playAwardKey,
   timerSeconds,
   type Game,
   type GamesRepository,
   type NewGame,
+  type PlayRow,
   type PlayStart,
   type PlayStartRefusal,
   type PlayWin,
@@ -16,17 +19,6 @@ import type { PgRepoContext } from './context';
 import { awardTransaction, PgEvidenceRules } from './evidence';
 
 const gameColumns = 'id, clicks, points, logo, timer, play_day AS "playDay", created_at AS "createdAt"';
-
-interface PlayRow {
-  id: number;
-  userId: number;
-  status: string;
-  limitSeconds: number;
-  startedAt: number;
-  viewId: number | null;
-  points: number;
-  clicks: number;
-}
 
 export class PgGamesRepository implements GamesRepository {
   private readonly rules = new PgEvidenceRules();
@@ -109,7 +101,7 @@ export class PgGamesRepository implements GamesRepository {
 
   async winPlay(w: PlayWin): Promise<Outcome<{ points: number; pending: boolean }, PlayWinRefusal>> {
     const at = w.at ?? this.ctx.now();
-    const key = `play:${w.playId}`;
+    const key = playAwardKey(w.playId);
     type Won = Outcome<{ points: number; pending: boolean }, PlayWinRefusal>;
     try {
       return await awardTransaction(this.ctx.db, async (tx): Promise<Won> => {
@@ -120,18 +112,15 @@ export class PgGamesRepository implements GamesRepository {
            FROM plays p JOIN games g ON g.id = p.game_id WHERE p.id = $1`,
           [w.playId],
         );
-        // Someone else's play answers like a missing one: ids are not for probing.
+        // Someone else's play answers like a missing one, before its award is even looked up.
         if (!play || play.userId !== w.userId) return { ok: false, reason: 'unknown_play' };
         const award = await this.rules.awardState(tx, w.userId, key, at);
-        if (play.status === 'won' || award.awarded) return { ok: false, reason: 'already_won' };
-        if (play.status !== 'open') return { ok: false, reason: 'superseded' };
-        if (!(w.worktime <= play.limitSeconds)) return { ok: false, reason: 'too_slow' };
-        // The server's own clock decides how long the game took, from the start it recorded.
-        const elapsed = at - play.startedAt;
-        if (elapsed > play.limitSeconds * 1000 + PLAY_GRACE_MS) return { ok: false, reason: 'expired' };
-        if (elapsed < play.clicks * w.minMsPerTap) return { ok: false, reason: 'too_fast' };
-        if (award.lastHour >= w.awardsPerHour) return { ok: false, reason: 'limit_awards_hour' };
-        const worktime = Math.round(elapsed / 100) / 10;
+        const judged = judgeWin(play, w, at, {
+          awarded: () => award.awarded,
+          lastHour: () => award.lastHour,
+        });
+        if (!judged.ok) return judged;
+        const { worktime } = judged;
         await tx.run(
           `UPDATE plays SET status = 'won', finished_at = $1, win_worktime = $2, win_client_ip = $3,
              win_remote_ip = $4, win_client_awardedvalue = $5
@@ -139,14 +128,7 @@ export class PgGamesRepository implements GamesRepository {
           [at, worktime, w.clientIp, w.remoteIp, w.clientAwardedValue, w.playId],
         );
         if (play.viewId === null) return { ok: true, points: play.points, pending: true };
-        await this.rules.appendAward(tx, {
-          userId: w.userId,
-          kind: 'playing',
-          points: play.points,
-          worktime,
-          key,
-          at,
-        });
+        await this.rules.appendAward(tx, playAward(w.userId, play.id, play.points, worktime, at));
         return { ok: true, points: play.points, pending: false };
       });
     } catch (err) {

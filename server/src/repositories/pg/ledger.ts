@@ -1,12 +1,12 @@
 import type { PgQueryable } from '../../db/pg/connection';
 import {
   AWARD_KINDS,
+  breakdownOf,
   type AwardInput,
   type EntryKind,
   type LedgerEntry,
   type LedgerRepository,
   type LedgerRow,
-  type PeriodTotals,
   type PointsBreakdown,
 } from '../ledger';
 import type { PgRepoContext } from './context';
@@ -16,14 +16,23 @@ import type { PgRepoContext } from './context';
  * together. The insert trigger keeps `balances` and `award_minutes`; the unique `award_key` refuses a replay.
  */
 export class PgLedgerWriter {
+  /**
+   * The insert of one entry with the given value expressions, for a statement that writes the entry
+   * together with the record it pays for.
+   */
+  static insert(
+    values: [userId: string, kind: string, points: string, worktime: string, key: string, at: string],
+  ): string {
+    return `INSERT INTO ledger (user_id, kind, points, worktime, award_key, created_at) VALUES (${values.join(', ')})`;
+  }
+
   async has(q: PgQueryable, key: string): Promise<boolean> {
     return (await q.maybeOne('SELECT 1 FROM ledger WHERE award_key = $1', [key])) !== undefined;
   }
 
   async append(q: PgQueryable, a: AwardInput): Promise<number> {
     const row = await q.one<{ id: number }>(
-      `INSERT INTO ledger (user_id, kind, points, worktime, award_key, created_at)
-       VALUES ($1, $2, $3, $4, $5, $6) RETURNING id`,
+      `${PgLedgerWriter.insert(['$1', '$2', '$3', '$4', '$5', '$6'])} RETURNING id`,
       [a.userId, a.kind, a.points, a.worktime, a.key, a.at],
     );
     return row.id;
@@ -76,13 +85,6 @@ export class PgLedgerRepository implements LedgerRepository {
          FROM ledger WHERE user_id = $1 AND kind = ANY($2::text[]) ORDER BY created_at, id`,
       [userId, AWARD_KINDS],
     );
-    const empty = (): PeriodTotals => ({ typing: [], tasks: [], playing: [] });
-    const out: PointsBreakdown = { today: empty(), yesterday: empty(), previous: empty() };
-    for (const e of rows) {
-      const period =
-        e.createdAt >= startToday ? out.today : e.createdAt >= startYesterday ? out.yesterday : out.previous;
-      period[e.kind].push(e);
-    }
-    return out;
+    return breakdownOf(rows, startToday, startYesterday);
   }
 }

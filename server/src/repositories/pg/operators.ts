@@ -1,12 +1,24 @@
 import { tokenHash } from '../../security';
-import type { Operator, OperatorSession, OperatorsRepository, OperatorWithSecret, Role } from '../operators';
+import {
+  addedAudit,
+  changedAudit,
+  demotesOwner,
+  endsSessions,
+  LastOwner,
+  refusingLastOwner,
+  type Operator,
+  type OperatorChange,
+  type OperatorSession,
+  type OperatorsRepository,
+  type OperatorWithSecret,
+  type Role,
+} from '../operators';
 import { isUniqueViolation, type Outcome } from '../types';
+import { emailKey } from '../users';
 import { appendAudit } from './audit';
 import type { PgRepoContext } from './context';
 
 const columns = 'id, email, role, created_at AS "createdAt", disabled_at AS "disabledAt"';
-
-type Change = { role?: Role; disabled?: boolean; passwordHash?: string };
 
 export class PgOperatorsRepository implements OperatorsRepository {
   constructor(private readonly ctx: PgRepoContext) {}
@@ -24,14 +36,9 @@ export class PgOperatorsRepository implements OperatorsRepository {
         const { id } = await tx.one<{ id: number }>(
           `INSERT INTO operators (email, email_key, password_hash, role, created_at)
             VALUES ($1, $2, $3, $4, $5) RETURNING id`,
-          [clean, clean.toLowerCase(), passwordHash, role, now],
+          [clean, emailKey(clean), passwordHash, role, now],
         );
-        await appendAudit(tx, now, {
-          actor,
-          action: 'operator.add',
-          target: `operator:${id}`,
-          after: { email: clean, role },
-        });
+        await appendAudit(tx, now, addedAudit(id, clean, role, actor));
         return { ok: true, id };
       });
     } catch (err) {
@@ -43,7 +50,7 @@ export class PgOperatorsRepository implements OperatorsRepository {
   async findByEmail(email: string): Promise<OperatorWithSecret | undefined> {
     return this.ctx.db.maybeOne<OperatorWithSecret>(
       `SELECT ${columns}, password_hash AS "passwordHash" FROM operators WHERE email_key = $1`,
-      [email.trim().toLowerCase()],
+      [emailKey(email)],
     );
   }
 
@@ -58,20 +65,15 @@ export class PgOperatorsRepository implements OperatorsRepository {
 
   async update(
     id: number,
-    change: Change,
+    change: OperatorChange,
     actor: string,
   ): Promise<Outcome<object, 'not_found' | 'last_owner'>> {
-    try {
-      return await this.apply(id, change, actor);
-    } catch (err) {
-      if (err instanceof LastOwner) return { ok: false, reason: 'last_owner' };
-      throw err;
-    }
+    return refusingLastOwner(() => this.apply(id, change, actor));
   }
 
   private apply(
     id: number,
-    change: Change,
+    change: OperatorChange,
     actor: string,
   ): Promise<Outcome<object, 'not_found' | 'last_owner'>> {
     // Serializable: two owners demoting each other at once would each still see the other one; one of the
@@ -91,32 +93,19 @@ export class PgOperatorsRepository implements OperatorsRepository {
         ]);
       if (change.passwordHash)
         await tx.run('UPDATE operators SET password_hash = $1 WHERE id = $2', [change.passwordHash, id]);
-      // Someone must always be able to manage the operators.
-      const demoted =
-        before.role === 'owner' && ((change.role && change.role !== 'owner') || change.disabled);
-      if (demoted) {
+      if (demotesOwner(before, change)) {
         const { n } = await tx.one<{ n: number }>(
           `SELECT COUNT(*) AS n FROM operators WHERE role = 'owner' AND disabled_at IS NULL`,
         );
         if (n === 0) throw new LastOwner();
       }
-      if (change.disabled || change.passwordHash || change.role)
+      if (endsSessions(change))
         await tx.run(
           'UPDATE operator_sessions SET revoked_at = $1 WHERE operator_id = $2 AND revoked_at IS NULL',
           [now, id],
         );
       const after = await tx.maybeOne<Operator>(`SELECT ${columns} FROM operators WHERE id = $1`, [id]);
-      await appendAudit(tx, now, {
-        actor,
-        action: 'operator.change',
-        target: `operator:${id}`,
-        before: { role: before.role, disabled: before.disabledAt !== null },
-        after: {
-          role: after?.role,
-          disabled: after?.disabledAt !== null,
-          ...(change.passwordHash ? { password: 'changed' } : {}),
-        },
-      });
+      await appendAudit(tx, now, changedAudit(id, before, after, change, actor));
       return { ok: true };
     });
   }
@@ -151,6 +140,3 @@ export class PgOperatorsRepository implements OperatorsRepository {
     );
   }
 }
-
-/** Thrown inside the transaction so that the change rolls back. */
-class LastOwner extends Error {}

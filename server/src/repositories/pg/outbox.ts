@@ -1,15 +1,10 @@
-import type { OutboxMessage, OutboxRepository } from '../outbox';
+import { failureText, type NewOutboxMessage, type OutboxMessage, type OutboxRepository } from '../outbox';
 import type { PgRepoContext } from './context';
 
 export class PgOutboxRepository implements OutboxRepository {
   constructor(private readonly ctx: PgRepoContext) {}
 
-  async add(m: {
-    recipient: string;
-    subject: string;
-    body: string;
-    transport: 'log' | 'smtp';
-  }): Promise<number> {
+  async add(m: NewOutboxMessage): Promise<number> {
     const { id } = await this.ctx.db.one<{ id: number }>(
       'INSERT INTO outbox (recipient, subject, body, transport, created_at) VALUES ($1, $2, $3, $4, $5) RETURNING id',
       [m.recipient, m.subject, m.body, m.transport, this.ctx.now()],
@@ -22,7 +17,7 @@ export class PgOutboxRepository implements OutboxRepository {
   }
 
   async markFailed(id: number, error: string): Promise<void> {
-    await this.ctx.db.run('UPDATE outbox SET error = $1 WHERE id = $2', [error.slice(0, 500), id]);
+    await this.ctx.db.run('UPDATE outbox SET error = $1 WHERE id = $2', [failureText(error), id]);
   }
 
   async list(): Promise<OutboxMessage[]> {

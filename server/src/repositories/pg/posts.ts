@@ -1,7 +1,17 @@
 import type { PgQueryable } from '../../db/pg/connection';
 import { ReadCache } from '../cache';
-import { PENDING_TTL_MS } from '../evidence';
-import type { NewPost, Post, PostsRepository, ShareInput, ShareOutcome, ShareRefusal } from '../posts';
+import { PENDING_TTL_MS, shareAwardKey } from '../evidence';
+import {
+  pickUnshared,
+  shareOutcome,
+  waitingClaimId,
+  type NewPost,
+  type Post,
+  type PostsRepository,
+  type ShareInput,
+  type ShareOutcome,
+  type ShareRefusal,
+} from '../posts';
 import { isUniqueViolation, type Language, type Outcome } from '../types';
 import { markChanged } from './changes';
 import type { PgRepoContext } from './context';
@@ -77,13 +87,8 @@ export class PgPostsRepository implements PostsRepository {
     return removed;
   }
 
-  private async offeredPosts(language: Language): Promise<Post[]> {
-    let list = this.offered.get(language);
-    if (!list) {
-      list = await this.list(language);
-      this.offered.set(language, list);
-    }
-    return list;
+  private offeredPosts(language: Language): Promise<Post[]> {
+    return this.offered.getOrLoad(language, () => this.list(language));
   }
 
   async randomUnshared(userId: number, language: Language): Promise<Post | undefined> {
@@ -93,18 +98,12 @@ export class PgPostsRepository implements PostsRepository {
         userId,
       ]),
     ]);
-    const done = new Set(shared.map((r) => r.postId));
-    const start = Math.floor(Math.random() * list.length);
-    for (let i = 0; i < list.length; i++) {
-      const post = list[(start + i) % list.length];
-      if (!done.has(post.id)) return post;
-    }
-    return undefined;
+    return pickUnshared(list, new Set(shared.map((r) => r.postId)));
   }
 
   async recordShare(input: ShareInput): Promise<Outcome<ShareOutcome, ShareRefusal>> {
     const at = input.at ?? this.ctx.now();
-    const key = `share:${input.userId}:${input.postId}`;
+    const key = shareAwardKey(input.userId, input.postId);
     try {
       return await awardTransaction(this.ctx.db, async (tx): Promise<Outcome<ShareOutcome, ShareRefusal>> => {
         // The post is no user's own: it is looked at before the lock, which only this user's awards need.
@@ -145,15 +144,10 @@ export class PgPostsRepository implements PostsRepository {
               at + PENDING_TTL_MS,
             ],
           );
-          return { ok: true, pending: true, points: input.points, verified: null };
+          return shareOutcome(input.points, null);
         }
-        await this.rules.landShare(
-          tx,
-          { ...input, id: claim?.landedAt === null ? claim.id : undefined },
-          evidence,
-          at,
-        );
-        return { ok: true, pending: false, points: input.points, verified: evidence };
+        await this.rules.landShare(tx, { ...input, id: waitingClaimId(claim) }, evidence, at);
+        return shareOutcome(input.points, evidence);
       });
     } catch (err) {
       if (isUniqueViolation(err)) return { ok: false, reason: 'already_shared' };

@@ -1,4 +1,3 @@
-import { randomBytes } from 'node:crypto';
 import type { PgQueryable } from '../../db/pg/connection';
 import type { VerifiedView } from '../../rewards/verifiers';
 import {
@@ -6,17 +5,29 @@ import {
   NONCE_TTL_MS,
   PENDING_TTL_MS,
   SHARE_STEPS,
+  shareAwardKey,
   type RewardStep,
   type ShareLanding,
 } from '../evidence';
+import { playAward, playAwardKey } from '../games';
 import {
+  isLive,
+  NONCE_KEEP_MS,
+  NONCE_SWEEP_EVERY,
+  newNonceSecret,
   nonceId,
+  nonceRefusal,
+  nonceText,
+  pendingCredits,
   secretMatches,
+  takesView,
   type NonceHolder,
   type PendingCredit,
+  type PendingRow,
   type RecordedView,
   type RewardsRepository,
   type ViewRefusal,
+  type WaitingPlay,
 } from '../rewards';
 import { isUniqueViolation, type Outcome } from '../types';
 import type { PgRepoContext } from './context';
@@ -36,7 +47,7 @@ export class PgRewardsRepository implements RewardsRepository {
   constructor(private readonly ctx: PgRepoContext) {}
 
   async issueNonce(userId: number, step: RewardStep, ref: string, at?: number): Promise<string> {
-    const secret = randomBytes(18).toString('base64url');
+    const secret = newNonceSecret();
     const now = at ?? this.ctx.now();
     const { id } = await this.ctx.db.one<{ id: number }>(
       `INSERT INTO reward_nonces (secret, user_id, step, ref, created_at, expires_at)
@@ -44,8 +55,8 @@ export class PgRewardsRepository implements RewardsRepository {
       [secret, userId, step, ref, now, now + NONCE_TTL_MS],
     );
     // Unused nonces are worth nothing once expired; sweep now and then.
-    if (++this.issued % 500 === 0) await this.sweepNonces(now - 86_400_000);
-    return `${id}.${secret}`;
+    if (++this.issued % NONCE_SWEEP_EVERY === 0) await this.sweepNonces(now - NONCE_KEEP_MS);
+    return nonceText(id, secret);
   }
 
   /** Nonces are issued in rowid order, so the expired ones lie before the first live one. */
@@ -76,7 +87,7 @@ export class PgRewardsRepository implements RewardsRepository {
 
   async liveNonce(nonce: string): Promise<NonceHolder | undefined> {
     const row = await this.nonce(this.ctx.db, nonce);
-    if (!row || row.usedAt !== null || row.expiresAt <= this.ctx.now()) return undefined;
+    if (!row || !isLive(row, this.ctx.now())) return undefined;
     return { userId: row.userId, step: row.step, ref: row.ref };
   }
 
@@ -108,10 +119,8 @@ export class PgRewardsRepository implements RewardsRepository {
       return await awardTransaction(this.ctx.db, async (tx): Promise<Outcome<RecordedView, ViewRefusal>> => {
         if (await this.viewRecorded(tx, view.network, view.transactionId)) return replay;
         const nonce = await this.nonce(tx, view.customData);
-        // The network signs the time the reward was earned; that is what must fall in the nonce's life.
-        if (!nonce || Math.min(at, view.timestamp) > nonce.expiresAt)
-          return { ok: false, reason: 'nonce_invalid' };
-        if (String(nonce.userId) !== view.userId) return { ok: false, reason: 'wrong_user' };
+        const refused = nonceRefusal(nonce, view, at);
+        if (refused || !nonce) return { ok: false, reason: refused ?? 'nonce_invalid' };
         // A nonce found used may have been used by a copy of this same callback that committed a
         // moment ago: then that copy recorded the view, and this one is a replay.
         const usedUp = async (): Promise<Outcome<RecordedView, ViewRefusal>> =>
@@ -150,7 +159,7 @@ export class PgRewardsRepository implements RewardsRepository {
         if (user.isVisitor) return { ok: true, ...recorded };
         const postId = SHARE_STEPS.includes(nonce.step) ? Number(nonce.ref) : null;
         // A game's award key is known only once its play is found; a share's is known now.
-        const shareKey = postId === null ? '' : `share:${nonce.userId}:${postId}`;
+        const shareKey = postId === null ? '' : shareAwardKey(nonce.userId, postId);
         const award = await this.rules.awardState(tx, nonce.userId, shareKey, at);
         if (award.lastHour >= awardsPerHour) return { ok: true, ...recorded };
         if (postId !== null && !award.awarded)
@@ -184,48 +193,33 @@ export class PgRewardsRepository implements RewardsRepository {
     at: number,
   ): Promise<{ playId: number; points: number } | null> {
     // The user's latest start: a late view pays for it if it is still waiting, opened or already won.
-    const play = await tx.maybeOne<{
-      id: number;
-      status: string;
-      viewId: number | null;
-      worktime: number | null;
-      points: number;
-    }>(
+    const play = await tx.maybeOne<WaitingPlay>(
       `SELECT p.id, p.status, p.view_id AS "viewId", p.win_worktime AS worktime, g.points
        FROM plays p JOIN games g ON g.id = p.game_id
        WHERE p.user_id = $1 AND p.started_at >= $2 ORDER BY p.id DESC LIMIT 1`,
       [userId, at - PENDING_TTL_MS],
     );
-    // Otherwise the view stays unused and pays for the next start.
-    if (!play || play.viewId !== null || (play.status !== 'open' && play.status !== 'won')) return null;
+    if (!takesView(play)) return null;
     // The play takes the view and the view is used up, in one statement: the user's row is locked.
     await tx.run(
       `WITH attached AS (UPDATE plays SET view_id = $1 WHERE id = $2 AND view_id IS NULL)
        UPDATE reward_views SET consumed_at = $3 WHERE id = $1 AND consumed_at IS NULL`,
       [viewId, play.id, at],
     );
-    const key = `play:${play.id}`;
-    if (play.status !== 'won' || (await this.rules.hasAward(tx, key))) return null;
-    await this.rules.appendAward(tx, {
-      userId,
-      kind: 'playing',
-      points: play.points,
-      worktime: play.worktime ?? 0,
-      key,
-      at,
-    });
+    if (play.status !== 'won' || (await this.rules.hasAward(tx, playAwardKey(play.id)))) return null;
+    await this.rules.appendAward(tx, playAward(userId, play.id, play.points, play.worktime ?? 0, at));
     return { playId: play.id, points: play.points };
   }
 
   async pending(userId: number): Promise<PendingCredit[]> {
     const now = this.ctx.now();
     const [shares, games] = await Promise.all([
-      this.ctx.db.query<{ ref: number; points: number; createdAt: number }>(
+      this.ctx.db.query<PendingRow>(
         `SELECT post_id AS ref, points, created_at AS "createdAt" FROM share_claims
          WHERE user_id = $1 AND landed_at IS NULL AND expires_at > $2 ORDER BY created_at, id`,
         [userId, now],
       ),
-      this.ctx.db.query<{ ref: number; points: number; createdAt: number }>(
+      this.ctx.db.query<PendingRow>(
         `SELECT p.game_id AS ref, g.points, p.finished_at AS "createdAt"
          FROM plays p JOIN games g ON g.id = p.game_id
          WHERE p.user_id = $1 AND p.status = 'won' AND p.view_id IS NULL AND p.started_at > $2
@@ -233,19 +227,6 @@ export class PgRewardsRepository implements RewardsRepository {
         [userId, now - PENDING_TTL_MS],
       ),
     ]);
-    return [
-      ...shares.map((s) => ({
-        kind: 'share' as const,
-        ref: String(s.ref),
-        points: s.points,
-        createdAt: s.createdAt,
-      })),
-      ...games.map((g) => ({
-        kind: 'game' as const,
-        ref: String(g.ref),
-        points: g.points,
-        createdAt: g.createdAt,
-      })),
-    ].sort((a, b) => a.createdAt - b.createdAt);
+    return pendingCredits(shares, games);
   }
 }

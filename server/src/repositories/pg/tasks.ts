@@ -1,14 +1,21 @@
 import type { PgQueryable } from '../../db/pg/connection';
 import { ReadCache } from '../cache';
-import type {
-  NewTask,
-  Task,
-  TaskCompletionInput,
-  TaskEarning,
-  TaskRefusal,
-  TasksRepository,
-  TaskStatistics,
-  TaskWithEarnings,
+import {
+  earningsByTask,
+  judgeOpening,
+  taskAward,
+  taskAwardKey,
+  TaskLists,
+  toTask,
+  type NewTask,
+  type Task,
+  type TaskCompletionInput,
+  type TaskEarning,
+  type TaskRefusal,
+  type TaskRow,
+  type TasksRepository,
+  type TaskStatistics,
+  type TaskWithEarnings,
 } from '../tasks';
 import { isUniqueViolation, type Outcome } from '../types';
 import { markChanged } from './changes';
@@ -18,18 +25,12 @@ import { awardTransaction, PgEvidenceRules } from './evidence';
 const taskColumns = `id, title_ar, title_en, description_ar, description_en, noofseconds, noofpoints, tasklink1,
   repeatable, created_at AS "createdAt"`;
 
-type TaskRow = Omit<Task, 'repeatable'> & { repeatable: number };
-type CompletionRow = TaskEarning & { taskId: number; day: string };
-
-function toTask(row: TaskRow): Task {
-  return { ...row, repeatable: row.repeatable === 1 };
-}
+type CompletionRow = TaskEarning & { taskId: number };
 
 export class PgTasksRepository implements TasksRepository {
   private readonly rules = new PgEvidenceRules();
   private readonly offered: ReadCache<0, Task[]>;
-  private readonly byId = new WeakMap<Task[], Map<number, Task>>();
-  private readonly bare = new WeakMap<Task[], TaskWithEarnings[]>();
+  private readonly lists = new TaskLists();
 
   constructor(private readonly ctx: PgRepoContext) {
     this.offered = new ReadCache(ctx.watch, 'tasks', 64 * 1024 * 1024);
@@ -65,14 +66,13 @@ export class PgTasksRepository implements TasksRepository {
 
   private async offeredTasks(): Promise<Task[]> {
     // Shared by every user's task list; a change on any instance empties it (the watch).
-    const cached = this.offered.get(0);
-    if (cached) return cached;
-    const rows = await this.ctx.db.query<TaskRow>(
-      `SELECT ${taskColumns} FROM tasks WHERE removed_at IS NULL ORDER BY id`,
+    return this.offered.getOrLoad(0, async () =>
+      (
+        await this.ctx.db.query<TaskRow>(
+          `SELECT ${taskColumns} FROM tasks WHERE removed_at IS NULL ORDER BY id`,
+        )
+      ).map(toTask),
     );
-    const tasks = rows.map(toTask);
-    this.offered.set(0, tasks);
-    return tasks;
   }
 
   private async row(q: PgQueryable, id: number): Promise<Task | undefined> {
@@ -103,59 +103,20 @@ export class PgTasksRepository implements TasksRepository {
   /** One-time tasks' completions of any day, repeatable tasks' of today only. */
   private completions(userId: number): Promise<CompletionRow[]> {
     return this.ctx.db.query<CompletionRow>(
-      `SELECT task_id AS "taskId", day, id, points, worktime, created_at AS "createdAt"
+      `SELECT task_id AS "taskId", id, points, worktime, created_at AS "createdAt"
        FROM task_completions WHERE user_id = $1 AND (repeatable = 0 OR day = $2) ORDER BY created_at, id`,
       [userId, this.ctx.time.dayKey(this.ctx.now())],
     );
   }
 
   async listForUser(userId: number): Promise<TaskWithEarnings[]> {
-    const today = this.ctx.time.dayKey(this.ctx.now());
     const [completions, tasks] = await Promise.all([this.completions(userId), this.offeredTasks()]);
-    const byTask = new Map<number, CompletionRow[]>();
-    for (const c of completions) {
-      const list = byTask.get(c.taskId) ?? [];
-      list.push(c);
-      byTask.set(c.taskId, list);
-    }
-    if (byTask.size === 0) {
-      // Nothing earned: the same list for everyone, made once per task list.
-      let bare = this.bare.get(tasks);
-      if (!bare) {
-        bare = tasks.map((task) => ({ task, earn: [] }));
-        this.bare.set(tasks, bare);
-      }
-      return bare;
-    }
-    return tasks.map((task) => {
-      const all = byTask.get(task.id) ?? [];
-      const counting = task.repeatable ? all.filter((c) => c.day === today) : all;
-      return {
-        task,
-        earn: counting.map(({ id, points, worktime, createdAt }) => ({ id, points, worktime, createdAt })),
-      };
-    });
+    return this.lists.forUser(tasks, earningsByTask(completions));
   }
 
   async statistics(userId: number): Promise<TaskStatistics> {
-    // From the user's own completions: the task rows are only looked up, never all walked.
     const [completions, tasks] = await Promise.all([this.completions(userId), this.offeredTasks()]);
-    let byId = this.byId.get(tasks);
-    if (!byId) {
-      byId = new Map(tasks.map((t) => [t.id, t]));
-      this.byId.set(tasks, byId);
-    }
-    const today = this.ctx.time.dayKey(this.ctx.now());
-    const done = new Set<number>();
-    for (const c of completions) {
-      const task = byId.get(c.taskId);
-      if (task && (!task.repeatable || c.day === today)) done.add(c.taskId);
-    }
-    return {
-      totaltasks: tasks.length,
-      tasksperformed: done.size,
-      taskstobeperformed: tasks.length - done.size,
-    };
+    return this.lists.statistics(tasks, earningsByTask(completions));
   }
 
   async open(userId: number, taskId: number, when?: number): Promise<Outcome<object, 'unknown_task'>> {
@@ -182,19 +143,16 @@ export class PgTasksRepository implements TasksRepository {
         if (!task) return { ok: false, reason: 'unknown_task' };
         await this.rules.lockUser(tx, c.userId);
         const day = this.ctx.time.dayKey(at);
-        const key = task.repeatable ? `task:${c.userId}:${task.id}:${day}` : `task:${c.userId}:${task.id}`;
+        const key = taskAwardKey(c.userId, task, day);
         const award = await this.rules.awardState(tx, c.userId, key, at);
         if (award.awarded) return { ok: false, reason: 'already_done' };
         const opening = await tx.maybeOne<{ openedAt: number }>(
           'SELECT opened_at AS "openedAt" FROM task_openings WHERE user_id = $1 AND task_id = $2',
           [c.userId, task.id],
         );
-        if (!opening) return { ok: false, reason: 'task_not_opened' };
-        // The server's clock, not the phone's claim, says how long the link was kept open.
-        const elapsed = at - opening.openedAt;
-        if (elapsed < task.noofseconds * 1000) return { ok: false, reason: 'too_early' };
-        if (award.lastHour >= c.awardsPerHour) return { ok: false, reason: 'limit_awards_hour' };
-        const worktime = Math.round(elapsed / 100) / 10;
+        const judged = judgeOpening(task, opening?.openedAt, at, () => award.lastHour, c.awardsPerHour);
+        if (!judged.ok) return judged;
+        const { worktime } = judged;
         await tx.run('DELETE FROM task_openings WHERE user_id = $1 AND task_id = $2', [c.userId, task.id]);
         await tx.run(
           `INSERT INTO task_completions (user_id, task_id, day, points, worktime, client_ip,
@@ -213,14 +171,7 @@ export class PgTasksRepository implements TasksRepository {
             task.repeatable ? 1 : 0,
           ],
         );
-        await this.rules.appendAward(tx, {
-          userId: c.userId,
-          kind: 'tasks',
-          points: task.noofpoints,
-          worktime,
-          key,
-          at,
-        });
+        await this.rules.appendAward(tx, taskAward(c.userId, task, worktime, key, at));
         return { ok: true, points: task.noofpoints, worktime };
       });
     } catch (err) {

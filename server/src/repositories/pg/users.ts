@@ -3,11 +3,19 @@ import type { PgQueryable } from '../../db/pg/connection';
 import { tokenHash } from '../../security';
 import { isUniqueViolation, type Outcome } from '../types';
 import {
+  blockedAtAfter,
   emailKey,
+  isManageable,
+  newUserRow,
+  renewsAt,
+  searchTerms,
+  toSession,
+  toUser,
   usernameKey,
   type CreateRefusal,
   type NewUser,
   type ProfileChange,
+  type Row,
   type SessionUser,
   type User,
   type UserSummary,
@@ -22,11 +30,21 @@ const userColumns = `users.id, username, email, country, facebookpageurl, twitte
 const summaryFrom = `SELECT ${userColumns}, COALESCE(b.total_points, 0) AS "totalPoints"
   FROM users LEFT JOIN balances b ON b.user_id = users.id`;
 
-/** A row as the table holds it: the flag is 0 or 1. */
-type Row<T extends { isVisitor: boolean }> = Omit<T, 'isVisitor'> & { isVisitor: number };
-
-function toUser<T extends { isVisitor: number }>(row: T): Omit<T, 'isVisitor'> & { isVisitor: boolean } {
-  return { ...row, isVisitor: row.isVisitor === 1 };
+/** The new account's columns as the insert's parameters, `now` last. */
+function insertParams(u: Omit<NewUser, 'accountsPerIpDay'>, now: number): unknown[] {
+  const r = newUserRow(u);
+  return [
+    r.username,
+    r.usernameKey,
+    r.email,
+    r.emailKey,
+    r.passwordHash,
+    r.country,
+    r.language,
+    r.isVisitor,
+    r.registerIp,
+    now,
+  ];
 }
 
 const insertUser = `INSERT INTO users
@@ -91,18 +109,7 @@ export class PgUsersRepository implements UsersRepository {
           }
           if (await byEmailKey(tx, key.email)) return { ok: false, reason: 'email_taken' };
           if (await byUsernameKey(tx, key.username)) return { ok: false, reason: 'username_taken' };
-          const { id } = await tx.one<{ id: number }>(insertUser, [
-            u.username.trim(),
-            key.username,
-            u.email.trim(),
-            key.email,
-            u.passwordHash,
-            u.country ?? '',
-            u.language ?? 'ar',
-            u.isVisitor ? 1 : 0,
-            u.registerIp ?? null,
-            now,
-          ]);
+          const { id } = await tx.one<{ id: number }>(insertUser, insertParams(u, now));
           return { ok: true, id };
         },
         { isolation: 'read committed' },
@@ -128,7 +135,7 @@ export class PgUsersRepository implements UsersRepository {
   }
 
   async search(text: string, limit: number): Promise<UserSummary[]> {
-    const key = text.trim().toLowerCase();
+    const { key, id } = searchTerms(text);
     if (key === '') {
       const rows = await this.ctx.db.query<Row<UserSummary>>(
         `${summaryFrom} ORDER BY users.id DESC LIMIT $1`,
@@ -136,7 +143,6 @@ export class PgUsersRepository implements UsersRepository {
       );
       return rows.map(toUser);
     }
-    const id = /^[0-9]{1,15}$/.test(key) ? Number(key) : -1;
     // strpos, like SQLite's instr, matches the lower-cased keys literally: no pattern characters.
     const rows = await this.ctx.db.query<Row<UserSummary>>(
       `${summaryFrom} WHERE users.id = $1 OR strpos(username_key, $2) > 0 OR strpos(email_key, $2) > 0
@@ -157,10 +163,10 @@ export class PgUsersRepository implements UsersRepository {
   async setBlocked(id: number, blocked: boolean): Promise<Outcome<{ before: boolean }, 'not_found'>> {
     return this.ctx.db.transaction(async (tx): Promise<Outcome<{ before: boolean }, 'not_found'>> => {
       const user = await userById(tx, id, true);
-      if (!user || user.isVisitor || user.deletedAt !== null) return { ok: false, reason: 'not_found' };
+      if (!isManageable(user)) return { ok: false, reason: 'not_found' };
       const now = this.ctx.now();
       await tx.run('UPDATE users SET blocked_at = $1, updated_at = $2 WHERE id = $3', [
-        blocked ? (user.blockedAt ?? now) : null,
+        blockedAtAfter(user, blocked, now),
         now,
         id,
       ]);
@@ -172,7 +178,7 @@ export class PgUsersRepository implements UsersRepository {
   async erase(id: number): Promise<Outcome<object, 'not_found'>> {
     return this.ctx.db.transaction(async (tx): Promise<Outcome<object, 'not_found'>> => {
       const user = await userById(tx, id, true);
-      if (!user || user.isVisitor || user.deletedAt !== null) return { ok: false, reason: 'not_found' };
+      if (!isManageable(user)) return { ok: false, reason: 'not_found' };
       const now = this.ctx.now();
       // Every column that names or locates the person; amounts, points and dates stay.
       // Mails sent to the address go first, while the address is still known.
@@ -269,18 +275,10 @@ export class PgUsersRepository implements UsersRepository {
           }
           let name = 'visitor';
           for (let i = 2; await byUsernameKey(tx, name); i++) name = `visitor${i}`;
-          const { id } = await tx.one<{ id: number }>(insertUser, [
-            name,
-            name,
-            email.trim(),
-            emailKey(email),
-            passwordHash,
-            '',
-            'ar',
-            1,
-            null,
-            now,
-          ]);
+          const { id } = await tx.one<{ id: number }>(
+            insertUser,
+            insertParams({ username: name, email, passwordHash, isVisitor: true }, now),
+          );
           return id;
         });
       } catch (err) {
@@ -328,16 +326,9 @@ export class PgUsersRepository implements UsersRepository {
       [hash, now],
     );
     if (!row) return undefined;
-    const session: SessionUser = {
-      userId: row.userId,
-      expiresAt: row.expiresAt,
-      isVisitor: row.isVisitor === 1,
-    };
-    if (row.idleMs === null) return session;
-    session.idleMs = row.idleMs;
-    // Renewed once half of the window has gone by, so an active user writes at most twice per window.
-    if (session.expiresAt - now >= row.idleMs / 2) return session;
-    const expiresAt = now + row.idleMs;
+    const session = toSession(row);
+    const expiresAt = renewsAt(session, now);
+    if (expiresAt === null) return session;
     const renewed = await this.ctx.db.run(
       'UPDATE sessions SET expires_at = $1 WHERE token_hash = $2 AND revoked_at IS NULL AND expires_at > $3',
       [expiresAt, hash, now],

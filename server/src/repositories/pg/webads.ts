@@ -1,6 +1,14 @@
-import { generateKeyPairSync, randomBytes, randomInt } from 'node:crypto';
 import type { PgQueryable } from '../../db/pg/connection';
-import type { NewWebAdView, WebAdKeys, WebAdsRepository, WebAdView } from '../webads';
+import {
+  freshKeys,
+  newTransactionId,
+  newView,
+  VIEW_KEEP_MS,
+  type NewWebAdView,
+  type WebAdKeys,
+  type WebAdsRepository,
+  type WebAdView,
+} from '../webads';
 import type { PgRepoContext } from './context';
 
 const viewColumns = `id, network, ad_unit AS "adUnit", user_id AS "userId", custom_data AS "customData", seconds,
@@ -29,14 +37,7 @@ export class PgWebAdsRepository implements WebAdsRepository {
     if (this.cached) return this.cached;
     let row = await storedKeys(this.ctx.db);
     if (!row) {
-      const { privateKey, publicKey } = generateKeyPairSync('ec', { namedCurve: 'prime256v1' });
-      const fresh: WebAdKeys = {
-        keyId: String(randomInt(1_000_000_000, 2_000_000_000)),
-        privatePem: privateKey.export({ type: 'pkcs8', format: 'pem' }).toString(),
-        publicPem: publicKey.export({ type: 'spki', format: 'pem' }).toString(),
-        publicDer: publicKey.export({ type: 'spki', format: 'der' }).toString('base64'),
-        startappSecret: randomBytes(32).toString('base64url'),
-      };
+      const fresh = freshKeys();
       // Instances starting together each make a pair: the first one stored wins, and all read it back.
       await this.ctx.db.run(
         `INSERT INTO web_ad_keys (id, key_id, private_pem, public_pem, public_der, startapp_secret, created_at)
@@ -58,13 +59,7 @@ export class PgWebAdsRepository implements WebAdsRepository {
   }
 
   async createView(v: NewWebAdView): Promise<WebAdView> {
-    const made: WebAdView = {
-      ...v,
-      id: randomBytes(16).toString('base64url'),
-      createdAt: this.ctx.now(),
-      transactionId: null,
-      completedAt: null,
-    };
+    const made = newView(v, this.ctx.now());
     await this.ctx.db.run(
       `INSERT INTO web_ad_views (id, network, ad_unit, user_id, custom_data, seconds, reward_amount, reward_item,
         created_at) VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9)`,
@@ -83,7 +78,7 @@ export class PgWebAdsRepository implements WebAdsRepository {
     // Each instance sweeps now and then; a sweep another instance already did removes nothing.
     if (++this.created % 500 === 0)
       await this.ctx.db.run('DELETE FROM web_ad_views WHERE created_at < $1', [
-        made.createdAt - 7 * 86_400_000,
+        made.createdAt - VIEW_KEEP_MS,
       ]);
     return made;
   }
@@ -99,7 +94,7 @@ export class PgWebAdsRepository implements WebAdsRepository {
       async (tx) => {
         await tx.run(
           'UPDATE web_ad_views SET transaction_id = $1, completed_at = $2 WHERE id = $3 AND transaction_id IS NULL',
-          [`web-${randomBytes(12).toString('hex')}`, this.ctx.now(), id],
+          [newTransactionId(), this.ctx.now(), id],
         );
         return view(tx, id);
       },

@@ -2,9 +2,13 @@ import type { PgQueryable } from '../../db/pg/connection';
 import type { Outcome } from '../types';
 import { isUniqueViolation } from '../types';
 import {
+  decisionAudit,
+  decisionNote,
   notice,
   ORDER_MOVES,
-  POINTS_PER_DOLLAR,
+  priceOrder,
+  refundEntry,
+  withdrawalEntry,
   type DecisionBy,
   type Order,
   type OrderChange,
@@ -15,8 +19,10 @@ import {
   type WithdrawalAmount,
   type WithdrawalsRepository,
 } from '../withdrawals';
+import { appendAudit } from './audit';
 import type { PgRepoContext } from './context';
 import { PgLedgerWriter } from './ledger';
+import { appendNotification } from './notifications';
 
 const orderColumns = `o.id, o.user_id AS "userId", u.username, u.email, o.gateway, o.currency, o.withdrawaltype,
   o.vodafonephoneno, o.paypalemail, o.fullname, o.banckname, o.bankbranchname, o.swiftcode, o.payanno, o.country,
@@ -74,13 +80,9 @@ export class PgWithdrawalsRepository implements WithdrawalsRepository {
             [o.userId],
           );
           if (pending) return { ok: false, reason: 'found' };
-          const offered = (await tx.query<WithdrawalAmount>(AMOUNTS)).find(
-            (a) => Math.abs(a.amount - o.amount) < 1e-9,
-          );
-          if (!offered) return { ok: false, reason: 'unknown_amount' };
-          if (offered.amount < o.minimum - 1e-12) return { ok: false, reason: 'below_minimum' };
-          // The phone's `points` field is never read: the price of an amount is fixed here.
-          const points = Math.round(offered.amount * POINTS_PER_DOLLAR);
+          const priced = priceOrder(await tx.query<WithdrawalAmount>(AMOUNTS), o);
+          if (!priced.ok) return priced;
+          const { amount, points } = priced;
           // Earlier orders already took their points out with entries of their own.
           const balance = await tx.maybeOne<{ total: number }>(
             'SELECT total_points AS total FROM balances WHERE user_id = $1',
@@ -106,20 +108,13 @@ export class PgWithdrawalsRepository implements WithdrawalsRepository {
               o.swiftcode,
               o.payanno,
               o.country,
-              offered.amount,
+              amount,
               points,
               o.remoteIp,
               now,
             ],
           );
-          await this.ledger.append(tx, {
-            userId: o.userId,
-            kind: 'withdrawal',
-            points: -points,
-            worktime: 0,
-            key: `withdrawal:${orderId}`,
-            at: now,
-          });
+          await this.ledger.append(tx, withdrawalEntry(o.userId, orderId, points, now));
           await this.event(tx, orderId, 'pending', `user:${o.userId}`, '', now);
           return { ok: true, orderId, points };
         },
@@ -164,7 +159,7 @@ export class PgWithdrawalsRepository implements WithdrawalsRepository {
     decision: OrderChange,
     by: DecisionBy = { actor: 'admin' },
   ): Promise<Outcome<{ order: Order }, 'not_found' | 'not_pending'>> {
-    const note = (by.note ?? '').trim().slice(0, 1000);
+    const note = decisionNote(by);
     return this.ctx.db.transaction(
       async (tx): Promise<Outcome<{ order: Order }, 'not_found' | 'not_pending'>> => {
         // Locked, so two operators deciding at once on two instances see each other's decision.
@@ -184,34 +179,10 @@ export class PgWithdrawalsRepository implements WithdrawalsRepository {
         );
         if (changed !== 1) return { ok: false, reason: 'not_pending' };
         await this.event(tx, orderId, decision, by.actor, note, now);
-        if (decision === 'rejected') {
-          // Given back by an entry of its own; the order's own entry stays as it was.
-          await this.ledger.append(tx, {
-            userId: order.userId,
-            kind: 'refund',
-            points: order.points,
-            worktime: 0,
-            key: `refund:${orderId}`,
-            at: now,
-          });
-        }
         const { language, ...before } = order;
-        const n = notice(before, decision, language ?? 'en', note);
-        await tx.run(
-          'INSERT INTO notifications (user_id, kind, title, content, created_at) VALUES ($1, $2, $3, $4, $5)',
-          [order.userId, n.kind, n.title, n.content, now],
-        );
-        await tx.run(
-          'INSERT INTO audit_log (actor, action, target, before, after, created_at) VALUES ($1, $2, $3, $4, $5, $6)',
-          [
-            by.actor,
-            `order.${decision}`,
-            `order:${orderId}`,
-            JSON.stringify({ status: order.status }),
-            JSON.stringify({ status: decision, note }),
-            now,
-          ],
-        );
+        if (decision === 'rejected') await this.ledger.append(tx, refundEntry(before, now));
+        await appendNotification(tx, order.userId, notice(before, decision, language ?? 'en', note), now);
+        await appendAudit(tx, now, decisionAudit(before, decision, by.actor, note));
         const after = await tx.one<Order>(`SELECT ${orderColumns} ${orderFrom} WHERE o.id = $1`, [orderId]);
         return { ok: true, order: after };
       },
