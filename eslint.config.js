@@ -39,6 +39,18 @@ module.exports = tseslint.config(
         {
           paths: [
             { name: '@ionic/angular', message: 'import from @ionic/angular/<piece>', allowTypeImports: true },
+            // These import Ionic's common index, and with it Angular's forms, into the first bundle.
+            ...['common', 'provide', 'ion-router-outlet'].map((piece) => ({
+              name: `@ionic/angular/${piece}`,
+              message: 'the shell takes its Ionic pieces from src/app/shell/ionic-shell.ts',
+              allowTypeImports: true,
+            })),
+            // Not provided at the root (see provideIonicShell): a controller needs an injector of its own.
+            ...['modal-controller', 'popover-controller'].map((piece) => ({
+              name: `@ionic/angular/${piece}`,
+              message: 'provide it where it is used, as LanguageChooserService does',
+              allowTypeImports: true,
+            })),
           ],
         },
       ],

@@ -66,6 +66,24 @@ test.describe('failures told apart', () => {
     await expect(page.locator('[data-test=login-page]')).toBeVisible();
   });
 
+  test('with the network gone after the app was loaded, a failed login is still told in a toast', async ({
+    page,
+    request,
+  }) => {
+    const user = await createUser(request);
+    await openApp(page);
+    await chooseLanguageOnLogin(page, 'en');
+    await fillLogin(page, user);
+    // The code the first screen did not need has been fetched by now.
+    await page.waitForLoadState('networkidle');
+    await page.context().setOffline(true);
+    await page.locator('[data-test=login-submit]').click();
+    await expect
+      .poll(() => toastTexts(page))
+      .toEqual([expect.stringContaining('No connection to the server')]);
+    await page.context().setOffline(false);
+  });
+
   test('registration shows the server reason in the language in use', async ({ page }) => {
     await openApp(page);
     await chooseLanguageOnLogin(page, 'en');

@@ -62,3 +62,44 @@ describe('read cache bounded by bytes', () => {
     expect(approxBytes(value)).toBe(bytes);
   });
 });
+
+describe('a load shared by the callers that wait for it', () => {
+  const deferred = () => {
+    let resolve!: (v: number[]) => void;
+    const promise = new Promise<number[]>((r) => (resolve = r));
+    return { promise, resolve };
+  };
+
+  it('reads a cold list once for many callers, and keeps it', async () => {
+    const cache = new ReadCache<number, number[]>(watch(), 'test', 1 << 20);
+    const d = deferred();
+    let loads = 0;
+    const load = () => {
+      loads++;
+      return d.promise;
+    };
+    const waiting = Promise.all([
+      cache.getOrLoad(1, load),
+      cache.getOrLoad(1, load),
+      cache.getOrLoad(1, load),
+    ]);
+    d.resolve([7]);
+    expect(await waiting).toEqual([[7], [7], [7]]);
+    expect(await cache.getOrLoad(1, load)).toEqual([7]);
+    expect(loads).toBe(1);
+  });
+
+  it.each([
+    ['another instance changed the list', (w: ReturnType<typeof watch>) => w.bump()],
+    ['this process changed it', (_w: ReturnType<typeof watch>, c: ReadCache<number, number[]>) => c.clear()],
+  ])('does not keep what it read while %s', async (_name, change) => {
+    const w = watch();
+    const cache = new ReadCache<number, number[]>(w, 'test', 1 << 20);
+    const d = deferred();
+    const first = cache.getOrLoad(1, () => d.promise);
+    change(w, cache);
+    d.resolve([1]);
+    expect(await first).toEqual([1]);
+    expect(await cache.getOrLoad(1, async () => [2])).toEqual([2]);
+  });
+});

@@ -1,9 +1,7 @@
 import { provideTranslateService } from '@ngx-translate/core';
 import { DOCUMENT, provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { MenuController } from '@ionic/angular/menu-controller';
 import { NavController } from '@ionic/angular/nav-controller';
-import { PopoverController } from '@ionic/angular/popover-controller';
 import { AppComponent } from './app.component';
 import { DEVICE_PLATFORM } from './platform/device';
 import { KEY_VALUE_STORE } from './platform/key-value';
@@ -40,9 +38,7 @@ describe('AppComponent start-up', () => {
         },
         { provide: LanguageService, useValue: { setInitialAppLanguage: () => steps.push('language') } },
         { provide: AppadsService, useValue: ads },
-        { provide: MenuController, useValue: { close: vi.fn() } },
         { provide: NavController, useValue: { navigateRoot: vi.fn() } },
-        { provide: PopoverController, useValue: {} },
         provideTranslateService(),
       ],
     });
@@ -73,8 +69,10 @@ describe('AppComponent start-up', () => {
       ],
     };
     const app = start();
-    await settle();
-    expect(steps).toEqual(['ready', 'statusbar', 'splash', 'language', 'getSetting', 'ads']);
+    // The ad networks' code is fetched first.
+    await vi.waitFor(() =>
+      expect(steps).toEqual(['ready', 'statusbar', 'splash', 'language', 'getSetting', 'ads']),
+    );
     expect(ads.initAppAds).toHaveBeenCalledWith('admob');
     expect(auth.egg_to_dollar).toBe('16');
     expect(app.appPages().length).toBe(10);
@@ -83,8 +81,7 @@ describe('AppComponent start-up', () => {
   it('with an empty list still calls initAppAds, with nothing', async () => {
     reply = { setting: [] };
     start();
-    await settle();
-    expect(ads.initAppAds).toHaveBeenCalledWith(undefined);
+    await vi.waitFor(() => expect(ads.initAppAds).toHaveBeenCalledWith(undefined));
   });
 
   it('without a settings reply keeps the defaults, starts no ads, and still builds the menu and direction', async () => {

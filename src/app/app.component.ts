@@ -1,95 +1,71 @@
-import { Component, DOCUMENT, inject, signal } from '@angular/core';
-import { IonApp } from '@ionic/angular/ion-app';
-import { IonBadge } from '@ionic/angular/ion-badge';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonLabel } from '@ionic/angular/ion-label';
-import { IonList } from '@ionic/angular/ion-list';
-import { IonMenu } from '@ionic/angular/ion-menu';
-import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
-import { IonSplitPane } from '@ionic/angular/ion-split-pane';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { MenuController } from '@ionic/angular/menu-controller';
-import { NavController } from '@ionic/angular/nav-controller';
-import { TranslatePipe } from '@ngx-translate/core';
-import { addIcons } from 'ionicons';
 import {
-  apps,
-  barChart,
-  call,
-  exit,
-  gameController,
-  home,
-  pencil,
-  person,
-  print,
-  timer,
-  tv,
-} from 'ionicons/icons';
-import { Router } from '@angular/router';
+  Component,
+  DOCUMENT,
+  Injector,
+  ViewContainerRef,
+  effect,
+  inject,
+  inputBinding,
+  signal,
+  viewChild,
+} from '@angular/core';
+import { IonApp } from '@ionic/angular/ion-app';
+import { IonSplitPane } from '@ionic/angular/ion-split-pane';
+import { LazySlot, whenIdle } from './lazy-slot';
+import { ShellRouterOutlet } from './shell/ionic-shell';
 import { menuEntries, type MenuEntry } from './menu';
-import { LanguageChooserService } from './services/language/language-chooser.service';
 import { DEVICE_PLATFORM } from './platform/device';
-import { InAppNoticesComponent } from './platform/local-notifications/in-app-notices.component';
-import { AppadsService } from './services/appads/appads.service';
-import { AuthService } from './services/auth/auth.service';
-import { rootPath } from './services/auth/nav-params';
+import { InAppNotices } from './platform/local-notifications/in-app-notices';
+import { AlertService } from './services/alert/alert.service';
 import { EventsService } from './services/events/events.service';
+import { FirstScreenService } from './services/first-screen/first-screen.service';
+import { LanguageChooserService } from './services/language/language-chooser.service';
 import { LanguageService } from './services/language/language.service';
+import { LoadingService } from './services/loading/loading.service';
 import { OVERLAY_GONE_EVENTS, restoreRootAccess } from './services/loading/root-access';
 import { RemoteSettingsService } from './services/settings/remote-settings.service';
+import { SideMenuService } from './services/side-menu/side-menu.service';
 import { StorageService } from './services/storage/storage.service';
 
 export type Direction = 'rtl' | 'ltr';
 
-/** On the body while the side menu is out; see `src/global.scss`. */
-export const MENU_OPEN_CLASS = 'side-menu-open';
-
 @Component({
   selector: 'app-root',
   templateUrl: 'app.component.html',
-  styleUrl: 'app.component.scss',
-  imports: [
-    IonApp,
-    IonSplitPane,
-    IonMenu,
-    IonHeader,
-    IonToolbar,
-    IonTitle,
-    IonBadge,
-    IonContent,
-    IonList,
-    IonItem,
-    IonIcon,
-    IonLabel,
-    IonRouterOutlet,
-    TranslatePipe,
-    InAppNoticesComponent,
-  ],
+  imports: [IonApp, IonSplitPane, ShellRouterOutlet],
 })
 export class AppComponent {
-  private readonly auth = inject(AuthService);
   private readonly settings = inject(RemoteSettingsService);
   private readonly storage = inject(StorageService);
   private readonly events = inject(EventsService);
   private readonly language = inject(LanguageService);
-  private readonly ads = inject(AppadsService);
   private readonly device = inject(DEVICE_PLATFORM);
-  private readonly menu = inject(MenuController);
-  private readonly nav = inject(NavController);
-  private readonly router = inject(Router);
-  private readonly languageChooser = inject(LanguageChooserService);
+  private readonly injector = inject(Injector);
   private readonly document = inject(DOCUMENT);
+  private readonly sideMenu = inject(SideMenuService);
+  private readonly notices = inject(InAppNotices);
 
   readonly dir = signal<Direction>('rtl');
   readonly appPages = signal<MenuEntry[]>([]);
   readonly notifications = signal<number | undefined>(undefined);
 
+  // The first screen does not wait for the menu or the notices: both come after it.
+  private readonly menuPlace = viewChild.required('menuPlace', { read: ViewContainerRef });
+  private readonly noticesPlace = viewChild.required('noticesPlace', { read: ViewContainerRef });
+  readonly menu = new LazySlot(
+    'side menu',
+    () => this.menuPlace(),
+    () => import('./components/side-menu/side-menu.component').then((m) => m.SideMenuComponent),
+    [inputBinding('entries', this.appPages), inputBinding('notifications', this.notifications)],
+  );
+  readonly noticeList = new LazySlot(
+    'notices',
+    () => this.noticesPlace(),
+    () =>
+      import('./platform/local-notifications/in-app-notices.component').then((m) => m.InAppNoticesComponent),
+  );
+
   constructor() {
-    addIcons({ home, person, apps, pencil, timer, gameController, print, barChart, tv, call, exit });
     // These subscriptions live as long as the app.
     this.events.subscribe('refreshappdir', () => void this.refreshAppDir());
     this.events.subscribe('initializeSideMenu', () => void this.initializeSideMenu());
@@ -98,6 +74,20 @@ export class AppComponent {
     for (const name of OVERLAY_GONE_EVENTS) {
       this.document.addEventListener(name, () => setTimeout(() => restoreRootAccess(this.document)));
     }
+    const prefetched = [inject(AlertService), inject(LoadingService), inject(LanguageChooserService)];
+    void inject(FirstScreenService).shown.then(() =>
+      whenIdle(() => {
+        void this.menu.fill();
+        // What a screen shows on a failure must not need the network.
+        for (const service of prefetched) service.prefetch();
+      }),
+    );
+    effect(() => {
+      if (this.sideMenu.openRequests()) void this.menu.fill();
+    });
+    effect(() => {
+      if (this.notices.items().length) void this.noticeList.fill();
+    });
     this.initializeApp().catch((error: unknown) => console.error('start-up failed:', error));
   }
 
@@ -117,7 +107,17 @@ export class AppComponent {
       console.warn('settings not received; defaults kept');
       return;
     }
-    this.ads.initAppAds(this.settings.runappwith);
+    void this.startAds(this.settings.runappwith);
+  }
+
+  /** The first screen does not wait for the ad networks' code. */
+  private async startAds(adstype: string | undefined): Promise<void> {
+    try {
+      const { AppadsService } = await import('./services/appads/appads.service');
+      this.injector.get(AppadsService).initAppAds(adstype);
+    } catch (error) {
+      console.warn('ads not started:', error);
+    }
   }
 
   async refreshAppDir(): Promise<void> {
@@ -134,26 +134,5 @@ export class AppComponent {
     console.log('is visitor:', isVisitor);
     // The list is put in place whole, so overlapping builds never mix.
     this.appPages.set(menuEntries(isVisitor));
-  }
-
-  /**
-   * The split pane is a layer of its own, so no z-index puts a message under
-   * the menu; while the menu is out, toasts and notices step aside instead.
-   */
-  menuShown(open: boolean): void {
-    this.document.body.classList.toggle(MENU_OPEN_CLASS, open);
-  }
-
-  openLanguagePopover(event: Event): Promise<void> {
-    return this.languageChooser.open(event);
-  }
-
-  async goPage(page: MenuEntry): Promise<void> {
-    await this.menu.close();
-    if (page.url === '/login') {
-      await this.auth.logout();
-      return;
-    }
-    await this.nav.navigateRoot(rootPath(this.router.url, page.url));
   }
 }

@@ -10,17 +10,17 @@ import {
   type NavigationError,
 } from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
-import { provideIonicAngular } from '@ionic/angular/provide';
 import { provideTranslateService } from '@ngx-translate/core';
 import { provideTranslateHttpLoader } from '@ngx-translate/http-loader';
 import { routes } from './app.routes';
+import { provideIonicShell } from './shell/ionic-shell';
 import { isChunkLoadError } from './pages/screen-unavailable/screen-load';
 
 export const appConfig: ApplicationConfig = {
   providers: [
     provideZonelessChangeDetection(),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
-    provideIonicAngular({ mode: 'md' }),
+    provideIonicShell({ mode: 'md' }),
     provideRouter(routes, withComponentInputBinding(), withNavigationErrorHandler(screenLoadFailed)),
     provideHttpClient(withFetch()),
     provideTranslateService({

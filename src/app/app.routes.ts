@@ -1,5 +1,5 @@
 import type { Routes } from '@angular/router';
-import { authGuard } from './guard/auth.guard';
+import { lazyGuard } from './guard/lazy-guard';
 import { ScreenUnavailablePage } from './pages/screen-unavailable/screen-unavailable.page';
 
 /** Every screen, lazily loaded; the first route whose path matches wins. */
@@ -7,7 +7,7 @@ export const routes: Routes = [
   { path: '', redirectTo: 'login', pathMatch: 'full' },
   {
     path: 'home',
-    canActivate: [authGuard],
+    canActivate: [lazyGuard(() => import('./guard/auth.guard').then((m) => m.authGuard))],
     loadComponent: () => import('./pages/home/home.page').then((m) => m.HomePage),
   },
   {

@@ -107,6 +107,9 @@ export class ReadCache<K, V> {
   private readonly map = new Map<K, { value: V; bytes: number }>();
   private gen: number;
   private bytes = 0;
+  /** Loads under way, shared by everyone who asks meanwhile; `clears` tells a load it came too late. */
+  private readonly loading = new Map<K, Promise<V>>();
+  private clears = 0;
 
   constructor(
     private readonly watch: Generation,
@@ -143,6 +146,31 @@ export class ReadCache<K, V> {
     this.bytes += bytes;
   }
 
+  /**
+   * The kept value, or one load shared by every caller that asks while it runs: with an engine that
+   * answers asynchronously, a cold list would otherwise be read once per waiting request. The value
+   * is kept only when no change was noticed while it loaded.
+   */
+  getOrLoad(key: K, load: () => Promise<V>): Promise<V> {
+    const hit = this.get(key);
+    if (hit !== undefined) return Promise.resolve(hit);
+    const running = this.loading.get(key);
+    if (running) return running;
+    const gen = this.gen;
+    const clears = this.clears;
+    const loaded = load()
+      .then((value) => {
+        if (this.watch.generation() === gen && this.gen === gen && this.clears === clears)
+          this.set(key, value);
+        return value;
+      })
+      .finally(() => {
+        if (this.loading.get(key) === loaded) this.loading.delete(key);
+      });
+    this.loading.set(key, loaded);
+    return loaded;
+  }
+
   /** A kept value was changed in place: its size is counted again, and the bound kept. */
   resized(key: K): void {
     const e = this.map.get(key);
@@ -163,6 +191,8 @@ export class ReadCache<K, V> {
   clear(): void {
     this.map.clear();
     this.bytes = 0;
+    this.loading.clear();
+    this.clears++;
   }
 
   size(): CacheSize {

@@ -87,13 +87,8 @@ export class PgPostsRepository implements PostsRepository {
     return removed;
   }
 
-  private async offeredPosts(language: Language): Promise<Post[]> {
-    let list = this.offered.get(language);
-    if (!list) {
-      list = await this.list(language);
-      this.offered.set(language, list);
-    }
-    return list;
+  private offeredPosts(language: Language): Promise<Post[]> {
+    return this.offered.getOrLoad(language, () => this.list(language));
   }
 
   async randomUnshared(userId: number, language: Language): Promise<Post | undefined> {

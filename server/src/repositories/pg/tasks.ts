@@ -66,14 +66,13 @@ export class PgTasksRepository implements TasksRepository {
 
   private async offeredTasks(): Promise<Task[]> {
     // Shared by every user's task list; a change on any instance empties it (the watch).
-    const cached = this.offered.get(0);
-    if (cached) return cached;
-    const rows = await this.ctx.db.query<TaskRow>(
-      `SELECT ${taskColumns} FROM tasks WHERE removed_at IS NULL ORDER BY id`,
+    return this.offered.getOrLoad(0, async () =>
+      (
+        await this.ctx.db.query<TaskRow>(
+          `SELECT ${taskColumns} FROM tasks WHERE removed_at IS NULL ORDER BY id`,
+        )
+      ).map(toTask),
     );
-    const tasks = rows.map(toTask);
-    this.offered.set(0, tasks);
-    return tasks;
   }
 
   private async row(q: PgQueryable, id: number): Promise<Task | undefined> {

@@ -1,6 +1,5 @@
 import { provideZonelessChangeDetection, signal } from '@angular/core';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
-import { MenuController } from '@ionic/angular/menu-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { provideTranslateService } from '@ngx-translate/core';
 import type { NotificationItem } from '../../models';
@@ -9,6 +8,7 @@ import { SECURE_STORE } from '../../platform/secure-store';
 import { AuthService } from '../../services/auth/auth.service';
 import { EventsService } from '../../services/events/events.service';
 import { LanguageService } from '../../services/language/language.service';
+import { SideMenuService } from '../../services/side-menu/side-menu.service';
 import { MemoryStore } from '../../testing/fakes';
 import { HeaderComponent } from './header.component';
 
@@ -34,7 +34,7 @@ describe('HeaderComponent', () => {
         { provide: SECURE_STORE, useValue: new MemoryStore() },
         { provide: AuthService, useValue: auth },
         { provide: LanguageService, useValue: { selected: signal(selected) } },
-        { provide: MenuController, useValue: menu },
+        { provide: SideMenuService, useValue: menu },
         { provide: NavController, useValue: nav },
       ],
     });
@@ -68,7 +68,7 @@ describe('HeaderComponent', () => {
     el(f, 'header-notifications')!.click();
     expect(nav.navigateRoot).toHaveBeenCalledWith('/myaccount');
     el(f, 'header-menu')!.click();
-    expect(menu.open).toHaveBeenCalledWith('main');
+    expect(menu.open).toHaveBeenCalled();
   });
 
   it('shows a visitor neither badge', async () => {

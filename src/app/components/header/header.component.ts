@@ -4,7 +4,6 @@ import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { MenuController } from '@ionic/angular/menu-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { TranslatePipe } from '@ngx-translate/core';
 import type { NotificationItem } from '../../models';
@@ -13,6 +12,7 @@ import { rootPath } from '../../services/auth/nav-params';
 import { EventsService } from '../../services/events/events.service';
 import { LanguageService } from '../../services/language/language.service';
 import { StorageService } from '../../services/storage/storage.service';
+import { SideMenuService } from '../../services/side-menu/side-menu.service';
 
 /** The bar at the top of most screens: menu, notifications and points. */
 @Component({
@@ -26,7 +26,7 @@ export class HeaderComponent implements OnInit {
   private readonly events = inject(EventsService);
   private readonly storage = inject(StorageService);
   private readonly language = inject(LanguageService);
-  private readonly menu = inject(MenuController);
+  private readonly menu = inject(SideMenuService);
   private readonly nav = inject(NavController);
   private readonly router = inject(Router);
   private readonly destroyRef = inject(DestroyRef);
@@ -65,7 +65,7 @@ export class HeaderComponent implements OnInit {
   }
 
   openMenu(): void {
-    void this.menu.open('main');
+    void this.menu.open();
   }
 
   goToNotifications(): void {

@@ -3,7 +3,6 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
-import { MenuController } from '@ionic/angular/menu-controller';
 import type { ViewWillEnter } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 import { HeaderComponent } from '../../components/header/header.component';
@@ -14,6 +13,7 @@ import { EventsService } from '../../services/events/events.service';
 import { ServerHtmlComponent } from '../../services/html/server-html.component';
 import { StorageService } from '../../services/storage/storage.service';
 import { homeTextsFrom } from './home-texts';
+import { SideMenuService } from '../../services/side-menu/side-menu.service';
 
 /** Where a signed-in user lands: the introduction video, the description, the three ways to earn. */
 @Component({
@@ -25,7 +25,7 @@ import { homeTextsFrom } from './home-texts';
 export class HomePage implements ViewWillEnter {
   private readonly auth = inject(AuthService);
   private readonly storage = inject(StorageService);
-  private readonly menu = inject(MenuController);
+  private readonly menu = inject(SideMenuService);
   private readonly ads = inject(AppadsService);
   private readonly latest = new LatestRequest();
 
@@ -48,7 +48,7 @@ export class HomePage implements ViewWillEnter {
   }
 
   async ionViewWillEnter(): Promise<void> {
-    void this.menu.enable(true, 'main');
+    this.menu.enable(true);
     this.ads.showInterstitial(true);
     await this.load(await this.storage.get('lang'));
   }

@@ -5,6 +5,8 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonThumbnail } from '@ionic/angular/ion-thumbnail';
+// Provided by LanguageChooserService's injector; the screen's own route has none.
+// eslint-disable-next-line @typescript-eslint/no-restricted-imports
 import { PopoverController } from '@ionic/angular/popover-controller';
 import { addIcons } from 'ionicons';
 import { checkmark } from 'ionicons/icons';
@@ -19,7 +21,7 @@ import { LanguageService, type LanguageOption } from '../../services/language/la
 })
 export class LanguagePopoverPage implements OnInit {
   private readonly language = inject(LanguageService);
-  private readonly popovers = inject(PopoverController);
+  private readonly popovers = inject(PopoverController, { optional: true });
 
   readonly languages = signal<LanguageOption[]>([]);
   readonly selected = signal('');
@@ -36,6 +38,6 @@ export class LanguagePopoverPage implements OnInit {
   async select(code: string): Promise<void> {
     await this.language.setLanguage(code);
     // Also reached through its own route, where there is no popover to close.
-    await this.popovers.dismiss().catch(() => undefined);
+    await this.popovers?.dismiss().catch(() => undefined);
   }
 }

@@ -1,6 +1,5 @@
 import { EnvironmentInjector, provideZonelessChangeDetection, runInInjectionContext } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { MenuController } from '@ionic/angular/menu-controller';
 import { GEOLOCATION } from '../../platform/geolocation';
 import { AccountService } from '../../services/account/account.service';
 import { AlertService } from '../../services/alert/alert.service';
@@ -68,7 +67,6 @@ describe('MyaccountPage', () => {
         },
         { provide: AlertService, useValue: { presentToast: (m: string) => toasts.push(m) } },
         { provide: AppadsService, useValue: { showInterstitial: vi.fn() } },
-        { provide: MenuController, useValue: { enable: vi.fn().mockResolvedValue(undefined) } },
         { provide: GEOLOCATION, useValue: geolocation },
         { provide: AccountService, useValue: account },
       ],

@@ -14,7 +14,6 @@ import { IonSegment } from '@ionic/angular/ion-segment';
 import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
-import { MenuController } from '@ionic/angular/menu-controller';
 import type { ViewWillEnter } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
@@ -42,6 +41,7 @@ import { DEFAULT_EGG_TO_DOLLAR, DEFAULT_MINIMUM_WITHDRAWAL, readDecimal } from '
 import { emptyProfile, profileFromAccount, updateUserBody, type ProfileData } from './profile';
 import { failureKey } from '../../services/auth/failure';
 import { isSuccess } from '../../services/api/reply';
+import { SideMenuService } from '../../services/side-menu/side-menu.service';
 
 export type Segment = 'profile' | 'earns' | 'alerts' | string;
 
@@ -118,7 +118,7 @@ export class MyaccountPage implements ViewWillEnter {
 
   constructor() {
     addIcons({ camera });
-    void inject(MenuController).enable(true, 'main');
+    inject(SideMenuService).enable(true);
   }
 
   ionViewWillEnter(): void {

@@ -4,11 +4,11 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { MenuController } from '@ionic/angular/menu-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { TranslatePipe } from '@ngx-translate/core';
 import { readNavRecord } from '../../services/auth/nav-params';
 import { retryUrl } from './screen-load';
+import { SideMenuService } from '../../services/side-menu/side-menu.service';
 
 /**
  * Stands in for a screen whose code could not be fetched (offline after the
@@ -60,7 +60,7 @@ import { retryUrl } from './screen-load';
 })
 export class ScreenUnavailablePage {
   private readonly nav = inject(NavController);
-  private readonly menu = inject(MenuController);
+  private readonly menu = inject(SideMenuService);
   readonly url = retryUrl(readNavRecord(inject(ActivatedRoute)));
 
   retry(): void {
@@ -68,6 +68,6 @@ export class ScreenUnavailablePage {
   }
 
   openMenu(): void {
-    void this.menu.open('main');
+    void this.menu.open();
   }
 }

@@ -1,5 +1,5 @@
-import { Injectable, inject } from '@angular/core';
-import { ToastController } from '@ionic/angular/toast-controller';
+import { Injectable, Injector, inject } from '@angular/core';
+import type { ToastController } from '@ionic/angular/toast-controller';
 import { TranslateService } from '@ngx-translate/core';
 
 export type ToastKind = 'error' | 'success' | 'succuss' | string;
@@ -12,7 +12,8 @@ export const TOAST_CLASS = 'app-toast';
 /** Short messages at the top of the screen, in the language of the moment. */
 @Injectable({ providedIn: 'root' })
 export class AlertService {
-  private readonly toasts = inject(ToastController);
+  private readonly injector = inject(Injector);
+  private toasts?: Promise<ToastController>;
   private readonly translate = inject(TranslateService);
   /** Toasts on screen, oldest first: a new one is placed below the last. */
   private readonly shown: HTMLIonToastElement[] = [];
@@ -27,9 +28,15 @@ export class AlertService {
     this.queue = this.queue.then(() => this.show(header, body, kind));
   }
 
+  /** Fetches the toast code ahead, so a toast still shows when the network has gone since. */
+  prefetch(): void {
+    this.loadController().catch((error: unknown) => console.warn('toast code not fetched:', error));
+  }
+
   private async show(header: string, message: string, kind: ToastKind): Promise<void> {
     try {
-      const toast = await this.toasts.create({
+      const controller = await this.loadController();
+      const toast = await controller.create({
         header,
         message,
         color: kind === 'error' ? 'danger' : 'dark',
@@ -44,6 +51,18 @@ export class AlertService {
     } catch (error) {
       console.warn('toast failed:', error);
     }
+  }
+
+  /** Ionic's toast code comes with the first toast, not with the first screen. */
+  private loadController(): Promise<ToastController> {
+    this.toasts ??= import('@ionic/angular/toast-controller').then(
+      (m) => this.injector.get(m.ToastController),
+      (error: unknown) => {
+        this.toasts = undefined;
+        throw error;
+      },
+    );
+    return this.toasts;
   }
 
   /** The box of the toast lowest on screen, to anchor the next one under it. */

@@ -1,5 +1,4 @@
-import { Injectable, inject } from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
+import { Injectable, Injector, inject } from '@angular/core';
 import { NavController } from '@ionic/angular/nav-controller';
 import { TranslateService } from '@ngx-translate/core';
 import type { AccountRecord, LoginRecord, NotificationItem, QueryResult } from '../../models';
@@ -50,7 +49,7 @@ export class LoginService {
   private readonly events = inject(EventsService);
   private readonly nav = inject(NavController);
   private readonly toasts = inject(AlertService);
-  private readonly alerts = inject(AlertController);
+  private readonly injector = inject(Injector);
   private readonly translate = inject(TranslateService);
   private readonly browser = inject(ExternalBrowser);
   private readonly notifier = inject(LOCAL_NOTIFIER);
@@ -122,7 +121,9 @@ export class LoginService {
 
   private async showStoreAlert(): Promise<void> {
     try {
-      const alert = await this.alerts.create({
+      // Ionic's alert code comes with this rare alert, not with the login screen.
+      const { AlertController } = await import('@ionic/angular/alert-controller');
+      const alert = await this.injector.get(AlertController).create({
         header: this.translate.instant('global.appname'),
         message: this.translate.instant('global.new_appversion'),
         cssClass: 'store-alert',

@@ -3,7 +3,6 @@ import { toSignal } from '@angular/core/rxjs-interop';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { IonCheckbox } from '@ionic/angular/ion-checkbox';
 import { IonContent } from '@ionic/angular/ion-content';
-import { MenuController } from '@ionic/angular/menu-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { TranslatePipe } from '@ngx-translate/core';
 import { CredentialsFormComponent } from '../../../components/credentials-form/credentials-form.component';
@@ -12,6 +11,7 @@ import { map } from 'rxjs';
 import type { LoginRecord } from '../../../models';
 import { AppadsService } from '../../../services/appads/appads.service';
 import { LoginService } from '../../../services/login/login.service';
+import { SideMenuService } from '../../../services/side-menu/side-menu.service';
 
 /** The entry screen: e-mail and password, the visitor entry, or a remembered login. */
 @Component({
@@ -29,7 +29,7 @@ import { LoginService } from '../../../services/login/login.service';
 })
 export class LoginPage implements OnInit {
   private readonly sequence = inject(LoginService);
-  private readonly menu = inject(MenuController);
+  private readonly menu = inject(SideMenuService);
   private readonly nav = inject(NavController);
   private readonly ads = inject(AppadsService);
 
@@ -45,7 +45,7 @@ export class LoginPage implements OnInit {
   readonly pending = signal(false);
 
   constructor() {
-    void this.menu.enable(false, 'main');
+    this.menu.enable(false);
     this.ads.hideBanner();
   }
 

@@ -1,7 +1,5 @@
 import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { MenuController } from '@ionic/angular/menu-controller';
-import { PopoverController } from '@ionic/angular/popover-controller';
 import { TranslateService } from '@ngx-translate/core';
 import type { QueryResult } from '../../../models';
 import { KEY_VALUE_STORE } from '../../../platform/key-value';
@@ -9,6 +7,7 @@ import { SECURE_STORE } from '../../../platform/secure-store';
 import { AlertService } from '../../../services/alert/alert.service';
 import { AppadsService } from '../../../services/appads/appads.service';
 import { AuthService } from '../../../services/auth/auth.service';
+import { SideMenuService } from '../../../services/side-menu/side-menu.service';
 import { MemoryStore } from '../../../testing/fakes';
 import { RegisterPage } from './register.page';
 
@@ -18,7 +17,6 @@ describe('RegisterPage', () => {
   let reply: QueryResult | null;
   let auth: { Query: ReturnType<typeof vi.fn>; goTo: ReturnType<typeof vi.fn> };
   let toasts: string[];
-  let menu: { enable: ReturnType<typeof vi.fn> };
   let ads: { hideBanner: ReturnType<typeof vi.fn> };
 
   function create(): RegisterPage {
@@ -32,8 +30,6 @@ describe('RegisterPage', () => {
           provide: AlertService,
           useValue: { presentToast: (text: string, kind: string) => toasts.push(`${kind} ${text}`) },
         },
-        { provide: MenuController, useValue: menu },
-        { provide: PopoverController, useValue: {} },
         { provide: AppadsService, useValue: ads },
         // The catalogue knows the reasons the server names today.
         {
@@ -58,13 +54,12 @@ describe('RegisterPage', () => {
     reply = { succuss: true };
     auth = { Query: vi.fn(async () => reply), goTo: vi.fn(async () => true) };
     toasts = [];
-    menu = { enable: vi.fn() };
     ads = { hideBanner: vi.fn() };
   });
 
   it('switches the menu off and hides the banner when created', () => {
     create();
-    expect(menu.enable).toHaveBeenCalledWith(false, 'main');
+    expect(TestBed.inject(SideMenuService).enabled()).toBe(false);
     expect(ads.hideBanner).toHaveBeenCalled();
   });
 

@@ -2,7 +2,6 @@ import { Component, DestroyRef, inject } from '@angular/core';
 import { takeUntilDestroyed, toSignal } from '@angular/core/rxjs-interop';
 import { FormControl, FormGroup, Validators } from '@angular/forms';
 import { IonContent } from '@ionic/angular/ion-content';
-import { MenuController } from '@ionic/angular/menu-controller';
 import type { ViewWillEnter } from '@ionic/angular';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { CredentialsFormComponent } from '../../../components/credentials-form/credentials-form.component';
@@ -13,6 +12,7 @@ import { AppadsService } from '../../../services/appads/appads.service';
 import { AuthService } from '../../../services/auth/auth.service';
 import { StorageService } from '../../../services/storage/storage.service';
 import { equalTo, registerToast } from './register-form';
+import { SideMenuService } from '../../../services/side-menu/side-menu.service';
 
 /** Creates an account; the new user then signs in on the login screen. */
 @Component({
@@ -25,7 +25,7 @@ export class RegisterPage implements ViewWillEnter {
   private readonly auth = inject(AuthService);
   private readonly storage = inject(StorageService);
   private readonly toasts = inject(AlertService);
-  private readonly menu = inject(MenuController);
+  private readonly menu = inject(SideMenuService);
   private readonly ads = inject(AppadsService);
   private readonly translate = inject(TranslateService);
 
@@ -43,7 +43,7 @@ export class RegisterPage implements ViewWillEnter {
   });
 
   constructor() {
-    void this.menu.enable(false, 'main');
+    this.menu.enable(false);
     this.ads.hideBanner();
     // The confirmation is tested again whenever the password changes too.
     this.signupForm.controls.password.valueChanges

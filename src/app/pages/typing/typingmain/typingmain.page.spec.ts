@@ -6,7 +6,6 @@ import {
 } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { ActivatedRoute, convertToParamMap } from '@angular/router';
-import { MenuController } from '@ionic/angular/menu-controller';
 import type { PostRecord, QueryResult } from '../../../models';
 import { KEY_VALUE_STORE } from '../../../platform/key-value';
 import { SECURE_STORE } from '../../../platform/secure-store';
@@ -72,7 +71,6 @@ describe('TypingmainPage', () => {
         { provide: AuthService, useValue: auth },
         { provide: AppadsService, useValue: ads },
         { provide: AlertService, useValue: { presentToast: toast } },
-        { provide: MenuController, useValue: { enable: vi.fn().mockResolvedValue(undefined) } },
         { provide: KEY_VALUE_STORE, useValue: new MemoryStore() },
         { provide: SECURE_STORE, useValue: new MemoryStore() },
         {

@@ -8,7 +8,6 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
-import { MenuController } from '@ionic/angular/menu-controller';
 import type { ViewWillEnter, ViewWillLeave } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { camera, refresh } from 'ionicons/icons';
@@ -23,6 +22,7 @@ import { readNavRecord } from '../../../services/auth/nav-params';
 import { EventsService } from '../../../services/events/events.service';
 import { StorageService } from '../../../services/storage/storage.service';
 import { checkPasses, codeVerified, replyPost, toPostParams } from '../post-record';
+import { SideMenuService } from '../../../services/side-menu/side-menu.service';
 
 export type TypingFilter = PostFilter | 'nextpost';
 
@@ -51,7 +51,7 @@ export class TypingmainPage implements ViewWillEnter, ViewWillLeave {
   private readonly alert = inject(AlertService);
   private readonly storage = inject(StorageService);
   private readonly events = inject(EventsService);
-  private readonly menu = inject(MenuController);
+  private readonly menu = inject(SideMenuService);
   private readonly route = inject(ActivatedRoute);
   private readonly latest = new LatestRequest();
 
@@ -80,7 +80,7 @@ export class TypingmainPage implements ViewWillEnter, ViewWillLeave {
   constructor() {
     addIcons({ refresh, camera });
     this.events.subscribeUntilDestroyed(inject(DestroyRef), 'lang', (code) => void this.initPost(code));
-    void this.menu.enable(true, 'main');
+    this.menu.enable(true);
     void this.initPost();
   }
 
