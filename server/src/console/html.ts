@@ -1,4 +1,4 @@
-import { escapeHtml } from '../routes/password-reset/page';
+import { escapeHtml } from '../html-escape';
 
 /** Markup that is already safe; only this module and its callers' literal templates make it. */
 export class Html {

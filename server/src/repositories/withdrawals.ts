@@ -1,5 +1,5 @@
 import type { Db } from '../db/connection';
-import { escapeHtml } from '../routes/password-reset/page';
+import { escapeHtml } from '../html-escape';
 import { AuditWriter, type AuditInput } from './audit';
 import { LedgerWriter, type AwardInput } from './ledger';
 import { NotificationWriter } from './notifications';

@@ -1,8 +1,5 @@
 import { randomBytes } from 'node:crypto';
-
-export function escapeHtml(s: string): string {
-  return s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
-}
+import { escapeHtml } from '../../html-escape';
 
 const STYLE = `
 body{font-family:system-ui,-apple-system,"Segoe UI",Tahoma,sans-serif;background:#f4f1f3;color:#222;margin:0}
