@@ -56,20 +56,27 @@ export function compress(
   return brotliAsync(payload, { params });
 }
 
-/** Picks brotli or gzip from Accept-Encoding; null when the client takes neither. */
-export function pickEncoding(accept: string | undefined): 'br' | 'gzip' | null {
-  if (!accept) return null;
+function encodingWeights(accept: string | undefined): (name: string) => number {
   const offered = new Map<string, number>();
-  for (const part of accept.toLowerCase().split(',')) {
+  for (const part of (accept ?? '').toLowerCase().split(',')) {
     const [name, ...params] = part.trim().split(';');
     const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
-    offered.set(name.trim(), q ? Number(q.slice(2)) : 1);
+    if (name.trim()) offered.set(name.trim(), q ? Number(q.slice(2)) : 1);
   }
-  const weight = (name: string) => offered.get(name) ?? (offered.get('*') || 0);
+  return (name) => offered.get(name) ?? (offered.get('*') || 0);
+}
+
+/** Picks brotli or gzip from Accept-Encoding; null when the client takes neither. */
+export function pickEncoding(accept: string | undefined): 'br' | 'gzip' | null {
+  const weight = encodingWeights(accept);
   const br = weight('br');
   const gz = weight('gzip');
   if (br > 0 && br >= gz) return 'br';
   return gz > 0 ? 'gzip' : null;
+}
+
+export function acceptsGzip(accept: string | undefined): boolean {
+  return encodingWeights(accept)('gzip') > 0;
 }
 
 /**
