@@ -20,7 +20,7 @@ describe('API reply compression', () => {
   it.each(
     [2_000, 40_000, 300_000].flatMap((n) =>
       (['gzip', 'br'] as const).flatMap((enc) =>
-        (['each', 'once'] as const).map((e) => [n, enc, e] as const),
+        (['each', 'once', 'best'] as const).map((e) => [n, enc, e] as const),
       ),
     ),
   )('compresses %i bytes as %s (%s) to what decodes to them', async (n, encoding, effort) => {

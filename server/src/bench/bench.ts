@@ -2,7 +2,7 @@ import autocannon from 'autocannon';
 import { type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { availableParallelism, tmpdir } from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { openDatabase } from '../db/connection';
@@ -52,10 +52,11 @@ const POSTS = 200_000;
 const WITH_EVIDENCE = 120_000;
 const BY_CALLBACK = 40_000;
 // The mixed-load section: the loaded route's connections, each measured route's, and how many
-// load processes a route with a large reply is driven from.
+// load processes a route with a large reply is driven from: reading a large reply costs the load
+// generator more than it costs the server, so one process per two cores, up to eight.
 const LOADED_CONNECTIONS = 40;
 const PROBE_CONNECTIONS = 2;
-const LOAD_PROCESSES = 3;
+const LOAD_PROCESSES = Math.min(8, Math.max(3, Math.floor(availableParallelism() / 2)));
 const EMAIL = 'bench@example.com';
 const PASSWORD = 'bench-password';
 

@@ -20,19 +20,20 @@ const INLINE_BYTES = 16 * 1024;
  * `each`: a reply made for one request, at a middle effort (most of the gain at a small part of
  * the cost at the top); a large one at the fastest effort, so that a few long lists cannot hold
  * the thread pool. `once`: a reply shared by many requests and compressed one time, where a
- * larger brotli window finds the repeats across a long list.
+ * larger brotli window finds the repeats across a long list. `best`: the same at brotli's next
+ * quality, some ten times slower, for a shared reply that is sent far more often than it changes.
  */
 export function compress(
   encoding: 'br' | 'gzip',
   payload: string | Buffer,
-  effort: 'each' | 'once' = 'each',
+  effort: 'each' | 'once' | 'best' = 'each',
 ): Promise<Buffer> {
   const size = Buffer.byteLength(payload);
   // The smallest window that holds the whole reply: less state to set up for every small one.
   const bits = Math.ceil(Math.log2(Math.max(size, 1)));
   if (encoding === 'gzip') {
     const options = {
-      level: effort === 'once' ? 9 : size >= LARGE_BYTES ? 1 : 6,
+      level: effort !== 'each' ? 9 : size >= LARGE_BYTES ? 1 : 6,
       windowBits: Math.min(15, Math.max(9, bits)),
       memLevel: size < INLINE_BYTES ? 4 : 8,
     };
@@ -40,9 +41,9 @@ export function compress(
     return gzipAsync(payload, options);
   }
   const params =
-    effort === 'once'
+    effort !== 'each'
       ? {
-          [constants.BROTLI_PARAM_QUALITY]: 9,
+          [constants.BROTLI_PARAM_QUALITY]: effort === 'best' ? 10 : 9,
           [constants.BROTLI_PARAM_LGWIN]: Math.min(24, Math.max(10, bits)),
           [constants.BROTLI_PARAM_SIZE_HINT]: size,
         }

@@ -64,6 +64,21 @@ function sendJson(reply: FastifyReply, body: Buffer, encoding?: 'br' | 'gzip') {
   return reply.send(body as never);
 }
 
+function packedShared(shared: SharedReply, encoding: 'br' | 'gzip'): Promise<Buffer> {
+  let packed = shared.packed[encoding];
+  if (!packed) {
+    packed = compress(encoding, shared.body, 'once');
+    shared.packed[encoding] = packed;
+    // Then harder, in the background; until it is done (or if it fails) the first one is sent.
+    if (encoding === 'br')
+      void packed
+        .then(() => compress('br', shared.body, 'best'))
+        .then((best) => void (shared.packed.br = Promise.resolve(best)))
+        .catch(() => undefined);
+  }
+  return packed;
+}
+
 function pieces(shared: SharedReply): Promise<GzipPieces> {
   shared.pieces ??= gzipPieces(shared.body).catch((err: unknown) => {
     shared.pieces = undefined;
@@ -105,8 +120,7 @@ export async function sendTaskList(
     // Everyone with nothing earned gets the same bytes, compressed once and harder.
     const encoding = large ? pickEncoding(accept) : null;
     if (!encoding) return sendJson(reply, shared.body);
-    shared.packed[encoding] ??= compress(encoding, shared.body, 'once');
-    return sendJson(reply, await shared.packed[encoding], encoding);
+    return sendJson(reply, await packedShared(shared, encoding), encoding);
   }
   edits.sort((a, b) => a.at - b.at);
   // Gzip even where brotli is offered: only the pieces with earnings are compressed again.
