@@ -18,8 +18,9 @@ const INLINE_BYTES = 16 * 1024;
 
 /**
  * `each`: a reply made for one request, at a middle effort (most of the gain at a small part of
- * the cost at the top); a large one at the fastest effort, so that a few long lists cannot hold
- * the thread pool. `once`: a reply shared by many requests and compressed one time, where a
+ * the cost at the top); a small one, compressed on the main thread, a step lower (about the same
+ * size at three quarters of the time); a large one at the fastest effort, so that a few long lists
+ * cannot hold the thread pool. `once`: a reply shared by many requests and compressed one time, where a
  * larger brotli window finds the repeats across a long list. `best`: the same at brotli's next
  * quality, some ten times slower, for a shared reply that is sent far more often than it changes.
  */
@@ -48,7 +49,7 @@ export function compress(
           [constants.BROTLI_PARAM_SIZE_HINT]: size,
         }
       : {
-          [constants.BROTLI_PARAM_QUALITY]: size >= LARGE_BYTES ? 2 : size < INLINE_BYTES ? 4 : 5,
+          [constants.BROTLI_PARAM_QUALITY]: size >= LARGE_BYTES ? 2 : size < INLINE_BYTES ? 3 : 5,
           [constants.BROTLI_PARAM_LGWIN]: Math.min(22, Math.max(10, bits)),
           [constants.BROTLI_PARAM_SIZE_HINT]: size,
         };
