@@ -19,7 +19,7 @@ async function main(): Promise<void> {
   // The same parent may ask what the in-memory caches hold (the benchmark reports it).
   process.on('message', (m: { type?: string }) => {
     if (m?.type === 'cache-sizes')
-      process.send?.({ type: 'cache-sizes', caches: cacheSizes(), rss: process.memoryUsage().rss });
+      process.send?.({ type: 'cache-sizes', caches: cacheSizes(), memory: process.memoryUsage() });
   });
 
   let closing = false;

@@ -1,7 +1,7 @@
 import autocannon from 'autocannon';
 import { type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
@@ -62,16 +62,28 @@ const PASSWORD = 'bench-password';
 
 interface CacheReport {
   caches: { name: string; entries: number; bytes: number; maxBytes: number }[];
-  rss: number;
+  memory: NodeJS.MemoryUsage;
+  /** Resident pages backed by files: the database, which the server maps for its reads. */
+  rssFile: number | null;
 }
 
-/** What the server's caches hold now, and its resident memory. */
+/** Resident file-backed memory of a process, where the system tells it. */
+function rssFile(pid: number): number | null {
+  try {
+    const kb = /^RssFile:\s+(\d+) kB/m.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1];
+    return kb === undefined ? null : Number(kb) * 1024;
+  } catch {
+    return null;
+  }
+}
+
+/** What the server's caches hold now, and its memory. */
 function cacheReport(child: ChildProcess): Promise<CacheReport> {
   return new Promise((resolve) => {
-    const listen = (m: { type?: string } & CacheReport) => {
+    const listen = (m: { type?: string } & Omit<CacheReport, 'rssFile'>) => {
       if (m.type !== 'cache-sizes') return;
       child.off('message', listen);
-      resolve(m);
+      resolve({ ...m, rssFile: rssFile(Number(child.pid)) });
     };
     child.on('message', listen);
     child.send({ type: 'cache-sizes' });
@@ -79,6 +91,8 @@ function cacheReport(child: ChildProcess): Promise<CacheReport> {
 }
 
 const mb = (bytes: number) => (bytes / 1024 / 1024).toFixed(1);
+const memory = ({ memory: m, rssFile: file }: CacheReport) =>
+  `RSS ${mb(m.rss)} MB${file === null ? '' : ` (${mb(file)} MB of it file pages, the mapped database)`}, JS heap ${mb(m.heapUsed)} MB, buffers ${mb(m.arrayBuffers)} MB`;
 
 /** Durable single-row commits per second on this disk (WAL, synchronous=FULL), one after another. */
 function fsyncRate(dir: string): number {
@@ -379,7 +393,7 @@ async function main(): Promise<void> {
       `Awards against the disk: addSharing ${(awarded.rps / fsync).toFixed(2)}x, verified callback ${(callback.rps / fsync).toFixed(2)}x its single-commit rate.`,
       `Verified callback against the award with its evidence in: ${(callback.rps / awarded.rps).toFixed(2)}.`,
       '',
-      `Server memory: RSS ${mb(idle.rss)} MB before the reads, ${mb(afterReads.rss)} MB after them. Caches after the reads (estimated heap, bound):`,
+      `Server memory before the reads and after them: ${memory(idle)}; ${memory(afterReads)}. Caches after the reads (estimated heap, bound):`,
       '',
       '| cache | entries | MB | bound MB |',
       '| --- | ---: | ---: | ---: |',
