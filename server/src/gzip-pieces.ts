@@ -5,16 +5,24 @@ const deflateRawAsync = promisify(deflateRaw);
 
 /**
  * A large reply that many requests send with small edits (a user's own values put in) is
- * deflated once in pieces, each on its own. A request deflates again only the pieces its edits
- * touch and joins them with the others into one gzip stream: its cost is its edits, not the reply.
- * A sync flush ends every piece on a byte boundary without ending the stream, and no piece
- * refers back into another, so any piece may stand next to any other.
+ * deflated once in pieces. A request deflates again only the pieces its edits touch and joins
+ * them with the others into one gzip stream: its cost is its edits, not the reply. A sync flush
+ * ends every piece on a byte boundary without ending the stream.
+ *
+ * Each piece is kept twice: `chained`, deflated with the 32 kB before it as its dictionary (as
+ * small as one stream), which is right only where the output before it is the body's own bytes;
+ * and `alone`, deflated without history, which may follow anything, for the pieces just after
+ * an edit.
  */
 export interface GzipPieces {
   body: Buffer;
   pieceBytes: number;
-  packed: Buffer[];
-  crcs: number[];
+  /** The chained pieces one after another, and where each one starts in it (last: where all end). */
+  chained: Buffer;
+  chainedAt: number[];
+  alone: Buffer[];
+  /** The CRC-32 of the body before each piece (last: of the whole body). */
+  crcBefore: number[];
 }
 
 /** An edit of the body: `drop` bytes at `at` give way to `bytes`. */
@@ -24,8 +32,10 @@ export interface BodyEdit {
   bytes: Buffer;
 }
 
-/** Large enough that a piece loses little of deflate's 32 kB window, small enough to redo often. */
-export const PIECE_BYTES = 32 * 1024;
+/** Small enough to redo often; a piece after an edit loses little of deflate's window. */
+export const PIECE_BYTES = 16 * 1024;
+/** How far back deflate refers. */
+const WINDOW = 32 * 1024;
 
 const HEADER = Buffer.from([0x1f, 0x8b, 8, 0, 0, 0, 0, 0, 0, 0xff]);
 /** A last, empty block in fixed codes: what ends a deflate stream. */
@@ -34,19 +44,37 @@ const LAST_BLOCK = Buffer.from([0x03, 0x00]);
 const flush = { finishFlush: constants.Z_SYNC_FLUSH };
 
 export async function gzipPieces(body: Buffer, pieceBytes = PIECE_BYTES): Promise<GzipPieces> {
-  const slices: Buffer[] = [];
-  for (let at = 0; at < body.length; at += pieceBytes) slices.push(body.subarray(at, at + pieceBytes));
-  const packed = await Promise.all(slices.map((s) => deflateRawAsync(s, { ...flush, level: 9 })));
-  return { body, pieceBytes, packed, crcs: slices.map((s) => crc32(s)) };
+  const starts: number[] = [];
+  for (let at = 0; at < body.length; at += pieceBytes) starts.push(at);
+  const slice = (at: number) => body.subarray(at, at + pieceBytes);
+  const [chained, alone] = await Promise.all([
+    Promise.all(
+      starts.map((at) =>
+        deflateRawAsync(slice(at), {
+          ...flush,
+          level: 9,
+          ...(at > 0 ? { dictionary: body.subarray(Math.max(0, at - WINDOW), at) } : {}),
+        }),
+      ),
+    ),
+    Promise.all(starts.map((at) => deflateRawAsync(slice(at), { ...flush, level: 9 }))),
+  ]);
+  const chainedAt = [0];
+  const crcBefore = [0];
+  starts.forEach((at, i) => {
+    chainedAt.push(chainedAt[i] + chained[i].length);
+    crcBefore.push(crc32(slice(at), crcBefore[i]));
+  });
+  return { body, pieceBytes, chained: Buffer.concat(chained), chainedAt, alone, crcBefore };
 }
 
 /**
  * The gzip stream of the body with the edits made (sorted by `at`, not overlapping). The pieces
  * the edits touch are deflated again at the fastest level, on this thread: for a piece that takes
- * some 30 µs, less than a round trip to the thread pool, and costs only a few bytes more.
+ * some 25 µs, less than a round trip to the thread pool, and costs only a few bytes more.
  */
 export function gzipEdited(p: GzipPieces, edits: readonly BodyEdit[]): Buffer {
-  const count = p.packed.length;
+  const count = p.alone.length;
   // Runs of pieces the edits touch, each redone as one piece; an edit may cross a piece's end.
   const runs: { first: number; last: number; edits: BodyEdit[] }[] = [];
   for (const edit of edits) {
@@ -66,19 +94,32 @@ export function gzipEdited(p: GzipPieces, edits: readonly BodyEdit[]): Buffer {
   const out: Buffer[] = [HEADER];
   let crc = 0;
   let size = 0;
-  const append = (packed: Buffer, pieceCrc: number, length: number) => {
-    out.push(packed);
-    crc = crc32Combine(crc, pieceCrc, length);
+  const counted = (partCrc: number, length: number) => {
+    crc = crc32Combine(crc, partCrc, length);
     size += length;
+  };
+  // A piece may take its chained form only where no redone piece lies within the window before it.
+  const clear = Math.ceil(WINDOW / p.pieceBytes);
+  let lastRedone = -Infinity;
+  /** Pieces `from` to `to` as they are: their CRC from the body's, without reading them. */
+  const shared = (from: number, to: number) => {
+    if (from >= to) return;
+    const alone = Math.min(to, lastRedone + clear + 1);
+    for (let i = from; i < alone; i++) out.push(p.alone[i]);
+    if (alone < to) out.push(p.chained.subarray(p.chainedAt[Math.max(from, alone)], p.chainedAt[to]));
+    const length = Math.min(p.body.length, to * p.pieceBytes) - from * p.pieceBytes;
+    counted(crc32Uncombine(p.crcBefore[to], p.crcBefore[from], length), length);
   };
   let piece = 0;
   runs.forEach((run, r) => {
-    for (; piece < run.first; piece++) append(p.packed[piece], p.crcs[piece], pieceLength(p, piece));
+    shared(piece, run.first);
     const { bytes, packed } = redone[r];
-    append(packed, crc32(bytes), bytes.length);
+    out.push(packed);
+    counted(crc32(bytes), bytes.length);
     piece = run.last + 1;
+    lastRedone = run.last;
   });
-  for (; piece < count; piece++) append(p.packed[piece], p.crcs[piece], pieceLength(p, piece));
+  shared(piece, count);
   const trailer = Buffer.alloc(8);
   trailer.writeUInt32LE(crc >>> 0, 0);
   trailer.writeUInt32LE(size % 2 ** 32, 4);
@@ -96,10 +137,6 @@ export function applyEdits(body: Buffer, edits: readonly BodyEdit[], start = 0, 
   }
   parts.push(body.subarray(from, end));
   return Buffer.concat(parts);
-}
-
-function pieceLength(p: GzipPieces, piece: number): number {
-  return Math.min(p.pieceBytes, p.body.length - piece * p.pieceBytes);
 }
 
 // CRC-32 of two joined texts from the CRCs of each: the first one's CRC is carried over the
@@ -132,4 +169,9 @@ function shiftBy(bytes: number): number {
 
 export function crc32Combine(first: number, second: number, secondLength: number): number {
   return (multiply(shiftBy(secondLength), first) ^ second) >>> 0;
+}
+
+/** The CRC-32 of the second of two joined texts, from the CRCs of the first and of both. */
+export function crc32Uncombine(both: number, first: number, secondLength: number): number {
+  return (multiply(shiftBy(secondLength), first) ^ both) >>> 0;
 }

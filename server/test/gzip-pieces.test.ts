@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { crc32, gunzipSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
-import { crc32Combine, gzipEdited, gzipPieces, type BodyEdit } from '../src/gzip-pieces';
+import { crc32Combine, crc32Uncombine, gzipEdited, gzipPieces, type BodyEdit } from '../src/gzip-pieces';
 
 const text = (n: number) =>
   Buffer.from(Array.from({ length: n }, (_, i) => `{"id":${i},"title":"مهمة ${i % 7}","earn":[]}`).join(','));
@@ -14,7 +14,9 @@ describe('a reply deflated in pieces', () => {
     [65_536, 1234],
   ])('carries a CRC over a join (%i + %i bytes)', (a, b) => {
     const [first, second] = [randomBytes(a), randomBytes(b)];
-    expect(crc32Combine(crc32(first), crc32(second), b)).toBe(crc32(Buffer.concat([first, second])));
+    const both = crc32(Buffer.concat([first, second]));
+    expect(crc32Combine(crc32(first), crc32(second), b)).toBe(both);
+    expect(crc32Uncombine(both, crc32(first), b)).toBe(crc32(second));
   });
 
   it('carries a CRC over lengths beyond 4 GB as over their parts', () => {
@@ -31,6 +33,7 @@ describe('a reply deflated in pieces', () => {
     for (let i = 0; i <= n; i++) at = body.indexOf('[]', at + 1);
     return at;
   };
+  const slotAfter = (at: number) => body.indexOf('[]', at);
   it.each<[string, number, (p: number) => BodyEdit[]]>([
     ['no edit', 4096, () => []],
     ['one edit in the first piece', 4096, () => [{ at: slot(0), drop: 2, bytes: Buffer.from('[1,2]') }]],
@@ -43,6 +46,13 @@ describe('a reply deflated in pieces', () => {
         { at: slot(2000), drop: 2, bytes: randomBytes(9000) },
         { at: slot(3999), drop: 2, bytes: Buffer.from('[9]') },
       ],
+    ],
+    // Pieces after an edit may not refer back across it: closer than deflate's window, and beyond.
+    [
+      'edits closer together than the window and further apart',
+      4096,
+      (p) =>
+        [10, 12, 21, 30].map((n) => ({ at: slotAfter(n * p), drop: 2, bytes: Buffer.from('[{"x":1}]') })),
     ],
     // The two bytes replaced sit on both sides of a piece's end.
     ['an edit across a piece end', 0, (p) => [{ at: p - 1, drop: 2, bytes: Buffer.from('<edit>') }]],
