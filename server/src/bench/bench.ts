@@ -92,7 +92,7 @@ function cacheReport(child: ChildProcess): Promise<CacheReport> {
 
 const mb = (bytes: number) => (bytes / 1024 / 1024).toFixed(1);
 const memory = ({ memory: m, rssFile: file }: CacheReport) =>
-  `RSS ${mb(m.rss)} MB${file === null ? '' : ` (${mb(file)} MB of it file pages, the mapped database)`}, JS heap ${mb(m.heapUsed)} MB, buffers ${mb(m.arrayBuffers)} MB`;
+  `RSS ${mb(m.rss)} MB${file === null ? '' : ` (${mb(file)} MB of it file pages, the mapped database)`}, JS heap ${mb(m.heapUsed)} MB after a full collection, buffers ${mb(m.arrayBuffers)} MB`;
 
 /** Durable single-row commits per second on this disk (WAL, synchronous=FULL), one after another. */
 function fsyncRate(dir: string): number {
@@ -230,7 +230,7 @@ async function main(): Promise<void> {
         TAVOLIN_SEED: '0',
         TAVOLIN_LOG_LEVEL: 'warn',
       },
-      PROFILE ? ['--cpu-prof', '--cpu-prof-dir', PROFILE] : [],
+      ['--expose-gc', ...(PROFILE ? ['--cpu-prof', '--cpu-prof-dir', PROFILE] : [])],
     );
     children.push(server.child);
     const hello = await startBare();
