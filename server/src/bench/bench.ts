@@ -63,7 +63,7 @@ const PASSWORD = 'bench-password';
 interface CacheReport {
   caches: { name: string; entries: number; bytes: number; maxBytes: number }[];
   memory: NodeJS.MemoryUsage;
-  /** Resident pages backed by files: the database, which the server maps for its reads. */
+  /** Resident pages backed by files: the program itself and the database it maps for its reads. */
   rssFile: number | null;
 }
 
@@ -92,7 +92,7 @@ function cacheReport(child: ChildProcess): Promise<CacheReport> {
 
 const mb = (bytes: number) => (bytes / 1024 / 1024).toFixed(1);
 const memory = ({ memory: m, rssFile: file }: CacheReport) =>
-  `RSS ${mb(m.rss)} MB${file === null ? '' : ` (${mb(file)} MB of it file pages, the mapped database)`}, JS heap ${mb(m.heapUsed)} MB after a full collection, buffers ${mb(m.arrayBuffers)} MB`;
+  `RSS ${mb(m.rss)} MB${file === null ? '' : ` (${mb(file)} MB of it file pages: the program and the mapped database)`}, JS heap ${mb(m.heapUsed)} MB after a full collection, buffers ${mb(m.arrayBuffers)} MB`;
 
 /** Durable single-row commits per second on this disk (WAL, synchronous=FULL), one after another. */
 function fsyncRate(dir: string): number {
