@@ -97,31 +97,51 @@ describe('group commit on a WAL file, synced off the main thread', () => {
     return w;
   }
 
-  it('answers a batch only after a sync that started after its commit, and pipelines the next', async () => {
+  it('answers a batch only after a sync that started after its commit; writes meanwhile gather for the next', async () => {
     const { sync, calls } = manualSync();
-    const batcher = new WriteBatcher(db, 1, sync);
+    const batcher = new WriteBatcher(db, 1, { walSync: sync });
     const first = watch(batcher.submit(() => insert(1)));
     await turns();
     expect(calls.map((c) => c.rowsAtStart)).toEqual([[1]]);
-    // Committed during the first sync: that sync does not cover it.
     const second = watch(batcher.submit(() => insert(2)));
+    const third = watch(batcher.submit(() => insert(3)));
     await turns();
-    expect(rows()).toEqual([1, 2]);
-    expect([first.state, second.state]).toEqual(['pending', 'pending']);
+    // Committed now, they would wait for the next sync all the same.
+    expect(rows()).toEqual([1]);
+    expect(first.state).toBe('pending');
     calls[0].done();
     await turns();
-    expect([first.state, second.state]).toEqual(['fulfilled', 'pending']);
-    expect(calls.map((c) => c.rowsAtStart)).toEqual([[1], [1, 2]]);
+    expect([first.state, second.state, third.state]).toEqual(['fulfilled', 'pending', 'pending']);
+    expect(calls.map((c) => c.rowsAtStart)).toEqual([[1], [1, 2, 3]]);
     calls[1].done();
     await turns();
-    expect(second.state).toBe('fulfilled');
+    expect([second.state, third.state]).toEqual(['fulfilled', 'fulfilled']);
+  });
+
+  it('commits a full gathering during a sync, and answers it only after the next sync', async () => {
+    const { sync, calls } = manualSync();
+    const batcher = new WriteBatcher(db, 1, { walSync: sync, maxGathered: 2 });
+    const first = watch(batcher.submit(() => insert(1)));
+    await turns();
+    const second = watch(batcher.submit(() => insert(2)));
+    const third = watch(batcher.submit(() => insert(3)));
+    await turns();
+    expect(rows()).toEqual([1, 2, 3]);
+    calls[0].done();
+    await turns();
+    expect([first.state, second.state, third.state]).toEqual(['fulfilled', 'pending', 'pending']);
+    expect(calls.map((c) => c.rowsAtStart)).toEqual([[1], [1, 2, 3]]);
+    calls[1].done();
+    await turns();
+    expect([second.state, third.state]).toEqual(['fulfilled', 'fulfilled']);
   });
 
   it('rejects every write not yet synced when a sync fails, and every write after it', async () => {
     const { sync, calls } = manualSync();
-    const batcher = new WriteBatcher(db, 1, sync);
+    const batcher = new WriteBatcher(db, 1, { walSync: sync, maxGathered: 1 });
     const first = watch(batcher.submit(() => insert(1)));
     await turns();
+    // Committed during the failing sync, so never synced.
     const second = watch(batcher.submit(() => insert(2)));
     await turns();
     calls[0].fail(new Error('EIO: i/o error, fdatasync'));
@@ -148,7 +168,7 @@ describe('group commit on a WAL file, synced off the main thread', () => {
     async ({ set, during, syncs }) => {
       db.pragma(`synchronous = ${set}`);
       const { sync, calls } = manualSync();
-      const batcher = new WriteBatcher(db, 1, sync);
+      const batcher = new WriteBatcher(db, 1, { walSync: sync });
       const seen = batcher.submit(() => {
         insert(1);
         return level();
@@ -168,7 +188,7 @@ describe('group commit on a WAL file, synced off the main thread', () => {
       CREATE TABLE child (p INTEGER REFERENCES parent (id) DEFERRABLE INITIALLY DEFERRED)`);
     db.pragma('foreign_keys = ON');
     const { sync, calls } = manualSync();
-    const batcher = new WriteBatcher(db, 1, sync);
+    const batcher = new WriteBatcher(db, 1, { walSync: sync });
     const outcomes = await Promise.allSettled([
       batcher.submit(() => insert(1)),
       // Checked at COMMIT: the whole batch fails there.
@@ -182,7 +202,7 @@ describe('group commit on a WAL file, synced off the main thread', () => {
 
   it('settles only once the sync under way has finished', async () => {
     const { sync, calls } = manualSync();
-    const batcher = new WriteBatcher(db, 1, sync);
+    const batcher = new WriteBatcher(db, 1, { walSync: sync });
     const write = watch(batcher.submit(() => insert(1)));
     const settled = watch(batcher.settled());
     await turns();

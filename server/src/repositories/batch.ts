@@ -26,6 +26,13 @@ export class DurabilityError extends Error {
   }
 }
 
+export interface BatcherOptions {
+  /** Replaces the sync of the WAL file (tests). */
+  walSync?: WalSync;
+  /** A batch gathered during a sync commits at once when it reaches this size. */
+  maxGathered?: number;
+}
+
 // PRAGMA synchronous levels.
 const NORMAL = 1;
 const FULL = 2;
@@ -93,12 +100,16 @@ export class WriteBatcher {
   private syncing: Promise<void> | null = null;
   private failed: DurabilityError | null = null;
 
+  private readonly maxGathered: number;
+
   /** `maxHoldMs`: how long a commit waits at most for writes announced by `hold`. */
   constructor(
     private readonly db: Db,
     private readonly maxHoldMs = 1,
-    walSync?: WalSync,
+    options: BatcherOptions = {},
   ) {
+    const walSync = options.walSync;
+    this.maxGathered = options.maxGathered ?? 256;
     // A nested transaction is a savepoint: a throw undoes that item only.
     this.inSavepoint = db.transaction((work: () => unknown) => work());
     this.runBatch = db.transaction((batch: Pending[], results: Result[]) => {
@@ -157,6 +168,10 @@ export class WriteBatcher {
         this.timer ??= setTimeout(() => this.flush(), this.maxHoldMs);
         return;
       }
+      // A batch committed now would wait for the sync after the one under way all the same, so it
+      // gathers until that sync ends and commits as one: fewer commits, each rewriting the same
+      // hot pages, for the same acknowledgement time.
+      if (this.syncing && this.queue.length < this.maxGathered) return;
       this.flush();
     });
   }
@@ -222,6 +237,7 @@ export class WriteBatcher {
         this.syncing = null;
         for (const c of synced) c.answer();
         if (this.unsynced.length > 0) this.startSync();
+        if (this.queue.length > 0) this.kick();
       },
       (cause: unknown) => {
         // After a failed sync the kernel may have dropped the unsynced pages, so no later sync
