@@ -82,9 +82,9 @@ export class WalFile {
  * commit runs at NORMAL, which writes the WAL without syncing it, and the WAL is then synced on
  * the thread pool; the level goes back at once, so every other write of the connection still
  * syncs its own commit. The batch's callers hear back only after a sync that started after their
- * commit has finished. Meanwhile the main thread serves requests and commits the next batch, and
- * batches committed during one sync share the next. A checkpoint syncs the WAL before copying it
- * at any level but OFF, so no frame is reused before it is on disk either way.
+ * commit has finished. Meanwhile the main thread serves requests, whose writes gather and commit
+ * together when the sync ends. A checkpoint syncs the WAL before copying it at any level but OFF,
+ * so no frame is reused before it is on disk either way.
  */
 export class WriteBatcher {
   private queue: Pending[] = [];
