@@ -16,10 +16,12 @@ async function main(): Promise<void> {
   );
   // A parent that spawned us with an IPC channel (tests, the benchmark) learns the real port here.
   process.send?.({ type: 'listening', url });
-  // The same parent may ask what the in-memory caches hold (the benchmark reports it).
+  // The same parent may ask what the in-memory caches hold (the benchmark reports it). Started with
+  // --expose-gc, the garbage is collected first, so the heap is what is still held.
   process.on('message', (m: { type?: string }) => {
-    if (m?.type === 'cache-sizes')
-      process.send?.({ type: 'cache-sizes', caches: cacheSizes(), rss: process.memoryUsage().rss });
+    if (m?.type !== 'cache-sizes') return;
+    (globalThis as { gc?: () => void }).gc?.();
+    process.send?.({ type: 'cache-sizes', caches: cacheSizes(), memory: process.memoryUsage() });
   });
 
   let closing = false;

@@ -1,7 +1,7 @@
 import { gunzipSync, brotliDecompressSync } from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { compress, pickEncoding } from '../src/plugins/compress';
-import { addTask, makeApp, type Fixture } from './fixture';
+import { addTask, makeApp, openedAgo, type Fixture } from './fixture';
 
 describe('API reply compression', () => {
   it.each([
@@ -20,7 +20,7 @@ describe('API reply compression', () => {
   it.each(
     [2_000, 40_000, 300_000].flatMap((n) =>
       (['gzip', 'br'] as const).flatMap((enc) =>
-        (['each', 'once'] as const).map((e) => [n, enc, e] as const),
+        (['each', 'once', 'best'] as const).map((e) => [n, enc, e] as const),
       ),
     ),
   )('compresses %i bytes as %s (%s) to what decodes to them', async (n, encoding, effort) => {
@@ -33,10 +33,12 @@ describe('API reply compression', () => {
 
   let f: Fixture;
   let me: { id: number; token: string };
+  let ids: number[];
   beforeEach(async () => {
     f = await makeApp();
     me = await f.user();
-    for (let i = 0; i < 400; i++) await addTask(f, { noofseconds: 10, noofpoints: 5 });
+    ids = [];
+    for (let i = 0; i < 400; i++) ids.push(await addTask(f, { noofseconds: 10, noofpoints: 5 }));
   });
   afterEach(() => f.close());
 
@@ -63,6 +65,44 @@ describe('API reply compression', () => {
     expect(packed.rawPayload.length).toBeLessThan(plain.rawPayload.length / 3);
     expect(JSON.parse(decode(packed.rawPayload).toString())).toEqual(plain.json());
   });
+
+  // A list with earnings is the shared one with a few pieces made again: the first task, two
+  // neighbours, one far on and the last.
+  it.each([
+    ['gzip, deflate, br', 'gzip', gunzipSync],
+    ['br', 'br', brotliDecompressSync],
+    ['identity', undefined, (b: Buffer) => b],
+  ])(
+    'sends a list with earnings, asked with %s, that decodes to the plain one',
+    async (accept, encoding, decode) => {
+      for (const i of [0, 150, 151, 300, 399]) {
+        await openedAgo(f, me, ids[i], 11);
+        const done = await f.call(
+          'addTasksPoints',
+          {
+            username: me.id,
+            task: ids[i],
+            ipaddreess: '10.0.0.9',
+            awardedvalue: 5,
+            worktime: 11,
+            publish: 1,
+          },
+          me.token,
+        );
+        expect(done.body).toEqual({ succuss: true, points: 5 });
+      }
+      const packed = await tasks(accept);
+      expect(packed.headers['content-encoding']).toBe(encoding);
+      const list = JSON.parse(decode(packed.rawPayload).toString()) as {
+        tasks: { task: { id: number }; earn: { awardedvalue: number; worktime: number }[] }[];
+      };
+      const earned = list.tasks.flatMap((t, i) => (t.earn.length ? [[i, t.earn]] : []));
+      expect(earned).toEqual(
+        [0, 150, 151, 300, 399].map((i) => [i, [expect.objectContaining({ awardedvalue: 5, worktime: 11 })]]),
+      );
+      expect(list.tasks.map((t) => t.task.id)).toEqual(ids);
+    },
+  );
 
   it('leaves a small reply as it is', async () => {
     const r = await f.app.inject({

@@ -1,8 +1,8 @@
 import autocannon from 'autocannon';
 import { type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { availableParallelism, tmpdir } from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { openDatabase } from '../db/connection';
@@ -55,25 +55,38 @@ const POSTS = 200_000;
 const WITH_EVIDENCE = 120_000;
 const BY_CALLBACK = 40_000;
 // The mixed-load section: the loaded route's connections, each measured route's, and how many
-// load processes a route with a large reply is driven from.
+// load processes a route with a large reply is driven from: reading a large reply costs the load
+// generator more than it costs the server, so one process per two cores, up to eight.
 const LOADED_CONNECTIONS = 40;
 const PROBE_CONNECTIONS = 2;
-const LOAD_PROCESSES = 3;
+const LOAD_PROCESSES = Math.min(8, Math.max(3, Math.floor(availableParallelism() / 2)));
 const EMAIL = 'bench@example.com';
 const PASSWORD = 'bench-password';
 
 interface CacheReport {
   caches: { name: string; entries: number; bytes: number; maxBytes: number }[];
-  rss: number;
+  memory: NodeJS.MemoryUsage;
+  /** Resident pages backed by files: the program itself and the database it maps for its reads. */
+  rssFile: number | null;
 }
 
-/** What the server's caches hold now, and its resident memory. */
+/** Resident file-backed memory of a process, where the system tells it. */
+function rssFile(pid: number): number | null {
+  try {
+    const kb = /^RssFile:\s+(\d+) kB/m.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1];
+    return kb === undefined ? null : Number(kb) * 1024;
+  } catch {
+    return null;
+  }
+}
+
+/** What the server's caches hold now, and its memory. */
 function cacheReport(child: ChildProcess): Promise<CacheReport> {
   return new Promise((resolve) => {
-    const listen = (m: { type?: string } & CacheReport) => {
+    const listen = (m: { type?: string } & Omit<CacheReport, 'rssFile'>) => {
       if (m.type !== 'cache-sizes') return;
       child.off('message', listen);
-      resolve(m);
+      resolve({ ...m, rssFile: rssFile(Number(child.pid)) });
     };
     child.on('message', listen);
     child.send({ type: 'cache-sizes' });
@@ -81,6 +94,8 @@ function cacheReport(child: ChildProcess): Promise<CacheReport> {
 }
 
 const mb = (bytes: number) => (bytes / 1024 / 1024).toFixed(1);
+const memory = ({ memory: m, rssFile: file }: CacheReport) =>
+  `RSS ${mb(m.rss)} MB${file === null ? '' : ` (${mb(file)} MB of it file pages: the program and the mapped database)`}, JS heap ${mb(m.heapUsed)} MB after a full collection, buffers ${mb(m.arrayBuffers)} MB`;
 
 /** Durable single-row commits per second on this disk (WAL, synchronous=FULL), one after another. */
 function fsyncRate(dir: string): number {
@@ -218,7 +233,7 @@ async function main(): Promise<void> {
         TAVOLIN_SEED: '0',
         TAVOLIN_LOG_LEVEL: 'warn',
       },
-      PROFILE ? ['--cpu-prof', '--cpu-prof-dir', PROFILE] : [],
+      ['--expose-gc', ...(PROFILE ? ['--cpu-prof', '--cpu-prof-dir', PROFILE] : [])],
     );
     children.push(server.child);
     const hello = await startBare();
@@ -387,7 +402,7 @@ async function main(): Promise<void> {
       `Awards against the disk: addSharing ${(awarded.rps / fsync).toFixed(2)}x, verified callback ${(callback.rps / fsync).toFixed(2)}x its single-commit rate.`,
       `Verified callback against the award with its evidence in: ${(callback.rps / awarded.rps).toFixed(2)}.`,
       '',
-      `Server memory: RSS ${mb(idle.rss)} MB before the reads, ${mb(afterReads.rss)} MB after them. Caches after the reads (estimated heap, bound):`,
+      `Server memory before the reads and after them: ${memory(idle)}; ${memory(afterReads)}. Caches after the reads (estimated heap, bound):`,
       '',
       '| cache | entries | MB | bound MB |',
       '| --- | ---: | ---: | ---: |',

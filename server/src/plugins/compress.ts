@@ -18,21 +18,23 @@ const INLINE_BYTES = 16 * 1024;
 
 /**
  * `each`: a reply made for one request, at a middle effort (most of the gain at a small part of
- * the cost at the top); a large one at the fastest effort, so that a few long lists cannot hold
- * the thread pool. `once`: a reply shared by many requests and compressed one time, where a
- * larger brotli window finds the repeats across a long list.
+ * the cost at the top); a small one, compressed on the main thread, a step lower (about the same
+ * size at three quarters of the time); a large one at the fastest effort, so that a few long lists
+ * cannot hold the thread pool. `once`: a reply shared by many requests and compressed one time, where a
+ * larger brotli window finds the repeats across a long list. `best`: the same at brotli's next
+ * quality, some ten times slower, for a shared reply that is sent far more often than it changes.
  */
 export function compress(
   encoding: 'br' | 'gzip',
   payload: string | Buffer,
-  effort: 'each' | 'once' = 'each',
+  effort: 'each' | 'once' | 'best' = 'each',
 ): Promise<Buffer> {
   const size = Buffer.byteLength(payload);
   // The smallest window that holds the whole reply: less state to set up for every small one.
   const bits = Math.ceil(Math.log2(Math.max(size, 1)));
   if (encoding === 'gzip') {
     const options = {
-      level: effort === 'once' ? 9 : size >= LARGE_BYTES ? 1 : 6,
+      level: effort !== 'each' ? 9 : size >= LARGE_BYTES ? 1 : 6,
       windowBits: Math.min(15, Math.max(9, bits)),
       memLevel: size < INLINE_BYTES ? 4 : 8,
     };
@@ -40,14 +42,14 @@ export function compress(
     return gzipAsync(payload, options);
   }
   const params =
-    effort === 'once'
+    effort !== 'each'
       ? {
-          [constants.BROTLI_PARAM_QUALITY]: 9,
+          [constants.BROTLI_PARAM_QUALITY]: effort === 'best' ? 10 : 9,
           [constants.BROTLI_PARAM_LGWIN]: Math.min(24, Math.max(10, bits)),
           [constants.BROTLI_PARAM_SIZE_HINT]: size,
         }
       : {
-          [constants.BROTLI_PARAM_QUALITY]: size >= LARGE_BYTES ? 2 : size < INLINE_BYTES ? 4 : 5,
+          [constants.BROTLI_PARAM_QUALITY]: size >= LARGE_BYTES ? 2 : size < INLINE_BYTES ? 3 : 5,
           [constants.BROTLI_PARAM_LGWIN]: Math.min(22, Math.max(10, bits)),
           [constants.BROTLI_PARAM_SIZE_HINT]: size,
         };
@@ -56,20 +58,27 @@ export function compress(
   return brotliAsync(payload, { params });
 }
 
-/** Picks brotli or gzip from Accept-Encoding; null when the client takes neither. */
-export function pickEncoding(accept: string | undefined): 'br' | 'gzip' | null {
-  if (!accept) return null;
+function encodingWeights(accept: string | undefined): (name: string) => number {
   const offered = new Map<string, number>();
-  for (const part of accept.toLowerCase().split(',')) {
+  for (const part of (accept ?? '').toLowerCase().split(',')) {
     const [name, ...params] = part.trim().split(';');
     const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
-    offered.set(name.trim(), q ? Number(q.slice(2)) : 1);
+    if (name.trim()) offered.set(name.trim(), q ? Number(q.slice(2)) : 1);
   }
-  const weight = (name: string) => offered.get(name) ?? (offered.get('*') || 0);
+  return (name) => offered.get(name) ?? (offered.get('*') || 0);
+}
+
+/** Picks brotli or gzip from Accept-Encoding; null when the client takes neither. */
+export function pickEncoding(accept: string | undefined): 'br' | 'gzip' | null {
+  const weight = encodingWeights(accept);
   const br = weight('br');
   const gz = weight('gzip');
   if (br > 0 && br >= gz) return 'br';
   return gz > 0 ? 'gzip' : null;
+}
+
+export function acceptsGzip(accept: string | undefined): boolean {
+  return encodingWeights(accept)('gzip') > 0;
 }
 
 /**

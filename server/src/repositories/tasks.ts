@@ -26,10 +26,11 @@ export interface TaskEarning {
   createdAt: number;
 }
 
-export interface TaskWithEarnings {
-  task: Task;
-  /** The user's completions that count now: all of them, or today's for a repeatable task. */
-  earn: TaskEarning[];
+export interface UserTasks {
+  /** The tasks on offer, in order: the same list (object) for everyone until a task changes. */
+  tasks: Task[];
+  /** The user's completions that count now, by task: all of them, or today's for a repeatable task. */
+  earned: Map<number, TaskEarning[]>;
 }
 
 export interface TaskStatistics {
@@ -59,7 +60,7 @@ export interface TasksRepository {
   list(): Promise<Task[]>;
   get(id: number): Promise<Task | undefined>;
   remove(id: number): Promise<boolean>;
-  listForUser(userId: number): Promise<TaskWithEarnings[]>;
+  listForUser(userId: number): Promise<UserTasks>;
   statistics(userId: number): Promise<TaskStatistics>;
   /** Records on the server's clock that the user opened the task's link now. */
   open(userId: number, taskId: number, at?: number): Promise<Outcome<object, 'unknown_task'>>;
@@ -120,27 +121,11 @@ export function judgeOpening(
 }
 
 /**
- * Builds users' task lists and statistics from the offered tasks and their own earnings. What is
- * the same for everyone is made once per task list, which the cache replaces on every change.
+ * Builds users' task statistics from the offered tasks and their own earnings. What is the same
+ * for everyone is made once per task list, which the cache replaces on every change.
  */
 export class TaskLists {
   private readonly byId = new WeakMap<Task[], Map<number, Task>>();
-  private readonly bare = new WeakMap<Task[], TaskWithEarnings[]>();
-
-  forUser(tasks: Task[], byTask: Map<number, TaskEarning[]>): TaskWithEarnings[] {
-    // Nothing earned: the same list for everyone, made once per task list.
-    let bare = this.bare.get(tasks);
-    if (!bare) {
-      bare = tasks.map((task) => ({ task, earn: [] }));
-      this.bare.set(tasks, bare);
-    }
-    if (byTask.size === 0) return bare;
-    // The entries without earnings are the shared ones: only the user's own are new objects.
-    return bare.map((entry) => {
-      const earn = byTask.get(entry.task.id);
-      return earn ? { task: entry.task, earn } : entry;
-    });
-  }
 
   statistics(tasks: Task[], byTask: Map<number, TaskEarning[]>): TaskStatistics {
     // From the user's own completions: the task rows are only looked up, never all walked.
@@ -201,11 +186,14 @@ function statements(db: Db) {
 export class SqliteTasksRepository implements TasksRepository {
   private readonly s: ReturnType<typeof statements>;
   private readonly offered: ReadCache<0, Task[]>;
+  /** Each user's counting completions, for the day they were read on. */
+  private readonly earned: ReadCache<number, { day: string; byTask: Map<number, TaskEarning[]> }>;
   private readonly lists = new TaskLists();
   private readonly rules: EvidenceRules;
 
   constructor(private readonly ctx: RepoContext) {
     this.offered = new ReadCache(ctx.watch, 'tasks', 64 * 1024 * 1024);
+    this.earned = new ReadCache(ctx.watch, 'taskEarnings', 16 * 1024 * 1024);
     const db = ctx.db;
     this.rules = new EvidenceRules(ctx);
     this.s = statements(db);
@@ -245,15 +233,18 @@ export class SqliteTasksRepository implements TasksRepository {
     return this.ctx.db.transaction(() => this.s.remove.run(this.ctx.now(), id).changes > 0).immediate();
   }
 
-  /** The user's completions that count now, by task. */
+  /** The user's completions that count now, by task: read again on a new day or a completion. */
   private counting(userId: number): Map<number, TaskEarning[]> {
     const today = this.ctx.time.dayKey(this.ctx.now());
-    return earningsByTask(this.s.counting.all({ userId, today }));
+    const cached = this.earned.get(userId);
+    if (cached?.day === today) return cached.byTask;
+    const byTask = earningsByTask(this.s.counting.all({ userId, today }));
+    this.earned.set(userId, { day: today, byTask });
+    return byTask;
   }
 
-  async listForUser(userId: number): Promise<TaskWithEarnings[]> {
-    const byTask = this.counting(userId);
-    return this.lists.forUser(this.offeredTasks(), byTask);
+  async listForUser(userId: number): Promise<UserTasks> {
+    return { tasks: this.offeredTasks(), earned: this.counting(userId) };
   }
 
   async statistics(userId: number): Promise<TaskStatistics> {
@@ -303,6 +294,8 @@ export class SqliteTasksRepository implements TasksRepository {
           repeatable: task.repeatable ? 1 : 0,
         });
         this.rules.appendAward(taskAward(c.userId, task, worktime, key, at));
+        // Dropped with the write: no read can come between it and the commit.
+        this.earned.forget(c.userId);
         return { ok: true, points: task.noofpoints, worktime };
       });
     } catch (err) {

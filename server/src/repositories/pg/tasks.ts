@@ -15,7 +15,7 @@ import {
   type TaskRow,
   type TasksRepository,
   type TaskStatistics,
-  type TaskWithEarnings,
+  type UserTasks,
 } from '../tasks';
 import { isUniqueViolation, type Outcome } from '../types';
 import { markChanged } from './changes';
@@ -109,9 +109,9 @@ export class PgTasksRepository implements TasksRepository {
     );
   }
 
-  async listForUser(userId: number): Promise<TaskWithEarnings[]> {
+  async listForUser(userId: number): Promise<UserTasks> {
     const [completions, tasks] = await Promise.all([this.completions(userId), this.offeredTasks()]);
-    return this.lists.forUser(tasks, earningsByTask(completions));
+    return { tasks, earned: earningsByTask(completions) };
   }
 
   async statistics(userId: number): Promise<TaskStatistics> {
