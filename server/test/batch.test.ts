@@ -136,26 +136,31 @@ describe('group commit on a WAL file, synced off the main thread', () => {
     expect([second.state, third.state]).toEqual(['fulfilled', 'fulfilled']);
   });
 
-  it('rejects every write not yet synced when a sync fails, and every write after it', async () => {
-    const { sync, calls } = manualSync();
-    const batcher = new WriteBatcher(db, 1, { walSync: sync, maxGathered: 1 });
-    const first = watch(batcher.submit(() => insert(1)));
-    await turns();
-    // Committed during the failing sync, so never synced.
-    const second = watch(batcher.submit(() => insert(2)));
-    await turns();
-    calls[0].fail(new Error('EIO: i/o error, fdatasync'));
-    await turns();
-    const later = watch(batcher.submit(() => insert(3)));
-    await turns();
-    for (const w of [first, second, later]) {
-      expect(w.state).toBe('rejected');
-      expect(w.err).toBeInstanceOf(DurabilityError);
-      expect(String(w.err)).toMatch(/could not be synced to disk.*EIO/);
-    }
-    expect(calls).toHaveLength(1);
-    expect(rows()).toEqual([1, 2]);
-  });
+  it.each([
+    { name: 'committed during the failing sync', maxGathered: 1, stored: [1, 2] },
+    { name: 'gathered during the failing sync', maxGathered: 256, stored: [1] },
+  ])(
+    'rejects every write not yet synced when a sync fails, one $name too, and every write after it',
+    async ({ maxGathered, stored }) => {
+      const { sync, calls } = manualSync();
+      const batcher = new WriteBatcher(db, 1, { walSync: sync, maxGathered });
+      const first = watch(batcher.submit(() => insert(1)));
+      await turns();
+      const second = watch(batcher.submit(() => insert(2)));
+      await turns();
+      calls[0].fail(new Error('EIO: i/o error, fdatasync'));
+      await turns();
+      const later = watch(batcher.submit(() => insert(3)));
+      await turns();
+      for (const w of [first, second, later]) {
+        expect(w.state).toBe('rejected');
+        expect(w.err).toBeInstanceOf(DurabilityError);
+        expect(String(w.err)).toMatch(/could not be synced to disk.*EIO/);
+      }
+      expect(calls).toHaveLength(1);
+      expect(rows()).toEqual(stored);
+    },
+  );
 
   it.each([
     { name: 'FULL', set: 2, during: 1, syncs: 1 },
