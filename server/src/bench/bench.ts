@@ -256,7 +256,7 @@ async function main(): Promise<void> {
     const measure = (name: string, options: Omit<autocannon.Options, 'url'>, warmUp = true) =>
       load(name, () => options, [server.url], { seconds: SECONDS }, { connections: CONNECTIONS, warmUp });
     const idle = await cacheReport(server.child);
-    if (!AWARDS_ONLY) for (const [route] of READS) await bracket(() => measure(route, spread(route)));
+    for (const [route] of AWARDS_ONLY ? [] : READS) await bracket(() => measure(route, spread(route)));
     // A large reply may cost the load generator more than the server: the same routes again from
     // several load processes show which of the two sets the pace.
     for (const route of AWARDS_ONLY ? [] : ['getRandomPost', 'alltasks'])
@@ -323,28 +323,27 @@ async function main(): Promise<void> {
       );
     const mixed: { loaded: string; alone: Row[]; beside: Row[]; heavy: Row }[] = [];
     const beside = async (loaded: string, heavy: () => Promise<Row>) => {
+      if (AWARDS_ONLY) return;
       const alone = await probe(loaded);
       const [heavyRow, others] = await Promise.all([heavy(), probe(loaded)]);
       mixed.push({ loaded, alone, beside: others, heavy: heavyRow });
     };
-    if (!AWARDS_ONLY)
-      await beside('alltasks', () =>
-        readLoadFrom(LOAD_PROCESSES, 'alltasks', server.url, 'alltasks', readers, acceptEncoding, {
-          connections: LOADED_CONNECTIONS,
-          seconds: SECONDS,
-          warmUp: false,
-        }),
-      );
-    if (!AWARDS_ONLY)
-      await beside('addSharing', () =>
-        load(
-          'addSharing',
-          () => ({ requests: [award] }),
-          [server.url],
-          { seconds: SECONDS },
-          { connections: LOADED_CONNECTIONS, warmUp: false },
-        ),
-      );
+    await beside('alltasks', () =>
+      readLoadFrom(LOAD_PROCESSES, 'alltasks', server.url, 'alltasks', readers, acceptEncoding, {
+        connections: LOADED_CONNECTIONS,
+        seconds: SECONDS,
+        warmUp: false,
+      }),
+    );
+    await beside('addSharing', () =>
+      load(
+        'addSharing',
+        () => ({ requests: [award] }),
+        [server.url],
+        { seconds: SECONDS },
+        { connections: LOADED_CONNECTIONS, warmUp: false },
+      ),
+    );
     if (nextPost - 1 > WITH_EVIDENCE)
       console.warn('more awards than prepared posts; raise WITH_EVIDENCE for a true figure');
 
@@ -377,11 +376,9 @@ async function main(): Promise<void> {
         ]),
       ),
       '',
-      ...(AWARDS_ONLY
-        ? []
-        : [
-            `Load generator: ${LOAD_PROCESSES} autocannon processes against one give alltasks ${(multi('alltasks').rps / single('alltasks').rps).toFixed(2)}x its rate and getRandomPost ${(multi('getRandomPost').rps / single('getRandomPost').rps).toFixed(2)}x; alltasks against getRandomPost: ${(single('alltasks').rps / single('getRandomPost').rps).toFixed(2)} from one process, ${(multi('alltasks').rps / multi('getRandomPost').rps).toFixed(2)} from ${LOAD_PROCESSES}.`,
-          ]),
+      AWARDS_ONLY
+        ? ''
+        : `Load generator: ${LOAD_PROCESSES} autocannon processes against one give alltasks ${(multi('alltasks').rps / single('alltasks').rps).toFixed(2)}x its rate and getRandomPost ${(multi('getRandomPost').rps / single('getRandomPost').rps).toFixed(2)}x; alltasks against getRandomPost: ${(single('alltasks').rps / single('getRandomPost').rps).toFixed(2)} from one process, ${(multi('alltasks').rps / multi('getRandomPost').rps).toFixed(2)} from ${LOAD_PROCESSES}.`,
       '',
       ...mixed.flatMap((m) => [
         `**Beside ${m.loaded}**: ${m.loaded} loaded with ${LOADED_CONNECTIONS} connections${m.loaded === 'alltasks' ? ` from ${LOAD_PROCESSES} load processes` : ''} (${m.heavy.rps.toFixed(0)} req/s, p99 ${m.heavy.p99.toFixed(1)} ms) while every other read route runs with ${PROBE_CONNECTIONS} connections of its own, all at once, ${SECONDS} s; "alone" is the same reads at once without the loaded route. Target: p99 at most 50 ms.`,
