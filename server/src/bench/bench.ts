@@ -41,6 +41,9 @@ import {
 const PROFILE = process.argv.includes('--profile')
   ? path.resolve(process.argv[process.argv.indexOf('--profile') + 1] ?? '.')
   : null;
+// --only awards: the award sections alone, beside the disk's commit rate.
+const AWARDS_ONLY =
+  process.argv.includes('--only') && process.argv[process.argv.indexOf('--only') + 1] === 'awards';
 // The population the reads run against: users with tokens, their ledger, the tasks on offer.
 const USERS = SMALL ? 2_000 : 100_000;
 const LEDGER = SMALL ? 20_000 : 1_000_000;
@@ -253,10 +256,10 @@ async function main(): Promise<void> {
     const measure = (name: string, options: Omit<autocannon.Options, 'url'>, warmUp = true) =>
       load(name, () => options, [server.url], { seconds: SECONDS }, { connections: CONNECTIONS, warmUp });
     const idle = await cacheReport(server.child);
-    for (const [route] of READS) await bracket(() => measure(route, spread(route)));
+    for (const [route] of AWARDS_ONLY ? [] : READS) await bracket(() => measure(route, spread(route)));
     // A large reply may cost the load generator more than the server: the same routes again from
     // several load processes show which of the two sets the pace.
-    for (const route of ['getRandomPost', 'alltasks'])
+    for (const route of AWARDS_ONLY ? [] : ['getRandomPost', 'alltasks'])
       await bracket(() =>
         readLoadFrom(
           LOAD_PROCESSES,
@@ -320,6 +323,7 @@ async function main(): Promise<void> {
       );
     const mixed: { loaded: string; alone: Row[]; beside: Row[]; heavy: Row }[] = [];
     const beside = async (loaded: string, heavy: () => Promise<Row>) => {
+      if (AWARDS_ONLY) return;
       const alone = await probe(loaded);
       const [heavyRow, others] = await Promise.all([heavy(), probe(loaded)]);
       mixed.push({ loaded, alone, beside: others, heavy: heavyRow });
@@ -372,7 +376,9 @@ async function main(): Promise<void> {
         ]),
       ),
       '',
-      `Load generator: ${LOAD_PROCESSES} autocannon processes against one give alltasks ${(multi('alltasks').rps / single('alltasks').rps).toFixed(2)}x its rate and getRandomPost ${(multi('getRandomPost').rps / single('getRandomPost').rps).toFixed(2)}x; alltasks against getRandomPost: ${(single('alltasks').rps / single('getRandomPost').rps).toFixed(2)} from one process, ${(multi('alltasks').rps / multi('getRandomPost').rps).toFixed(2)} from ${LOAD_PROCESSES}.`,
+      AWARDS_ONLY
+        ? ''
+        : `Load generator: ${LOAD_PROCESSES} autocannon processes against one give alltasks ${(multi('alltasks').rps / single('alltasks').rps).toFixed(2)}x its rate and getRandomPost ${(multi('getRandomPost').rps / single('getRandomPost').rps).toFixed(2)}x; alltasks against getRandomPost: ${(single('alltasks').rps / single('getRandomPost').rps).toFixed(2)} from one process, ${(multi('alltasks').rps / multi('getRandomPost').rps).toFixed(2)} from ${LOAD_PROCESSES}.`,
       '',
       ...mixed.flatMap((m) => [
         `**Beside ${m.loaded}**: ${m.loaded} loaded with ${LOADED_CONNECTIONS} connections${m.loaded === 'alltasks' ? ` from ${LOAD_PROCESSES} load processes` : ''} (${m.heavy.rps.toFixed(0)} req/s, p99 ${m.heavy.p99.toFixed(1)} ms) while every other read route runs with ${PROBE_CONNECTIONS} connections of its own, all at once, ${SECONDS} s; "alone" is the same reads at once without the loaded route. Target: p99 at most 50 ms.`,
@@ -403,7 +409,11 @@ async function main(): Promise<void> {
       '',
       `Awards acknowledged ${acknowledged}, in the ledger after shutdown ${credited}, integrity ${integrity}${credited >= acknowledged ? '' : ' (LOST AWARDS)'}.`,
     ];
-    writeResults(SMALL ? 'bench-results-small.md' : 'bench-results.md', 'Server benchmark, last run', lines);
+    writeResults(
+      `bench-results${AWARDS_ONLY ? '-awards' : ''}${SMALL ? '-small' : ''}.md`,
+      'Server benchmark, last run',
+      lines,
+    );
   } finally {
     await Promise.all(children.map(stop));
     rmSync(dir, { recursive: true, force: true });

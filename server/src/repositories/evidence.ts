@@ -84,11 +84,16 @@ const claimColumns = `id, user_id AS userId, post_id AS postId, points, facebook
  */
 function statements(db: Db) {
   return {
+    // One seek per step (a MAX over the covering index reads one entry), one row back.
     shareViews: db.prepare<
-      [number, string],
-      { step: RewardStep; amount: number }
-    >(`SELECT step, MAX(reward_amount) AS amount FROM reward_views
-      WHERE user_id = ? AND ref = ? AND step IN ('post_open', 'share_facebook', 'share_twitter') GROUP BY step`),
+      [number, string, number, string, number, string],
+      Record<RewardStep, number | null>
+    >(`SELECT
+      (SELECT MAX(reward_amount) FROM reward_views WHERE user_id = ? AND step = 'post_open' AND ref = ?) AS post_open,
+      (SELECT MAX(reward_amount) FROM reward_views WHERE user_id = ? AND step = 'share_facebook' AND ref = ?)
+        AS share_facebook,
+      (SELECT MAX(reward_amount) FROM reward_views WHERE user_id = ? AND step = 'share_twitter' AND ref = ?)
+        AS share_twitter`),
     claim: db.prepare<[number, number], ShareClaim>(
       `SELECT ${claimColumns} FROM share_claims WHERE user_id = ? AND post_id = ?`,
     ),
@@ -140,8 +145,11 @@ export class EvidenceRules {
 
   /** The verified amounts of the three paid steps of a share, or null while one is missing. */
   shareEvidence(userId: number, postId: number): { facebook: number; twitter: number } | null {
-    const rows = this.s.shareViews.all(userId, String(postId));
-    return shareEvidenceOf(Object.fromEntries(rows.map((r) => [r.step, r.amount])));
+    const ref = String(postId);
+    const max = this.s.shareViews.get(userId, ref, userId, ref, userId, ref);
+    if (!max || max.post_open === null || max.share_facebook === null || max.share_twitter === null)
+      return null;
+    return shareEvidenceOf(max as Record<RewardStep, number>);
   }
 
   /**
