@@ -109,26 +109,31 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     app.decorate('rewards', receiver);
 
     await installRateLimit(app, repos.rateLimits);
-    await installCors(app, config.corsOrigins);
     installErrorHandling(app);
     installApiCompression(app);
     await installOpenApi(app);
     await installStatic(app);
-    await app.register(health, { prefix: '/api', readiness: () => storage.readiness() });
-
-    const api = { prefix: '/api/auth' };
-    await app.register(accounts, api);
-    await app.register(settings, api);
-    await app.register(points, api);
-    await app.register(notifications, api);
-    await app.register(posts, api);
-    await app.register(tasks, api);
-    await app.register(games, api);
-    await app.register(withdrawals, api);
-    await app.register(rewards, api);
-    await app.register(ssv, { prefix: '/api/ssv', receiver });
-    if (config.webAds) await app.register(webAds, { prefix: '/api/ads/web', receiver, startappSecret });
-    await app.register(accountDeletion, api);
+    // The API in a scope of its own: CORS covers it alone, with options set up once.
+    await app.register(
+      async (api) => {
+        await installCors(api, config.corsOrigins);
+        await api.register(health, { readiness: () => storage.readiness() });
+        const auth = { prefix: '/auth' };
+        await api.register(accounts, auth);
+        await api.register(settings, auth);
+        await api.register(points, auth);
+        await api.register(notifications, auth);
+        await api.register(posts, auth);
+        await api.register(tasks, auth);
+        await api.register(games, auth);
+        await api.register(withdrawals, auth);
+        await api.register(rewards, auth);
+        await api.register(ssv, { prefix: '/ssv', receiver });
+        if (config.webAds) await api.register(webAds, { prefix: '/ads/web', receiver, startappSecret });
+        await api.register(accountDeletion, auth);
+      },
+      { prefix: '/api' },
+    );
     await app.register(passwordReset);
     await app.register(consolePlugin, { prefix: '/admin' });
     await app.ready();

@@ -3,22 +3,16 @@ import type { App } from '../types';
 
 /**
  * The API uses bearer tokens, never cookies, so a foreign origin gains nothing it could not
- * do with curl; the native app shell (capacitor://localhost and the like) needs this. Pages
- * and files outside /api/ get no CORS headers at all.
+ * do with curl; the native app shell (capacitor://localhost and the like) needs this. Installed
+ * in the API's own scope: pages and files outside /api/ get no CORS headers at all.
  */
-export async function installCors(app: App, origins: string[]): Promise<void> {
+export async function installCors(api: App, origins: string[]): Promise<void> {
   if (origins.length === 0) return;
-  const origin = origins.includes('*') ? '*' : origins;
-  await app.register(cors, {
+  await api.register(cors, {
     hook: 'onRequest',
-    delegator: (req, callback) => {
-      if (!req.url?.startsWith('/api/')) return callback(null, { origin: false });
-      callback(null, {
-        origin,
-        methods: ['GET', 'POST'],
-        allowedHeaders: ['Authorization', 'Content-Type'],
-        maxAge: 600,
-      });
-    },
+    origin: origins.includes('*') ? '*' : origins,
+    methods: ['GET', 'POST'],
+    allowedHeaders: ['Authorization', 'Content-Type'],
+    maxAge: 600,
   });
 }
