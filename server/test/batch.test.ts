@@ -97,44 +97,33 @@ describe('group commit on a WAL file, synced off the main thread', () => {
     return w;
   }
 
-  it('answers a batch only after a sync that started after its commit; writes meanwhile gather for the next', async () => {
-    const { sync, calls } = manualSync();
-    const batcher = new WriteBatcher(db, 1, { walSync: sync });
-    const first = watch(batcher.submit(() => insert(1)));
-    await turns();
-    expect(calls.map((c) => c.rowsAtStart)).toEqual([[1]]);
-    const second = watch(batcher.submit(() => insert(2)));
-    const third = watch(batcher.submit(() => insert(3)));
-    await turns();
-    // Committed now, they would wait for the next sync all the same.
-    expect(rows()).toEqual([1]);
-    expect(first.state).toBe('pending');
-    calls[0].done();
-    await turns();
-    expect([first.state, second.state, third.state]).toEqual(['fulfilled', 'pending', 'pending']);
-    expect(calls.map((c) => c.rowsAtStart)).toEqual([[1], [1, 2, 3]]);
-    calls[1].done();
-    await turns();
-    expect([second.state, third.state]).toEqual(['fulfilled', 'fulfilled']);
-  });
-
-  it('commits a full gathering during a sync, and answers it only after the next sync', async () => {
-    const { sync, calls } = manualSync();
-    const batcher = new WriteBatcher(db, 1, { walSync: sync, maxGathered: 2 });
-    const first = watch(batcher.submit(() => insert(1)));
-    await turns();
-    const second = watch(batcher.submit(() => insert(2)));
-    const third = watch(batcher.submit(() => insert(3)));
-    await turns();
-    expect(rows()).toEqual([1, 2, 3]);
-    calls[0].done();
-    await turns();
-    expect([first.state, second.state, third.state]).toEqual(['fulfilled', 'pending', 'pending']);
-    expect(calls.map((c) => c.rowsAtStart)).toEqual([[1], [1, 2, 3]]);
-    calls[1].done();
-    await turns();
-    expect([second.state, third.state]).toEqual(['fulfilled', 'fulfilled']);
-  });
+  // Writes that come during a sync gather for the next one; a full gathering commits at once, and is
+  // still answered only after the next sync.
+  it.each([
+    { name: 'gather for the next', maxGathered: undefined, storedDuringSync: [1] },
+    { name: 'commit at once when the gathering is full', maxGathered: 2, storedDuringSync: [1, 2, 3] },
+  ])(
+    'answers a batch only after a sync that started after its commit; writes meanwhile $name',
+    async ({ maxGathered, storedDuringSync }) => {
+      const { sync, calls } = manualSync();
+      const batcher = new WriteBatcher(db, 1, { walSync: sync, maxGathered });
+      const first = watch(batcher.submit(() => insert(1)));
+      await turns();
+      expect(calls.map((c) => c.rowsAtStart)).toEqual([[1]]);
+      const second = watch(batcher.submit(() => insert(2)));
+      const third = watch(batcher.submit(() => insert(3)));
+      await turns();
+      expect(rows()).toEqual(storedDuringSync);
+      expect(first.state).toBe('pending');
+      calls[0].done();
+      await turns();
+      expect([first.state, second.state, third.state]).toEqual(['fulfilled', 'pending', 'pending']);
+      expect(calls.map((c) => c.rowsAtStart)).toEqual([[1], [1, 2, 3]]);
+      calls[1].done();
+      await turns();
+      expect([second.state, third.state]).toEqual(['fulfilled', 'fulfilled']);
+    },
+  );
 
   it.each([
     { name: 'committed during the failing sync', maxGathered: 1, stored: [1, 2] },
