@@ -67,7 +67,11 @@ function sendJson(reply: FastifyReply, body: Buffer, encoding?: 'br' | 'gzip') {
 function packedShared(shared: SharedReply, encoding: 'br' | 'gzip'): Promise<Buffer> {
   let packed = shared.packed[encoding];
   if (!packed) {
-    packed = compress(encoding, shared.body, 'once');
+    // A failure is not kept: the next request tries again.
+    packed = compress(encoding, shared.body, 'once').catch((err: unknown) => {
+      shared.packed[encoding] = undefined;
+      throw err;
+    });
     shared.packed[encoding] = packed;
     // Then harder, in the background; until it is done (or if it fails) the first one is sent.
     if (encoding === 'br')
