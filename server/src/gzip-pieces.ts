@@ -108,7 +108,8 @@ export function gzipEdited(p: GzipPieces, edits: readonly BodyEdit[]): Buffer {
     for (let i = from; i < alone; i++) out.push(p.alone[i]);
     if (alone < to) out.push(p.chained.subarray(p.chainedAt[Math.max(from, alone)], p.chainedAt[to]));
     const length = Math.min(p.body.length, to * p.pieceBytes) - from * p.pieceBytes;
-    counted(crc32Uncombine(p.crcBefore[to], p.crcBefore[from], length), length);
+    // XOR undoes itself: the same step that joins two CRCs takes the first one back out.
+    counted(crc32Combine(p.crcBefore[from], p.crcBefore[to], length), length);
   };
   let piece = 0;
   runs.forEach((run, r) => {
@@ -169,9 +170,4 @@ function shiftBy(bytes: number): number {
 
 export function crc32Combine(first: number, second: number, secondLength: number): number {
   return (multiply(shiftBy(secondLength), first) ^ second) >>> 0;
-}
-
-/** The CRC-32 of the second of two joined texts, from the CRCs of the first and of both. */
-export function crc32Uncombine(both: number, first: number, secondLength: number): number {
-  return (multiply(shiftBy(secondLength), first) ^ both) >>> 0;
 }

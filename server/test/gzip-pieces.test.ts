@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { crc32, gunzipSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
-import { crc32Combine, crc32Uncombine, gzipEdited, gzipPieces, type BodyEdit } from '../src/gzip-pieces';
+import { crc32Combine, gzipEdited, gzipPieces, type BodyEdit } from '../src/gzip-pieces';
 
 const text = (n: number) =>
   Buffer.from(Array.from({ length: n }, (_, i) => `{"id":${i},"title":"مهمة ${i % 7}","earn":[]}`).join(','));
@@ -16,7 +16,8 @@ describe('a reply deflated in pieces', () => {
     const [first, second] = [randomBytes(a), randomBytes(b)];
     const both = crc32(Buffer.concat([first, second]));
     expect(crc32Combine(crc32(first), crc32(second), b)).toBe(both);
-    expect(crc32Uncombine(both, crc32(first), b)).toBe(crc32(second));
+    // And back: the CRC of the second from those of the first and of both.
+    expect(crc32Combine(crc32(first), both, b)).toBe(crc32(second));
   });
 
   it('carries a CRC over lengths beyond 4 GB as over their parts', () => {
