@@ -98,8 +98,8 @@ const memory = ({ memory: m, rssFile: file }: CacheReport) =>
   `RSS ${mb(m.rss)} MB${file === null ? '' : ` (${mb(file)} MB of it file pages: the program and the mapped database)`}, JS heap ${mb(m.heapUsed)} MB after a full collection, buffers ${mb(m.arrayBuffers)} MB`;
 
 /** Durable single-row commits per second on this disk (WAL, synchronous=FULL), one after another. */
-function fsyncRate(dir: string): number {
-  const db = new Database(path.join(dir, 'fsync.db'));
+function fsyncRate(file: string): number {
+  const db = new Database(file);
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = FULL');
   db.exec('CREATE TABLE t (id INTEGER PRIMARY KEY, x INTEGER NOT NULL)');
@@ -275,7 +275,11 @@ async function main(): Promise<void> {
         ),
       );
     const afterReads = await cacheReport(server.child);
-    const fsync = fsyncRate(dir);
+    // The disk's rate drifts on a shared machine as much as the awards do: it is taken before and
+    // after each award section, and each section is set against the mean of the two around it.
+    const disk: number[] = [];
+    const measureDisk = () => disk.push(fsyncRate(path.join(dir, `fsync-${disk.length}.db`)));
+    measureDisk();
 
     // Every award names a new post, so each one is a real, durable credit; its evidence is in.
     let nextPost = 1;
@@ -294,6 +298,7 @@ async function main(): Promise<void> {
     };
     // No warm-up: every award spends a prepared post.
     await bracket(() => measure('addSharing, evidence in', { requests: [award] }, false));
+    measureDisk();
 
     // The last view of a waiting share, as the network sends it: signature checked, then credited.
     let nextCallback = 0;
@@ -305,6 +310,7 @@ async function main(): Promise<void> {
       },
     };
     await bracket(() => measure('verified callback -> award', { requests: [landing] }, false));
+    measureDisk();
 
     // Mixed load: one route loaded with most of the connections while every other read route is
     // measured with a few of its own at the same time, against the same reads with nothing beside.
@@ -395,8 +401,8 @@ async function main(): Promise<void> {
         ),
         '',
       ]),
-      `Disk: ${fsync.toFixed(0)} durable single-row commits/s (WAL, synchronous=FULL, one after another).`,
-      `Awards against the disk: addSharing ${(awarded.rps / fsync).toFixed(2)}x, verified callback ${(callback.rps / fsync).toFixed(2)}x its single-commit rate.`,
+      `Disk: ${disk.map((d) => d.toFixed(0)).join(', ')} durable single-row commits/s (WAL, synchronous=FULL, one after another), before addSharing, between the two award sections and after the callbacks.`,
+      `Awards against the disk around them: addSharing ${(awarded.rps / ((disk[0] + disk[1]) / 2)).toFixed(2)}x, verified callback ${(callback.rps / ((disk[1] + disk[2]) / 2)).toFixed(2)}x its single-commit rate.`,
       `Verified callback against the award with its evidence in: ${(callback.rps / awarded.rps).toFixed(2)}.`,
       '',
       `Server memory before the reads and after them: ${memory(idle)}; ${memory(afterReads)}. Caches after the reads (estimated heap, bound):`,
