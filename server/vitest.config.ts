@@ -7,6 +7,7 @@ const jsonReport = process.env.VITEST_JSON;
 const onPostgres = process.env.TAVOLIN_TEST_DB === 'pg';
 const sqliteOnly = [
   'server/test/batch.test.ts',
+  'server/test/checkpointer.test.ts',
   'server/test/durability.test.ts',
   'server/test/migration.test.ts',
   'server/test/pg-*.test.ts',

@@ -71,7 +71,12 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   const now = options.now ?? Date.now;
   // Connection trouble may come before the logger exists; it goes there once it does.
   let report = (err: Error) => console.error('database connection failed:', err.message);
-  const storage = await openStorage(config, { now, onError: (err) => report(err) });
+  let reportCheckpoint = (err: Error) => console.error('WAL checkpoint failed:', err.message);
+  const storage = await openStorage(config, {
+    now,
+    onError: (err) => report(err),
+    checkpointer: { onError: (err) => reportCheckpoint(err) },
+  });
   const { repos, created } = storage;
 
   const app = Fastify({
@@ -82,6 +87,11 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     ajv: { customOptions: { coerceTypes: false } },
   }).withTypeProvider<TypeBoxTypeProvider>();
   report = (err) => app.log.warn({ err }, 'a database connection failed; it is made again');
+  reportCheckpoint = (err) =>
+    app.log.warn(
+      { err },
+      "the WAL checkpoint off the main thread failed; the server's connection checkpoints meanwhile",
+    );
   const later = new Later(app.log, options.schedule);
   app.addHook('onClose', async () => {
     await later.settled();

@@ -2,6 +2,7 @@ import type { Config } from '../config';
 import { createSqliteRepositories, type Repositories } from '../repositories';
 import { createPgRepositories } from '../repositories/pg';
 import { PgChangeWatch } from '../repositories/pg/watch';
+import { Checkpointer } from './checkpointer';
 import { openDatabase, type Db } from './connection';
 import { pendingMigrations } from './migrate';
 import { openPgDatabase, type PgDb } from './pg/connection';
@@ -36,7 +37,12 @@ export async function sqliteReadiness(db: Db): Promise<Readiness> {
 
 export async function openStorage(
   config: Config,
-  options: { now?: () => number; onError?: (err: Error) => void } = {},
+  options: {
+    now?: () => number;
+    onError?: (err: Error) => void;
+    /** A long-running process's SQLite file is checkpointed on a worker thread (see startCheckpointer). */
+    checkpointer?: { onError: (err: Error) => void };
+  } = {},
 ): Promise<Storage> {
   if (config.databaseUrl) {
     const db = openPgDatabase(config.databaseUrl, { onError: options.onError });
@@ -65,13 +71,31 @@ export async function openStorage(
     }
   }
   const { db, created } = openDatabase(config.dbPath);
+  const checkpointer =
+    options.checkpointer && !db.memory ? startCheckpointer(db, options.checkpointer.onError) : null;
   return {
     engine: 'sqlite',
     repos: createSqliteRepositories(db, { timeZone: config.timeZone, now: options.now }),
     created,
     readiness: () => sqliteReadiness(db),
     async close() {
+      // The worker's connection first, so that the last one to close is this one, which folds
+      // the WAL into the database.
+      await checkpointer?.close();
       db.close();
     },
   };
+}
+
+/** WAL frames after which the server's own connection checkpoints, should the worker fall behind. */
+export const WRITER_CHECKPOINT_PAGES = 10_000;
+
+/**
+ * Checkpoints off the main thread. Under a steady stream of commits the worker's checkpoint rarely
+ * ends with nothing left to copy, which the WAL needs to start again from its beginning; the
+ * writer's own, at a larger size, still does that, with only the last few frames left to copy.
+ */
+function startCheckpointer(db: Db, onError?: (err: Error) => void): Checkpointer {
+  db.pragma(`wal_autocheckpoint = ${WRITER_CHECKPOINT_PAGES}`);
+  return new Checkpointer(db.name, { onError });
 }

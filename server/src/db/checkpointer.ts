@@ -1,0 +1,110 @@
+import { Worker } from 'node:worker_threads';
+
+export interface CheckpointResult {
+  /** Frames in the WAL. */
+  log: number;
+  /** Of them, copied into the database. */
+  checkpointed: number;
+  /** Another checkpoint was under way, so this one did nothing. */
+  busy: boolean;
+}
+
+export interface CheckpointerOptions {
+  /** How often the WAL is copied into the database. */
+  everyMs?: number;
+  onError?: (err: Error) => void;
+}
+
+// The worker's side: a connection of its own, which only ever checkpoints. PASSIVE waits for no
+// one and holds no writer back; it syncs the WAL before copying and the database after.
+const WORKER_SOURCE = `
+const { parentPort, workerData } = require('node:worker_threads');
+const Database = require(workerData.driver);
+let db = null;
+parentPort.on('message', (message) => {
+  if (message === 'close') {
+    if (db) db.close();
+    parentPort.close();
+    return;
+  }
+  try {
+    db ??= new Database(workerData.file, { fileMustExist: true });
+    const [r] = db.pragma('wal_checkpoint(PASSIVE)');
+    parentPort.postMessage({ ok: true, log: r.log, checkpointed: r.checkpointed, busy: r.busy === 1 });
+  } catch (err) {
+    parentPort.postMessage({ ok: false, message: String((err && err.message) || err) });
+  }
+});
+`;
+
+type Reply = ({ ok: true } & CheckpointResult) | { ok: false; message: string };
+
+/**
+ * Copies the WAL into the database on a thread of its own, so that the writer's commits never
+ * stop for a checkpoint's page copies and syncs. A checkpoint changes no content, so the writer's
+ * connection does not take it for another connection's commit and keeps its caches. The writer
+ * keeps SQLite's own automatic checkpoint, at a larger size, for when this one falls behind.
+ */
+export class Checkpointer {
+  private readonly worker: Worker;
+  private readonly waiting: { resolve: (r: CheckpointResult) => void; reject: (err: Error) => void }[] = [];
+  private readonly timer: NodeJS.Timeout;
+  private readonly exited: Promise<void>;
+  private closed = false;
+  private failing = false;
+
+  constructor(
+    file: string,
+    private readonly options: CheckpointerOptions = {},
+  ) {
+    this.worker = new Worker(WORKER_SOURCE, {
+      eval: true,
+      workerData: { file, driver: require.resolve('better-sqlite3') },
+    });
+    this.worker.unref();
+    this.worker.on('message', (reply: Reply) => {
+      const next = this.waiting.shift();
+      if (reply.ok) next?.resolve({ log: reply.log, checkpointed: reply.checkpointed, busy: reply.busy });
+      else next?.reject(new Error(`checkpoint failed: ${reply.message}`));
+    });
+    this.exited = new Promise((resolve) => {
+      this.worker.once('exit', () => {
+        this.closed = true;
+        for (const w of this.waiting.splice(0)) w.reject(new Error('the checkpointer has stopped'));
+        resolve();
+      });
+    });
+    this.worker.on('error', (err) => this.report(err));
+    this.timer = setInterval(() => {
+      // One at a time: a slow disk must not queue them up.
+      if (this.waiting.length > 0) return;
+      this.checkpoint().then(
+        () => (this.failing = false),
+        (err: Error) => this.report(err),
+      );
+    }, options.everyMs ?? 100);
+    this.timer.unref();
+  }
+
+  /** The first failure of a run of them: the writer's own checkpoint covers for it meanwhile. */
+  private report(err: Error): void {
+    if (!this.failing) this.options.onError?.(err);
+    this.failing = true;
+  }
+
+  /** One checkpoint now. */
+  checkpoint(): Promise<CheckpointResult> {
+    if (this.closed) return Promise.reject(new Error('the checkpointer has stopped'));
+    return new Promise((resolve, reject) => {
+      this.waiting.push({ resolve, reject });
+      this.worker.postMessage('checkpoint');
+    });
+  }
+
+  /** Waits for the checkpoint under way, then closes the worker's connection. */
+  async close(): Promise<void> {
+    clearInterval(this.timer);
+    if (!this.closed) this.worker.postMessage('close');
+    await this.exited;
+  }
+}

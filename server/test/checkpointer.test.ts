@@ -1,0 +1,98 @@
+import { closeSync, mkdtempSync, openSync, readSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Checkpointer } from '../src/db/checkpointer';
+import { openDatabase } from '../src/db/connection';
+
+describe('checkpoints on a worker thread', () => {
+  let dir: string;
+  let file: string;
+  let db: Database.Database;
+  const open: Checkpointer[] = [];
+  const checkpointer = (...args: ConstructorParameters<typeof Checkpointer>) => {
+    const c = new Checkpointer(...args);
+    open.push(c);
+    return c;
+  };
+
+  beforeEach(() => {
+    dir = mkdtempSync(path.join(tmpdir(), 'tavolin-ckpt-'));
+    file = path.join(dir, 'db.sqlite');
+    db = openDatabase(file).db;
+    // Only the worker checkpoints here.
+    db.pragma('wal_autocheckpoint = 0');
+    db.exec('CREATE TABLE t (id INTEGER PRIMARY KEY, x BLOB NOT NULL)');
+  });
+  afterEach(async () => {
+    await Promise.all(open.splice(0).map((c) => c.close()));
+    db.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  // Bumped each time a writer starts the WAL again from its beginning.
+  const walSequence = () => {
+    const fd = openSync(`${file}-wal`, 'r');
+    const header = Buffer.alloc(16);
+    readSync(fd, header, 0, 16, 0);
+    closeSync(fd);
+    return header.readUInt32BE(12);
+  };
+  const write = (n: number) => {
+    const insert = db.prepare('INSERT INTO t (x) VALUES (randomblob(1000))');
+    for (let i = 0; i < n; i++) insert.run();
+  };
+
+  it("copies the writer's WAL into the database without looking like another connection's commit", async () => {
+    write(200);
+    const version = db.pragma('data_version', { simple: true });
+    const worker = checkpointer(file, { everyMs: 60_000 });
+
+    const first = await worker.checkpoint();
+    expect(first.log).toBeGreaterThan(50);
+    expect(first).toEqual({ log: first.log, checkpointed: first.log, busy: false });
+    // Caches checked against data_version stay: no content changed.
+    expect(db.pragma('data_version', { simple: true })).toBe(version);
+
+    // Everything was copied, so the writer's next commit starts the WAL again from its beginning.
+    write(1);
+    expect((await worker.checkpoint()).log).toBeLessThan(10);
+
+    await worker.close();
+    db.close();
+    const fresh = new Database(file, { readonly: true });
+    expect(fresh.prepare('SELECT COUNT(*) FROM t').pluck().get()).toBe(201);
+    fresh.close();
+    db = new Database(file);
+  });
+
+  it('checkpoints on its timer', async () => {
+    write(100);
+    const sequence = walSequence();
+    checkpointer(file, { everyMs: 10 });
+    // Once the worker has copied it all, the next commit starts the WAL again.
+    await vi.waitFor(
+      () => {
+        write(1);
+        expect(walSequence()).toBeGreaterThan(sequence);
+      },
+      { timeout: 5000, interval: 20 },
+    );
+  });
+
+  it('reports a failing checkpoint once, not every round, and rejects a direct one with the reason', async () => {
+    const onError = vi.fn();
+    const worker = checkpointer(path.join(dir, 'missing.sqlite'), { everyMs: 5, onError });
+    await expect(worker.checkpoint()).rejects.toThrow(/checkpoint failed: .*/);
+    await new Promise((r) => setTimeout(r, 60));
+    expect(onError).toHaveBeenCalledTimes(1);
+    expect(String(onError.mock.calls[0][0])).toMatch(/checkpoint failed/);
+  });
+
+  it('refuses a checkpoint once closed', async () => {
+    const worker = checkpointer(file);
+    await worker.close();
+    await expect(worker.checkpoint()).rejects.toThrow('the checkpointer has stopped');
+  });
+});
