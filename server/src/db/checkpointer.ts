@@ -64,8 +64,10 @@ export class Checkpointer {
     this.worker.unref();
     this.worker.on('message', (reply: Reply) => {
       const next = this.waiting.shift();
-      if (reply.ok) next?.resolve({ log: reply.log, checkpointed: reply.checkpointed, busy: reply.busy });
-      else next?.reject(new Error(`checkpoint failed: ${reply.message}`));
+      if (reply.ok) {
+        this.failing = false;
+        next?.resolve({ log: reply.log, checkpointed: reply.checkpointed, busy: reply.busy });
+      } else next?.reject(new Error(`checkpoint failed: ${reply.message}`));
     });
     this.exited = new Promise((resolve) => {
       this.worker.once('exit', () => {
@@ -78,10 +80,7 @@ export class Checkpointer {
     this.timer = setInterval(() => {
       // One at a time: a slow disk must not queue them up.
       if (this.waiting.length > 0) return;
-      this.checkpoint().then(
-        () => (this.failing = false),
-        (err: Error) => this.report(err),
-      );
+      this.checkpoint().catch((err: Error) => this.report(err));
     }, options.everyMs ?? 100);
     this.timer.unref();
   }
