@@ -31,6 +31,22 @@ describe('group commit', () => {
     expect(rows()).toEqual([1, 3]);
   });
 
+  it('runs each job once when none throws, and again only in a batch where one did', async () => {
+    const batcher = new WriteBatcher(db);
+    const runs = [0, 0];
+    await Promise.all([1, 2].map((x, i) => batcher.submit(() => (runs[i]++, insert(x)))));
+    expect(runs).toEqual([1, 1]);
+    const outcomes = await Promise.allSettled([
+      batcher.submit(() => (runs[0]++, insert(3))),
+      batcher.submit(() => {
+        throw new Error('refused');
+      }),
+    ]);
+    expect(outcomes.map((o) => o.status)).toEqual(['fulfilled', 'rejected']);
+    expect(runs).toEqual([3, 1]);
+    expect(rows()).toEqual([1, 2, 3]);
+  });
+
   it('lets a commit wait for a held write, so both share one transaction', async () => {
     const batcher = new WriteBatcher(db, 1000);
     const release = batcher.hold();

@@ -74,9 +74,9 @@ export class WalFile {
 }
 
 /**
- * Group commit. Awards that arrive together are written in one IMMEDIATE transaction, each in
- * its own savepoint so that one failure leaves the others alone, and one sync of the WAL makes
- * them all durable. The transaction itself is synchronous: nothing is awaited while it is open.
+ * Group commit. Awards that arrive together are written in one IMMEDIATE transaction, and one
+ * sync of the WAL makes them all durable. A write that throws leaves the others alone: the batch
+ * is then written again with each write in its own savepoint. The transaction itself is synchronous: nothing is awaited while it is open.
  *
  * On a WAL database whose connection syncs every commit (synchronous FULL or EXTRA), the batch's
  * commit runs at NORMAL, which writes the WAL without syncing it, and the WAL is then synced on
@@ -92,6 +92,9 @@ export class WriteBatcher {
   private held = 0;
   private timer: NodeJS.Timeout | null = null;
   private readonly inSavepoint: (work: () => unknown) => unknown;
+  private readonly runPlain: (batch: Pending[], results: Result[]) => void;
+  /** Set when a write of the batch under way threw, as opposed to the commit around it. */
+  private itemThrew = false;
   private readonly wal: WalSync | null;
   private walFile: WalFile | null = null;
   private readonly runBatch: (batch: Pending[], results: Result[]) => void;
@@ -119,6 +122,22 @@ export class WriteBatcher {
         } catch (err) {
           results.push({ ok: false, err });
         }
+      }
+    }).immediate;
+    // The usual batch, where no write throws, needs no savepoints: each one copies every page its
+    // write first touches to the sub-journal. When one does throw, the batch is undone whole and
+    // written again with them. A write only reads and writes the database (and drops cached
+    // copies), so running it a second time is the same as running it once.
+    this.runPlain = db.transaction((batch: Pending[], results: Result[]) => {
+      for (const item of batch) {
+        let value: unknown;
+        try {
+          value = item.work();
+        } catch (err) {
+          this.itemThrew = true;
+          throw err;
+        }
+        results.push({ ok: true, value });
       }
     }).immediate;
     const onDisk = !db.memory && String(db.pragma('journal_mode', { simple: true })) === 'wal';
@@ -201,11 +220,18 @@ export class WriteBatcher {
     // PRAGMA synchronous acts when it is prepared, so it is never kept as a prepared statement.
     const level = this.wal ? (this.db.pragma('synchronous', { simple: true }) as number) : undefined;
     const deferred = level !== undefined && level >= FULL;
-    const results: Result[] = [];
+    let results: Result[] = [];
     try {
       if (deferred) this.db.exec(`PRAGMA synchronous = ${NORMAL}`);
       try {
-        this.runBatch(batch, results);
+        this.itemThrew = false;
+        try {
+          this.runPlain(batch, results);
+        } catch (err) {
+          if (!this.itemThrew) throw err;
+          results = [];
+          this.runBatch(batch, results);
+        }
       } finally {
         if (deferred) this.db.exec(`PRAGMA synchronous = ${level}`);
       }
