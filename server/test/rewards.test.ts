@@ -155,9 +155,11 @@ describe('the callback receiver', () => {
   });
   afterEach(() => f.close());
 
-  it('records a view once; a replay answers 200 and changes nothing', async () => {
+  it('records a view once; a replay answers 200 and changes nothing, however late it comes', async () => {
     const query = await signed({ custom_data: await nonce(f, me, 'post_open', 1) });
     for (let i = 0; i < 3; i++) expect((await get('admob', query)).statusCode).toBe(200);
+    f.clock.now += 2 * HOUR;
+    expect((await get('admob', query)).statusCode).toBe(200);
     expect(await views()).toBe(1);
   });
 

@@ -99,13 +99,18 @@ export class RewardReceiver {
       rewardAmount: v.rewardAmount,
       rewardItem: v.rewardItem,
     };
-    // A network retries until it hears 200: a transaction already recorded is answered so, whatever its age.
-    if (await this.repos.rewards.isRecorded(network, v.transactionId)) return { ...accepted, replay: true };
-    if (!(await isKnownAdUnit(this.repos.settings, network, v.adUnit)))
-      return this.refuse(network, 'unknown_ad_unit', about);
+    // A network retries until it hears 200: a transaction already recorded is answered so, whatever
+    // its age. Recording asks the same, so only a callback about to be refused asks it first.
     const now = this.now();
-    if (now - v.timestamp > this.maxAgeMs || v.timestamp - now > FUTURE_SKEW_MS)
-      return this.refuse(network, 'stale', about);
+    const refusal = !(await isKnownAdUnit(this.repos.settings, network, v.adUnit))
+      ? 'unknown_ad_unit'
+      : now - v.timestamp > this.maxAgeMs || v.timestamp - now > FUTURE_SKEW_MS
+        ? 'stale'
+        : null;
+    if (refusal) {
+      if (await this.repos.rewards.isRecorded(network, v.transactionId)) return { ...accepted, replay: true };
+      return this.refuse(network, refusal, about);
+    }
     const awardsPerHour = await limit(this.repos.settings, 'limit-awards-per-hour');
     const recording = this.repos.rewards.recordView(v, awardsPerHour);
     release();
