@@ -24,6 +24,7 @@ import rewards from './routes/rewards';
 import ssv from './routes/ssv';
 import webAds from './routes/webads';
 import { RewardReceiver } from './rewards/receiver';
+import { SignatureChecks } from './rewards/signature-checks';
 import { AdmobVerifier, KeyList, StartappVerifier } from './rewards/verifiers';
 import { keyList } from './rewards/web-network';
 import settings from './routes/settings';
@@ -176,9 +177,14 @@ function rewardReceiver(app: App, startappSecret: () => string | null): RewardRe
     now: app.now,
     onError: (err) => app.log.warn({ err, url }, 'could not read the reward key list'),
   });
+  const checks = new SignatureChecks({
+    onError: (err) =>
+      app.log.warn({ err }, 'a signature worker stopped; callbacks are checked on the thread pool now'),
+  });
+  app.addHook('onClose', () => checks.close());
   return new RewardReceiver(
     repos,
-    [new AdmobVerifier(keys), new StartappVerifier(startappSecret)],
+    [new AdmobVerifier(keys, checks.check), new StartappVerifier(startappSecret)],
     app.log,
     app.now,
     config.ssvMaxAgeMs,

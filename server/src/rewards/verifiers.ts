@@ -1,4 +1,5 @@
-import { createHmac, createPublicKey, timingSafeEqual, verify, type KeyObject } from 'node:crypto';
+import { createHmac, createPublicKey, timingSafeEqual, type KeyObject } from 'node:crypto';
+import { checkOnThreadPool, type SignatureCheck } from './signature-checks';
 
 /** What a network's callback vouches for, once its signature has been checked. */
 export interface VerifiedView {
@@ -133,27 +134,16 @@ export class KeyList {
 }
 
 /**
- * ECDSA verification on libuv's thread pool: at some 70 µs a check it would otherwise hold the one
- * thread that also runs every request and the single database writer.
- */
-function verifyOffThread(data: Buffer, key: KeyObject, signature: Buffer): Promise<boolean> {
-  return new Promise((resolve) => {
-    try {
-      verify('sha256', data, { key, dsaEncoding: 'der' }, signature, (err, ok) => resolve(!err && ok));
-    } catch {
-      resolve(false);
-    }
-  });
-}
-
-/**
  * AdMob server-side verification: ECDSA P-256 with SHA-256 over the query string up to (not
  * including) "&signature="; signature and key_id come last, the signature as web-safe base64 of DER.
  */
 export class AdmobVerifier implements RewardVerifier {
   readonly network = 'admob';
 
-  constructor(private readonly keys: KeyList) {}
+  constructor(
+    private readonly keys: KeyList,
+    private readonly check: SignatureCheck = checkOnThreadPool,
+  ) {}
 
   async verify(rawQuery: string): Promise<Verified> {
     const at = rawQuery.indexOf('&signature=');
@@ -168,7 +158,9 @@ export class AdmobVerifier implements RewardVerifier {
     if (!view) return { ok: false, reason: 'malformed' };
     const key = await this.keys.key(keyId);
     if (!key) return { ok: false, reason: 'unknown_key' };
-    const good = await verifyOffThread(Buffer.from(content), key, Buffer.from(signature, 'base64url'));
+    // Off the main thread: at some 70 µs a check would hold the one thread that also runs every
+    // request and the single database writer.
+    const good = await this.check(content, key, signature);
     return good ? { ok: true, view } : { ok: false, reason: 'bad_signature' };
   }
 }
