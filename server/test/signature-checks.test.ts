@@ -38,6 +38,21 @@ describe('signature checks on worker threads', () => {
     expect(await Promise.all(keys.map(one))).toEqual(Array(40).fill(true));
   });
 
+  it('answers on the thread pool when a worker stops, and says so once', async () => {
+    const errors: Error[] = [];
+    checks = new SignatureChecks({
+      threads: 2,
+      onError: (err) => errors.push(err),
+      source: "require('node:worker_threads').parentPort.on('message', () => process.exit(3));",
+    });
+    const k = pair();
+    const batch = (data: string) =>
+      Promise.all([data, 'other'].map((d) => checks.check(d, k.publicKey, signed(data, k.privateKey))));
+    expect(await batch('x')).toEqual([true, false]);
+    expect(await batch('y')).toEqual([true, false]);
+    expect(errors.map((e) => e.message)).toEqual(['a signature worker stopped with code 3']);
+  });
+
   it('answers the checks under way when closed, and later ones on the thread pool', async () => {
     checks = new SignatureChecks();
     const k = pair();

@@ -67,8 +67,8 @@ class CheckWorker {
   readonly known = new Set<number>();
   readonly waiting = new Map<number, Pending[]>();
 
-  constructor() {
-    this.worker = new Worker(WORKER_SOURCE, { eval: true });
+  constructor(source: string) {
+    this.worker = new Worker(source, { eval: true });
     this.worker.unref();
   }
 }
@@ -78,6 +78,8 @@ export interface SignatureChecksOptions {
   threads?: number;
   /** A worker stopped: its checks and every later one go to the thread pool instead. */
   onError?: (err: Error) => void;
+  /** Replaces the workers' code (tests). */
+  source?: string;
 }
 
 /**
@@ -121,12 +123,19 @@ export class SignatureChecks {
       this.toThreadPool(queue);
       return;
     }
-    const workers = this.start();
-    const parts = Math.min(workers.length, Math.ceil(queue.length / MIN_SHARE));
-    const size = Math.ceil(queue.length / parts);
-    for (let at = 0; at < queue.length; at += size) {
-      const worker = workers[this.nextWorker++ % workers.length];
-      this.post(worker, queue.slice(at, at + size));
+    let at = 0;
+    try {
+      const workers = this.start();
+      const parts = Math.min(workers.length, Math.ceil(queue.length / MIN_SHARE));
+      const size = Math.ceil(queue.length / parts);
+      for (; at < queue.length; at += size) {
+        const worker = workers[this.nextWorker++ % workers.length];
+        this.post(worker, queue.slice(at, at + size));
+      }
+    } catch (err) {
+      // No worker could start, or a batch could not be handed over: none of it is lost.
+      this.fail(err instanceof Error ? err : new Error(String(err)));
+      this.toThreadPool(queue.slice(at));
     }
   }
 
@@ -143,13 +152,14 @@ export class SignatureChecks {
     }
     for (const id of fresh.keys()) w.known.add(id);
     const batch = this.nextBatch++;
-    w.waiting.set(batch, checks);
     w.worker.postMessage({
       batch,
       forget,
       keys: [...fresh],
       checks: checks.map((c, i) => [c.data, ids[i], c.signature]),
     });
+    // The answer comes in a later turn of the event loop, never before this.
+    w.waiting.set(batch, checks);
   }
 
   private keyId(key: KeyObject): number {
@@ -163,12 +173,16 @@ export class SignatureChecks {
 
   private start(): CheckWorker[] {
     if (this.workers) return this.workers;
-    this.workers = Array.from({ length: this.threads }, () => {
-      const w = new CheckWorker();
+    const workers: CheckWorker[] = [];
+    // Kept as they start, so that a failure to start one stops the others.
+    this.workers = workers;
+    for (let i = 0; i < this.threads; i++) {
+      const w = new CheckWorker(this.options.source ?? WORKER_SOURCE);
+      workers.push(w);
       w.worker.on('message', (m: { batch: number; ok: Uint8Array }) => {
         const checks = w.waiting.get(m.batch);
         w.waiting.delete(m.batch);
-        checks?.forEach((c, i) => c.resolve(m.ok[i] === 1));
+        checks?.forEach((c, k) => c.resolve(m.ok[k] === 1));
       });
       w.worker.on('error', (err) => this.fail(err));
       w.worker.once('exit', (code) => {
@@ -177,9 +191,8 @@ export class SignatureChecks {
         for (const checks of w.waiting.values()) this.toThreadPool(checks);
         w.waiting.clear();
       });
-      return w;
-    });
-    return this.workers;
+    }
+    return workers;
   }
 
   private fail(err: Error): void {
