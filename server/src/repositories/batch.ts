@@ -76,7 +76,8 @@ export class WalFile {
 /**
  * Group commit. Awards that arrive together are written in one IMMEDIATE transaction, and one
  * sync of the WAL makes them all durable. A write that throws leaves the others alone: the batch
- * is then written again with each write in its own savepoint. The transaction itself is synchronous: nothing is awaited while it is open.
+ * is then written again with each write in its own savepoint. The transaction itself is
+ * synchronous: nothing is awaited while it is open.
  *
  * On a WAL database whose connection syncs every commit (synchronous FULL or EXTRA), the batch's
  * commit runs at NORMAL, which writes the WAL without syncing it, and the WAL is then synced on
