@@ -23,9 +23,10 @@ export function openDatabase(file: string): OpenedDatabase {
   // Reads come straight from the mapped file and a larger page cache instead of a read() per page.
   db.pragma('mmap_size = 268435456');
   db.pragma('cache_size = -32768');
-  // A group commit runs each write in a savepoint, which copies every page it first touches to a
-  // sub-journal; past 64 KiB that spills to a temporary file, a write() per page. Kept in memory,
-  // it is freed at each commit.
+  // A statement that may fail midway (a unique key, a trigger), and each write of a group commit
+  // written again after a throw, runs in a savepoint, which copies every page it first touches to
+  // a sub-journal; past 64 KiB that spills to a temporary file, a write() per page. Kept in
+  // memory, it is freed at each commit.
   db.pragma('temp_store = MEMORY');
   const applied = migrate(db);
   return { db, created: applied.fresh };

@@ -187,9 +187,7 @@ export class SignatureChecks {
       w.worker.on('error', (err) => this.fail(err));
       w.worker.once('exit', (code) => {
         if (!this.closed) this.fail(new Error(`a signature worker stopped with code ${code}`));
-        // Whatever it still held is checked again, on the thread pool.
-        for (const checks of w.waiting.values()) this.toThreadPool(checks);
-        w.waiting.clear();
+        this.handBack(w);
       });
     }
     return workers;
@@ -200,10 +198,15 @@ export class SignatureChecks {
     this.failed = true;
     this.options.onError?.(err);
     for (const w of this.workers ?? []) {
-      for (const checks of w.waiting.values()) this.toThreadPool(checks);
-      w.waiting.clear();
+      this.handBack(w);
       void w.worker.terminate();
     }
+  }
+
+  /** What a worker still held is checked again, on the thread pool. */
+  private handBack(w: CheckWorker): void {
+    for (const checks of w.waiting.values()) this.toThreadPool(checks);
+    w.waiting.clear();
   }
 
   private toThreadPool(checks: Pending[]): void {
@@ -215,10 +218,7 @@ export class SignatureChecks {
     this.closed = true;
     const workers = this.workers ?? [];
     this.workers = null;
-    for (const w of workers) {
-      for (const checks of w.waiting.values()) this.toThreadPool(checks);
-      w.waiting.clear();
-    }
+    for (const w of workers) this.handBack(w);
     await Promise.all(workers.map((w) => w.worker.terminate()));
   }
 }
