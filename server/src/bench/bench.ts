@@ -51,9 +51,11 @@ const TASKS = SMALL ? 200 : 10_000;
 const READ_TOKENS = SMALL ? 1_000 : 10_000;
 const POSTS = 200_000;
 // Posts whose three verified views are in before the run (shares credited at once), and posts
-// whose share waits for its last view, sent as a signed callback during the run.
+// whose share waits for its last view, sent as a signed callback during the run. Each section runs
+// for a time, so each needs more than its fastest run spends: past the last prepared callback a
+// request is refused at once, which would read as a higher rate.
 const WITH_EVIDENCE = 120_000;
-const BY_CALLBACK = 40_000;
+const BY_CALLBACK = POSTS - WITH_EVIDENCE;
 // The mixed-load section: the loaded route's connections, each measured route's, and how many
 // load processes a route with a large reply is driven from: reading a large reply costs the load
 // generator more than it costs the server, so one process per two cores, up to eight.
@@ -299,6 +301,8 @@ async function main(): Promise<void> {
     // No warm-up: every award spends a prepared post.
     await bracket(() => measure('addSharing, evidence in', { requests: [award] }, false));
     measureDisk();
+    const ranOut = new Set<string>();
+    if (nextPost - 1 > WITH_EVIDENCE) ranOut.add('addSharing, evidence in');
 
     // The last view of a waiting share, as the network sends it: signature checked, then credited.
     let nextCallback = 0;
@@ -311,6 +315,10 @@ async function main(): Promise<void> {
     };
     await bracket(() => measure('verified callback -> award', { requests: [landing] }, false));
     measureDisk();
+    if (nextCallback > callbacks.length) {
+      ranOut.add('verified callback -> award');
+      console.warn('more callbacks than prepared; raise BY_CALLBACK for a true figure');
+    }
 
     // Mixed load: one route loaded with most of the connections while every other read route is
     // measured with a few of its own at the same time, against the same reads with nothing beside.
@@ -365,6 +373,13 @@ async function main(): Promise<void> {
     const single = (name: string) => rows.find((x) => x.name === name) as Row;
     const multi = (name: string) => single(`${name}, ${LOAD_PROCESSES} load processes`);
     const awarded = rows.find((x) => x.name === 'addSharing, evidence in') as Row;
+    // A refused or merely waiting award is answered faster than a credited one: no figure then.
+    const untrue = (row: Row) =>
+      ranOut.has(row.name)
+        ? ' (ran out of prepared awards: not a true figure)'
+        : row.errors > 0
+          ? ` (${row.errors} refused: not a true figure)`
+          : '';
     const callback = rows.find((x) => x.name === 'verified callback -> award') as Row;
     const lines = [
       `Tavolin server benchmark${SMALL ? ' (--small)' : ''}: ${USERS} users (${readers.length} signed in, one token each, taken in turn), ${LEDGER} ledger entries, ${POSTS} posts, ${TASKS} tasks; ${CONNECTIONS} connections, ${SECONDS} s per route after 1 s of warm-up, loopback, replies accepted as gzip or brotli (as Chromium asks over https); one signed-in user in ten has task earnings.`,
@@ -402,7 +417,7 @@ async function main(): Promise<void> {
         '',
       ]),
       `Disk: ${disk.map((d) => d.toFixed(0)).join(', ')} durable single-row commits/s (WAL, synchronous=FULL, one after another), before addSharing, between the two award sections and after the callbacks.`,
-      `Awards against the disk around them: addSharing ${(awarded.rps / ((disk[0] + disk[1]) / 2)).toFixed(2)}x, verified callback ${(callback.rps / ((disk[1] + disk[2]) / 2)).toFixed(2)}x its single-commit rate.`,
+      `Awards against the disk around them: addSharing ${(awarded.rps / ((disk[0] + disk[1]) / 2)).toFixed(2)}x${untrue(awarded)}, verified callback ${(callback.rps / ((disk[1] + disk[2]) / 2)).toFixed(2)}x${untrue(callback)} its single-commit rate.`,
       `Verified callback against the award with its evidence in: ${(callback.rps / awarded.rps).toFixed(2)}.`,
       '',
       `Server memory before the reads and after them: ${memory(idle)}; ${memory(afterReads)}. Caches after the reads (estimated heap, bound):`,
