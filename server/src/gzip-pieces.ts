@@ -68,12 +68,26 @@ export async function gzipPieces(body: Buffer, pieceBytes = PIECE_BYTES): Promis
   return { body, pieceBytes, chained: Buffer.concat(chained), chainedAt, alone, crcBefore };
 }
 
-/**
- * The gzip stream of the body with the edits made (sorted by `at`, not overlapping). The pieces
- * the edits touch are deflated again at the fastest level, on this thread: for a piece that takes
- * some 25 µs, less than a round trip to the thread pool, and costs only a few bytes more.
- */
+/** A run of pieces deflated again with edits in: what a request with those edits adds. */
+export interface RedoneRun {
+  first: number;
+  last: number;
+  packed: Buffer;
+  crc: number;
+  length: number;
+}
+
+/** The gzip stream of the body with the edits made (sorted by `at`, not overlapping). */
 export function gzipEdited(p: GzipPieces, edits: readonly BodyEdit[]): Buffer {
+  return joinPieces(p, redoPieces(p, edits));
+}
+
+/**
+ * The pieces the edits touch, deflated again at the fastest level, on this thread: for a piece
+ * that takes some 25 µs, less than a round trip to the thread pool, and costs only a few bytes more.
+ * The same edits give the same runs, which may be kept and joined again.
+ */
+export function redoPieces(p: GzipPieces, edits: readonly BodyEdit[]): RedoneRun[] {
   const count = p.alone.length;
   // Runs of pieces the edits touch, each redone as one piece; an edit may cross a piece's end.
   const runs: { first: number; last: number; edits: BodyEdit[] }[] = [];
@@ -86,11 +100,22 @@ export function gzipEdited(p: GzipPieces, edits: readonly BodyEdit[]): Buffer {
       run.edits.push(edit);
     } else runs.push({ first, last, edits: [edit] });
   }
-  const redone = runs.map((run) => {
+  return runs.map((run) => {
     const end = Math.min(p.body.length, (run.last + 1) * p.pieceBytes);
     const bytes = applyEdits(p.body, run.edits, run.first * p.pieceBytes, end);
-    return { bytes, packed: deflateRawSync(bytes, { ...flush, level: 1 }) };
+    return {
+      first: run.first,
+      last: run.last,
+      packed: deflateRawSync(bytes, { ...flush, level: 1 }),
+      crc: crc32(bytes),
+      length: bytes.length,
+    };
   });
+}
+
+/** One gzip stream of the shared pieces with the redone runs (made from these pieces) in their place. */
+export function joinPieces(p: GzipPieces, redone: readonly RedoneRun[]): Buffer {
+  const count = p.alone.length;
   const out: Buffer[] = [HEADER];
   let crc = 0;
   let size = 0;
@@ -112,14 +137,13 @@ export function gzipEdited(p: GzipPieces, edits: readonly BodyEdit[]): Buffer {
     counted(crc32Combine(p.crcBefore[from], p.crcBefore[to], length), length);
   };
   let piece = 0;
-  runs.forEach((run, r) => {
+  for (const run of redone) {
     shared(piece, run.first);
-    const { bytes, packed } = redone[r];
-    out.push(packed);
-    counted(crc32(bytes), bytes.length);
+    out.push(run.packed);
+    counted(run.crc, run.length);
     piece = run.last + 1;
     lastRedone = run.last;
-  });
+  }
   shared(piece, count);
   const trailer = Buffer.alloc(8);
   trailer.writeUInt32LE(crc >>> 0, 0);

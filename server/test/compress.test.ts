@@ -104,6 +104,44 @@ describe('API reply compression', () => {
     },
   );
 
+  // The pieces redone for a reader are kept only while the list and their earnings stay the same.
+  it('sends a reader the same list with earnings again, and a changed one after a completion or a change of the list', async () => {
+    const complete = async (taskId: number) => {
+      await openedAgo(f, me, taskId, 11);
+      const done = await f.call(
+        'addTasksPoints',
+        { username: me.id, task: taskId, ipaddreess: '10.0.0.9', awardedvalue: 5, worktime: 11, publish: 1 },
+        me.token,
+      );
+      expect(done.body).toEqual({ succuss: true, points: 5 });
+    };
+    const earnedAt = async () => {
+      const r = await tasks('gzip, deflate, br');
+      expect(r.headers['content-encoding']).toBe('gzip');
+      const list = JSON.parse(gunzipSync(r.rawPayload).toString()) as {
+        tasks: { task: { id: number }; earn: unknown[] }[];
+      };
+      return {
+        bytes: r.rawPayload,
+        ids: list.tasks.map((t) => t.task.id),
+        earned: list.tasks.flatMap((t, i) => (t.earn.length ? [i] : [])),
+      };
+    };
+    await complete(ids[10]);
+    const first = await earnedAt();
+    expect(first.earned).toEqual([10]);
+    expect((await earnedAt()).bytes.equals(first.bytes)).toBe(true);
+
+    await complete(ids[200]);
+    expect((await earnedAt()).earned).toEqual([10, 200]);
+
+    // A task taken off before them moves every earning's place in the reply.
+    await f.repos.tasks.remove(ids[0]);
+    const after = await earnedAt();
+    expect(after.ids).toEqual(ids.slice(1));
+    expect(after.earned).toEqual([9, 199]);
+  });
+
   it('leaves a small reply as it is', async () => {
     const r = await f.app.inject({
       method: 'POST',

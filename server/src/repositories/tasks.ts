@@ -29,7 +29,10 @@ export interface TaskEarning {
 export interface UserTasks {
   /** The tasks on offer, in order: the same list (object) for everyone until a task changes. */
   tasks: Task[];
-  /** The user's completions that count now, by task: all of them, or today's for a repeatable task. */
+  /**
+   * The user's completions that count now, by task: all of them, or today's for a repeatable task.
+   * Never changed in place: other earnings are another map.
+   */
   earned: Map<number, TaskEarning[]>;
 }
 

@@ -23,8 +23,8 @@ const tasks: FastifyPluginAsyncTypebox = async (app) => {
       schema: schemas.alltasks,
     },
     async (req, reply) => {
-      const { tasks: list, earned } = await repos.tasks.listForUser(req.auth.userId);
-      return sendTaskList(req, reply, list, earned, (ms) => time.iso(ms));
+      const mine = await repos.tasks.listForUser(req.auth.userId);
+      return sendTaskList(req, reply, req.auth.userId, mine, (ms) => time.iso(ms));
     },
   );
 

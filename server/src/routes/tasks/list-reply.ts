@@ -1,6 +1,15 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { applyEdits, gzipEdited, gzipPieces, type BodyEdit, type GzipPieces } from '../../gzip-pieces';
+import {
+  applyEdits,
+  gzipPieces,
+  joinPieces,
+  redoPieces,
+  type BodyEdit,
+  type GzipPieces,
+  type RedoneRun,
+} from '../../gzip-pieces';
 import { acceptsGzip, COMPRESS_MIN_BYTES, compress, pickEncoding } from '../../plugins/compress';
+import { ReadCache } from '../../repositories/cache';
 import type { Task, TaskEarning } from '../../repositories/tasks';
 
 const serialised = new WeakMap<Task, string>();
@@ -25,6 +34,8 @@ function taskJson(task: Task): string {
 }
 
 interface SharedReply {
+  /** Tells this list's replies from those of the lists before it. */
+  version: number;
   /** The reply with no earnings, as UTF-8. */
   body: Buffer;
   /** Where the `[]` of each task's earnings sits in `body`, by task id. */
@@ -35,6 +46,22 @@ interface SharedReply {
   pieces?: Promise<GzipPieces>;
 }
 const sharedReplies = new WeakMap<Task[], SharedReply>();
+let versions = 0;
+
+/** A reader's pieces redone with their earnings in, for one list and one set of earnings. */
+interface ReaderRuns {
+  version: number;
+  earned: Map<number, TaskEarning[]>;
+  runs: RedoneRun[];
+}
+// A reader with earnings sees the same reply until their earnings (then another map) or the list
+// change: kept, it costs the join of the pieces instead of deflating its own again.
+const readerRuns = new ReadCache<number, ReaderRuns>(
+  { generation: () => 0 },
+  'taskReplies',
+  16 * 1024 * 1024,
+  (_, kept) => 64 + kept.runs.reduce((n, run) => n + 64 + run.packed.length, 0),
+);
 
 /** The task list with no earnings, for this list of tasks: serialised once. */
 function sharedReply(list: Task[]): SharedReply {
@@ -51,7 +78,7 @@ function sharedReply(list: Task[]): SharedReply {
       at += 3;
     });
     parts.push(']}');
-    shared = { body: Buffer.from(parts.join('')), earnAt, packed: {} };
+    shared = { version: ++versions, body: Buffer.from(parts.join('')), earnAt, packed: {} };
     sharedReplies.set(list, shared);
   }
   return shared;
@@ -91,19 +118,12 @@ function pieces(shared: SharedReply): Promise<GzipPieces> {
   return shared.pieces;
 }
 
-/**
- * Sends the user's task list: the shared reply with their earnings put in where they belong, so a
- * request costs the user's own tasks, not the whole list. The fields are the schema's own, in its
- * order.
- */
-export async function sendTaskList(
-  req: FastifyRequest,
-  reply: FastifyReply,
-  list: Task[],
+/** The edits that put the user's earnings into the shared reply, in order. */
+function earningEdits(
+  shared: SharedReply,
   earned: Map<number, TaskEarning[]>,
   iso: (ms: number) => string,
-) {
-  const shared = sharedReply(list);
+): BodyEdit[] {
   const edits: BodyEdit[] = [];
   for (const [taskId, earn] of earned) {
     const at = shared.earnAt.get(taskId);
@@ -118,6 +138,38 @@ export async function sendTaskList(
     );
     edits.push({ at, drop: 2, bytes: Buffer.from(json) });
   }
+  return edits.sort((a, b) => a.at - b.at);
+}
+
+/** The reader's redone pieces: kept ones while the list and their earnings are those they were made for. */
+function runsFor(
+  userId: number,
+  shared: SharedReply,
+  pieces: GzipPieces,
+  earned: Map<number, TaskEarning[]>,
+  edits: BodyEdit[],
+): RedoneRun[] {
+  const kept = readerRuns.get(userId);
+  if (kept && kept.version === shared.version && kept.earned === earned) return kept.runs;
+  const runs = redoPieces(pieces, edits);
+  readerRuns.set(userId, { version: shared.version, earned, runs });
+  return runs;
+}
+
+/**
+ * Sends the user's task list: the shared reply with their earnings put in where they belong, so a
+ * request costs the user's own tasks, not the whole list. The fields are the schema's own, in its
+ * order.
+ */
+export async function sendTaskList(
+  req: FastifyRequest,
+  reply: FastifyReply,
+  userId: number,
+  { tasks: list, earned }: { tasks: Task[]; earned: Map<number, TaskEarning[]> },
+  iso: (ms: number) => string,
+) {
+  const shared = sharedReply(list);
+  const edits = earningEdits(shared, earned, iso);
   const accept = req.headers['accept-encoding'];
   const large = shared.body.length >= COMPRESS_MIN_BYTES;
   if (edits.length === 0) {
@@ -126,9 +178,11 @@ export async function sendTaskList(
     if (!encoding) return sendJson(reply, shared.body);
     return sendJson(reply, await packedShared(shared, encoding), encoding);
   }
-  edits.sort((a, b) => a.at - b.at);
   // Gzip even where brotli is offered: only the pieces with earnings are compressed again.
-  if (large && acceptsGzip(accept)) return sendJson(reply, gzipEdited(await pieces(shared), edits), 'gzip');
+  if (large && acceptsGzip(accept)) {
+    const p = await pieces(shared);
+    return sendJson(reply, joinPieces(p, runsFor(userId, shared, p, earned, edits)), 'gzip');
+  }
   // Compressed, where the client takes brotli only, by the API's hook.
   return sendJson(reply, applyEdits(shared.body, edits));
 }
