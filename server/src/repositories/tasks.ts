@@ -34,6 +34,8 @@ export interface UserTasks {
    * Never changed in place: other earnings are another map.
    */
   earned: Map<number, TaskEarning[]>;
+  /** The same map comes back until the user's earnings change: what is made from it may be kept. */
+  earnedKept: boolean;
 }
 
 export interface TaskStatistics {
@@ -247,7 +249,7 @@ export class SqliteTasksRepository implements TasksRepository {
   }
 
   async listForUser(userId: number): Promise<UserTasks> {
-    return { tasks: this.offeredTasks(), earned: this.counting(userId) };
+    return { tasks: this.offeredTasks(), earned: this.counting(userId), earnedKept: true };
   }
 
   async statistics(userId: number): Promise<TaskStatistics> {

@@ -111,7 +111,8 @@ export class PgTasksRepository implements TasksRepository {
 
   async listForUser(userId: number): Promise<UserTasks> {
     const [completions, tasks] = await Promise.all([this.completions(userId), this.offeredTasks()]);
-    return { tasks, earned: earningsByTask(completions) };
+    // Read afresh each time: another instance may have recorded a completion.
+    return { tasks, earned: earningsByTask(completions), earnedKept: false };
   }
 
   async statistics(userId: number): Promise<TaskStatistics> {

@@ -10,7 +10,7 @@ import {
 } from '../../gzip-pieces';
 import { acceptsGzip, COMPRESS_MIN_BYTES, compress, pickEncoding } from '../../plugins/compress';
 import { ReadCache } from '../../repositories/cache';
-import type { Task, TaskEarning } from '../../repositories/tasks';
+import type { Task, TaskEarning, UserTasks } from '../../repositories/tasks';
 
 const serialised = new WeakMap<Task, string>();
 
@@ -146,14 +146,25 @@ function runsFor(
   userId: number,
   shared: SharedReply,
   pieces: GzipPieces,
-  earned: Map<number, TaskEarning[]>,
+  { earned, earnedKept }: UserTasks,
   edits: BodyEdit[],
 ): RedoneRun[] {
   const kept = readerRuns.get(userId);
   if (kept && kept.version === shared.version && kept.earned === earned) return kept.runs;
   const runs = redoPieces(pieces, edits);
-  readerRuns.set(userId, { version: shared.version, earned, runs });
+  // Earnings read afresh on every request would never be met again.
+  if (earnedKept) readerRuns.set(userId, { version: shared.version, earned, runs: runs.map(ownMemory) });
   return runs;
+}
+
+/**
+ * The run with its bytes in memory of their own: a small buffer is a slice of a shared slab, which
+ * a kept one would hold alive whole, beyond what the cache's bound counts.
+ */
+function ownMemory(run: RedoneRun): RedoneRun {
+  const packed = Buffer.allocUnsafeSlow(run.packed.length);
+  run.packed.copy(packed);
+  return { ...run, packed };
 }
 
 /**
@@ -165,11 +176,11 @@ export async function sendTaskList(
   req: FastifyRequest,
   reply: FastifyReply,
   userId: number,
-  { tasks: list, earned }: { tasks: Task[]; earned: Map<number, TaskEarning[]> },
+  mine: UserTasks,
   iso: (ms: number) => string,
 ) {
-  const shared = sharedReply(list);
-  const edits = earningEdits(shared, earned, iso);
+  const shared = sharedReply(mine.tasks);
+  const edits = earningEdits(shared, mine.earned, iso);
   const accept = req.headers['accept-encoding'];
   const large = shared.body.length >= COMPRESS_MIN_BYTES;
   if (edits.length === 0) {
@@ -181,7 +192,7 @@ export async function sendTaskList(
   // Gzip even where brotli is offered: only the pieces with earnings are compressed again.
   if (large && acceptsGzip(accept)) {
     const p = await pieces(shared);
-    return sendJson(reply, joinPieces(p, runsFor(userId, shared, p, earned, edits)), 'gzip');
+    return sendJson(reply, joinPieces(p, runsFor(userId, shared, p, mine, edits)), 'gzip');
   }
   // Compressed, where the client takes brotli only, by the API's hook.
   return sendJson(reply, applyEdits(shared.body, edits));
