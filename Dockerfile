@@ -18,13 +18,14 @@ ARG TAVOLIN_API_URL
 RUN npm run build && npm run build:server && npm prune --omit=dev --no-audit --no-fund
 
 FROM node:20-bookworm-slim AS runtime
+# Production (no demo data, no web ad server, unsafe settings refused at start-up) is also the
+# server's own default; said here so the image stays production whatever the base sets.
 ENV NODE_ENV=production \
+  TAVOLIN_ENVIRONMENT=production \
   TAVOLIN_HOST=0.0.0.0 \
   TAVOLIN_PORT=8000 \
   TAVOLIN_DB=/data/tavolin.db \
-  TAVOLIN_UPLOADS=/data/uploads \
-  TAVOLIN_SEED=false \
-  TAVOLIN_WEB_ADS=off
+  TAVOLIN_UPLOADS=/data/uploads
 WORKDIR /app
 # The server finds its files from its own place: server/dist sits two levels below /app.
 COPY --from=build --chown=root:root /app/package.json ./package.json

@@ -80,6 +80,7 @@ async function main() {
   const base = `http://127.0.0.1:${port}/`;
   const env = {
     ...process.env,
+    TAVOLIN_ENVIRONMENT: 'development',
     TAVOLIN_HOST: '127.0.0.1',
     TAVOLIN_PORT: String(port),
     TAVOLIN_DB: join(data, 'tavolin.db'),

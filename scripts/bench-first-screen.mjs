@@ -38,6 +38,7 @@ async function startServer(www) {
   const server = spawn(process.execPath, [join(root, 'server/dist/main.js')], {
     env: {
       ...process.env,
+      TAVOLIN_ENVIRONMENT: 'development',
       TAVOLIN_HOST: '127.0.0.1',
       TAVOLIN_PORT: String(port),
       TAVOLIN_DB: join(data, 'tavolin.db'),

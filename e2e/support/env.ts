@@ -38,6 +38,8 @@ export function e2eEnv(): E2eEnv {
     chromePath: findChromium(),
     dataDir,
     serverEnv: {
+      // Demo data and the web ad server: the suite earns through the development network.
+      TAVOLIN_ENVIRONMENT: 'development',
       TAVOLIN_HOST: '127.0.0.1',
       TAVOLIN_PORT: port,
       TAVOLIN_DB: join(dataDir, 'tavolin.db'),

@@ -30,6 +30,7 @@ import { keyList } from './rewards/web-network';
 import settings from './routes/settings';
 import tasks from './routes/tasks';
 import withdrawals from './routes/withdrawals';
+import { configRefusal, dataRefusal, StartupRefused } from './production';
 import { defaultSettings, seedDemo } from './seed';
 import { hashPassword, needsRehash, verifyPassword } from './security';
 import { ServerTime } from './time';
@@ -68,6 +69,9 @@ function trustProxyOption(trust: Config['trustProxy']): FastifyServerOptions['tr
 }
 
 export async function buildApp(config: Config, options: BuildOptions = {}): Promise<App> {
+  // Before anything is opened or written: a refused start leaves no trace.
+  const refused = configRefusal(config);
+  if (refused) throw new StartupRefused(refused);
   mkdirSync(config.uploadsDir, { recursive: true });
   const now = options.now ?? Date.now;
   // Connection trouble may come before the logger exists; it goes there once it does.
@@ -113,10 +117,11 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     app.decorateRequest('auth', null as never);
 
     await prepareData(app, created);
+    const unsafe = await dataRefusal(config, repos);
+    if (unsafe) throw new StartupRefused(unsafe);
     // Made once on first use and the same for every instance afterwards.
     const webKeys = config.webAds ? await repos.webAds.keys() : null;
-    const startappSecret = () => config.startappSecret ?? webKeys?.startappSecret ?? null;
-    const receiver = rewardReceiver(app, startappSecret);
+    const receiver = rewardReceiver(app, () => config.startappSecret ?? webKeys?.startappSecret ?? null);
     app.decorate('rewards', receiver);
 
     await installRateLimit(app, repos.rateLimits);
@@ -140,7 +145,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
         await api.register(withdrawals, auth);
         await api.register(rewards, auth);
         await api.register(ssv, { prefix: '/ssv', receiver });
-        if (config.webAds) await api.register(webAds, { prefix: '/ads/web', receiver, startappSecret });
+        if (config.webAds) await api.register(webAds, { prefix: '/ads/web', receiver });
         await api.register(accountDeletion, auth);
       },
       { prefix: '/api' },

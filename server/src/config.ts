@@ -6,8 +6,13 @@ import { isPgUrl } from './db/pg/connection';
 // server/src and server/dist both sit two levels below the repository root.
 export const repoRoot = path.resolve(__dirname, '..', '..');
 
+/** production: safe defaults and start-up refusals; development and local: demo data and the web ad server. */
+export type Environment = 'production' | 'development' | 'local';
+
+const ENVIRONMENTS: readonly Environment[] = ['production', 'development', 'local'];
+
 export interface Config {
-  environment: string;
+  environment: Environment;
   host: string;
   port: number;
   dbPath: string;
@@ -140,8 +145,10 @@ export function loadConfig(env: Env = process.env): Config {
   let publicUrl = env.TAVOLIN_PUBLIC_URL || `http://${host}:${port}/`;
   if (!publicUrl.endsWith('/')) publicUrl += '/';
   const cors = env.TAVOLIN_CORS_ORIGINS ?? '*';
+  const environment = environmentOf(env.TAVOLIN_ENVIRONMENT);
+  const development = environment !== 'production';
   return {
-    environment: env.TAVOLIN_ENVIRONMENT || 'production',
+    environment,
     host,
     port,
     dbPath: fromRoot(env.TAVOLIN_DB, 'data/tavolin.db'),
@@ -163,7 +170,7 @@ export function loadConfig(env: Env = process.env): Config {
     visitorEmail: shared.visitorEmail ?? '',
     visitorPassword: shared.visitorPassword ?? '',
     storeUrl: shared.appStoreUrl ?? '',
-    seed: bool(env, 'TAVOLIN_SEED', true),
+    seed: bool(env, 'TAVOLIN_SEED', development),
     logLevel: env.TAVOLIN_LOG_LEVEL || 'info',
     trustProxy: parseTrustProxy(env.TAVOLIN_TRUST_PROXY),
     corsOrigins: cors
@@ -172,12 +179,20 @@ export function loadConfig(env: Env = process.env): Config {
       .filter((s) => s !== ''),
     // 2^17 with r=8, p=1 (about 128 MiB per hash); tests lower it to stay quick.
     scryptCost: powerOfTwo(int(env, 'TAVOLIN_SCRYPT_N', SCRYPT_N, 2)),
-    webAds: bool(env, 'TAVOLIN_WEB_ADS', true),
+    webAds: bool(env, 'TAVOLIN_WEB_ADS', development),
     ssvKeysUrl: keysUrl(env.TAVOLIN_SSV_KEYS_URL),
     startappSecret: env.TAVOLIN_STARTAPP_SECRET || null,
     ssvMaxAgeMs: int(env, 'TAVOLIN_SSV_MAX_AGE_S', 3600, 60) * 1000,
     shutdownTimeoutMs: int(env, 'TAVOLIN_SHUTDOWN_TIMEOUT_MS', 10_000, 0),
   };
+}
+
+// Unset means production: a server started without a word starts safe.
+function environmentOf(raw: string | undefined): Environment {
+  if (raw === undefined || raw === '') return 'production';
+  const found = ENVIRONMENTS.find((name) => name === raw);
+  if (!found) throw new Error(`TAVOLIN_ENVIRONMENT must be one of ${ENVIRONMENTS.join(', ')}, got "${raw}"`);
+  return found;
 }
 
 function databaseUrl(raw: string | undefined): string | null {

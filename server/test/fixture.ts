@@ -63,6 +63,8 @@ export function tempDir(): string {
 
 export function testEnv(dir: string, extra: Record<string, string> = {}): Record<string, string> {
   return {
+    // The server's default is production; tests run the development server unless they say otherwise.
+    TAVOLIN_ENVIRONMENT: 'development',
     TAVOLIN_DB: path.join(dir, 'tavolin.db'),
     TAVOLIN_UPLOADS: path.join(dir, 'uploads'),
     TAVOLIN_WWW: path.join(dir, 'www'),

@@ -157,6 +157,7 @@ async function main(): Promise<void> {
     const hello = await bench.startBare();
     children.push(hello.child);
     const env = {
+      TAVOLIN_ENVIRONMENT: 'development',
       DATABASE_URL: cluster.url,
       TAVOLIN_PG_POOL: '20',
       TAVOLIN_UPLOADS: path.join(dir, 'uploads'),

@@ -228,6 +228,7 @@ async function main(): Promise<void> {
       path.join(__dirname, '..', 'main.js'),
       [],
       {
+        TAVOLIN_ENVIRONMENT: 'development',
         TAVOLIN_DB: dbPath,
         TAVOLIN_UPLOADS: path.join(dir, 'uploads'),
         TAVOLIN_WWW: path.join(dir, 'www'),

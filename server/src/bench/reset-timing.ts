@@ -20,6 +20,7 @@ async function main(): Promise<void> {
   // The server runs in its own process: work it does after a reply must not stall this client.
   const env = {
     ...process.env,
+    TAVOLIN_ENVIRONMENT: 'development',
     TAVOLIN_PORT: '0',
     TAVOLIN_DB: path.join(dir, 'db.sqlite'),
     TAVOLIN_UPLOADS: path.join(dir, 'uploads'),

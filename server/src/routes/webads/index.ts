@@ -6,7 +6,6 @@ import * as schemas from '../../schemas/webads';
 
 export interface WebAdsOptions {
   receiver: RewardReceiver;
-  startappSecret: () => string | null;
 }
 
 function settingText(value: string | undefined): string {
@@ -18,7 +17,7 @@ function settingText(value: string | undefined): string {
  * once it has played to its end, confirms the reward to our own receiver with a signed callback,
  * exactly as a real network would. No session: like a third party, it trusts only its nonce.
  */
-const webAds: FastifyPluginAsyncTypebox<WebAdsOptions> = async (app, { receiver, startappSecret }) => {
+const webAds: FastifyPluginAsyncTypebox<WebAdsOptions> = async (app, { receiver }) => {
   const { repos } = app;
 
   app.get(
@@ -81,10 +80,9 @@ const webAds: FastifyPluginAsyncTypebox<WebAdsOptions> = async (app, { receiver,
         view = (await repos.webAds.complete(view.id)) ?? view;
       }
       // Sent again on a second complete: the receiver answers a known transaction as a replay.
-      const received = await receiver.receive(
-        view.network,
-        signedCallback(view, await repos.webAds.keys(), startappSecret()),
-      );
+      // Signed with this network's own development secret only, never with a configured real one.
+      const keys = await repos.webAds.keys();
+      const received = await receiver.receive(view.network, signedCallback(view, keys, keys.startappSecret));
       if (!received.ok) return refuse(received.msg, received.reason);
       return {
         succuss: true,
