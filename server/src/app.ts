@@ -9,6 +9,7 @@ import { createMailer } from './mailer';
 import { installApiCompression } from './plugins/compress';
 import { installCors } from './plugins/cors';
 import { installErrorHandling } from './plugins/errors';
+import { installSafeHeaders } from './plugins/headers';
 import { installOpenApi } from './plugins/openapi';
 import { installRateLimit } from './plugins/rate-limit';
 import { installStatic } from './plugins/static';
@@ -124,6 +125,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     const receiver = rewardReceiver(app, () => config.startappSecret ?? webKeys?.startappSecret ?? null);
     app.decorate('rewards', receiver);
 
+    installSafeHeaders(app);
     await installRateLimit(app, repos.rateLimits);
     installErrorHandling(app);
     installApiCompression(app);

@@ -14,6 +14,8 @@ const Document = Type.Object(
   { additionalProperties: true },
 );
 
+export const isConsoleUrl = (url: string) => url === '/admin' || url.startsWith('/admin/');
+
 /**
  * The route schemas, published as OpenAPI. Registered before the routes: the document is
  * collected from each route as it is added.
@@ -30,6 +32,11 @@ export async function installOpenApi(app: App): Promise<void> {
       },
     },
     hideUntagged: false,
+    // The document is public: the operators' console is nobody else's business.
+    transform: ({ schema, url }) => ({
+      schema: isConsoleUrl(url) ? { ...schema, hide: true } : schema,
+      url,
+    }),
   });
   app.get(
     '/api/openapi.json',
