@@ -352,6 +352,22 @@ describe('games', () => {
     expect(await f.repos.ledger.total(me.id)).toBe(0);
   });
 
+  // Written out, not read from the rules: a changed grace must fail here. The game's timer is 0:30.
+  it.each([
+    [40_000, { succuss: true, points: 15 }],
+    [40_001, { succuss: false, msg: expect.stringContaining('too long ago') }],
+  ])('a win %i ms after the start is judged against 10 s of grace', async (elapsed, reply) => {
+    const id = (await start()).body.game.id;
+    f.clock.advance(elapsed);
+    const r = await f.call(
+      'updatePlayingPoints',
+      { gameid: id, ipaddreess: '10.0.0.3', worktime: 30, awardedvalue: 15 },
+      me.token,
+    );
+    expect(r.body).toEqual(reply);
+    expect(await f.repos.ledger.total(me.id)).toBe(reply.succuss ? 15 : 0);
+  });
+
   it('refuses to start a game that is not offered today', async () => {
     const tomorrow = await addGame(f, { playDay: '2025-03-11' });
     expect((await start(me, tomorrow)).body.succuss).toBe(false);

@@ -191,6 +191,31 @@ describe('withdrawals', () => {
     expect(await orderCount()).toBe(0);
   });
 
+  // A dollar is 5000 points: each pair sits on the edge of the balance, with and without an order
+  // already paid out of it.
+  it.each([
+    ['exactly the balance', 5000, false, true],
+    ['one point over the balance', 4999, false, false],
+    ['exactly what an accepted order left', 10_000, true, true],
+    ['one point over what an accepted order left', 9999, true, false],
+  ])('an order of %s', async (_name, earned, accepted, taken) => {
+    await earn(f, me, earned);
+    if (accepted) {
+      const first = await order({ amount: 1 });
+      expect((await f.repos.withdrawals.decide(first.body.order_id, 'accepted')).ok).toBe(true);
+    }
+    const left = earned - (accepted ? 5000 : 0);
+    const r = await order({ amount: 1 });
+    if (taken) {
+      expect(r.body).toEqual({ succuss: true, status: 'created', order_id: expect.any(Number) });
+      expect(await f.repos.ledger.total(me.id)).toBe(0);
+    } else {
+      expect(r.body).toEqual({ succuss: false, msg: expect.stringContaining('balance') });
+      expect(await f.repos.ledger.total(me.id)).toBe(left);
+    }
+    expect(await orderCount()).toBe((accepted ? 1 : 0) + (taken ? 1 : 0));
+  });
+
   it('refuses an amount below the minimum setting', async () => {
     await earn(f, me, 12_000);
     await f.repos.settings.set('minimum_withdrawal_amount', '1.5');
