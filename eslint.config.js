@@ -8,6 +8,7 @@ module.exports = tseslint.config(
     ignores: [
       'www/**',
       'server/dist/**',
+      'server/.build-*/**',
       '.angular/**',
       'node_modules/**',
       'test-results/**',
