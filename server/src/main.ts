@@ -4,7 +4,10 @@ import { cacheSizes } from './repositories/cache';
 
 async function main(): Promise<void> {
   const config = loadConfig();
-  const app = await buildApp(config);
+  // Closing a half-built app waits on workers that do not hold the process open: without this, a start
+  // refused after the database was opened would end with status 0 before its reason is printed.
+  const starting = setInterval(() => undefined, 60_000);
+  const app = await buildApp(config).finally(() => clearInterval(starting));
   const url = await app.listen({ host: config.host, port: config.port });
   app.log.info(
     {

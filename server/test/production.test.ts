@@ -205,19 +205,24 @@ describe.skipIf(engine === 'pg')('the built server refused in production', () =>
   });
   afterAll(() => rmSync(out, { recursive: true, force: true }));
 
-  it('exits non-zero with one line and no stack trace', () => {
+  it.each([
+    ['refused by its configuration', { ...REAL, TAVOLIN_WEB_ADS: 'on' }, /TAVOLIN_WEB_ADS is on/],
+    // Refused once the database is open: closing it must not end the process before the reason is out.
+    ['refused by its data', { TAVOLIN_STARTAPP_SECRET: STARTAPP_SECRET }, /TAVOLIN_SSV_KEYS_URL is not set/],
+  ])('exits 1 with one line and no stack trace when %s', (_name, env, reason) => {
     const dir = tempDir();
     try {
       const run = spawnSync(process.execPath, [path.join(out, 'main.js')], {
-        env: { PATH: process.env.PATH, ...bareEnv(dir, { ...REAL, TAVOLIN_WEB_ADS: 'on' }) },
+        env: { PATH: process.env.PATH, ...bareEnv(dir, env) },
         encoding: 'utf8',
         timeout: 20_000,
       });
       expect(run.status).toBe(1);
       expect(run.stdout).toBe('');
       expect(run.stderr.trim().split('\n')).toEqual([
-        expect.stringMatching(/^Tavolin server failed to start: TAVOLIN_WEB_ADS is on/),
+        expect.stringMatching(/^Tavolin server failed to start: /),
       ]);
+      expect(run.stderr).toMatch(reason);
       expect(run.stderr).not.toContain(STARTAPP_SECRET);
     } finally {
       rmSync(dir, { recursive: true, force: true });
