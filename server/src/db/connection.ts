@@ -18,6 +18,8 @@ export function openDatabase(file: string): OpenedDatabase {
   // FULL syncs the WAL on every commit, so an acknowledged award survives a power loss.
   db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
+  // Deleted and overwritten content is zeroed, so an erased account leaves no copy in free space.
+  db.pragma('secure_delete = ON');
   // The admin command writes to the same file while the server runs.
   db.pragma('busy_timeout = 5000');
   // Reads come straight from the mapped file and a larger page cache instead of a read() per page.
@@ -30,4 +32,12 @@ export function openDatabase(file: string): OpenedDatabase {
   db.pragma('temp_store = MEMORY');
   const applied = migrate(db);
   return { db, created: applied.fresh };
+}
+
+/**
+ * Empties the WAL on this connection, for a process without a checkpointer (the admin command):
+ * a short-lived one, which may wait for readers as long as its busy timeout allows.
+ */
+export function truncateWal(db: Db): void {
+  if (!db.memory) db.pragma('wal_checkpoint(TRUNCATE)');
 }
