@@ -42,6 +42,8 @@ parentPort.on('message', (message) => {
 });
 `;
 
+const TRUNCATE_EVERY_ROUNDS = 10;
+
 type Reply = ({ ok: true } & CheckpointResult) | { ok: false; message: string };
 
 /**
@@ -60,6 +62,7 @@ export class Checkpointer {
   /** The WAL still holds frames written before an erasure; rounds on the timer try to empty it. */
   private truncateWanted = false;
   private rounds = 0;
+  private truncatedRound = 0;
 
   constructor(
     file: string,
@@ -86,10 +89,12 @@ export class Checkpointer {
     });
     this.worker.on('error', (err) => this.report(err));
     this.timer = setInterval(() => {
+      const round = ++this.rounds;
       // One at a time: a slow disk must not queue them up.
       if (this.waiting.length > 0) return;
-      // An owed truncation is tried every tenth round: each try may hold writers back a moment.
-      if (this.truncateWanted && ++this.rounds % 10 === 0) {
+      // An owed truncation is tried every tenth round at most: each try may hold writers back a moment.
+      if (this.truncateWanted && round - this.truncatedRound >= TRUNCATE_EVERY_ROUNDS) {
+        this.truncatedRound = round;
         void this.tryTruncate();
         return;
       }
@@ -122,9 +127,10 @@ export class Checkpointer {
   async truncate(): Promise<boolean> {
     this.truncateWanted = true;
     const attempts = this.options.truncateAttempts ?? 10;
-    for (let i = 0; i < attempts && !this.closed; i++) {
+    for (let i = 1; !this.closed; i++) {
       if (await this.tryTruncate()) return true;
-      await new Promise((resolve) => setTimeout(resolve, 25 * (i + 1)).unref());
+      if (i >= attempts) break;
+      await new Promise((resolve) => setTimeout(resolve, 25 * i).unref());
     }
     return false;
   }
