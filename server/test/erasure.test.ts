@@ -251,6 +251,24 @@ describe('a deleted account leaves nothing of the person behind', () => {
     expect(NEVER_LOGGED.filter((v) => log.includes(PERSON[v].toLowerCase()))).toEqual([]);
   });
 
+  it.each(['accepted', 'rejected'] as const)(
+    'an operator deciding the waiting order at the same moment (%s): one of the two wins, and the order agrees with the ledger',
+    async (decision) => {
+      const { me, pending } = await person();
+      const [deleted, decided] = await Promise.all([
+        send('deleteAccount', { userid: me.id, password: PASSWORD }, me.token),
+        f.repos.withdrawals.decide(pending, decision, { actor: 'operator:payouts@tavolin.test' }),
+      ]);
+      expect(deleted).toEqual({ succuss: true });
+      const order = (await f.repos.withdrawals.get(pending))!;
+      expect(order.status).toBe(decided.ok ? decision : 'rejected');
+      const refunds = await f.scalar('SELECT COUNT(*) FROM ledger WHERE award_key = ?', `refund:${pending}`);
+      expect(refunds).toBe(order.status === 'rejected' ? 1 : 0);
+      // Only an order still to be paid keeps where to pay it.
+      expect(order.paypalemail).toBe(order.status === 'accepted' ? PERSON.paypal : '');
+    },
+  );
+
   it('a failure between the rejection of the waiting order and the erasure leaves neither', async () => {
     const { me, pending } = await person();
     // The erasure's own write fails, after the rejection has run in the same transaction.
