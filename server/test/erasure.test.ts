@@ -1,5 +1,6 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { main } from '../src/admin';
 import { withoutAddress } from '../src/mailer';
 import { hashPassword } from '../src/security';
 import {
@@ -7,6 +8,7 @@ import {
   engine,
   makeApp,
   shareBody,
+  testEnv,
   watch,
   withdrawalBody,
   type Body,
@@ -249,6 +251,29 @@ describe('a deleted account leaves nothing of the person behind', () => {
     const log = lines.join('').toLowerCase();
     expect(lines.length).toBeGreaterThan(20);
     expect(NEVER_LOGGED.filter((v) => log.includes(PERSON[v].toLowerCase()))).toEqual([]);
+  });
+
+  it('the admin command paying the accepted order, beside the running server, erases its details too', async () => {
+    const { me, accepted } = await person();
+    await send('deleteAccount', { userid: me.id, password: PASSWORD }, me.token);
+    expect(Object.keys(await findings(f, BANK_DETAILS))).toEqual(BANK_DETAILS);
+    const saved = { ...process.env };
+    Object.assign(
+      process.env,
+      testEnv(f.dir),
+      f.config.databaseUrl ? { DATABASE_URL: f.config.databaseUrl } : {},
+    );
+    try {
+      const out: string[] = [];
+      const code = await main(['orders', 'pay', String(accepted)], {
+        log: (line: string) => out.push(line),
+        error: (line: string) => out.push(line),
+      } as unknown as Console);
+      expect({ code, out }).toMatchObject({ code: 0 });
+    } finally {
+      process.env = saved;
+    }
+    expect(await findings(f, BANK_DETAILS)).toEqual({});
   });
 
   it.each(['accepted', 'rejected'] as const)(

@@ -36,8 +36,17 @@ export function openDatabase(file: string): OpenedDatabase {
 
 /**
  * Empties the WAL on this connection, for a process without a checkpointer (the admin command):
- * a short-lived one, which may wait for readers as long as its busy timeout allows.
+ * a short-lived one, which may wait for readers as long as its busy timeout allows. Another
+ * process's checkpoint under way makes it answer busy at once, so it tries again a few times.
+ * True once the WAL is empty.
  */
-export function truncateWal(db: Db): void {
-  if (!db.memory) db.pragma('wal_checkpoint(TRUNCATE)');
+export function truncateWal(db: Db, attempts = 25): boolean {
+  if (db.memory) return true;
+  const pause = new Int32Array(new SharedArrayBuffer(4));
+  for (let i = 1; ; i++) {
+    const [r] = db.pragma('wal_checkpoint(TRUNCATE)') as { busy: number }[];
+    if (r.busy === 0) return true;
+    if (i >= attempts) return false;
+    Atomics.wait(pause, 0, 0, 20);
+  }
 }

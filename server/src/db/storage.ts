@@ -75,7 +75,7 @@ export async function openStorage(
     options.checkpointer && !db.memory ? startCheckpointer(db, options.checkpointer.onError) : null;
   const purgeWal = checkpointer
     ? async () => void (await checkpointer.truncate())
-    : async () => truncateWal(db);
+    : async () => void truncateWal(db);
   return {
     engine: 'sqlite',
     repos: createSqliteRepositories(db, { timeZone: config.timeZone, now: options.now, purgeWal }),

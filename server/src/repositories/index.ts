@@ -60,7 +60,7 @@ export function createSqliteRepositories(
       (_, set) => 64 + 24 * set.size,
     ),
     awards: new WriteBatcher(db),
-    purgeWal: options.purgeWal ?? (async () => truncateWal(db)),
+    purgeWal: options.purgeWal ?? (async () => void truncateWal(db)),
   };
   return {
     users: new SqliteUsersRepository(ctx),
