@@ -4,6 +4,7 @@ import { main } from '../src/admin';
 import { withoutAddress } from '../src/mailer';
 import { hashPassword } from '../src/security';
 import {
+  addGame,
   addPosts,
   engine,
   makeApp,
@@ -162,6 +163,16 @@ describe('a deleted account leaves nothing of the person behind', () => {
       sharedintwitteripaddreess: PERSON.wifi,
     });
     expect((await send('addSharing', share, me.token)).pending).toBe(true);
+
+    // A game started from the phone: the play keeps both addresses.
+    const game = await addGame(f);
+    await watch(f, me, 'game_start', game);
+    const play = await send(
+      'addPlayingPoints',
+      { username: me.id, gameid: game, ipaddreess: PERSON.wifi, publish: 1 },
+      me.token,
+    );
+    expect(play.succuss).toBe(true);
 
     await f.repos.withdrawals.addAmount(1);
     const by = { actor: 'operator:payouts@tavolin.test' };
