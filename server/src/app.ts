@@ -43,11 +43,14 @@ export interface BuildOptions {
   logger?: FastifyServerOptions['logger'];
   /** When work handed to `app.later` runs (tests hold it back). */
   schedule?: Schedule;
+  /** Where the log lines go instead of standard output (tests read them). */
+  logStream?: { write(line: string): void };
 }
 
-function loggerOptions(config: Config): FastifyServerOptions['logger'] {
+function loggerOptions(config: Config, stream?: BuildOptions['logStream']): FastifyServerOptions['logger'] {
   return {
     level: config.logLevel,
+    ...(stream ? { stream } : {}),
     redact: {
       paths: ['req.headers.authorization', 'req.headers.cookie', 'password', '*.password', '*.access_token'],
       censor: '[redacted]',
@@ -86,7 +89,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   const { repos, created } = storage;
 
   const app = Fastify({
-    logger: options.logger ?? loggerOptions(config),
+    logger: options.logger ?? loggerOptions(config, options.logStream),
     trustProxy: trustProxyOption(config.trustProxy),
     bodyLimit: 64 * 1024,
     // Types are checked, never coerced: an id may be a number or a numeric text, and nothing else.

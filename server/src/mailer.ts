@@ -13,6 +13,13 @@ export interface Mailer {
   send(message: MailMessage): Promise<void>;
 }
 
+/** A mail server's refusal often quotes the recipient: the log and the outbox keep it out. */
+export function withoutAddress(text: string, address: string): string {
+  const needle = address.trim();
+  if (needle === '') return text;
+  return text.replace(new RegExp(needle.replace(/[.*+?^${}()|[\]\\]/g, '\\$&'), 'gi'), '<recipient>');
+}
+
 export function createMailer(
   options: { smtpUrl: string | null; from: string },
   outbox: OutboxRepository,
@@ -21,13 +28,10 @@ export function createMailer(
   if (!options.smtpUrl) {
     return {
       async send(m) {
-        // Without a mail server the outbox table is the delivery. The body may hold a live link, so
-        // the log gets the envelope only.
+        // Without a mail server the outbox table is the delivery. The body may hold a live link and
+        // the address is personal, so the log gets the outbox row's id and the subject only.
         const id = await outbox.add({ recipient: m.to, subject: m.subject, body: m.text, transport: 'log' });
-        log.info(
-          { outbox: id, to: m.to, subject: m.subject },
-          'mail kept in the outbox (no SMTP configured)',
-        );
+        log.info({ outbox: id, subject: m.subject }, 'mail kept in the outbox (no SMTP configured)');
       },
     };
   }
@@ -45,7 +49,7 @@ export function createMailer(
         .sendMail({ from: options.from, to: m.to, subject: m.subject, text: m.text })
         .then(() => outbox.markSent(id))
         .catch(async (err: unknown) => {
-          const text = err instanceof Error ? err.message : String(err);
+          const text = withoutAddress(err instanceof Error ? err.message : String(err), m.to);
           log.error({ outbox: id, err: text }, 'mail delivery failed');
           await outbox.markFailed(id, text);
         })

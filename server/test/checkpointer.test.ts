@@ -1,4 +1,4 @@
-import { closeSync, mkdtempSync, openSync, readSync, rmSync } from 'node:fs';
+import { closeSync, mkdtempSync, openSync, readSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
@@ -88,6 +88,40 @@ describe('checkpoints on a worker thread', () => {
     await new Promise((r) => setTimeout(r, 60));
     expect(onError).toHaveBeenCalledTimes(1);
     expect(String(onError.mock.calls[0][0])).toMatch(/checkpoint failed/);
+  });
+
+  it('empties the WAL on demand; while a reader holds an older snapshot it gives up, and its timer tries again', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    try {
+      write(50);
+      const reader = new Database(file);
+      reader.exec('BEGIN');
+      reader.prepare('SELECT COUNT(*) FROM t').get();
+      write(10);
+      const worker = checkpointer(file, { everyMs: 10, truncateAttempts: 2 });
+      const walBytes = () => statSync(`${file}-wal`).size;
+
+      expect(await worker.truncate()).toBe(false);
+      expect(walBytes()).toBeGreaterThan(0);
+      reader.exec('COMMIT');
+      reader.close();
+      // Each round waits for the one before; the owed truncation comes at the tenth.
+      for (let round = 1; round < 10; round++) {
+        vi.advanceTimersByTime(10);
+        await worker.checkpoint();
+        expect(walBytes()).toBeGreaterThan(0);
+      }
+      vi.advanceTimersByTime(10);
+      await worker.checkpoint();
+      expect(walBytes()).toBe(0);
+
+      write(5);
+      expect(await worker.truncate()).toBe(true);
+      expect(walBytes()).toBe(0);
+      expect(db.prepare('SELECT COUNT(*) FROM t').pluck().get()).toBe(65);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('refuses a checkpoint once closed', async () => {

@@ -25,6 +25,7 @@ describe('the verified amounts of a share', () => {
       totals: new ReadCache(watch, 'totals', 1024),
       sharedPosts: new ReadCache(watch, 'sharedPosts', 1024),
       awards: new WriteBatcher(db),
+      purgeWal: async () => undefined,
     });
   });
   afterEach(() => db.close());

@@ -78,7 +78,14 @@ export function testEnv(dir: string, extra: Record<string, string> = {}): Record
 }
 
 export async function makeApp(
-  options: { seed?: boolean; env?: Record<string, string>; start?: number; schedule?: Schedule } = {},
+  options: {
+    seed?: boolean;
+    env?: Record<string, string>;
+    start?: number;
+    schedule?: Schedule;
+    /** Receives the server's log lines, written as in production, at TAVOLIN_LOG_LEVEL. */
+    logStream?: { write(line: string): void };
+  } = {},
 ): Promise<Fixture> {
   const dir = tempDir();
   const databaseUrl = engine === 'pg' ? await freshPgDatabase() : undefined;
@@ -95,7 +102,11 @@ export async function makeApp(
       this.now += ms;
     },
   };
-  const app = await buildApp(config, { now: () => clock.now, logger: false, schedule: options.schedule });
+  const app = await buildApp(config, {
+    now: () => clock.now,
+    ...(options.logStream ? { logStream: options.logStream } : { logger: false }),
+    schedule: options.schedule,
+  });
   let other: Database.Database | undefined;
   let otherPg: pg.Client | undefined;
   const query = async <Row>(sql: string, ...params: unknown[]): Promise<Row[]> => {

@@ -106,11 +106,11 @@ describe('password hashes', () => {
 });
 
 describe('mail without a mail server', () => {
-  it('logs the envelope only; the outbox keeps the body', async () => {
+  it('logs the outbox row and the subject, never the address or the link; the outbox keeps the body', async () => {
     const logged: unknown[] = [];
     const log = { info: (...args: unknown[]) => logged.push(args) } as unknown as FastifyBaseLogger;
     const bodies: string[] = [];
-    const outbox = { add: (m: { body: string }) => bodies.push(m.body) } as unknown as OutboxRepository;
+    const outbox = { add: async (m: { body: string }) => bodies.push(m.body) } as unknown as OutboxRepository;
     const text = 'Open https://tavolin.example/password/reset/confirm?token=SECRET-TOKEN-123';
     await createMailer({ smtpUrl: null, from: 'x@example.com' }, outbox, log).send({
       to: 'amira@example.com',
@@ -118,7 +118,13 @@ describe('mail without a mail server', () => {
       text,
     });
     expect(bodies).toEqual([text]);
-    expect(JSON.stringify(logged)).toContain('amira@example.com');
+    expect(logged).toEqual([
+      [
+        { outbox: 1, subject: 'Tavolin: reset your password' },
+        'mail kept in the outbox (no SMTP configured)',
+      ],
+    ]);
+    expect(JSON.stringify(logged)).not.toContain('amira@example.com');
     expect(JSON.stringify(logged)).not.toContain('SECRET-TOKEN-123');
   });
 });

@@ -50,7 +50,11 @@ const moneyRoutes: FastifyPluginAsyncTypebox = async (app) => {
           async (o) =>
             html`<tr data-order="${o.id}">
               <td>${o.id}</td>
-              <td><a href="/admin/users/${o.userId}">${o.username}</a></td>
+              <td>
+                <a href="/admin/users/${o.userId}">${o.username}</a>${
+                  o.userDeletedAt === null ? '' : ' (deleted account)'
+                }
+              </td>
               <td class="status">${o.status}</td>
               <td>${o.amount} ${o.currency}</td>
               <td>${o.points}</td>

@@ -18,6 +18,8 @@ export function openDatabase(file: string): OpenedDatabase {
   // FULL syncs the WAL on every commit, so an acknowledged award survives a power loss.
   db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
+  // Deleted and overwritten content is zeroed, so an erased account leaves no copy in free space.
+  db.pragma('secure_delete = ON');
   // The admin command writes to the same file while the server runs.
   db.pragma('busy_timeout = 5000');
   // Reads come straight from the mapped file and a larger page cache instead of a read() per page.
@@ -30,4 +32,21 @@ export function openDatabase(file: string): OpenedDatabase {
   db.pragma('temp_store = MEMORY');
   const applied = migrate(db);
   return { db, created: applied.fresh };
+}
+
+/**
+ * Empties the WAL on this connection, for a process without a checkpointer (the admin command):
+ * a short-lived one, which may wait for readers as long as its busy timeout allows. Another
+ * process's checkpoint under way makes it answer busy at once, so it tries again a few times.
+ * True once the WAL is empty.
+ */
+export function truncateWal(db: Db, attempts = 25): boolean {
+  if (db.memory) return true;
+  const pause = new Int32Array(new SharedArrayBuffer(4));
+  for (let i = 1; ; i++) {
+    const [r] = db.pragma('wal_checkpoint(TRUNCATE)') as { busy: number }[];
+    if (r.busy === 0) return true;
+    if (i >= attempts) return false;
+    Atomics.wait(pause, 0, 0, 20);
+  }
 }

@@ -3,7 +3,7 @@ import { createSqliteRepositories, type Repositories } from '../repositories';
 import { createPgRepositories } from '../repositories/pg';
 import { PgChangeWatch } from '../repositories/pg/watch';
 import { Checkpointer } from './checkpointer';
-import { openDatabase, type Db } from './connection';
+import { openDatabase, truncateWal, type Db } from './connection';
 import { pendingMigrations } from './migrate';
 import { openPgDatabase, type PgDb } from './pg/connection';
 import { migrate as migratePg, pendingMigrations as pendingPgMigrations } from './pg/migrate';
@@ -73,9 +73,12 @@ export async function openStorage(
   const { db, created } = openDatabase(config.dbPath);
   const checkpointer =
     options.checkpointer && !db.memory ? startCheckpointer(db, options.checkpointer.onError) : null;
+  const purgeWal = checkpointer
+    ? async () => void (await checkpointer.truncate())
+    : async () => void truncateWal(db);
   return {
     engine: 'sqlite',
-    repos: createSqliteRepositories(db, { timeZone: config.timeZone, now: options.now }),
+    repos: createSqliteRepositories(db, { timeZone: config.timeZone, now: options.now, purgeWal }),
     created,
     readiness: () => sqliteReadiness(db),
     async close() {

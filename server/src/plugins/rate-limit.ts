@@ -1,3 +1,4 @@
+import { createHmac } from 'node:crypto';
 import rateLimit, { type FastifyRateLimitStore, type FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
 import type { RateLimitsRepository } from '../repositories/ratelimits';
 import type { App } from '../types';
@@ -39,14 +40,24 @@ class Counter {
 }
 
 /**
+ * What a counter is stored under: a keyed hash of the key a generator made, never the key itself,
+ * since those hold e-mail and client addresses that must not outlive an account in the database.
+ */
+export function storedKey(secret: Buffer, key: string): string {
+  return createHmac('sha256', secret).update(key, 'utf8').digest('base64url').slice(0, 32);
+}
+
+/**
  * A store for @fastify/rate-limit that keeps its counts in the database. A limiter set on a route
  * counts under that route's name; one made with `createRateLimit` counts under the keys its key
- * generator makes, so each of those names its limiter (`ip:`, `email:`, `reset-ip:`...).
+ * generator makes, so the name each generator puts first (`ip:`, `email:`, `reset-ip:`...) keeps
+ * the limiters apart under the hash.
  */
 export function databaseStore(
   repo: RateLimitsRepository,
   now: () => number,
   onError: (err: unknown) => void,
+  secret: Buffer,
 ): FastifyRateLimitStoreCtor {
   const counter = new Counter(repo, now, onError);
 
@@ -59,7 +70,7 @@ export function databaseStore(
     incr(key: string, callback: Incr, timeWindow?: number): void {
       const windowMs =
         timeWindow ?? (typeof this.options.timeWindow === 'number' ? this.options.timeWindow : 60_000);
-      counter.hit(this.prefix + key, windowMs).then(
+      counter.hit(this.prefix + storedKey(secret, key), windowMs).then(
         (result) => callback(null, result),
         (err: Error) => callback(err),
       );
@@ -80,6 +91,11 @@ export function databaseStore(
 export async function installRateLimit(app: App, repo: RateLimitsRepository): Promise<void> {
   await app.register(rateLimit, {
     global: false,
-    store: databaseStore(repo, app.now, (err) => app.log.warn({ err }, 'could not prune rate-limit windows')),
+    store: databaseStore(
+      repo,
+      app.now,
+      (err) => app.log.warn({ err }, 'could not prune rate-limit windows'),
+      await repo.secret(),
+    ),
   });
 }

@@ -1,4 +1,4 @@
-import type { Db } from '../db/connection';
+import { truncateWal, type Db } from '../db/connection';
 import { ServerTime } from '../time';
 import { SqliteAuditRepository, type AuditRepository } from './audit';
 import { WriteBatcher } from './batch';
@@ -41,7 +41,10 @@ export interface Repositories {
 
 const MB = 1024 * 1024;
 
-export function createSqliteRepositories(db: Db, options: { timeZone: string; now?: Clock }): Repositories {
+export function createSqliteRepositories(
+  db: Db,
+  options: { timeZone: string; now?: Clock; purgeWal?: () => Promise<void> },
+): Repositories {
   const watch = new ChangeWatch(db);
   const ctx = {
     db,
@@ -57,6 +60,7 @@ export function createSqliteRepositories(db: Db, options: { timeZone: string; no
       (_, set) => 64 + 24 * set.size,
     ),
     awards: new WriteBatcher(db),
+    purgeWal: options.purgeWal ?? (async () => void truncateWal(db)),
   };
   return {
     users: new SqliteUsersRepository(ctx),

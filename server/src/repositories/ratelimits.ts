@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import type { Db } from '../db/connection';
 import type { RepoContext } from './types';
 
@@ -17,6 +18,18 @@ export interface RateLimitsRepository {
   hit(key: string, windowMs: number, now: number): Promise<Hit>;
   /** Removes the windows that started before `before`; returns how many went. */
   prune(before: number): Promise<number>;
+  /**
+   * The secret of the keyed hash that the counters are stored under: made at first use and kept in
+   * the database, so every instance counts a client under the same key.
+   */
+  secret(): Promise<Buffer>;
+}
+
+export const SECRET_META_KEY = 'rate_limit_secret';
+
+/** A new secret as the meta table keeps it. */
+export function newSecret(): string {
+  return randomBytes(32).toString('base64');
 }
 
 /** Windows line up on multiples of their length, so every instance puts a hit in the same one. */
@@ -34,13 +47,17 @@ function statements(db: Db) {
       )
       .pluck(),
     prune: db.prepare<[number]>('DELETE FROM rate_limits WHERE window_start < ?'),
+    addSecret: db.prepare<[string, string]>(
+      'INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO NOTHING',
+    ),
+    secret: db.prepare<[string], string>('SELECT value FROM meta WHERE key = ?').pluck(),
   };
 }
 
 export class SqliteRateLimitsRepository implements RateLimitsRepository {
   private readonly s: ReturnType<typeof statements>;
 
-  constructor(ctx: RepoContext) {
+  constructor(private readonly ctx: RepoContext) {
     this.s = statements(ctx.db);
   }
 
@@ -53,5 +70,15 @@ export class SqliteRateLimitsRepository implements RateLimitsRepository {
 
   async prune(before: number): Promise<number> {
     return this.s.prune.run(before).changes;
+  }
+
+  async secret(): Promise<Buffer> {
+    const value = this.ctx.db
+      .transaction(() => {
+        this.s.addSecret.run(SECRET_META_KEY, newSecret());
+        return this.s.secret.get(SECRET_META_KEY)!;
+      })
+      .immediate();
+    return Buffer.from(value, 'base64');
   }
 }

@@ -17,6 +17,11 @@ export interface RepoContext {
   sharedPosts: ReadCache<number, Set<number>>;
   /** Group commit for awards. */
   awards: WriteBatcher;
+  /**
+   * Called after a commit that erased personal values: the WAL's older frames still hold the pages
+   * as they were, so it is emptied into the database (where `secure_delete` has zeroed them).
+   */
+  purgeWal(): Promise<void>;
 }
 
 export type Outcome<T, R extends string> = ({ ok: true } & T) | { ok: false; reason: R };

@@ -3,6 +3,7 @@ import type { Db } from '../db/connection';
 import { tokenHash } from '../security';
 import { ReadCache } from './cache';
 import { isUniqueViolation, type ByName, type Language, type Outcome, type RepoContext } from './types';
+import { ERASE_ORDER_DETAILS, SqliteOrderDecider, type DecisionBy } from './withdrawals';
 
 export interface User {
   id: number;
@@ -66,10 +67,12 @@ export interface UsersRepository {
   /** A blocked account cannot sign in, and its sessions end at once. */
   setBlocked(id: number, blocked: boolean): Promise<Outcome<{ before: boolean }, 'not_found'>>;
   /**
-   * Erases what identifies the person and ends every session. The ledger and the orders stay, under
-   * the anonymised account, since paid-out money must still add up.
+   * In one transaction: rejects the waiting order (its points go back to the ledger first), then
+   * erases what identifies the person and ends every session. The ledger and the orders stay,
+   * under the anonymised account, since paid-out money must still add up; an accepted order keeps
+   * what its payment needs until it is paid. Nothing of the person stays in the storage's files.
    */
-  erase(id: number): Promise<Outcome<object, 'not_found'>>;
+  erase(id: number, by: DecisionBy): Promise<Outcome<object, 'not_found'>>;
   updateProfile(id: number, change: ProfileChange): Promise<Outcome<object, 'not_found' | 'username_taken'>>;
   /** Makes sure the configured visitor account exists with the configured password. */
   upsertVisitor(email: string, passwordHash: string): Promise<number>;
@@ -243,6 +246,9 @@ function statements(db: Db) {
     countSince: db
       .prepare<[number], number>('SELECT COUNT(*) FROM users WHERE created_at >= ? AND is_visitor = 0')
       .pluck(),
+    pendingOrders: db
+      .prepare<[number], number>(`SELECT id FROM withdrawal_orders WHERE user_id = ? AND status = 'pending'`)
+      .pluck(),
     setBlocked: db.prepare<[number | null, number, number]>(
       'UPDATE users SET blocked_at = ?, updated_at = ? WHERE id = ? AND is_visitor = 0 AND deleted_at IS NULL',
     ),
@@ -252,6 +258,7 @@ function statements(db: Db) {
 export class SqliteUsersRepository implements UsersRepository {
   private readonly s: ReturnType<typeof statements>;
   private readonly eraseSteps: Statement<ByName>[];
+  private readonly orders: SqliteOrderDecider;
   // Every request reads its session: a memory of the answer saves a query each time. Revocations
   // here drop their entries; a commit by another process empties it (see ReadCache).
   private readonly sessions: ReadCache<string, SessionUser>;
@@ -260,22 +267,22 @@ export class SqliteUsersRepository implements UsersRepository {
     const db = ctx.db;
     this.sessions = new ReadCache(ctx.watch, 'sessions', 32 * 1024 * 1024);
     this.s = statements(db);
+    this.orders = new SqliteOrderDecider(ctx);
     // Every column that names or locates the person; amounts, points and dates stay.
     this.eraseSteps = [
       // Mails sent to the address go first, while the address is still known.
-      `UPDATE outbox SET recipient = '', body = '' WHERE lower(trim(recipient)) =
-         (SELECT email_key FROM users WHERE id = @id)`,
+      `UPDATE outbox SET recipient = '', body = '', error = CASE WHEN error IS NULL THEN NULL ELSE '' END
+         WHERE lower(trim(recipient)) = (SELECT email_key FROM users WHERE id = @id)`,
       // The keys carry a random part: anyone may register "deleted-7" first, and must not block a deletion.
       `UPDATE users SET username = 'deleted-' || id, username_key = 'deleted-' || id || '-' || lower(hex(randomblob(8))),
          email = 'deleted-' || id || '@deleted.invalid',
          email_key = 'deleted-' || id || '-' || lower(hex(randomblob(8))) || '@deleted.invalid',
-         password_hash = '!', country = '', facebookpageurl = '', twitterpageurl = '',
+         password_hash = '!', country = '', facebookpageurl = '', twitterpageurl = '', register_ip = NULL,
          deleted_at = @now, updated_at = @now WHERE id = @id`,
       "UPDATE sessions SET revoked_at = COALESCE(revoked_at, @now), remote_ip = '' WHERE user_id = @id",
       'UPDATE password_resets SET used_at = COALESCE(used_at, @now) WHERE user_id = @id',
       'DELETE FROM notifications WHERE user_id = @id',
-      `UPDATE withdrawal_orders SET vodafonephoneno = '', paypalemail = '', fullname = '', banckname = '',
-         bankbranchname = '', swiftcode = '', payanno = '', country = '', remote_ip = '' WHERE user_id = @id`,
+      `UPDATE withdrawal_orders SET ${ERASE_ORDER_DETAILS} WHERE user_id = @id`,
       `UPDATE shares SET facebook_ip = '', twitter_ip = '', remote_ip = '' WHERE user_id = @id`,
       `UPDATE share_claims SET facebook_ip = '', twitter_ip = '', remote_ip = '' WHERE user_id = @id`,
       `UPDATE task_completions SET client_ip = '', remote_ip = '' WHERE user_id = @id`,
@@ -340,17 +347,24 @@ export class SqliteUsersRepository implements UsersRepository {
       .immediate();
   }
 
-  async erase(id: number): Promise<Outcome<object, 'not_found'>> {
-    return this.ctx.db
+  async erase(id: number, by: DecisionBy): Promise<Outcome<object, 'not_found'>> {
+    const erased = this.ctx.db
       .transaction((): Outcome<object, 'not_found'> => {
         const user = this.userById(id);
         if (!isManageable(user)) return { ok: false, reason: 'not_found' };
+        // Under this write lock no order can change state, so each is still waiting.
+        for (const orderId of this.s.pendingOrders.all(id)) {
+          const rejected = this.orders.decide(orderId, 'rejected', by);
+          if (!rejected.ok) throw new Error(`order ${orderId} could not be rejected: ${rejected.reason}`);
+        }
         const params = { id, now: this.ctx.now() };
         for (const step of this.eraseSteps) step.run(params);
         this.forgetSessionsOf(id);
         return { ok: true };
       })
       .immediate();
+    if (erased.ok) await this.ctx.purgeWal();
+    return erased;
   }
 
   async updateProfile(

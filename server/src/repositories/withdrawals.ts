@@ -64,6 +64,8 @@ export interface Order extends PayoutDetails {
   userId: number;
   username: string;
   email: string;
+  /** When the account was deleted; its accepted order still waits to be paid. */
+  userDeletedAt: number | null;
   gateway: Gateway;
   currency: Currency;
   withdrawaltype: string;
@@ -77,6 +79,48 @@ export interface Order extends PayoutDetails {
 }
 
 export type OrderRefusal = 'found' | 'unknown_amount' | 'below_minimum' | 'over_balance';
+
+/** The details each gateway pays to: all an order needs, and all the app must fill in. */
+export const PAYMENT_DETAILS: Record<Gateway, readonly (keyof PayoutDetails)[]> = {
+  vodafonecash: ['vodafonephoneno'],
+  paypal: ['paypalemail'],
+  bankexchange: ['fullname', 'banckname', 'bankbranchname', 'swiftcode', 'payanno', 'country'],
+};
+
+const DETAIL_COLUMNS: readonly (keyof PayoutDetails)[] = [
+  'vodafonephoneno',
+  'paypalemail',
+  'fullname',
+  'banckname',
+  'bankbranchname',
+  'swiftcode',
+  'payanno',
+  'country',
+];
+
+/**
+ * The SET list for the orders of an account being erased, the same SQL on both engines: an
+ * accepted order keeps what its gateway pays to until it is paid; every other detail, and the
+ * address each order came from, goes now.
+ */
+export const ERASE_ORDER_DETAILS = [
+  "remote_ip = ''",
+  ...DETAIL_COLUMNS.map((column) => {
+    const gateways = (Object.keys(PAYMENT_DETAILS) as Gateway[])
+      .filter((g) => PAYMENT_DETAILS[g].includes(column))
+      .map((g) => `'${g}'`)
+      .join(', ');
+    return `${column} = CASE WHEN status = 'accepted' AND gateway IN (${gateways}) THEN ${column} ELSE '' END`;
+  }),
+].join(', ');
+
+/** The SET list for a deleted account's order once it is settled: nothing of the person is left. */
+export const SETTLED_ORDER_DETAILS = ["remote_ip = ''", ...DETAIL_COLUMNS.map((c) => `${c} = ''`)].join(', ');
+
+/** A deleted account's order keeps its details only while it waits to be paid. */
+export function keepsDetails(order: Pick<Order, 'userDeletedAt'>, status: OrderStatus): boolean {
+  return order.userDeletedAt === null || status === 'accepted' || status === 'pending';
+}
 
 export interface WithdrawalsRepository {
   amounts(): Promise<WithdrawalAmount[]>;
@@ -189,7 +233,7 @@ export function decisionAudit(order: Order, decision: OrderChange, actor: string
   };
 }
 
-const orderColumns = `o.id, o.user_id AS userId, u.username, u.email, o.gateway, o.currency, o.withdrawaltype,
+const orderColumns = `o.id, o.user_id AS userId, u.username, u.email, u.deleted_at AS userDeletedAt, o.gateway, o.currency, o.withdrawaltype,
   o.vodafonephoneno, o.paypalemail, o.fullname, o.banckname, o.bankbranchname, o.swiftcode, o.payanno, o.country,
   o.amount, o.points, o.status, o.created_at AS createdAt, o.decided_at AS decidedAt, o.paid_at AS paidAt, o.note`;
 
@@ -232,9 +276,22 @@ function statements(db: Db) {
     history: db.prepare<[number], OrderEvent>(
       `SELECT status, actor, note, created_at AS createdAt FROM withdrawal_order_events WHERE order_id = ? ORDER BY id`,
     ),
-    event: db.prepare<[number, string, string, string, number]>(
-      'INSERT INTO withdrawal_order_events (order_id, status, actor, note, created_at) VALUES (?, ?, ?, ?, ?)',
+    event: eventStatement(db),
+  };
+}
+
+function eventStatement(db: Db) {
+  return db.prepare<[number, string, string, string, number]>(
+    'INSERT INTO withdrawal_order_events (order_id, status, actor, note, created_at) VALUES (?, ?, ?, ?, ?)',
+  );
+}
+
+function decisionStatements(db: Db) {
+  return {
+    get: db.prepare<[number], Order>(
+      `SELECT ${orderColumns} FROM withdrawal_orders o JOIN users u ON u.id = o.user_id WHERE o.id = ?`,
     ),
+    event: eventStatement(db),
     language: db.prepare<[number], string>('SELECT language FROM users WHERE id = ?').pluck(),
     decide: db.prepare<ByName>(
       `UPDATE withdrawal_orders SET status = @to, note = @note,
@@ -242,21 +299,61 @@ function statements(db: Db) {
          paid_at = CASE WHEN @to = 'paid' THEN @now ELSE paid_at END
        WHERE id = @id AND status = @from`,
     ),
+    settle: db.prepare<[number]>(`UPDATE withdrawal_orders SET ${SETTLED_ORDER_DETAILS} WHERE id = ?`),
   };
 }
 
-export class SqliteWithdrawalsRepository implements WithdrawalsRepository {
-  private readonly s: ReturnType<typeof statements>;
+export type Decided = Outcome<{ order: Order; erased: boolean }, 'not_found' | 'not_pending'>;
+
+/**
+ * One decision on an order, inside the caller's transaction: the new state, its history line, the
+ * audit entry, a notification to the user, for a rejection the refund entry, and for a deleted
+ * account's settled order the erasure of its details (`erased`: the WAL is to be purged).
+ */
+export class SqliteOrderDecider {
+  private readonly s: ReturnType<typeof decisionStatements>;
   private readonly notes: NotificationWriter;
   private readonly ledger: LedgerWriter;
   private readonly audit: AuditWriter;
 
   constructor(private readonly ctx: RepoContext) {
-    const db = ctx.db;
+    this.s = decisionStatements(ctx.db);
     this.notes = new NotificationWriter(ctx);
     this.ledger = new LedgerWriter(ctx);
     this.audit = new AuditWriter(ctx);
-    this.s = statements(db);
+  }
+
+  decide(orderId: number, decision: OrderChange, by: DecisionBy): Decided {
+    const note = decisionNote(by);
+    const order = this.s.get.get(orderId);
+    if (!order) return { ok: false, reason: 'not_found' };
+    const now = this.ctx.now();
+    const from = ORDER_MOVES[decision];
+    if (this.s.decide.run({ to: decision, from, note, now, id: orderId }).changes !== 1)
+      return { ok: false, reason: 'not_pending' };
+    this.s.event.run(orderId, decision, by.actor, note, now);
+    if (decision === 'rejected') this.ledger.append(refundEntry(order, now));
+    const erased = !keepsDetails(order, decision);
+    if (erased) this.s.settle.run(orderId);
+    // A deleted account reads no notifications: none is kept for it.
+    if (order.userDeletedAt === null) {
+      const language = this.s.language.get(order.userId) ?? 'en';
+      this.notes.append(order.userId, notice(order, decision, language, note), now);
+    }
+    this.audit.append(decisionAudit(order, decision, by.actor, note));
+    return { ok: true, order: this.s.get.get(orderId)!, erased };
+  }
+}
+
+export class SqliteWithdrawalsRepository implements WithdrawalsRepository {
+  private readonly s: ReturnType<typeof statements>;
+  private readonly ledger: LedgerWriter;
+  private readonly decider: SqliteOrderDecider;
+
+  constructor(private readonly ctx: RepoContext) {
+    this.ledger = new LedgerWriter(ctx);
+    this.decider = new SqliteOrderDecider(ctx);
+    this.s = statements(ctx.db);
   }
 
   async amounts(): Promise<WithdrawalAmount[]> {
@@ -329,23 +426,9 @@ export class SqliteWithdrawalsRepository implements WithdrawalsRepository {
     decision: OrderChange,
     by: DecisionBy = { actor: 'admin' },
   ): Promise<Outcome<{ order: Order }, 'not_found' | 'not_pending'>> {
-    const note = decisionNote(by);
-    return this.ctx.db
-      .transaction((): Outcome<{ order: Order }, 'not_found' | 'not_pending'> => {
-        const order = this.s.get.get(orderId);
-        if (!order) return { ok: false, reason: 'not_found' };
-        const now = this.ctx.now();
-        const from = ORDER_MOVES[decision];
-        if (this.s.decide.run({ to: decision, from, note, now, id: orderId }).changes !== 1)
-          return { ok: false, reason: 'not_pending' };
-        this.s.event.run(orderId, decision, by.actor, note, now);
-        if (decision === 'rejected') this.ledger.append(refundEntry(order, now));
-        const language = this.s.language.get(order.userId) ?? 'en';
-        this.notes.append(order.userId, notice(order, decision, language, note), now);
-        this.audit.append(decisionAudit(order, decision, by.actor, note));
-        const changed = this.s.get.get(orderId)!;
-        return { ok: true, order: changed };
-      })
-      .immediate();
+    const decided = this.ctx.db.transaction(() => this.decider.decide(orderId, decision, by)).immediate();
+    if (!decided.ok) return decided;
+    if (decided.erased) await this.ctx.purgeWal();
+    return { ok: true, order: decided.order };
   }
 }

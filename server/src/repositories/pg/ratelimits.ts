@@ -1,4 +1,4 @@
-import { windowStart, type Hit, type RateLimitsRepository } from '../ratelimits';
+import { newSecret, SECRET_META_KEY, windowStart, type Hit, type RateLimitsRepository } from '../ratelimits';
 import type { PgRepoContext } from './context';
 
 export class PgRateLimitsRepository implements RateLimitsRepository {
@@ -18,5 +18,17 @@ export class PgRateLimitsRepository implements RateLimitsRepository {
 
   async prune(before: number): Promise<number> {
     return this.ctx.db.run('DELETE FROM rate_limits WHERE window_start < $1', [before]);
+  }
+
+  async secret(): Promise<Buffer> {
+    // Of instances starting together one inserts; the others' inserts wait for it and do nothing.
+    await this.ctx.db.run('INSERT INTO meta (key, value) VALUES ($1, $2) ON CONFLICT (key) DO NOTHING', [
+      SECRET_META_KEY,
+      newSecret(),
+    ]);
+    const { value } = await this.ctx.db.one<{ value: string }>('SELECT value FROM meta WHERE key = $1', [
+      SECRET_META_KEY,
+    ]);
+    return Buffer.from(value, 'base64');
   }
 }

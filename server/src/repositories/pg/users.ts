@@ -22,7 +22,10 @@ import {
   type UsersRepository,
   type UserWithSecret,
 } from '../users';
+import { ERASE_ORDER_DETAILS, type DecisionBy } from '../withdrawals';
 import type { PgRepoContext } from './context';
+import { PgLedgerWriter } from './ledger';
+import { decideOrder } from './withdrawals';
 
 const userColumns = `users.id, username, email, country, facebookpageurl, twitterpageurl, language,
   is_visitor AS "isVisitor", created_at AS "createdAt", blocked_at AS "blockedAt", deleted_at AS "deletedAt"`;
@@ -86,6 +89,8 @@ function takenBy(err: unknown): 'email_taken' | 'username_taken' {
  * ago, so no process keeps a copy.
  */
 export class PgUsersRepository implements UsersRepository {
+  private readonly ledger = new PgLedgerWriter();
+
   constructor(private readonly ctx: PgRepoContext) {}
 
   async create(u: NewUser): Promise<Outcome<{ id: number }, CreateRefusal>> {
@@ -175,56 +180,72 @@ export class PgUsersRepository implements UsersRepository {
     });
   }
 
-  async erase(id: number): Promise<Outcome<object, 'not_found'>> {
-    return this.ctx.db.transaction(async (tx): Promise<Outcome<object, 'not_found'>> => {
-      const user = await userById(tx, id, true);
-      if (!isManageable(user)) return { ok: false, reason: 'not_found' };
-      const now = this.ctx.now();
-      // Every column that names or locates the person; amounts, points and dates stay.
-      // Mails sent to the address go first, while the address is still known.
-      await tx.run(
-        `UPDATE outbox SET recipient = '', body = '' WHERE lower(trim(recipient)) =
-          (SELECT email_key FROM users WHERE id = $1)`,
-        [id],
-      );
-      // The keys carry a random part: anyone may register "deleted-7" first, and must not block a deletion.
-      await tx.run(
-        `UPDATE users SET username = 'deleted-' || id, username_key = 'deleted-' || id || '-' || $3::text,
-          email = 'deleted-' || id || '@deleted.invalid',
-          email_key = 'deleted-' || id || '-' || $4::text || '@deleted.invalid',
-          password_hash = '!', country = '', facebookpageurl = '', twitterpageurl = '',
-          deleted_at = $2, updated_at = $2 WHERE id = $1`,
-        [id, now, randomBytes(8).toString('hex'), randomBytes(8).toString('hex')],
-      );
-      await tx.run(
-        "UPDATE sessions SET revoked_at = COALESCE(revoked_at, $2), remote_ip = '' WHERE user_id = $1",
-        [id, now],
-      );
-      await tx.run('UPDATE password_resets SET used_at = COALESCE(used_at, $2) WHERE user_id = $1', [
-        id,
-        now,
-      ]);
-      await tx.run('DELETE FROM notifications WHERE user_id = $1', [id]);
-      await tx.run(
-        `UPDATE withdrawal_orders SET vodafonephoneno = '', paypalemail = '', fullname = '', banckname = '',
-          bankbranchname = '', swiftcode = '', payanno = '', country = '', remote_ip = '' WHERE user_id = $1`,
-        [id],
-      );
-      await tx.run(`UPDATE shares SET facebook_ip = '', twitter_ip = '', remote_ip = '' WHERE user_id = $1`, [
-        id,
-      ]);
-      await tx.run(
-        `UPDATE share_claims SET facebook_ip = '', twitter_ip = '', remote_ip = '' WHERE user_id = $1`,
-        [id],
-      );
-      await tx.run(`UPDATE task_completions SET client_ip = '', remote_ip = '' WHERE user_id = $1`, [id]);
-      await tx.run(
-        `UPDATE plays SET client_ip = '', remote_ip = '', win_client_ip = NULL, win_remote_ip = NULL
-          WHERE user_id = $1`,
-        [id],
-      );
-      return { ok: true };
-    });
+  async erase(id: number, by: DecisionBy): Promise<Outcome<object, 'not_found'>> {
+    // Read committed, like an operator's decision: each waits for the other's row locks instead of
+    // failing serialization.
+    return this.ctx.db.transaction(
+      async (tx): Promise<Outcome<object, 'not_found'>> => {
+        // NO KEY: an operator's decision on one of the orders takes the account's key-share lock
+        // for its refund and notification while it holds the order; a full lock here would deadlock.
+        const row = await tx.maybeOne<Row<User>>(
+          `SELECT ${userColumns} FROM users WHERE id = $1 FOR NO KEY UPDATE`,
+          [id],
+        );
+        const user = row && toUser(row);
+        if (!isManageable(user)) return { ok: false, reason: 'not_found' };
+        const now = this.ctx.now();
+        const pending = await tx.query<{ id: number }>(
+          `SELECT id FROM withdrawal_orders WHERE user_id = $1 AND status = 'pending'`,
+          [id],
+        );
+        for (const order of pending) {
+          // An operator may have decided it a moment ago; then the erasure below treats it as it is now.
+          await decideOrder(tx, this.ledger, now, order.id, 'rejected', by);
+        }
+        // Every column that names or locates the person; amounts, points and dates stay.
+        // Mails sent to the address go first, while the address is still known.
+        await tx.run(
+          `UPDATE outbox SET recipient = '', body = '', error = CASE WHEN error IS NULL THEN NULL ELSE '' END
+            WHERE lower(trim(recipient)) = (SELECT email_key FROM users WHERE id = $1)`,
+          [id],
+        );
+        // The keys carry a random part: anyone may register "deleted-7" first, and must not block a deletion.
+        await tx.run(
+          `UPDATE users SET username = 'deleted-' || id, username_key = 'deleted-' || id || '-' || $3::text,
+            email = 'deleted-' || id || '@deleted.invalid',
+            email_key = 'deleted-' || id || '-' || $4::text || '@deleted.invalid',
+            password_hash = '!', country = '', facebookpageurl = '', twitterpageurl = '', register_ip = NULL,
+            deleted_at = $2, updated_at = $2 WHERE id = $1`,
+          [id, now, randomBytes(8).toString('hex'), randomBytes(8).toString('hex')],
+        );
+        await tx.run(
+          "UPDATE sessions SET revoked_at = COALESCE(revoked_at, $2), remote_ip = '' WHERE user_id = $1",
+          [id, now],
+        );
+        await tx.run('UPDATE password_resets SET used_at = COALESCE(used_at, $2) WHERE user_id = $1', [
+          id,
+          now,
+        ]);
+        await tx.run('DELETE FROM notifications WHERE user_id = $1', [id]);
+        await tx.run(`UPDATE withdrawal_orders SET ${ERASE_ORDER_DETAILS} WHERE user_id = $1`, [id]);
+        await tx.run(
+          `UPDATE shares SET facebook_ip = '', twitter_ip = '', remote_ip = '' WHERE user_id = $1`,
+          [id],
+        );
+        await tx.run(
+          `UPDATE share_claims SET facebook_ip = '', twitter_ip = '', remote_ip = '' WHERE user_id = $1`,
+          [id],
+        );
+        await tx.run(`UPDATE task_completions SET client_ip = '', remote_ip = '' WHERE user_id = $1`, [id]);
+        await tx.run(
+          `UPDATE plays SET client_ip = '', remote_ip = '', win_client_ip = NULL, win_remote_ip = NULL
+            WHERE user_id = $1`,
+          [id],
+        );
+        return { ok: true };
+      },
+      { isolation: 'read committed' },
+    );
   }
 
   async updateProfile(

@@ -4,10 +4,12 @@ import { isUniqueViolation } from '../types';
 import {
   decisionAudit,
   decisionNote,
+  keepsDetails,
   notice,
   ORDER_MOVES,
   priceOrder,
   refundEntry,
+  SETTLED_ORDER_DETAILS,
   withdrawalEntry,
   type DecisionBy,
   type Order,
@@ -24,13 +26,71 @@ import type { PgRepoContext } from './context';
 import { PgLedgerWriter } from './ledger';
 import { appendNotification } from './notifications';
 
-const orderColumns = `o.id, o.user_id AS "userId", u.username, u.email, o.gateway, o.currency, o.withdrawaltype,
+const orderColumns = `o.id, o.user_id AS "userId", u.username, u.email, u.deleted_at AS "userDeletedAt", o.gateway, o.currency, o.withdrawaltype,
   o.vodafonephoneno, o.paypalemail, o.fullname, o.banckname, o.bankbranchname, o.swiftcode, o.payanno, o.country,
   o.amount, o.points, o.status, o.created_at AS "createdAt", o.decided_at AS "decidedAt", o.paid_at AS "paidAt",
   o.note`;
 const orderFrom = 'FROM withdrawal_orders o JOIN users u ON u.id = o.user_id';
 
 const AMOUNTS = 'SELECT id, amount FROM withdrawal_amounts ORDER BY amount, id';
+
+async function appendEvent(
+  q: PgQueryable,
+  orderId: number,
+  status: string,
+  actor: string,
+  note: string,
+  at: number,
+): Promise<void> {
+  await q.run(
+    'INSERT INTO withdrawal_order_events (order_id, status, actor, note, created_at) VALUES ($1, $2, $3, $4, $5)',
+    [orderId, status, actor, note, at],
+  );
+}
+
+/**
+ * One decision on an order inside the caller's transaction: the new state, its history line, the
+ * audit entry, a notification to the user, for a rejection the refund entry, and for a deleted
+ * account's settled order the erasure of its details.
+ */
+export async function decideOrder(
+  tx: PgQueryable,
+  ledger: PgLedgerWriter,
+  now: number,
+  orderId: number,
+  decision: OrderChange,
+  by: DecisionBy,
+): Promise<Outcome<{ order: Order }, 'not_found' | 'not_pending'>> {
+  const note = decisionNote(by);
+  // Locked, so two operators deciding at once on two instances see each other's decision.
+  const order = await tx.maybeOne<Order & { language: string }>(
+    `SELECT ${orderColumns}, u.language ${orderFrom} WHERE o.id = $1 FOR UPDATE OF o`,
+    [orderId],
+  );
+  if (!order) return { ok: false, reason: 'not_found' };
+  const from = ORDER_MOVES[decision];
+  const changed = await tx.run(
+    `UPDATE withdrawal_orders SET status = $1, note = $2,
+       decided_at = CASE WHEN $1 = 'paid' THEN decided_at ELSE $3 END,
+       paid_at = CASE WHEN $1 = 'paid' THEN $3 ELSE paid_at END
+     WHERE id = $4 AND status = $5`,
+    [decision, note, now, orderId, from],
+  );
+  if (changed !== 1) return { ok: false, reason: 'not_pending' };
+  await appendEvent(tx, orderId, decision, by.actor, note, now);
+  const { language, ...before } = order;
+  if (decision === 'rejected') await ledger.append(tx, refundEntry(before, now));
+  if (!keepsDetails(before, decision)) {
+    await tx.run(`UPDATE withdrawal_orders SET ${SETTLED_ORDER_DETAILS} WHERE id = $1`, [orderId]);
+  }
+  // A deleted account reads no notifications: none is kept for it.
+  if (before.userDeletedAt === null) {
+    await appendNotification(tx, order.userId, notice(before, decision, language ?? 'en', note), now);
+  }
+  await appendAudit(tx, now, decisionAudit(before, decision, by.actor, note));
+  const after = await tx.one<Order>(`SELECT ${orderColumns} ${orderFrom} WHERE o.id = $1`, [orderId]);
+  return { ok: true, order: after };
+}
 
 export class PgWithdrawalsRepository implements WithdrawalsRepository {
   private readonly ledger = new PgLedgerWriter();
@@ -115,7 +175,7 @@ export class PgWithdrawalsRepository implements WithdrawalsRepository {
             ],
           );
           await this.ledger.append(tx, withdrawalEntry(o.userId, orderId, points, now));
-          await this.event(tx, orderId, 'pending', `user:${o.userId}`, '', now);
+          await appendEvent(tx, orderId, 'pending', `user:${o.userId}`, '', now);
           return { ok: true, orderId, points };
         },
         { isolation: 'read committed' },
@@ -159,48 +219,9 @@ export class PgWithdrawalsRepository implements WithdrawalsRepository {
     decision: OrderChange,
     by: DecisionBy = { actor: 'admin' },
   ): Promise<Outcome<{ order: Order }, 'not_found' | 'not_pending'>> {
-    const note = decisionNote(by);
     return this.ctx.db.transaction(
-      async (tx): Promise<Outcome<{ order: Order }, 'not_found' | 'not_pending'>> => {
-        // Locked, so two operators deciding at once on two instances see each other's decision.
-        const order = await tx.maybeOne<Order & { language: string }>(
-          `SELECT ${orderColumns}, u.language ${orderFrom} WHERE o.id = $1 FOR UPDATE OF o`,
-          [orderId],
-        );
-        if (!order) return { ok: false, reason: 'not_found' };
-        const now = this.ctx.now();
-        const from = ORDER_MOVES[decision];
-        const changed = await tx.run(
-          `UPDATE withdrawal_orders SET status = $1, note = $2,
-             decided_at = CASE WHEN $1 = 'paid' THEN decided_at ELSE $3 END,
-             paid_at = CASE WHEN $1 = 'paid' THEN $3 ELSE paid_at END
-           WHERE id = $4 AND status = $5`,
-          [decision, note, now, orderId, from],
-        );
-        if (changed !== 1) return { ok: false, reason: 'not_pending' };
-        await this.event(tx, orderId, decision, by.actor, note, now);
-        const { language, ...before } = order;
-        if (decision === 'rejected') await this.ledger.append(tx, refundEntry(before, now));
-        await appendNotification(tx, order.userId, notice(before, decision, language ?? 'en', note), now);
-        await appendAudit(tx, now, decisionAudit(before, decision, by.actor, note));
-        const after = await tx.one<Order>(`SELECT ${orderColumns} ${orderFrom} WHERE o.id = $1`, [orderId]);
-        return { ok: true, order: after };
-      },
+      (tx) => decideOrder(tx, this.ledger, this.ctx.now(), orderId, decision, by),
       { isolation: 'read committed' },
-    );
-  }
-
-  private async event(
-    q: PgQueryable,
-    orderId: number,
-    status: string,
-    actor: string,
-    note: string,
-    at: number,
-  ): Promise<void> {
-    await q.run(
-      'INSERT INTO withdrawal_order_events (order_id, status, actor, note, created_at) VALUES ($1, $2, $3, $4, $5)',
-      [orderId, status, actor, note, at],
     );
   }
 }

@@ -37,16 +37,11 @@ const accountDeletion: FastifyPluginAsyncTypebox = async (app) => {
       if (!secret || !(await verifyPassword(req.body.password, secret.passwordHash))) {
         return refuse('wrong password', 'wrong_password');
       }
-      // First the waiting order goes back, so its points are in the ledger before the account is closed.
-      for (const order of await repos.withdrawals.ordersOf(req.auth.userId)) {
-        if (order.status === 'pending') {
-          await repos.withdrawals.decide(order.id, 'rejected', {
-            actor: `user:${req.auth.userId}`,
-            note: 'account deleted',
-          });
-        }
-      }
-      const erased = await repos.users.erase(req.auth.userId);
+      // The waiting order goes back and the person goes, in one transaction.
+      const erased = await repos.users.erase(req.auth.userId, {
+        actor: `user:${req.auth.userId}`,
+        note: 'account deleted',
+      });
       if (!erased.ok) return refuse('no such user', 'no_user');
       req.log.info({ userId: req.auth.userId }, 'account deleted');
       return { succuss: true };

@@ -1,5 +1,10 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import type { Currency, Gateway, PayoutDetails } from '../../repositories/withdrawals';
+import {
+  PAYMENT_DETAILS,
+  type Currency,
+  type Gateway,
+  type PayoutDetails,
+} from '../../repositories/withdrawals';
 import { minimumWithdrawal } from '../../rules';
 import { selfOnly, messages, refuse, requireSession } from '../common';
 import * as schemas from '../../schemas/withdrawals';
@@ -12,12 +17,6 @@ const CURRENCIES: Record<string, Currency> = {
   دولار: 'USD',
   'Egyptian Pound': 'EGP',
   'جنيه مصري': 'EGP',
-};
-
-const REQUIRED: Record<Gateway, (keyof PayoutDetails)[]> = {
-  vodafonecash: ['vodafonephoneno'],
-  paypal: ['paypalemail'],
-  bankexchange: ['fullname', 'banckname', 'bankbranchname', 'swiftcode', 'payanno', 'country'],
 };
 
 export function parseWithdrawalType(text: string): { gateway: Gateway; currency: Currency } | null {
@@ -67,7 +66,7 @@ const withdrawals: FastifyPluginAsyncTypebox = async (app) => {
         payanno: detail(b.payanno),
         country: detail(b.country),
       };
-      const missing = REQUIRED[kind.gateway].filter((f) => details[f] === '');
+      const missing = PAYMENT_DETAILS[kind.gateway].filter((f) => details[f] === '');
       if (missing.length > 0) return refuse(`missing payment details: ${missing.join(', ')}`);
       if (kind.gateway === 'paypal' && !/^[^\s@]+@[^\s@]+$/.test(details.paypalemail)) {
         return refuse('the PayPal e-mail address is not valid');
