@@ -2,6 +2,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyServerOptions } from 'fastify';
 import { mkdirSync } from 'node:fs';
 import type { Config } from './config';
+import type { StatFs } from './db/disk-space';
 import { openStorage } from './db/storage';
 import consolePlugin from './console';
 import { Later, type Schedule } from './later';
@@ -41,6 +42,8 @@ export interface BuildOptions {
   logger?: FastifyServerOptions['logger'];
   /** When work handed to `app.later` runs (tests hold it back). */
   schedule?: Schedule;
+  /** Replaces statfs(2) for the SQLite folder's free space (tests). */
+  statfs?: StatFs;
 }
 
 function loggerOptions(config: Config): FastifyServerOptions['logger'] {
@@ -77,6 +80,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     now,
     onError: (err) => report(err),
     checkpointer: { onError: (err) => reportCheckpoint(err) },
+    statfs: options.statfs,
   });
   const { repos, created } = storage;
 
@@ -120,7 +124,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     app.decorate('rewards', receiver);
 
     await installRateLimit(app, repos.rateLimits);
-    installErrorHandling(app);
+    installErrorHandling(app, { onDatabaseFault: (fault) => storage.noteFault(fault) });
     installApiCompression(app);
     await installOpenApi(app);
     await installStatic(app);

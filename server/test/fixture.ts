@@ -6,6 +6,7 @@ import Database from 'better-sqlite3';
 import pg from 'pg';
 import { buildApp } from '../src/app';
 import { loadConfig, type Config } from '../src/config';
+import type { StatFs } from '../src/db/disk-space';
 import type { Schedule } from '../src/later';
 import type { Repositories } from '../src/repositories';
 import type { RewardStep } from '../src/repositories/evidence';
@@ -76,7 +77,13 @@ export function testEnv(dir: string, extra: Record<string, string> = {}): Record
 }
 
 export async function makeApp(
-  options: { seed?: boolean; env?: Record<string, string>; start?: number; schedule?: Schedule } = {},
+  options: {
+    seed?: boolean;
+    env?: Record<string, string>;
+    start?: number;
+    schedule?: Schedule;
+    statfs?: StatFs;
+  } = {},
 ): Promise<Fixture> {
   const dir = tempDir();
   const databaseUrl = engine === 'pg' ? await freshPgDatabase() : undefined;
@@ -93,7 +100,12 @@ export async function makeApp(
       this.now += ms;
     },
   };
-  const app = await buildApp(config, { now: () => clock.now, logger: false, schedule: options.schedule });
+  const app = await buildApp(config, {
+    now: () => clock.now,
+    logger: false,
+    schedule: options.schedule,
+    statfs: options.statfs,
+  });
   let other: Database.Database | undefined;
   let otherPg: pg.Client | undefined;
   const query = async <Row>(sql: string, ...params: unknown[]): Promise<Row[]> => {
