@@ -1,7 +1,10 @@
 import pg from 'pg';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { DatabaseUnavailableError } from '../src/db/faults';
-import type { PgDb, PgQueryable, PgTransaction } from '../src/db/pg/connection';
+import { pgTypes, type PgDb, type PgQueryable, type PgTransaction } from '../src/db/pg/connection';
+import { UNAVAILABLE_MESSAGE } from '../src/plugins/errors';
+import { makeApp, type Fixture } from './fixture';
+import { findPgBin, startPgCluster, type PgCluster } from './pg-cluster';
 import { freshPgDb, pgAvailable } from './pg-fixture';
 
 /** Resolves once `test` holds; fails after `ms`. A deadline for something outside the test's clock. */
@@ -92,3 +95,163 @@ describe.skipIf(!pgAvailable)('a connection lost while its client is held', () =
     await expect(db.one('SELECT 1 AS one')).resolves.toEqual({ one: 1 });
   });
 });
+
+/** One statement on a connection of its own, closed at once: nothing of the test outlives an outage. */
+async function sql<Row = Record<string, unknown>>(
+  url: string,
+  text: string,
+  params: unknown[] = [],
+): Promise<Row[]> {
+  const client = new pg.Client({ connectionString: url, application_name: 'outage-test', types: pgTypes });
+  client.on('error', () => undefined);
+  await client.connect();
+  try {
+    return (await client.query(text, params)).rows as Row[];
+  } finally {
+    await client.end();
+  }
+}
+
+// A cluster of its own, since this one is stopped and started again; durable, as production is, so
+// that what PostgreSQL acknowledged survives its immediate stop.
+describe.skipIf(findPgBin() === null && process.env.CI !== 'true')(
+  'an instance whose PostgreSQL goes away and comes back',
+  () => {
+    let cluster: PgCluster;
+    let f: Fixture;
+
+    beforeAll(async () => {
+      cluster = await startPgCluster({ durable: true });
+      f = await makeApp({ env: { DATABASE_URL: cluster.url } });
+    });
+    afterAll(async () => {
+      await f?.close();
+      await cluster?.stop();
+    });
+
+    it('stays up through terminated backends and a crashed cluster, and keeps every acknowledged award', async () => {
+      const url = cluster.url;
+      const users = await Promise.all(Array.from({ length: 4 }, () => f.user()));
+      await f.repos.settings.set('limit-awards-per-hour', '1000000');
+      const tasks = (
+        await sql<{ id: number }>(
+          url,
+          `INSERT INTO tasks (title_ar, title_en, description_ar, description_en, noofseconds, noofpoints,
+             tasklink1, repeatable, created_at)
+           SELECT 'م', 'T', '<p>d</p>', '<p>d</p>', 1, 1, 'https://example.com/t', 0, $1
+           FROM generate_series(1, 500) RETURNING id`,
+          [f.clock.now],
+        )
+      ).map((r) => r.id);
+      await sql(
+        url,
+        `INSERT INTO task_openings (user_id, task_id, opened_at)
+         SELECT u, t, $3::bigint FROM unnest($1::bigint[]) u, unnest($2::bigint[]) t`,
+        [users.map((u) => u.id), tasks, f.clock.now - 10_000],
+      );
+
+      const acked = new Set<string>();
+      const replies = { acked: 0, alreadyCredited: 0, unavailable: 0 };
+      let stop = false;
+      const keyOf = (user: number, task: number) => `task:${user}:${task}`;
+      const stream = async (user: (typeof users)[number]) => {
+        for (const task of tasks) {
+          for (;;) {
+            if (stop) return;
+            const r = await f.call(
+              'addTasksPoints',
+              { username: user.id, task, ipaddreess: '10.0.0.1', awardedvalue: 1, worktime: 1, publish: 1 },
+              user.token,
+            );
+            if (r.status === 200 && r.body.succuss === true) {
+              replies.acked++;
+              acked.add(keyOf(user.id, task));
+              break;
+            }
+            // Committed, but its reply was lost with the connection: not acknowledged, and not paid twice.
+            if (r.status === 200 && r.body.msg === 'this task was already credited') {
+              replies.alreadyCredited++;
+              break;
+            }
+            expect(r, 'only a 503 may stand for a database fault').toMatchObject({
+              status: 503,
+              body: { succuss: false, msg: UNAVAILABLE_MESSAGE },
+            });
+            replies.unavailable++;
+            // A client told to come back later does so; a short wait keeps it from spinning.
+            await new Promise((resolve) => setTimeout(resolve, 20));
+          }
+        }
+      };
+      const ready = async () => {
+        const res = await f.app.inject({ url: '/api/ready' });
+        return { status: res.statusCode, body: res.json() };
+      };
+
+      const streams = Promise.all(users.map(stream));
+      try {
+        await until('awards flow', () => acked.size >= 30);
+
+        const terminated = await sql<{ pid: number }>(
+          url,
+          "SELECT pid FROM pg_stat_activity WHERE application_name LIKE 'tavolin%' AND pg_terminate_backend(pid)",
+        );
+        expect(terminated.length).toBeGreaterThan(1);
+        const afterTerminate = acked.size;
+        await until('awards flow again on new connections', () => acked.size >= afterTerminate + 30);
+
+        await cluster.kill();
+        const refusedBefore = replies.unavailable;
+        let down = await ready();
+        await until('the instance says it is not ready', async () => (down = await ready()).status === 503);
+        expect(down.body).toMatchObject({
+          status: 'unavailable',
+          reason: expect.stringMatching(/^database unavailable: /),
+        });
+        await until('awards are refused with 503', () => replies.unavailable > refusedBefore);
+
+        await cluster.restart();
+        await until('the instance is ready again', async () => (await ready()).status === 200);
+        const afterRestart = acked.size;
+        await until('awards flow after the restart', () => acked.size >= afterRestart + 30);
+      } finally {
+        stop = true;
+        await streams;
+      }
+
+      // Every acknowledged award is in the ledger, once, with its completion.
+      const ledger = new Set(
+        (await sql<{ award_key: string }>(url, "SELECT award_key FROM ledger WHERE kind = 'tasks'")).map(
+          (r) => r.award_key,
+        ),
+      );
+      const missing = [...acked].filter((k) => !ledger.has(k));
+      expect(missing).toEqual([]);
+      const [agree] = await sql<{ completions: number; entries: number; points: number; balances: number }>(
+        url,
+        `SELECT (SELECT COUNT(*) FROM task_completions) AS completions,
+                (SELECT COUNT(*) FROM ledger WHERE kind = 'tasks') AS entries,
+                (SELECT COALESCE(SUM(points), 0) FROM ledger) AS points,
+                (SELECT COALESCE(SUM(total_points), 0) FROM balances) AS balances`,
+      );
+      expect(agree.entries).toBe(agree.completions);
+      expect(agree.balances).toBe(agree.points);
+      expect(agree.entries).toBeGreaterThanOrEqual(acked.size);
+      expect(agree.entries).toBeLessThanOrEqual(acked.size + replies.alreadyCredited + replies.unavailable);
+
+      // The watch listens again, so a change made elsewhere reaches the instance's caches.
+      await until('the watch listens again', async () => {
+        const rows = await sql(
+          url,
+          "SELECT 1 FROM pg_stat_activity WHERE application_name = 'tavolin-watch'",
+        );
+        return rows.length === 1;
+      });
+      await sql(url, "UPDATE settings SET value = '41' WHERE key = 'posts-reward-value'");
+      await until(
+        'the changed setting is seen',
+        async () => (await f.repos.settings.get('posts-reward-value')) === '41',
+      );
+    }, 60_000);
+  },
+);
