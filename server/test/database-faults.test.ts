@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DiskSpace } from '../src/db/disk-space';
+import { DurabilityError } from '../src/repositories/batch';
 import { databaseFault, DatabaseUnavailableError } from '../src/db/faults';
 import { addTask, engine, makeApp, openedAgo, type Fixture } from './fixture';
 
@@ -28,6 +29,11 @@ describe('which errors are database faults', () => {
     [
       'a full disk',
       new Database.SqliteError('database or disk is full', 'SQLITE_FULL'),
+      'disk full: a database write failed',
+    ],
+    [
+      'a sync of the WAL that found no room',
+      new DurabilityError(coded('ENOSPC')),
       'disk full: a database write failed',
     ],
   ])('%s', (_, err, reason) => {

@@ -3,6 +3,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { DatabaseUnavailableError } from '../src/db/faults';
 import { pgTypes, type PgDb, type PgQueryable, type PgTransaction } from '../src/db/pg/connection';
 import { UNAVAILABLE_MESSAGE } from '../src/plugins/errors';
+import { taskAwardKey, type Task } from '../src/repositories/tasks';
 import { makeApp, type Fixture } from './fixture';
 import { findPgBin, startPgCluster, type PgCluster } from './pg-cluster';
 import { freshPgDb, pgAvailable } from './pg-fixture';
@@ -153,7 +154,8 @@ describe.skipIf(findPgBin() === null && process.env.CI !== 'true')(
       const acked = new Set<string>();
       const replies = { acked: 0, alreadyCredited: 0, unavailable: 0 };
       let stop = false;
-      const keyOf = (user: number, task: number) => `task:${user}:${task}`;
+      const keyOf = (user: number, task: number) =>
+        taskAwardKey(user, { id: task, repeatable: false } as Task, '');
       const stream = async (user: (typeof users)[number]) => {
         for (const task of tasks) {
           for (;;) {

@@ -30,7 +30,11 @@ const SERVER_CODES: Record<string, string> = {
   '57P02': 'server restarting after a crash',
   '57P03': 'server starting up',
   '53300': 'too many connections',
+  '53100': 'server disk full',
 };
+
+// A full disk, as SQLite reports it on a write and the file system on a sync of the WAL.
+const FULL_CODES = new Set(['SQLITE_FULL', 'ENOSPC', 'EDQUOT']);
 
 export type DatabaseFault = { kind: 'unavailable' | 'full'; reason: string };
 
@@ -44,7 +48,7 @@ export function databaseFault(err: unknown): DatabaseFault | null {
   let lost = false;
   for (let e = err, depth = 0; e && depth < 5; e = (e as { cause?: unknown }).cause, depth++) {
     const c = code(e);
-    if (c === 'SQLITE_FULL') return { kind: 'full', reason: 'disk full: a database write failed' };
+    if (FULL_CODES.has(c)) return { kind: 'full', reason: 'disk full: a database write failed' };
     const known = NETWORK_CODES[c] ?? SERVER_CODES[c] ?? (/^08[0-9A-Z]{3}$/.test(c) ? 'connection lost' : '');
     if (known) return { kind: 'unavailable', reason: `database unavailable: ${known}` };
     lost ||= e instanceof DatabaseUnavailableError;

@@ -128,6 +128,8 @@ export async function startPgCluster(options: ClusterOptions = {}): Promise<PgCl
     const database = async (name: string) => {
       if (!/^[a-z_][a-z0-9_]*$/.test(name)) throw new Error(`not a plain database name: ${name}`);
       const admin = new pg.Client({ connectionString: `${base}/postgres` });
+      // A cut connection rejects the statement; the event alone must not end the process.
+      admin.on('error', () => undefined);
       await admin.connect();
       try {
         await admin.query(`CREATE DATABASE ${name}`);
