@@ -163,6 +163,15 @@ export function backoffMs(attempt: number, random: () => number = Math.random): 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /**
+ * For every connection of an instance, the pool's and the watch's: a database that does not answer
+ * fails the attempt after a while instead of holding it, and a connection cut without a word (a
+ * failover, a dropped route) is found out by the kernel's keep-alive probes.
+ */
+export function connectionSafety(connectTimeoutMs = DEFAULT_CONNECT_TIMEOUT_MS) {
+  return { connectionTimeoutMillis: connectTimeoutMs, keepAlive: true, keepAliveInitialDelayMillis: 10_000 };
+}
+
+/**
  * A pool on `url` (`postgres://user:password@host:port/database`). The address holds the password,
  * so it never goes into an error text or the log.
  */
@@ -173,10 +182,7 @@ export function openPgDatabase(url: string, options: PgOptions = {}): PgDb {
     max: poolSize(options),
     types: pgTypes,
     application_name: 'tavolin',
-    // A database that stops answering fails requests after this long instead of holding them.
-    connectionTimeoutMillis: options.connectTimeoutMs ?? DEFAULT_CONNECT_TIMEOUT_MS,
-    // A connection cut without a word (a failover, a dropped route) is noticed by the kernel.
-    keepAlive: true,
+    ...connectionSafety(options.connectTimeoutMs),
   });
   // An idle client that loses its connection must not take the process down; the pool makes a new one.
   pool.on('error', (err) => options.onError?.(err));
