@@ -150,6 +150,38 @@ async function withClient<T>(pool: pg.Pool, use: (held: Held) => Promise<T>): Pr
   }
 }
 
+/**
+ * One statement on a client of its own, as withClient runs it, on callbacks: the pool's own query
+ * path is as lean, and the statements outside transactions are the hot reads.
+ */
+function poolQuery(pool: pg.Pool, sql: string, params?: unknown[]): Promise<pg.QueryResult> {
+  return new Promise((resolve, reject) => {
+    pool.connect((connectErr, client, release) => {
+      if (connectErr || !client) return reject(new DatabaseUnavailableError(connectErr));
+      let lost: Error | undefined;
+      const onError = (err: Error) => {
+        lost ??= err;
+      };
+      client.on('error', onError);
+      const done = (err: Error | undefined, result?: pg.QueryResult) => {
+        client.removeListener('error', onError);
+        if (err && !lost && databaseFault(err)?.kind === 'unavailable') lost = err;
+        release(lost);
+        if (!err) resolve(result as pg.QueryResult);
+        else reject(lost ? new DatabaseUnavailableError(err) : err);
+      };
+      try {
+        // Without parameters pg sends the simple protocol, as pool.query would.
+        client.query(sql, params as unknown[], (err: Error | null, result: pg.QueryResult) =>
+          done(err ?? undefined, result),
+        );
+      } catch (err) {
+        done(err as Error);
+      }
+    });
+  });
+}
+
 export function isRetryable(err: unknown): boolean {
   return RETRYABLE.has((err as { code?: string } | null)?.code ?? '');
 }
@@ -215,7 +247,7 @@ export function openPgDatabase(url: string, options: PgOptions = {}): PgDb {
 
   return {
     pool,
-    ...queryable((sql, params) => withClient(pool, ({ client }) => client.query(sql, params))),
+    ...queryable((sql, params) => poolQuery(pool, sql, params)),
     async transaction(fn, opts = {}) {
       const retries = opts.retries ?? defaultRetries;
       const isolation = opts.isolation ?? 'serializable';
