@@ -49,10 +49,11 @@ export function databaseFault(err: unknown): DatabaseFault | null {
   for (let e = err, depth = 0; e && depth < 5; e = (e as { cause?: unknown }).cause, depth++) {
     const c = code(e);
     if (FULL_CODES.has(c)) return { kind: 'full', reason: 'disk full: a database write failed' };
+    // SQLSTATE class 08 is the connection exceptions.
     const known = NETWORK_CODES[c] ?? SERVER_CODES[c] ?? (/^08[0-9A-Z]{3}$/.test(c) ? 'connection lost' : '');
     if (known) return { kind: 'unavailable', reason: `database unavailable: ${known}` };
     lost ||= e instanceof DatabaseUnavailableError;
   }
-  // pg gives a connection cut without a message no code: the connection layer marked it.
+  // pg gives no code to a connection cut without a word; the connection layer marked it instead.
   return lost ? { kind: 'unavailable', reason: 'database unavailable: connection lost' } : null;
 }

@@ -1,8 +1,8 @@
+import path from 'node:path';
 import type { Config } from '../config';
 import { createSqliteRepositories, type Repositories } from '../repositories';
 import { createPgRepositories } from '../repositories/pg';
 import { PgChangeWatch } from '../repositories/pg/watch';
-import path from 'node:path';
 import { Checkpointer } from './checkpointer';
 import { openDatabase, type Db } from './connection';
 import { DiskSpace, type StatFs } from './disk-space';
