@@ -5,8 +5,9 @@
 
 /** A statement could not run because the connection to PostgreSQL broke or could not be made. */
 export class DatabaseUnavailableError extends Error {
+  // The cause's text is not repeated here: the logger appends it.
   constructor(cause: unknown) {
-    super(`the database connection failed: ${(cause as Error | null)?.message ?? String(cause)}`, { cause });
+    super('the database connection failed', { cause });
     this.name = 'DatabaseUnavailableError';
   }
 }
