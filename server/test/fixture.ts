@@ -111,8 +111,13 @@ export async function makeApp(
   const query = async <Row>(sql: string, ...params: unknown[]): Promise<Row[]> => {
     if (config.databaseUrl) {
       if (!otherPg) {
-        otherPg = new pg.Client({ connectionString: config.databaseUrl, types: pgTypes });
-        await otherPg.connect();
+        const client = new pg.Client({ connectionString: config.databaseUrl, types: pgTypes });
+        // A lost connection fails the query under way; the next one connects afresh.
+        client.on('error', () => {
+          if (otherPg === client) otherPg = undefined;
+        });
+        otherPg = client;
+        await client.connect();
       }
       let n = 0;
       const result = await otherPg.query(

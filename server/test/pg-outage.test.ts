@@ -116,21 +116,24 @@ async function sql<Row = Record<string, unknown>>(
 // A cluster of its own, since this one is stopped and started again; durable, as production is, so
 // that what PostgreSQL acknowledged survives its immediate stop.
 describe.skipIf(findPgBin() === null && process.env.CI !== 'true')(
-  'an instance whose PostgreSQL goes away and comes back',
+  'two instances whose PostgreSQL goes away and comes back',
   () => {
     let cluster: PgCluster;
-    let f: Fixture;
+    let instances: Fixture[] = [];
 
     beforeAll(async () => {
       cluster = await startPgCluster({ durable: true });
-      f = await makeApp({ env: { DATABASE_URL: cluster.url } });
+      const env = { DATABASE_URL: cluster.url };
+      const start = Date.now();
+      instances = await Promise.all([makeApp({ env, start }), makeApp({ env, start })]);
     });
     afterAll(async () => {
-      await f?.close();
+      await Promise.all(instances.map((i) => i.close()));
       await cluster?.stop();
     });
 
-    it('stays up through terminated backends and a crashed cluster, and keeps every acknowledged award', async () => {
+    it('stay up through terminated backends and a crashed cluster, and keep every acknowledged award', async () => {
+      const [f] = instances;
       const url = cluster.url;
       const users = await Promise.all(Array.from({ length: 4 }, () => f.user()));
       await f.repos.settings.set('limit-awards-per-hour', '1000000');
@@ -156,11 +159,13 @@ describe.skipIf(findPgBin() === null && process.env.CI !== 'true')(
       let stop = false;
       const keyOf = (user: number, task: number) =>
         taskAwardKey(user, { id: task, repeatable: false } as Task, '');
-      const stream = async (user: (typeof users)[number]) => {
+      // Each user's awards go to one instance, half the users to each.
+      const stream = async (user: (typeof users)[number], n: number) => {
+        const on = instances[n % instances.length];
         for (const task of tasks) {
           for (;;) {
             if (stop) return;
-            const r = await f.call(
+            const r = await on.call(
               'addTasksPoints',
               { username: user.id, task, ipaddreess: '10.0.0.1', awardedvalue: 1, worktime: 1, publish: 1 },
               user.token,
@@ -185,10 +190,12 @@ describe.skipIf(findPgBin() === null && process.env.CI !== 'true')(
           }
         }
       };
-      const ready = async () => {
-        const res = await f.app.inject({ url: '/api/ready' });
+      const ready = async (on: Fixture) => {
+        const res = await on.app.inject({ url: '/api/ready' });
         return { status: res.statusCode, body: res.json() };
       };
+      const allReady = async (status: number) =>
+        (await Promise.all(instances.map(ready))).every((r) => r.status === status);
 
       const streams = Promise.all(users.map(stream));
       try {
@@ -204,16 +211,16 @@ describe.skipIf(findPgBin() === null && process.env.CI !== 'true')(
 
         await cluster.kill();
         const refusedBefore = replies.unavailable;
-        let down = await ready();
-        await until('the instance says it is not ready', async () => (down = await ready()).status === 503);
-        expect(down.body).toMatchObject({
-          status: 'unavailable',
-          reason: expect.stringMatching(/^database unavailable: /),
-        });
+        await until('both instances say they are not ready', () => allReady(503));
+        for (const on of instances)
+          expect((await ready(on)).body).toMatchObject({
+            status: 'unavailable',
+            reason: expect.stringMatching(/^database unavailable: /),
+          });
         await until('awards are refused with 503', () => replies.unavailable > refusedBefore);
 
         await cluster.restart();
-        await until('the instance is ready again', async () => (await ready()).status === 200);
+        await until('both instances are ready again', () => allReady(200));
         const afterRestart = acked.size;
         await until('awards flow after the restart', () => acked.size >= afterRestart + 30);
       } finally {
@@ -241,19 +248,20 @@ describe.skipIf(findPgBin() === null && process.env.CI !== 'true')(
       expect(agree.entries).toBeGreaterThanOrEqual(acked.size);
       expect(agree.entries).toBeLessThanOrEqual(acked.size + replies.alreadyCredited + replies.unavailable);
 
-      // The watch listens again, so a change made elsewhere reaches the instance's caches.
-      await until('the watch listens again', async () => {
+      // The watches listen again, so a change made elsewhere reaches both instances' caches.
+      await until('the watches listen again', async () => {
         const rows = await sql(
           url,
           "SELECT 1 FROM pg_stat_activity WHERE application_name = 'tavolin-watch'",
         );
-        return rows.length === 1;
+        return rows.length === instances.length;
       });
       await sql(url, "UPDATE settings SET value = '41' WHERE key = 'posts-reward-value'");
-      await until(
-        'the changed setting is seen',
-        async () => (await f.repos.settings.get('posts-reward-value')) === '41',
-      );
+      for (const on of instances)
+        await until(
+          'the changed setting is seen',
+          async () => (await on.repos.settings.get('posts-reward-value')) === '41',
+        );
     }, 60_000);
   },
 );
