@@ -58,6 +58,8 @@ describe.skipIf(!pgAvailable)('a connection lost while its client is held', () =
       'during a statement',
       async (tx: PgTransaction, pid: number) => {
         const sleeping = tx.query('SELECT pg_sleep(30)');
+        // It may fail before the terminating call returns: awaited below, never left unhandled.
+        sleeping.catch(() => undefined);
         await until('the statement runs', async () => {
           const rows = await admin.query(
             "SELECT 1 FROM pg_stat_activity WHERE pid = $1 AND state = 'active'",
@@ -83,6 +85,7 @@ describe.skipIf(!pgAvailable)('a connection lost while its client is held', () =
 
   it('a statement on the pool whose backend goes away fails as unavailable, and the next one works', async () => {
     const sleeping = db.query('SELECT pg_sleep(30)');
+    sleeping.catch(() => undefined);
     await until('the statement runs', async () => {
       const rows = await admin.query(
         "SELECT 1 FROM pg_stat_activity WHERE state = 'active' AND query LIKE 'SELECT pg_sleep%'",
