@@ -2,6 +2,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyServerOptions } from 'fastify';
 import { mkdirSync } from 'node:fs';
 import type { Config } from './config';
+import type { StatFs } from './db/disk-space';
 import { openStorage } from './db/storage';
 import consolePlugin from './console';
 import { Later, type Schedule } from './later';
@@ -45,6 +46,8 @@ export interface BuildOptions {
   schedule?: Schedule;
   /** Where the log lines go instead of standard output (tests read them). */
   logStream?: { write(line: string): void };
+  /** Replaces statfs(2) for the SQLite folder's free space (tests). */
+  statfs?: StatFs;
 }
 
 function loggerOptions(config: Config, stream?: BuildOptions['logStream']): FastifyServerOptions['logger'] {
@@ -85,6 +88,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     now,
     onError: (err) => report(err),
     checkpointer: { onError: (err) => reportCheckpoint(err) },
+    statfs: options.statfs,
   });
   const { repos, created } = storage;
 
@@ -130,7 +134,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
 
     installSafeHeaders(app);
     await installRateLimit(app, repos.rateLimits);
-    installErrorHandling(app);
+    installErrorHandling(app, { onDatabaseFault: (fault) => storage.noteFault(fault) });
     installApiCompression(app);
     await installOpenApi(app);
     await installStatic(app);

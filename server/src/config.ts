@@ -53,6 +53,8 @@ export interface Config {
   ssvMaxAgeMs: number;
   /** How long a signalled shutdown may take before the process exits anyway. */
   shutdownTimeoutMs: number;
+  /** Free space below which an instance on the SQLite file reports itself not ready. */
+  diskMinFreeBytes: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -184,6 +186,7 @@ export function loadConfig(env: Env = process.env): Config {
     startappSecret: env.TAVOLIN_STARTAPP_SECRET || null,
     ssvMaxAgeMs: int(env, 'TAVOLIN_SSV_MAX_AGE_S', 3600, 60) * 1000,
     shutdownTimeoutMs: int(env, 'TAVOLIN_SHUTDOWN_TIMEOUT_MS', 10_000, 0),
+    diskMinFreeBytes: int(env, 'TAVOLIN_DISK_MIN_FREE_MB', 64, 0) * 1024 * 1024,
   };
 }
 

@@ -6,6 +6,7 @@ import Database from 'better-sqlite3';
 import pg from 'pg';
 import { buildApp } from '../src/app';
 import { loadConfig, type Config } from '../src/config';
+import type { StatFs } from '../src/db/disk-space';
 import type { Schedule } from '../src/later';
 import type { Repositories } from '../src/repositories';
 import type { RewardStep } from '../src/repositories/evidence';
@@ -85,6 +86,7 @@ export async function makeApp(
     schedule?: Schedule;
     /** Receives the server's log lines, written as in production, at TAVOLIN_LOG_LEVEL. */
     logStream?: { write(line: string): void };
+    statfs?: StatFs;
   } = {},
 ): Promise<Fixture> {
   const dir = tempDir();
@@ -106,14 +108,20 @@ export async function makeApp(
     now: () => clock.now,
     ...(options.logStream ? { logStream: options.logStream } : { logger: false }),
     schedule: options.schedule,
+    statfs: options.statfs,
   });
   let other: Database.Database | undefined;
   let otherPg: pg.Client | undefined;
   const query = async <Row>(sql: string, ...params: unknown[]): Promise<Row[]> => {
     if (config.databaseUrl) {
       if (!otherPg) {
-        otherPg = new pg.Client({ connectionString: config.databaseUrl, types: pgTypes });
-        await otherPg.connect();
+        const client = new pg.Client({ connectionString: config.databaseUrl, types: pgTypes });
+        // A lost connection fails the query under way; the next one connects afresh.
+        client.on('error', () => {
+          if (otherPg === client) otherPg = undefined;
+        });
+        otherPg = client;
+        await client.connect();
       }
       let n = 0;
       const result = await otherPg.query(

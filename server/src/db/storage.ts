@@ -1,9 +1,12 @@
+import path from 'node:path';
 import type { Config } from '../config';
 import { createSqliteRepositories, type Repositories } from '../repositories';
 import { createPgRepositories } from '../repositories/pg';
 import { PgChangeWatch } from '../repositories/pg/watch';
 import { Checkpointer } from './checkpointer';
 import { openDatabase, truncateWal, type Db } from './connection';
+import { DiskSpace, type StatFs } from './disk-space';
+import { databaseFault, type DatabaseFault } from './faults';
 import { pendingMigrations } from './migrate';
 import { openPgDatabase, type PgDb } from './pg/connection';
 import { migrate as migratePg, pendingMigrations as pendingPgMigrations } from './pg/migrate';
@@ -16,8 +19,10 @@ export interface Storage {
   repos: Repositories;
   /** True when this start created the schema (then the demo data goes in). */
   created: boolean;
-  /** The database answers a query and every migration file is applied. */
+  /** The database answers a query, every migration file is applied, and (SQLite) the disk has room. */
   readiness(): Promise<Readiness>;
+  /** Told of a fault a request met: a full disk is remembered until a write succeeds. */
+  noteFault(fault: DatabaseFault): void;
   close(): Promise<void>;
 }
 
@@ -26,9 +31,15 @@ function readinessOf(missing: string[]): Readiness {
   return { ready: true };
 }
 
-/** A query on the database, and every migration file recorded. */
+/** A query on the database, and every migration file recorded; a lost connection gives its reason. */
 export async function pgReadiness(db: PgDb): Promise<Readiness> {
-  return readinessOf(await pendingPgMigrations(db));
+  try {
+    return readinessOf(await pendingPgMigrations(db));
+  } catch (err) {
+    const fault = databaseFault(err);
+    if (fault) return { ready: false, reason: fault.reason };
+    throw err;
+  }
 }
 
 export async function sqliteReadiness(db: Db): Promise<Readiness> {
@@ -42,6 +53,8 @@ export async function openStorage(
     onError?: (err: Error) => void;
     /** A long-running process's SQLite file is checkpointed on a worker thread (see startCheckpointer). */
     checkpointer?: { onError: (err: Error) => void };
+    /** Replaces statfs(2) for the SQLite folder's free space (tests). */
+    statfs?: StatFs;
   } = {},
 ): Promise<Storage> {
   if (config.databaseUrl) {
@@ -59,6 +72,8 @@ export async function openStorage(
         repos,
         created: fresh,
         readiness: () => pgReadiness(db),
+        // A lost connection needs nothing remembered: the next query finds out whether it is back.
+        noteFault: () => undefined,
         async close() {
           await listening.close();
           await db.close();
@@ -76,17 +91,49 @@ export async function openStorage(
   const purgeWal = checkpointer
     ? async () => void (await checkpointer.truncate())
     : async () => void truncateWal(db);
+  const disk = db.memory
+    ? null
+    : new DiskSpace(
+        path.dirname(db.name),
+        { minFreeBytes: config.diskMinFreeBytes, statfs: options.statfs },
+        writeProbe(db),
+      );
   return {
     engine: 'sqlite',
     repos: createSqliteRepositories(db, { timeZone: config.timeZone, now: options.now, purgeWal }),
     created,
-    readiness: () => sqliteReadiness(db),
+    async readiness() {
+      const state = await sqliteReadiness(db);
+      return state.ready && disk ? disk.readiness() : state;
+    },
+    noteFault(fault) {
+      if (fault.kind === 'full') disk?.noteFull();
+    },
     async close() {
       // The worker's connection first, so that the last one to close is this one, which folds
       // the WAL into the database.
       await checkpointer?.close();
       db.close();
     },
+  };
+}
+
+/**
+ * One small committed write, to learn whether writes work again after one failed for a full disk.
+ * It must not wait out the busy timeout on the main thread while the admin command holds the lock.
+ */
+function writeProbe(db: Db): () => void {
+  const write = db.prepare(
+    "INSERT INTO meta (key, value) VALUES ('write_probe', ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value",
+  );
+  return () => {
+    const busy = db.pragma('busy_timeout', { simple: true }) as number;
+    db.pragma('busy_timeout = 50');
+    try {
+      write.run(String(Date.now()));
+    } finally {
+      db.pragma(`busy_timeout = ${busy}`);
+    }
   };
 }
 

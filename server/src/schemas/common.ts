@@ -44,4 +44,10 @@ export function ReplyOf<P extends Record<string, TSchema>>(fields: P) {
   });
 }
 
-export const errorReplies = { 400: ErrorReply, 401: ErrorReply, 429: ErrorReply, 500: ErrorReply };
+export const errorReplies = {
+  400: ErrorReply,
+  401: ErrorReply,
+  429: ErrorReply,
+  500: ErrorReply,
+  503: ErrorReply,
+};

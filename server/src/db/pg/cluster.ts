@@ -26,6 +26,10 @@ export interface PgCluster {
   url: string;
   /** Creates another empty database (one per test file keeps them apart) and returns its address. */
   database(name: string): Promise<string>;
+  /** Stops the server at once, as a crash would (`pg_ctl stop -m immediate`); its files stay. */
+  kill(): Promise<void>;
+  /** Starts the server again, on the same port, after `kill` (crash recovery runs first). */
+  restart(): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -117,11 +121,15 @@ export async function startPgCluster(options: ClusterOptions = {}): Promise<PgCl
       ...(options.durable ? [] : ['-c fsync=off', '-c synchronous_commit=off', '-c full_page_writes=off']),
       ...(options.settings ?? []).map((s) => `-c ${s}`),
     ].join(' ');
-    await run(pgCtl, ['start', '-D', data, '-l', log, '-w', '-t', '60', '-o', serverOptions], as);
+    const start = () =>
+      run(pgCtl, ['start', '-D', data, '-l', log, '-w', '-t', '60', '-o', serverOptions], as);
+    await start();
     const base = `postgres://tavolin@127.0.0.1:${port}`;
     const database = async (name: string) => {
       if (!/^[a-z_][a-z0-9_]*$/.test(name)) throw new Error(`not a plain database name: ${name}`);
       const admin = new pg.Client({ connectionString: `${base}/postgres` });
+      // A cut connection rejects the statement; the event alone must not end the process.
+      admin.on('error', () => undefined);
       await admin.connect();
       try {
         await admin.query(`CREATE DATABASE ${name}`);
@@ -134,6 +142,12 @@ export async function startPgCluster(options: ClusterOptions = {}): Promise<PgCl
     return {
       url,
       database,
+      async kill() {
+        await run(pgCtl, ['stop', '-D', data, '-m', 'immediate', '-w'], as);
+      },
+      async restart() {
+        await start();
+      },
       async stop() {
         process.removeListener('exit', stopNow);
         await run(pgCtl, ['stop', '-D', data, '-m', 'fast', '-w'], as).catch(stopNow);

@@ -1,4 +1,5 @@
 import pg from 'pg';
+import { databaseFault, DatabaseUnavailableError } from '../faults';
 
 export type Isolation = 'serializable' | 'read committed';
 
@@ -44,12 +45,15 @@ export interface PgOptions {
   poolSize?: number;
   /** Retries for transactions that do not name their own. */
   retries?: number;
+  /** How long making a connection may take before the statement fails (ms); 5000 unless told. */
+  connectTimeoutMs?: number;
   /** Errors of idle clients (a restarted server, a dropped connection); the pool replaces them. */
   onError?: (err: Error) => void;
   env?: Record<string, string | undefined>;
 }
 
 const DEFAULT_RETRIES = 5;
+const DEFAULT_CONNECT_TIMEOUT_MS = 5000;
 const RETRYABLE = new Set(['40001', '40P01']);
 
 const INT8_OID = 20;
@@ -84,9 +88,10 @@ export function poolSize(options: PgOptions = {}): number {
   return n;
 }
 
-function queryable(q: pg.Pool | pg.PoolClient): PgQueryable {
+/** Statements on one queryable thing; `exec` runs one and hands back pg's result. */
+function queryable(exec: (sql: string, params?: unknown[]) => Promise<pg.QueryResult>): PgQueryable {
   const query = async <Row extends object>(sql: string, params?: unknown[]) =>
-    (await q.query<Row>(sql, params)).rows;
+    (await exec(sql, params)).rows as Row[];
   return {
     query,
     async one<Row extends object>(sql: string, params?: unknown[]) {
@@ -100,9 +105,81 @@ function queryable(q: pg.Pool | pg.PoolClient): PgQueryable {
       return rows[0];
     },
     async run(sql: string, params?: unknown[]) {
-      return (await q.query(sql, params)).rowCount ?? 0;
+      return (await exec(sql, params)).rowCount ?? 0;
     },
   };
+}
+
+/** A client checked out of the pool, and why it must not go back into use, if it must not. */
+interface Held {
+  client: pg.PoolClient;
+  /** The connection failed: seen by the client's error listener, or by a statement's error code. */
+  lost?: Error;
+  /** The client is in a state nobody knows (its BEGIN or ROLLBACK failed). */
+  unsure?: Error;
+}
+
+/**
+ * Runs `use` on a client of its own. The pool takes its error listener off a client it hands out,
+ * and a client that emits 'error' with no listener takes the process down, so one is on it for as
+ * long as it is held. A client whose connection failed goes back with that error: the pool then
+ * destroys it instead of handing a dead connection to the next caller. Connection failures come
+ * out as DatabaseUnavailableError, so the routes answer 503 and nothing else mistakes them.
+ */
+async function withClient<T>(pool: pg.Pool, use: (held: Held) => Promise<T>): Promise<T> {
+  let client: pg.PoolClient;
+  try {
+    client = await pool.connect();
+  } catch (err) {
+    throw new DatabaseUnavailableError(err);
+  }
+  const held: Held = { client };
+  const onError = (err: Error) => {
+    held.lost ??= err;
+  };
+  client.on('error', onError);
+  try {
+    return await use(held);
+  } catch (err) {
+    if (!held.lost && databaseFault(err)?.kind === 'unavailable') held.lost = err as Error;
+    // A cut without a message ("Connection terminated unexpectedly") carries no code: the listener saw it.
+    throw held.lost && !(err instanceof DatabaseUnavailableError) ? new DatabaseUnavailableError(err) : err;
+  } finally {
+    client.removeListener('error', onError);
+    client.release(held.lost ?? held.unsure);
+  }
+}
+
+/**
+ * One statement on a client of its own, as withClient runs it, on callbacks: the pool's own query
+ * path is as lean, and the statements outside transactions are the hot reads.
+ */
+function poolQuery(pool: pg.Pool, sql: string, params?: unknown[]): Promise<pg.QueryResult> {
+  return new Promise((resolve, reject) => {
+    pool.connect((connectErr, client, release) => {
+      if (connectErr || !client) return reject(new DatabaseUnavailableError(connectErr));
+      let lost: Error | undefined;
+      const onError = (err: Error) => {
+        lost ??= err;
+      };
+      client.on('error', onError);
+      const done = (err: Error | undefined, result?: pg.QueryResult) => {
+        client.removeListener('error', onError);
+        if (err && !lost && databaseFault(err)?.kind === 'unavailable') lost = err;
+        release(lost);
+        if (!err) resolve(result as pg.QueryResult);
+        else reject(lost ? new DatabaseUnavailableError(err) : err);
+      };
+      try {
+        // Without parameters pg sends the simple protocol, as pool.query would.
+        client.query(sql, params as unknown[], (err: Error | null, result: pg.QueryResult) =>
+          done(err ?? undefined, result),
+        );
+      } catch (err) {
+        done(err as Error);
+      }
+    });
+  });
 }
 
 export function isRetryable(err: unknown): boolean {
@@ -118,6 +195,15 @@ export function backoffMs(attempt: number, random: () => number = Math.random): 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /**
+ * For every connection of an instance, the pool's and the watch's: a database that does not answer
+ * fails the attempt after a while instead of holding it, and a connection cut without a word (a
+ * failover, a dropped route) is found out by the kernel's keep-alive probes.
+ */
+export function connectionSafety(connectTimeoutMs = DEFAULT_CONNECT_TIMEOUT_MS) {
+  return { connectionTimeoutMillis: connectTimeoutMs, keepAlive: true, keepAliveInitialDelayMillis: 10_000 };
+}
+
+/**
  * A pool on `url` (`postgres://user:password@host:port/database`). The address holds the password,
  * so it never goes into an error text or the log.
  */
@@ -128,40 +214,40 @@ export function openPgDatabase(url: string, options: PgOptions = {}): PgDb {
     max: poolSize(options),
     types: pgTypes,
     application_name: 'tavolin',
+    ...connectionSafety(options.connectTimeoutMs),
   });
   // An idle client that loses its connection must not take the process down; the pool makes a new one.
   pool.on('error', (err) => options.onError?.(err));
   const defaultRetries = options.retries ?? DEFAULT_RETRIES;
 
-  async function attempt<T>(fn: (tx: PgTransaction) => Promise<T>, isolation: Isolation): Promise<T> {
-    const client = await pool.connect();
-    // A client whose BEGIN or ROLLBACK failed is in an unknown state: the pool drops it.
-    let broken: Error | undefined;
-    try {
+  function attempt<T>(fn: (tx: PgTransaction) => Promise<T>, isolation: Isolation): Promise<T> {
+    return withClient(pool, async (held) => {
+      const { client } = held;
+      // A client whose BEGIN or ROLLBACK failed is in an unknown state: the pool drops it.
       await client
         .query(`BEGIN ISOLATION LEVEL ${isolation === 'serializable' ? 'SERIALIZABLE' : 'READ COMMITTED'}`)
         .catch((err: Error) => {
-          broken = err;
+          held.unsure ??= err;
           throw err;
         });
       try {
-        const result = await fn({ client, ...queryable(client) });
+        const result = await fn({ client, ...queryable((sql, params) => client.query(sql, params)) });
+        // A COMMIT cut off by a lost connection may or may not have landed: either way the caller
+        // hears of a failure, never of a success it cannot vouch for.
         await client.query('COMMIT');
         return result;
       } catch (err) {
         await client.query('ROLLBACK').catch((rollbackErr: Error) => {
-          broken = rollbackErr;
+          held.unsure ??= rollbackErr;
         });
         throw err;
       }
-    } finally {
-      client.release(broken);
-    }
+    });
   }
 
   return {
     pool,
-    ...queryable(pool),
+    ...queryable((sql, params) => poolQuery(pool, sql, params)),
     async transaction(fn, opts = {}) {
       const retries = opts.retries ?? defaultRetries;
       const isolation = opts.isolation ?? 'serializable';

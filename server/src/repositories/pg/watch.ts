@@ -1,5 +1,5 @@
 import pg from 'pg';
-import type { PgDb } from '../../db/pg/connection';
+import { connectionSafety, type PgDb } from '../../db/pg/connection';
 import type { Generation } from '../cache';
 
 /** Channels that announce a committed change to cached data (see the change_notice triggers). */
@@ -68,7 +68,11 @@ export class PgChangeWatch implements Generation {
   }
 
   private async connect(): Promise<void> {
-    const client = new pg.Client({ connectionString: this.url, application_name: 'tavolin-watch' });
+    const client = new pg.Client({
+      connectionString: this.url,
+      application_name: 'tavolin-watch',
+      ...connectionSafety(),
+    });
     client.on('notification', () => this.gen++);
     client.on('error', (err) => this.lost(client, err));
     client.on('end', () => this.lost(client));
