@@ -173,6 +173,15 @@ describe('a game view pays only for the game its nonce names', () => {
     expect(await total()).toBe(15);
   });
 
+  it.each([
+    ['29 minutes', 29, undefined],
+    ['31 minutes', 31, true],
+  ])('a game view watched %s before the start: pending %s', async (_age, minutes, pending) => {
+    await watch(f, me, 'game_start', a);
+    f.clock.advance(minutes * MINUTE);
+    expect((await startPlay(a)).pending).toBe(pending);
+  });
+
   it('a late view for a play older than its lifetime pays nothing', async () => {
     const play = (await startPlay(a)).game.id as number;
     f.clock.advance(6000);
