@@ -56,7 +56,7 @@ export function queryFields(raw: string): Map<string, string> | null {
   return fields;
 }
 
-/** Free text of a network or of our app: any Unicode up to 200 characters, without NUL, which PostgreSQL cannot store. */
+/** Free text of a network or of our app: any text up to 200 characters, but no NUL (PostgreSQL cannot store one). */
 function isText(value: string): boolean {
   return !value.includes('\0') && [...value].length <= 200;
 }
