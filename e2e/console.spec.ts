@@ -77,12 +77,15 @@ test('an operator adds a post and decides two orders; the app shows the post, bo
     title: string;
   }[];
   const others = posts.filter((p) => p.title !== HOSTILE_TITLE);
-  // Shares are paid only with the verified views of their three steps.
-  await watchViaApi(
-    request,
-    session,
-    others.flatMap((p) =>
-      ['post_open', 'share_facebook', 'share_twitter'].map((step) => ({ step, ref: p.id })),
+  // Shares are paid only with the verified views of their three steps, watched one after the other:
+  // one-second videos keep the many of them short.
+  await withSetting('admob-rewardvideo', 'tavolin-web/rewarded?amount=10&seconds=1', () =>
+    watchViaApi(
+      request,
+      session,
+      others.flatMap((p) =>
+        ['post_open', 'share_facebook', 'share_twitter'].map((step) => ({ step, ref: p.id })),
+      ),
     ),
   );
   await withSetting('posts-reward-value', '5000', async () => {

@@ -29,34 +29,36 @@ export async function call(
   return (await reply.json()) as Reply;
 }
 
-/** One rewarded view per step, all played at once: nonce, view, its seconds, completion. */
+/**
+ * One rewarded view per step, one after the other as a person watches them (the server plays one
+ * video at a time per user): nonce, view, and its completion once the server's clock has run the
+ * video's seconds.
+ */
 export async function watchViaApi(
   request: APIRequestContext,
   session: ApiSession,
   steps: { step: string; ref?: number | string }[],
 ): Promise<void> {
   const unit = adminCommand(['settings', 'get', 'admob-rewardvideo']).trim();
-  const views = await Promise.all(
-    steps.map(async ({ step, ref }) => {
-      const nonce = await call(request, session, 'rewardNonce', { userid: session.id, step, ref });
-      expect(nonce.succuss, `nonce for ${step}`).toBe(true);
-      const created = await request.post('api/ads/web/views', {
-        data: {
-          network: 'admob',
-          ad_unit: unit,
-          user_id: nonce['user_id'],
-          custom_data: nonce['custom_data'],
+  for (const { step, ref } of steps) {
+    const nonce = await call(request, session, 'rewardNonce', { userid: session.id, step, ref });
+    expect(nonce.succuss, `nonce for ${step}`).toBe(true);
+    const created = await request.post('api/ads/web/views', {
+      data: { network: 'admob', ad_unit: unit, user_id: nonce['user_id'], custom_data: nonce['custom_data'] },
+    });
+    const view = (await created.json()) as Reply & { view_id: string };
+    expect(view.succuss, `view for ${step}: ${view.msg}`).toBe(true);
+    // The server says when the video has played: "too_early" until then.
+    await expect
+      .poll(
+        async () => {
+          const done = await request.post(`api/ads/web/views/${view.view_id}/complete`, { data: {} });
+          const reply = (await done.json()) as Reply;
+          return reply.succuss ? 'rewarded' : reply.code;
         },
-      });
-      const view = (await created.json()) as Reply;
-      expect(view.succuss, `view for ${step}: ${view.msg}`).toBe(true);
-      return view as { view_id: string; seconds: number };
-    }),
-  );
-  await new Promise((resolve) => setTimeout(resolve, Math.max(...views.map((v) => v.seconds)) * 1000 + 200));
-  for (const view of views) {
-    const done = await request.post(`api/ads/web/views/${view.view_id}/complete`, { data: {} });
-    expect(((await done.json()) as Reply).succuss).toBe(true);
+        { message: `completion of the view for ${step}`, intervals: [250], timeout: 30_000 },
+      )
+      .toBe('rewarded');
   }
 }
 

@@ -29,6 +29,8 @@ export const LIMIT_DEFAULTS = {
   'limit-plays-per-day': 100,
   'limit-awards-per-hour': 120,
   'limit-accounts-per-ip-day': 20,
+  // Reward nonces one user may ask for per minute: a person watches one video at a time.
+  'limit-nonces-per-minute': 30,
   // No person taps a picture faster than this, one tap after the other.
   'game-min-ms-per-tap': 100,
 } as const;

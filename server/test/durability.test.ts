@@ -144,6 +144,7 @@ describe('durability', () => {
     userId = made.id;
     // One user's stream of awards, far beyond what the hourly limit lets a person earn.
     await repos.settings.set('limit-awards-per-hour', '1000000');
+    await repos.settings.set('limit-nonces-per-minute', '1000000');
     await repos.posts.addMany(
       Array.from({ length: POSTS }, (_, i) => ({
         language: 'en' as const,

@@ -87,6 +87,7 @@ describe('the verified amounts of a share', () => {
       updated_at) VALUES (2, 'v', 'v', 'v@x', 'v@x', 'x', 0, 0)`,
     ).run();
     view('share_twitter', '7', 99, 2);
-    expect(rules.shareEvidence(1, 7)).toEqual(want);
+    // The views are recorded at 0, the claim made then.
+    expect(rules.shareEvidence(1, 7, 0)).toEqual(want);
   });
 });

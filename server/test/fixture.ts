@@ -281,23 +281,27 @@ export interface CallbackFields {
   transaction_id: string;
   timestamp: number;
   reward_amount?: number;
+  reward_item?: string;
 }
 
-/** An AdMob-form callback query signed with `key`, as a network that holds it would send it. */
+/**
+ * An AdMob-form callback query signed with `key`, as a network that holds it would send it: the
+ * values percent-encoded, the signature over the query as it reads decoded.
+ */
 export function signedAdmobQuery(key: KeyObject | string, keyId: string, c: CallbackFields): string {
-  const content = [
+  const pairs = [
     ['ad_network', '5450213213286189855'],
     ['ad_unit', c.ad_unit],
     ['custom_data', c.custom_data],
     ['reward_amount', String(c.reward_amount ?? 10)],
-    ['reward_item', 'points'],
+    ['reward_item', c.reward_item ?? 'points'],
     ['timestamp', String(c.timestamp)],
     ['transaction_id', c.transaction_id],
     ['user_id', c.user_id],
-  ]
-    .map(([k, v]) => `${k}=${encodeURIComponent(v)}`)
-    .join('&');
-  const signature = sign('sha256', Buffer.from(content), {
+  ];
+  const content = pairs.map(([k, v]) => `${k}=${encodeURIComponent(v)}`).join('&');
+  const decoded = pairs.map(([k, v]) => `${k}=${v}`).join('&');
+  const signature = sign('sha256', Buffer.from(decoded), {
     key: key as KeyObject,
     dsaEncoding: 'der',
   }).toString('base64url');

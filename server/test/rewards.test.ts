@@ -515,7 +515,7 @@ describe('credits waiting for their evidence', () => {
 
   it('the Next Game video pays for the next start', async () => {
     const game = await addGame(f);
-    await watch(f, me, 'game_next');
+    await watch(f, me, 'game_next', game);
     const start = await f.call(
       'addPlayingPoints',
       { username: me.id, gameid: game, ipaddreess: 'x', awardedvalue: 0, worktime: 30, publish: 1 },

@@ -18,6 +18,11 @@ export const GAME_STEPS: readonly RewardStep[] = ['game_start', 'game_next'];
 export const NONCE_TTL_MS = 30 * 60_000;
 /** A credit waiting for its evidence lapses after this. */
 export const PENDING_TTL_MS = 60 * 60_000;
+/**
+ * A share's views count from this long before its claim (the sharing session the claim closes) until
+ * the claim lapses: an expired claim made again later is not credited from its old views.
+ */
+export const SHARE_VIEWS_BEFORE_CLAIM_MS = PENDING_TTL_MS;
 /** A game view older than this no longer opens a game. */
 export const GAME_VIEW_MAX_AGE_MS = 30 * 60_000;
 const HOUR = 3_600_000;
@@ -39,6 +44,11 @@ export interface ShareLanding {
   clientTwitter: string;
   verifiedFacebook: number;
   verifiedTwitter: number;
+}
+
+/** The oldest recording time of a view that still counts for a claim made at `claimedAt`. */
+export function shareViewsSince(claimedAt: number): number {
+  return claimedAt - SHARE_VIEWS_BEFORE_CLAIM_MS;
 }
 
 /** What a share credit is recorded under: one per user and post. */
@@ -84,15 +94,15 @@ const claimColumns = `id, user_id AS userId, post_id AS postId, points, facebook
  */
 function statements(db: Db) {
   return {
-    // One seek per step (a MAX over the covering index reads one entry), one row back.
-    shareViews: db.prepare<
-      [number, string, number, string, number, string],
-      Record<RewardStep, number | null>
-    >(`SELECT
-      (SELECT MAX(reward_amount) FROM reward_views WHERE user_id = ? AND step = 'post_open' AND ref = ?) AS post_open,
-      (SELECT MAX(reward_amount) FROM reward_views WHERE user_id = ? AND step = 'share_facebook' AND ref = ?)
+    // One range per step over the covering index, one row back.
+    shareViews: db.prepare<ByName, Record<RewardStep, number | null>>(`SELECT
+      (SELECT MAX(reward_amount) FROM reward_views
+        WHERE user_id = @userId AND step = 'post_open' AND ref = @ref AND created_at >= @since) AS post_open,
+      (SELECT MAX(reward_amount) FROM reward_views
+        WHERE user_id = @userId AND step = 'share_facebook' AND ref = @ref AND created_at >= @since)
         AS share_facebook,
-      (SELECT MAX(reward_amount) FROM reward_views WHERE user_id = ? AND step = 'share_twitter' AND ref = ?)
+      (SELECT MAX(reward_amount) FROM reward_views
+        WHERE user_id = @userId AND step = 'share_twitter' AND ref = @ref AND created_at >= @since)
         AS share_twitter`),
     claim: db.prepare<[number, number], ShareClaim>(
       `SELECT ${claimColumns} FROM share_claims WHERE user_id = ? AND post_id = ?`,
@@ -112,7 +122,7 @@ function statements(db: Db) {
     gameView: db
       .prepare<[number, number, string], number>(
         `SELECT id FROM reward_views WHERE user_id = ? AND consumed_at IS NULL AND created_at >= ?
-         AND (step = 'game_next' OR (step = 'game_start' AND ref IN ('', ?))) ORDER BY id LIMIT 1`,
+         AND step IN ('game_start', 'game_next') AND ref = ? ORDER BY id LIMIT 1`,
       )
       .pluck(),
     consume: db.prepare<[number, number]>(
@@ -143,10 +153,16 @@ export class EvidenceRules {
     return this.s.claim.get(userId, postId);
   }
 
-  /** The verified amounts of the three paid steps of a share, or null while one is missing. */
-  shareEvidence(userId: number, postId: number): { facebook: number; twitter: number } | null {
-    const ref = String(postId);
-    const max = this.s.shareViews.get(userId, ref, userId, ref, userId, ref);
+  /**
+   * The verified amounts of the three paid steps of a share, from the views that count for a claim
+   * made at `claimedAt`, or null while one is missing.
+   */
+  shareEvidence(
+    userId: number,
+    postId: number,
+    claimedAt: number,
+  ): { facebook: number; twitter: number } | null {
+    const max = this.s.shareViews.get({ userId, ref: String(postId), since: shareViewsSince(claimedAt) });
     if (!max || max.post_open === null || max.share_facebook === null || max.share_twitter === null)
       return null;
     return shareEvidenceOf(max as Record<RewardStep, number>);
@@ -174,7 +190,7 @@ export class EvidenceRules {
     return shareLanding(claim, evidence);
   }
 
-  /** Takes an unused, recent game view of this user for a start of this game. */
+  /** Takes an unused, recent game view of this user whose nonce named this game, for a start of it. */
   takeGameView(userId: number, gameId: number, at: number): number | undefined {
     const id = this.s.gameView.get(userId, at - GAME_VIEW_MAX_AGE_MS, String(gameId));
     if (id !== undefined) this.s.consume.run(at, id);

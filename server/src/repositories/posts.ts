@@ -194,7 +194,7 @@ export class SqlitePostsRepository implements PostsRepository {
         if (this.rules.hasAward(key)) return { ok: false, reason: 'already_shared' };
         if (this.rules.awardsInLastHour(input.userId, at) >= input.awardsPerHour)
           return { ok: false, reason: 'limit_awards_hour' };
-        const evidence = this.rules.shareEvidence(input.userId, input.postId);
+        const evidence = this.rules.shareEvidence(input.userId, input.postId, at);
         if (!evidence) {
           // Waits for the views; the last one to arrive credits it (see the rewards repository).
           this.s.upsertClaim.run({ ...input, at, expiresAt: at + PENDING_TTL_MS });

@@ -178,13 +178,13 @@ function statements(db: Db) {
       ad_unit, reward_amount, reward_item, signed_at, created_at) VALUES (@network, @transactionId, @nonce,
       @userId, @step, @ref, @adUnit, @rewardAmount, @rewardItem, @timestamp, @at)`),
     isVisitor: db.prepare<[number], number>('SELECT is_visitor FROM users WHERE id = ?').pluck(),
-    // The user's latest start: a late view pays for it if it is still waiting, opened or already won.
+    // The user's latest start of the game the view's nonce names.
     waitingPlay: db.prepare<
-      [number, number],
+      [number, number, number],
       WaitingPlay
     >(`SELECT p.id, p.status, p.view_id AS viewId, p.win_worktime AS worktime, g.points
       FROM plays p JOIN games g ON g.id = p.game_id
-      WHERE p.user_id = ? AND p.started_at >= ? ORDER BY p.id DESC LIMIT 1`),
+      WHERE p.user_id = ? AND p.game_id = ? AND p.started_at >= ? ORDER BY p.id DESC LIMIT 1`),
     attachView: db.prepare<[number, number]>('UPDATE plays SET view_id = ? WHERE id = ? AND view_id IS NULL'),
     pendingShares: db.prepare<
       [number, number],
@@ -291,7 +291,8 @@ export class SqliteRewardsRepository implements RewardsRepository {
         if (this.rules.awardsInLastHour(nonce.userId, at) >= awardsPerHour) return { ok: true, ...recorded };
         if (SHARE_STEPS.includes(nonce.step))
           recorded.share = this.landShare(nonce.userId, Number(nonce.ref), at);
-        if (GAME_STEPS.includes(nonce.step)) recorded.playWin = this.landPlay(nonce.userId, viewId, at);
+        if (GAME_STEPS.includes(nonce.step))
+          recorded.playWin = this.landPlay(nonce.userId, Number(nonce.ref), viewId, at);
         return { ok: true, ...recorded };
       });
     } catch (err) {
@@ -311,13 +312,18 @@ export class SqliteRewardsRepository implements RewardsRepository {
     const claim = this.rules.claim(userId, postId);
     if (!claim || claim.landedAt !== null || claim.expiresAt < at) return null;
     if (this.rules.hasAward(shareAwardKey(userId, postId))) return null;
-    const evidence = this.rules.shareEvidence(userId, postId);
+    const evidence = this.rules.shareEvidence(userId, postId, claim.createdAt);
     if (!evidence) return null;
     return this.rules.landShare(claim, evidence, at);
   }
 
-  private landPlay(userId: number, viewId: number, at: number): { playId: number; points: number } | null {
-    const play = this.s.waitingPlay.get(userId, at - PENDING_TTL_MS);
+  private landPlay(
+    userId: number,
+    gameId: number,
+    viewId: number,
+    at: number,
+  ): { playId: number; points: number } | null {
+    const play = this.s.waitingPlay.get(userId, gameId, at - PENDING_TTL_MS);
     if (!takesView(play)) return null;
     this.s.attachView.run(viewId, play.id);
     this.rules.consumeView(viewId, at);

@@ -27,10 +27,32 @@ export interface WebAdView {
 
 export type NewWebAdView = Omit<WebAdView, 'id' | 'createdAt' | 'transactionId' | 'completedAt'>;
 
+/** A view started, or refused while another of the user's views still plays, with the time it has left. */
+export type ViewStart =
+  { ok: true; view: WebAdView } | { ok: false; reason: 'view_in_progress'; waitMs: number };
+
+/** The user's latest view, as far as its play time goes. */
+export interface LatestView {
+  createdAt: number;
+  seconds: number;
+}
+
+/**
+ * How long the user's latest view still plays at `now`, 0 when it has ended. A person watches one
+ * video at a time: views of one user never overlap, so only the latest can still be playing.
+ */
+export function playingFor(latest: LatestView | undefined, now: number): number {
+  return latest ? Math.max(0, latest.createdAt + latest.seconds * 1000 - now) : 0;
+}
+
 export interface WebAdsRepository {
   /** The development key pair and secret; made on first use and then the same for every instance. */
   keys(): Promise<WebAdKeys>;
-  createView(v: NewWebAdView): Promise<WebAdView>;
+  /**
+   * Starts a view; with `oneAtATime`, refused while the same user's previous view has not played
+   * its seconds yet (checked and written in one transaction).
+   */
+  createView(v: NewWebAdView, oneAtATime: boolean): Promise<ViewStart>;
   view(id: string): Promise<WebAdView | undefined>;
   /** Gives the view its transaction once; later calls return the view as first completed. */
   complete(id: string): Promise<WebAdView | undefined>;
@@ -86,6 +108,9 @@ function statements(db: Db) {
       reward_amount, reward_item, created_at) VALUES (@id, @network, @adUnit, @userId, @customData, @seconds,
       @rewardAmount, @rewardItem, @createdAt)`),
     view: db.prepare<[string], WebAdView>(`SELECT ${viewColumns} FROM web_ad_views WHERE id = ?`),
+    latest: db.prepare<[string], LatestView>(
+      'SELECT created_at AS createdAt, seconds FROM web_ad_views WHERE user_id = ? ORDER BY created_at DESC LIMIT 1',
+    ),
     complete: db.prepare<[string, number, string]>(
       'UPDATE web_ad_views SET transaction_id = ?, completed_at = ? WHERE id = ? AND transaction_id IS NULL',
     ),
@@ -116,15 +141,17 @@ export class SqliteWebAdsRepository implements WebAdsRepository {
     return row;
   }
 
-  async createView(v: NewWebAdView): Promise<WebAdView> {
+  async createView(v: NewWebAdView, oneAtATime: boolean): Promise<ViewStart> {
     const view = newView(v, this.ctx.now());
-    this.ctx.db
-      .transaction(() => {
+    return this.ctx.db
+      .transaction((): ViewStart => {
+        const waitMs = oneAtATime ? playingFor(this.s.latest.get(v.userId), view.createdAt) : 0;
+        if (waitMs > 0) return { ok: false, reason: 'view_in_progress', waitMs };
         this.s.insertView.run({ ...view });
         if (++this.created % 500 === 0) this.s.prune.run(view.createdAt - VIEW_KEEP_MS);
+        return { ok: true, view };
       })
       .immediate();
-    return view;
   }
 
   async view(id: string): Promise<WebAdView | undefined> {

@@ -20,6 +20,10 @@ export type Received =
 
 const refusals: Record<ReceiveRefusal, { status: number; msg: string }> = {
   malformed: { status: 400, msg: 'the callback is missing a field or has one out of shape' },
+  bad_encoding: {
+    status: 400,
+    msg: 'the callback query has a malformed percent escape, one that is not UTF-8, or an unescaped character',
+  },
   unknown_key: { status: 403, msg: 'the callback names a key that the network does not publish' },
   bad_signature: { status: 403, msg: 'the callback signature does not verify' },
   not_configured: { status: 403, msg: 'callbacks of this network are not configured' },

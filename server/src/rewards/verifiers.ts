@@ -15,7 +15,7 @@ export interface VerifiedView {
   keyId: string;
 }
 
-export type VerifyRefusal = 'malformed' | 'unknown_key' | 'bad_signature' | 'not_configured';
+export type VerifyRefusal = 'malformed' | 'bad_encoding' | 'unknown_key' | 'bad_signature' | 'not_configured';
 
 export type Verified = { ok: true; view: VerifiedView } | { ok: false; reason: VerifyRefusal };
 
@@ -26,15 +26,50 @@ export interface RewardVerifier {
   verify(rawQuery: string): Promise<Verified>;
 }
 
-const TEXT = /^[\x20-\x7e]{0,200}$/;
+/** What may stand in a query as it arrives: printable ASCII, the rest percent-escaped. */
+const RAW_QUERY = /^[\x21-\x7e]*$/;
+
+/**
+ * Percent escapes decoded as UTF-8 and "+" left as it is, as the networks' own verifiers read a
+ * query; null for a malformed escape, an escape that is not UTF-8, or a byte that should have been
+ * escaped.
+ */
+export function decodeQuery(raw: string): string | null {
+  if (!RAW_QUERY.test(raw)) return null;
+  try {
+    return decodeURIComponent(raw);
+  } catch {
+    return null;
+  }
+}
+
+/** The query's fields, each name and value decoded on its own; the first of a repeated name holds. */
+export function queryFields(raw: string): Map<string, string> | null {
+  const fields = new Map<string, string>();
+  for (const pair of raw === '' ? [] : raw.split('&')) {
+    const at = pair.indexOf('=');
+    const name = decodeQuery(at < 0 ? pair : pair.slice(0, at));
+    const value = decodeQuery(at < 0 ? '' : pair.slice(at + 1));
+    if (name === null || value === null) return null;
+    if (!fields.has(name)) fields.set(name, value);
+  }
+  return fields;
+}
+
+/** Free text of a network or of our app: any text up to 200 characters, but no NUL (PostgreSQL cannot store one). */
+function isText(value: string): boolean {
+  return !value.includes('\0') && [...value].length <= 200;
+}
+
+const AD_UNIT = /^[\x20-\x7e]{0,200}$/;
 
 /** The common fields; null when one is missing or out of shape. */
-function readFields(params: URLSearchParams, network: string, keyId: string): VerifiedView | null {
+function readFields(params: Map<string, string>, network: string, keyId: string): VerifiedView | null {
   const transactionId = params.get('transaction_id') ?? '';
   const timestampText = params.get('timestamp') ?? '';
   const amountText = params.get('reward_amount') ?? '';
-  const fields = {
-    adUnit: params.get('ad_unit') ?? '',
+  const adUnit = params.get('ad_unit') ?? '';
+  const texts = {
     customData: params.get('custom_data') ?? '',
     userId: params.get('user_id') ?? '',
     rewardItem: params.get('reward_item') ?? '',
@@ -42,14 +77,15 @@ function readFields(params: URLSearchParams, network: string, keyId: string): Ve
   if (!/^[\w.:-]{1,128}$/.test(transactionId)) return null;
   if (!/^\d{1,15}$/.test(timestampText)) return null;
   if (!/^\d{1,9}(\.\d{1,6})?$/.test(amountText)) return null;
-  if (!Object.values(fields).every((v) => TEXT.test(v))) return null;
+  if (!AD_UNIT.test(adUnit) || !Object.values(texts).every(isText)) return null;
   return {
     network,
     transactionId,
     timestamp: Number(timestampText),
     rewardAmount: Number(amountText),
     keyId,
-    ...fields,
+    adUnit,
+    ...texts,
   };
 }
 
@@ -133,10 +169,32 @@ export class KeyList {
   }
 }
 
+export type SignedQuery =
+  | { ok: true; content: string; signed: string; signature: string; keyId: string }
+  | { ok: false; reason: 'malformed' | 'bad_encoding' };
+
 /**
- * AdMob server-side verification: ECDSA P-256 with SHA-256 over the query string up to (not
- * including) "&signature="; signature and key_id come last, the signature as web-safe base64 of DER.
+ * An AdMob callback's parts: `content` is the query before "&signature=" as it arrived, `signed` the
+ * same URL-decoded, which is what the network signs. Signature and key id come last; the signature
+ * is web-safe base64 of DER.
  */
+export function splitSignedQuery(rawQuery: string): SignedQuery {
+  const at = rawQuery.indexOf('&signature=');
+  if (at <= 0) return { ok: false, reason: 'malformed' };
+  const content = rawQuery.slice(0, at);
+  const signed = decodeQuery(content);
+  if (signed === null) return { ok: false, reason: 'bad_encoding' };
+  // Web-safe base64 and digits need no escapes: the tail is read as it arrived.
+  const tail = rawQuery.slice(at + 1).split('&');
+  const value = (name: string) => tail.find((p) => p.startsWith(`${name}=`))?.slice(name.length + 1) ?? '';
+  const signature = value('signature');
+  const keyId = value('key_id');
+  if (!/^[A-Za-z0-9_-]{16,200}={0,2}$/.test(signature) || !/^\d{1,20}$/.test(keyId))
+    return { ok: false, reason: 'malformed' };
+  return { ok: true, content, signed, signature, keyId };
+}
+
+/** AdMob server-side verification: ECDSA P-256 with SHA-256 over the decoded query before the signature. */
 export class AdmobVerifier implements RewardVerifier {
   readonly network = 'admob';
 
@@ -146,21 +204,17 @@ export class AdmobVerifier implements RewardVerifier {
   ) {}
 
   async verify(rawQuery: string): Promise<Verified> {
-    const at = rawQuery.indexOf('&signature=');
-    if (at <= 0) return { ok: false, reason: 'malformed' };
-    const content = rawQuery.slice(0, at);
-    const tail = new URLSearchParams(rawQuery.slice(at + 1));
-    const signature = tail.get('signature') ?? '';
-    const keyId = tail.get('key_id') ?? '';
-    if (!/^[A-Za-z0-9_-]{16,200}={0,2}$/.test(signature) || !/^\d{1,20}$/.test(keyId))
-      return { ok: false, reason: 'malformed' };
-    const view = readFields(new URLSearchParams(content), this.network, keyId);
+    const parts = splitSignedQuery(rawQuery);
+    if (!parts.ok) return parts;
+    const params = queryFields(parts.content);
+    if (!params) return { ok: false, reason: 'bad_encoding' };
+    const view = readFields(params, this.network, parts.keyId);
     if (!view) return { ok: false, reason: 'malformed' };
-    const key = await this.keys.key(keyId);
+    const key = await this.keys.key(parts.keyId);
     if (!key) return { ok: false, reason: 'unknown_key' };
     // Off the main thread: at some 70 µs a check would hold the one thread that also runs every
     // request and the single database writer.
-    const good = await this.check(content, key, signature);
+    const good = await this.check(parts.signed, key, parts.signature);
     return good ? { ok: true, view } : { ok: false, reason: 'bad_signature' };
   }
 }
@@ -187,7 +241,9 @@ export class StartappVerifier implements RewardVerifier {
     const content = rawQuery.slice(0, at);
     const hash = rawQuery.slice(at + '&hash='.length);
     if (!/^[0-9a-f]{64}$/.test(hash)) return { ok: false, reason: 'malformed' };
-    const view = readFields(new URLSearchParams(content), this.network, '');
+    const params = queryFields(content);
+    if (!params) return { ok: false, reason: 'bad_encoding' };
+    const view = readFields(params, this.network, '');
     if (!view) return { ok: false, reason: 'malformed' };
     const expected = Buffer.from(startappHash(secret, content), 'hex');
     return timingSafeEqual(expected, Buffer.from(hash, 'hex'))

@@ -2,9 +2,9 @@ import { sign } from 'node:crypto';
 import type { WebAdKeys, WebAdView } from '../repositories/webads';
 import { startappHash } from './verifiers';
 
-/** The query of a signed callback, in the order and form the real network sends it. */
-function fields(view: WebAdView): string {
-  const pairs: [string, string][] = [
+/** The fields of a signed callback, in the order the real network sends them. */
+function fields(view: WebAdView): [string, string][] {
+  return [
     ['ad_network', `tavolin-web-${view.network}`],
     ['ad_unit', view.adUnit],
     ['custom_data', view.customData],
@@ -14,14 +14,16 @@ function fields(view: WebAdView): string {
     ['transaction_id', view.transactionId ?? ''],
     ['user_id', view.userId],
   ];
-  return pairs.map(([k, v]) => `${k}=${encodeURIComponent(v)}`).join('&');
 }
 
 /** The callback that the development network sends for a finished view, signed as the real one is. */
 export function signedCallback(view: WebAdView, keys: WebAdKeys, startappSecret: string | null): string {
-  const content = fields(view);
+  const pairs = fields(view);
+  const content = pairs.map(([k, v]) => `${k}=${encodeURIComponent(v)}`).join('&');
   if (view.network === 'startapp') return `${content}&hash=${startappHash(startappSecret ?? '', content)}`;
-  const signature = sign('sha256', Buffer.from(content), { key: keys.privatePem, dsaEncoding: 'der' });
+  // AdMob signs the query as it reads once URL-decoded.
+  const signed = pairs.map(([k, v]) => `${k}=${v}`).join('&');
+  const signature = sign('sha256', Buffer.from(signed), { key: keys.privatePem, dsaEncoding: 'der' });
   return `${content}&signature=${signature.toString('base64url')}&key_id=${keys.keyId}`;
 }
 

@@ -25,6 +25,8 @@ export const views = {
       seconds: Type.Integer(),
       reward_amount: Type.Number(),
       reward_item: Type.String(),
+      /** With `view_in_progress`: how long the user's other video still plays. */
+      wait_ms: Type.Integer({ minimum: 0 }),
     }),
     ...errorReplies,
   },

@@ -34,11 +34,17 @@ export class WebAdServerError extends Error {
   constructor(
     readonly code: string | undefined,
     message: string,
+    /** With `view_in_progress`: how long the user's other video still plays. */
+    readonly waitMs?: number,
   ) {
     super(message);
     this.name = 'WebAdServerError';
   }
 }
+
+/** Longest wait for the user's other video, and how many times a view is asked for in all. */
+const MAX_WAIT_MS = 60_000;
+const VIEW_ATTEMPTS = 3;
 
 export interface WebAdServer {
   createView(request: WebAdViewRequest): Promise<WebAdView>;
@@ -47,6 +53,7 @@ export interface WebAdServer {
 }
 
 type Fetch = (input: string, init?: RequestInit) => Promise<Response>;
+type Sleep = (ms: number) => Promise<void>;
 
 function record(value: unknown): Record<string, unknown> {
   return value !== null && typeof value === 'object' ? (value as Record<string, unknown>) : {};
@@ -67,9 +74,26 @@ export class HttpWebAdServer implements WebAdServer {
   constructor(
     private readonly base: string = webAdServerBase(),
     private readonly fetcher: Fetch = (input, init) => fetch(input, init),
+    private readonly sleep: Sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
   ) {}
 
+  /**
+   * The server plays one video at a time per user: a video closed early still runs out its
+   * seconds there, so a view asked for meanwhile waits for it instead of failing.
+   */
   async createView(request: WebAdViewRequest): Promise<WebAdView> {
+    for (let attempt = 1; ; attempt++) {
+      try {
+        return await this.startView(request);
+      } catch (error) {
+        if (!(error instanceof WebAdServerError) || error.code !== 'view_in_progress') throw error;
+        if (attempt >= VIEW_ATTEMPTS) throw error;
+        await this.sleep(Math.min(error.waitMs ?? 1000, MAX_WAIT_MS));
+      }
+    }
+  }
+
+  private async startView(request: WebAdViewRequest): Promise<WebAdView> {
     const reply = await this.post('api/ads/web/views', request);
     const seconds = finite(reply['seconds']);
     const amount = finite(reply['reward_amount']);
@@ -120,7 +144,7 @@ export class HttpWebAdServer implements WebAdServer {
     if (!response.ok || reply['succuss'] !== true) {
       const code = typeof reply['code'] === 'string' ? reply['code'] : undefined;
       const msg = typeof reply['msg'] === 'string' ? reply['msg'] : `HTTP ${response.status}`;
-      throw new WebAdServerError(code, msg);
+      throw new WebAdServerError(code, msg, finite(reply['wait_ms']) ?? undefined);
     }
     return reply;
   }

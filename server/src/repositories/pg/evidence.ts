@@ -1,6 +1,7 @@
 import type { PgDb, PgQueryable } from '../../db/pg/connection';
 import {
   GAME_VIEW_MAX_AGE_MS,
+  SHARE_VIEWS_BEFORE_CLAIM_MS,
   shareAwardKey,
   shareEvidenceOf,
   shareLanding,
@@ -66,12 +67,14 @@ export class PgEvidenceRules {
 
   /**
    * The user's claim on a post, if any, and the verified amounts of the share's three paid steps,
-   * null while one is missing.
+   * null while one is missing. The views that count are those for a claim made at `claimedAt`, or,
+   * when null, at the stored claim's time.
    */
   async shareState(
     tx: PgQueryable,
     userId: number,
     postId: number,
+    claimedAt: number | null,
   ): Promise<{ claim: ShareClaim | undefined; evidence: { facebook: number; twitter: number } | null }> {
     const row = await tx.one<{ claim: ShareClaim | null; views: Partial<Record<RewardStep, number>> | null }>(
       `SELECT
@@ -79,8 +82,11 @@ export class PgEvidenceRules {
             WHERE user_id = $1 AND post_id = $2) c) AS claim,
          (SELECT json_object_agg(step, amount) FROM (SELECT step, MAX(reward_amount) AS amount
             FROM reward_views WHERE user_id = $1 AND ref = $3
-            AND step IN ('post_open', 'share_facebook', 'share_twitter') GROUP BY step) v) AS views`,
-      [userId, postId, String(postId)],
+            AND step IN ('post_open', 'share_facebook', 'share_twitter')
+            AND created_at >= COALESCE($4::bigint,
+              (SELECT created_at FROM share_claims WHERE user_id = $1 AND post_id = $2)) - $5
+            GROUP BY step) v) AS views`,
+      [userId, postId, String(postId), claimedAt, SHARE_VIEWS_BEFORE_CLAIM_MS],
     );
     return { claim: row.claim ?? undefined, evidence: shareEvidenceOf(row.views ?? {}) };
   }
@@ -122,7 +128,7 @@ export class PgEvidenceRules {
     return shareLanding(claim, evidence);
   }
 
-  /** Takes an unused, recent game view of this user for a start of this game. */
+  /** Takes an unused, recent game view of this user whose nonce named this game, for a start of it. */
   async takeGameView(
     tx: PgQueryable,
     userId: number,
@@ -131,7 +137,7 @@ export class PgEvidenceRules {
   ): Promise<number | undefined> {
     const row = await tx.maybeOne<{ id: number }>(
       `SELECT id FROM reward_views WHERE user_id = $1 AND consumed_at IS NULL AND created_at >= $2
-       AND (step = 'game_next' OR (step = 'game_start' AND ref IN ('', $3))) ORDER BY id LIMIT 1`,
+       AND step IN ('game_start', 'game_next') AND ref = $3 ORDER BY id LIMIT 1`,
       [userId, at - GAME_VIEW_MAX_AGE_MS, String(gameId)],
     );
     if (row) await this.consumeView(tx, row.id, at);

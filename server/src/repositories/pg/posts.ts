@@ -115,7 +115,7 @@ export class PgPostsRepository implements PostsRepository {
         const award = await this.rules.awardState(tx, input.userId, key, at);
         if (award.awarded) return { ok: false, reason: 'already_shared' };
         if (award.lastHour >= input.awardsPerHour) return { ok: false, reason: 'limit_awards_hour' };
-        const { claim, evidence } = await this.rules.shareState(tx, input.userId, input.postId);
+        const { claim, evidence } = await this.rules.shareState(tx, input.userId, input.postId, at);
         if (!evidence) {
           // Waits for the views; the last one to arrive credits it (see the rewards repository).
           await tx.run(

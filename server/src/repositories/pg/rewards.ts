@@ -165,7 +165,7 @@ export class PgRewardsRepository implements RewardsRepository {
         if (postId !== null && !award.awarded)
           recorded.share = await this.landShare(tx, nonce.userId, postId, at);
         if (GAME_STEPS.includes(nonce.step))
-          recorded.playWin = await this.landPlay(tx, nonce.userId, viewId, at);
+          recorded.playWin = await this.landPlay(tx, nonce.userId, Number(nonce.ref), viewId, at);
         return { ok: true, ...recorded };
       });
     } catch (err) {
@@ -181,7 +181,7 @@ export class PgRewardsRepository implements RewardsRepository {
     postId: number,
     at: number,
   ): Promise<ShareLanding | null> {
-    const { claim, evidence } = await this.rules.shareState(tx, userId, postId);
+    const { claim, evidence } = await this.rules.shareState(tx, userId, postId, null);
     if (!claim || claim.landedAt !== null || claim.expiresAt < at || !evidence) return null;
     return this.rules.landShare(tx, claim, evidence, at);
   }
@@ -189,15 +189,17 @@ export class PgRewardsRepository implements RewardsRepository {
   private async landPlay(
     tx: PgQueryable,
     userId: number,
+    gameId: number,
     viewId: number,
     at: number,
   ): Promise<{ playId: number; points: number } | null> {
-    // The user's latest start: a late view pays for it if it is still waiting, opened or already won.
+    // The user's latest start of the game the view's nonce names: a late view pays for it if it is
+    // still waiting, opened or already won.
     const play = await tx.maybeOne<WaitingPlay>(
       `SELECT p.id, p.status, p.view_id AS "viewId", p.win_worktime AS worktime, g.points
        FROM plays p JOIN games g ON g.id = p.game_id
-       WHERE p.user_id = $1 AND p.started_at >= $2 ORDER BY p.id DESC LIMIT 1`,
-      [userId, at - PENDING_TTL_MS],
+       WHERE p.user_id = $1 AND p.game_id = $2 AND p.started_at >= $3 ORDER BY p.id DESC LIMIT 1`,
+      [userId, gameId, at - PENDING_TTL_MS],
     );
     if (!takesView(play)) return null;
     // The play takes the view and the view is used up, in one statement: the user's row is locked.

@@ -3,10 +3,13 @@ import {
   freshKeys,
   newTransactionId,
   newView,
+  playingFor,
   VIEW_KEEP_MS,
+  type LatestView,
   type NewWebAdView,
   type WebAdKeys,
   type WebAdsRepository,
+  type ViewStart,
   type WebAdView,
 } from '../webads';
 import type { PgRepoContext } from './context';
@@ -58,29 +61,48 @@ export class PgWebAdsRepository implements WebAdsRepository {
     return row;
   }
 
-  async createView(v: NewWebAdView): Promise<WebAdView> {
+  async createView(v: NewWebAdView, oneAtATime: boolean): Promise<ViewStart> {
     const made = newView(v, this.ctx.now());
-    await this.ctx.db.run(
-      `INSERT INTO web_ad_views (id, network, ad_unit, user_id, custom_data, seconds, reward_amount, reward_item,
-        created_at) VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9)`,
-      [
-        made.id,
-        made.network,
-        made.adUnit,
-        made.userId,
-        made.customData,
-        made.seconds,
-        made.rewardAmount,
-        made.rewardItem,
-        made.createdAt,
-      ],
+    const started = await this.ctx.db.transaction(
+      async (tx): Promise<ViewStart> => {
+        if (oneAtATime) {
+          // Held to the commit: a second start of the same user waits, then sees this one.
+          await tx.query('SELECT pg_advisory_xact_lock(hashtextextended($1, 0))', [
+            `web-ad-view:${v.userId}`,
+          ]);
+          const latest = await tx.maybeOne<LatestView>(
+            `SELECT created_at AS "createdAt", seconds FROM web_ad_views WHERE user_id = $1
+             ORDER BY created_at DESC LIMIT 1`,
+            [v.userId],
+          );
+          const waitMs = playingFor(latest, made.createdAt);
+          if (waitMs > 0) return { ok: false, reason: 'view_in_progress', waitMs };
+        }
+        await tx.run(
+          `INSERT INTO web_ad_views (id, network, ad_unit, user_id, custom_data, seconds, reward_amount,
+            reward_item, created_at) VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9)`,
+          [
+            made.id,
+            made.network,
+            made.adUnit,
+            made.userId,
+            made.customData,
+            made.seconds,
+            made.rewardAmount,
+            made.rewardItem,
+            made.createdAt,
+          ],
+        );
+        return { ok: true, view: made };
+      },
+      { isolation: 'read committed' },
     );
     // Each instance sweeps now and then; a sweep another instance already did removes nothing.
-    if (++this.created % 500 === 0)
+    if (started.ok && ++this.created % 500 === 0)
       await this.ctx.db.run('DELETE FROM web_ad_views WHERE created_at < $1', [
         made.createdAt - VIEW_KEEP_MS,
       ]);
-    return made;
+    return started;
   }
 
   async view(id: string): Promise<WebAdView | undefined> {

@@ -46,15 +46,27 @@ const webAds: FastifyPluginAsyncTypebox<WebAdsOptions> = async (app, { receiver 
       if (!holder || String(holder.userId) !== b.user_id)
         return refuse('the reward nonce is unknown, used or expired', 'nonce_invalid');
       const { seconds, rewardAmount } = readWebUnit(unit, b.network);
-      const view = await repos.webAds.createView({
-        network: b.network,
-        adUnit: unit,
-        userId: b.user_id,
-        customData: b.custom_data,
-        seconds,
-        rewardAmount,
-        rewardItem: 'points',
-      });
+      // One person watches one video at a time. The visitor account is shared by many people, and
+      // its views pay for nothing.
+      const visitor = (await repos.users.findById(holder.userId))?.isVisitor === true;
+      const started = await repos.webAds.createView(
+        {
+          network: b.network,
+          adUnit: unit,
+          userId: b.user_id,
+          customData: b.custom_data,
+          seconds,
+          rewardAmount,
+          rewardItem: 'points',
+        },
+        !visitor,
+      );
+      if (!started.ok)
+        return {
+          ...refuse('another video of this user is still playing', 'view_in_progress'),
+          wait_ms: started.waitMs,
+        };
+      const { view } = started;
       return {
         succuss: true,
         view_id: view.id,

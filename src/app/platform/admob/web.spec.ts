@@ -82,6 +82,64 @@ describe('HttpWebAdServer', () => {
     });
   });
 
+  describe('one video at a time per user', () => {
+    const request = { network: 'admob', ad_unit: 'u', user_id: '1', custom_data: 'n' } as const;
+    const busy = (waitMs: number) => ({
+      succuss: false,
+      code: 'view_in_progress',
+      msg: 'busy',
+      wait_ms: waitMs,
+    });
+    const served = { succuss: true, view_id: 'v', video_url: '', seconds: 3, reward_amount: 10 };
+    beforeEach(() => vi.useFakeTimers());
+    afterEach(() => vi.useRealTimers());
+
+    /** A server answering the given replies in turn; the number of asks so far. */
+    function serverAnswering(...bodies: object[]) {
+      let asked = 0;
+      const server = new HttpWebAdServer('http://api.test/', () =>
+        reply(200, bodies[Math.min(asked++, bodies.length - 1)]),
+      );
+      return { server, asked: () => asked };
+    }
+
+    it('waits the time the other video still plays, then starts its own', async () => {
+      const { server, asked } = serverAnswering(busy(1500), served);
+      const view = server.createView(request);
+      await vi.advanceTimersByTimeAsync(1499);
+      expect(asked()).toBe(1);
+      await vi.advanceTimersByTimeAsync(1);
+      await expect(view).resolves.toMatchObject({ view_id: 'v', seconds: 3 });
+      expect(asked()).toBe(2);
+    });
+
+    it.each([
+      ['a server still busy after three asks', [busy(10), busy(10), busy(10), served], 3],
+      [
+        'a refusal of another kind, at once',
+        [{ succuss: false, code: 'nonce_invalid', msg: 'no' }, served],
+        1,
+      ],
+    ])('gives up on %s', async (_what, bodies, asks) => {
+      const { server, asked } = serverAnswering(...bodies);
+      const view = server.createView(request).catch((e: unknown) => e);
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(await view).toMatchObject({
+        name: 'WebAdServerError',
+        code: (bodies[0] as { code: string }).code,
+      });
+      expect(asked()).toBe(asks);
+    });
+
+    it('waits a minute at most, whatever the server says', async () => {
+      const { server, asked } = serverAnswering(busy(3_600_000), served);
+      const view = server.createView(request);
+      await vi.advanceTimersByTimeAsync(60_000);
+      await expect(view).resolves.toMatchObject({ view_id: 'v' });
+      expect(asked()).toBe(2);
+    });
+  });
+
   it.each([
     ['an early completion', 200, { succuss: false, code: 'too_early', msg: 'wait' }, 'too_early'],
     ['an error status', 404, { succuss: false, msg: 'unknown view' }, undefined],
