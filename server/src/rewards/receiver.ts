@@ -3,6 +3,7 @@ import type { Repositories } from '../repositories';
 import type { ShareLanding } from '../repositories/evidence';
 import type { SettingsRepository } from '../repositories/settings';
 import { limit } from '../rules';
+import { plainSetting } from '../setting-text';
 import type { RewardVerifier, VerifyRefusal } from './verifiers';
 
 export type ReceiveRefusal =
@@ -35,7 +36,7 @@ const refusals: Record<ReceiveRefusal, { status: number; msg: string }> = {
 const FUTURE_SKEW_MS = 5 * 60_000;
 
 async function settingText(settings: SettingsRepository, key: string): Promise<string> {
-  return ((await settings.get(key)) ?? '').replace('<p>', '').replace('</p>', '').trim();
+  return plainSetting(await settings.get(key));
 }
 
 /** Is this the rewarded ad unit that the remote settings give the app for this network? */

@@ -3,13 +3,10 @@ import type { RewardReceiver } from '../../rewards/receiver';
 import { keyList, readWebUnit, signedCallback } from '../../rewards/web-network';
 import { refuse } from '../common';
 import * as schemas from '../../schemas/webads';
+import { plainSetting as settingText } from '../../setting-text';
 
 export interface WebAdsOptions {
   receiver: RewardReceiver;
-}
-
-function settingText(value: string | undefined): string {
-  return (value ?? '').replace('<p>', '').replace('</p>', '').trim();
 }
 
 /**
