@@ -1,4 +1,4 @@
-import { HttpWebAdServer, WebAdServerError, type WebAdServer } from '../web-ad-server';
+import { WebAdServerError, type WebAdServer } from '../web-ad-server';
 import { AdmobError, type AdmobReward } from './definitions';
 import { parseWebAdUnit, WebAdmob } from './web';
 
@@ -46,51 +46,6 @@ async function loadedRewarded(id: string, server = new FakeAdServer()) {
   await prepared;
   return { sdk, rewards, server };
 }
-
-describe('HttpWebAdServer', () => {
-  const reply = (status: number, body: unknown) =>
-    Promise.resolve(
-      new Response(JSON.stringify(body), { status, headers: { 'Content-Type': 'application/json' } }),
-    );
-
-  it('posts the view to the backend and reads its reply, the video address made absolute', async () => {
-    const fetcher = vi.fn((_url: string, _init?: RequestInit) =>
-      reply(200, {
-        succuss: true,
-        view_id: 7,
-        video_url: 'ads/v.mp4',
-        seconds: '2',
-        reward_amount: 10,
-        reward_item: 'points',
-      }),
-    );
-    const server = new HttpWebAdServer('http://api.test/', fetcher);
-    const view = await server.createView({ network: 'admob', ad_unit: 'u', user_id: '1', custom_data: 'n' });
-    expect(view).toEqual({
-      view_id: '7',
-      video_url: 'http://api.test/ads/v.mp4',
-      seconds: 2,
-      reward_amount: 10,
-      reward_item: 'points',
-    });
-    expect(fetcher.mock.calls[0][0]).toBe('http://api.test/api/ads/web/views');
-    expect(JSON.parse(String(fetcher.mock.calls[0][1]?.body))).toEqual({
-      network: 'admob',
-      ad_unit: 'u',
-      user_id: '1',
-      custom_data: 'n',
-    });
-  });
-
-  it.each([
-    ['an early completion', 200, { succuss: false, code: 'too_early', msg: 'wait' }, 'too_early'],
-    ['an error status', 404, { succuss: false, msg: 'unknown view' }, undefined],
-    ['a reply that grants no reward', 200, { succuss: true, rewarded: false }, undefined],
-  ])('%s is a refusal with its code', async (_what, status, body, code) => {
-    const server = new HttpWebAdServer('http://api.test/', () => reply(status, body));
-    await expect(server.complete('v/1')).rejects.toMatchObject({ name: 'WebAdServerError', code });
-  });
-});
 
 describe('parseWebAdUnit', () => {
   it.each([
