@@ -156,10 +156,13 @@ test.describe('tasks', () => {
     });
 
     const opened = context.waitForEvent('page');
+    // The countdown starts once the server has noted the opening: Back stops a running one.
+    const noted = page.waitForResponse((r) => r.url().endsWith('/openTask'));
     await page
       .locator(`[data-test=task-card][data-task-id="${shortTask.id}"] [data-test=go-to-task]`)
       .click();
     await (await opened).close();
+    expect(((await (await noted).json()) as { succuss?: boolean }).succuss).toBe(true);
     await testId(page, 'linkbrowser-back').click();
     await expect(testId(page, 'tasks-page')).toBeVisible();
     // Past the task's time, with room to spare: every timer due by then fires.
