@@ -1,4 +1,5 @@
 import { MONEY } from './money-facts';
+import { AD_NETWORKS } from './rewards/networks';
 import type { SettingsRepository } from './repositories/settings';
 import { plainSetting } from './setting-text';
 
@@ -63,8 +64,9 @@ export function settingProblem(key: string, value: string): string | null {
     if (text === '' || !Number.isFinite(n) || n < rule.min) return `${key} must be a number >= ${rule.min}`;
     if (rule.whole && !Number.isInteger(n)) return `${key} must be a whole number`;
   }
-  if (key === 'runappwith' && !['admob', 'startup', 'none'].includes(value)) {
-    return 'runappwith must be admob, startup or none';
+  const runappwith = [...AD_NETWORKS.map((n) => n.runappwith), 'none'];
+  if (key === 'runappwith' && !runappwith.includes(value)) {
+    return `runappwith must be ${runappwith.slice(0, -1).join(', ')} or none`;
   }
   if (
     (key === 'app_video' || key === 'app_googleplay_url') &&

@@ -4,6 +4,7 @@ import type { ShareLanding } from '../repositories/evidence';
 import type { SettingsRepository } from '../repositories/settings';
 import { limit } from '../rules';
 import { plainSetting } from '../setting-text';
+import { adNetwork } from './networks';
 import type { RewardVerifier, VerifyRefusal } from './verifiers';
 
 export type ReceiveRefusal =
@@ -45,14 +46,9 @@ export async function isKnownAdUnit(
   network: string,
   adUnit: string,
 ): Promise<boolean> {
-  if (adUnit === '') return false;
-  if (network === 'admob') {
-    // AdMob's callback names the unit by its number, the app's setting by the whole id.
-    const unit = await settingText(settings, 'admob-rewardvideo');
-    return unit === adUnit || unit.endsWith(`/${adUnit}`);
-  }
-  if (network === 'startapp') return (await settingText(settings, 'startupappid')) === adUnit;
-  return false;
+  const known = adNetwork(network);
+  if (adUnit === '' || !known) return false;
+  return known.isUnit(await settingText(settings, known.unitSetting), adUnit);
 }
 
 /**

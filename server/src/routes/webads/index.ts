@@ -1,5 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { RewardReceiver } from '../../rewards/receiver';
+import { networkNamed } from '../../rewards/networks';
 import { keyList, readWebUnit, signedCallback } from '../../rewards/web-network';
 import { refuse } from '../common';
 import * as schemas from '../../schemas/webads';
@@ -33,9 +34,7 @@ const webAds: FastifyPluginAsyncTypebox<WebAdsOptions> = async (app, { receiver 
     },
     async (req) => {
       const b = req.body;
-      const unit = settingText(
-        await repos.settings.get(b.network === 'admob' ? 'admob-rewardvideo' : 'startupappid'),
-      );
+      const unit = settingText(await repos.settings.get(networkNamed(b.network).unitSetting));
       if (unit === '' || b.ad_unit !== unit)
         return refuse('this ad unit is not served here', 'unknown_ad_unit');
       if (/fail|nofill/.test(unit)) return refuse('no ad to show for this unit now', 'no_fill');
