@@ -145,6 +145,8 @@ test.describe('tasks', () => {
 
   test("Back before the task's seconds have passed earns nothing", async ({ page, context, request }) => {
     const user = await createUser(request, 'tasksback');
+    // The page's own clock, so its timers can be run past the task's time at once.
+    await page.clock.install();
     await signIn(page, user);
     await openTasks(page);
     const before = await totalPoints(request, user);
@@ -154,14 +156,17 @@ test.describe('tasks', () => {
     });
 
     const opened = context.waitForEvent('page');
+    // The countdown starts once the server has noted the opening: Back stops a running one.
+    const noted = page.waitForResponse((r) => r.url().endsWith('/openTask'));
     await page
       .locator(`[data-test=task-card][data-task-id="${shortTask.id}"] [data-test=go-to-task]`)
       .click();
     await (await opened).close();
+    expect(((await (await noted).json()) as { succuss?: boolean }).succuss).toBe(true);
     await testId(page, 'linkbrowser-back').click();
     await expect(testId(page, 'tasks-page')).toBeVisible();
-    // Past the task's time, with room to spare.
-    await page.waitForTimeout(5000);
+    // Past the task's time, with room to spare: every timer due by then fires.
+    await page.clock.runFor(5000);
     expect(sent).toEqual([]);
     expect(await totalPoints(request, user)).toBe(before);
   });

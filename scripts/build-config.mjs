@@ -11,6 +11,11 @@ const defaults = JSON.parse(readFileSync(join(root, 'config/defaults.json'), 'ut
 const values = {};
 for (const [name, entry] of Object.entries(defaults)) {
   if (name.startsWith('_')) continue;
+  // Without a variable (the money facts): taken as written, numbers staying numbers.
+  if (!('env' in entry)) {
+    values[name] = entry;
+    continue;
+  }
   const fromEnv = process.env[entry.env];
   values[name] = fromEnv !== undefined ? fromEnv : entry.value;
 }

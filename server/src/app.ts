@@ -27,7 +27,8 @@ import ssv from './routes/ssv';
 import webAds from './routes/webads';
 import { RewardReceiver } from './rewards/receiver';
 import { SignatureChecks } from './rewards/signature-checks';
-import { AdmobVerifier, KeyList, StartappVerifier } from './rewards/verifiers';
+import { AD_NETWORKS } from './rewards/networks';
+import { KeyList } from './rewards/verifiers';
 import { keyList } from './rewards/web-network';
 import settings from './routes/settings';
 import tasks from './routes/tasks';
@@ -198,7 +199,7 @@ function rewardReceiver(app: App, startappSecret: () => string | null): RewardRe
   app.addHook('onClose', () => checks.close());
   return new RewardReceiver(
     repos,
-    [new AdmobVerifier(keys, checks.check), new StartappVerifier(startappSecret)],
+    AD_NETWORKS.map((n) => n.verifier({ keys, check: checks.check, startappSecret })),
     app.log,
     app.now,
     config.ssvMaxAgeMs,

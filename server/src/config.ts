@@ -105,7 +105,7 @@ export function sharedDefaults(env: Env = process.env): Record<string, string> {
   const raw = JSON.parse(readFileSync(file, 'utf8')) as Record<string, SharedDefault | string>;
   const out: Record<string, string> = {};
   for (const [name, entry] of Object.entries(raw)) {
-    if (name.startsWith('_') || typeof entry !== 'object') continue;
+    if (name.startsWith('_') || typeof entry !== 'object' || !('env' in entry)) continue;
     const fromEnv = env[entry.env];
     out[name] = fromEnv !== undefined ? fromEnv : entry.value;
   }

@@ -3,6 +3,7 @@ import type { Config } from './config';
 import type { Repositories } from './repositories';
 import { DEMO_EMAIL, DEMO_PASSWORD } from './seed';
 import { verifyPassword } from './security';
+import { plainSetting as settingText } from './setting-text';
 
 /**
  * A production start-up that would be unsafe or could not verify what it pays for. The message is
@@ -40,9 +41,6 @@ export function configRefusal(config: Config): string | null {
   }
   return null;
 }
-
-const settingText = (value: string | undefined) =>
-  (value ?? '').replace('<p>', '').replace('</p>', '').trim();
 
 /** What the stored data rules out in production; checked once the settings are in place. */
 export async function dataRefusal(config: Config, repos: Repositories): Promise<string | null> {

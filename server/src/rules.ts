@@ -1,13 +1,16 @@
+import { MONEY } from './money-facts';
+import { AD_NETWORKS } from './rewards/networks';
 import type { SettingsRepository } from './repositories/settings';
+import { plainSetting } from './setting-text';
 
-export const DEFAULT_SHARE_POINTS = 25;
-export const DEFAULT_MINIMUM_WITHDRAWAL = 0.016;
+export const DEFAULT_SHARE_POINTS = MONEY.postsRewardValue;
+export const DEFAULT_MINIMUM_WITHDRAWAL = MONEY.minimumWithdrawalAmount;
 
 /** A number out of a settings text; the app strips one paragraph mark pair, so the server does too. */
 export async function settingNumber(settings: SettingsRepository, key: string): Promise<number | null> {
   const raw = await settings.get(key);
   if (raw === undefined) return null;
-  const text = raw.replace('<p>', '').replace('</p>', '').trim();
+  const text = plainSetting(raw);
   if (text === '') return null;
   const n = Number(text);
   return Number.isFinite(n) ? n : null;
@@ -58,13 +61,14 @@ export function settingProblem(key: string, value: string): string | null {
   if (value.length > 100_000) return 'a setting value may have at most 100000 characters';
   const rule = NUMBER_SETTINGS[key];
   if (rule) {
-    const text = value.replace('<p>', '').replace('</p>', '').trim();
+    const text = plainSetting(value);
     const n = Number(text);
     if (text === '' || !Number.isFinite(n) || n < rule.min) return `${key} must be a number >= ${rule.min}`;
     if (rule.whole && !Number.isInteger(n)) return `${key} must be a whole number`;
   }
-  if (key === 'runappwith' && !['admob', 'startup', 'none'].includes(value)) {
-    return 'runappwith must be admob, startup or none';
+  const runappwith = [...AD_NETWORKS.map((n) => n.runappwith), 'none'];
+  if (key === 'runappwith' && !runappwith.includes(value)) {
+    return `runappwith must be ${runappwith.slice(0, -1).join(', ')} or none`;
   }
   if (
     (key === 'app_video' || key === 'app_googleplay_url') &&

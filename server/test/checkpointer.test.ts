@@ -26,6 +26,7 @@ describe('checkpoints on a worker thread', () => {
     db.exec('CREATE TABLE t (id INTEGER PRIMARY KEY, x BLOB NOT NULL)');
   });
   afterEach(async () => {
+    vi.useRealTimers();
     await Promise.all(open.splice(0).map((c) => c.close()));
     db.close();
     rmSync(dir, { recursive: true, force: true });
@@ -82,10 +83,16 @@ describe('checkpoints on a worker thread', () => {
   });
 
   it('reports a failing checkpoint once, not every round, and rejects a direct one with the reason', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
     const onError = vi.fn();
     const worker = checkpointer(path.join(dir, 'missing.sqlite'), { everyMs: 5, onError });
     await expect(worker.checkpoint()).rejects.toThrow(/checkpoint failed: .*/);
-    await new Promise((r) => setTimeout(r, 60));
+    expect(onError).not.toHaveBeenCalled();
+    for (let round = 0; round < 3; round++) {
+      vi.advanceTimersByTime(5);
+      // The worker answers in order: once this one is refused, the round's has been too.
+      await expect(worker.checkpoint()).rejects.toThrow(/checkpoint failed/);
+    }
     expect(onError).toHaveBeenCalledTimes(1);
     expect(String(onError.mock.calls[0][0])).toMatch(/checkpoint failed/);
   });

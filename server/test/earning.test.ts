@@ -218,8 +218,7 @@ describe('tasks', () => {
     // As the admin command does: its own connection to the same file.
     await f.query('UPDATE tasks SET removed_at = 1 WHERE id = ?', daily);
     await f.query('UPDATE tasks SET noofpoints = 30 WHERE id = ?', once);
-    await f.othersNoticed();
-    expect(await list()).toEqual([[once, 30]]);
+    await expect.poll(list).toEqual([[once, 30]]);
   });
 
   it('credits the task its own points, not the claimed ones', async () => {
@@ -411,13 +410,11 @@ describe('reads kept in memory follow commits made by another process', () => {
     const [first] = await addPosts(f, 'en', 1);
     expect((await random()).body.post.id).toBe(first);
     await f.query('UPDATE posts SET removed_at = 1 WHERE id = ?', first);
-    await f.othersNoticed();
-    expect((await random()).body.post).toBeNull();
+    await expect.poll(async () => (await random()).body.post).toBeNull();
     const [{ id: added }] = await f.query<{ id: number }>(
       "INSERT INTO posts (language, title, content, image, url, created_at) VALUES ('en', 'New', '', '', 'https://e.x', 1) RETURNING id",
     );
-    await f.othersNoticed();
-    expect((await random()).body.post.id).toBe(added);
+    await expect.poll(async () => (await random()).body.post?.id).toBe(added);
   });
 
   it('ends a session revoked, and shows a total changed, behind its back', async () => {
@@ -427,10 +424,9 @@ describe('reads kept in memory follow commits made by another process', () => {
       'INSERT INTO balances (user_id, total_points) VALUES (?, 999) ON CONFLICT DO NOTHING',
       me.id,
     );
-    await f.othersNoticed();
-    expect((await f.call('userTotalsPoints', { userid: me.id }, me.token)).body.total_points).toBe(999);
+    const totals = () => f.call('userTotalsPoints', { userid: me.id }, me.token);
+    await expect.poll(async () => (await totals()).body.total_points).toBe(999);
     await f.query('UPDATE sessions SET revoked_at = 1');
-    await f.othersNoticed();
-    expect((await f.call('userTotalsPoints', { userid: me.id }, me.token)).status).toBe(401);
+    await expect.poll(async () => (await totals()).status).toBe(401);
   });
 });

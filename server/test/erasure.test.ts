@@ -317,7 +317,6 @@ describe('a deleted account leaves nothing of the person behind', () => {
       await f.query(`CREATE TRIGGER fail_erasure BEFORE UPDATE OF deleted_at ON users FOR EACH ROW
         WHEN (NEW.deleted_at IS NOT NULL) EXECUTE FUNCTION fail_erasure()`);
     }
-    await f.othersNoticed();
     const balance = await f.repos.ledger.total(me.id);
 
     const failed = await f.app.inject({
@@ -337,7 +336,6 @@ describe('a deleted account leaves nothing of the person behind', () => {
     expect((await send('userTotalsPoints', { userid: me.id }, me.token)).succuss).toBe(true);
 
     await f.query('DROP TRIGGER fail_erasure' + (engine === 'pg' ? ' ON users' : ''));
-    await f.othersNoticed();
     expect(await send('deleteAccount', { userid: me.id, password: PASSWORD }, me.token)).toEqual({
       succuss: true,
     });

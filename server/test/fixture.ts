@@ -43,8 +43,6 @@ export interface Fixture {
    * the API does not offer. `?` placeholders, on either engine.
    */
   query<Row = Record<string, unknown>>(sql: string, ...params: unknown[]): Promise<Row[]>;
-  /** Waits as long as a change made by another process takes to reach this server's caches. */
-  othersNoticed(): Promise<void>;
   /** The first column of the first row (a count, say), as a number when it is one. */
   scalar(sql: string, ...params: unknown[]): Promise<unknown>;
   close(): Promise<void>;
@@ -170,8 +168,6 @@ export async function makeApp(
     },
     visitor: () => signIn(VISITOR.email, VISITOR.password),
     query,
-    // SQLite looks at the file's version each millisecond; PostgreSQL hears a notification.
-    othersNoticed: () => new Promise((resolve) => setTimeout(resolve, engine === 'pg' ? 100 : 5)),
     async scalar(sql, ...params) {
       const row = (await query(sql, ...params))[0];
       const value = row === undefined ? undefined : Object.values(row as object)[0];

@@ -77,13 +77,31 @@ describe.skipIf(!pgAvailable)('changes to cached data on PostgreSQL', () => {
     ['a new profile text', "UPDATE users SET facebookpageurl = 'https://example.com/u'"],
     ['a counted request', "INSERT INTO rate_limits (key, window_start, hits) VALUES ('ip:1', 0, 1)"],
   ])('%s leaves the copies in memory alone', async (_name, sql) => {
-    // Several polls, and any notice, come in this time: first for the writes before, then for this.
-    const settle = () => new Promise((resolve) => setTimeout(resolve, POLL_MS * 6));
-    await settle();
-    const before = watch.generation();
-    await other.query(sql);
-    await settle();
-    expect(watch.generation()).toBe(before);
+    // The watch moves on a notice or on a new sum of the versions, so neither may come of the write.
+    // A listener of its own hears notices in commit order: once it hears the marker sent after the
+    // write, it has heard whatever the write sent.
+    const ear = new pg.Client({ connectionString: url });
+    await ear.connect();
+    try {
+      const heard: string[] = [];
+      const marker = new Promise<void>((resolve) =>
+        ear.on('notification', (n) =>
+          n.payload === 'marker' ? resolve() : heard.push(`${n.channel} ${n.payload}`),
+        ),
+      );
+      await ear.query('LISTEN tavolin_changes');
+      await ear.query('LISTEN cache_versions');
+      const sum = async () =>
+        Number((await other.query('SELECT COALESCE(SUM(version), 0) AS v FROM cache_versions')).rows[0].v);
+      const before = await sum();
+      await other.query(sql);
+      await other.query("SELECT pg_notify('tavolin_changes', 'marker')");
+      await marker;
+      expect(heard).toEqual([]);
+      expect(await sum()).toBe(before);
+    } finally {
+      await ear.end();
+    }
   });
 
   it('bumps a version once per transaction, however many rows it changed', async () => {

@@ -12,6 +12,7 @@ import { AuthService } from './services/auth/auth.service';
 import { EventsService } from './services/events/events.service';
 import { LanguageService } from './services/language/language.service';
 import { MemoryStore } from './testing/fakes';
+import { settle } from './testing/settle';
 
 describe('AppComponent start-up', () => {
   let plain: MemoryStore;
@@ -50,8 +51,6 @@ describe('AppComponent start-up', () => {
     });
     return TestBed.runInInjectionContext(() => new AppComponent());
   }
-
-  const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
   beforeEach(() => {
     plain = new MemoryStore();

@@ -2,15 +2,9 @@ import type { Db } from '../db/connection';
 import { LedgerWriter } from './ledger';
 import type { ByName, RepoContext } from './types';
 import type { ShareInput } from './posts';
+import type { RewardStep } from '../reward-steps';
 
-export const REWARD_STEPS = [
-  'post_open',
-  'share_facebook',
-  'share_twitter',
-  'game_start',
-  'game_next',
-] as const;
-export type RewardStep = (typeof REWARD_STEPS)[number];
+export { REWARD_STEPS, type RewardStep } from '../reward-steps';
 export const SHARE_STEPS: readonly RewardStep[] = ['post_open', 'share_facebook', 'share_twitter'];
 export const GAME_STEPS: readonly RewardStep[] = ['game_start', 'game_next'];
 

@@ -1,5 +1,6 @@
 import { generateKeyPairSync, randomBytes, randomInt } from 'node:crypto';
 import type { Db } from '../db/connection';
+import type { AdNetworkName } from '../rewards/networks';
 import type { ByName, RepoContext } from './types';
 
 export interface WebAdKeys {
@@ -13,7 +14,7 @@ export interface WebAdKeys {
 
 export interface WebAdView {
   id: string;
-  network: 'admob' | 'startapp';
+  network: AdNetworkName;
   adUnit: string;
   userId: string;
   customData: string;

@@ -2,10 +2,11 @@ import type { Db } from '../db/connection';
 import { escapeHtml } from '../html-escape';
 import { AuditWriter, type AuditInput } from './audit';
 import { LedgerWriter, type AwardInput } from './ledger';
+import { MONEY } from '../money-facts';
 import { NotificationWriter } from './notifications';
 import { isUniqueViolation, type ByName, type Outcome, type RepoContext } from './types';
 
-export const POINTS_PER_DOLLAR = 5000;
+export const POINTS_PER_DOLLAR = MONEY.pointsPerDollar;
 
 export type Gateway = 'vodafonecash' | 'paypal' | 'bankexchange';
 export type Currency = 'USD' | 'EGP';

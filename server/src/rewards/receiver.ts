@@ -3,6 +3,8 @@ import type { Repositories } from '../repositories';
 import type { ShareLanding } from '../repositories/evidence';
 import type { SettingsRepository } from '../repositories/settings';
 import { limit } from '../rules';
+import { plainSetting } from '../setting-text';
+import { adNetwork } from './networks';
 import type { RewardVerifier, VerifyRefusal } from './verifiers';
 
 export type ReceiveRefusal =
@@ -39,7 +41,7 @@ const refusals: Record<ReceiveRefusal, { status: number; msg: string }> = {
 const FUTURE_SKEW_MS = 5 * 60_000;
 
 async function settingText(settings: SettingsRepository, key: string): Promise<string> {
-  return ((await settings.get(key)) ?? '').replace('<p>', '').replace('</p>', '').trim();
+  return plainSetting(await settings.get(key));
 }
 
 /** Is this the rewarded ad unit that the remote settings give the app for this network? */
@@ -48,14 +50,9 @@ export async function isKnownAdUnit(
   network: string,
   adUnit: string,
 ): Promise<boolean> {
-  if (adUnit === '') return false;
-  if (network === 'admob') {
-    // AdMob's callback names the unit by its number, the app's setting by the whole id.
-    const unit = await settingText(settings, 'admob-rewardvideo');
-    return unit === adUnit || unit.endsWith(`/${adUnit}`);
-  }
-  if (network === 'startapp') return (await settingText(settings, 'startupappid')) === adUnit;
-  return false;
+  const known = adNetwork(network);
+  if (adUnit === '' || !known) return false;
+  return known.isUnit(await settingText(settings, known.unitSetting), adUnit);
 }
 
 /**

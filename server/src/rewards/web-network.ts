@@ -1,6 +1,5 @@
-import { sign } from 'node:crypto';
 import type { WebAdKeys, WebAdView } from '../repositories/webads';
-import { startappHash } from './verifiers';
+import { networkNamed, type AdNetworkName } from './networks';
 
 /** The fields of a signed callback, in the order the real network sends them. */
 function fields(view: WebAdView): [string, string][] {
@@ -18,13 +17,7 @@ function fields(view: WebAdView): [string, string][] {
 
 /** The callback that the development network sends for a finished view, signed as the real one is. */
 export function signedCallback(view: WebAdView, keys: WebAdKeys, startappSecret: string | null): string {
-  const pairs = fields(view);
-  const content = pairs.map(([k, v]) => `${k}=${encodeURIComponent(v)}`).join('&');
-  if (view.network === 'startapp') return `${content}&hash=${startappHash(startappSecret ?? '', content)}`;
-  // AdMob signs the query as it reads once URL-decoded.
-  const signed = pairs.map(([k, v]) => `${k}=${v}`).join('&');
-  const signature = sign('sha256', Buffer.from(signed), { key: keys.privatePem, dsaEncoding: 'der' });
-  return `${content}&signature=${signature.toString('base64url')}&key_id=${keys.keyId}`;
+  return networkNamed(view.network).signWebCallback(fields(view), keys, startappSecret);
 }
 
 /** The key list in the form AdMob publishes it. */
@@ -38,16 +31,15 @@ export interface WebUnit {
 }
 
 /** Amount and length of a web ad unit text, `tavolin-web/rewarded?amount=N&seconds=S`. */
-export function readWebUnit(unit: string, network: 'admob' | 'startapp'): WebUnit {
+export function readWebUnit(unit: string, network: AdNetworkName): WebUnit {
   const query = unit.includes('?') ? unit.slice(unit.indexOf('?') + 1) : '';
   const params = new URLSearchParams(query);
   const whole = (name: string, fallback: number, min: number) => {
     const n = Number(params.get(name) ?? NaN);
     return Number.isFinite(n) ? Math.max(min, Math.floor(n)) : fallback;
   };
-  // StartApp always rewards 1, whatever the unit says.
   return {
     seconds: whole('seconds', 3, 1),
-    rewardAmount: network === 'startapp' ? 1 : whole('amount', 1, 0),
+    rewardAmount: networkNamed(network).webReward(whole('amount', 1, 0)),
   };
 }

@@ -1,7 +1,8 @@
 import { Type } from '@fastify/type-provider-typebox';
+import { AD_NETWORK_NAMES } from '../rewards/networks';
 import { errorReplies, ReplyOf } from './common';
 
-export const Network = Type.Union([Type.Literal('admob'), Type.Literal('startapp')]);
+export const Network = Type.Union(AD_NETWORK_NAMES.map((n) => Type.Literal(n)));
 
 export const keys = {
   response: {

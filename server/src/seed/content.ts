@@ -1,3 +1,4 @@
+import { MONEY } from '../money-facts';
 import type { NewTask } from '../repositories/tasks';
 
 /** Texts of the remote settings that the app shows (home screen and information pages). */
@@ -5,14 +6,14 @@ export const pageTexts: Record<string, string> = {
   app_description_title_ar: '<p>اربح النقاط مع تافولين</p>',
   app_description_title_en: '<p>Earn points with Tavolin</p>',
   app_description_ar: [
-    '<p>تافولين يكافئك على أعمال صغيرة. كل نقطة تجمعها لها قيمة، و5000 نقطة تساوي دولارا واحدا.</p>',
+    `<p>تافولين يكافئك على أعمال صغيرة. كل نقطة تجمعها لها قيمة، و${MONEY.pointsPerDollar} نقطة تساوي دولارا واحدا.</p>`,
     '<p><strong>الكتابة والمشاركة:</strong> أعد كتابة عنوان المنشور ورمز التحقق الظاهر على الشاشة، ثم شارك المنشور على فيسبوك وتويتر. كل منشور تشاركه يضيف إلى رصيدك.</p>',
     '<p><strong>المهام:</strong> افتح رابط المهمة واترك شاشة الرابط مفتوحة حتى ينتهي العد التنازلي لتحصل على نقاط المهمة.</p>',
     '<p><strong>اللعب:</strong> اضغط على صورة اللعبة العدد المطلوب من المرات قبل انتهاء الوقت لتفوز بنقاطها.</p>',
     '<p>عندما يبلغ رصيدك الحد الأدنى للسحب، اطلب السحب عبر فودافون كاش أو باي بال أو التحويل البنكي من صفحة حسابي.</p>',
   ].join('\n'),
   app_description_en: [
-    '<p>Tavolin rewards you for small pieces of work. Every point you collect is worth money: 5000 points make one dollar.</p>',
+    `<p>Tavolin rewards you for small pieces of work. Every point you collect is worth money: ${MONEY.pointsPerDollar} points make one dollar.</p>`,
     '<p><strong>Typing and sharing:</strong> retype the title of a post and the verification code shown on the screen, then share the post on Facebook and Twitter. Every post you share adds to your balance.</p>',
     "<p><strong>Tasks:</strong> open a task's link and keep the link screen open until the countdown ends to collect the task's points.</p>",
     "<p><strong>Playing:</strong> tap the game's picture the required number of times before the time runs out to win its points.</p>",

@@ -4,6 +4,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { Config } from '../config';
 import type { Repositories } from '../repositories';
 import { SHARE_STEPS, type RewardStep } from '../repositories/evidence';
+import { MONEY } from '../money-facts';
 import { LIMIT_DEFAULTS } from '../rules';
 import type { Setting } from '../repositories/settings';
 import { hashPassword } from '../security';
@@ -30,9 +31,9 @@ export function defaultSettings(config: Config): Setting[] {
     pub('admob-bannarid', 'tavolin-web/banner'),
     pub('admob-interstitial', 'tavolin-web/interstitial'),
     pub('admob-rewardvideo', 'tavolin-web/rewarded?amount=10&seconds=3'),
-    pub('posts-reward-value', '25'),
-    pub('minimum_withdrawal_amount', '0.016'),
-    pub('egg_to_dollar', '16'),
+    pub('posts-reward-value', String(MONEY.postsRewardValue)),
+    pub('minimum_withdrawal_amount', String(MONEY.minimumWithdrawalAmount)),
+    pub('egg_to_dollar', String(MONEY.eggToDollar)),
     pub('app_googleplay_url', config.storeUrl),
     pub('app_video', ''),
     ...Object.entries(pageTexts).map(([k, v]) => pub(k, v)),
@@ -118,10 +119,10 @@ export async function seedDemo(
   await repos.posts.recordShare({
     userId,
     postId: firstPost.id,
-    points: 25,
+    points: MONEY.postsRewardValue,
     facebookIp: '127.0.0.1',
     twitterIp: '127.0.0.1',
-    clientUserAwardedValue: '25',
+    clientUserAwardedValue: String(MONEY.postsRewardValue),
     clientTwitterReward: '10',
     clientFacebookReward: '10',
     remoteIp: '127.0.0.1',
@@ -164,7 +165,7 @@ export async function seedDemo(
   await repos.notifications.add(userId, {
     kind: 'welcome',
     title: 'Welcome to Tavolin',
-    content: '<p>Share posts, finish tasks and play to earn points. 5000 points make one dollar.</p>',
+    content: `<p>Share posts, finish tasks and play to earn points. ${MONEY.pointsPerDollar} points make one dollar.</p>`,
   });
   log.info({ email: DEMO_EMAIL }, 'seeded demo data');
 }

@@ -1,4 +1,7 @@
 import { environment } from '../../environments/environment';
+import type { QueryResult } from '../models';
+import { isSuccess } from '../services/api/reply';
+import { isFailure } from '../services/auth/failure';
 
 /*
  * The backend's web ad server: it serves the browser networks' rewarded
@@ -52,8 +55,19 @@ export interface WebAdServer {
   complete(viewId: string): Promise<WebAdReward>;
 }
 
-type Fetch = (input: string, init?: RequestInit) => Promise<Response>;
 type Sleep = (ms: number) => Promise<void>;
+
+/**
+ * Posts to a path below the server's address and resolves to the reply or to the failure record:
+ * the app's request layer (`ApiClient.send`), with its time limit.
+ */
+export type WebAdSend = (path: string, body: object) => Promise<QueryResult>;
+
+/** Refuses every view: what a browser network has when it was given no server. */
+export const NO_WEB_AD_SERVER: WebAdServer = {
+  createView: () => Promise.reject(new WebAdServerError(undefined, 'no ad server')),
+  complete: () => Promise.reject(new WebAdServerError(undefined, 'no ad server')),
+};
 
 function record(value: unknown): Record<string, unknown> {
   return value !== null && typeof value === 'object' ? (value as Record<string, unknown>) : {};
@@ -72,8 +86,9 @@ export function webAdServerBase(configured = environment.API_URL, baseUri = docu
 
 export class HttpWebAdServer implements WebAdServer {
   constructor(
+    private readonly send: WebAdSend,
+    // Where the video addresses it names are resolved.
     private readonly base: string = webAdServerBase(),
-    private readonly fetcher: Fetch = (input, init) => fetch(input, init),
     private readonly sleep: Sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
   ) {}
 
@@ -130,22 +145,14 @@ export class HttpWebAdServer implements WebAdServer {
   }
 
   private async post(path: string, body: object): Promise<Record<string, unknown>> {
-    let response: Response;
-    try {
-      response = await this.fetcher(`${this.base}${path}`, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json' },
-        body: JSON.stringify(body),
-      });
-    } catch (error) {
-      throw new WebAdServerError(undefined, `ad server unreachable: ${String(error)}`);
+    const reply = await this.send(path, body);
+    if (isFailure(reply)) throw new WebAdServerError(undefined, `ad server unreachable: ${reply.msg}`);
+    if (!isSuccess(reply)) {
+      const fields = record(reply);
+      const code = typeof fields['code'] === 'string' ? fields['code'] : undefined;
+      const msg = typeof fields['msg'] === 'string' ? fields['msg'] : 'the ad server refused';
+      throw new WebAdServerError(code, msg, finite(fields['wait_ms']) ?? undefined);
     }
-    const reply = record(await response.json().catch(() => null));
-    if (!response.ok || reply['succuss'] !== true) {
-      const code = typeof reply['code'] === 'string' ? reply['code'] : undefined;
-      const msg = typeof reply['msg'] === 'string' ? reply['msg'] : `HTTP ${response.status}`;
-      throw new WebAdServerError(code, msg, finite(reply['wait_ms']) ?? undefined);
-    }
-    return reply;
+    return record(reply);
   }
 }

@@ -1,15 +1,13 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { RewardReceiver } from '../../rewards/receiver';
+import { networkNamed } from '../../rewards/networks';
 import { keyList, readWebUnit, signedCallback } from '../../rewards/web-network';
 import { refuse } from '../common';
 import * as schemas from '../../schemas/webads';
+import { plainSetting as settingText } from '../../setting-text';
 
 export interface WebAdsOptions {
   receiver: RewardReceiver;
-}
-
-function settingText(value: string | undefined): string {
-  return (value ?? '').replace('<p>', '').replace('</p>', '').trim();
 }
 
 /**
@@ -36,9 +34,7 @@ const webAds: FastifyPluginAsyncTypebox<WebAdsOptions> = async (app, { receiver 
     },
     async (req) => {
       const b = req.body;
-      const unit = settingText(
-        await repos.settings.get(b.network === 'admob' ? 'admob-rewardvideo' : 'startupappid'),
-      );
+      const unit = settingText(await repos.settings.get(networkNamed(b.network).unitSetting));
       if (unit === '' || b.ad_unit !== unit)
         return refuse('this ad unit is not served here', 'unknown_ad_unit');
       if (/fail|nofill/.test(unit)) return refuse('no ad to show for this unit now', 'no_fill');

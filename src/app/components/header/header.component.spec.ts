@@ -11,6 +11,7 @@ import { LanguageService } from '../../services/language/language.service';
 import { SideMenuService } from '../../services/side-menu/side-menu.service';
 import { MemoryStore } from '../../testing/fakes';
 import { HeaderComponent } from './header.component';
+import { settle } from '../../testing/settle';
 
 describe('HeaderComponent', () => {
   let plain: MemoryStore;
@@ -22,8 +23,6 @@ describe('HeaderComponent', () => {
   let nav: { navigateRoot: ReturnType<typeof vi.fn> };
   let menu: { open: ReturnType<typeof vi.fn> };
   let events: EventsService;
-
-  const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
   async function render(selected = 'ar'): Promise<ComponentFixture<HeaderComponent>> {
     TestBed.configureTestingModule({

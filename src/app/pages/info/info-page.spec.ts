@@ -12,6 +12,7 @@ import { CallusPage } from '../callus/callus.page';
 import { PrivacyPage } from '../privacy/privacy.page';
 import { TermsPage } from '../terms/terms.page';
 import type { InfoPage } from './info-page';
+import { settle } from '../../testing/settle';
 
 const SETTINGS = [
   { key: 'privacy_en', value: '<p>Privacy EN</p>' },
@@ -87,7 +88,7 @@ describe('the information screens', () => {
     plain.values.set('lang', '"ar"');
     const screen = await enter(TermsPage);
     TestBed.inject(EventsService).publish('lang', 'en');
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    await settle();
     expect(screen.text()).toBe('Terms EN');
   });
 });

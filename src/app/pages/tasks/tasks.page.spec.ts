@@ -13,6 +13,7 @@ import { AuthService } from '../../services/auth/auth.service';
 import { EventsService } from '../../services/events/events.service';
 import { MemoryStore } from '../../testing/fakes';
 import { TasksPage } from './tasks.page';
+import { settle } from '../../testing/settle';
 
 const item = (id: number, earn: number) => ({
   task: {
@@ -59,8 +60,6 @@ describe('TasksPage', () => {
       ],
     });
   });
-
-  const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
   function create() {
     const injector = createEnvironmentInjector([], TestBed.inject(EnvironmentInjector));

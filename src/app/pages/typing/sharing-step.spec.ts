@@ -15,6 +15,7 @@ import { EventsService } from '../../services/events/events.service';
 import { MemoryStore } from '../../testing/fakes';
 import { SharingStep, WIZARD_STEP } from './sharing-step';
 import type { WizardStepNumber } from './sharing-wizard';
+import { settle } from '../../testing/settle';
 
 const params: PostParams = {
   id: 9,
@@ -123,7 +124,6 @@ describe('a sharing step screen', () => {
     }
   });
 
-  const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
   const ssv = { ssv: { userId: '42', customData: 'n1' } };
 
   it.each([

@@ -1,6 +1,8 @@
-import { InjectionToken } from '@angular/core';
+import { InjectionToken, Injector, inject } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import type { AdmobBanner, AdmobFullScreenAd, AdmobRewardListener, AdmobSdk } from './definitions';
+import { ApiClient } from '../../services/api/api-client';
+import type { WebAdSend } from '../web-ad-server';
 import type { AdmobPlugin } from './native';
 
 export * from './definitions';
@@ -62,18 +64,25 @@ export class LazyAdmob implements AdmobSdk {
 }
 
 /** The phone's SDK on a phone; the browser network everywhere else, never both. */
-export function createAdmob(native = Capacitor.isNativePlatform()): LazyAdmob {
+export function createAdmob(native = Capacitor.isNativePlatform(), send?: WebAdSend): LazyAdmob {
   return new LazyAdmob(
     native
       ? () =>
           Promise.all([import('./native'), import('@capacitor-community/admob')]).then(
             ([m, plugin]) => new m.NativeAdmob(plugin.AdMob as unknown as AdmobPlugin),
           )
-      : () => import('./web').then((m) => new m.WebAdmob()),
+      : () =>
+          Promise.all([import('./web'), import('../web-ad-server')]).then(
+            ([m, ads]) => new m.WebAdmob({ server: send && new ads.HttpWebAdServer(send) }),
+          ),
   );
 }
 
 export const ADMOB_SDK = new InjectionToken<AdmobSdk>('AdmobSdk', {
   providedIn: 'root',
-  factory: () => createAdmob(),
+  factory: () => {
+    // Looked up at the first request: a phone never makes one, and needs none of its services.
+    const injector = inject(Injector);
+    return createAdmob(undefined, (path, body) => injector.get(ApiClient).send(path, body));
+  },
 });

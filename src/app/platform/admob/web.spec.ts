@@ -1,4 +1,4 @@
-import { HttpWebAdServer, WebAdServerError, type WebAdServer } from '../web-ad-server';
+import { WebAdServerError, type WebAdServer } from '../web-ad-server';
 import { AdmobError, type AdmobReward } from './definitions';
 import { parseWebAdUnit, WebAdmob } from './web';
 
@@ -46,109 +46,6 @@ async function loadedRewarded(id: string, server = new FakeAdServer()) {
   await prepared;
   return { sdk, rewards, server };
 }
-
-describe('HttpWebAdServer', () => {
-  const reply = (status: number, body: unknown) =>
-    Promise.resolve(
-      new Response(JSON.stringify(body), { status, headers: { 'Content-Type': 'application/json' } }),
-    );
-
-  it('posts the view to the backend and reads its reply, the video address made absolute', async () => {
-    const fetcher = vi.fn((_url: string, _init?: RequestInit) =>
-      reply(200, {
-        succuss: true,
-        view_id: 7,
-        video_url: 'ads/v.mp4',
-        seconds: '2',
-        reward_amount: 10,
-        reward_item: 'points',
-      }),
-    );
-    const server = new HttpWebAdServer('http://api.test/', fetcher);
-    const view = await server.createView({ network: 'admob', ad_unit: 'u', user_id: '1', custom_data: 'n' });
-    expect(view).toEqual({
-      view_id: '7',
-      video_url: 'http://api.test/ads/v.mp4',
-      seconds: 2,
-      reward_amount: 10,
-      reward_item: 'points',
-    });
-    expect(fetcher.mock.calls[0][0]).toBe('http://api.test/api/ads/web/views');
-    expect(JSON.parse(String(fetcher.mock.calls[0][1]?.body))).toEqual({
-      network: 'admob',
-      ad_unit: 'u',
-      user_id: '1',
-      custom_data: 'n',
-    });
-  });
-
-  describe('one video at a time per user', () => {
-    const request = { network: 'admob', ad_unit: 'u', user_id: '1', custom_data: 'n' } as const;
-    const busy = (waitMs: number) => ({
-      succuss: false,
-      code: 'view_in_progress',
-      msg: 'busy',
-      wait_ms: waitMs,
-    });
-    const served = { succuss: true, view_id: 'v', video_url: '', seconds: 3, reward_amount: 10 };
-    beforeEach(() => vi.useFakeTimers());
-    afterEach(() => vi.useRealTimers());
-
-    /** A server answering the given replies in turn; the number of asks so far. */
-    function serverAnswering(...bodies: object[]) {
-      let asked = 0;
-      const server = new HttpWebAdServer('http://api.test/', () =>
-        reply(200, bodies[Math.min(asked++, bodies.length - 1)]),
-      );
-      return { server, asked: () => asked };
-    }
-
-    it('waits the time the other video still plays, then starts its own', async () => {
-      const { server, asked } = serverAnswering(busy(1500), served);
-      const view = server.createView(request);
-      await vi.advanceTimersByTimeAsync(1499);
-      expect(asked()).toBe(1);
-      await vi.advanceTimersByTimeAsync(1);
-      await expect(view).resolves.toMatchObject({ view_id: 'v', seconds: 3 });
-      expect(asked()).toBe(2);
-    });
-
-    it.each([
-      ['a server still busy after three asks', [busy(10), busy(10), busy(10), served], 3],
-      [
-        'a refusal of another kind, at once',
-        [{ succuss: false, code: 'nonce_invalid', msg: 'no' }, served],
-        1,
-      ],
-    ])('gives up on %s', async (_what, bodies, asks) => {
-      const { server, asked } = serverAnswering(...bodies);
-      const view = server.createView(request).catch((e: unknown) => e);
-      await vi.advanceTimersByTimeAsync(1000);
-      expect(await view).toMatchObject({
-        name: 'WebAdServerError',
-        code: (bodies[0] as { code: string }).code,
-      });
-      expect(asked()).toBe(asks);
-    });
-
-    it('waits a minute at most, whatever the server says', async () => {
-      const { server, asked } = serverAnswering(busy(3_600_000), served);
-      const view = server.createView(request);
-      await vi.advanceTimersByTimeAsync(60_000);
-      await expect(view).resolves.toMatchObject({ view_id: 'v' });
-      expect(asked()).toBe(2);
-    });
-  });
-
-  it.each([
-    ['an early completion', 200, { succuss: false, code: 'too_early', msg: 'wait' }, 'too_early'],
-    ['an error status', 404, { succuss: false, msg: 'unknown view' }, undefined],
-    ['a reply that grants no reward', 200, { succuss: true, rewarded: false }, undefined],
-  ])('%s is a refusal with its code', async (_what, status, body, code) => {
-    const server = new HttpWebAdServer('http://api.test/', () => reply(status, body));
-    await expect(server.complete('v/1')).rejects.toMatchObject({ name: 'WebAdServerError', code });
-  });
-});
 
 describe('parseWebAdUnit', () => {
   it.each([

@@ -1,5 +1,5 @@
 import type { RewardedShowOptions } from '../../models';
-import { HttpWebAdServer, type WebAdServer } from '../web-ad-server';
+import { NO_WEB_AD_SERVER, type WebAdServer } from '../web-ad-server';
 import { mountBanner, openInterstitial, openRewarded, type AdView } from '../web-ad-views';
 import {
   AdmobError,
@@ -69,7 +69,7 @@ export interface WebAdmobOptions {
   document?: Document;
   /** Simulated network time of one load. */
   loadMs?: number;
-  /** Serves the rewarded videos; the backend's own by default. */
+  /** Serves the rewarded videos (the backend's, through the request layer); without it none plays. */
   server?: WebAdServer;
 }
 
@@ -243,8 +243,7 @@ export class WebAdmob implements AdmobSdk {
       for (const listener of [...this.listeners]) listener(reward);
     };
     this.banner = new WebBanner(doc, loadMs);
-    let server = options.server;
-    const adServer = (): WebAdServer => (server ??= new HttpWebAdServer());
+    const adServer = (): WebAdServer => options.server ?? NO_WEB_AD_SERVER;
     this.interstitial = new WebFullScreenAd('interstitial', doc, loadMs, screen, rewarded, adServer);
     this.rewardVideo = new WebFullScreenAd('rewarded', doc, loadMs, screen, rewarded, adServer);
   }

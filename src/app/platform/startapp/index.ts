@@ -1,7 +1,9 @@
-import { InjectionToken, inject } from '@angular/core';
+import { InjectionToken, Injector, inject } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import type { RewardedShowOptions } from '../../models';
+import { ApiClient } from '../../services/api/api-client';
 import { DEVICE_PLATFORM } from '../device';
+import type { WebAdSend } from '../web-ad-server';
 import {
   STARTAPP_EVENTS,
   type StartappEventName,
@@ -94,15 +96,22 @@ export class LazyStartapp implements StartappSdk {
 }
 
 /** The native bridge on a phone, the browser network elsewhere; the simulation never runs on a phone. */
-export function createStartapp(native = Capacitor.isNativePlatform()): LazyStartapp {
+export function createStartapp(native = Capacitor.isNativePlatform(), send?: WebAdSend): LazyStartapp {
   return new LazyStartapp(
     native
       ? () => import('./native').then((m) => new m.NativeStartapp())
-      : () => import('./web').then((m) => new m.WebStartapp()),
+      : () =>
+          Promise.all([import('./web'), import('../web-ad-server')]).then(
+            ([m, ads]) => new m.WebStartapp({ server: send && new ads.HttpWebAdServer(send) }),
+          ),
   );
 }
 
 export const STARTAPP_SDK = new InjectionToken<StartappSdk>('StartappSdk', {
   providedIn: 'root',
-  factory: () => createStartapp(),
+  factory: () => {
+    // Looked up at the first request: a phone never makes one, and needs none of its services.
+    const injector = inject(Injector);
+    return createStartapp(undefined, (path, body) => injector.get(ApiClient).send(path, body));
+  },
 });

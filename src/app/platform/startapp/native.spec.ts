@@ -8,6 +8,7 @@ import { DEVICE_PLATFORM } from '../device';
 import type { StartappEventName } from './definitions';
 import { createStartapp, LazyStartapp, STARTAPP_PLATFORM, STARTAPP_SDK } from './index';
 import { NativeStartapp, StartappUnavailableError, type StartAppPlugin } from './native';
+import { settle } from '../../testing/settle';
 
 /** Stands in for a native StartApp plugin. */
 class FakeStartAppPlugin implements StartAppPlugin {
@@ -54,8 +55,6 @@ function setup(available: boolean) {
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
   return { plugin, native, ads: TestBed.inject(StartupadsService), published, errors };
 }
-
-const settle = () => new Promise((resolve) => setTimeout(resolve));
 
 describe('NativeStartapp', () => {
   afterEach(() => vi.restoreAllMocks());

@@ -1,5 +1,5 @@
 import type { RewardedShowOptions } from '../../models';
-import { HttpWebAdServer, type WebAdServer } from '../web-ad-server';
+import { NO_WEB_AD_SERVER, type WebAdServer } from '../web-ad-server';
 import { mountBanner, openInterstitial, openRewarded, type AdView } from '../web-ad-views';
 import type { StartappEventName, StartappSdk } from './definitions';
 
@@ -16,7 +16,7 @@ export interface WebStartappOptions {
   document?: Document;
   /** Simulated network time of one load. */
   loadMs?: number;
-  /** Serves the rewarded videos; the backend's own by default. */
+  /** Serves the rewarded videos (the backend's, through the request layer); without it none plays. */
   server?: WebAdServer;
 }
 
@@ -95,7 +95,7 @@ export class WebStartapp implements StartappSdk {
   private async showRewarded(userId: string, customData: string): Promise<void> {
     if (!this.serves()) return this.emit('startappads.reward_video.load_fail');
     if (this.interstitial) return this.emit('startappads.interstitial.not_displayed');
-    const server = (this.serverOption ??= new HttpWebAdServer());
+    const server = this.serverOption ?? NO_WEB_AD_SERVER;
     let view;
     try {
       view = await server.createView({

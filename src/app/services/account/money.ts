@@ -1,5 +1,7 @@
 /** Money texts and the reading of the money settings, shared by the account and withdrawal screens. */
 
+import { BUILD_CONFIG } from '../../../environments/build-config.generated';
+
 /**
  * Exactly two digits after the point, rounded on the exact stored double,
  * halves away from zero: 0.125 → "0.13", 1.005 (stored below itself) → "1.00",
@@ -27,8 +29,11 @@ export function readDecimal(value: number | string | null | undefined, fallback:
   return Number.isFinite(n) ? n : fallback;
 }
 
-export const DEFAULT_EGG_TO_DOLLAR = 16;
-export const DEFAULT_MINIMUM_WITHDRAWAL = 0.016;
+// The server converts with the same facts (config/defaults.json); the settings replace the defaults.
+export const POINTS_PER_DOLLAR: number = BUILD_CONFIG.money.pointsPerDollar;
+export const DEFAULT_POSTS_REWARD: number = BUILD_CONFIG.money.postsRewardValue;
+export const DEFAULT_EGG_TO_DOLLAR: number = BUILD_CONFIG.money.eggToDollar;
+export const DEFAULT_MINIMUM_WITHDRAWAL: number = BUILD_CONFIG.money.minimumWithdrawalAmount;
 
 export interface MoneyRates {
   pointsInOneDollar: number;

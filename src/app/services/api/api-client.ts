@@ -3,6 +3,7 @@ import { Injectable, inject } from '@angular/core';
 import { firstValueFrom, timeout } from 'rxjs';
 import { environment } from '../../../environments/environment';
 import { QUERY_TIMEOUT_MS, asRecord, failureFrom, isFailure } from '../auth/failure';
+import type { QueryResult } from '../../models';
 import { LoadingService } from '../loading/loading.service';
 import { StorageService } from '../storage/storage.service';
 import type { ApiMethod, ApiParams, ApiResult, ApiRoute } from './routes';
@@ -80,6 +81,26 @@ export class ApiClient {
       return { answered: true, reply: { status: error.status } };
     } finally {
       void overlay.remove();
+    }
+  }
+
+  /**
+   * A POST to another of the server's services, `path` below its address (the web ad server): the
+   * same time limit and failure record, but no token, since it stands in for an ad network that is
+   * told who watches by the nonce alone, and no overlay, since the ad shows its own screen. A
+   * refusal's body is the reply whatever its status: its reason code decides what the caller does.
+   */
+  async send(path: string, body: object): Promise<QueryResult> {
+    try {
+      const request = this.http.post<unknown>(`${this.API_URL}${path}`, body);
+      return asRecord(await firstValueFrom(request.pipe(timeout(QUERY_TIMEOUT_MS)), { defaultValue: null }));
+    } catch (error) {
+      const refusal =
+        error instanceof HttpErrorResponse && error.status >= 400 ? asRecord(error.error) : null;
+      if (refusal && !isFailure(refusal)) return refusal;
+      const failure = failureFrom(error);
+      console.error('Oooops!:', path, failure.msg);
+      return failure;
     }
   }
 

@@ -220,6 +220,17 @@ describe('AppadsService', () => {
       },
     );
 
+    it.each(['constructor', 'toString'])(
+      '%j, a name every object answers to, selects none either',
+      async (adstype) => {
+        const { ads, admob, startapp } = setup();
+        ads.initAppAds(adstype);
+        ads.showRewardVideo(false);
+        await vi.advanceTimersByTimeAsync(0);
+        expect([admob.log, startapp.log]).toEqual([[], []]);
+      },
+    );
+
     it('a call before initAppAds does nothing and is not repeated later', async () => {
       const { ads, admob } = setup();
       ads.showBanner(false);

@@ -22,13 +22,19 @@ export class AppadsService {
   private readonly startapp = inject(StartupadsService);
   private readonly admob = inject(AdmobfreeService);
 
+  /** Each network by its `runappwith` value; a new one is its adapter and an entry here. */
+  private readonly networks: Record<string, { adapter: AdAdapter; init: () => void }> = {
+    startup: { adapter: this.startapp, init: () => this.startapp.initAds(this.settings.startupappid) },
+    admob: { adapter: this.admob, init: () => this.admob.initAds(false) },
+  };
+
   /** Unset until start-up; only "startup" and "admob", exactly so, select a network. */
   adstype?: string;
 
   initAppAds(adstype: string | undefined): void {
     this.adstype = adstype;
-    if (adstype === 'startup') this.startapp.initAds(this.settings.startupappid);
-    else if (adstype === 'admob') this.admob.initAds(false);
+    const network = this.network();
+    if (network) network.init();
     else console.log('no ad network selected:', adstype);
   }
 
@@ -50,8 +56,12 @@ export class AppadsService {
   }
 
   private adapter(): AdAdapter | undefined {
-    if (this.adstype === 'startup') return this.startapp;
-    if (this.adstype === 'admob') return this.admob;
-    return undefined;
+    return this.network()?.adapter;
+  }
+
+  private network(): { adapter: AdAdapter; init: () => void } | undefined {
+    const name = this.adstype;
+    // Own keys only: "constructor" or "toString" select nothing.
+    return name !== undefined && Object.hasOwn(this.networks, name) ? this.networks[name] : undefined;
   }
 }

@@ -8,9 +8,10 @@ import { StorageService } from '../storage/storage.service';
 import { AppadsService } from './appads.service';
 import type { ApiRequest } from '../api/routes';
 import { isSuccess } from '../api/reply';
+import type { RewardStep } from '../../../../server/src/reward-steps';
 
-/** The paid steps the server tells apart; each view pays for one of them. */
-export type RewardStep = 'post_open' | 'share_facebook' | 'share_twitter' | 'game_start' | 'game_next';
+// The server's own list, so a step it does not know fails this build.
+export type { RewardStep } from '../../../../server/src/reward-steps';
 
 export const NONCE_MISSING_KEY = 'reward.nonce_failed';
 

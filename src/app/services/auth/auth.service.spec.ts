@@ -14,15 +14,13 @@ import { LoadingService } from '../loading/loading.service';
 import { StorageService } from '../storage/storage.service';
 import { AuthService, resolveApiUrl } from './auth.service';
 import { QUERY_TIMEOUT_MS } from './failure';
+import { settle } from '../../testing/settle';
 
 const account = {
   token_type: 'Bearer',
   access_token: 'abc123',
   userdata: { id: 42, username: 'u', email: 'e', facebookpageurl: '', twitterpageurl: '', language: 'ar' },
 };
-
-/** Lets pending promise callbacks run. */
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe('AuthService', () => {
   let auth: AuthService;

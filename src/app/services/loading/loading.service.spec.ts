@@ -4,6 +4,7 @@ import { LoadingController } from '@ionic/angular/loading-controller';
 import { TranslateService } from '@ngx-translate/core';
 import { FirstScreenService } from '../first-screen/first-screen.service';
 import { LoadingService } from './loading.service';
+import { settle } from '../../testing/settle';
 
 describe('LoadingService', () => {
   let steps: string[];
@@ -50,7 +51,7 @@ describe('LoadingService', () => {
   it('shows a request still running once the first screen is up, and removes it after', async () => {
     const loading = setUp();
     const overlay = loading.show();
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    await settle();
     expect(steps).toEqual([]);
     screenShown();
     await vi.waitFor(() => expect(steps).toEqual(['create Bitte warten', 'present']));

@@ -13,6 +13,7 @@ import { AlertService } from '../alert/alert.service';
 import { AuthService } from '../auth/auth.service';
 import { EventsService } from '../events/events.service';
 import { LoginService, noticesFrom } from './login.service';
+import { settle } from '../../testing/settle';
 
 /** A store that logs when each write starts and ends, ending a turn later. */
 class RecordingStore extends MemoryStore {
@@ -136,7 +137,6 @@ describe('LoginService', () => {
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
   });
 
-  const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
   const stored = (store: MemoryStore, key: string) => {
     const text = store.values.get(key);
     return text === undefined ? undefined : JSON.parse(text);

@@ -1,6 +1,12 @@
 import { Injectable, inject } from '@angular/core';
 import { environment } from '../../../environments/environment';
 import type { EnvironmentName } from '../../../environments/environment.model';
+import {
+  DEFAULT_EGG_TO_DOLLAR,
+  DEFAULT_MINIMUM_WITHDRAWAL,
+  DEFAULT_POSTS_REWARD,
+  POINTS_PER_DOLLAR,
+} from '../account/money';
 import { ApiClient } from '../api/api-client';
 import { startupSettingEntries } from '../auth/settings';
 
@@ -13,13 +19,13 @@ export class RemoteSettingsService {
   readonly Environment: EnvironmentName = environment.Environment;
   readonly settingsAccount = environment.settingsAccount;
   readonly visitorAccount = environment.visitorAccount;
-  readonly pointsInOneDollar = 5000;
+  readonly pointsInOneDollar = POINTS_PER_DOLLAR;
 
   // A setting replaces a built-in number by its text.
   app_googleplay_url: string = environment.app_googleplay_url;
-  posts_reward_value: number | string = 25;
-  minimum_withdrawal_amount: number | string = 0.016;
-  egg_to_dollar: number | string = 16;
+  posts_reward_value: number | string = DEFAULT_POSTS_REWARD;
+  minimum_withdrawal_amount: number | string = DEFAULT_MINIMUM_WITHDRAWAL;
+  egg_to_dollar: number | string = DEFAULT_EGG_TO_DOLLAR;
   runappwith?: string;
   startupappid?: string;
   admob_appid?: string;

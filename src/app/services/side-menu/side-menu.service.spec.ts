@@ -1,8 +1,7 @@
 import { SideMenuService } from './side-menu.service';
+import { settle } from '../../testing/settle';
 
 describe('SideMenuService', () => {
-  const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
-
   it('keeps the last choice of the screens for the menu to take when it comes', () => {
     const menu = new SideMenuService();
     expect(menu.enabled()).toBe(true);

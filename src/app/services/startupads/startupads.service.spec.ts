@@ -10,6 +10,7 @@ import {
 import { FakeStartapp, fakeDevice } from '../../testing/ad-fakes';
 import { EventsService } from '../events/events.service';
 import { STARTAPP_EVENT_MAP, StartupadsService, type AdEventName } from './startupads.service';
+import { settle } from '../../testing/settle';
 
 function setup(android = true, ready: Promise<void> = Promise.resolve()) {
   const startapp = new FakeStartapp();
@@ -70,7 +71,7 @@ describe('StartupadsService', () => {
     await service.showBanner(false);
     await service.hideBanner(true);
     await service.showRewardVideo(false);
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    await settle();
     expect(startapp.log).toEqual([]);
     expect(service.disableEvent).toBe(false);
   });

@@ -8,6 +8,7 @@ import { AuthService } from '../auth/auth.service';
 import { EventsService } from '../events/events.service';
 import { MemoryStore } from '../../testing/fakes';
 import { TaskCompletionService } from './task-completion.service';
+import { settle } from '../../testing/settle';
 
 describe('TaskCompletionService', () => {
   let pending: { route: string; body: Record<string, unknown>; resolve: (r: QueryResult) => void }[];
@@ -45,8 +46,6 @@ describe('TaskCompletionService', () => {
     refreshes = 0;
     events.subscribe('refresh-totalpoints', () => refreshes++);
   });
-
-  const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
   it('registered by every tasks screen, one completion still sends one addTasksPoints, fields in order', async () => {
     const service = TestBed.inject(TaskCompletionService);

@@ -10,6 +10,7 @@ import { AuthService } from '../../../services/auth/auth.service';
 import { SideMenuService } from '../../../services/side-menu/side-menu.service';
 import { MemoryStore } from '../../../testing/fakes';
 import { RegisterPage } from './register.page';
+import { settle } from '../../../testing/settle';
 
 describe('RegisterPage', () => {
   let plain: MemoryStore;
@@ -46,8 +47,6 @@ describe('RegisterPage', () => {
 
   const fill = (page: RegisterPage) =>
     page.signupForm.setValue({ username: 'new', email: 'n@x.test', password: 'pw1', confirmpassword: 'pw1' });
-  const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
-
   beforeEach(() => {
     plain = new MemoryStore();
     secure = new MemoryStore();

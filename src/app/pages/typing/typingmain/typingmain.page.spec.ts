@@ -16,6 +16,7 @@ import { EventsService } from '../../../services/events/events.service';
 import { StorageService } from '../../../services/storage/storage.service';
 import { MemoryStore } from '../../../testing/fakes';
 import { TypingmainPage } from './typingmain.page';
+import { settle } from '../../../testing/settle';
 
 const postA: PostRecord = {
   id: 1,
@@ -101,8 +102,6 @@ describe('TypingmainPage', () => {
       },
     });
   });
-
-  const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
   /** Creates the screen and runs its entry with the given record (`null`: none). */
   async function arrive(record: unknown | null) {
