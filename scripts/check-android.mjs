@@ -30,11 +30,7 @@ const PLUGINS = [
   '@capacitor/splash-screen',
   '@capacitor/status-bar',
 ];
-const APP_PERMISSIONS = [
-  'android.permission.INTERNET',
-  'android.permission.ACCESS_COARSE_LOCATION',
-  'android.permission.ACCESS_FINE_LOCATION',
-];
+const APP_PERMISSIONS = ['android.permission.INTERNET'];
 // What the plugins' own manifests add, and nothing else may come in.
 const PLUGIN_PERMISSIONS = [
   'android.permission.INTERNET',
@@ -122,7 +118,7 @@ check('the manifest carries the AdMob application id from the build setting', ()
   return gradle.includes(`'${SAMPLE_ADMOB_APP_ID}'`) ? null : "Google's sample id is not the debug default";
 });
 
-check('the app asks for internet, location and nothing more', () => {
+check('the app asks for internet and nothing more', () => {
   const own = permissionsOf(read('android/app/src/main/AndroidManifest.xml'));
   return sameSet(own, APP_PERMISSIONS) ? null : `declares ${own.join(', ')}`;
 });
