@@ -87,6 +87,7 @@ export function tap(state: GameState): GameStep {
 export class ClickGame {
   private current: GameState;
   private timer: ReturnType<typeof setTimeout> | undefined;
+  private paused = false;
 
   constructor(
     game: Pick<GameRecord, 'clicks' | 'timer'>,
@@ -117,7 +118,21 @@ export class ClickGame {
     if (this.current.isRuningTimer) this.current = { ...this.current, isRuningTimer: false };
   }
 
+  /** The app went to the background: the clock holds; the second under way starts again. */
+  pause(): void {
+    this.paused = true;
+    if (this.timer !== undefined) clearTimeout(this.timer);
+    this.timer = undefined;
+  }
+
+  resume(): void {
+    if (!this.paused) return;
+    this.paused = false;
+    if (this.current.isRuningTimer && this.timer === undefined) this.schedule();
+  }
+
   private schedule(): void {
+    if (this.paused) return;
     this.timer = setTimeout(() => {
       this.timer = undefined;
       this.apply(tick(this.current));

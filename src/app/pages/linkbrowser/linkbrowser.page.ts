@@ -14,6 +14,7 @@ import { readNavRecord } from '../../services/auth/nav-params';
 import { EventsService } from '../../services/events/events.service';
 import { TaskCompletionService } from '../../services/tasks/task-completion.service';
 import { TaskCountdown } from './task-countdown';
+import { AppLifecycleService } from '../../services/app-lifecycle/app-lifecycle.service';
 
 /** The fields of a task record that the link browser reads. */
 export interface LinkTask {
@@ -59,7 +60,10 @@ export class LinkbrowserPage implements ViewWillEnter, ViewWillLeave {
 
   constructor() {
     // However the screen is left, the task's time stops with it.
-    inject(DestroyRef).onDestroy(() => this.countdown.stop());
+    const destroyRef = inject(DestroyRef);
+    destroyRef.onDestroy(() => this.countdown.stop());
+    // Seconds spent away from the app are not the task's.
+    inject(AppLifecycleService).holdWhileAway(destroyRef, this.countdown);
   }
 
   get waitingSeconds(): number {

@@ -7,6 +7,7 @@ export class TaskCountdown {
   waitingSeconds = 0;
   isWorkingTimer = false;
   private timer: ReturnType<typeof setTimeout> | undefined;
+  private paused = false;
 
   constructor(
     private readonly onEnd: () => void,
@@ -27,7 +28,21 @@ export class TaskCountdown {
     this.timer = undefined;
   }
 
+  /** The app went to the background: the seconds hold; the second under way starts again. */
+  pause(): void {
+    this.paused = true;
+    if (this.timer !== undefined) clearTimeout(this.timer);
+    this.timer = undefined;
+  }
+
+  resume(): void {
+    if (!this.paused) return;
+    this.paused = false;
+    if (this.isWorkingTimer && this.timer === undefined) this.schedule();
+  }
+
   private schedule(): void {
+    if (this.paused) return;
     this.timer = setTimeout(() => this.fire(), this.TIME_IN_MS);
   }
 
