@@ -112,7 +112,7 @@ describe('ClickGame', () => {
     g.seconds(3);
     expect(g.kinds()).toEqual([]);
     g.seconds(1);
-    expect(g.kinds()).toEqual(['timeout']);
+    expect(g.kinds()).toEqual(['interstitial', 'timeout']);
   });
 
   it('a resume without a pause, or after the result, starts no clock', () => {
