@@ -18,6 +18,11 @@ const config: CapacitorConfig = {
   appId: 'app.tavolin',
   appName: 'Tavolin',
   webDir: 'www',
+  android: {
+    // Android 15 draws the app under the status and navigation bars; the web view keeps clear of them,
+    // and the banner is lifted above the navigation bar by the AdMob plugin itself.
+    adjustMarginsForEdgeToEdge: 'auto',
+  },
   plugins: {
     SplashScreen: { launchAutoHide: false },
     // Made by scripts/make-android-res.mjs; Android draws it from its alpha, tinted with the app colour.

@@ -20,6 +20,7 @@ const APP_NAME = 'Tavolin';
 const PLUGINS = [
   '@aparajita/capacitor-secure-storage',
   '@capacitor-community/admob',
+  '@capacitor/app',
   '@capacitor/app-launcher',
   '@capacitor/browser',
   '@capacitor/device',

@@ -1,6 +1,8 @@
 import type {
   AdmobAdConfig,
   AdmobBanner,
+  AdmobBannerSize,
+  AdmobPrivacy,
   AdmobFullScreenAd,
   AdmobRewardListener,
   AdmobReward,
@@ -44,6 +46,34 @@ export class FakeAdmob implements AdmobSdk {
 
   get listenerCount(): number {
     return this.listeners.size;
+  }
+
+  private readonly sizeListeners = new Set<(size: AdmobBannerSize) => void>();
+  private readonly privacyListeners = new Set<(privacy: AdmobPrivacy) => void>();
+  privacyOptionsShown = 0;
+
+  onBannerSize(listener: (size: AdmobBannerSize) => void): () => void {
+    this.sizeListeners.add(listener);
+    return () => this.sizeListeners.delete(listener);
+  }
+
+  onPrivacy(listener: (privacy: AdmobPrivacy) => void): () => void {
+    this.privacyListeners.add(listener);
+    return () => this.privacyListeners.delete(listener);
+  }
+
+  async showPrivacyOptions(): Promise<void> {
+    this.privacyOptionsShown += 1;
+  }
+
+  /** The banner reports its size. */
+  bannerSize(size: AdmobBannerSize): void {
+    for (const listener of this.sizeListeners) listener(size);
+  }
+
+  /** The consent framework has answered. */
+  privacy(privacy: AdmobPrivacy): void {
+    for (const listener of this.privacyListeners) listener(privacy);
   }
 
   private unit(name: string): AdmobBanner & AdmobFullScreenAd {

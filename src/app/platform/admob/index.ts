@@ -1,6 +1,13 @@
 import { InjectionToken } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
-import type { AdmobBanner, AdmobFullScreenAd, AdmobRewardListener, AdmobSdk } from './definitions';
+import type {
+  AdmobBanner,
+  AdmobBannerSize,
+  AdmobFullScreenAd,
+  AdmobPrivacy,
+  AdmobRewardListener,
+  AdmobSdk,
+} from './definitions';
 import type { AdmobPlugin } from './native';
 
 export * from './definitions';
@@ -12,6 +19,8 @@ export * from './definitions';
 export class LazyAdmob implements AdmobSdk {
   private sdk?: Promise<AdmobSdk>;
   private readonly listeners = new Set<AdmobRewardListener>();
+  private readonly sizeListeners = new Set<(size: AdmobBannerSize) => void>();
+  private readonly privacyListeners = new Set<(privacy: AdmobPrivacy) => void>();
 
   readonly banner: AdmobBanner = {
     config: (config) => this.with((sdk) => sdk.banner.config(config)),
@@ -28,6 +37,20 @@ export class LazyAdmob implements AdmobSdk {
     this.listeners.add(listener);
     this.load().catch((error: unknown) => console.error('admob not loaded:', error));
     return () => this.listeners.delete(listener);
+  }
+
+  onBannerSize(listener: (size: AdmobBannerSize) => void): () => void {
+    this.sizeListeners.add(listener);
+    return () => this.sizeListeners.delete(listener);
+  }
+
+  onPrivacy(listener: (privacy: AdmobPrivacy) => void): () => void {
+    this.privacyListeners.add(listener);
+    return () => this.privacyListeners.delete(listener);
+  }
+
+  showPrivacyOptions(): Promise<void> {
+    return this.with((sdk) => sdk.showPrivacyOptions());
   }
 
   private fullScreen(pick: (sdk: AdmobSdk) => AdmobFullScreenAd): AdmobFullScreenAd {
@@ -48,6 +71,12 @@ export class LazyAdmob implements AdmobSdk {
       (sdk) => {
         sdk.onReward((reward) => {
           for (const listener of [...this.listeners]) listener(reward);
+        });
+        sdk.onBannerSize((size) => {
+          for (const listener of [...this.sizeListeners]) listener(size);
+        });
+        sdk.onPrivacy((privacy) => {
+          for (const listener of [...this.privacyListeners]) listener(privacy);
         });
         return sdk;
       },

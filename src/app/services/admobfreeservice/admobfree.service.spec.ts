@@ -22,6 +22,7 @@ function setup(settings: Partial<typeof AD_SETTINGS> = AD_SETTINGS) {
 }
 
 const flush = () => vi.advanceTimersByTimeAsync(0);
+const SSV_OPTIONS = { ssv: { userId: '42', customData: 'n-1' } };
 
 describe('AdmobfreeService', () => {
   let errors: ReturnType<typeof vi.spyOn>;
@@ -68,23 +69,27 @@ describe('AdmobfreeService', () => {
     service.initAds(false);
     await flush();
     expect(admob.configs['banner'].id).toBeUndefined();
-    expect(admob.log).toContain('rewardVideo.prepare');
+    expect(admob.log).toContain('rewardVideo.config');
+  });
+
+  it('loads no rewarded video ahead: neither at initAds nor after a show', async () => {
+    const { service, admob } = setup();
+    service.initAds(false);
+    await flush();
+    void service.showRewardVideo(false, SSV_OPTIONS);
+    await vi.advanceTimersByTimeAsync(REWARD_OVERLAY_MS);
+    expect(admob.log.filter((op) => op.startsWith('rewardVideo.'))).toEqual([
+      'rewardVideo.config',
+      'rewardVideo.show',
+    ]);
   });
 
   describe('showRewardVideo', () => {
-    it.each<[string, boolean, string[]]>([
-      ['a ready video is shown at once', true, ['rewardVideo.isReady', 'rewardVideo.show']],
-      [
-        'a video not ready is prepared again first',
-        false,
-        ['rewardVideo.isReady', 'rewardVideo.config', 'rewardVideo.prepare', 'rewardVideo.show'],
-      ],
-    ])('%s; the overlay goes 5000 ms after the show', async (_rule, ready, calls) => {
+    it('a video with its verification values is shown, loading for this view; the overlay goes 5000 ms after the show', async () => {
       const { service, admob, loading } = setup();
-      admob.ready = ready;
-      void service.showRewardVideo(false);
+      void service.showRewardVideo(false, SSV_OPTIONS);
       await flush();
-      expect(admob.log).toEqual(calls);
+      expect(admob.log).toEqual(['rewardVideo.show']);
       expect(loading.shown).toBe(1);
       await vi.advanceTimersByTimeAsync(REWARD_OVERLAY_MS - 1);
       expect(loading.removed).toBe(0);
@@ -92,25 +97,28 @@ describe('AdmobfreeService', () => {
       expect(loading.removed).toBe(1);
     });
 
-    it('a failed re-preparation is swallowed and the show is still asked for', async () => {
-      const { service, admob } = setup();
-      admob.ready = false;
-      admob.failing.add('rewardVideo.prepare');
-      void service.showRewardVideo(false);
-      await flush();
-      expect(admob.log.at(-1)).toBe('rewardVideo.show');
-    });
-
-    it.each(['rewardVideo.isReady', 'rewardVideo.show'])(
-      'a failing %s removes the overlay at once and is only logged',
-      async (step) => {
+    it.each([
+      ['no options', undefined],
+      ['no custom data', { ssv: { userId: '42', customData: '' } }],
+      ['no user', { ssv: { userId: '', customData: 'n-1' } }],
+    ])(
+      'a video without verification values (%s) is never shown, and the flag is still stored',
+      async (_n, options) => {
         const { service, admob, loading } = setup();
-        admob.failing.add(step);
-        await expect(service.showRewardVideo(false)).resolves.toBeUndefined();
-        expect(loading.removed).toBe(1);
-        expect(errors).toHaveBeenCalled();
+        await service.showRewardVideo(false, options);
+        expect(admob.log).toEqual([]);
+        expect(loading.shown).toBe(0);
+        expect(service.disableEvent).toBe(false);
       },
     );
+
+    it('a failing rewardVideo.show removes the overlay at once and is only logged', async () => {
+      const { service, admob, loading } = setup();
+      admob.failing.add('rewardVideo.show');
+      await expect(service.showRewardVideo(false, SSV_OPTIONS)).resolves.toBeUndefined();
+      expect(loading.removed).toBe(1);
+      expect(errors).toHaveBeenCalled();
+    });
 
     it('hands the verification values on to the video', async () => {
       const { service, admob } = setup();
@@ -122,7 +130,7 @@ describe('AdmobfreeService', () => {
 
     it('the reward arrives later, from the SDK, carrying its own record', async () => {
       const { service, admob, rewards } = setup();
-      void service.showRewardVideo(false);
+      void service.showRewardVideo(false, SSV_OPTIONS);
       await flush();
       expect(rewards).toEqual([]);
       admob.reward({ rewardType: 'coins', rewardAmount: 12 });

@@ -1,8 +1,9 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, Injector, inject } from '@angular/core';
 import type { RewardedShowOptions } from '../../models';
 import { AdmobfreeService } from '../admobfreeservice/admobfree.service';
 import { RemoteSettingsService } from '../settings/remote-settings.service';
 import { StartupadsService } from '../startupads/startupads.service';
+import { AlertService } from '../alert/alert.service';
 
 /** What both network adapters offer; their promises never reject. */
 interface AdAdapter {
@@ -22,21 +23,31 @@ export class AppadsService {
   private readonly startapp = inject(StartupadsService);
   private readonly admob = inject(AdmobfreeService);
 
+  // Looked up only when a toast is due.
+  private readonly injector = inject(Injector);
+
   /** Unset until start-up; only "startup" and "admob", exactly so, select a network. */
   adstype?: string;
+  /** StartApp chosen but absent here: AdMob serves for the session, or nothing can. */
+  private standIn?: 'admob' | 'none';
+  /** Whether the screens last asked for the banner, to put it up when AdMob stands in. */
+  private bannerWanted?: boolean;
 
   initAppAds(adstype: string | undefined): void {
     this.adstype = adstype;
-    if (adstype === 'startup') this.startapp.initAds(this.settings.startupappid);
-    else if (adstype === 'admob') this.admob.initAds(false);
+    if (adstype === 'startup') {
+      void this.startapp.initAds(this.settings.startupappid).then((runs) => runs || this.withoutStartapp());
+    } else if (adstype === 'admob') this.admob.initAds(false);
     else console.log('no ad network selected:', adstype);
   }
 
   showBanner(disableEvent = false): void {
+    this.bannerWanted = true;
     void this.adapter()?.showBanner(disableEvent);
   }
 
   hideBanner(disableEvent = false): void {
+    this.bannerWanted = false;
     void this.adapter()?.hideBanner(disableEvent);
   }
 
@@ -46,10 +57,33 @@ export class AppadsService {
 
   /** `options.ssv` lets the network confirm the view to the server, which pays only then. */
   showRewardVideo(disableEvent = false, options?: RewardedShowOptions): void {
-    void this.adapter()?.showRewardVideo(disableEvent, options);
+    const adapter = this.adapter();
+    // A step the user chose waits for this video: say that none will come rather than leave it waiting.
+    if (!adapter && this.standIn === 'none' && !disableEvent)
+      this.injector.get(AlertService).presentToast('phone.no_ad_now', 'error');
+    void adapter?.showRewardVideo(disableEvent, options);
+  }
+
+  /** StartApp cannot run: AdMob takes over when its units are configured, for this session. */
+  private withoutStartapp(): void {
+    const units = [
+      this.settings.admob_bannarid,
+      this.settings.admob_interstitial,
+      this.settings.admob_rewardvideo,
+    ];
+    if (!units.every((id) => typeof id === 'string' && id.trim() !== '')) {
+      console.warn('StartApp absent and no AdMob ad units: no ads this session');
+      this.standIn = 'none';
+      return;
+    }
+    console.log('StartApp absent: AdMob serves this session');
+    this.standIn = 'admob';
+    this.admob.initAds(false);
+    if (this.bannerWanted) void this.admob.showBanner(false);
   }
 
   private adapter(): AdAdapter | undefined {
+    if (this.adstype === 'startup' && this.standIn) return this.standIn === 'admob' ? this.admob : undefined;
     if (this.adstype === 'startup') return this.startapp;
     if (this.adstype === 'admob') return this.admob;
     return undefined;

@@ -46,8 +46,9 @@ export class StartupadsService {
     }
   }
 
-  initAds(appid: string | undefined): void {
-    void this.start(appid);
+  /** Answers whether StartApp runs here: false on a phone that is not Android or a build without it. */
+  initAds(appid: string | undefined): Promise<boolean> {
+    return this.start(appid);
   }
 
   async showBanner(disableEvent = false): Promise<void> {
@@ -74,16 +75,19 @@ export class StartupadsService {
     return this.showInterstitial(disableEvent, options);
   }
 
-  private async start(appid: string | undefined): Promise<void> {
+  private async start(appid: string | undefined): Promise<boolean> {
     try {
       await this.device.ready();
       if (!this.platform.isAndroid()) {
         console.log('StartApp runs on Android only; no ads');
-        return;
+        return false;
       }
       await this.sdk.init(appid);
+      return true;
     } catch (error) {
       console.error('StartApp not initialised:', error);
+      // Only a build without the plugin is known to stay so; another failure may pass.
+      return !(error instanceof Error && error.name === 'StartappUnavailableError');
     }
   }
 
