@@ -1,9 +1,9 @@
 import type { CapacitorConfig } from '@capacitor/cli';
 import { existsSync, readFileSync } from 'node:fs';
 
-// Written by every web build (scripts/build-config.mjs): say so at each sync
-// when the assets going into the phone cannot make a release.
-const WEB_BUILD = 'android/app/web-build.json';
+// Written into the web assets by every web build (scripts/build-config.mjs --record): say so at
+// each sync when the assets going into the phone cannot make a release.
+const WEB_BUILD = 'www/web-build.json';
 if (existsSync(WEB_BUILD)) {
   const { apiUrl = '' } = JSON.parse(readFileSync(WEB_BUILD, 'utf8')) as { apiUrl?: string };
   if (!/^https:\/\/[^/]/.test(apiUrl)) {
