@@ -37,13 +37,8 @@ import {
   type PendingCredit,
 } from './earnings';
 import { DEFAULT_EGG_TO_DOLLAR, DEFAULT_MINIMUM_WITHDRAWAL, readDecimal } from '../../services/account/money';
-import {
-  countryFromLocale,
-  emptyProfile,
-  profileFromAccount,
-  updateUserBody,
-  type ProfileData,
-} from './profile';
+import { emptyProfile, profileFromAccount, updateUserBody, type ProfileData } from './profile';
+import { LocationService } from '../../services/location/location.service';
 import { failureKey } from '../../services/auth/failure';
 import { isSuccess } from '../../services/api/reply';
 import { SideMenuService } from '../../services/side-menu/side-menu.service';
@@ -83,6 +78,7 @@ export class MyaccountPage implements ViewWillEnter {
   private readonly ads = inject(AppadsService);
   private readonly events = inject(EventsService);
   private readonly account = inject(AccountService);
+  private readonly location = inject(LocationService);
   // Quick segment changes: only the answer to the request sent last is shown.
   private readonly latestEarns = new LatestRequest();
   private readonly latestAlerts = new LatestRequest();
@@ -219,9 +215,8 @@ export class MyaccountPage implements ViewWillEnter {
   }
 
   private findCountry(): void {
-    const lang = this.profileData().language === 'en' ? 'en' : 'ar';
-    const country = countryFromLocale(globalThis.navigator?.languages ?? [], lang);
-    if (country !== '') this.profileData.update((p) => ({ ...p, country }));
+    const country = this.location.countryOfLocale();
+    if (country !== null) this.profileData.update((p) => ({ ...p, country }));
   }
 
   private async loadEarnings(): Promise<void> {

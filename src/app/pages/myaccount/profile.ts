@@ -62,26 +62,3 @@ export function updateUserBody(userid: number | string, p: ProfileData) {
     language: p.language,
   };
 }
-
-/**
- * The country of the phone's locale (its region, as "ar-EG" carries it), named
- * in `displayLanguage`; empty when no locale names a region. Asking for the
- * position would cost a permission for a value that is only shown.
- */
-export function countryFromLocale(locales: readonly string[], displayLanguage: string): string {
-  for (const tag of locales) {
-    let region: string | undefined;
-    try {
-      region = new Intl.Locale(tag).maximize().region;
-    } catch {
-      continue;
-    }
-    if (!region || !/^[A-Z]{2}$/.test(region)) continue;
-    try {
-      return new Intl.DisplayNames([displayLanguage], { type: 'region' }).of(region) ?? region;
-    } catch {
-      return region;
-    }
-  }
-  return '';
-}
