@@ -27,7 +27,9 @@ describe('AppLifecycleService', () => {
       resume: () => calls.push(`${name}.resume`),
     });
     let destroy!: () => void;
-    const owner = { onDestroy: (fn: () => void) => ((destroy = fn), () => undefined) } as unknown as DestroyRef;
+    const owner = {
+      onDestroy: (fn: () => void) => ((destroy = fn), () => undefined),
+    } as unknown as DestroyRef;
     service.holdWhileAway(owner, item('game'));
     changed(false);
     changed(false);
@@ -39,7 +41,7 @@ describe('AppLifecycleService', () => {
   });
 
   it('stops the videos that play and goes on with exactly those when the app is back', async () => {
-    const service = setup();
+    setup();
     await Promise.resolve();
     const playing = document.body.appendChild(document.createElement('video'));
     const stopped = document.body.appendChild(document.createElement('video'));
