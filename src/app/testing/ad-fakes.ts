@@ -177,3 +177,11 @@ export const AD_SETTINGS = {
   admob_interstitial: 'tavolin-web/interstitial',
   admob_rewardvideo: 'tavolin-web/rewarded?amount=10&seconds=3',
 };
+
+/** Stands in for AlertService: the toasts' keys, in order. */
+export class FakeAlert {
+  readonly toasts: string[] = [];
+  presentToast(message: string): void {
+    this.toasts.push(message);
+  }
+}

@@ -6,7 +6,8 @@ import { PrivacyOptionsService } from '../../services/privacy-options/privacy-op
 import { RemoteSettingsService } from '../../services/settings/remote-settings.service';
 import { EventsService } from '../../services/events/events.service';
 import { LoadingService } from '../../services/loading/loading.service';
-import { FakeLoading } from '../../testing/ad-fakes';
+import { FakeAlert, FakeLoading } from '../../testing/ad-fakes';
+import { AlertService } from '../../services/alert/alert.service';
 import { FakeAdmobPlugin } from '../../testing/admob-plugin-fake';
 import { AdmobError, type AdmobBannerSize, type AdmobPrivacy, type AdmobReward } from './definitions';
 import { ADMOB_SDK } from './index';
@@ -311,6 +312,7 @@ describe('AdmobfreeService over the native layer', () => {
       providers: [
         { provide: ADMOB_SDK, useValue: new NativeAdmob(plugin, RELEASE) },
         { provide: LoadingService, useValue: new FakeLoading() },
+        { provide: AlertService, useValue: new FakeAlert() },
         {
           provide: RemoteSettingsService,
           useValue: {

@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { ADMOB_SDK } from '../../platform/admob';
-import { AD_SETTINGS, FakeAdmob, FakeLoading } from '../../testing/ad-fakes';
+import { AD_SETTINGS, FakeAdmob, FakeAlert, FakeLoading } from '../../testing/ad-fakes';
+import { AlertService } from '../alert/alert.service';
 import { RemoteSettingsService } from '../settings/remote-settings.service';
 import { EventsService } from '../events/events.service';
 import { LoadingService } from '../loading/loading.service';
@@ -9,8 +10,10 @@ import { AdmobfreeService, REWARD_OVERLAY_MS } from './admobfree.service';
 function setup(settings: Partial<typeof AD_SETTINGS> = AD_SETTINGS) {
   const admob = new FakeAdmob();
   const loading = new FakeLoading();
+  const alert = new FakeAlert();
   TestBed.configureTestingModule({
     providers: [
+      { provide: AlertService, useValue: alert },
       { provide: ADMOB_SDK, useValue: admob },
       { provide: LoadingService, useValue: loading },
       { provide: RemoteSettingsService, useValue: { ...settings } },
@@ -18,7 +21,7 @@ function setup(settings: Partial<typeof AD_SETTINGS> = AD_SETTINGS) {
   });
   const rewards: unknown[] = [];
   TestBed.inject(EventsService).subscribe('reward_video_reward', (r) => rewards.push(r));
-  return { service: TestBed.inject(AdmobfreeService), admob, loading, rewards };
+  return { service: TestBed.inject(AdmobfreeService), admob, loading, rewards, alert };
 }
 
 const flush = () => vi.advanceTimersByTimeAsync(0);
@@ -112,13 +115,20 @@ describe('AdmobfreeService', () => {
       },
     );
 
-    it('a failing rewardVideo.show removes the overlay at once and is only logged', async () => {
-      const { service, admob, loading } = setup();
-      admob.failing.add('rewardVideo.show');
-      await expect(service.showRewardVideo(false, SSV_OPTIONS)).resolves.toBeUndefined();
-      expect(loading.removed).toBe(1);
-      expect(errors).toHaveBeenCalled();
-    });
+    it.each<[string, boolean, string[]]>([
+      ['a paid step is told that no ad can be shown now', false, ['phone.no_ad_now']],
+      ['a silenced video says nothing', true, []],
+    ])(
+      'a failing rewardVideo.show removes the overlay at once and is logged; %s',
+      async (_n, silenced, toasts) => {
+        const { service, admob, loading, alert } = setup();
+        admob.failing.add('rewardVideo.show');
+        await expect(service.showRewardVideo(silenced, SSV_OPTIONS)).resolves.toBeUndefined();
+        expect(loading.removed).toBe(1);
+        expect(errors).toHaveBeenCalled();
+        expect(alert.toasts).toEqual(toasts);
+      },
+    );
 
     it('hands the verification values on to the video', async () => {
       const { service, admob } = setup();

@@ -1,4 +1,4 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, Injector, inject } from '@angular/core';
 import { ADMOB_SDK, type AdmobAdConfig, type AdmobBannerConfig } from '../../platform/admob';
 import type { RewardedShowOptions } from '../../models';
 import { RemoteSettingsService } from '../settings/remote-settings.service';
@@ -6,6 +6,7 @@ import { EventsService } from '../events/events.service';
 import { LoadingService } from '../loading/loading.service';
 import { BannerSpaceService } from '../banner-space/banner-space.service';
 import { PrivacyOptionsService } from '../privacy-options/privacy-options.service';
+import { AlertService } from '../alert/alert.service';
 
 /** How long the overlay stays after a rewarded video was asked to show. */
 export const REWARD_OVERLAY_MS = 5000;
@@ -17,6 +18,8 @@ export class AdmobfreeService {
   private readonly settings = inject(RemoteSettingsService);
   private readonly events = inject(EventsService);
   private readonly loading = inject(LoadingService);
+  // Looked up only when a toast is due.
+  private readonly injector = inject(Injector);
 
   isTesting = false;
   BANNER_ADS_ID?: string;
@@ -107,6 +110,8 @@ export class AdmobfreeService {
       await new Promise<void>((resolve) => setTimeout(resolve, REWARD_OVERLAY_MS));
     } catch (error) {
       console.error('admob reward video not shown:', error);
+      // The user chose a step that waits for this video: say it will not come.
+      if (disableEvent === false) this.injector.get(AlertService).presentToast('phone.no_ad_now', 'error');
     } finally {
       void overlay.remove();
     }

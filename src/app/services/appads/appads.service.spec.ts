@@ -3,7 +3,14 @@ import type { RewardRecord } from '../../models';
 import { ADMOB_SDK, type AdmobReward } from '../../platform/admob';
 import { DEVICE_PLATFORM } from '../../platform/device';
 import { STARTAPP_PLATFORM, STARTAPP_SDK, type StartappEventName } from '../../platform/startapp';
-import { AD_SETTINGS, FakeAdmob, FakeLoading, FakeStartapp, fakeDevice } from '../../testing/ad-fakes';
+import {
+  AD_SETTINGS,
+  FakeAdmob,
+  FakeAlert,
+  FakeLoading,
+  FakeStartapp,
+  fakeDevice,
+} from '../../testing/ad-fakes';
 import { RemoteSettingsService } from '../settings/remote-settings.service';
 import { EventsService } from '../events/events.service';
 import { LoadingService } from '../loading/loading.service';
@@ -30,6 +37,7 @@ function setup() {
       { provide: DEVICE_PLATFORM, useValue: fakeDevice(true) },
       { provide: LoadingService, useValue: new FakeLoading() },
       { provide: RemoteSettingsService, useValue: { ...AD_SETTINGS } },
+      { provide: AlertService, useValue: new FakeAlert() },
     ],
   });
   const events = TestBed.inject(EventsService);
