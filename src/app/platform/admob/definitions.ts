@@ -39,7 +39,8 @@ export interface AdmobFullScreenAd {
   isReady(): Promise<boolean>;
   /**
    * Resolves once the ad is on screen; rejects when none is loaded. A rewarded
-   * video passes `ssv` on to the network's server-side verification.
+   * video is loaded by its show when none is loaded for it, with `ssv`, which
+   * goes to the network's server-side verification; without `ssv` it is refused.
    */
   show(options?: RewardedShowOptions): Promise<void>;
 }
