@@ -9,6 +9,7 @@ import type {
   AdmobSdk,
 } from '../platform/admob/definitions';
 import type { DevicePlatform } from '../platform/device';
+import { Listeners } from '../platform/listeners';
 import type { StartappEventName, StartappSdk } from '../platform/startapp/definitions';
 import type { RewardedShowOptions } from '../models';
 import type { OverlayHandle } from '../services/loading/loading.service';
@@ -28,52 +29,49 @@ export class FakeAdmob implements AdmobSdk {
   ready = true;
   /** The options of each full-screen show, in order. */
   readonly showOptions: (RewardedShowOptions | undefined)[] = [];
-  private readonly listeners = new Set<AdmobRewardListener>();
+  private readonly rewards = new Listeners<AdmobReward>();
+  private readonly sizes = new Listeners<AdmobBannerSize>();
+  private readonly privacies = new Listeners<AdmobPrivacy>();
 
   readonly banner = this.unit('banner') as AdmobBanner;
   readonly interstitial = this.unit('interstitial') as AdmobFullScreenAd;
   readonly rewardVideo = this.unit('rewardVideo') as AdmobFullScreenAd;
 
-  onReward(listener: AdmobRewardListener): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  }
-
-  /** The network reports an earned reward. */
-  reward(reward: AdmobReward): void {
-    for (const listener of this.listeners) listener(reward);
-  }
-
-  get listenerCount(): number {
-    return this.listeners.size;
-  }
-
-  private readonly sizeListeners = new Set<(size: AdmobBannerSize) => void>();
-  private readonly privacyListeners = new Set<(privacy: AdmobPrivacy) => void>();
   privacyOptionsShown = 0;
 
+  onReward(listener: AdmobRewardListener): () => void {
+    return this.rewards.add(listener);
+  }
+
   onBannerSize(listener: (size: AdmobBannerSize) => void): () => void {
-    this.sizeListeners.add(listener);
-    return () => this.sizeListeners.delete(listener);
+    return this.sizes.add(listener);
   }
 
   onPrivacy(listener: (privacy: AdmobPrivacy) => void): () => void {
-    this.privacyListeners.add(listener);
-    return () => this.privacyListeners.delete(listener);
+    return this.privacies.add(listener);
   }
 
   async showPrivacyOptions(): Promise<void> {
     this.privacyOptionsShown += 1;
   }
 
+  /** The network reports an earned reward. */
+  reward(reward: AdmobReward): void {
+    this.rewards.emit(reward);
+  }
+
   /** The banner reports its size. */
   bannerSize(size: AdmobBannerSize): void {
-    for (const listener of this.sizeListeners) listener(size);
+    this.sizes.emit(size);
   }
 
   /** The consent framework has answered. */
   privacy(privacy: AdmobPrivacy): void {
-    for (const listener of this.privacyListeners) listener(privacy);
+    this.privacies.emit(privacy);
+  }
+
+  get listenerCount(): number {
+    return this.rewards.size;
   }
 
   private unit(name: string): AdmobBanner & AdmobFullScreenAd {

@@ -5,9 +5,11 @@ import type {
   AdmobBannerSize,
   AdmobFullScreenAd,
   AdmobPrivacy,
+  AdmobReward,
   AdmobRewardListener,
   AdmobSdk,
 } from './definitions';
+import { Listeners } from '../listeners';
 import type { AdmobPlugin } from './native';
 
 export * from './definitions';
@@ -18,9 +20,9 @@ export * from './definitions';
  */
 export class LazyAdmob implements AdmobSdk {
   private sdk?: Promise<AdmobSdk>;
-  private readonly listeners = new Set<AdmobRewardListener>();
-  private readonly sizeListeners = new Set<(size: AdmobBannerSize) => void>();
-  private readonly privacyListeners = new Set<(privacy: AdmobPrivacy) => void>();
+  private readonly rewards = new Listeners<AdmobReward>();
+  private readonly sizes = new Listeners<AdmobBannerSize>();
+  private readonly privacies = new Listeners<AdmobPrivacy>();
 
   readonly banner: AdmobBanner = {
     config: (config) => this.with((sdk) => sdk.banner.config(config)),
@@ -34,19 +36,17 @@ export class LazyAdmob implements AdmobSdk {
   constructor(private readonly loader: () => Promise<AdmobSdk>) {}
 
   onReward(listener: AdmobRewardListener): () => void {
-    this.listeners.add(listener);
+    const withdraw = this.rewards.add(listener);
     this.load().catch((error: unknown) => console.error('admob not loaded:', error));
-    return () => this.listeners.delete(listener);
+    return withdraw;
   }
 
   onBannerSize(listener: (size: AdmobBannerSize) => void): () => void {
-    this.sizeListeners.add(listener);
-    return () => this.sizeListeners.delete(listener);
+    return this.sizes.add(listener);
   }
 
   onPrivacy(listener: (privacy: AdmobPrivacy) => void): () => void {
-    this.privacyListeners.add(listener);
-    return () => this.privacyListeners.delete(listener);
+    return this.privacies.add(listener);
   }
 
   showPrivacyOptions(): Promise<void> {
@@ -69,15 +69,9 @@ export class LazyAdmob implements AdmobSdk {
   private load(): Promise<AdmobSdk> {
     this.sdk ??= this.loader().then(
       (sdk) => {
-        sdk.onReward((reward) => {
-          for (const listener of [...this.listeners]) listener(reward);
-        });
-        sdk.onBannerSize((size) => {
-          for (const listener of [...this.sizeListeners]) listener(size);
-        });
-        sdk.onPrivacy((privacy) => {
-          for (const listener of [...this.privacyListeners]) listener(privacy);
-        });
+        sdk.onReward((reward) => this.rewards.emit(reward));
+        sdk.onBannerSize((size) => this.sizes.emit(size));
+        sdk.onPrivacy((privacy) => this.privacies.emit(privacy));
         return sdk;
       },
       (error: unknown) => {

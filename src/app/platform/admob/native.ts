@@ -1,4 +1,5 @@
 import type { RewardedShowOptions, ServerSideVerification } from '../../models';
+import { Listeners } from '../listeners';
 import { readNativeBuild, type NativeBuild } from '../native-build';
 import {
   AdmobError,
@@ -115,9 +116,9 @@ export class NativeAdmob implements AdmobSdk {
   readonly banner: AdmobBanner;
   readonly interstitial: AdmobFullScreenAd;
   readonly rewardVideo: AdmobFullScreenAd;
-  private readonly listeners = new Set<AdmobRewardListener>();
-  private readonly sizeListeners = new Set<(size: AdmobBannerSize) => void>();
-  private readonly privacyListeners = new Set<(privacy: AdmobPrivacy) => void>();
+  private readonly rewards = new Listeners<AdmobReward>();
+  private readonly sizes = new Listeners<AdmobBannerSize>();
+  private readonly privacies = new Listeners<AdmobPrivacy>();
   private started?: Promise<NativeBuild>;
 
   constructor(
@@ -128,25 +129,22 @@ export class NativeAdmob implements AdmobSdk {
     this.interstitial = new NativeFullScreenAd(this, 'interstitial');
     this.rewardVideo = new NativeFullScreenAd(this, 'rewardVideo');
     this.listen<{ type?: unknown; amount?: unknown }>(ADMOB_PLUGIN_EVENTS.reward, (item) =>
-      this.emit({ rewardType: String(item?.type ?? ''), rewardAmount: Number(item?.amount) }),
+      this.rewards.emit({ rewardType: String(item?.type ?? ''), rewardAmount: Number(item?.amount) }),
     );
     this.listen<{ message?: unknown }>(ADMOB_PLUGIN_EVENTS.bannerFailedToLoad, (error) =>
       console.error('admob banner failed to load:', error?.message),
     );
-    this.listen<{ width?: unknown; height?: unknown }>(ADMOB_PLUGIN_EVENTS.bannerSizeChanged, (size) => {
-      const reported = { width: Number(size?.width) || 0, height: Number(size?.height) || 0 };
-      for (const listener of [...this.sizeListeners]) listener(reported);
-    });
+    this.listen<{ width?: unknown; height?: unknown }>(ADMOB_PLUGIN_EVENTS.bannerSizeChanged, (size) =>
+      this.sizes.emit({ width: Number(size?.width) || 0, height: Number(size?.height) || 0 }),
+    );
   }
 
   onBannerSize(listener: (size: AdmobBannerSize) => void): () => void {
-    this.sizeListeners.add(listener);
-    return () => this.sizeListeners.delete(listener);
+    return this.sizes.add(listener);
   }
 
   onPrivacy(listener: (privacy: AdmobPrivacy) => void): () => void {
-    this.privacyListeners.add(listener);
-    return () => this.privacyListeners.delete(listener);
+    return this.privacies.add(listener);
   }
 
   async showPrivacyOptions(): Promise<void> {
@@ -159,8 +157,7 @@ export class NativeAdmob implements AdmobSdk {
   }
 
   onReward(listener: AdmobRewardListener): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    return this.rewards.add(listener);
   }
 
   /** Initialisation and consent, once; a failed attempt is tried again by the next ad. */
@@ -185,10 +182,6 @@ export class NativeAdmob implements AdmobSdk {
       .catch((error: unknown) => console.error(`admob listener ${eventName} not added:`, error));
   }
 
-  private emit(reward: AdmobReward): void {
-    for (const listener of [...this.listeners]) listener(reward);
-  }
-
   /** Consent first, then the SDK: Google's order, so nothing is requested before the user chose. */
   private async initialise(): Promise<NativeBuild> {
     const build = await this.readBuild();
@@ -199,8 +192,7 @@ export class NativeAdmob implements AdmobSdk {
     if (consent.status === 'REQUIRED' && consent.isConsentFormAvailable) {
       consent = await this.plugin.showConsentForm();
     }
-    const privacy = { optionsRequired: consent.privacyOptionsRequirementStatus === 'REQUIRED' };
-    for (const listener of [...this.privacyListeners]) listener(privacy);
+    this.privacies.emit({ optionsRequired: consent.privacyOptionsRequirementStatus === 'REQUIRED' });
     if (!consent.canRequestAds) throw new AdmobError('INVALID_REQUEST', 'no consent to request ads');
     await this.plugin.initialize(
       build.debug ? { initializeForTesting: true, testingDevices: devices } : { initializeForTesting: false },
