@@ -1,9 +1,9 @@
 import type { CapacitorConfig } from '@capacitor/cli';
 import { existsSync, readFileSync } from 'node:fs';
 
-// Written by every web build (scripts/build-config.mjs): say so at each sync
-// when the assets going into the phone cannot make a release.
-const WEB_BUILD = 'android/app/web-build.json';
+// Written into the web assets by every web build (scripts/build-config.mjs --record): say so at
+// each sync when the assets going into the phone cannot make a release.
+const WEB_BUILD = 'www/web-build.json';
 if (existsSync(WEB_BUILD)) {
   const { apiUrl = '' } = JSON.parse(readFileSync(WEB_BUILD, 'utf8')) as { apiUrl?: string };
   if (!/^https:\/\/[^/]/.test(apiUrl)) {
@@ -18,6 +18,11 @@ const config: CapacitorConfig = {
   appId: 'app.tavolin',
   appName: 'Tavolin',
   webDir: 'www',
+  android: {
+    // Android 15 draws the app under the status and navigation bars; the web view keeps clear of them,
+    // and the banner is lifted above the navigation bar by the AdMob plugin itself.
+    adjustMarginsForEdgeToEdge: 'auto',
+  },
   plugins: {
     SplashScreen: { launchAutoHide: false },
     // Made by scripts/make-android-res.mjs; Android draws it from its alpha, tinted with the app colour.

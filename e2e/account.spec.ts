@@ -12,7 +12,7 @@ import { createUser, type TestUser } from './helpers/users';
 
 test.describe.configure({ timeout: 120_000 });
 
-// The browser's locale names the country; the position only has to be granted.
+// The browser's locale names the country; no position is asked for.
 test.use({
   locale: 'en-EG',
   geolocation: { latitude: 30.04, longitude: 31.24 },

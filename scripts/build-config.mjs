@@ -27,15 +27,15 @@ writeFileSync(
     `export const BUILD_CONFIG = ${JSON.stringify(values, null, 2)} as const;\n`,
 );
 
-// The Android release build checks what the web assets were built with, so
-// only a build writes it (not the runs before installs and tests).
-const androidApp = join(root, 'android/app');
-const building = (process.env.npm_lifecycle_event ?? '').startsWith('prebuild');
-if (building && existsSync(androidApp)) {
-  writeFileSync(
-    join(androidApp, 'web-build.json'),
-    JSON.stringify({ apiUrl: values.apiUrl }, null, 2) + '\n',
-  );
+// After a build (`--record`): what the web assets were built with, written among them, so that
+// `cap sync` carries it into the Android project with them and the release build checks the
+// very assets it packs.
+if (process.argv.includes('--record')) {
+  const www = join(root, 'www');
+  if (existsSync(www)) {
+    writeFileSync(join(www, 'web-build.json'), JSON.stringify({ apiUrl: values.apiUrl }, null, 2) + '\n');
+  }
+  process.exit(0);
 }
 
 /** Whether a phone build can reach the backend with this address. */

@@ -20,6 +20,7 @@ const APP_NAME = 'Tavolin';
 const PLUGINS = [
   '@aparajita/capacitor-secure-storage',
   '@capacitor-community/admob',
+  '@capacitor/app',
   '@capacitor/app-launcher',
   '@capacitor/browser',
   '@capacitor/device',
@@ -30,11 +31,7 @@ const PLUGINS = [
   '@capacitor/splash-screen',
   '@capacitor/status-bar',
 ];
-const APP_PERMISSIONS = [
-  'android.permission.INTERNET',
-  'android.permission.ACCESS_COARSE_LOCATION',
-  'android.permission.ACCESS_FINE_LOCATION',
-];
+const APP_PERMISSIONS = ['android.permission.INTERNET'];
 // What the plugins' own manifests add, and nothing else may come in.
 const PLUGIN_PERMISSIONS = [
   'android.permission.INTERNET',
@@ -122,7 +119,7 @@ check('the manifest carries the AdMob application id from the build setting', ()
   return gradle.includes(`'${SAMPLE_ADMOB_APP_ID}'`) ? null : "Google's sample id is not the debug default";
 });
 
-check('the app asks for internet, location and nothing more', () => {
+check('the app asks for internet and nothing more', () => {
   const own = permissionsOf(read('android/app/src/main/AndroidManifest.xml'));
   return sameSet(own, APP_PERMISSIONS) ? null : `declares ${own.join(', ')}`;
 });
@@ -155,13 +152,16 @@ check('a release build refuses an empty or plain-HTTP server address', () => {
     "tasks.register('checkReleaseSettings')",
     "uri.scheme != 'https'",
     "task.name == 'preReleaseBuild'",
-    "file('web-build.json')",
+    "file('src/main/assets/public/web-build.json')",
   ].filter((line) => !gradle.includes(line));
   if (wanted.length) return `build.gradle lacks ${wanted.join(' | ')}`;
-  if (!existsSync(join(app, 'web-build.json')))
-    return 'no android/app/web-build.json: build with npm run build';
-  const written = JSON.parse(readFileSync(join(app, 'web-build.json'), 'utf8'));
-  return typeof written.apiUrl === 'string' ? null : 'web-build.json holds no apiUrl';
+  // What `cap sync` copied, not whichever web build ran last: those are the assets that are packed.
+  const synced = join(app, 'src/main/assets/public/web-build.json');
+  if (!existsSync(synced)) return 'the synced assets hold no web-build.json: build with npm run build';
+  const written = JSON.parse(readFileSync(synced, 'utf8'));
+  const built = JSON.parse(read('www/web-build.json'));
+  if (typeof written.apiUrl !== 'string') return 'web-build.json holds no apiUrl';
+  return written.apiUrl === built.apiUrl ? null : 'the synced web-build.json is not the one of www/';
 });
 
 // The release check itself, run by Groovy against stand-ins for Gradle, where Groovy is installed.
@@ -199,18 +199,50 @@ if (groovy.status === 0) {
       return verdict.startsWith(expected) ? null : `got "${verdict || run.stderr.trim().slice(-300)}"`;
     });
   }
+  const DEVICE = '33BE2250B43518CCDA7DE426D04EE231';
+  for (const [name, devices, expected] of [
+    ['no test devices', '', { debug: true, testDevices: [] }],
+    [
+      'two test devices',
+      `${DEVICE}, 0123456789ABCDEF0123456789ABCDEF`,
+      {
+        debug: true,
+        testDevices: [DEVICE, '0123456789ABCDEF0123456789ABCDEF'],
+      },
+    ],
+  ]) {
+    check(`the debug build with ${name} writes its native-build.json`, () => {
+      const run = spawnSync(
+        'groovy',
+        [join(root, 'scripts/gradle-release-check.groovy'), dir, '-', '', devices],
+        { encoding: 'utf8', env: groovyEnv },
+      );
+      const written = run.stdout.trim().split('\n').at(-1) ?? '';
+      return written === JSON.stringify(expected)
+        ? null
+        : `got "${written || run.stderr.trim().slice(-300)}"`;
+    });
+  }
   rmSync(dir, { recursive: true, force: true });
 } else {
   console.log('- the release build check itself: skipped, Groovy is not installed');
 }
 
-check('only the debug variant asks for test ads', () => {
-  const debug = JSON.parse(read('android/app/src/debug/assets/public/native-build.json'));
+check("only the debug variant asks for test ads, and registers the testers' devices", () => {
+  const gradle = read('android/app/build.gradle');
+  const wanted = [
+    "setting('tavolinAdmobTestDevices', 'TAVOLIN_ADMOB_TEST_DEVICES')",
+    "tasks.register('writeDebugNativeBuild')",
+    "task.name == 'mergeDebugAssets'",
+    'assets.srcDirs += debugAssets',
+  ].filter((line) => !gradle.includes(line));
+  if (wanted.length) return `build.gradle lacks ${wanted.join(' | ')}`;
   const leaked = [
     'android/app/src/main/assets/public/native-build.json',
     'android/app/src/release/assets/public/native-build.json',
+    'android/app/src/debug/assets/public/native-build.json',
+    'www/native-build.json',
   ].filter((p) => existsSync(join(root, p)));
-  if (debug.debug !== true) return 'the debug variant does not say debug';
   return leaked.length ? `also found in ${leaked.join(', ')}` : null;
 });
 

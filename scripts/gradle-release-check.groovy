@@ -1,6 +1,8 @@
 // Runs android/app/build.gradle against stand-ins for the Gradle DSL, then its release check;
 // prints ACCEPTED or REFUSED: <reason>. Used by scripts/check-android.mjs where Groovy is installed.
-// Arguments: the app folder, the web-build.json text ("-" for none), the AdMob id property ("" for none).
+// Arguments: the app folder, the text of the synced assets' web-build.json ("-" for none), the AdMob
+// id property ("" for none), and optionally the test devices property: then it runs the debug
+// variant's writeDebugNativeBuild instead and prints the native-build.json it writes.
 import org.codehaus.groovy.control.CompilerConfiguration
 
 class Swallow {
@@ -38,14 +40,25 @@ def config = new CompilerConfiguration(scriptBaseClass: GradleScript.name)
 def shell = new GroovyShell(loader, new Binding(), config)
 
 def (appDir, webBuild, admobProp) = args
+def devicesProp = args.length > 3 ? args[3] : null
 def script = shell.parse(new File(appDir, 'build.gradle'))
 script.setDir(new File(appDir))
 if (admobProp) script.props.tavolinAdmobAppId = admobProp
-def json = new File(appDir, 'web-build.json')
+if (devicesProp != null) script.props.tavolinAdmobTestDevices = devicesProp
+def json = new File(appDir, 'src/main/assets/public/web-build.json')
+json.parentFile.mkdirs()
 def saved = json.exists() ? json.text : null
 try {
   if (webBuild == '-') json.delete() else json.text = webBuild
   script.run()
+  if (devicesProp != null) {
+    def merge = new FakeTask(name: 'mergeDebugAssets')
+    script.tasks.each.each { it.call(merge) }
+    assert merge.deps == ['writeDebugNativeBuild']
+    script.tasks.byName.writeDebugNativeBuild.actions.each { it.call() }
+    println new File(appDir, 'build/generated/tavolin/debugAssets/public/native-build.json').text.trim()
+    return
+  }
   def pre = new FakeTask(name: 'preReleaseBuild')
   script.tasks.each.each { it.call(pre) }
   assert pre.deps == ['checkReleaseSettings']

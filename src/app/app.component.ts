@@ -80,6 +80,7 @@ export class AppComponent {
         void this.menu.fill();
         // What a screen shows on a failure must not need the network.
         for (const service of prefetched) service.prefetch();
+        void this.startPhone();
       }),
     );
     effect(() => {
@@ -108,6 +109,20 @@ export class AppComponent {
       return;
     }
     void this.startAds(this.settings.runappwith);
+  }
+
+  /** The hardware back button and the app's pauses, once the first screen is up. */
+  private async startPhone(): Promise<void> {
+    try {
+      const [back, lifecycle] = await Promise.all([
+        import('./services/back-button/back-button.service'),
+        import('./services/app-lifecycle/app-lifecycle.service'),
+      ]);
+      this.injector.get(back.BackButtonService).start();
+      this.injector.get(lifecycle.AppLifecycleService).start();
+    } catch (error) {
+      console.warn('back button and app state not followed:', error);
+    }
   }
 
   /** The first screen does not wait for the ad networks' code. */

@@ -1,12 +1,15 @@
 import type {
   AdmobAdConfig,
   AdmobBanner,
+  AdmobBannerSize,
+  AdmobPrivacy,
   AdmobFullScreenAd,
   AdmobRewardListener,
   AdmobReward,
   AdmobSdk,
 } from '../platform/admob/definitions';
 import type { DevicePlatform } from '../platform/device';
+import { Listeners } from '../platform/listeners';
 import type { StartappEventName, StartappSdk } from '../platform/startapp/definitions';
 import type { RewardedShowOptions } from '../models';
 import type { OverlayHandle } from '../services/loading/loading.service';
@@ -26,24 +29,49 @@ export class FakeAdmob implements AdmobSdk {
   ready = true;
   /** The options of each full-screen show, in order. */
   readonly showOptions: (RewardedShowOptions | undefined)[] = [];
-  private readonly listeners = new Set<AdmobRewardListener>();
+  private readonly rewards = new Listeners<AdmobReward>();
+  private readonly sizes = new Listeners<AdmobBannerSize>();
+  private readonly privacies = new Listeners<AdmobPrivacy>();
 
   readonly banner = this.unit('banner') as AdmobBanner;
   readonly interstitial = this.unit('interstitial') as AdmobFullScreenAd;
   readonly rewardVideo = this.unit('rewardVideo') as AdmobFullScreenAd;
 
+  privacyOptionsShown = 0;
+
   onReward(listener: AdmobRewardListener): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    return this.rewards.add(listener);
+  }
+
+  onBannerSize(listener: (size: AdmobBannerSize) => void): () => void {
+    return this.sizes.add(listener);
+  }
+
+  onPrivacy(listener: (privacy: AdmobPrivacy) => void): () => void {
+    return this.privacies.add(listener);
+  }
+
+  async showPrivacyOptions(): Promise<void> {
+    this.privacyOptionsShown += 1;
   }
 
   /** The network reports an earned reward. */
   reward(reward: AdmobReward): void {
-    for (const listener of this.listeners) listener(reward);
+    this.rewards.emit(reward);
+  }
+
+  /** The banner reports its size. */
+  bannerSize(size: AdmobBannerSize): void {
+    this.sizes.emit(size);
+  }
+
+  /** The consent framework has answered. */
+  privacy(privacy: AdmobPrivacy): void {
+    this.privacies.emit(privacy);
   }
 
   get listenerCount(): number {
-    return this.listeners.size;
+    return this.rewards.size;
   }
 
   private unit(name: string): AdmobBanner & AdmobFullScreenAd {
@@ -147,3 +175,11 @@ export const AD_SETTINGS = {
   admob_interstitial: 'tavolin-web/interstitial',
   admob_rewardvideo: 'tavolin-web/rewarded?amount=10&seconds=3',
 };
+
+/** Stands in for AlertService: the toasts' keys, in order. */
+export class FakeAlert {
+  readonly toasts: string[] = [];
+  presentToast(message: string): void {
+    this.toasts.push(message);
+  }
+}

@@ -8,6 +8,7 @@ import { menuEntries } from '../../menu';
 import { AuthService } from '../../services/auth/auth.service';
 import { LanguageChooserService } from '../../services/language/language-chooser.service';
 import { SideMenuService } from '../../services/side-menu/side-menu.service';
+import { PrivacyOptionsService } from '../../services/privacy-options/privacy-options.service';
 import { SideMenuComponent } from './side-menu.component';
 
 describe('SideMenuComponent', () => {
@@ -78,5 +79,15 @@ describe('SideMenuComponent', () => {
     TestBed.inject(SideMenuService).enable(true);
     await f.whenStable();
     expect(ionMenu.disabled).toBe(false);
+  });
+
+  it('offers the privacy options only once the consent framework requires them, and opens its form after closing', async () => {
+    const f = await render();
+    const option = () => el(f).querySelector<HTMLElement>('[data-test=menu-privacy-options]');
+    expect(option()).toBeNull();
+    TestBed.inject(PrivacyOptionsService).provide(true, async () => void steps.push('privacy form'));
+    await f.whenStable();
+    option()!.click();
+    await vi.waitFor(() => expect(steps).toEqual(['close', 'privacy form']));
   });
 });

@@ -24,6 +24,7 @@ import {
   pencil,
   person,
   print,
+  shieldCheckmark,
   timer,
   tv,
 } from 'ionicons/icons';
@@ -32,6 +33,7 @@ import { AuthService } from '../../services/auth/auth.service';
 import { rootPath } from '../../services/auth/nav-params';
 import { LanguageChooserService } from '../../services/language/language-chooser.service';
 import { SideMenuService } from '../../services/side-menu/side-menu.service';
+import { PrivacyOptionsService } from '../../services/privacy-options/privacy-options.service';
 
 /** On the body while the side menu is out; see `src/global.scss`. */
 export const MENU_OPEN_CLASS = 'side-menu-open';
@@ -67,12 +69,26 @@ export class SideMenuComponent {
   private readonly languageChooser = inject(LanguageChooserService);
   private readonly document = inject(DOCUMENT);
   protected readonly sideMenu = inject(SideMenuService);
+  protected readonly privacy = inject(PrivacyOptionsService);
 
   readonly entries = input.required<MenuEntry[]>();
   readonly notifications = input<number | undefined>(undefined);
 
   constructor() {
-    addIcons({ home, person, apps, pencil, timer, gameController, print, barChart, tv, call, exit });
+    addIcons({
+      home,
+      person,
+      apps,
+      pencil,
+      timer,
+      gameController,
+      print,
+      barChart,
+      tv,
+      call,
+      exit,
+      shieldCheckmark,
+    });
     afterNextRender(() => this.sideMenu.attach(() => this.menu.open('main')));
   }
 
@@ -95,5 +111,11 @@ export class SideMenuComponent {
       return;
     }
     await this.nav.navigateRoot(rootPath(this.router.url, page.url));
+  }
+
+  /** The consent framework's own form: the way back to the ad consent choices. */
+  async openPrivacyOptions(): Promise<void> {
+    await this.menu.close();
+    await this.privacy.open();
   }
 }

@@ -101,4 +101,27 @@ describe('ClickGame', () => {
     g.tap();
     expect(g.kinds()).toEqual([]);
   });
+
+  it('paused with the app, the clock holds; resumed, it times out on the same running tick as without a pause', () => {
+    const g = play(5, '0:5');
+    g.seconds(2);
+    g.game.pause();
+    g.seconds(60);
+    expect(g.kinds()).toEqual([]);
+    g.game.resume();
+    g.seconds(3);
+    expect(g.kinds()).toEqual([]);
+    g.seconds(1);
+    expect(g.kinds()).toEqual(['interstitial', 'timeout']);
+  });
+
+  it('a resume without a pause, or after the result, starts no clock', () => {
+    const g = play(1, '0:5');
+    g.game.resume();
+    expect(vi.getTimerCount()).toBe(1);
+    g.tap();
+    g.game.pause();
+    g.game.resume();
+    expect(vi.getTimerCount()).toBe(0);
+  });
 });

@@ -1,5 +1,6 @@
 import { destructMS } from '../../services/auth/time';
 import { gameLimitSeconds, type GameRecord } from '../../services/games/game-record';
+import { Ticker } from '../../services/clock/ticker';
 
 /** After each interstitial, the taps that count down before the next one. */
 export const ADS_INTERVAL = 15;
@@ -86,7 +87,7 @@ export function tap(state: GameState): GameStep {
  */
 export class ClickGame {
   private current: GameState;
-  private timer: ReturnType<typeof setTimeout> | undefined;
+  private readonly ticker: Ticker;
 
   constructor(
     game: Pick<GameRecord, 'clicks' | 'timer'>,
@@ -95,6 +96,7 @@ export class ClickGame {
     readonly TIME_IN_MS = 1000,
   ) {
     this.current = startGame(game);
+    this.ticker = new Ticker(TIME_IN_MS, () => this.apply(tick(this.current)));
   }
 
   get state(): GameState {
@@ -103,7 +105,7 @@ export class ClickGame {
 
   start(): void {
     this.changed(this.current);
-    this.schedule();
+    this.ticker.next();
   }
 
   tap(): void {
@@ -112,22 +114,23 @@ export class ClickGame {
 
   /** The screen has gone: no tick, no result after this. */
   stop(): void {
-    if (this.timer !== undefined) clearTimeout(this.timer);
-    this.timer = undefined;
+    this.ticker.cancel();
     if (this.current.isRuningTimer) this.current = { ...this.current, isRuningTimer: false };
   }
 
-  private schedule(): void {
-    this.timer = setTimeout(() => {
-      this.timer = undefined;
-      this.apply(tick(this.current));
-    }, this.TIME_IN_MS);
+  /** The app went to the background: the clock holds. */
+  pause(): void {
+    this.ticker.pause();
+  }
+
+  resume(): void {
+    if (this.ticker.resume() && this.current.isRuningTimer) this.ticker.next();
   }
 
   private apply({ state, effects }: GameStep): void {
     this.current = state;
     if (!state.isRuningTimer) this.stop();
-    else if (this.timer === undefined) this.schedule();
+    else this.ticker.next();
     this.changed(state);
     for (const effect of effects) this.run(effect, state);
   }

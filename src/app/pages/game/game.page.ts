@@ -21,6 +21,7 @@ import { SharedModule } from '../../shared.module';
 import type { GameRecord } from '../../services/games/game-record';
 import { ClickGame, type GameEffect, type GameState } from './click-game';
 import { isSuccess } from '../../services/api/reply';
+import { AppLifecycleService } from '../../services/app-lifecycle/app-lifecycle.service';
 
 /** The click game: tap the picture `clicks` times before the countdown ends. */
 @Component({
@@ -77,7 +78,13 @@ export class GamePage implements ViewWillEnter, ViewWillLeave {
   constructor() {
     addIcons({ arrowBack, arrowForward });
     // Left by the side menu mid-game, the countdown ends here: no toast, no navigation later.
-    inject(DestroyRef).onDestroy(() => this.game?.stop());
+    const destroyRef = inject(DestroyRef);
+    destroyRef.onDestroy(() => this.game?.stop());
+    // The clock holds while the app is in the background.
+    inject(AppLifecycleService).holdWhileAway(destroyRef, {
+      pause: () => this.game?.pause(),
+      resume: () => this.game?.resume(),
+    });
   }
 
   ionViewWillEnter(): void {

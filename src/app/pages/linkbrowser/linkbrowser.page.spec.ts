@@ -11,10 +11,13 @@ import { SYSTEM_BROWSER } from '../../platform/browser';
 import { AuthService } from '../../services/auth/auth.service';
 import { EventsService } from '../../services/events/events.service';
 import { TaskCompletionService } from '../../services/tasks/task-completion.service';
+import { AppLifecycleService } from '../../services/app-lifecycle/app-lifecycle.service';
 import { LinkbrowserPage } from './linkbrowser.page';
 
 describe('LinkbrowserPage', () => {
-  let browser: { open: ReturnType<typeof vi.fn> };
+  let browser: { open: ReturnType<typeof vi.fn>; onFinished: (listener: () => void) => () => void };
+  /** The browser's "finished" listeners, as the plugin would call them. */
+  let finished: (() => void)[];
   let auth: { goTo: ReturnType<typeof vi.fn>; destructMS: (s: number) => string };
   let completions: CompletionRecord[];
   let data: unknown;
@@ -25,7 +28,14 @@ describe('LinkbrowserPage', () => {
     vi.useFakeTimers();
     vi.spyOn(console, 'debug').mockImplementation(() => undefined);
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-    browser = { open: vi.fn().mockResolvedValue(undefined) };
+    finished = [];
+    browser = {
+      open: vi.fn().mockResolvedValue(undefined),
+      onFinished: (listener) => {
+        finished.push(listener);
+        return () => finished.splice(finished.indexOf(listener), 1);
+      },
+    };
     auth = { goTo: vi.fn().mockResolvedValue(true), destructMS: (s) => String(s) };
     openTask = vi.fn<(id: unknown) => Promise<boolean>>().mockResolvedValue(true);
     TestBed.configureTestingModule({
@@ -150,5 +160,35 @@ describe('LinkbrowserPage', () => {
     await vi.advanceTimersByTimeAsync(60_000);
     expect(completions).toEqual([]);
     expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it.each<[string, boolean, number]>([
+    // Opening the task's link puts the browser in front: the app is away, and the time is the task's.
+    ['away in the task link the browser shows, the seconds run', false, 5],
+    ['away in another app once the browser was closed, the seconds hold', true, 0],
+  ])('%s', async (_name, closedFirst, elapsed) => {
+    const lifecycle = TestBed.inject(AppLifecycleService);
+    const { page, destroy } = await enter(task(5));
+    if (closedFirst) finished.forEach((listener) => listener());
+    lifecycle.changed(false);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(page.waitingSeconds).toBe(5 - elapsed);
+    lifecycle.changed(true);
+    destroy();
+    expect(finished).toEqual([]);
+  });
+
+  it('the browser closed while the app is still away holds the seconds from then on', async () => {
+    const lifecycle = TestBed.inject(AppLifecycleService);
+    const { page, destroy } = await enter(task(10));
+    lifecycle.changed(false);
+    await vi.advanceTimersByTimeAsync(2000);
+    finished.forEach((listener) => listener());
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(page.waitingSeconds).toBe(8);
+    lifecycle.changed(true);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(page.waitingSeconds).toBe(7);
+    destroy();
   });
 });

@@ -14,6 +14,7 @@ import { readNavRecord } from '../../services/auth/nav-params';
 import { EventsService } from '../../services/events/events.service';
 import { TaskCompletionService } from '../../services/tasks/task-completion.service';
 import { TaskCountdown } from './task-countdown';
+import { AppLifecycleService } from '../../services/app-lifecycle/app-lifecycle.service';
 
 /** The fields of a task record that the link browser reads. */
 export interface LinkTask {
@@ -48,6 +49,8 @@ export class LinkbrowserPage implements ViewWillEnter, ViewWillLeave {
   readonly TIME_IN_MS = 1000;
   backurl = '';
   task: LinkTask | null = null;
+  /** While the task's link is open in the browser: the app is away, the task's time runs. */
+  private linkInFront = false;
   /** Set when the address was not a web address and was not opened. */
   readonly refused = signal(false);
 
@@ -59,7 +62,22 @@ export class LinkbrowserPage implements ViewWillEnter, ViewWillLeave {
 
   constructor() {
     // However the screen is left, the task's time stops with it.
-    inject(DestroyRef).onDestroy(() => this.countdown.stop());
+    const destroyRef = inject(DestroyRef);
+    destroyRef.onDestroy(() => this.countdown.stop());
+    // Seconds spent in another app are not the task's; the task's own link, in the browser
+    // this screen opened (which sends the app to the background), is where they are spent.
+    const lifecycle = inject(AppLifecycleService);
+    lifecycle.holdWhileAway(destroyRef, {
+      pause: () => {
+        if (!this.linkInFront) this.countdown.pause();
+      },
+      resume: () => this.countdown.resume(),
+    });
+    const withdraw = this.browser.onFinished(() => {
+      this.linkInFront = false;
+      if (!lifecycle.active()) this.countdown.pause();
+    });
+    destroyRef.onDestroy(withdraw);
   }
 
   get waitingSeconds(): number {
@@ -110,7 +128,10 @@ export class LinkbrowserPage implements ViewWillEnter, ViewWillLeave {
       return false;
     }
     // A page the browser cannot open is the browser's matter; the screen stays.
-    void this.browser.open(url);
+    this.linkInFront = true;
+    void this.browser.open(url).then((opened) => {
+      if (!opened) this.linkInFront = false;
+    });
     return true;
   }
 

@@ -1,3 +1,5 @@
+import { Ticker } from '../../services/clock/ticker';
+
 /**
  * A task's working time, one tick at a time: each tick is a single timer
  * started by the one before. The end is announced at most once, and only
@@ -6,37 +8,42 @@
 export class TaskCountdown {
   waitingSeconds = 0;
   isWorkingTimer = false;
-  private timer: ReturnType<typeof setTimeout> | undefined;
+  private readonly ticker: Ticker;
 
   constructor(
     private readonly onEnd: () => void,
     readonly TIME_IN_MS = 1000,
     private readonly onTick: (waitingSeconds: number) => void = () => undefined,
-  ) {}
+  ) {
+    this.ticker = new Ticker(TIME_IN_MS, () => this.fire());
+  }
 
   start(seconds: number): void {
     this.stop();
     this.waitingSeconds = seconds;
     this.isWorkingTimer = true;
-    this.schedule();
+    this.ticker.next();
   }
 
   stop(): void {
     this.isWorkingTimer = false;
-    if (this.timer !== undefined) clearTimeout(this.timer);
-    this.timer = undefined;
+    this.ticker.cancel();
   }
 
-  private schedule(): void {
-    this.timer = setTimeout(() => this.fire(), this.TIME_IN_MS);
+  /** The app went to the background: the seconds hold. */
+  pause(): void {
+    this.ticker.pause();
+  }
+
+  resume(): void {
+    if (this.ticker.resume() && this.isWorkingTimer) this.ticker.next();
   }
 
   private fire(): void {
-    this.timer = undefined;
     if (this.waitingSeconds > 0 && this.isWorkingTimer) {
       this.waitingSeconds -= 1;
       this.onTick(this.waitingSeconds);
-      this.schedule();
+      this.ticker.next();
     } else if (this.isWorkingTimer) {
       this.isWorkingTimer = false;
       this.onEnd();

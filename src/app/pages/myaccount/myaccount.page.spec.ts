@@ -129,20 +129,18 @@ describe('MyaccountPage', () => {
     expect(page.totalPoints()).toBe(79);
   });
 
-  it('the profile takes the login fields and the country; a failed position leaves the country', async () => {
+  it('the profile takes the login fields and the country of the locale, without asking for the position', async () => {
+    vi.spyOn(navigator, 'languages', 'get').mockReturnValue(['ar-EG', 'en']);
     const page = make();
     await page.segmentChanged('profile');
-    await vi.waitFor(() => expect(page.profileData().country).toBe('Egypt'));
     expect(page.profileData()).toMatchObject({
       username: 'sara',
       email: 's@x.test',
       language: 'en',
       password: '',
+      country: 'Egypt',
     });
-    geolocation.getCurrentPosition.mockRejectedValueOnce(new Error('denied'));
-    await page.segmentChanged('profile');
-    await vi.waitFor(() => expect(console.warn).toHaveBeenCalled());
-    expect(page.profileData().country).toBe('Egypt');
+    expect(geolocation.getCurrentPosition).not.toHaveBeenCalled();
   });
 
   it('a notification with unreadable data is skipped, the others are listed', async () => {

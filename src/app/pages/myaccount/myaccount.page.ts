@@ -19,7 +19,6 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { camera } from 'ionicons/icons';
 import { HeaderComponent } from '../../components/header/header.component';
-import { LocationService } from '../../services/location/location.service';
 import { AccountService } from '../../services/account/account.service';
 import type { OrderView } from '../../services/account/orders';
 import { AlertService } from '../../services/alert/alert.service';
@@ -39,6 +38,7 @@ import {
 } from './earnings';
 import { DEFAULT_EGG_TO_DOLLAR, DEFAULT_MINIMUM_WITHDRAWAL, readDecimal } from '../../services/account/money';
 import { emptyProfile, profileFromAccount, updateUserBody, type ProfileData } from './profile';
+import { LocationService } from '../../services/location/location.service';
 import { failureKey } from '../../services/auth/failure';
 import { isSuccess } from '../../services/api/reply';
 import { SideMenuService } from '../../services/side-menu/side-menu.service';
@@ -77,8 +77,8 @@ export class MyaccountPage implements ViewWillEnter {
   private readonly alert = inject(AlertService);
   private readonly ads = inject(AppadsService);
   private readonly events = inject(EventsService);
-  private readonly location = inject(LocationService);
   private readonly account = inject(AccountService);
+  private readonly location = inject(LocationService);
   // Quick segment changes: only the answer to the request sent last is shown.
   private readonly latestEarns = new LatestRequest();
   private readonly latestAlerts = new LatestRequest();
@@ -134,9 +134,9 @@ export class MyaccountPage implements ViewWillEnter {
     const segment = name || 'profile';
     this.toolbar.set(segment);
     if (segment === 'profile') {
-      void this.findCountry();
       const account = await this.storage.get('token');
       if (account?.userdata) this.profileData.update((p) => profileFromAccount(p, account.userdata));
+      this.findCountry();
     } else if (segment === 'earns') {
       void this.loadOrders();
       await this.loadEarnings();
@@ -214,8 +214,8 @@ export class MyaccountPage implements ViewWillEnter {
     // The profile picture cannot be changed yet.
   }
 
-  private async findCountry(): Promise<void> {
-    const country = await this.location.country();
+  private findCountry(): void {
+    const country = this.location.countryOfLocale();
     if (country !== null) this.profileData.update((p) => ({ ...p, country }));
   }
 

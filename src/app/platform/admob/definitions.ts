@@ -39,7 +39,8 @@ export interface AdmobFullScreenAd {
   isReady(): Promise<boolean>;
   /**
    * Resolves once the ad is on screen; rejects when none is loaded. A rewarded
-   * video passes `ssv` on to the network's server-side verification.
+   * video is loaded by its show when none is loaded for it, with `ssv`, which
+   * goes to the network's server-side verification; without `ssv` it is refused.
    */
   show(options?: RewardedShowOptions): Promise<void>;
 }
@@ -51,6 +52,18 @@ export interface AdmobReward {
 }
 
 export type AdmobRewardListener = (reward: AdmobReward) => void;
+
+/** The banner's size on screen in dp; 0 by 0 while it is hidden or gone. */
+export interface AdmobBannerSize {
+  width: number;
+  height: number;
+}
+
+/** What the consent framework says once the SDK has started. */
+export interface AdmobPrivacy {
+  /** Whether the app must offer a way back to the consent choices (in the side menu). */
+  optionsRequired: boolean;
+}
 
 export type AdmobErrorCode = 'INVALID_REQUEST' | 'NO_FILL' | 'NETWORK_ERROR' | 'NOT_READY' | 'AD_ON_SCREEN';
 
@@ -71,4 +84,10 @@ export interface AdmobSdk {
   readonly rewardVideo: AdmobFullScreenAd;
   /** Registers for the rewarded-video reward; returns the withdrawal. */
   onReward(listener: AdmobRewardListener): () => void;
+  /** Registers for the banner's reported size; returns the withdrawal. A browser network reports none. */
+  onBannerSize(listener: (size: AdmobBannerSize) => void): () => void;
+  /** Registers for the consent framework's answer, given once consent has been asked for. */
+  onPrivacy(listener: (privacy: AdmobPrivacy) => void): () => void;
+  /** Shows the consent framework's privacy options form. */
+  showPrivacyOptions(): Promise<void>;
 }

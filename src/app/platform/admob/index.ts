@@ -1,6 +1,15 @@
 import { InjectionToken, Injector, inject } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
-import type { AdmobBanner, AdmobFullScreenAd, AdmobRewardListener, AdmobSdk } from './definitions';
+import type {
+  AdmobBanner,
+  AdmobBannerSize,
+  AdmobFullScreenAd,
+  AdmobPrivacy,
+  AdmobReward,
+  AdmobRewardListener,
+  AdmobSdk,
+} from './definitions';
+import { Listeners } from '../listeners';
 import { ApiClient } from '../../services/api/api-client';
 import type { WebAdSend } from '../web-ad-server';
 import type { AdmobPlugin } from './native';
@@ -13,7 +22,9 @@ export * from './definitions';
  */
 export class LazyAdmob implements AdmobSdk {
   private sdk?: Promise<AdmobSdk>;
-  private readonly listeners = new Set<AdmobRewardListener>();
+  private readonly rewards = new Listeners<AdmobReward>();
+  private readonly sizes = new Listeners<AdmobBannerSize>();
+  private readonly privacies = new Listeners<AdmobPrivacy>();
 
   readonly banner: AdmobBanner = {
     config: (config) => this.with((sdk) => sdk.banner.config(config)),
@@ -27,9 +38,21 @@ export class LazyAdmob implements AdmobSdk {
   constructor(private readonly loader: () => Promise<AdmobSdk>) {}
 
   onReward(listener: AdmobRewardListener): () => void {
-    this.listeners.add(listener);
+    const withdraw = this.rewards.add(listener);
     this.load().catch((error: unknown) => console.error('admob not loaded:', error));
-    return () => this.listeners.delete(listener);
+    return withdraw;
+  }
+
+  onBannerSize(listener: (size: AdmobBannerSize) => void): () => void {
+    return this.sizes.add(listener);
+  }
+
+  onPrivacy(listener: (privacy: AdmobPrivacy) => void): () => void {
+    return this.privacies.add(listener);
+  }
+
+  showPrivacyOptions(): Promise<void> {
+    return this.with((sdk) => sdk.showPrivacyOptions());
   }
 
   private fullScreen(pick: (sdk: AdmobSdk) => AdmobFullScreenAd): AdmobFullScreenAd {
@@ -48,9 +71,9 @@ export class LazyAdmob implements AdmobSdk {
   private load(): Promise<AdmobSdk> {
     this.sdk ??= this.loader().then(
       (sdk) => {
-        sdk.onReward((reward) => {
-          for (const listener of [...this.listeners]) listener(reward);
-        });
+        sdk.onReward((reward) => this.rewards.emit(reward));
+        sdk.onBannerSize((size) => this.sizes.emit(size));
+        sdk.onPrivacy((privacy) => this.privacies.emit(privacy));
         return sdk;
       },
       (error: unknown) => {

@@ -1,10 +1,13 @@
 import type { RewardedShowOptions, ServerSideVerification } from '../../models';
+import { Listeners } from '../listeners';
 import { readNativeBuild, type NativeBuild } from '../native-build';
 import {
   AdmobError,
   type AdmobAdConfig,
   type AdmobBanner,
   type AdmobBannerConfig,
+  type AdmobBannerSize,
+  type AdmobPrivacy,
   type AdmobErrorCode,
   type AdmobFullScreenAd,
   type AdmobReward,
@@ -23,10 +26,13 @@ export interface PluginListenerHandle {
   remove(): Promise<void>;
 }
 
+/** As AdConsentExecutor.java resolves `requestConsentInfo` (lines 67-72) and `showConsentForm` (121-125). */
 export interface AdmobConsentInfo {
   status: 'NOT_REQUIRED' | 'OBTAINED' | 'REQUIRED' | 'UNKNOWN';
   isConsentFormAvailable?: boolean;
   canRequestAds: boolean;
+  /** The name of UMP's PrivacyOptionsRequirementStatus. */
+  privacyOptionsRequirementStatus?: 'REQUIRED' | 'NOT_REQUIRED' | 'UNKNOWN';
 }
 
 export interface AdmobPluginAdOptions {
@@ -42,9 +48,11 @@ export interface AdmobPluginBannerOptions extends AdmobPluginAdOptions {
 
 /** The calls of @capacitor-community/admob that this layer makes. */
 export interface AdmobPlugin {
-  initialize(options: { initializeForTesting?: boolean }): Promise<void>;
-  requestConsentInfo(options?: Record<string, unknown>): Promise<AdmobConsentInfo>;
+  /** `testingDevices` is read only with `initializeForTesting` (AdMob.java:200-203). */
+  initialize(options: { initializeForTesting?: boolean; testingDevices?: string[] }): Promise<void>;
+  requestConsentInfo(options?: { testDeviceIdentifiers?: string[] }): Promise<AdmobConsentInfo>;
   showConsentForm(): Promise<AdmobConsentInfo>;
+  showPrivacyOptionsForm(): Promise<void>;
   showBanner(options: AdmobPluginBannerOptions): Promise<void>;
   hideBanner(): Promise<void>;
   resumeBanner(): Promise<void>;
@@ -59,6 +67,7 @@ export interface AdmobPlugin {
 export const ADMOB_PLUGIN_EVENTS = {
   reward: 'onRewardedVideoAdReward',
   bannerFailedToLoad: 'bannerAdFailedToLoad',
+  bannerSizeChanged: 'bannerAdSizeChanged',
   interstitial: {
     showed: 'interstitialAdShowed',
     failedToShow: 'interstitialAdFailedToShow',
@@ -71,21 +80,22 @@ export const ADMOB_PLUGIN_EVENTS = {
 
 type FullScreenKind = 'interstitial' | 'rewardVideo';
 
-/** Google's load error codes; anything else is a network failure as far as the app cares. */
-const LOAD_ERROR_CODES: Record<number, AdmobErrorCode> = {
-  1: 'INVALID_REQUEST',
-  2: 'NETWORK_ERROR',
-  3: 'NO_FILL',
-};
-
+/**
+ * The plugin rejects with the SDK's message alone (`call.reject(adError.message)`,
+ * RewardedAdCallbackAndListeners.kt:61, InterstitialAdCallbackAndListeners.kt:36),
+ * so the kind of failure is read from Google's wording.
+ */
 export function toAdmobError(error: unknown, fallback: AdmobErrorCode = 'NETWORK_ERROR'): AdmobError {
   if (error instanceof AdmobError) return error;
-  const record = (typeof error === 'object' && error !== null ? error : {}) as {
-    code?: unknown;
-    message?: unknown;
-  };
+  const record = (typeof error === 'object' && error !== null ? error : {}) as { message?: unknown };
   const message = typeof record.message === 'string' ? record.message : String(error);
-  const code = LOAD_ERROR_CODES[Number(record.code)] ?? (/no fill/i.test(message) ? 'NO_FILL' : fallback);
+  const code: AdmobErrorCode = /no fill/i.test(message)
+    ? 'NO_FILL'
+    : /not prepared|can be shown/i.test(message)
+      ? 'NOT_READY'
+      : /invalid|no ad config/i.test(message)
+        ? 'INVALID_REQUEST'
+        : fallback;
   return new AdmobError(code, message);
 }
 
@@ -94,17 +104,21 @@ function ssvKey(ssv: ServerSideVerification | undefined): string {
 }
 
 /**
- * AdMob on the phone through @capacitor-community/admob. The first call
- * initialises the SDK and runs Google's consent flow (UMP); in a debug build
- * every ad comes from Google's test units, in a release build from the ids
- * the remote settings hold. The reward reaches the app exactly as the
+ * AdMob on the phone through @capacitor-community/admob. The first call runs
+ * Google's consent flow (UMP) and only then starts the SDK, so no ad is asked
+ * for before consent. Ads come from the ids the remote settings hold; a debug
+ * build asks in test mode, in which the plugin keeps the real ids for the
+ * devices registered as test devices and takes Google's sample units for any
+ * other (AdViewIdHelper.java:13-22). The reward reaches the app exactly as the
  * browser network reports it: one `AdmobReward` per earned reward.
  */
 export class NativeAdmob implements AdmobSdk {
   readonly banner: AdmobBanner;
   readonly interstitial: AdmobFullScreenAd;
   readonly rewardVideo: AdmobFullScreenAd;
-  private readonly listeners = new Set<AdmobRewardListener>();
+  private readonly rewards = new Listeners<AdmobReward>();
+  private readonly sizes = new Listeners<AdmobBannerSize>();
+  private readonly privacies = new Listeners<AdmobPrivacy>();
   private started?: Promise<NativeBuild>;
 
   constructor(
@@ -115,16 +129,35 @@ export class NativeAdmob implements AdmobSdk {
     this.interstitial = new NativeFullScreenAd(this, 'interstitial');
     this.rewardVideo = new NativeFullScreenAd(this, 'rewardVideo');
     this.listen<{ type?: unknown; amount?: unknown }>(ADMOB_PLUGIN_EVENTS.reward, (item) =>
-      this.emit({ rewardType: String(item?.type ?? ''), rewardAmount: Number(item?.amount) }),
+      this.rewards.emit({ rewardType: String(item?.type ?? ''), rewardAmount: Number(item?.amount) }),
     );
     this.listen<{ message?: unknown }>(ADMOB_PLUGIN_EVENTS.bannerFailedToLoad, (error) =>
       console.error('admob banner failed to load:', error?.message),
     );
+    this.listen<{ width?: unknown; height?: unknown }>(ADMOB_PLUGIN_EVENTS.bannerSizeChanged, (size) =>
+      this.sizes.emit({ width: Number(size?.width) || 0, height: Number(size?.height) || 0 }),
+    );
+  }
+
+  onBannerSize(listener: (size: AdmobBannerSize) => void): () => void {
+    return this.sizes.add(listener);
+  }
+
+  onPrivacy(listener: (privacy: AdmobPrivacy) => void): () => void {
+    return this.privacies.add(listener);
+  }
+
+  async showPrivacyOptions(): Promise<void> {
+    await this.start();
+    try {
+      await this.plugin.showPrivacyOptionsForm();
+    } catch (error) {
+      throw toAdmobError(error, 'INVALID_REQUEST');
+    }
   }
 
   onReward(listener: AdmobRewardListener): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    return this.rewards.add(listener);
   }
 
   /** Initialisation and consent, once; a failed attempt is tried again by the next ad. */
@@ -136,9 +169,9 @@ export class NativeAdmob implements AdmobSdk {
     return this.started;
   }
 
-  /** The ad unit to ask for: Google's test unit in a debug build. */
+  /** The ad unit to ask for; a debug build without one set takes Google's test unit. */
   unitId(kind: keyof typeof ADMOB_TEST_UNITS, configured: string | undefined, build: NativeBuild): string {
-    const id = build.debug ? ADMOB_TEST_UNITS[kind] : configured?.trim();
+    const id = configured?.trim() || (build.debug ? ADMOB_TEST_UNITS[kind] : '');
     if (!id) throw new AdmobError('INVALID_REQUEST', `no ${kind} ad-unit id`);
     return id;
   }
@@ -149,18 +182,21 @@ export class NativeAdmob implements AdmobSdk {
       .catch((error: unknown) => console.error(`admob listener ${eventName} not added:`, error));
   }
 
-  private emit(reward: AdmobReward): void {
-    for (const listener of [...this.listeners]) listener(reward);
-  }
-
+  /** Consent first, then the SDK: Google's order, so nothing is requested before the user chose. */
   private async initialise(): Promise<NativeBuild> {
     const build = await this.readBuild();
-    await this.plugin.initialize({ initializeForTesting: build.debug });
-    let consent = await this.plugin.requestConsentInfo();
+    const devices = build.debug ? build.testDevices : [];
+    let consent = await this.plugin.requestConsentInfo(
+      devices.length ? { testDeviceIdentifiers: devices } : {},
+    );
     if (consent.status === 'REQUIRED' && consent.isConsentFormAvailable) {
       consent = await this.plugin.showConsentForm();
     }
+    this.privacies.emit({ optionsRequired: consent.privacyOptionsRequirementStatus === 'REQUIRED' });
     if (!consent.canRequestAds) throw new AdmobError('INVALID_REQUEST', 'no consent to request ads');
+    await this.plugin.initialize(
+      build.debug ? { initializeForTesting: true, testingDevices: devices } : { initializeForTesting: false },
+    );
     return build;
   }
 }
@@ -171,7 +207,11 @@ class NativeBanner implements AdmobBanner {
   private options?: AdmobPluginBannerOptions;
   private placed = false;
 
-  constructor(private readonly admob: NativeAdmob) {}
+  constructor(private readonly admob: NativeAdmob) {
+    // The plugin destroys its view when the load fails (BannerExecutor.java:421-427): a later
+    // resume would show nothing and a hide would be refused, so the next show places a new one.
+    admob.listen(ADMOB_PLUGIN_EVENTS.bannerFailedToLoad, () => (this.placed = false));
+  }
 
   async config(config: AdmobBannerConfig): Promise<void> {
     this.settings = config;
@@ -240,6 +280,10 @@ class NativeFullScreenAd implements AdmobFullScreenAd {
 
   async show(options?: RewardedShowOptions): Promise<void> {
     const ssv = this.kind === 'rewardVideo' ? options?.ssv : undefined;
+    // A rewarded video is shown only for a view the server can verify.
+    if (this.kind === 'rewardVideo' && (!ssv?.userId || !ssv.customData)) {
+      throw new AdmobError('INVALID_REQUEST', 'a rewarded video needs server-side verification');
+    }
     // The verification travels with the load, so a video loaded for no one, or
     // for an earlier nonce, is loaded again for this one.
     if (this.loading && (ssv || this.settings?.autoShow)) await this.loading.catch(() => undefined);
@@ -253,7 +297,9 @@ class NativeFullScreenAd implements AdmobFullScreenAd {
         this.kind === 'rewardVideo'
           ? this.admob.plugin.showRewardVideoAd()
           : this.admob.plugin.showInterstitial();
-      // The rewarded call settles only when the video ends; "showed" comes first.
+      // The rewarded call settles only with the reward, never on an early close
+      // (RewardedAdCallbackAndListeners.kt:18-25); "showed" comes first. The
+      // interstitial's settles right after show() (AdInterstitialExecutor.java:69-70).
       call.then(
         () => this.settle(),
         (error: unknown) => this.settle(toAdmobError(error, 'NOT_READY')),

@@ -163,7 +163,11 @@ describe('WebAdmob', () => {
     const prepared = sdk.rewardVideo.prepare().catch((e: unknown) => e);
     await vi.advanceTimersByTimeAsync(100);
     expect(await prepared).toMatchObject({ code });
-    await expect(sdk.rewardVideo.show()).rejects.toBeInstanceOf(AdmobError);
+    // The show loads its own video, which fails the same way.
+    const shown = sdk.rewardVideo.show().catch((e: unknown) => e);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(await shown).toBeInstanceOf(AdmobError);
+    expect(await shown).toMatchObject({ code });
     expect(document.body.children.length).toBe(0);
   });
 

@@ -123,6 +123,8 @@ class WebFullScreenAd implements AdmobFullScreenAd {
   }
 
   async show(options?: RewardedShowOptions): Promise<void> {
+    // A rewarded video is loaded for the view that asks for it, as on the phone: one load per view.
+    if (this.kind === 'rewarded' && !this.loaded && !this.loading) await this.prepare();
     // "Show as soon as loaded": a show during a load waits for it.
     if (!this.loaded && this.loading && this.settings?.autoShow) await this.loading.catch(() => undefined);
     const unit = this.loaded;
@@ -252,4 +254,16 @@ export class WebAdmob implements AdmobSdk {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
   }
+
+  /** The browser's banner is part of the page: the screens' end blocks keep clear of it. */
+  onBannerSize(): () => void {
+    return () => undefined;
+  }
+
+  /** No consent framework runs in the browser. */
+  onPrivacy(): () => void {
+    return () => undefined;
+  }
+
+  async showPrivacyOptions(): Promise<void> {}
 }

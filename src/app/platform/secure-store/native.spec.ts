@@ -4,7 +4,11 @@ import { SECURE_STORE } from './index';
 import { NativeSecureStore } from './native';
 import { WebSecureStore } from './web';
 
-/** Stands in for the Keystore-backed plugin. */
+/**
+ * Stands in for the Keystore-backed plugin as its JavaScript layer answers
+ * (node_modules/@aparajita/capacitor-secure-storage/dist/esm/base.js:42-60):
+ * a missing key reads as null, a failure rejects.
+ */
 function fakePlugin() {
   const values = new Map<string, string>();
   return {

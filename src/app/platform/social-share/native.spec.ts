@@ -15,6 +15,12 @@ interface Case {
   way: string;
 }
 
+/*
+ * The plugins as their Android code answers (node_modules/@capacitor/app-launcher and share, android/):
+ * AppLauncherPlugin.java resolves canOpenUrl with {value} (:30-44) and openUrl with
+ * {completed} (:59-72), never rejecting for a missing app; SharePlugin.java rejects a
+ * closed sheet with the message "Share canceled" alone (:61).
+ */
 function setup(c: Omit<Case, 'name' | 'expected' | 'way'>) {
   const calls: string[] = [];
   const launcher = {

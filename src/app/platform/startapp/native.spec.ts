@@ -1,3 +1,5 @@
+import { AlertService } from '../../services/alert/alert.service';
+import { FakeAlert } from '../../testing/ad-fakes';
 import { TestBed } from '@angular/core/testing';
 import { Capacitor } from '@capacitor/core';
 import type { RewardRecord } from '../../models';
@@ -41,6 +43,7 @@ function setup(available: boolean) {
   const native = new NativeStartapp(plugin, () => available);
   TestBed.configureTestingModule({
     providers: [
+      { provide: AlertService, useValue: new FakeAlert() },
       { provide: STARTAPP_SDK, useValue: new LazyStartapp(async () => native) },
       { provide: STARTAPP_PLATFORM, useValue: { isAndroid: () => true } },
       { provide: DEVICE_PLATFORM, useValue: fakeDevice(true) },

@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { ADMOB_SDK } from '../../platform/admob';
-import { AD_SETTINGS, FakeAdmob, FakeLoading } from '../../testing/ad-fakes';
+import { AD_SETTINGS, FakeAdmob, FakeAlert, FakeLoading } from '../../testing/ad-fakes';
+import { AlertService } from '../alert/alert.service';
 import { RemoteSettingsService } from '../settings/remote-settings.service';
 import { EventsService } from '../events/events.service';
 import { LoadingService } from '../loading/loading.service';
@@ -9,8 +10,10 @@ import { AdmobfreeService, REWARD_OVERLAY_MS } from './admobfree.service';
 function setup(settings: Partial<typeof AD_SETTINGS> = AD_SETTINGS) {
   const admob = new FakeAdmob();
   const loading = new FakeLoading();
+  const alert = new FakeAlert();
   TestBed.configureTestingModule({
     providers: [
+      { provide: AlertService, useValue: alert },
       { provide: ADMOB_SDK, useValue: admob },
       { provide: LoadingService, useValue: loading },
       { provide: RemoteSettingsService, useValue: { ...settings } },
@@ -18,10 +21,11 @@ function setup(settings: Partial<typeof AD_SETTINGS> = AD_SETTINGS) {
   });
   const rewards: unknown[] = [];
   TestBed.inject(EventsService).subscribe('reward_video_reward', (r) => rewards.push(r));
-  return { service: TestBed.inject(AdmobfreeService), admob, loading, rewards };
+  return { service: TestBed.inject(AdmobfreeService), admob, loading, rewards, alert };
 }
 
 const flush = () => vi.advanceTimersByTimeAsync(0);
+const SSV_OPTIONS = { ssv: { userId: '42', customData: 'n-1' } };
 
 describe('AdmobfreeService', () => {
   let errors: ReturnType<typeof vi.spyOn>;
@@ -68,23 +72,27 @@ describe('AdmobfreeService', () => {
     service.initAds(false);
     await flush();
     expect(admob.configs['banner'].id).toBeUndefined();
-    expect(admob.log).toContain('rewardVideo.prepare');
+    expect(admob.log).toContain('rewardVideo.config');
+  });
+
+  it('loads no rewarded video ahead: neither at initAds nor after a show', async () => {
+    const { service, admob } = setup();
+    service.initAds(false);
+    await flush();
+    void service.showRewardVideo(false, SSV_OPTIONS);
+    await vi.advanceTimersByTimeAsync(REWARD_OVERLAY_MS);
+    expect(admob.log.filter((op) => op.startsWith('rewardVideo.'))).toEqual([
+      'rewardVideo.config',
+      'rewardVideo.show',
+    ]);
   });
 
   describe('showRewardVideo', () => {
-    it.each<[string, boolean, string[]]>([
-      ['a ready video is shown at once', true, ['rewardVideo.isReady', 'rewardVideo.show']],
-      [
-        'a video not ready is prepared again first',
-        false,
-        ['rewardVideo.isReady', 'rewardVideo.config', 'rewardVideo.prepare', 'rewardVideo.show'],
-      ],
-    ])('%s; the overlay goes 5000 ms after the show', async (_rule, ready, calls) => {
+    it('a video with its verification values is shown, loading for this view; the overlay goes 5000 ms after the show', async () => {
       const { service, admob, loading } = setup();
-      admob.ready = ready;
-      void service.showRewardVideo(false);
+      void service.showRewardVideo(false, SSV_OPTIONS);
       await flush();
-      expect(admob.log).toEqual(calls);
+      expect(admob.log).toEqual(['rewardVideo.show']);
       expect(loading.shown).toBe(1);
       await vi.advanceTimersByTimeAsync(REWARD_OVERLAY_MS - 1);
       expect(loading.removed).toBe(0);
@@ -92,23 +100,33 @@ describe('AdmobfreeService', () => {
       expect(loading.removed).toBe(1);
     });
 
-    it('a failed re-preparation is swallowed and the show is still asked for', async () => {
-      const { service, admob } = setup();
-      admob.ready = false;
-      admob.failing.add('rewardVideo.prepare');
-      void service.showRewardVideo(false);
-      await flush();
-      expect(admob.log.at(-1)).toBe('rewardVideo.show');
-    });
-
-    it.each(['rewardVideo.isReady', 'rewardVideo.show'])(
-      'a failing %s removes the overlay at once and is only logged',
-      async (step) => {
+    it.each([
+      ['no options', undefined],
+      ['no custom data', { ssv: { userId: '42', customData: '' } }],
+      ['no user', { ssv: { userId: '', customData: 'n-1' } }],
+    ])(
+      'a video without verification values (%s) is never shown, and the flag is still stored',
+      async (_n, options) => {
         const { service, admob, loading } = setup();
-        admob.failing.add(step);
-        await expect(service.showRewardVideo(false)).resolves.toBeUndefined();
+        await service.showRewardVideo(false, options);
+        expect(admob.log).toEqual([]);
+        expect(loading.shown).toBe(0);
+        expect(service.disableEvent).toBe(false);
+      },
+    );
+
+    it.each<[string, boolean, string[]]>([
+      ['a paid step is told that no ad can be shown now', false, ['phone.no_ad_now']],
+      ['a silenced video says nothing', true, []],
+    ])(
+      'a failing rewardVideo.show removes the overlay at once and is logged; %s',
+      async (_n, silenced, toasts) => {
+        const { service, admob, loading, alert } = setup();
+        admob.failing.add('rewardVideo.show');
+        await expect(service.showRewardVideo(silenced, SSV_OPTIONS)).resolves.toBeUndefined();
         expect(loading.removed).toBe(1);
         expect(errors).toHaveBeenCalled();
+        expect(alert.toasts).toEqual(toasts);
       },
     );
 
@@ -122,7 +140,7 @@ describe('AdmobfreeService', () => {
 
     it('the reward arrives later, from the SDK, carrying its own record', async () => {
       const { service, admob, rewards } = setup();
-      void service.showRewardVideo(false);
+      void service.showRewardVideo(false, SSV_OPTIONS);
       await flush();
       expect(rewards).toEqual([]);
       admob.reward({ rewardType: 'coins', rewardAmount: 12 });

@@ -1,9 +1,12 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, Injector, inject } from '@angular/core';
 import { ADMOB_SDK, type AdmobAdConfig, type AdmobBannerConfig } from '../../platform/admob';
 import type { RewardedShowOptions } from '../../models';
 import { RemoteSettingsService } from '../settings/remote-settings.service';
 import { EventsService } from '../events/events.service';
 import { LoadingService } from '../loading/loading.service';
+import { BannerSpaceService } from '../banner-space/banner-space.service';
+import { PrivacyOptionsService } from '../privacy-options/privacy-options.service';
+import { AlertService } from '../alert/alert.service';
 
 /** How long the overlay stays after a rewarded video was asked to show. */
 export const REWARD_OVERLAY_MS = 5000;
@@ -15,6 +18,8 @@ export class AdmobfreeService {
   private readonly settings = inject(RemoteSettingsService);
   private readonly events = inject(EventsService);
   private readonly loading = inject(LoadingService);
+  // Looked up only when a toast is due.
+  private readonly injector = inject(Injector);
 
   isTesting = false;
   BANNER_ADS_ID?: string;
@@ -22,6 +27,8 @@ export class AdmobfreeService {
   INTERSTITIAL_ADS_ID?: string;
   /** Shared by all ads of this network; unset until the first show or hide. */
   disableEvent?: boolean;
+  /** The banner of initAds; a show waits for it rather than failing while it loads. */
+  private bannerPrepared: Promise<void> = Promise.resolve();
 
   constructor() {
     // For the whole run: a reward may arrive long after the call that asked for it.
@@ -29,6 +36,12 @@ export class AdmobfreeService {
       if (this.disableEvent === false) this.events.publish('reward_video_reward', reward);
       else console.log('reward dropped: ad events are off');
     });
+    const space = inject(BannerSpaceService);
+    this.sdk.onBannerSize((size) => space.report(size.height));
+    const privacy = inject(PrivacyOptionsService);
+    this.sdk.onPrivacy(({ optionsRequired }) =>
+      privacy.provide(optionsRequired, () => this.sdk.showPrivacyOptions()),
+    );
   }
 
   initAds(isTesting: boolean): void {
@@ -39,13 +52,18 @@ export class AdmobfreeService {
       this.REWARD_ADS_ID = this.settings.admob_rewardvideo;
       this.INTERSTITIAL_ADS_ID = this.settings.admob_interstitial;
     }
-    void this.prepareBanner();
-    void this.prepareRewardVideo();
+    this.bannerPrepared = this.prepareBanner();
+    // Configured only: each rewarded video is loaded by the view that asks for it, with that
+    // view's verification, so a video loaded ahead would be thrown away unseen.
+    this.sdk.rewardVideo
+      .config(this.fullScreenConfig(this.REWARD_ADS_ID))
+      .catch((error: unknown) => console.error('admob reward video not configured:', error));
   }
 
   async showBanner(disableEvent = false): Promise<void> {
     this.disableEvent = disableEvent;
     // Never prepared here: the banner of initAds is the only one.
+    await this.bannerPrepared;
     try {
       await this.sdk.banner.show();
     } catch (error) {
@@ -75,15 +93,25 @@ export class AdmobfreeService {
     }
   }
 
+  /**
+   * Only a step the user chose asks for a rewarded video, and always with the
+   * server's verification values: a video without them pays nothing and is
+   * not shown. The video is loaded here, once, for this view.
+   */
   async showRewardVideo(disableEvent = false, options?: RewardedShowOptions): Promise<void> {
     this.disableEvent = disableEvent;
+    if (!options?.ssv?.userId || !options.ssv.customData) {
+      console.warn('admob reward video refused: no verification values');
+      return;
+    }
     const overlay = this.loading.show();
     try {
-      if (!(await this.sdk.rewardVideo.isReady())) await this.prepareRewardVideo();
       await this.sdk.rewardVideo.show(options);
       await new Promise<void>((resolve) => setTimeout(resolve, REWARD_OVERLAY_MS));
     } catch (error) {
       console.error('admob reward video not shown:', error);
+      // The user chose a step that waits for this video: say it will not come.
+      if (disableEvent === false) this.injector.get(AlertService).presentToast('phone.no_ad_now', 'error');
     } finally {
       void overlay.remove();
     }
@@ -110,15 +138,6 @@ export class AdmobfreeService {
       await this.sdk.banner.prepare();
     } catch (error) {
       console.error('admob banner not prepared:', error);
-    }
-  }
-
-  private async prepareRewardVideo(): Promise<void> {
-    try {
-      await this.sdk.rewardVideo.config(this.fullScreenConfig(this.REWARD_ADS_ID));
-      await this.sdk.rewardVideo.prepare();
-    } catch (error) {
-      console.error('admob reward video not prepared:', error);
     }
   }
 }

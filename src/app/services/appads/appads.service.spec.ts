@@ -3,11 +3,19 @@ import type { RewardRecord } from '../../models';
 import { ADMOB_SDK, type AdmobReward } from '../../platform/admob';
 import { DEVICE_PLATFORM } from '../../platform/device';
 import { STARTAPP_PLATFORM, STARTAPP_SDK, type StartappEventName } from '../../platform/startapp';
-import { AD_SETTINGS, FakeAdmob, FakeLoading, FakeStartapp, fakeDevice } from '../../testing/ad-fakes';
+import {
+  AD_SETTINGS,
+  FakeAdmob,
+  FakeAlert,
+  FakeLoading,
+  FakeStartapp,
+  fakeDevice,
+} from '../../testing/ad-fakes';
 import { RemoteSettingsService } from '../settings/remote-settings.service';
 import { EventsService } from '../events/events.service';
 import { LoadingService } from '../loading/loading.service';
 import { STARTAPP_EVENT_MAP, type AdEventName } from '../startupads/startupads.service';
+import { AlertService } from '../alert/alert.service';
 import { AppadsService } from './appads.service';
 
 type Op = 'showBanner' | 'hideBanner' | 'showInterstitial' | 'showRewardVideo';
@@ -29,6 +37,7 @@ function setup() {
       { provide: DEVICE_PLATFORM, useValue: fakeDevice(true) },
       { provide: LoadingService, useValue: new FakeLoading() },
       { provide: RemoteSettingsService, useValue: { ...AD_SETTINGS } },
+      { provide: AlertService, useValue: new FakeAlert() },
     ],
   });
   const events = TestBed.inject(EventsService);
@@ -182,16 +191,11 @@ describe('AppadsService', () => {
   });
 
   describe('initAppAds', () => {
-    it('"admob" prepares the banner and the rewarded video, nothing of StartApp', async () => {
+    it('"admob" prepares the banner and configures the rewarded video, nothing of StartApp', async () => {
       const { ads, admob, startapp } = setup();
       ads.initAppAds('admob');
       await vi.advanceTimersByTimeAsync(0);
-      expect(admob.log).toEqual([
-        'banner.config',
-        'rewardVideo.config',
-        'banner.prepare',
-        'rewardVideo.prepare',
-      ]);
+      expect(admob.log).toEqual(['banner.config', 'rewardVideo.config', 'banner.prepare']);
       expect(admob.configs['banner'].isTesting).toBe(false);
       expect(startapp.log).toEqual([]);
     });
@@ -256,7 +260,8 @@ describe('AppadsService', () => {
         ['interstitial.config', 'interstitial.prepare', 'interstitial.isReady', 'interstitial.show'],
         ['showInterstitial(true)'],
       ],
-      ['showRewardVideo', false, ['rewardVideo.isReady', 'rewardVideo.show'], ['showInterstitial(false)']],
+      // Without verification values AdMob shows no rewarded video at all.
+      ['showRewardVideo', false, [], ['showInterstitial(false)']],
     ])('%s(%s) reaches the chosen network only', async (op, flag, admobCalls, startappCalls) => {
       for (const network of ['admob', 'startup'] as const) {
         TestBed.resetTestingModule();
@@ -286,5 +291,92 @@ describe('AppadsService', () => {
         expect(network === 'admob' ? admob.showOptions : startapp.showOptions).toEqual([options]);
       },
     );
+  });
+
+  describe('StartApp chosen but absent', () => {
+    function absent(settings: Partial<typeof AD_SETTINGS>, why: 'no plugin' | 'not Android') {
+      const admob = new FakeAdmob();
+      const startapp = new FakeStartapp();
+      const toasts: string[] = [];
+      if (why === 'no plugin') {
+        startapp.init = async () => {
+          const error = new Error('StartApp is not part of this build: no ad (no fill)');
+          error.name = 'StartappUnavailableError';
+          throw error;
+        };
+      }
+      TestBed.configureTestingModule({
+        providers: [
+          { provide: ADMOB_SDK, useValue: admob },
+          { provide: STARTAPP_SDK, useValue: startapp },
+          { provide: STARTAPP_PLATFORM, useValue: { isAndroid: () => why !== 'not Android' } },
+          { provide: DEVICE_PLATFORM, useValue: fakeDevice(why !== 'not Android') },
+          { provide: LoadingService, useValue: new FakeLoading() },
+          { provide: RemoteSettingsService, useValue: { ...AD_SETTINGS, ...settings } },
+          { provide: AlertService, useValue: { presentToast: (key: string) => toasts.push(key) } },
+        ],
+      });
+      vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+      return { ads: TestBed.inject(AppadsService), admob, startapp, toasts };
+    }
+
+    it.each(['no plugin', 'not Android'] as const)(
+      '%s: AdMob serves the session when its units are set, the banner asked for meanwhile included',
+      async (why) => {
+        const { ads, admob, startapp, toasts } = absent({}, why);
+        ads.initAppAds('startup');
+        ads.showBanner(false);
+        await vi.advanceTimersByTimeAsync(0);
+        ads.showRewardVideo(false, { ssv: { userId: '42', customData: 'n-1' } });
+        await vi.advanceTimersByTimeAsync(0);
+        expect(admob.log).toEqual([
+          'banner.config',
+          'rewardVideo.config',
+          'banner.prepare',
+          'banner.show',
+          'rewardVideo.show',
+        ]);
+        expect(startapp.log.filter((c) => !c.startsWith('init'))).toEqual(
+          why === 'no plugin' ? ['showBanner'] : [],
+        );
+        expect(toasts).toEqual([]);
+        expect(ads.adstype).toBe('startup');
+      },
+    );
+
+    it.each([
+      ['no rewarded unit', { admob_rewardvideo: '' }],
+      [
+        'no units at all',
+        { admob_bannarid: undefined, admob_interstitial: ' ', admob_rewardvideo: undefined },
+      ],
+    ])(
+      '%s: a step the user chose is told that no ad can be shown now; silenced ads say nothing',
+      async (_n, settings) => {
+        const { ads, admob, toasts } = absent(settings as Partial<typeof AD_SETTINGS>, 'no plugin');
+        ads.initAppAds('startup');
+        await vi.advanceTimersByTimeAsync(0);
+        ads.showInterstitial(true);
+        ads.showRewardVideo(true);
+        expect(toasts).toEqual([]);
+        ads.showRewardVideo(false, { ssv: { userId: '42', customData: 'n-1' } });
+        expect(toasts).toEqual(['phone.no_ad_now']);
+        expect(admob.log).toEqual([]);
+      },
+    );
+
+    it('a StartApp that fails for another reason stays the network', async () => {
+      const { ads, admob, startapp } = absent({}, 'no plugin');
+      startapp.init = async () => {
+        throw new Error('StartApp: no application id');
+      };
+      ads.initAppAds('startup');
+      await vi.advanceTimersByTimeAsync(0);
+      ads.showRewardVideo(false);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(startapp.log).toEqual(['showInterstitial(false)']);
+      expect(admob.log).toEqual([]);
+    });
   });
 });

@@ -27,4 +27,9 @@ export class ExternalBrowser {
       return false;
     }
   }
+
+  /** When the browser opened last is closed again, where the platform tells; returns the withdrawal. */
+  onFinished(listener: () => void): () => void {
+    return this.browser.onFinished?.(listener) ?? (() => undefined);
+  }
 }

@@ -40,4 +40,20 @@ describe('LocationService', () => {
     });
     expect(await TestBed.inject(LocationService).country()).toBe(expected);
   });
+
+  it.each([
+    ['a locale with a region, named in the phone language', 'en-GB', ['en-GB'], 'United Kingdom'],
+    ['the first locale that names a region, in Arabic', 'ar-EG', ['ar', 'ar-EG'], 'مصر'],
+    ['no locale names a region', 'en', ['en', 'ar'], null],
+  ])(
+    'the country of the locale: %s, without asking for the position',
+    (_name, language, languages, country) => {
+      const getCurrentPosition = vi.fn();
+      TestBed.configureTestingModule({
+        providers: [{ provide: GEOLOCATION, useValue: { getCurrentPosition, reverseGeocode: vi.fn() } }],
+      });
+      expect(TestBed.inject(LocationService).countryOfLocale({ language, languages })).toBe(country);
+      expect(getCurrentPosition).not.toHaveBeenCalled();
+    },
+  );
 });

@@ -1,5 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { GEOLOCATION } from '../../platform/geolocation';
+import { countryFromLocales } from '../../platform/geolocation/locale-country';
 
 /** Where the phone is, as far as the screens need it. */
 @Injectable({ providedIn: 'root' })
@@ -18,5 +19,13 @@ export class LocationService {
       console.warn('country not found:', error instanceof Error ? error.message : error);
       return null;
     }
+  }
+
+  /**
+   * The country of the phone's locale ("ar-EG" → Egypt), named in the phone's
+   * language, or null: no permission asked, for a value that is only shown.
+   */
+  countryOfLocale(nav: Pick<Navigator, 'language' | 'languages'> = navigator): string | null {
+    return countryFromLocales([...(nav.languages ?? []), nav.language], nav.language)?.countryName ?? null;
   }
 }

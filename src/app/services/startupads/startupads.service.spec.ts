@@ -7,15 +7,18 @@ import {
   STARTAPP_SDK,
   type StartappEventName,
 } from '../../platform/startapp';
-import { FakeStartapp, fakeDevice } from '../../testing/ad-fakes';
+import { FakeAlert, FakeStartapp, fakeDevice } from '../../testing/ad-fakes';
+import { AlertService } from '../alert/alert.service';
 import { EventsService } from '../events/events.service';
 import { STARTAPP_EVENT_MAP, StartupadsService, type AdEventName } from './startupads.service';
 import { settle } from '../../testing/settle';
 
 function setup(android = true, ready: Promise<void> = Promise.resolve()) {
   const startapp = new FakeStartapp();
+  const alert = new FakeAlert();
   TestBed.configureTestingModule({
     providers: [
+      { provide: AlertService, useValue: alert },
       { provide: STARTAPP_SDK, useValue: startapp },
       { provide: STARTAPP_PLATFORM, useValue: { isAndroid: () => android } },
       { provide: DEVICE_PLATFORM, useValue: fakeDevice(android, ready) },
@@ -26,7 +29,7 @@ function setup(android = true, ready: Promise<void> = Promise.resolve()) {
   for (const name of new Set(Object.values(STARTAPP_EVENT_MAP))) {
     events.subscribe(name, (payload) => published.push([name, payload]));
   }
-  return { service: TestBed.inject(StartupadsService), startapp, published };
+  return { service: TestBed.inject(StartupadsService), startapp, published, alert };
 }
 
 describe('StartupadsService', () => {
@@ -118,5 +121,16 @@ describe('StartupadsService', () => {
     await expect(service.showBanner(false)).resolves.toBeUndefined();
     expect(errors).toHaveBeenCalled();
     errors.mockRestore();
+  });
+
+  it.each<[string, boolean, string[]]>([
+    ['a paid step whose ad fails to load is told that no ad can be shown now', false, ['phone.no_ad_now']],
+    ['a silenced ad that fails says nothing', true, []],
+  ])('%s', async (_name, silenced, toasts) => {
+    const { service, startapp, alert } = setup();
+    await service.showRewardVideo(silenced);
+    startapp.emit('startappads.interstitial.load_fail');
+    startapp.emit('startappads.interstitial.not_displayed');
+    expect(alert.toasts).toEqual(silenced ? [] : [...toasts, ...toasts]);
   });
 });

@@ -1,8 +1,9 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, Injector, inject } from '@angular/core';
 import { DEVICE_PLATFORM } from '../../platform/device';
 import { STARTAPP_PLATFORM, STARTAPP_SDK, type StartappEventName } from '../../platform/startapp';
 import type { AppEventName, AppEvents } from '../events/app-events';
 import { EventsService } from '../events/events.service';
+import { AlertService } from '../alert/alert.service';
 import type { RewardRecord, RewardedShowOptions } from '../../models';
 
 /** Bus events whose payload is a reward record. */
@@ -26,6 +27,9 @@ export const STARTAPP_EVENT_MAP: Readonly<Record<StartappEventName, AdEventName>
   'startappads.reward_video.load_fail': 'reward_video_load_fail',
 };
 
+/** The outcomes after which no ad will be displayed for the request. */
+const NO_AD = new Set<AdEventName>(['interstitial_load_fail', 'interstitial_not_displayed']);
+
 /** Drives the StartApp SDK, on Android only; every SDK outcome is republished on the bus. */
 @Injectable({ providedIn: 'root' })
 export class StartupadsService {
@@ -33,6 +37,8 @@ export class StartupadsService {
   private readonly platform = inject(STARTAPP_PLATFORM);
   private readonly device = inject(DEVICE_PLATFORM);
   private readonly events = inject(EventsService);
+  // Looked up only when a toast is due.
+  private readonly injector = inject(Injector);
 
   /** Shared by all ads of this network; unset until the first show or hide. */
   disableEvent?: boolean;
@@ -46,8 +52,9 @@ export class StartupadsService {
     }
   }
 
-  initAds(appid: string | undefined): void {
-    void this.start(appid);
+  /** Answers whether StartApp runs here: false on a phone that is not Android or a build without it. */
+  initAds(appid: string | undefined): Promise<boolean> {
+    return this.start(appid);
   }
 
   async showBanner(disableEvent = false): Promise<void> {
@@ -74,16 +81,19 @@ export class StartupadsService {
     return this.showInterstitial(disableEvent, options);
   }
 
-  private async start(appid: string | undefined): Promise<void> {
+  private async start(appid: string | undefined): Promise<boolean> {
     try {
       await this.device.ready();
       if (!this.platform.isAndroid()) {
         console.log('StartApp runs on Android only; no ads');
-        return;
+        return false;
       }
       await this.sdk.init(appid);
+      return true;
     } catch (error) {
       console.error('StartApp not initialised:', error);
+      // Only a build without the plugin is known to stay so; another failure may pass.
+      return !(error instanceof Error && error.name === 'StartappUnavailableError');
     }
   }
 
@@ -99,5 +109,7 @@ export class StartupadsService {
   private republish(name: AdEventName): void {
     if (this.disableEvent !== false) return;
     this.events.publish(name, { rewardType: name, rewardAmount: 1 });
+    // Events on means a step the user chose waits for this ad: say it will not come.
+    if (NO_AD.has(name)) this.injector.get(AlertService).presentToast('phone.no_ad_now', 'error');
   }
 }

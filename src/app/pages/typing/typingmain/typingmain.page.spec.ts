@@ -139,7 +139,8 @@ describe('TypingmainPage', () => {
   it('an arrival with a record sends two requests; an older reply arriving last changes nothing', async () => {
     const page = await arrive([]);
     expect(pending).toHaveLength(2);
-    expect(ads.showRewardVideo).toHaveBeenCalledWith(true);
+    expect(ads.showInterstitial).toHaveBeenCalledWith(true);
+    expect(ads.showRewardVideo).not.toHaveBeenCalled();
     await answer(1, { succuss: true, post: postB });
     page.enterdTitle.set('Second');
     await answer(0, { succuss: true, post: postA });
@@ -190,7 +191,8 @@ describe('TypingmainPage', () => {
     page.enterdVerifiedCode.set('y');
     page.refreshPost();
     await settle();
-    expect(ads.showRewardVideo).toHaveBeenCalledWith(true);
+    expect(ads.showInterstitial).toHaveBeenCalledWith(true);
+    expect(ads.showRewardVideo).not.toHaveBeenCalled();
     await answer(1, { succuss: true, post: postB });
     expect([page.enterdTitle(), page.enterdVerifiedCode(), page.verifiedCode()]).toEqual(['', '', 'CODE2']);
     expect(auth.getRandowmCode).toHaveBeenLastCalledWith(6);

@@ -96,7 +96,8 @@ export class TypingmainPage implements ViewWillEnter, ViewWillLeave {
       return;
     }
     this.filter = 'nextpost';
-    this.ads.showRewardVideo(true);
+    // An interstitial: a rewarded format is shown only for a step the user chose.
+    this.ads.showInterstitial(true);
     void this.initPost();
   }
 
@@ -132,7 +133,7 @@ export class TypingmainPage implements ViewWillEnter, ViewWillLeave {
 
   refreshPost(): void {
     this.filter = 'nextpost';
-    this.ads.showRewardVideo(true);
+    this.ads.showInterstitial(true);
     void this.initPost();
   }
 
