@@ -2,20 +2,12 @@ import type { OperatorSession } from '../repositories/operators';
 import { html, type Html } from './html';
 import { may, type Right } from './session';
 
-const NAV: { href: string; label: string; right: Right }[] = [
-  { href: '/admin/', label: 'Overview', right: 'overview' },
-  { href: '/admin/payouts', label: 'Payouts', right: 'payouts' },
-  { href: '/admin/users', label: 'Users', right: 'users' },
-  { href: '/admin/posts', label: 'Posts', right: 'content' },
-  { href: '/admin/tasks', label: 'Tasks', right: 'content' },
-  { href: '/admin/games', label: 'Games', right: 'content' },
-  { href: '/admin/notifications', label: 'Notifications', right: 'content' },
-  { href: '/admin/pages', label: 'Pages', right: 'content' },
-  { href: '/admin/amounts', label: 'Amounts', right: 'settings' },
-  { href: '/admin/settings', label: 'Settings', right: 'settings' },
-  { href: '/admin/operators', label: 'Operators', right: 'operators' },
-  { href: '/admin/audit', label: 'Audit log', right: 'audit' },
-];
+/** One entry of the console's menu; screens add theirs when they are registered. */
+export interface NavEntry {
+  href: string;
+  label: string;
+  right: Right;
+}
 
 export interface PageOptions {
   title: string;
@@ -23,6 +15,8 @@ export interface PageOptions {
   body: Html;
   notice?: string;
   error?: string;
+  /** The console's menu; each operator sees the entries of the rights the role holds. */
+  nav: readonly NavEntry[];
 }
 
 export function page(o: PageOptions): string {
@@ -42,7 +36,7 @@ export function page(o: PageOptions): string {
           ${
             op
               ? html`<nav>
-                    ${NAV.filter((n) => may(op.role, n.right)).map((n) => html`<a href="${n.href}">${n.label}</a>`)}
+                    ${o.nav.filter((n) => may(op.role, n.right)).map((n) => html`<a href="${n.href}">${n.label}</a>`)}
                   </nav>
                   <a href="/admin/password">Password</a>
                   <form method="post" action="/admin/signout" class="inline">
