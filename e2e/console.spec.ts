@@ -34,11 +34,13 @@ async function consoleSignIn(page: Page): Promise<void> {
   await expect(page.getByRole('heading', { name: 'Overview' })).toBeVisible();
 }
 
+/** A decision from the queue: its link, then the confirmation page with the reason it needs. */
 async function decide(page: Page, orderId: number, change: 'Accept' | 'Reject', note = ''): Promise<void> {
   await page.goto('/admin/payouts?status=pending');
-  const row = page.locator(`tr[data-order="${orderId}"]`);
-  if (note) await row.locator('input[name=note]').fill(note);
-  await row.getByRole('button', { name: change }).click();
+  await page.locator(`tr[data-order="${orderId}"]`).getByRole('link', { name: `${change}…` }).click();
+  await expect(page.getByRole('heading', { name: `${change} order ${orderId}?` })).toBeVisible();
+  if (note) await page.locator('#note').fill(note);
+  await page.getByRole('button', { name: `Confirm: ${change.toLowerCase()} order ${orderId}` }).click();
   await expect(page.locator('.notice')).toContainText(`Order ${orderId}`);
 }
 

@@ -40,3 +40,14 @@ export function amountProblem(
   }
   return null;
 }
+
+/**
+ * An operator's decision on a payout order: a rejection tells the user why, and a payment names the
+ * transfer's reference, so both console and admin tool refuse them without.
+ */
+export function decisionProblem(change: 'accepted' | 'paid' | 'rejected', text: string): string | null {
+  if (change === 'rejected' && text.trim() === '')
+    return 'A rejection needs its reason, which the user reads.';
+  if (change === 'paid' && text.trim() === '') return "Marking paid needs the transfer's reference.";
+  return null;
+}

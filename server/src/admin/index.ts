@@ -26,7 +26,7 @@ export const USAGE = `Usage: npm run admin -- <command> [arguments] [--json]
   settings list | settings get <key> | settings set <key> <value> [--public|--private]
   users list | users block <id> | users unblock <id>
   orders list [--status pending|accepted|paid|rejected]
-  orders accept <id> [--note TEXT] | orders pay <id> [--note TEXT] | orders reject <id> [--note TEXT]
+  orders accept <id> [--note TEXT] | orders pay <id> --reference TEXT | orders reject <id> --note REASON
   operators list
   operators add --email E --role owner|payouts|content   # password from TAVOLIN_OPERATOR_PASSWORD or stdin
   operators disable <id> | operators enable <id>

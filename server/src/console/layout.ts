@@ -17,6 +17,8 @@ export interface PageOptions {
   error?: string;
   /** The console's menu; each operator sees the entries of the rights the role holds. */
   nav: readonly NavEntry[];
+  /** The server's time zone, which every time on the page is in. */
+  zone?: string;
 }
 
 export function page(o: PageOptions): string {
@@ -51,6 +53,7 @@ export function page(o: PageOptions): string {
           ${o.notice ? html`<p class="notice" role="status">${o.notice}</p>` : ''}
           ${o.error ? html`<p class="error" role="alert">${o.error}</p>` : ''} ${o.body}
         </main>
+        ${o.zone ? html`<footer>Times are shown in the ${o.zone} time zone, with their offset from UTC.</footer>` : ''}
       </body>
     </html> `.text;
 }
@@ -73,6 +76,7 @@ header nav{display:flex;flex-wrap:wrap;gap:.6rem}
 header a{color:#fff}
 header .who{margin-inline-end:.4rem}
 main{padding:1rem;max-width:78rem}
+footer{padding:.6rem 1rem;color:#555;font-size:.85rem}
 h1{font-size:1.3rem;color:#87284c}
 table{border-collapse:collapse;display:block;overflow-x:auto;max-width:100%;background:#fff;margin:.6rem 0}
 th,td{border:1px solid #ddd;padding:.3rem .5rem;text-align:start;vertical-align:top;font-size:.9rem}
@@ -83,7 +87,11 @@ form.block{background:#fff;padding:.8rem;margin:.6rem 0;border:1px solid #ddd;ma
 form.block label{display:block;margin:.5rem 0 .2rem;font-weight:600}
 form.block input,form.block textarea,form.block select{width:100%;box-sizing:border-box;padding:.3rem}
 textarea{min-height:5rem}
-button{background:#87284c;color:#fff;border:0;padding:.35rem .7rem;border-radius:4px;cursor:pointer}
+button,a.button{background:#87284c;color:#fff;border:0;padding:.35rem .7rem;border-radius:4px;cursor:pointer;text-decoration:none;display:inline-block;font-size:.9rem}
+a.secondary{background:#fff;color:#87284c;border:1px solid #87284c}
+dl.summary{display:grid;grid-template-columns:max-content 1fr;gap:.2rem .8rem;background:#fff;padding:.8rem;border:1px solid #ddd;max-width:44rem}
+dl.summary dt{font-weight:600}
+dl.summary dd{margin:0;overflow-wrap:anywhere}
 .notice{color:#176b2c;font-weight:600}
 .error{color:#b00020;font-weight:600}
 .cards{display:flex;flex-wrap:wrap;gap:1rem}

@@ -1,8 +1,6 @@
-import type { FastifyRequest } from 'fastify';
 import type { Repositories } from '../repositories';
 import type { Order } from '../repositories/withdrawals';
 import { html, type Html } from './html';
-import { action, csrfField } from './layout';
 
 /** Where the money goes, as the operator types it into the transfer. */
 export function payTo(o: Order): string {
@@ -11,10 +9,29 @@ export function payTo(o: Order): string {
   return [o.fullname, o.banckname, o.bankbranchname, o.swiftcode, o.payanno, o.country].join(' / ');
 }
 
+/** One order's facts, for a page about that order alone. */
+export function orderSummary(o: Order, when: (ms: number | null) => string): Html {
+  return html`<dl class="summary">
+    <dt>Order</dt>
+    <dd>${o.id}</dd>
+    <dt>User</dt>
+    <dd><a href="/admin/users/${o.userId}">${o.username}</a> (${o.userId})</dd>
+    <dt>Amount</dt>
+    <dd>${o.amount} ${o.currency} · ${o.points} points</dd>
+    <dt>Gateway</dt>
+    <dd>${o.gateway}</dd>
+    <dt>Pay to</dt>
+    <dd>${payTo(o)}</dd>
+    <dt>Placed</dt>
+    <dd>${when(o.createdAt)}</dd>
+    <dt>Status</dt>
+    <dd>${o.status}</dd>
+  </dl>`;
+}
+
 /** Orders as a table, with their history; on the payouts screen with the decisions beside. */
 export async function orderTable(
   repos: Repositories,
-  req: FastifyRequest,
   orders: Order[],
   when: (ms: number | null) => string,
   withActions: boolean,
@@ -58,25 +75,18 @@ export async function orderTable(
                   </div>`,
               )}
             </td>
-            ${withActions ? html`<td>${decisions(req, o)}</td>` : ''}
+            ${withActions ? html`<td>${decisions(o)}</td>` : ''}
           </tr>`,
       ),
     )}
   </table>`;
 }
 
-function decisions(req: FastifyRequest, o: Order): Html | string {
-  if (o.status === 'pending') {
-    return html`${action(req.operator, `/admin/payouts/${o.id}/accept`, 'Accept')}
-      <form method="post" action="/admin/payouts/${o.id}/reject" class="inline">
-        ${csrfField(req.operator)}<input
-          name="note"
-          maxlength="1000"
-          placeholder="Reason"
-          aria-label="Reason for rejecting order ${o.id}"
-        /><button type="submit">Reject</button>
-      </form>`;
-  }
-  if (o.status === 'accepted') return action(req.operator, `/admin/payouts/${o.id}/pay`, 'Mark paid');
+/** Links to each decision's confirmation page: nothing is decided from the list by one click. */
+function decisions(o: Order): Html | string {
+  const to = (change: string, label: string) =>
+    html`<a class="button" href="/admin/payouts/${o.id}/${change}">${label}</a> `;
+  if (o.status === 'pending') return html`${to('accept', 'Accept…')}${to('reject', 'Reject…')}`;
+  if (o.status === 'accepted') return to('pay', 'Mark paid…');
   return '';
 }

@@ -37,7 +37,7 @@ export class ScreenKit {
     return reply
       .code(status)
       .type('text/html; charset=utf-8')
-      .send(page({ ...p, operator: req.operator, nav: this.menu }));
+      .send(page({ ...p, operator: req.operator, nav: this.menu, zone: this.app.time.timeZone }));
   }
 
   /** A refused change: the reason, and the way back. */

@@ -1,12 +1,15 @@
 import { Type } from '@fastify/type-provider-typebox';
-import type { OrderChange, OrderStatus } from '../../repositories/withdrawals';
+import { decisionProblem } from '../../content-checks';
+import { ORDER_MOVES, type OrderChange, type OrderStatus } from '../../repositories/withdrawals';
 import { actorOf, Csrf, Id } from '../forms';
 import { html } from '../html';
-import { orderTable } from '../orders-table';
+import { csrfField } from '../layout';
+import { orderSummary, orderTable } from '../orders-table';
 import { screen } from '../screen';
 
 const STATUSES: readonly OrderStatus[] = ['pending', 'accepted', 'paid', 'rejected'];
 const CHANGES: Record<string, OrderChange> = { accept: 'accepted', pay: 'paid', reject: 'rejected' };
+const VERB: Record<OrderChange, string> = { accepted: 'Accept', paid: 'Mark paid', rejected: 'Reject' };
 
 export default screen({ path: '/payouts', right: 'payouts', nav: 'Payouts' }, (app, kit) => {
   const { repos } = app;
@@ -30,7 +33,7 @@ export default screen({ path: '/payouts', right: 'payouts', nav: 'Payouts' }, (a
     async (req, reply) => {
       const status = req.query.status ?? 'pending';
       const body = html`<p>${STATUSES.map((s) => html`<a href="/admin/payouts?status=${s}">${s}</a> `)}</p>
-        ${await orderTable(repos, req, await queue(status), kit.when, true)}`;
+        ${await orderTable(repos, await queue(status), kit.when, true)}`;
       return kit.send(req, reply, {
         title: `Payouts: ${status}`,
         body,
@@ -39,24 +42,68 @@ export default screen({ path: '/payouts', right: 'payouts', nav: 'Payouts' }, (a
     },
   );
 
+  const Decision = Type.Object({
+    id: Id,
+    change: Type.Union([Type.Literal('accept'), Type.Literal('pay'), Type.Literal('reject')]),
+  });
+
+  // The confirmation step: what is decided, on which order, and the reason or reference it needs.
+  app.get('/payouts/:id/:change', { schema: { params: Decision } }, async (req, reply) => {
+    const id = Number(req.params.id);
+    const change = CHANGES[req.params.change];
+    const order = await repos.withdrawals.get(id);
+    if (!order) return kit.refused(req, reply, `No order ${id}.`, 404, 'Payouts');
+    if (order.status !== ORDER_MOVES[change]) {
+      return kit.refused(
+        req,
+        reply,
+        `Order ${id} cannot be ${change} from its present state.`,
+        409,
+        'Payouts',
+      );
+    }
+    return kit.send(req, reply, {
+      title: `${VERB[change]} order ${id}?`,
+      body: html`${orderSummary(order, kit.when)}
+        <form method="post" action="/admin/payouts/${id}/${req.params.change}" class="block">
+          ${csrfField(req.operator)}
+          ${
+            change === 'rejected'
+              ? html`<label for="note">Reason (the user reads it)</label
+                  ><textarea id="note" name="note" required maxlength="1000" dir="auto"></textarea>`
+              : change === 'paid'
+                ? html`<label for="reference">Transfer reference</label
+                    ><input id="reference" name="reference" required maxlength="200" />`
+                : ''
+          }
+          <p>
+            <button type="submit">Confirm: ${VERB[change].toLowerCase()} order ${id}</button>
+            <a class="button secondary" href="/admin/payouts?status=${order.status}">Cancel</a>
+          </p>
+        </form>`,
+    });
+  });
+
   app.post(
     '/payouts/:id/:change',
     {
       schema: {
-        params: Type.Object({
-          id: Id,
-          change: Type.Union([Type.Literal('accept'), Type.Literal('pay'), Type.Literal('reject')]),
+        params: Decision,
+        body: Type.Object({
+          _csrf: Csrf,
+          note: Type.Optional(Type.String({ maxLength: 1000 })),
+          reference: Type.Optional(Type.String({ maxLength: 200 })),
         }),
-        body: Type.Object({ _csrf: Csrf, note: Type.Optional(Type.String({ maxLength: 1000 })) }),
       },
     },
     async (req, reply) => {
       const id = Number(req.params.id);
       const change = CHANGES[req.params.change];
-      const done = await repos.withdrawals.decide(id, change, {
-        actor: actorOf(req),
-        note: req.body.note ?? '',
-      });
+      // A payment's reference is its note in the order's history.
+      const note = (change === 'paid' ? req.body.reference : undefined) ?? req.body.note ?? '';
+      const problem = decisionProblem(change, note);
+      if (problem) return kit.refused(req, reply, problem, 400, 'Payouts');
+      const done = await repos.withdrawals.decide(id, change, { actor: actorOf(req), note });
       if (!done.ok) {
         const error =
           done.reason === 'not_found'

@@ -57,7 +57,7 @@ export default screen({ path: '/users', right: 'users', nav: 'Users' }, (app, ki
       </p>
       ${canBlock ? action(req.operator, `/admin/users/${id}/${u.blockedAt === null ? 'block' : 'unblock'}`, u.blockedAt === null ? 'Block' : 'Unblock') : ''}
       <h2>Orders</h2>
-      ${await orderTable(repos, req, await repos.withdrawals.ordersOf(id), kit.when, false)}
+      ${await orderTable(repos, await repos.withdrawals.ordersOf(id), kit.when, false)}
       <h2>Ledger (latest 200)</h2>
       <table>
         <tr>
