@@ -1,5 +1,6 @@
 import { amounts } from './amounts';
 import { audit } from './audit';
+import { fill } from './fill';
 import type { Handler, OptionKind } from './context';
 import { games } from './games';
 import { notify } from './notifications';
@@ -32,6 +33,7 @@ export const USAGE = `Usage: npm run admin -- <command> [arguments] [--json]
   operators disable <id> | operators enable <id>
   audit list [--limit N]
   notify <userid> <title> <content>
+  fill --users N --orders N --ledger N   # trial data: accounts nobody can sign in to, in one transaction
 
 --json prints the result as JSON. The database is TAVOLIN_DB, the upload folder TAVOLIN_UPLOADS.`;
 
@@ -50,6 +52,7 @@ export const COMMANDS: ReadonlyMap<string, Handler> = new Map([
   ...grouped('operators', operators),
   ...grouped('audit', audit),
   ['notify', notify],
+  ['fill', fill],
 ]);
 
 /** Options every command takes. */

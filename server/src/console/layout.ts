@@ -97,6 +97,10 @@ dl.summary dd{margin:0;overflow-wrap:anywhere}
 .cards{display:flex;flex-wrap:wrap;gap:1rem}
 .card{background:#fff;border:1px solid #ddd;padding:.8rem 1rem;min-width:12rem}
 .card b{display:block;font-size:1.4rem;color:#87284c}
+.sr{position:absolute;width:1px;height:1px;overflow:hidden;clip:rect(0 0 0 0);white-space:nowrap}
+table.totals td{text-align:end}
+.filters{display:flex;flex-wrap:wrap;gap:.6rem;align-items:end;background:#fff;padding:.6rem;border:1px solid #ddd}
+.filters label{display:flex;flex-direction:column;font-size:.85rem;font-weight:600}
 img.thumb{max-width:5rem;max-height:3rem}
 [dir=rtl]{text-align:right}
 `;

@@ -29,15 +29,17 @@ export function orderSummary(o: Order, when: (ms: number | null) => string): Htm
   </dl>`;
 }
 
-/** Orders as a table, with their history; on the payouts screen with the decisions beside. */
+/** Orders as a table, with their history; on the payouts screen with a box to pick and the decisions. */
 export async function orderTable(
   repos: Repositories,
   orders: Order[],
   when: (ms: number | null) => string,
   withActions: boolean,
 ): Promise<Html> {
+  const histories = await repos.queues.histories(orders.map((o) => o.id));
   return html`<table>
     <tr>
+      ${withActions ? html`<th><span class="sr">Pick</span></th>` : ''}
       <th>Id</th>
       <th>User</th>
       <th>Status</th>
@@ -52,32 +54,44 @@ export async function orderTable(
       <th>History</th>
       ${withActions ? html`<th>Decision</th>` : ''}
     </tr>
-    ${await Promise.all(
-      orders.map(
-        async (o) =>
-          html`<tr data-order="${o.id}">
-            <td>${o.id}</td>
-            <td><a href="/admin/users/${o.userId}">${o.username}</a></td>
-            <td class="status">${o.status}</td>
-            <td>${o.amount} ${o.currency}</td>
-            <td>${o.points}</td>
-            <td>${o.gateway}</td>
-            <td class="text">${payTo(o)}</td>
-            <td>${when(o.createdAt)}</td>
-            <td>${when(o.decidedAt)}</td>
-            <td>${when(o.paidAt)}</td>
-            <td class="text">${o.note}</td>
-            <td class="history">
-              ${(await repos.withdrawals.history(o.id)).map(
-                (e) =>
-                  html`<div>
-                    ${when(e.createdAt)} ${e.status} · ${e.actor}${e.note ? ` · ${e.note}` : ''}
-                  </div>`,
-              )}
-            </td>
-            ${withActions ? html`<td>${decisions(o)}</td>` : ''}
-          </tr>`,
-      ),
+    ${orders.map(
+      (o) =>
+        html`<tr data-order="${o.id}">
+          ${
+            withActions
+              ? html`<td>
+                  ${
+                    o.status === 'pending' || o.status === 'accepted'
+                      ? html`<input
+                          type="checkbox"
+                          name="ids"
+                          value="${o.id}"
+                          aria-label="Pick order ${o.id}"
+                        />`
+                      : ''
+                  }
+                </td>`
+              : ''
+          }
+          <td>${o.id}</td>
+          <td><a href="/admin/users/${o.userId}">${o.username}</a></td>
+          <td class="status">${o.status}</td>
+          <td>${o.amount} ${o.currency}</td>
+          <td>${o.points}</td>
+          <td>${o.gateway}</td>
+          <td class="text">${payTo(o)}</td>
+          <td>${when(o.createdAt)}</td>
+          <td>${when(o.decidedAt)}</td>
+          <td>${when(o.paidAt)}</td>
+          <td class="text">${o.note}</td>
+          <td class="history">
+            ${(histories.get(o.id) ?? []).map(
+              (e) =>
+                html`<div>${when(e.createdAt)} ${e.status} · ${e.actor}${e.note ? ` · ${e.note}` : ''}</div>`,
+            )}
+          </td>
+          ${withActions ? html`<td>${decisions(o)}</td>` : ''}
+        </tr>`,
     )}
   </table>`;
 }

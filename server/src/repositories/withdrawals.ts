@@ -100,6 +100,16 @@ export interface WithdrawalsRepository {
     decision: OrderChange,
     by?: DecisionBy,
   ): Promise<Outcome<{ order: Order }, 'not_found' | 'not_pending'>>;
+  /**
+   * The same decision on several orders in one transaction; an order no longer in the state the
+   * decision starts from is skipped, not an error.
+   */
+  decideMany(orderIds: readonly number[], decision: OrderChange, by: DecisionBy): Promise<BatchDecision>;
+}
+
+export interface BatchDecision {
+  decided: Order[];
+  skipped: number[];
 }
 
 /** The user's notification for each change, in the account's language. */
@@ -329,23 +339,45 @@ export class SqliteWithdrawalsRepository implements WithdrawalsRepository {
     decision: OrderChange,
     by: DecisionBy = { actor: 'admin' },
   ): Promise<Outcome<{ order: Order }, 'not_found' | 'not_pending'>> {
-    const note = decisionNote(by);
+    return this.ctx.db.transaction(() => this.decideOne(orderId, decision, by)).immediate();
+  }
+
+  async decideMany(
+    orderIds: readonly number[],
+    decision: OrderChange,
+    by: DecisionBy,
+  ): Promise<BatchDecision> {
     return this.ctx.db
-      .transaction((): Outcome<{ order: Order }, 'not_found' | 'not_pending'> => {
-        const order = this.s.get.get(orderId);
-        if (!order) return { ok: false, reason: 'not_found' };
-        const now = this.ctx.now();
-        const from = ORDER_MOVES[decision];
-        if (this.s.decide.run({ to: decision, from, note, now, id: orderId }).changes !== 1)
-          return { ok: false, reason: 'not_pending' };
-        this.s.event.run(orderId, decision, by.actor, note, now);
-        if (decision === 'rejected') this.ledger.append(refundEntry(order, now));
-        const language = this.s.language.get(order.userId) ?? 'en';
-        this.notes.append(order.userId, notice(order, decision, language, note), now);
-        this.audit.append(decisionAudit(order, decision, by.actor, note));
-        const changed = this.s.get.get(orderId)!;
-        return { ok: true, order: changed };
+      .transaction((): BatchDecision => {
+        const out: BatchDecision = { decided: [], skipped: [] };
+        for (const id of orderIds) {
+          const r = this.decideOne(id, decision, by);
+          if (r.ok) out.decided.push(r.order);
+          else out.skipped.push(id);
+        }
+        return out;
       })
       .immediate();
+  }
+
+  /** Inside a write transaction. */
+  private decideOne(
+    orderId: number,
+    decision: OrderChange,
+    by: DecisionBy,
+  ): Outcome<{ order: Order }, 'not_found' | 'not_pending'> {
+    const note = decisionNote(by);
+    const order = this.s.get.get(orderId);
+    if (!order) return { ok: false, reason: 'not_found' };
+    const now = this.ctx.now();
+    const from = ORDER_MOVES[decision];
+    if (this.s.decide.run({ to: decision, from, note, now, id: orderId }).changes !== 1)
+      return { ok: false, reason: 'not_pending' };
+    this.s.event.run(orderId, decision, by.actor, note, now);
+    if (decision === 'rejected') this.ledger.append(refundEntry(order, now));
+    const language = this.s.language.get(order.userId) ?? 'en';
+    this.notes.append(order.userId, notice(order, decision, language, note), now);
+    this.audit.append(decisionAudit(order, decision, by.actor, note));
+    return { ok: true, order: this.s.get.get(orderId)! };
   }
 }

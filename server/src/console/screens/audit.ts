@@ -8,11 +8,14 @@ export default screen({ path: '/audit', right: 'audit', nav: 'Audit log' }, (app
   app.get(
     '/audit',
     {
-      schema: { querystring: Type.Object({ page: Type.Optional(Type.String({ pattern: '^[0-9]{1,6}$' })) }) },
+      schema: {
+        querystring: Type.Object({ after: Type.Optional(Type.String({ pattern: '^[1-9][0-9]{0,14}$' })) }),
+      },
     },
     async (req, reply) => {
-      const n = Number(req.query.page ?? '0');
-      const rows = await repos.audit.list(100, n * 100);
+      const after = req.query.after ? Number(req.query.after) : undefined;
+      const found = await repos.queues.audit(after, 100);
+      const rows = found.rows;
       const body = html`<p><a href="/admin/audit.csv" download>Export as CSV</a></p>
         <table>
           <tr>
@@ -36,7 +39,8 @@ export default screen({ path: '/audit', right: 'audit', nav: 'Audit log' }, (app
           )}
         </table>
         <p>
-          ${n > 0 ? html`<a href="/admin/audit?page=${n - 1}">Newer</a> ` : ''}${rows.length === 100 ? html`<a href="/admin/audit?page=${n + 1}">Older</a>` : ''}
+          ${after ? html`<a href="/admin/audit">Newest</a> ` : ''}
+          ${found.next ? html`<a rel="next" href="/admin/audit?after=${found.next.id}">Older</a>` : ''}
         </p>`;
       return kit.send(req, reply, { title: 'Audit log', body });
     },

@@ -10,10 +10,21 @@ export default screen({ path: '/users', right: 'users', nav: 'Users' }, (app, ki
 
   app.get(
     '/users',
-    { schema: { querystring: Type.Object({ q: Type.Optional(Type.String({ maxLength: 200 })) }) } },
+    {
+      schema: {
+        querystring: Type.Object({
+          q: Type.Optional(Type.String({ maxLength: 200 })),
+          after: Type.Optional(Type.String({ pattern: '^[1-9][0-9]{0,14}$' })),
+        }),
+      },
+    },
     async (req, reply) => {
       const q = req.query.q ?? '';
-      const users = await repos.users.search(q, 100);
+      const after = req.query.after ? Number(req.query.after) : undefined;
+      const found = await repos.queues.users(q, after);
+      const users = found.rows;
+      const more = (a: number) =>
+        `/admin/users?${new URLSearchParams(q ? { q, after: String(a) } : { after: String(a) })}`;
       const body = html`<form method="get" action="/admin/users" class="block">
           <label for="q">Name, e-mail or id</label><input id="q" name="q" value="${q}" />
           <p><button type="submit">Search</button></p>
@@ -40,13 +51,24 @@ export default screen({ path: '/users', right: 'users', nav: 'Users' }, (app, ki
                 <td>${kit.when(u.createdAt)}</td>
               </tr>`,
           )}
-        </table>`;
+        </table>
+        <p>
+          ${after ? html`<a href="/admin/users${q ? `?q=${encodeURIComponent(q)}` : ''}">First page</a> ` : ''}
+          ${found.next ? html`<a rel="next" href="${more(found.next.id)}">Next page</a>` : ''}
+        </p>`;
       return kit.send(req, reply, { title: 'Users', body });
     },
   );
 
-  app.get('/users/:id', { schema: { params: IdParams, querystring: Done } }, async (req, reply) => {
+  const UserQuery = Type.Object({
+    done: Done.properties.done,
+    after: Type.Optional(Type.String({ pattern: '^\\d{1,15}:\\d{1,15}$' })),
+  });
+
+  app.get('/users/:id', { schema: { params: IdParams, querystring: UserQuery } }, async (req, reply) => {
     const id = Number(req.params.id);
+    const [value, entry] = (req.query.after ?? '').split(':').map(Number);
+    const ledger = await repos.queues.ledger(id, req.query.after ? { value, id: entry } : undefined);
     const u = await repos.users.findById(id);
     if (!u) return kit.send(req, reply, { title: 'Users', error: `No user ${id}.`, body: html`` }, 404);
     const state = u.deletedAt !== null ? 'deleted' : u.blockedAt !== null ? 'blocked' : 'active';
@@ -58,7 +80,7 @@ export default screen({ path: '/users', right: 'users', nav: 'Users' }, (app, ki
       ${canBlock ? action(req.operator, `/admin/users/${id}/${u.blockedAt === null ? 'block' : 'unblock'}`, u.blockedAt === null ? 'Block' : 'Unblock') : ''}
       <h2>Orders</h2>
       ${await orderTable(repos, await repos.withdrawals.ordersOf(id), kit.when, false)}
-      <h2>Ledger (latest 200)</h2>
+      <h2>Ledger, newest first</h2>
       <table>
         <tr>
           <th>Id</th>
@@ -67,7 +89,7 @@ export default screen({ path: '/users', right: 'users', nav: 'Users' }, (app, ki
           <th>Key</th>
           <th>When</th>
         </tr>
-        ${(await repos.ledger.entries(id, 200)).map(
+        ${ledger.rows.map(
           (e) =>
             html`<tr>
               <td>${e.id}</td>
@@ -77,7 +99,11 @@ export default screen({ path: '/users', right: 'users', nav: 'Users' }, (app, ki
               <td>${kit.when(e.createdAt)}</td>
             </tr>`,
         )}
-      </table>`;
+      </table>
+      <p>
+        ${req.query.after ? html`<a href="/admin/users/${id}">First page</a> ` : ''}
+        ${ledger.next ? html`<a rel="next" href="/admin/users/${id}?after=${ledger.next.value}:${ledger.next.id}">Older entries</a>` : ''}
+      </p>`;
     return kit.send(req, reply, {
       title: `User ${u.username}`,
       body,

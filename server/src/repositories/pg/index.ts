@@ -4,12 +4,14 @@ import type { Repositories } from '../index';
 import type { Clock } from '../types';
 import { PgAuditRepository } from './audit';
 import type { Generation, PgRepoContext } from './context';
+import { PgFillRepository } from './fill';
 import { PgGamesRepository } from './games';
 import { PgLedgerRepository } from './ledger';
 import { PgNotificationsRepository } from './notifications';
 import { PgOperatorsRepository } from './operators';
 import { PgOutboxRepository } from './outbox';
 import { PgPostsRepository } from './posts';
+import { PgQueuesRepository } from './queues';
 import { PgRateLimitsRepository } from './ratelimits';
 import { PgRewardsRepository } from './rewards';
 import { PgSettingsRepository } from './settings';
@@ -42,6 +44,8 @@ export function createPgRepositories(
     webAds: new PgWebAdsRepository(ctx),
     operators: new PgOperatorsRepository(ctx),
     audit: new PgAuditRepository(ctx),
+    queues: new PgQueuesRepository(ctx),
+    fill: new PgFillRepository(ctx),
     rateLimits: new PgRateLimitsRepository(ctx),
     // Every award is its own transaction: nothing waits in this process.
     settled: async () => undefined,

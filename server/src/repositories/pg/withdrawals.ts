@@ -9,6 +9,7 @@ import {
   priceOrder,
   refundEntry,
   withdrawalEntry,
+  type BatchDecision,
   type DecisionBy,
   type Order,
   type OrderChange,
@@ -159,35 +160,62 @@ export class PgWithdrawalsRepository implements WithdrawalsRepository {
     decision: OrderChange,
     by: DecisionBy = { actor: 'admin' },
   ): Promise<Outcome<{ order: Order }, 'not_found' | 'not_pending'>> {
-    const note = decisionNote(by);
+    return this.ctx.db.transaction((tx) => this.decideOne(tx, orderId, decision, by), {
+      isolation: 'read committed',
+    });
+  }
+
+  async decideMany(
+    orderIds: readonly number[],
+    decision: OrderChange,
+    by: DecisionBy,
+  ): Promise<BatchDecision> {
+    // In id order, so two batches over the same orders lock them in the same order.
+    const ids = [...orderIds].sort((a, b) => a - b);
     return this.ctx.db.transaction(
-      async (tx): Promise<Outcome<{ order: Order }, 'not_found' | 'not_pending'>> => {
-        // Locked, so two operators deciding at once on two instances see each other's decision.
-        const order = await tx.maybeOne<Order & { language: string }>(
-          `SELECT ${orderColumns}, u.language ${orderFrom} WHERE o.id = $1 FOR UPDATE OF o`,
-          [orderId],
-        );
-        if (!order) return { ok: false, reason: 'not_found' };
-        const now = this.ctx.now();
-        const from = ORDER_MOVES[decision];
-        const changed = await tx.run(
-          `UPDATE withdrawal_orders SET status = $1, note = $2,
-             decided_at = CASE WHEN $1 = 'paid' THEN decided_at ELSE $3 END,
-             paid_at = CASE WHEN $1 = 'paid' THEN $3 ELSE paid_at END
-           WHERE id = $4 AND status = $5`,
-          [decision, note, now, orderId, from],
-        );
-        if (changed !== 1) return { ok: false, reason: 'not_pending' };
-        await this.event(tx, orderId, decision, by.actor, note, now);
-        const { language, ...before } = order;
-        if (decision === 'rejected') await this.ledger.append(tx, refundEntry(before, now));
-        await appendNotification(tx, order.userId, notice(before, decision, language ?? 'en', note), now);
-        await appendAudit(tx, now, decisionAudit(before, decision, by.actor, note));
-        const after = await tx.one<Order>(`SELECT ${orderColumns} ${orderFrom} WHERE o.id = $1`, [orderId]);
-        return { ok: true, order: after };
+      async (tx): Promise<BatchDecision> => {
+        const out: BatchDecision = { decided: [], skipped: [] };
+        for (const id of ids) {
+          const r = await this.decideOne(tx, id, decision, by);
+          if (r.ok) out.decided.push(r.order);
+          else out.skipped.push(id);
+        }
+        return out;
       },
       { isolation: 'read committed' },
     );
+  }
+
+  private async decideOne(
+    tx: PgQueryable,
+    orderId: number,
+    decision: OrderChange,
+    by: DecisionBy,
+  ): Promise<Outcome<{ order: Order }, 'not_found' | 'not_pending'>> {
+    const note = decisionNote(by);
+    // Locked, so two operators deciding at once on two instances see each other's decision.
+    const order = await tx.maybeOne<Order & { language: string }>(
+      `SELECT ${orderColumns}, u.language ${orderFrom} WHERE o.id = $1 FOR UPDATE OF o`,
+      [orderId],
+    );
+    if (!order) return { ok: false, reason: 'not_found' };
+    const now = this.ctx.now();
+    const from = ORDER_MOVES[decision];
+    const changed = await tx.run(
+      `UPDATE withdrawal_orders SET status = $1, note = $2,
+         decided_at = CASE WHEN $1 = 'paid' THEN decided_at ELSE $3 END,
+         paid_at = CASE WHEN $1 = 'paid' THEN $3 ELSE paid_at END
+       WHERE id = $4 AND status = $5`,
+      [decision, note, now, orderId, from],
+    );
+    if (changed !== 1) return { ok: false, reason: 'not_pending' };
+    await this.event(tx, orderId, decision, by.actor, note, now);
+    const { language, ...before } = order;
+    if (decision === 'rejected') await this.ledger.append(tx, refundEntry(before, now));
+    await appendNotification(tx, order.userId, notice(before, decision, language ?? 'en', note), now);
+    await appendAudit(tx, now, decisionAudit(before, decision, by.actor, note));
+    const after = await tx.one<Order>(`SELECT ${orderColumns} ${orderFrom} WHERE o.id = $1`, [orderId]);
+    return { ok: true, order: after };
   }
 
   private async event(

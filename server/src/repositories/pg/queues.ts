@@ -1,0 +1,100 @@
+import type { AuditEntry } from '../audit';
+import type { LedgerRow } from '../ledger';
+import {
+  groupHistories,
+  ORDER_COLUMNS,
+  orderConditions,
+  orderKey,
+  orderPageSql,
+  PAGE_SIZE,
+  toPage,
+  type Cursor,
+  type OrderFilter,
+  type OrderPageRequest,
+  type Page,
+  type QueuesRepository,
+  type StatusTotal,
+} from '../queues';
+import { searchTerms, toUser, type Row, type UserSummary } from '../users';
+import type { Order, OrderEvent } from '../withdrawals';
+import type { PgRepoContext } from './context';
+
+const FROM = 'FROM withdrawal_orders o JOIN users u ON u.id = o.user_id';
+const USER_COLUMNS = `users.id, username, email, country, facebookpageurl, twitterpageurl, language,
+  is_visitor AS "isVisitor", users.created_at AS "createdAt", blocked_at AS "blockedAt", deleted_at AS "deletedAt",
+  COALESCE(b.total_points, 0) AS "totalPoints"`;
+const AUDIT_COLUMNS = 'id, actor, action, target, before, after, created_at AS "createdAt"';
+
+/** Collects values and answers their $n placeholders. */
+function marks(): { params: unknown[]; mark: (v: unknown) => string } {
+  const params: unknown[] = [];
+  return { params, mark: (v) => `$${params.push(v)}` };
+}
+
+export class PgQueuesRepository implements QueuesRepository {
+  constructor(private readonly ctx: PgRepoContext) {}
+
+  async orders(filter: OrderFilter, page: OrderPageRequest): Promise<Page<Order>> {
+    const { params, mark } = marks();
+    const tail = orderPageSql(filter, page, mark);
+    const rows = await this.ctx.db.query<Order>(`SELECT ${ORDER_COLUMNS.pg} ${FROM} ${tail}`, params);
+    return toPage(rows, page.limit ?? PAGE_SIZE, orderKey(page.sort));
+  }
+
+  async orderTotals(filter: Omit<OrderFilter, 'status'>): Promise<StatusTotal[]> {
+    const { params, mark } = marks();
+    const where = orderConditions(filter, mark);
+    return this.ctx.db.query<StatusTotal>(
+      `SELECT o.status, COUNT(*)::int AS count, COALESCE(SUM(o.amount), 0)::float8 AS amount,
+              COALESCE(SUM(o.points), 0)::float8 AS points
+         FROM withdrawal_orders o ${where.length ? `WHERE ${where.join(' AND ')}` : ''} GROUP BY o.status`,
+      params,
+    );
+  }
+
+  async histories(orderIds: readonly number[]): Promise<Map<number, OrderEvent[]>> {
+    if (orderIds.length === 0) return new Map();
+    const rows = await this.ctx.db.query<OrderEvent & { orderId: number }>(
+      `SELECT order_id AS "orderId", status, actor, note, created_at AS "createdAt" FROM withdrawal_order_events
+        WHERE order_id = ANY($1::bigint[]) ORDER BY id`,
+      [[...orderIds]],
+    );
+    return groupHistories(rows);
+  }
+
+  async users(text: string, after?: number, limit = PAGE_SIZE): Promise<Page<UserSummary>> {
+    const { key, id } = searchTerms(text);
+    const { params, mark } = marks();
+    const where = [`users.id < ${mark(after ?? Number.MAX_SAFE_INTEGER)}`];
+    if (key !== '') {
+      // strpos, like SQLite's instr, matches the lower-cased keys literally: no pattern characters.
+      const k = mark(key);
+      where.push(`(users.id = ${mark(id)} OR strpos(username_key, ${k}) > 0 OR strpos(email_key, ${k}) > 0)`);
+    }
+    const rows = (
+      await this.ctx.db.query<Row<UserSummary>>(
+        `SELECT ${USER_COLUMNS} FROM users LEFT JOIN balances b ON b.user_id = users.id
+          WHERE ${where.join(' AND ')} ORDER BY users.id DESC LIMIT ${mark(limit + 1)}`,
+        params,
+      )
+    ).map(toUser);
+    return toPage(rows, limit, (u) => ({ value: u.id, id: u.id }));
+  }
+
+  async ledger(userId: number, after?: Cursor, limit = PAGE_SIZE): Promise<Page<LedgerRow>> {
+    const rows = await this.ctx.db.query<LedgerRow>(
+      `SELECT id, kind, points, award_key AS key, created_at AS "createdAt" FROM ledger
+        WHERE user_id = $1 AND (created_at, id) < ($2, $3) ORDER BY created_at DESC, id DESC LIMIT $4`,
+      [userId, after?.value ?? Number.MAX_SAFE_INTEGER, after?.id ?? Number.MAX_SAFE_INTEGER, limit + 1],
+    );
+    return toPage(rows, limit, (e) => ({ value: e.createdAt, id: e.id }));
+  }
+
+  async audit(after?: number, limit = PAGE_SIZE): Promise<Page<AuditEntry>> {
+    const rows = await this.ctx.db.query<AuditEntry>(
+      `SELECT ${AUDIT_COLUMNS} FROM audit_log WHERE id < $1 ORDER BY id DESC LIMIT $2`,
+      [after ?? Number.MAX_SAFE_INTEGER, limit + 1],
+    );
+    return toPage(rows, limit, (e) => ({ value: e.id, id: e.id }));
+  }
+}
