@@ -101,6 +101,15 @@ dl.summary dd{margin:0;overflow-wrap:anywhere}
 table.totals td{text-align:end}
 .filters{display:flex;flex-wrap:wrap;gap:.6rem;align-items:end;background:#fff;padding:.6rem;border:1px solid #ddd}
 .filters label{display:flex;flex-direction:column;font-size:.85rem;font-weight:600}
+section.settings{background:#fff;border:1px solid #ddd;padding:.4rem .8rem;margin:.8rem 0;max-width:60rem}
+section.settings h2{font-size:1.05rem;color:#87284c}
+form.setting{padding:.5rem 0;border-top:1px solid #eee}
+form.setting label{display:block;font-weight:600;margin-bottom:.2rem}
+form.setting .field{display:flex;gap:.5rem;align-items:start}
+form.setting input,form.setting select{min-width:16rem}
+form.setting textarea{flex:1;min-height:4rem}
+.unit{color:#555;font-size:.85rem;align-self:center}
+.help{color:#555;font-size:.85rem;margin:.2rem 0}
 img.thumb{max-width:5rem;max-height:3rem}
 [dir=rtl]{text-align:right}
 `;

@@ -1,6 +1,7 @@
 import type { Statement } from 'better-sqlite3';
 import type { AuditEntry } from './audit';
 import type { LedgerRow } from './ledger';
+import type { Post } from './posts';
 import type { RepoContext } from './types';
 import { searchTerms, toUser, type Row, type UserSummary } from './users';
 import type { Gateway, Order, OrderEvent, OrderStatus } from './withdrawals';
@@ -66,6 +67,8 @@ export interface QueuesRepository {
   ledger(userId: number, after?: Cursor, limit?: number): Promise<Page<LedgerRow>>;
   /** The audit log, newest first. */
   audit(after?: number, limit?: number): Promise<Page<AuditEntry>>;
+  /** The posts on offer, newest first. */
+  posts(after?: number, limit?: number): Promise<Page<Post>>;
 }
 
 export const ORDER_COLUMNS = {
@@ -135,6 +138,7 @@ const USER_COLUMNS = `users.id, username, email, country, facebookpageurl, twitt
   is_visitor AS isVisitor, users.created_at AS createdAt, blocked_at AS blockedAt, deleted_at AS deletedAt,
   COALESCE(b.total_points, 0) AS totalPoints`;
 const AUDIT_COLUMNS = 'id, actor, action, target, before, after, created_at AS createdAt';
+const POST_COLUMNS = 'id, language, title, content, image, url, created_at AS createdAt';
 
 export class SqliteQueuesRepository implements QueuesRepository {
   // Each filter makes its own SQL text; the few that operators use stay prepared.
@@ -210,5 +214,13 @@ export class SqliteQueuesRepository implements QueuesRepository {
       [after ?? Number.MAX_SAFE_INTEGER, limit + 1],
     );
     return toPage(rows, limit, (e) => ({ value: e.id, id: e.id }));
+  }
+
+  async posts(after?: number, limit = PAGE_SIZE): Promise<Page<Post>> {
+    const rows = this.all<Post>(
+      `SELECT ${POST_COLUMNS} FROM posts WHERE removed_at IS NULL AND id < ? ORDER BY id DESC LIMIT ?`,
+      [after ?? Number.MAX_SAFE_INTEGER, limit + 1],
+    );
+    return toPage(rows, limit, (p) => ({ value: p.id, id: p.id }));
   }
 }

@@ -10,8 +10,15 @@ import { removable } from './removal';
 export default screen({ path: '/posts', right: 'content', nav: 'Posts' }, (app, kit) => {
   const { repos, config } = app;
 
-  app.get('/posts', { schema: { querystring: Done } }, async (req, reply) => {
+  const PostsQuery = Type.Object({
+    done: Done.properties.done,
+    after: Type.Optional(Type.String({ pattern: '^[1-9][0-9]{0,14}$' })),
+  });
+
+  app.get('/posts', { schema: { querystring: PostsQuery } }, async (req, reply) => {
     const op = req.operator;
+    const after = req.query.after ? Number(req.query.after) : undefined;
+    const found = await repos.queues.posts(after);
     const body = html`<form method="post" action="/admin/posts" enctype="multipart/form-data" class="block">
         ${csrfField(op)} <label for="language">Language</label
         ><select id="language" name="language">
@@ -33,10 +40,10 @@ export default screen({ path: '/posts', right: 'content', nav: 'Posts' }, (app, 
           <th>Content</th>
           <th>Picture</th>
           <th>Address</th>
-          <th>Added</th>
+          <th>Added (newest first)</th>
           <th></th>
         </tr>
-        ${(await repos.posts.list()).map(
+        ${found.rows.map(
           (p) =>
             html`<tr data-post="${p.id}">
               <td>${p.id}</td>
@@ -49,7 +56,11 @@ export default screen({ path: '/posts', right: 'content', nav: 'Posts' }, (app, 
               <td>${action(op, `/admin/posts/${p.id}/remove`, 'Remove')}</td>
             </tr>`,
         )}
-      </table>`;
+      </table>
+      <p>
+        ${after ? html`<a href="/admin/posts">Newest</a> ` : ''}
+        ${found.next ? html`<a rel="next" href="/admin/posts?after=${found.next.id}">Older posts</a>` : ''}
+      </p>`;
     return kit.send(req, reply, { title: 'Posts', body, notice: req.query.done ? 'Saved.' : undefined });
   });
 

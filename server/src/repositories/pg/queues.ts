@@ -1,5 +1,6 @@
 import type { AuditEntry } from '../audit';
 import type { LedgerRow } from '../ledger';
+import type { Post } from '../posts';
 import {
   groupHistories,
   ORDER_COLUMNS,
@@ -24,6 +25,7 @@ const USER_COLUMNS = `users.id, username, email, country, facebookpageurl, twitt
   is_visitor AS "isVisitor", users.created_at AS "createdAt", blocked_at AS "blockedAt", deleted_at AS "deletedAt",
   COALESCE(b.total_points, 0) AS "totalPoints"`;
 const AUDIT_COLUMNS = 'id, actor, action, target, before, after, created_at AS "createdAt"';
+const POST_COLUMNS = 'id, language, title, content, image, url, created_at AS "createdAt"';
 
 /** Collects values and answers their $n placeholders. */
 function marks(): { params: unknown[]; mark: (v: unknown) => string } {
@@ -96,5 +98,13 @@ export class PgQueuesRepository implements QueuesRepository {
       [after ?? Number.MAX_SAFE_INTEGER, limit + 1],
     );
     return toPage(rows, limit, (e) => ({ value: e.id, id: e.id }));
+  }
+
+  async posts(after?: number, limit = PAGE_SIZE): Promise<Page<Post>> {
+    const rows = await this.ctx.db.query<Post>(
+      `SELECT ${POST_COLUMNS} FROM posts WHERE removed_at IS NULL AND id < $1 ORDER BY id DESC LIMIT $2`,
+      [after ?? Number.MAX_SAFE_INTEGER, limit + 1],
+    );
+    return toPage(rows, limit, (p) => ({ value: p.id, id: p.id }));
   }
 }
