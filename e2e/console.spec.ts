@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { readFileSync } from 'node:fs';
 import { chooseLanguageOnLogin, fillLogin, goByMenu, openApp } from './helpers/app';
 import { adminCommand, withSetting } from './helpers/server';
 import { addSharing, apiSession, watchViaApi } from './helpers/evidence';
@@ -37,7 +38,10 @@ async function consoleSignIn(page: Page): Promise<void> {
 /** A decision from the queue: its link, then the confirmation page with the reason it needs. */
 async function decide(page: Page, orderId: number, change: 'Accept' | 'Reject', note = ''): Promise<void> {
   await page.goto('/admin/payouts?status=pending');
-  await page.locator(`tr[data-order="${orderId}"]`).getByRole('link', { name: `${change}…` }).click();
+  await page
+    .locator(`tr[data-order="${orderId}"]`)
+    .getByRole('link', { name: `${change}…` })
+    .click();
   await expect(page.getByRole('heading', { name: `${change} order ${orderId}?` })).toBeVisible();
   if (note) await page.locator('#note').fill(note);
   await page.getByRole('button', { name: `Confirm: ${change.toLowerCase()} order ${orderId}` }).click();
@@ -161,6 +165,88 @@ test('an operator adds a post and decides two orders; the app shows the post, bo
     data: { userid: session.id },
   });
   expect(withCookie.status()).toBe(401);
+  await desk.close();
+});
+
+test('an operator works the payout queue: filters, picks, confirms count and total, pays with a reference, rejects with a reason, exports', async ({
+  browser,
+}) => {
+  const email = `queue.${stamp}@tavolin.test`;
+  process.env['TAVOLIN_OPERATOR_PASSWORD'] = OPERATOR.password;
+  adminCommand(['operators', 'add', '--email', email, '--role', 'payouts']);
+  // Twelve trial accounts, one order each, gateways and states in turn.
+  const { prefix } = JSON.parse(
+    adminCommand(['fill', '--users', '12', '--orders', '12', '--ledger', '60', '--json']),
+  ) as { prefix: string };
+  const orders = (
+    JSON.parse(adminCommand(['orders', 'list', '--json'])) as {
+      id: number;
+      user: string;
+      status: string;
+      gateway: string;
+      amount: number;
+    }[]
+  ).filter((o) => o.user.includes(prefix));
+  expect(orders).toHaveLength(12);
+
+  const desk = await browser.newContext({ viewport: { width: 1280, height: 900 } });
+  const page = await desk.newPage();
+  await page.goto('/admin/signin');
+  await page.locator('#email').fill(email);
+  await page.locator('#password').fill(OPERATOR.password);
+  await page.getByRole('button', { name: 'Sign in' }).click();
+  await page.getByRole('navigation').getByRole('link', { name: 'Payouts' }).click();
+
+  // Filters: waiting PayPal orders only.
+  const filters = page.getByRole('form', { name: 'Filters' });
+  await filters.getByLabel('Gateway').selectOption('paypal');
+  await filters.getByRole('button', { name: 'Show' }).click();
+  await expect(page).toHaveURL(/gateway=paypal/);
+  const mine = (status: string, gateway?: string) =>
+    orders.filter((o) => o.status === status && (!gateway || o.gateway === gateway));
+  for (const o of mine('pending', 'paypal'))
+    await expect(page.locator(`tr[data-order="${o.id}"]`)).toBeVisible();
+  for (const o of mine('pending', 'vodafonecash'))
+    await expect(page.locator(`tr[data-order="${o.id}"]`)).toHaveCount(0);
+  await expect(page.getByRole('table').filter({ hasText: 'Totals per status' })).toBeVisible();
+
+  // Two waiting orders picked, accepted after a page with their count and total.
+  await filters.getByLabel('Gateway').selectOption('');
+  await filters.getByRole('button', { name: 'Show' }).click();
+  const picked = mine('pending').slice(0, 2);
+  for (const o of picked) await page.getByLabel(`Pick order ${o.id}`).check();
+  await page.getByRole('button', { name: 'Accept picked…' }).click();
+  const total = picked.reduce((s, o) => s + o.amount, 0).toFixed(2);
+  await expect(page.getByRole('heading', { name: 'Accept 2 orders?' })).toBeVisible();
+  await expect(page.locator('p.confirm')).toContainText(`Accept 2 orders, ${total} dollars`);
+  await page.getByRole('button', { name: 'Confirm: accept 2 orders' }).click();
+  await expect(page.locator('.notice')).toHaveText('Orders: 2 accepted.');
+
+  // Marked paid with the transfer's reference, which the order's history then shows.
+  const paying = picked[0];
+  await page.locator(`tr[data-order="${paying.id}"]`).getByRole('link', { name: 'Mark paid…' }).click();
+  await page.getByRole('button', { name: `Confirm: mark paid order ${paying.id}` }).click();
+  // The reference is required: the browser keeps the form until it is there.
+  await expect(page.getByRole('heading', { name: `Mark paid order ${paying.id}?` })).toBeVisible();
+  await page.getByLabel('Transfer reference').fill('TRX-77');
+  await page.getByRole('button', { name: `Confirm: mark paid order ${paying.id}` }).click();
+  await expect(page.locator(`tr[data-order="${paying.id}"] td.history`)).toContainText(
+    `paid · operator:${email} · TRX-77`,
+  );
+
+  // Rejected only with a reason.
+  const rejecting = mine('pending')[2];
+  await decide(page, rejecting.id, 'Reject', 'The number is not a wallet');
+  await expect(page.locator(`tr[data-order="${rejecting.id}"] .status`)).toHaveText('rejected');
+
+  // The CSV export holds the filtered orders.
+  await page.goto('/admin/payouts?status=all&gateway=bankexchange');
+  const download = page.waitForEvent('download');
+  await page.getByRole('link', { name: 'Export these orders as CSV' }).click();
+  const csv = readFileSync(await (await download).path(), 'utf8');
+  expect(csv.split('\r\n')[0]).toContain('"id","user_id","username","status"');
+  for (const o of orders.filter((x) => x.gateway === 'bankexchange')) expect(csv).toContain(`"${o.id}","`);
+  expect(csv).not.toContain('"paypal"');
   await desk.close();
 });
 

@@ -22,6 +22,8 @@ export const OrderQuery = Type.Object({
   risky: Type.Optional(Type.Literal('1')),
   after: Type.Optional(Type.String({ pattern: '^\\d{1,15}(\\.\\d{1,6})?:\\d{1,15}$' })),
   done: Type.Optional(Type.String({ maxLength: 80 })),
+  /** What a bulk decision did, for its notice. */
+  batch: Type.Optional(Type.String({ maxLength: 80 })),
 });
 export type OrderQuery = Static<typeof OrderQuery>;
 
@@ -65,7 +67,7 @@ export function queueHref(
   change: Partial<Record<keyof OrderQuery, string | undefined>>,
 ): string {
   const params = new URLSearchParams();
-  for (const [k, v] of Object.entries({ ...q, done: undefined, ...change })) {
+  for (const [k, v] of Object.entries({ ...q, done: undefined, batch: undefined, ...change })) {
     if (v !== undefined && v !== '') params.set(k, String(v));
   }
   const s = params.toString();

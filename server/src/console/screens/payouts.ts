@@ -109,7 +109,7 @@ export default screen({ path: '/payouts', right: 'payouts', nav: 'Payouts' }, (a
     return kit.send(req, reply, {
       title: `Payouts: ${filter.status}`,
       body,
-      notice: q.done ? `Order ${q.done}.` : undefined,
+      notice: q.done ? `Order ${q.done}.` : q.batch ? `Orders: ${q.batch}.` : undefined,
     });
   });
 
@@ -214,7 +214,7 @@ export default screen({ path: '/payouts', right: 'payouts', nav: 'Payouts' }, (a
       const text = `${done.decided.length} ${change}${done.skipped.length ? `, ${done.skipped.length} skipped` : ''}`;
       return reply
         .code(303)
-        .header('location', `/admin/payouts?status=${change}&done=${encodeURIComponent(`s: ${text}`)}`)
+        .header('location', `/admin/payouts?status=${change}&batch=${encodeURIComponent(text)}`)
         .send();
     },
   );
