@@ -129,6 +129,11 @@ async function main(): Promise<void> {
       ['operators', '/admin/operators'],
     ];
 
+    // The overview reads the closed days once, then keeps them a while: its first visit, apart.
+    const cold = performance.now();
+    await (await fetch(`${address}/admin/`, { headers: { cookie } })).arrayBuffer();
+    console.log(`overview, first visit (30 days read): ${(performance.now() - cold).toFixed(1)} ms`);
+
     const figures: Figure[] = [];
     for (const [name, url] of pages) {
       const times: number[] = [];

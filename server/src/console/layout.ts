@@ -110,6 +110,11 @@ form.setting input,form.setting select{min-width:16rem}
 form.setting textarea{flex:1;min-height:4rem}
 .unit{color:#555;font-size:.85rem;align-self:center}
 .help{color:#555;font-size:.85rem;margin:.2rem 0}
+figure.chart{display:grid;grid-template-columns:minmax(0,2fr) minmax(12rem,1fr);gap:1rem;background:#fff;border:1px solid #ddd;padding:.6rem;margin:.8rem 0}
+figure.chart figcaption{grid-column:1/-1;font-weight:600;color:#87284c}
+.numbers{max-height:14rem;overflow-y:auto}
+.numbers table{margin:0}
+.legend span{margin-inline-end:.8rem;font-size:.85rem}
 img.thumb{max-width:5rem;max-height:3rem}
 [dir=rtl]{text-align:right}
 `;

@@ -69,7 +69,36 @@ export interface QueuesRepository {
   audit(after?: number, limit?: number): Promise<Page<AuditEntry>>;
   /** The posts on offer, newest first. */
   posts(after?: number, limit?: number): Promise<Page<Post>>;
+  /** Per day (given as [start, end) instants): points credited, verified views, payouts placed and paid. */
+  days(days: readonly DaySpan[]): Promise<DayFigures>;
+  /** Points held in balances, not yet taken out by an order. */
+  owedPoints(): Promise<number>;
 }
+
+export interface DaySpan {
+  start: number;
+  end: number;
+}
+
+/** Rows by the day's index in the spans asked for. */
+export interface DayFigures {
+  credited: { day: number; kind: string; points: number }[];
+  views: { day: number; network: string; n: number }[];
+  placed: { day: number; n: number; amount: number }[];
+  paid: { day: number; n: number; amount: number }[];
+}
+
+/** The overview's queries over a table `d(i, s, e)` of day spans, the same on both engines. */
+export const DAY_QUERIES = {
+  credited: `SELECT d.i AS day, l.kind, SUM(l.points) AS points FROM d JOIN ledger l
+    ON l.created_at >= d.s AND l.created_at < d.e AND l.kind IN ('typing', 'tasks', 'playing') GROUP BY d.i, l.kind`,
+  views: `SELECT d.i AS day, v.network, COUNT(*) AS n FROM d JOIN reward_views v
+    ON v.created_at >= d.s AND v.created_at < d.e GROUP BY d.i, v.network`,
+  placed: `SELECT d.i AS day, COUNT(*) AS n, SUM(o.amount) AS amount FROM d JOIN withdrawal_orders o
+    ON o.created_at >= d.s AND o.created_at < d.e GROUP BY d.i`,
+  paid: `SELECT d.i AS day, COUNT(*) AS n, SUM(o.amount) AS amount FROM d JOIN withdrawal_orders o
+    ON o.paid_at >= d.s AND o.paid_at < d.e GROUP BY d.i`,
+};
 
 export const ORDER_COLUMNS = {
   sqlite: `o.id, o.user_id AS userId, u.username, u.email, o.gateway, o.currency, o.withdrawaltype,
@@ -222,5 +251,21 @@ export class SqliteQueuesRepository implements QueuesRepository {
       [after ?? Number.MAX_SAFE_INTEGER, limit + 1],
     );
     return toPage(rows, limit, (p) => ({ value: p.id, id: p.id }));
+  }
+
+  async days(days: readonly DaySpan[]): Promise<DayFigures> {
+    const spans = days.map(() => '(?, ?, ?)').join(', ');
+    const params = days.flatMap((d, i) => [i, d.start, d.end]);
+    const run = <T>(sql: string) => this.all<T>(`WITH d(i, s, e) AS (VALUES ${spans}) ${sql}`, params);
+    return {
+      credited: run(DAY_QUERIES.credited),
+      views: run(DAY_QUERIES.views),
+      placed: run(DAY_QUERIES.placed),
+      paid: run(DAY_QUERIES.paid),
+    };
+  }
+
+  async owedPoints(): Promise<number> {
+    return this.all<{ n: number }>('SELECT COALESCE(SUM(total_points), 0) AS n FROM balances', [])[0].n;
   }
 }

@@ -9,7 +9,10 @@ import {
   orderPageSql,
   PAGE_SIZE,
   toPage,
+  DAY_QUERIES,
   type Cursor,
+  type DayFigures,
+  type DaySpan,
   type OrderFilter,
   type OrderPageRequest,
   type Page,
@@ -106,5 +109,31 @@ export class PgQueuesRepository implements QueuesRepository {
       [after ?? Number.MAX_SAFE_INTEGER, limit + 1],
     );
     return toPage(rows, limit, (p) => ({ value: p.id, id: p.id }));
+  }
+
+  async days(days: readonly DaySpan[]): Promise<DayFigures> {
+    const params = [days.map((_, i) => i), days.map((d) => d.start), days.map((d) => d.end)];
+    const run = <T extends object>(sql: string) =>
+      this.ctx.db.query<T>(
+        `WITH d(i, s, e) AS (SELECT * FROM unnest($1::int[], $2::bigint[], $3::bigint[])) ${sql
+          .replace('COUNT(*) AS n', 'COUNT(*)::int AS n')
+          .replace('SUM(l.points) AS points', 'SUM(l.points)::float8 AS points')
+          .replace('SUM(o.amount) AS amount', 'SUM(o.amount)::float8 AS amount')}`,
+        params,
+      );
+    const [credited, views, placed, paid] = await Promise.all([
+      run<DayFigures['credited'][number]>(DAY_QUERIES.credited),
+      run<DayFigures['views'][number]>(DAY_QUERIES.views),
+      run<DayFigures['placed'][number]>(DAY_QUERIES.placed),
+      run<DayFigures['paid'][number]>(DAY_QUERIES.paid),
+    ]);
+    return { credited, views, placed, paid };
+  }
+
+  async owedPoints(): Promise<number> {
+    const { n } = await this.ctx.db.one<{ n: number }>(
+      'SELECT COALESCE(SUM(total_points), 0)::float8 AS n FROM balances',
+    );
+    return n;
   }
 }

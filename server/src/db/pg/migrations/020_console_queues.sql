@@ -7,3 +7,6 @@ CREATE INDEX withdrawal_orders_amount ON withdrawal_orders (amount, id);
 -- The overview's sums per day and kind, without reading a million entries.
 CREATE INDEX ledger_time_kind ON ledger (created_at, kind, points);
 CREATE INDEX users_created ON users (created_at);
+-- The overview's days: verified views by network and payouts paid.
+CREATE INDEX reward_views_created ON reward_views (created_at, network);
+CREATE INDEX withdrawal_orders_paid ON withdrawal_orders (paid_at) WHERE paid_at IS NOT NULL;
