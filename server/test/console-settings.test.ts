@@ -52,7 +52,7 @@ describe('settings that explain themselves', () => {
     const c = await operator(f, 'owner');
     const page = (await c.get('/admin/settings')).body;
     const headings = [...page.matchAll(/<h2 id="group-([a-z]+)">/g)].map((m) => m[1]);
-    expect(headings).toEqual(['money', 'ads', 'limits', 'app', 'pages']);
+    expect(headings).toEqual(['money', 'ads', 'limits', 'fraud', 'app', 'pages']);
     expect(page).toContain('Money and points · <span lang="ar" dir="rtl">المال والنقاط</span>');
   });
 

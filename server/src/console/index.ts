@@ -9,6 +9,7 @@ import { rightsHook } from './screen';
 import account from './screens/account';
 import amounts from './screens/amounts';
 import audit from './screens/audit';
+import fraud from './screens/fraud';
 import games from './screens/games';
 import notifications from './screens/notifications';
 import operators from './screens/operators';
@@ -27,6 +28,7 @@ const SCREENS = [
   overview,
   payouts,
   users,
+  fraud,
   posts,
   tasks,
   games,

@@ -115,6 +115,11 @@ figure.chart figcaption{grid-column:1/-1;font-weight:600;color:#87284c}
 .numbers{max-height:14rem;overflow-y:auto}
 .numbers table{margin:0}
 .legend span{margin-inline-end:.8rem;font-size:.85rem}
+td.risk ul,.risk-panel ul{margin:.2rem 0;padding-inline-start:1rem;font-size:.8rem}
+td.risky,.risk-panel.risky{background:#fdecef}
+.risk-panel{background:#fff;border:1px solid #ddd;padding:.4rem .8rem;max-width:44rem}
+.risk-panel h2{font-size:1rem}
+.filters label.check{flex-direction:row;gap:.3rem;align-items:center}
 img.thumb{max-width:5rem;max-height:3rem}
 [dir=rtl]{text-align:right}
 `;

@@ -1,6 +1,8 @@
 import type { Repositories } from '../repositories';
 import type { Order } from '../repositories/withdrawals';
 import { html, type Html } from './html';
+import type { RiskSignals } from '../repositories/risk';
+import type { Risk } from './risk';
 
 /** Where the money goes, as the operator types it into the transfer. */
 export function payTo(o: Order): string {
@@ -35,6 +37,7 @@ export async function orderTable(
   orders: Order[],
   when: (ms: number | null) => string,
   withActions: boolean,
+  risks?: ReadonlyMap<number, Risk>,
 ): Promise<Html> {
   const histories = await repos.queues.histories(orders.map((o) => o.id));
   return html`<table>
@@ -52,7 +55,7 @@ export async function orderTable(
       <th>Paid</th>
       <th>Note</th>
       <th>History</th>
-      ${withActions ? html`<th>Decision</th>` : ''}
+      ${risks ? html`<th>Risk</th>` : ''} ${withActions ? html`<th>Decision</th>` : ''}
     </tr>
     ${orders.map(
       (o) =>
@@ -90,7 +93,7 @@ export async function orderTable(
                 html`<div>${when(e.createdAt)} ${e.status} · ${e.actor}${e.note ? ` · ${e.note}` : ''}</div>`,
             )}
           </td>
-          ${withActions ? html`<td>${decisions(o)}</td>` : ''}
+          ${risks ? riskCell(risks.get(o.userId)) : ''} ${withActions ? html`<td>${decisions(o)}</td>` : ''}
         </tr>`,
     )}
   </table>`;
@@ -103,4 +106,52 @@ function decisions(o: Order): Html | string {
   if (o.status === 'pending') return html`${to('accept', 'Accept…')}${to('reject', 'Reject…')}`;
   if (o.status === 'accepted') return to('pay', 'Mark paid…');
   return '';
+}
+
+/** An account's risk score and its reasons, marked when it reaches the flag. */
+export function riskCell(r: Risk | undefined): Html {
+  if (!r) return html`<td class="risk"></td>`;
+  return html`<td class="risk${r.risky ? ' risky' : ''}" data-score="${r.score}">
+    <b>${r.score}</b>${r.risky ? ' risky' : ''}
+    ${
+      r.reasons.length
+        ? html`<ul>
+            ${r.reasons.map((x) => html`<li>${x}</li>`)}
+          </ul>`
+        : ''
+    }
+  </td>`;
+}
+
+/** An account's risk on a page of its own: the score and every reason. */
+export function riskPanel(r: Risk | undefined): Html {
+  if (!r) return html``;
+  return html`<section class="risk-panel${r.risky ? ' risky' : ''}" data-score="${r.score}" aria-label="Risk">
+    <h2>Risk ${r.score} of 100${r.risky ? ': risky' : ''}</h2>
+    ${
+      r.reasons.length
+        ? html`<ul>
+            ${r.reasons.map((x) => html`<li>${x}</li>`)}
+          </ul>`
+        : html`<p>No rule applies.</p>`
+    }
+    ${r.signals ? signalList(r.signals) : ''}
+  </section>`;
+}
+
+function signalList(s: RiskSignals): Html {
+  const share = s.dayOffer > 0 ? `${Math.round((s.busiestDayAwards / s.dayOffer) * 100)}%` : '-';
+  return html`<dl class="summary">
+    <dt>Accounts on the address</dt>
+    <dd>
+      <a href="/admin/users?q=${encodeURIComponent(s.registerIp)}">${s.accountsOnAddress}</a>
+      (${s.registerIp || 'unknown'})
+    </dd>
+    <dt>Most awards in one hour (7 days)</dt>
+    <dd>${s.awardsPerHour}</dd>
+    <dt>Share of a day's content used</dt>
+    <dd>${share} (${s.busiestDayAwards} of ${s.dayOffer})</dd>
+    <dt>Sign-up to first order</dt>
+    <dd>${s.msToFirstOrder === null ? 'no order' : `${Math.round(s.msToFirstOrder / 60_000)} minutes`}</dd>
+  </dl>`;
 }

@@ -21,15 +21,21 @@ export interface SettingInfo {
   max?: number;
   /** Whole numbers only. */
   whole?: boolean;
+  /** The value the server uses while the setting is absent; the page offers it to be saved. */
+  fallback?: string;
   choices?: readonly string[];
 }
 
-export type GroupId = 'money' | 'ads' | 'limits' | 'app' | 'pages' | 'other';
+export type GroupId = 'money' | 'ads' | 'limits' | 'fraud' | 'app' | 'pages' | 'other';
 
 export const GROUPS: Record<GroupId, Bilingual> = {
   money: { en: 'Money and points', ar: 'المال والنقاط' },
   ads: { en: 'Advertising', ar: 'الإعلانات' },
   limits: { en: 'Limits against abuse (server only)', ar: 'حدود منع الإساءة (على الخادم فقط)' },
+  fraud: {
+    en: 'Fraud rules: when an order is risky (server only)',
+    ar: 'قواعد الاحتيال: متى يكون الطلب خطرًا (على الخادم فقط)',
+  },
   app: { en: 'The app', ar: 'التطبيق' },
   pages: { en: 'Texts of the information pages', ar: 'نصوص صفحات المعلومات' },
   other: { en: 'Other settings', ar: 'إعدادات أخرى' },
@@ -178,6 +184,75 @@ export const CATALOGUE: Record<string, SettingInfo> = {
       ar: 'اللعبة المنتهية أسرع من هذا لكل نقرة لا تُدفع.',
     },
   },
+  'risk-accounts-per-address': {
+    group: 'fraud',
+    kind: 'number',
+    whole: true,
+    min: 1,
+    max: 10_000,
+    fallback: '5',
+    unit: { en: 'accounts on one address', ar: 'حساب على عنوان واحد' },
+    label: { en: 'Crowded address', ar: 'عنوان مزدحم' },
+    help: {
+      en: 'An account registered from an address with at least this many accounts adds 40 to its risk.',
+      ar: 'الحساب المسجل من عنوان عليه هذا العدد من الحسابات على الأقل يضيف 40 إلى خطورته.',
+    },
+  },
+  'risk-awards-per-hour': {
+    group: 'fraud',
+    kind: 'number',
+    whole: true,
+    min: 1,
+    max: 10_000,
+    fallback: '60',
+    unit: { en: 'awards in one hour', ar: 'مكافأة في ساعة واحدة' },
+    label: { en: 'Earning pace', ar: 'سرعة الكسب' },
+    help: {
+      en: 'At least this many awards in one hour of the last 7 days adds 25.',
+      ar: 'هذا العدد من المكافآت على الأقل في ساعة واحدة خلال آخر 7 أيام يضيف 25.',
+    },
+  },
+  'risk-day-content-share': {
+    group: 'fraud',
+    kind: 'number',
+    min: 0,
+    max: 10,
+    fallback: '0.8',
+    unit: { en: 'of the day’s content (1 = all)', ar: 'من محتوى اليوم (1 = كله)' },
+    label: { en: 'Content used in a day', ar: 'المحتوى المستخدم في يوم' },
+    help: {
+      en: 'Awards in one day over the posts, tasks and games on offer; at least this share adds 20.',
+      ar: 'مكافآت يوم واحد مقسومة على المنشورات والمهام والألعاب المعروضة؛ هذه النسبة على الأقل تضيف 20.',
+    },
+  },
+  'risk-minutes-to-first-order': {
+    group: 'fraud',
+    kind: 'number',
+    whole: true,
+    min: 0,
+    max: 1_000_000,
+    fallback: '60',
+    unit: { en: 'minutes after sign-up', ar: 'دقيقة بعد التسجيل' },
+    label: { en: 'Quick first order', ar: 'طلب أول سريع' },
+    help: {
+      en: 'A first payout order placed within this time of the sign-up adds 15.',
+      ar: 'أول طلب سحب خلال هذا الوقت من التسجيل يضيف 15.',
+    },
+  },
+  'risk-flag-score': {
+    group: 'fraud',
+    kind: 'number',
+    whole: true,
+    min: 0,
+    max: 100,
+    fallback: '50',
+    unit: { en: 'of 100', ar: 'من 100' },
+    label: { en: 'Risky from this score', ar: 'خطر من هذه الدرجة' },
+    help: {
+      en: 'Orders whose account scores at least this are marked risky and found by the risky filter.',
+      ar: 'الطلبات التي تبلغ درجة حسابها هذا على الأقل تُعلَّم خطرة ويجدها مرشح الطلبات الخطرة.',
+    },
+  },
   app_version: {
     group: 'app',
     kind: 'text',
@@ -236,9 +311,12 @@ export function settingInfo(key: string): SettingInfo {
 export function limitProblem(key: string, value: string): string | null {
   const info = CATALOGUE[key];
   if (!info || info.kind !== 'number') return null;
-  const n = Number(value.replace('<p>', '').replace('</p>', '').trim());
-  if (info.max !== undefined && n > info.max) {
-    return `${info.label.en} may be at most ${info.max}${info.unit ? ` ${info.unit.en}` : ''}.`;
-  }
+  const text = value.replace('<p>', '').replace('</p>', '').trim();
+  const n = Number(text);
+  const unit = info.unit ? ` ${info.unit.en}` : '';
+  if (text === '' || !Number.isFinite(n)) return `${info.label.en} must be a number.`;
+  if (info.whole && !Number.isInteger(n)) return `${info.label.en} must be a whole number.`;
+  if (info.min !== undefined && n < info.min) return `${info.label.en} must be at least ${info.min}${unit}.`;
+  if (info.max !== undefined && n > info.max) return `${info.label.en} may be at most ${info.max}${unit}.`;
   return null;
 }

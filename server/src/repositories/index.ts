@@ -13,6 +13,7 @@ import { SqlitePostsRepository, type PostsRepository } from './posts';
 import { SqliteQueuesRepository, type QueuesRepository } from './queues';
 import { SqliteRateLimitsRepository, type RateLimitsRepository } from './ratelimits';
 import { SqliteRewardsRepository, type RewardsRepository } from './rewards';
+import { SqliteRiskRepository, type RiskRepository } from './risk';
 import { SqliteSettingsRepository, type SettingsRepository } from './settings';
 import { SqliteTasksRepository, type TasksRepository } from './tasks';
 import type { Clock } from './types';
@@ -39,6 +40,8 @@ export interface Repositories {
   queues: QueuesRepository;
   /** Trial data at size, for the console's benchmark and operators' trials. */
   fill: FillRepository;
+  /** What the console weighs to call an account or an order risky. */
+  risk: RiskRepository;
   /** Request counts of the rate limits, shared by every instance on the database. */
   rateLimits: RateLimitsRepository;
   /** Resolves when every write handed to the group commit so far has been committed (shutdown). */
@@ -80,6 +83,7 @@ export function createSqliteRepositories(db: Db, options: { timeZone: string; no
     audit: new SqliteAuditRepository(ctx),
     queues: new SqliteQueuesRepository(ctx),
     fill: new SqliteFillRepository(ctx),
+    risk: new SqliteRiskRepository(ctx),
     rateLimits: new SqliteRateLimitsRepository(ctx),
     settled: () => ctx.awards.settled(),
   };

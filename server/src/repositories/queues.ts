@@ -217,8 +217,10 @@ export class SqliteQueuesRepository implements QueuesRepository {
     const where = ['users.id < ?'];
     const params: unknown[] = [after ?? Number.MAX_SAFE_INTEGER];
     if (key !== '') {
-      where.push('(users.id = ? OR instr(username_key, ?) > 0 OR instr(email_key, ?) > 0)');
-      params.push(id, key, key);
+      where.push(
+        '(users.id = ? OR instr(username_key, ?) > 0 OR instr(email_key, ?) > 0 OR register_ip = ?)',
+      );
+      params.push(id, key, key, text.trim());
     }
     const rows = this.all<Row<UserSummary>>(
       `SELECT ${USER_COLUMNS} FROM users LEFT JOIN balances b ON b.user_id = users.id

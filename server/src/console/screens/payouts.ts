@@ -6,7 +6,8 @@ import { actorOf, Csrf, Id } from '../forms';
 import { csvLine, html } from '../html';
 import { csrfField } from '../layout';
 import { GATEWAYS, OrderQuery, queueHref, readOrderQuery, STATUSES } from '../order-query';
-import { orderSummary, orderTable, payTo } from '../orders-table';
+import { orderSummary, orderTable, payTo, riskPanel } from '../orders-table';
+import { assessUsers, riskyAccounts } from '../risk';
 import { screen } from '../screen';
 
 const CHANGES: Record<string, OrderChange> = { accept: 'accepted', pay: 'paid', reject: 'rejected' };
@@ -19,7 +20,12 @@ const dollars = (n: number) => (Math.round(n * 100) / 100).toFixed(2);
 export default screen({ path: '/payouts', right: 'payouts', nav: 'Payouts' }, (app, kit) => {
   const { repos } = app;
 
-  const selection = async (q: OrderQuery) => readOrderQuery(q, app.time);
+  // The risky filter keeps the orders of the accounts whose score reaches the flag.
+  const selection = async (q: OrderQuery) => {
+    const read = readOrderQuery(q, app.time);
+    if (read.risky) read.filter.userIds = await riskyAccounts(repos, app.time, app.now());
+    return read;
+  };
 
   const totalsTable = (q: OrderQuery, totals: StatusTotal[]) => {
     const by = new Map(totals.map((t) => [t.status, t]));
@@ -78,6 +84,10 @@ export default screen({ path: '/payouts', right: 'payouts', nav: 'Payouts' }, (a
           <option value="desc" ${descending ? html`selected` : ''}>newest or largest first</option>
         </select></label
       >
+      <label class="check"
+        ><input type="checkbox" name="risky" value="1" ${q.risky ? html`checked` : ''} /> Risky orders
+        only</label
+      >
       <button type="submit">Show</button>
     </form>`;
 
@@ -88,7 +98,13 @@ export default screen({ path: '/payouts', right: 'payouts', nav: 'Payouts' }, (a
       repos.queues.orders(filter, page),
       repos.queues.orderTotals({ ...filter, status: undefined } as Omit<OrderFilter, 'status'>),
     ]);
-    const table = await orderTable(repos, orders.rows, kit.when, true);
+    const risks = await assessUsers(
+      repos,
+      app.time,
+      app.now(),
+      orders.rows.map((o) => o.userId),
+    );
+    const table = await orderTable(repos, orders.rows, kit.when, true, risks);
     const body = html`${filterForm(q, filter.status, page.descending)} ${totalsTable(q, totals)}
       <p>
         <a href="${queueHref('/admin/payouts.csv', q, { after: undefined })}" download
@@ -166,7 +182,13 @@ export default screen({ path: '/payouts', right: 'payouts', nav: 'Payouts' }, (a
     }
     const amount = orders.reduce((s, o) => s + o.amount, 0);
     const points = orders.reduce((s, o) => s + o.points, 0);
-    const table = await orderTable(repos, orders, kit.when, false);
+    const risks = await assessUsers(
+      repos,
+      app.time,
+      app.now(),
+      orders.map((o) => o.userId),
+    );
+    const table = await orderTable(repos, orders, kit.when, false, risks);
     const body = html`<p class="confirm" data-count="${orders.length}" data-total="${dollars(amount)}">
         ${VERB[change]} ${orders.length} orders, ${dollars(amount)} dollars (${points} points) in all.
         ${wanted.length > orders.length ? html`${wanted.length - orders.length} picked orders are no longer ${ORDER_MOVES[change]} and are left out.` : ''}
@@ -239,9 +261,10 @@ export default screen({ path: '/payouts', right: 'payouts', nav: 'Payouts' }, (a
         'Payouts',
       );
     }
+    const risk = (await assessUsers(repos, app.time, app.now(), [order.userId])).get(order.userId);
     return kit.send(req, reply, {
       title: `${VERB[change]} order ${id}?`,
-      body: html`${orderSummary(order, kit.when)}
+      body: html`${orderSummary(order, kit.when)} ${riskPanel(risk)}
         <form method="post" action="/admin/payouts/${id}/${req.params.change}" class="block">
           ${csrfField(req.operator)}
           ${

@@ -3,7 +3,7 @@ import { settingProblem } from '../../rules';
 import { actorOf, Csrf, Done, Text } from '../forms';
 import { html, type Html } from '../html';
 import { csrfField } from '../layout';
-import { GROUPS, limitProblem, settingInfo, type GroupId } from '../setting-catalogue';
+import { CATALOGUE, GROUPS, limitProblem, settingInfo, type GroupId } from '../setting-catalogue';
 import type { OperatorSession } from '../../repositories/operators';
 import type { ConsoleApp, ScreenKit } from '../screen';
 
@@ -23,7 +23,12 @@ export function settingsRoutes(
 
   app.get(kit.path, { schema: { querystring: Done } }, async (req, reply) => {
     const op = req.operator;
-    const shown = (await repos.settings.list()).filter((row) => only(row.key));
+    const stored = await repos.settings.list();
+    // Known settings the server reads with a default show too, with that default, until saved.
+    const absent = Object.entries(CATALOGUE)
+      .filter(([key, info]) => info.fallback !== undefined && !stored.some((row) => row.key === key))
+      .map(([key, info]) => ({ key, value: info.fallback!, isPublic: false }));
+    const shown = [...stored, ...absent].filter((row) => only(row.key));
     const groups = Object.keys(GROUPS) as GroupId[];
     const body = html`${groups.map((g) => {
       const rows = shown.filter((row) => settingInfo(row.key).group === g);

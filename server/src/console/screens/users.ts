@@ -2,7 +2,8 @@ import { Type } from '@fastify/type-provider-typebox';
 import { actorOf, CsrfOnly, Done, Id, IdParams } from '../forms';
 import { html } from '../html';
 import { action } from '../layout';
-import { orderTable } from '../orders-table';
+import { orderTable, riskPanel } from '../orders-table';
+import { assessUsers } from '../risk';
 import { screen } from '../screen';
 
 export default screen({ path: '/users', right: 'users', nav: 'Users' }, (app, kit) => {
@@ -78,6 +79,7 @@ export default screen({ path: '/users', right: 'users', nav: 'Users' }, (app, ki
         ${kit.when(u.createdAt)}
       </p>
       ${canBlock ? action(req.operator, `/admin/users/${id}/${u.blockedAt === null ? 'block' : 'unblock'}`, u.blockedAt === null ? 'Block' : 'Unblock') : ''}
+      ${riskPanel((await assessUsers(repos, app.time, app.now(), [id])).get(id))}
       <h2>Orders</h2>
       ${await orderTable(repos, await repos.withdrawals.ordersOf(id), kit.when, false)}
       <h2>Ledger, newest first</h2>

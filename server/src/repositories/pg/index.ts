@@ -14,6 +14,7 @@ import { PgPostsRepository } from './posts';
 import { PgQueuesRepository } from './queues';
 import { PgRateLimitsRepository } from './ratelimits';
 import { PgRewardsRepository } from './rewards';
+import { PgRiskRepository } from './risk';
 import { PgSettingsRepository } from './settings';
 import { PgTasksRepository } from './tasks';
 import { PgUsersRepository } from './users';
@@ -46,6 +47,7 @@ export function createPgRepositories(
     audit: new PgAuditRepository(ctx),
     queues: new PgQueuesRepository(ctx),
     fill: new PgFillRepository(ctx),
+    risk: new PgRiskRepository(ctx),
     rateLimits: new PgRateLimitsRepository(ctx),
     // Every award is its own transaction: nothing waits in this process.
     settled: async () => undefined,

@@ -74,7 +74,9 @@ export class PgQueuesRepository implements QueuesRepository {
     if (key !== '') {
       // strpos, like SQLite's instr, matches the lower-cased keys literally: no pattern characters.
       const k = mark(key);
-      where.push(`(users.id = ${mark(id)} OR strpos(username_key, ${k}) > 0 OR strpos(email_key, ${k}) > 0)`);
+      where.push(
+        `(users.id = ${mark(id)} OR strpos(username_key, ${k}) > 0 OR strpos(email_key, ${k}) > 0 OR register_ip = ${mark(text.trim())})`,
+      );
     }
     const rows = (
       await this.ctx.db.query<Row<UserSummary>>(
