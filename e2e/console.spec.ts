@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { chooseLanguageOnLogin, fillLogin, goByMenu, openApp } from './helpers/app';
-import { adminCommand, withSetting } from './helpers/server';
+import { adminCommand, setSetting, withSetting } from './helpers/server';
 import { addSharing, apiSession, watchViaApi } from './helpers/evidence';
 import { apiLogin, createUser } from './helpers/users';
 
@@ -247,6 +247,90 @@ test('an operator works the payout queue: filters, picks, confirms count and tot
   expect(csv.split('\r\n')[0]).toContain('"id","user_id","username","status"');
   for (const o of orders.filter((x) => x.gateway === 'bankexchange')) expect(csv).toContain(`"${o.id}","`);
   expect(csv).not.toContain('"paypal"');
+  await desk.close();
+});
+
+test('the overview charts the business and the fraud view puts a farm of quick earners on one address first', async ({
+  browser,
+  request,
+}) => {
+  const email = `glance.${stamp}@tavolin.test`;
+  process.env['TAVOLIN_OPERATOR_PASSWORD'] = OPERATOR.password;
+  adminCommand(['operators', 'add', '--email', email, '--role', 'owner']);
+
+  // Three accounts from this one address, each sharing a post and cashing out at once.
+  const posts = JSON.parse(adminCommand(['posts', 'list', '--lang', 'en', '--json'])) as { id: number }[];
+  const farm: { id: number; order: number }[] = [];
+  await withSetting('posts-reward-value', '5000', async () => {
+    for (let i = 0; i < 3; i++) {
+      const session = await apiSession(request, await createUser(request, 'farm'));
+      const post = posts[i].id;
+      await watchViaApi(
+        request,
+        session,
+        ['post_open', 'share_facebook', 'share_twitter'].map((step) => ({ step, ref: post })),
+      );
+      const shared = await addSharing(request, session, post, 5000);
+      expect(shared.succuss && shared['pending'] === undefined).toBe(true);
+      const r = await request.post('api/auth/addWithdrowal', {
+        headers: session.headers,
+        data: {
+          username: session.id,
+          withdrawaltype: 'paypal - Dollar',
+          paypalemail: `farm${i}@example.test`,
+          vodafonephoneno: 0,
+          amount: 1,
+          points: 5000,
+          publish: 1,
+        },
+      });
+      farm.push({ id: session.id, order: ((await r.json()) as { order_id: number }).order_id });
+    }
+  });
+
+  const desk = await browser.newContext({ viewport: { width: 1280, height: 900 } });
+  const page = await desk.newPage();
+  await page.goto('/admin/signin');
+  await page.locator('#email').fill(email);
+  await page.locator('#password').fill(OPERATOR.password);
+  await page.getByRole('button', { name: 'Sign in' }).click();
+
+  // The overview: three charts drawn on the server, each with its numbers in a table beside.
+  await expect(page.getByRole('heading', { name: 'Overview' })).toBeVisible();
+  for (const name of [
+    'Points credited, by kind',
+    'Verified rewarded views, by network',
+    'Payout orders placed and paid',
+  ]) {
+    await expect(page.getByRole('img', { name: new RegExp(name) })).toBeVisible();
+    await expect(page.getByRole('table', { name: `${name} per day` }).locator('tr')).toHaveCount(31);
+  }
+  const today = page.getByRole('table', { name: 'Points credited, by kind per day' }).locator('tr').last();
+  expect(Number(await today.locator('td').first().textContent())).toBeGreaterThanOrEqual(15_000);
+  await expect(page.locator('[data-figure=owed] b')).toContainText('dollars');
+
+  // The fraud view: the address with the most accounts first.
+  await page.getByRole('navigation').getByRole('link', { name: 'Fraud' }).click();
+  await expect(page.locator('tr[data-address]').first()).toHaveAttribute('data-address', '127.0.0.1');
+
+  // The risky filter finds the farm's orders, each with its reasons. This run's address holds only a
+  // few accounts, so the rule's threshold, a setting, is lowered to three.
+  setSetting('risk-accounts-per-address', '3');
+  try {
+    await page.getByRole('navigation').getByRole('link', { name: 'Payouts' }).click();
+    await page.getByLabel('Risky orders only').check();
+    await page.getByRole('button', { name: 'Show' }).click();
+    for (const f of farm) {
+      const risk = page.locator(`tr[data-order="${f.order}"] td.risk`);
+      await expect(risk).toContainText('risky');
+      await expect(risk).toContainText('accounts on the address 127.0.0.1');
+      await expect(risk).toContainText('minutes after sign-up');
+    }
+    await page.locator(`tr[data-order="${farm[0].order}"]`).getByRole('link').first().click();
+    await expect(page.getByRole('region', { name: 'Risk' })).toContainText('risky');
+  } finally {
+    setSetting('risk-accounts-per-address', '5');
+  }
   await desk.close();
 });
 

@@ -115,6 +115,8 @@ async function main(): Promise<void> {
       ],
       ['payouts: bulk confirmation, 50 orders', `/admin/payouts/bulk?change=accept&${pendingIds}`],
       ['payouts: one decision', `/admin/payouts/${waiting[0].id}/reject`],
+      ['payouts: risky only', '/admin/payouts?status=pending&risky=1'],
+      ['fraud: accounts per address', '/admin/fraud'],
       ['users, page 1', '/admin/users'],
       ['users, page 1,000', `/admin/users?after=${userAfter}`],
       ['users: search by name', `/admin/users?q=${encodeURIComponent(`${filled.prefix}99`)}`],
