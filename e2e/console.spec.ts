@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { chooseLanguageOnLogin, fillLogin, goByMenu, openApp } from './helpers/app';
 import { adminCommand, setSetting, withSetting } from './helpers/server';
@@ -33,6 +33,18 @@ async function consoleSignIn(page: Page): Promise<void> {
   await page.locator('#password').fill(OPERATOR.password);
   await page.getByRole('button', { name: 'Sign in' }).click();
   await expect(page.getByRole('heading', { name: 'Overview' })).toBeVisible();
+}
+
+/** An operator at a desk: a context of its own with a desktop window, signed in to the console. */
+async function deskSignIn(browser: Browser, email: string): Promise<{ desk: BrowserContext; page: Page }> {
+  const desk = await browser.newContext({ viewport: { width: 1280, height: 900 } });
+  const page = await desk.newPage();
+  await page.goto('/admin/signin');
+  await page.locator('#email').fill(email);
+  await page.locator('#password').fill(OPERATOR.password);
+  await page.getByRole('button', { name: 'Sign in' }).click();
+  await expect(page.getByRole('heading', { name: 'Overview' })).toBeVisible();
+  return { desk, page };
 }
 
 /** A decision from the queue: its link, then the confirmation page with the reason it needs. */
@@ -189,12 +201,7 @@ test('an operator works the payout queue: filters, picks, confirms count and tot
   ).filter((o) => o.user.includes(prefix));
   expect(orders).toHaveLength(12);
 
-  const desk = await browser.newContext({ viewport: { width: 1280, height: 900 } });
-  const page = await desk.newPage();
-  await page.goto('/admin/signin');
-  await page.locator('#email').fill(email);
-  await page.locator('#password').fill(OPERATOR.password);
-  await page.getByRole('button', { name: 'Sign in' }).click();
+  const { desk, page } = await deskSignIn(browser, email);
   await page.getByRole('navigation').getByRole('link', { name: 'Payouts' }).click();
 
   // Filters: waiting PayPal orders only.
@@ -288,12 +295,7 @@ test('the overview charts the business and the fraud view puts a farm of quick e
     }
   });
 
-  const desk = await browser.newContext({ viewport: { width: 1280, height: 900 } });
-  const page = await desk.newPage();
-  await page.goto('/admin/signin');
-  await page.locator('#email').fill(email);
-  await page.locator('#password').fill(OPERATOR.password);
-  await page.getByRole('button', { name: 'Sign in' }).click();
+  const { desk, page } = await deskSignIn(browser, email);
 
   // The overview: three charts drawn on the server, each with its numbers in a table beside.
   await expect(page.getByRole('heading', { name: 'Overview' })).toBeVisible();

@@ -79,6 +79,51 @@ export function trialTimes(createdAt: number, now: number, status: OrderStatus, 
   };
 }
 
+/** Trial order `i` of user `u`: its columns after the user id, in the order both engines insert them. */
+export function trialOrderRow(u: ReturnType<typeof trialUser>, i: number, now: number) {
+  const o = trialOrder(i);
+  const t = trialTimes(u.createdAt, now, o.status, i);
+  const values = [
+    o.gateway,
+    o.phone,
+    o.paypal,
+    o.bank ? u.username : '',
+    o.bank,
+    o.bank ? `EG${i}` : '',
+    o.amount,
+    o.points,
+    o.status,
+    u.registerIp,
+    t.placed,
+    t.decided,
+    t.paid,
+    t.note,
+  ];
+  return { o, t, values };
+}
+
+/** What follows an order: its history lines and its ledger entries, as the repositories would write them. */
+export function trialAftermath(orderId: number, userId: number, row: ReturnType<typeof trialOrderRow>) {
+  const { o, t } = row;
+  const events: [status: string, actor: string, note: string, at: number][] = [
+    ['pending', `user:${userId}`, '', t.placed],
+  ];
+  if (o.status !== 'pending') {
+    events.push([
+      o.status === 'paid' ? 'accepted' : o.status,
+      'admin:fill',
+      o.status === 'rejected' ? t.note : '',
+      t.decided!,
+    ]);
+  }
+  if (o.status === 'paid') events.push(['paid', 'admin:fill', t.note, t.paid!]);
+  const entries: [kind: string, points: number, key: string, at: number][] = [
+    ['withdrawal', -o.points, `withdrawal:${orderId}`, t.placed],
+  ];
+  if (o.status === 'rejected') entries.push(['refund', o.points, `refund:${orderId}`, t.decided!]);
+  return { events, entries };
+}
+
 export function fillPrefix(): string {
   return `trial-${randomBytes(3).toString('hex')}-`;
 }
@@ -101,7 +146,7 @@ export class SqliteFillRepository implements FillRepository {
       `INSERT INTO withdrawal_orders (user_id, gateway, currency, withdrawaltype, vodafonephoneno, paypalemail,
          fullname, banckname, bankbranchname, swiftcode, payanno, country, amount, points, status, remote_ip,
          created_at, decided_at, paid_at, note)
-       VALUES (?, ?, 'USD', ?, ?, ?, ?, ?, '', '', ?, '', ?, ?, ?, ?, ?, ?, ?, ?)`,
+       VALUES (?, ?, 'USD', ? || ' - Dollar', ?, ?, ?, ?, '', '', ?, '', ?, ?, ?, ?, ?, ?, ?, ?)`,
     );
     const event = db.prepare(
       'INSERT INTO withdrawal_order_events (order_id, status, actor, note, created_at) VALUES (?, ?, ?, ?, ?)',
@@ -129,40 +174,12 @@ export class SqliteFillRepository implements FillRepository {
           entry.run(id, KINDS[j % 3], credits.points, 30, `${prefix}${i}:${j}`, at);
         }
         if (i >= counts.orders) continue;
-        const o = trialOrder(i);
-        const { placed, decided, paid, note } = trialTimes(u.createdAt, now, o.status, i);
-        const orderId = Number(
-          order.run(
-            id,
-            o.gateway,
-            `${o.gateway} - Dollar`,
-            o.phone,
-            o.paypal,
-            o.bank ? u.username : '',
-            o.bank,
-            o.bank ? `EG${i}` : '',
-            o.amount,
-            o.points,
-            o.status,
-            u.registerIp,
-            placed,
-            decided,
-            paid,
-            note,
-          ).lastInsertRowid,
-        );
-        entry.run(id, 'withdrawal', -o.points, 0, `withdrawal:${orderId}`, placed);
-        event.run(orderId, 'pending', `user:${id}`, '', placed);
-        if (o.status !== 'pending')
-          event.run(
-            orderId,
-            o.status === 'paid' ? 'accepted' : o.status,
-            'admin:fill',
-            o.status === 'rejected' ? note : '',
-            decided,
-          );
-        if (o.status === 'paid') event.run(orderId, 'paid', 'admin:fill', note, paid);
-        if (o.status === 'rejected') entry.run(id, 'refund', o.points, 0, `refund:${orderId}`, decided);
+        const row = trialOrderRow(u, i, now);
+        // The gateway twice: its own column, and the order type named after it.
+        const orderId = Number(order.run(id, row.values[0], ...row.values).lastInsertRowid);
+        const after = trialAftermath(orderId, id, row);
+        for (const e of after.events) event.run(orderId, ...e);
+        for (const [kind, points, key, at] of after.entries) entry.run(id, kind, points, 0, key, at);
       }
     }).immediate();
     return { ...counts, prefix };

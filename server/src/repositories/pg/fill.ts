@@ -2,9 +2,9 @@ import type { PgQueryable } from '../../db/pg/connection';
 import {
   fillPrefix,
   NO_PASSWORD,
+  trialAftermath,
   trialCredits,
-  trialOrder,
-  trialTimes,
+  trialOrderRow,
   trialUser,
   type FillCounts,
   type FillRepository,
@@ -96,52 +96,20 @@ export class PgFillRepository implements FillRepository {
 
       const orderIds: number[] = [];
       const placed = new Batch(tx, ORDERS, 15);
+      const rows = [];
       for (let i = 0; i < orders; i++) {
-        const u = trialUser(prefix, i, counts.users, now);
-        const o = trialOrder(i);
-        const t = trialTimes(u.createdAt, now, o.status, i);
-        orderIds.push(
-          ...(await placed.add(
-            ids[i],
-            o.gateway,
-            o.phone,
-            o.paypal,
-            o.bank ? u.username : '',
-            o.bank,
-            o.bank ? `EG${i}` : '',
-            o.amount,
-            o.points,
-            o.status,
-            u.registerIp,
-            t.placed,
-            t.decided,
-            t.paid,
-            t.note,
-          )),
-        );
+        const row = trialOrderRow(trialUser(prefix, i, counts.users, now), i, now);
+        rows.push(row);
+        orderIds.push(...(await placed.add(ids[i], ...row.values)));
       }
       orderIds.push(...(await placed.flush()));
 
       const events = new Batch(tx, EVENTS, 5);
       for (let i = 0; i < orders; i++) {
-        const u = trialUser(prefix, i, counts.users, now);
-        const o = trialOrder(i);
-        const t = trialTimes(u.createdAt, now, o.status, i);
-        const id = orderIds[i];
-        await events.add(id, 'pending', `user:${ids[i]}`, '', t.placed);
-        if (o.status !== 'pending') {
-          await events.add(
-            id,
-            o.status === 'paid' ? 'accepted' : o.status,
-            'admin:fill',
-            o.status === 'rejected' ? t.note : '',
-            t.decided,
-          );
-        }
-        if (o.status === 'paid') await events.add(id, 'paid', 'admin:fill', t.note, t.paid);
-        await entries.add(ids[i], 'withdrawal', -o.points, 0, `withdrawal:${id}`, t.placed);
-        if (o.status === 'rejected')
-          await entries.add(ids[i], 'refund', o.points, 0, `refund:${id}`, t.decided);
+        const after = trialAftermath(orderIds[i], ids[i], rows[i]);
+        for (const e of after.events) await events.add(orderIds[i], ...e);
+        for (const [kind, points, key, at] of after.entries)
+          await entries.add(ids[i], kind, points, 0, key, at);
       }
       await events.flush();
       await entries.flush();
