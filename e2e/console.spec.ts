@@ -1,6 +1,7 @@
 import { expect, test, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { chooseLanguageOnLogin, fillLogin, goByMenu, openApp } from './helpers/app';
+import { seriousViolations } from './helpers/axe';
 import { adminCommand, setSetting, withSetting } from './helpers/server';
 import { addSharing, apiSession, watchViaApi } from './helpers/evidence';
 import { apiLogin, createUser } from './helpers/users';
@@ -333,6 +334,36 @@ test('the overview charts the business and the fraud view puts a farm of quick e
   } finally {
     setSetting('risk-accounts-per-address', '5');
   }
+  await desk.close();
+});
+
+test('the console screens have no serious or critical accessibility violation', async ({ browser }) => {
+  const email = `axe.${stamp}@tavolin.test`;
+  process.env['TAVOLIN_OPERATOR_PASSWORD'] = OPERATOR.password;
+  adminCommand(['operators', 'add', '--email', email, '--role', 'owner']);
+  const { desk, page } = await deskSignIn(browser, email);
+  const waiting = (
+    JSON.parse(adminCommand(['orders', 'list', '--status', 'pending', '--json'])) as { id: number }[]
+  )[0];
+  const pages = [
+    '/admin/',
+    '/admin/payouts',
+    '/admin/payouts?status=all&risky=1',
+    ...(waiting
+      ? [`/admin/payouts/${waiting.id}/reject`, `/admin/payouts/bulk?change=accept&ids=${waiting.id}`]
+      : []),
+    '/admin/users',
+    '/admin/fraud',
+    '/admin/settings',
+    '/admin/posts',
+    '/admin/audit',
+  ];
+  const found = [];
+  for (const url of pages) {
+    await page.goto(url);
+    found.push(...(await seriousViolations(page)).map((v) => ({ url, ...v })));
+  }
+  expect(found).toEqual([]);
   await desk.close();
 });
 

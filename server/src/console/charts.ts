@@ -83,7 +83,7 @@ export function barChart(c: Chart): Html {
         )}
       </p>
     </div>
-    <div class="numbers">
+    <div class="numbers" tabindex="0" role="region" aria-label="${c.title}: the numbers">
       <table id="${c.id}-table">
         <caption>
           ${c.title} per day
