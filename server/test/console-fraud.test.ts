@@ -78,6 +78,21 @@ describe('fraud in sight', () => {
     expect(calm).toMatch(/<dt>Sign-up to first order<\/dt>\s*<dd>\d+ minutes<\/dd>/);
   });
 
+  it('finds an account risky by its pace, its share of the day and its quick order, on an address of its own', async () => {
+    await f.repos.settings.set('risk-day-content-share', '0.01', false);
+    const lone = await f.user('lone');
+    await f.query('UPDATE users SET register_ip = ? WHERE id = ?', '192.0.2.77', lone.id);
+    for (const points of [4000, 500, 500]) await earn(f, lone, points);
+    await f.call('addWithdrowal', withdrawalBody(lone.id), lone.token);
+    const c = await operator(f, 'payouts');
+    const risky = (await c.get('/admin/payouts?status=pending&risky=1')).body;
+    const users = [...risky.matchAll(/<tr data-order="\d+">[\s\S]*?href="\/admin\/users\/(\d+)"/g)].map((m) =>
+      Number(m[1]),
+    );
+    expect(users).toContain(lone.id);
+    expect(users).not.toContain(honest[0]);
+  });
+
   it('follows its rules from the settings', async () => {
     const c = await operator(f, 'owner');
     expect((await c.post('/admin/settings', { key: 'risk-accounts-per-address', value: '50' })).status).toBe(

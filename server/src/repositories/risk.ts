@@ -25,7 +25,10 @@ export interface AddressRow {
 }
 
 export interface RiskRepository {
-  /** The signals of each account, over the awards since `since`, its days cut by `days`. */
+  /**
+   * The signals of each account, over the awards since `since`, its days cut by `days` (award counts
+   * are kept per minute: a day's end is rounded up to its minute, so the minute now running counts).
+   */
   signals(
     userIds: readonly number[],
     since: number,
@@ -36,6 +39,8 @@ export interface RiskRepository {
   topAddresses(since: number, limit: number): Promise<AddressRow[]>;
   /** Accounts on addresses that hold at least `min` accounts, newest first, at most `limit`. */
   crowdedAccounts(min: number, limit: number): Promise<number[]>;
+  /** Accounts with an undecided order placed within `ms` of their sign-up, newest first, at most `limit`. */
+  quickOrderAccounts(ms: number, limit: number): Promise<number[]>;
 }
 
 /** The queries, with `?` for SQLite; PostgreSQL's module numbers them. */
@@ -68,6 +73,8 @@ export const RISK_SQL = {
     FROM users LEFT JOIN balances b ON b.user_id = users.id
     WHERE register_ip IS NOT NULL AND register_ip <> '' AND is_visitor = 0
     GROUP BY register_ip ORDER BY accounts DESC, register_ip LIMIT ?`,
+  quick: `SELECT DISTINCT o.user_id AS id FROM withdrawal_orders o JOIN users u ON u.id = o.user_id
+    WHERE o.status IN ('pending', 'accepted') AND o.created_at - u.created_at <= ? ORDER BY o.user_id DESC LIMIT ?`,
   crowded: `SELECT u.id FROM users u JOIN (
       SELECT register_ip FROM users WHERE register_ip IS NOT NULL AND register_ip <> '' GROUP BY register_ip HAVING COUNT(*) >= ?
     ) c ON c.register_ip = u.register_ip ORDER BY u.id DESC LIMIT ?`,
@@ -125,7 +132,7 @@ export class SqliteRiskRepository implements RiskRepository {
       userId: number;
       n: number;
     }[];
-    const spans = days.flatMap((d, i) => [i, Math.floor(d.start / 60_000), Math.floor(d.end / 60_000)]);
+    const spans = days.flatMap((d, i) => [i, Math.floor(d.start / 60_000), Math.ceil(d.end / 60_000)]);
     const perDay = db.prepare(RISK_SQL.days(ids.length, days.length)).all(...spans, ...ids) as {
       userId: number;
       n: number;
@@ -145,5 +152,9 @@ export class SqliteRiskRepository implements RiskRepository {
 
   async crowdedAccounts(min: number, limit: number): Promise<number[]> {
     return (this.ctx.db.prepare(RISK_SQL.crowded).all(min, limit) as { id: number }[]).map((r) => r.id);
+  }
+
+  async quickOrderAccounts(ms: number, limit: number): Promise<number[]> {
+    return (this.ctx.db.prepare(RISK_SQL.quick).all(ms, limit) as { id: number }[]).map((r) => r.id);
   }
 }

@@ -19,7 +19,7 @@ export class PgRiskRepository implements RiskRepository {
     if (userIds.length === 0) return new Map();
     const db = this.ctx.db;
     const ids = [...userIds];
-    const spans = days.flatMap((d, i) => [i, Math.floor(d.start / 60_000), Math.floor(d.end / 60_000)]);
+    const spans = days.flatMap((d, i) => [i, Math.floor(d.start / 60_000), Math.ceil(d.end / 60_000)]);
     const [base, hours, perDay, offer] = await Promise.all([
       db.query<Parameters<typeof combine>[0][number]>(numbered(RISK_SQL.base(ids.length)), ids),
       db.query<{ userId: number; n: number }>(
@@ -52,5 +52,9 @@ export class PgRiskRepository implements RiskRepository {
     return (await this.ctx.db.query<{ id: number }>(numbered(RISK_SQL.crowded), [min, limit])).map(
       (r) => r.id,
     );
+  }
+
+  async quickOrderAccounts(ms: number, limit: number): Promise<number[]> {
+    return (await this.ctx.db.query<{ id: number }>(numbered(RISK_SQL.quick), [ms, limit])).map((r) => r.id);
   }
 }
