@@ -89,8 +89,8 @@ export async function assessUsers(
 const RISKY_CANDIDATES = 2000;
 
 /**
- * The accounts the risky filter keeps: of those on crowded addresses or with a quick first order still
- * undecided, the ones whose score reaches the flag. With the weights above and a flag over 45, every
+ * The accounts the risky filter keeps: of those on crowded addresses, or signed up in the last week with
+ * a quick first order still undecided, the ones whose score reaches the flag. With the weights above and a flag over 45, every
  * risky account is one of them; a lower flag can make an account risky by its pace or share alone,
  * which shows its score on every page but is not found here.
  */
@@ -98,7 +98,11 @@ export async function riskyAccounts(repos: Repositories, time: ServerTime, now: 
   const rules = await riskRules(repos.settings);
   const [crowded, quick] = await Promise.all([
     repos.risk.crowdedAccounts(rules['risk-accounts-per-address'], RISKY_CANDIDATES),
-    repos.risk.quickOrderAccounts(rules['risk-minutes-to-first-order'] * 60_000, RISKY_CANDIDATES),
+    repos.risk.quickOrderAccounts(
+      now - RISK_WINDOW_DAYS * DAY_MS,
+      rules['risk-minutes-to-first-order'] * 60_000,
+      RISKY_CANDIDATES,
+    ),
   ]);
   const candidates = [...new Set([...crowded, ...quick])].slice(0, 2 * RISKY_CANDIDATES);
   const risks = await assessUsers(repos, time, now, candidates);

@@ -39,19 +39,27 @@ export interface RiskRepository {
   topAddresses(since: number, limit: number): Promise<AddressRow[]>;
   /** Accounts on addresses that hold at least `min` accounts, newest first, at most `limit`. */
   crowdedAccounts(min: number, limit: number): Promise<number[]>;
-  /** Accounts with an undecided order placed within `ms` of their sign-up, newest first, at most `limit`. */
-  quickOrderAccounts(ms: number, limit: number): Promise<number[]>;
+  /**
+   * Accounts signed up since `since` with an undecided order placed within `ms` of the sign-up, newest
+   * first, at most `limit`.
+   */
+  quickOrderAccounts(since: number, ms: number, limit: number): Promise<number[]>;
 }
 
 /** The queries, with `?` for SQLite; PostgreSQL's module numbers them. */
 export const RISK_SQL = {
-  base: (
-    n: number,
-  ) => `SELECT u.id AS "userId", COALESCE(u.register_ip, '') AS "registerIp", u.created_at AS "createdAt",
-      u.language AS "language",
-      (SELECT COUNT(*) FROM users x WHERE x.register_ip = u.register_ip) AS "accountsOnAddress",
+  // The ids twice: each address is counted once, however many of the accounts share it.
+  base: (n: number) => {
+    const ids = Array.from({ length: n }, () => '?').join(', ');
+    return `SELECT u.id AS "userId", COALESCE(u.register_ip, '') AS "registerIp", u.created_at AS "createdAt",
+      u.language AS "language", COALESCE(a.n, 1) AS "accountsOnAddress",
       (SELECT MIN(o.created_at) FROM withdrawal_orders o WHERE o.user_id = u.id) AS "firstOrder"
-    FROM users u WHERE u.id IN (${Array.from({ length: n }, () => '?').join(', ')})`,
+    FROM users u LEFT JOIN (
+      SELECT register_ip, COUNT(*) AS n FROM users
+       WHERE register_ip IN (SELECT register_ip FROM users WHERE id IN (${ids})) GROUP BY register_ip
+    ) a ON a.register_ip = u.register_ip
+    WHERE u.id IN (${ids})`;
+  },
   hours: (n: number) => `SELECT user_id AS "userId", MAX(h) AS n FROM (
       SELECT user_id, minute / 60 AS hour, SUM(n) AS h FROM award_minutes
        WHERE user_id IN (${Array.from({ length: n }, () => '?').join(', ')}) AND minute >= ? GROUP BY user_id, minute / 60
@@ -73,8 +81,9 @@ export const RISK_SQL = {
     FROM users LEFT JOIN balances b ON b.user_id = users.id
     WHERE register_ip IS NOT NULL AND register_ip <> '' AND is_visitor = 0
     GROUP BY register_ip ORDER BY accounts DESC, register_ip LIMIT ?`,
-  quick: `SELECT DISTINCT o.user_id AS id FROM withdrawal_orders o JOIN users u ON u.id = o.user_id
-    WHERE o.status IN ('pending', 'accepted') AND o.created_at - u.created_at <= ? ORDER BY o.user_id DESC LIMIT ?`,
+  quick: `SELECT DISTINCT u.id FROM users u JOIN withdrawal_orders o ON o.user_id = u.id
+    WHERE u.created_at >= ? AND o.status IN ('pending', 'accepted') AND o.created_at - u.created_at <= ?
+    ORDER BY u.id DESC LIMIT ?`,
   crowded: `SELECT u.id FROM users u JOIN (
       SELECT register_ip FROM users WHERE register_ip IS NOT NULL AND register_ip <> '' GROUP BY register_ip HAVING COUNT(*) >= ?
     ) c ON c.register_ip = u.register_ip ORDER BY u.id DESC LIMIT ?`,
@@ -127,7 +136,7 @@ export class SqliteRiskRepository implements RiskRepository {
     if (userIds.length === 0) return new Map();
     const db = this.ctx.db;
     const ids = [...userIds];
-    const base = db.prepare(RISK_SQL.base(ids.length)).all(...ids) as BaseRow[];
+    const base = db.prepare(RISK_SQL.base(ids.length)).all(...ids, ...ids) as BaseRow[];
     const hours = db.prepare(RISK_SQL.hours(ids.length)).all(...ids, Math.floor(since / 60_000)) as {
       userId: number;
       n: number;
@@ -154,7 +163,7 @@ export class SqliteRiskRepository implements RiskRepository {
     return (this.ctx.db.prepare(RISK_SQL.crowded).all(min, limit) as { id: number }[]).map((r) => r.id);
   }
 
-  async quickOrderAccounts(ms: number, limit: number): Promise<number[]> {
-    return (this.ctx.db.prepare(RISK_SQL.quick).all(ms, limit) as { id: number }[]).map((r) => r.id);
+  async quickOrderAccounts(since: number, ms: number, limit: number): Promise<number[]> {
+    return (this.ctx.db.prepare(RISK_SQL.quick).all(since, ms, limit) as { id: number }[]).map((r) => r.id);
   }
 }

@@ -21,7 +21,7 @@ export class PgRiskRepository implements RiskRepository {
     const ids = [...userIds];
     const spans = days.flatMap((d, i) => [i, Math.floor(d.start / 60_000), Math.ceil(d.end / 60_000)]);
     const [base, hours, perDay, offer] = await Promise.all([
-      db.query<Parameters<typeof combine>[0][number]>(numbered(RISK_SQL.base(ids.length)), ids),
+      db.query<Parameters<typeof combine>[0][number]>(numbered(RISK_SQL.base(ids.length)), [...ids, ...ids]),
       db.query<{ userId: number; n: number }>(
         numbered(RISK_SQL.hours(ids.length).replace('MAX(h)', 'MAX(h)::int')),
         [...ids, Math.floor(since / 60_000)],
@@ -54,7 +54,9 @@ export class PgRiskRepository implements RiskRepository {
     );
   }
 
-  async quickOrderAccounts(ms: number, limit: number): Promise<number[]> {
-    return (await this.ctx.db.query<{ id: number }>(numbered(RISK_SQL.quick), [ms, limit])).map((r) => r.id);
+  async quickOrderAccounts(since: number, ms: number, limit: number): Promise<number[]> {
+    return (await this.ctx.db.query<{ id: number }>(numbered(RISK_SQL.quick), [since, ms, limit])).map(
+      (r) => r.id,
+    );
   }
 }
