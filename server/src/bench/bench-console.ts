@@ -4,14 +4,16 @@ import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { buildApp } from '../app';
 import { loadConfig } from '../config';
+import { startPgCluster } from '../db/pg/cluster';
 import { hashPassword } from '../security';
 
 // The console at size: 100k users, 1M ledger entries and 100k payout orders, then every console
 // page asked for one request after another, each timed from the request to its last byte. The
 // anchor is the console's style sheet, a route that reads nothing, measured in the same run.
-// --small: a tenth of the data, for trying a change.
+// --small: a tenth of the data, for trying a change. --pg: on a durable PostgreSQL cluster of its own.
 
 const SMALL = process.argv.includes('--small');
+const PG = process.argv.includes('--pg');
 const COUNTS = SMALL
   ? { users: 10_000, orders: 10_000, ledger: 100_000 }
   : { users: 100_000, orders: 100_000, ledger: 1_000_000 };
@@ -32,6 +34,9 @@ function quantile(sorted: number[], q: number): number {
 
 async function main(): Promise<void> {
   const dir = mkdtempSync(path.join(tmpdir(), 'tavolin-bench-console-'));
+  const cluster = PG
+    ? await startPgCluster({ durable: true, settings: ['max_connections=200', 'shared_buffers=256MB'] })
+    : undefined;
   const config = loadConfig({
     ...process.env,
     TAVOLIN_ENVIRONMENT: 'development',
@@ -41,6 +46,7 @@ async function main(): Promise<void> {
     TAVOLIN_LOG_LEVEL: 'silent',
     TAVOLIN_PORT: '0',
     TAVOLIN_HOST: '127.0.0.1',
+    ...(cluster ? { DATABASE_URL: cluster.url } : {}),
   });
   const app = await buildApp(config, { logger: false });
   try {
@@ -157,6 +163,7 @@ async function main(): Promise<void> {
     }
 
     const anchor = figures[0].p95;
+    console.log(`\n${PG ? 'PostgreSQL' : 'SQLite'}${SMALL ? ' (--small)' : ''}`);
     console.log(`\n| page | p50 ms | p95 ms | p95 / anchor | reply KB |\n|---|---:|---:|---:|---:|`);
     for (const f of figures) {
       console.log(
@@ -172,6 +179,7 @@ async function main(): Promise<void> {
     process.exitCode = over.length === 0 ? 0 : 1;
   } finally {
     await app.close();
+    await cluster?.stop();
     rmSync(dir, { recursive: true, force: true });
   }
 }
