@@ -72,7 +72,7 @@ export function screen(
 ): FastifyPluginAsyncTypebox<{ menu: NavEntry[] }> {
   return async (app, { menu }) => {
     screenRights.set(app, o.right);
-    if (o.nav) menu.push({ href: `/admin${o.path === '/' ? '/' : o.path}`, label: o.nav, right: o.right });
+    if (o.nav) menu.push({ href: `/admin${o.path}`, label: o.nav, right: o.right });
     await routes(app, new ScreenKit(app, o.path, menu));
   };
 }
