@@ -76,11 +76,16 @@ export const RISK_SQL = {
       (SELECT COUNT(*) FROM posts WHERE removed_at IS NULL AND language = 'en') AS en,
       (SELECT COUNT(*) FROM tasks WHERE removed_at IS NULL) AS tasks,
       (SELECT COUNT(*) FROM games WHERE removed_at IS NULL AND (play_day IS NULL OR play_day = ?)) AS games`,
-  top: `SELECT register_ip AS "registerIp", COUNT(*) AS accounts,
-      SUM(CASE WHEN created_at >= ? THEN 1 ELSE 0 END) AS recent, COALESCE(SUM(b.total_points), 0) AS points
-    FROM users LEFT JOIN balances b ON b.user_id = users.id
-    WHERE register_ip IS NOT NULL AND register_ip <> '' AND is_visitor = 0
-    GROUP BY register_ip ORDER BY accounts DESC, register_ip LIMIT ?`,
+  // Counted from the address index first; the balances are summed for the addresses kept only.
+  top: `WITH t AS (
+      SELECT register_ip, COUNT(*) AS accounts, SUM(CASE WHEN created_at >= ? THEN 1 ELSE 0 END) AS recent
+        FROM users WHERE register_ip IS NOT NULL AND register_ip <> '' AND is_visitor = 0
+       GROUP BY register_ip ORDER BY accounts DESC, register_ip LIMIT ?
+    )
+    SELECT t.register_ip AS "registerIp", t.accounts, t.recent,
+      (SELECT COALESCE(SUM(b.total_points), 0) FROM users u JOIN balances b ON b.user_id = u.id
+        WHERE u.register_ip = t.register_ip) AS points
+    FROM t ORDER BY t.accounts DESC, t.register_ip`,
   quick: `SELECT DISTINCT u.id FROM users u JOIN withdrawal_orders o ON o.user_id = u.id
     WHERE u.created_at >= ? AND o.status IN ('pending', 'accepted') AND o.created_at - u.created_at <= ?
     ORDER BY u.id DESC LIMIT ?`,
