@@ -7,6 +7,11 @@ function numbered(sql: string): string {
   return sql.replace(/\?/g, () => `$${++n}`).replace(/COUNT\(\*\)/g, 'COUNT(*)::int');
 }
 
+/** A list of ids as one array parameter: long IN lists cost PostgreSQL more to plan than to run. */
+function asArray(sql: string): string {
+  return sql.replace(/ IN \(\?\)/g, ' = ANY(?::bigint[])');
+}
+
 export class PgRiskRepository implements RiskRepository {
   constructor(private readonly ctx: PgRepoContext) {}
 
@@ -21,18 +26,18 @@ export class PgRiskRepository implements RiskRepository {
     const ids = [...userIds];
     const spans = days.flatMap((d, i) => [i, Math.floor(d.start / 60_000), Math.ceil(d.end / 60_000)]);
     const [base, hours, perDay, offer] = await Promise.all([
-      db.query<Parameters<typeof combine>[0][number]>(numbered(RISK_SQL.base(ids.length)), [...ids, ...ids]),
+      db.query<Parameters<typeof combine>[0][number]>(numbered(asArray(RISK_SQL.base(1))), [ids, ids]),
       db.query<{ userId: number; n: number }>(
-        numbered(RISK_SQL.hours(ids.length).replace('MAX(h)', 'MAX(h)::int')),
-        [...ids, Math.floor(since / 60_000)],
+        numbered(asArray(RISK_SQL.hours(1)).replace('MAX(h)', 'MAX(h)::int')),
+        [ids, Math.floor(since / 60_000)],
       ),
       db.query<{ userId: number; n: number }>(
         numbered(
-          RISK_SQL.days(ids.length, days.length)
+          asArray(RISK_SQL.days(1, days.length))
             .replace(/\(\?, \?, \?\)/g, '(?::int, ?::bigint, ?::bigint)')
             .replace('MAX(total)', 'MAX(total)::int'),
         ),
-        [...spans, ...ids],
+        [...spans, ids],
       ),
       db.one<{ ar: number; en: number; tasks: number; games: number }>(numbered(RISK_SQL.offer), [today]),
     ]);
