@@ -114,9 +114,10 @@ export class PgFillRepository implements FillRepository {
       await events.flush();
       await entries.flush();
     });
-    // So many new rows at once: the planner learns of them now, not when autovacuum comes round.
+    // So many new rows at once: the planner learns of them, and the index-only scans of the visibility
+    // map, now rather than when autovacuum comes round.
     await this.ctx.db.run(
-      'ANALYZE users, balances, ledger, withdrawal_orders, withdrawal_order_events, award_minutes',
+      'VACUUM (ANALYZE) users, balances, ledger, withdrawal_orders, withdrawal_order_events, award_minutes',
     );
     return { ...counts, prefix };
   }
