@@ -1,6 +1,8 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import { readFileSync } from 'node:fs';
 import { chooseLanguageOnLogin, fillLogin, goByMenu, openApp } from './helpers/app';
-import { adminCommand, withSetting } from './helpers/server';
+import { seriousViolations } from './helpers/axe';
+import { adminCommand, setSetting, withSetting } from './helpers/server';
 import { addSharing, apiSession, watchViaApi } from './helpers/evidence';
 import { apiLogin, createUser } from './helpers/users';
 
@@ -34,11 +36,28 @@ async function consoleSignIn(page: Page): Promise<void> {
   await expect(page.getByRole('heading', { name: 'Overview' })).toBeVisible();
 }
 
+/** An operator at a desk: a context of its own with a desktop window, signed in to the console. */
+async function deskSignIn(browser: Browser, email: string): Promise<{ desk: BrowserContext; page: Page }> {
+  const desk = await browser.newContext({ viewport: { width: 1280, height: 900 } });
+  const page = await desk.newPage();
+  await page.goto('/admin/signin');
+  await page.locator('#email').fill(email);
+  await page.locator('#password').fill(OPERATOR.password);
+  await page.getByRole('button', { name: 'Sign in' }).click();
+  await expect(page.getByRole('heading', { name: 'Overview' })).toBeVisible();
+  return { desk, page };
+}
+
+/** A decision from the queue: its link, then the confirmation page with the reason it needs. */
 async function decide(page: Page, orderId: number, change: 'Accept' | 'Reject', note = ''): Promise<void> {
   await page.goto('/admin/payouts?status=pending');
-  const row = page.locator(`tr[data-order="${orderId}"]`);
-  if (note) await row.locator('input[name=note]').fill(note);
-  await row.getByRole('button', { name: change }).click();
+  await page
+    .locator(`tr[data-order="${orderId}"]`)
+    .getByRole('link', { name: `${change}…` })
+    .click();
+  await expect(page.getByRole('heading', { name: `${change} order ${orderId}?` })).toBeVisible();
+  if (note) await page.locator('#note').fill(note);
+  await page.getByRole('button', { name: `Confirm: ${change.toLowerCase()} order ${orderId}` }).click();
   await expect(page.locator('.notice')).toContainText(`Order ${orderId}`);
 }
 
@@ -162,6 +181,192 @@ test('an operator adds a post and decides two orders; the app shows the post, bo
     data: { userid: session.id },
   });
   expect(withCookie.status()).toBe(401);
+  await desk.close();
+});
+
+test('an operator works the payout queue: filters, picks, confirms count and total, pays with a reference, rejects with a reason, exports', async ({
+  browser,
+}) => {
+  const email = `queue.${stamp}@tavolin.test`;
+  process.env['TAVOLIN_OPERATOR_PASSWORD'] = OPERATOR.password;
+  adminCommand(['operators', 'add', '--email', email, '--role', 'payouts']);
+  // Twelve trial accounts, one order each, gateways and states in turn.
+  const { prefix } = JSON.parse(
+    adminCommand(['fill', '--users', '12', '--orders', '12', '--ledger', '60', '--json']),
+  ) as { prefix: string };
+  const orders = (
+    JSON.parse(adminCommand(['orders', 'list', '--json'])) as {
+      id: number;
+      user: string;
+      status: string;
+      gateway: string;
+      amount: number;
+    }[]
+  ).filter((o) => o.user.includes(prefix));
+  expect(orders).toHaveLength(12);
+
+  const { desk, page } = await deskSignIn(browser, email);
+  await page.getByRole('navigation').getByRole('link', { name: 'Payouts' }).click();
+
+  // Filters: waiting PayPal orders only.
+  const filters = page.getByRole('form', { name: 'Filters' });
+  await filters.getByLabel('Gateway').selectOption('paypal');
+  await filters.getByRole('button', { name: 'Show' }).click();
+  await expect(page).toHaveURL(/gateway=paypal/);
+  const mine = (status: string, gateway?: string) =>
+    orders.filter((o) => o.status === status && (!gateway || o.gateway === gateway));
+  for (const o of mine('pending', 'paypal'))
+    await expect(page.locator(`tr[data-order="${o.id}"]`)).toBeVisible();
+  for (const o of mine('pending', 'vodafonecash'))
+    await expect(page.locator(`tr[data-order="${o.id}"]`)).toHaveCount(0);
+  await expect(page.getByRole('table').filter({ hasText: 'Totals per status' })).toBeVisible();
+
+  // Two waiting orders picked, accepted after a page with their count and total.
+  await filters.getByLabel('Gateway').selectOption('');
+  await filters.getByRole('button', { name: 'Show' }).click();
+  const picked = mine('pending').slice(0, 2);
+  for (const o of picked) await page.getByLabel(`Pick order ${o.id}`).check();
+  await page.getByRole('button', { name: 'Accept picked…' }).click();
+  const total = picked.reduce((s, o) => s + o.amount, 0).toFixed(2);
+  await expect(page.getByRole('heading', { name: 'Accept 2 orders?' })).toBeVisible();
+  await expect(page.locator('p.confirm')).toContainText(`Accept 2 orders, ${total} dollars`);
+  await page.getByRole('button', { name: 'Confirm: accept 2 orders' }).click();
+  await expect(page.locator('.notice')).toHaveText('Orders: 2 accepted.');
+
+  // Marked paid with the transfer's reference, which the order's history then shows.
+  const paying = picked[0];
+  await page.locator(`tr[data-order="${paying.id}"]`).getByRole('link', { name: 'Mark paid…' }).click();
+  await page.getByRole('button', { name: `Confirm: mark paid order ${paying.id}` }).click();
+  // The reference is required: the browser keeps the form until it is there.
+  await expect(page.getByRole('heading', { name: `Mark paid order ${paying.id}?` })).toBeVisible();
+  await page.getByLabel('Transfer reference').fill('TRX-77');
+  await page.getByRole('button', { name: `Confirm: mark paid order ${paying.id}` }).click();
+  await expect(page.locator(`tr[data-order="${paying.id}"] td.history`)).toContainText(
+    `paid · operator:${email} · TRX-77`,
+  );
+
+  // Rejected only with a reason.
+  const rejecting = mine('pending')[2];
+  await decide(page, rejecting.id, 'Reject', 'The number is not a wallet');
+  await expect(page.locator(`tr[data-order="${rejecting.id}"] .status`)).toHaveText('rejected');
+
+  // The CSV export holds the filtered orders.
+  await page.goto('/admin/payouts?status=all&gateway=bankexchange');
+  const download = page.waitForEvent('download');
+  await page.getByRole('link', { name: 'Export these orders as CSV' }).click();
+  const csv = readFileSync(await (await download).path(), 'utf8');
+  expect(csv.split('\r\n')[0]).toContain('"id","user_id","username","status"');
+  for (const o of orders.filter((x) => x.gateway === 'bankexchange')) expect(csv).toContain(`"${o.id}","`);
+  expect(csv).not.toContain('"paypal"');
+  await desk.close();
+});
+
+test('the overview charts the business and the fraud view puts a farm of quick earners on one address first', async ({
+  browser,
+  request,
+}) => {
+  const email = `glance.${stamp}@tavolin.test`;
+  process.env['TAVOLIN_OPERATOR_PASSWORD'] = OPERATOR.password;
+  adminCommand(['operators', 'add', '--email', email, '--role', 'owner']);
+
+  // Three accounts from this one address, each sharing a post and cashing out at once.
+  const posts = JSON.parse(adminCommand(['posts', 'list', '--lang', 'en', '--json'])) as { id: number }[];
+  const farm: { id: number; order: number }[] = [];
+  await withSetting('posts-reward-value', '5000', async () => {
+    for (let i = 0; i < 3; i++) {
+      const session = await apiSession(request, await createUser(request, 'farm'));
+      const post = posts[i].id;
+      await watchViaApi(
+        request,
+        session,
+        ['post_open', 'share_facebook', 'share_twitter'].map((step) => ({ step, ref: post })),
+      );
+      const shared = await addSharing(request, session, post, 5000);
+      expect(shared.succuss && shared['pending'] === undefined).toBe(true);
+      const r = await request.post('api/auth/addWithdrowal', {
+        headers: session.headers,
+        data: {
+          username: session.id,
+          withdrawaltype: 'paypal - Dollar',
+          paypalemail: `farm${i}@example.test`,
+          vodafonephoneno: 0,
+          amount: 1,
+          points: 5000,
+          publish: 1,
+        },
+      });
+      farm.push({ id: session.id, order: ((await r.json()) as { order_id: number }).order_id });
+    }
+  });
+
+  const { desk, page } = await deskSignIn(browser, email);
+
+  // The overview: three charts drawn on the server, each with its numbers in a table beside.
+  await expect(page.getByRole('heading', { name: 'Overview' })).toBeVisible();
+  for (const name of [
+    'Points credited, by kind',
+    'Verified rewarded views, by network',
+    'Payout orders placed and paid',
+  ]) {
+    await expect(page.getByRole('img', { name: new RegExp(name) })).toBeVisible();
+    await expect(page.getByRole('table', { name: `${name} per day` }).locator('tr')).toHaveCount(31);
+  }
+  const today = page.getByRole('table', { name: 'Points credited, by kind per day' }).locator('tr').last();
+  expect(Number(await today.locator('td').first().textContent())).toBeGreaterThanOrEqual(15_000);
+  await expect(page.locator('[data-figure=owed] b')).toContainText('dollars');
+
+  // The fraud view: the address with the most accounts first.
+  await page.getByRole('navigation').getByRole('link', { name: 'Fraud' }).click();
+  await expect(page.locator('tr[data-address]').first()).toHaveAttribute('data-address', '127.0.0.1');
+
+  // The risky filter finds the farm's orders, each with its reasons. This run's address holds only a
+  // few accounts, so the rule's threshold, a setting, is lowered to three.
+  setSetting('risk-accounts-per-address', '3');
+  try {
+    await page.getByRole('navigation').getByRole('link', { name: 'Payouts' }).click();
+    await page.getByLabel('Risky orders only').check();
+    await page.getByRole('button', { name: 'Show' }).click();
+    for (const f of farm) {
+      const risk = page.locator(`tr[data-order="${f.order}"] td.risk`);
+      await expect(risk).toContainText('risky');
+      await expect(risk).toContainText('accounts on the address 127.0.0.1');
+      await expect(risk).toContainText('minutes after sign-up');
+    }
+    await page.locator(`tr[data-order="${farm[0].order}"]`).getByRole('link').first().click();
+    await expect(page.getByRole('region', { name: 'Risk' })).toContainText('risky');
+  } finally {
+    setSetting('risk-accounts-per-address', '5');
+  }
+  await desk.close();
+});
+
+test('the console screens have no serious or critical accessibility violation', async ({ browser }) => {
+  const email = `axe.${stamp}@tavolin.test`;
+  process.env['TAVOLIN_OPERATOR_PASSWORD'] = OPERATOR.password;
+  adminCommand(['operators', 'add', '--email', email, '--role', 'owner']);
+  const { desk, page } = await deskSignIn(browser, email);
+  const waiting = (
+    JSON.parse(adminCommand(['orders', 'list', '--status', 'pending', '--json'])) as { id: number }[]
+  )[0];
+  const pages = [
+    '/admin/',
+    '/admin/payouts',
+    '/admin/payouts?status=all&risky=1',
+    ...(waiting
+      ? [`/admin/payouts/${waiting.id}/reject`, `/admin/payouts/bulk?change=accept&ids=${waiting.id}`]
+      : []),
+    '/admin/users',
+    '/admin/fraud',
+    '/admin/settings',
+    '/admin/posts',
+    '/admin/audit',
+  ];
+  const found = [];
+  for (const url of pages) {
+    await page.goto(url);
+    found.push(...(await seriousViolations(page)).map((v) => ({ url, ...v })));
+  }
+  expect(found).toEqual([]);
   await desk.close();
 });
 

@@ -156,20 +156,24 @@ describe('admin command', () => {
     expect(JSON.parse(notes.body.notifications[0].data).id).toBe('withdrawalorders');
     expect((await admin('orders', 'accept', String(placed.body.order_id))).code).toBe(1);
     const next = await f.call('addWithdrowal', withdrawalBody(me.id, { amount: 1 }), me.token);
-    expect((await admin('orders', 'reject', String(next.body.order_id))).code).toBe(0);
+    expect((await admin('orders', 'reject', String(next.body.order_id))).code).toBe(2);
+    expect(
+      (await admin('orders', 'reject', String(next.body.order_id), '--note', 'no such number')).code,
+    ).toBe(0);
     expect((await json('orders', 'list')).map((o: { status: string }) => o.status)).toEqual([
       'accepted',
       'rejected',
     ]);
   });
 
-  it('pays an accepted order with a note, in the history and the audit log under its own name', async () => {
+  it('pays an accepted order with its transfer reference, in the history and the audit log under its own name', async () => {
     const me = await f.user();
     await earn(f, me, 10_000);
     const id = String((await f.call('addWithdrowal', withdrawalBody(me.id), me.token)).body.order_id);
     expect((await admin('orders', 'pay', id)).code).toBe(1);
     expect((await admin('orders', 'accept', id)).code).toBe(0);
-    expect((await admin('orders', 'pay', id, '--note', 'bank ref 77')).code).toBe(0);
+    expect((await admin('orders', 'pay', id)).code).toBe(2);
+    expect((await admin('orders', 'pay', id, '--reference', 'bank ref 77')).code).toBe(0);
     expect(await f.repos.withdrawals.get(Number(id))).toMatchObject({ status: 'paid', note: 'bank ref 77' });
     const [last] = await json('audit', 'list', '--limit', '1');
     expect(last).toMatchObject({ action: 'order.paid', target: `order:${id}` });
@@ -224,6 +228,7 @@ describe('admin command', () => {
     [['tasks', 'add', '--title-ar', 'a'], 2, 'is required'],
     [['games', 'add', '--clicks', '5', '--points', '5', '--timer', '90', '--logo', 'x.png'], 2, '--timer'],
     [['amounts', 'add', '-3'], 2, 'positive number'],
+    [['amounts', 'add', '0.01'], 1, 'at least the minimum withdrawal, 0.016 dollars'],
     [['amounts', 'add', '1'], 1, 'already offered'],
     [['posts', 'remove', 'abc'], 2, 'positive whole number'],
     [['posts', 'remove', '9999'], 1, 'no post with id 9999'],

@@ -5,61 +5,8 @@ import type { Role } from '../src/repositories/operators';
 import { hashPassword } from '../src/security';
 import { settingProblem } from '../src/rules';
 import { encodePng } from '../src/seed/png';
-import { addPosts, earn, makeApp, shareBody, watch, withdrawalBody, type Fixture } from './fixture';
-
-const PASSWORD = 'operator-pass-1';
-
-interface Console {
-  cookie: string;
-  csrf: string;
-  get(url: string): Promise<{ status: number; body: string; headers: Record<string, unknown> }>;
-  post(
-    url: string,
-    form: Record<string, string>,
-    csrf?: string | null,
-  ): Promise<{ status: number; body: string; location?: string }>;
-}
-
-async function operator(f: Fixture, role: Role, email = `${role}@tavolin.test`): Promise<Console> {
-  await f.repos.operators.create(email, await hashPassword(PASSWORD, 1024), role, 'test');
-  const res = await f.app.inject({
-    method: 'POST',
-    url: '/admin/signin',
-    payload: new URLSearchParams({ email, password: PASSWORD }).toString(),
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-  });
-  expect(res.statusCode).toBe(303);
-  const cookie = String(res.headers['set-cookie']).split(';')[0];
-  const c: Console = {
-    cookie,
-    csrf: '',
-    async get(url) {
-      const r = await f.app.inject({ method: 'GET', url, headers: { cookie } });
-      return { status: r.statusCode, body: r.body, headers: r.headers };
-    },
-    async post(url, form, csrf = c.csrf) {
-      const r = await f.app.inject({
-        method: 'POST',
-        url,
-        payload: new URLSearchParams(csrf === null ? form : { _csrf: csrf, ...form }).toString(),
-        headers: { cookie, 'content-type': 'application/x-www-form-urlencoded' },
-      });
-      return { status: r.statusCode, body: r.body, location: r.headers.location as string | undefined };
-    },
-  };
-  const home = await c.get('/admin/');
-  c.csrf = /name="_csrf" value="([^"]+)"/.exec(home.body)?.[1] ?? '';
-  expect(c.csrf).not.toBe('');
-  return c;
-}
-
-async function pendingOrder(f: Fixture, points = 5000) {
-  const me = await f.user();
-  if ((await f.repos.withdrawals.amounts()).length === 0) await f.repos.withdrawals.addAmount(1);
-  await earn(f, me, points);
-  const r = await f.call('addWithdrowal', withdrawalBody(me.id), me.token);
-  return { me, orderId: r.body.order_id as number };
-}
+import { operator, pendingOrder, PASSWORD, type Console } from './console-fixture';
+import { addPosts, makeApp, shareBody, watch, type Fixture } from './fixture';
 
 describe('operator console', () => {
   let f: Fixture;
@@ -308,6 +255,21 @@ describe('operator console', () => {
     ).toBe(true);
   });
 
+  // [minimum setting, amount, accepted]
+  it.each([
+    [undefined, '0.01', false],
+    [undefined, '0.016', true],
+    ['5', '4.99', false],
+    ['5', '5', true],
+    [undefined, '0', false],
+  ])('with the minimum %s, the amounts screen takes %s dollars: %s', async (minimum, amount, ok) => {
+    if (minimum) await f.repos.settings.set('minimum_withdrawal_amount', minimum, true);
+    const c = await operator(f, 'owner');
+    const r = await c.post('/admin/amounts', { amount });
+    expect(r.status).toBe(ok ? 303 : 400);
+    expect((await f.repos.withdrawals.amounts()).map((a) => a.amount)).toEqual(ok ? [Number(amount)] : []);
+  });
+
   it('exports the audit log as CSV with formula cells neutralised', async () => {
     const c = await operator(f, 'owner');
     await c.post('/admin/settings', { key: 'call_us_en', value: '=HYPERLINK("http://evil")' });
@@ -331,7 +293,7 @@ describe('payout lifecycle', () => {
     const c = await operator(f, 'payouts');
     expect((await c.post(`/admin/payouts/${orderId}/accept`, {})).status).toBe(303);
     f.clock.advance(60_000);
-    expect((await c.post(`/admin/payouts/${orderId}/pay`, { note: 'ref 123' })).status).toBe(303);
+    expect((await c.post(`/admin/payouts/${orderId}/pay`, { reference: 'ref 123' })).status).toBe(303);
     const order = await f.repos.withdrawals.get(orderId);
     expect(order).toMatchObject({ status: 'paid', note: 'ref 123' });
     expect(order!.paidAt! - order!.decidedAt!).toBe(60_000);
@@ -389,6 +351,57 @@ describe('payout lifecycle', () => {
     const total = await f.repos.ledger.total(me.id);
     expect((await f.repos.withdrawals.decide(orderId, change)).ok).toBe(allowed);
     if (!allowed) expect(await f.repos.ledger.total(me.id)).toBe(total);
+  });
+
+  // [change, form, why it is refused]
+  it.each([
+    ['reject', {}, 'needs its reason'],
+    ['reject', { note: '   ' }, 'needs its reason'],
+    ['pay', {}, 'reference'],
+    ['pay', { reference: ' ' }, 'reference'],
+  ] as const)('refuses %s with %j: it %s', async (change, form, why) => {
+    const { orderId } = await pendingOrder(f);
+    const c = await operator(f, 'payouts');
+    if (change === 'pay') await f.repos.withdrawals.decide(orderId, 'accepted');
+    const before = (await f.repos.withdrawals.get(orderId))!.status;
+    const r = await c.post(`/admin/payouts/${orderId}/${change}`, form);
+    expect(r.status).toBe(400);
+    expect(r.body).toContain(why);
+    expect((await f.repos.withdrawals.get(orderId))!.status).toBe(before);
+  });
+
+  it('asks for confirmation on a page of its own, with the field each decision needs', async () => {
+    const { orderId } = await pendingOrder(f);
+    const c = await operator(f, 'payouts');
+    const list = await c.get('/admin/payouts?status=pending');
+    // Nothing is decided from the list itself: its decisions are links to the confirmation pages.
+    expect(list.body).not.toContain(`action="/admin/payouts/${orderId}/`);
+    expect(list.body).toContain(`href="/admin/payouts/${orderId}/reject"`);
+    const reject = await c.get(`/admin/payouts/${orderId}/reject`);
+    expect(reject.status).toBe(200);
+    expect(reject.body).toContain(`action="/admin/payouts/${orderId}/reject"`);
+    expect(reject.body).toMatch(/<textarea id="note" name="note" required/);
+    expect(reject.body).toContain('01001234567');
+    // Paying waits for the acceptance; its page asks for the reference.
+    expect((await c.get(`/admin/payouts/${orderId}/pay`)).status).toBe(409);
+    await c.post(`/admin/payouts/${orderId}/accept`, {});
+    expect((await c.get(`/admin/payouts/${orderId}/pay`)).body).toMatch(
+      /<input id="reference" name="reference" required/,
+    );
+    expect((await c.get('/admin/payouts/999/accept')).status).toBe(404);
+  });
+
+  it.each([
+    ['ar', 'تم رفض طلب السحب'],
+    ['en', 'Withdrawal rejected'],
+  ])('tells a user whose language is %s the reason in that language', async (language, title) => {
+    const { me, orderId } = await pendingOrder(f);
+    await f.query('UPDATE users SET language = ? WHERE id = ?', language, me.id);
+    const c = await operator(f, 'payouts');
+    expect((await c.post(`/admin/payouts/${orderId}/reject`, { note: 'الرقم غير صحيح' })).status).toBe(303);
+    const [n] = await f.repos.notifications.unread(me.id);
+    expect(n.title).toBe(title);
+    expect(n.content).toContain('<p>الرقم غير صحيح</p>');
   });
 
   it('hides the notes of orders that were not rejected from the user', async () => {

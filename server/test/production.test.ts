@@ -183,7 +183,7 @@ describe('a production start-up', () => {
 async function blockDemo(p: Place): Promise<void> {
   await p.start({ ...DEV, TAVOLIN_SEED: '1' }, async (app) => {
     const demo = await app.repos.users.findByEmail(DEMO_EMAIL);
-    expect((await app.repos.users.setBlocked(demo!.id, true)).ok).toBe(true);
+    expect((await app.repos.users.setBlocked(demo!.id, true, 'test')).ok).toBe(true);
   });
 }
 

@@ -1,3 +1,5 @@
+import { amountProblem } from '../content-checks';
+import { minimumWithdrawal } from '../rules';
 import { command, Failure, UsageError } from './context';
 
 export const amounts = {
@@ -10,9 +12,10 @@ export const amounts = {
     args: 1,
     async run(c) {
       const raw = c.arg(0, 'amount in dollars');
-      const amount = Number(raw);
-      if (!/^\d+(\.\d+)?$/.test(raw) || !(amount > 0))
-        throw new UsageError(`amount must be a positive number, got "${raw}"`);
+      const problem = amountProblem(raw, await minimumWithdrawal(c.repos.settings));
+      if (problem?.reason === 'malformed') throw new UsageError(`${problem.message} Got "${raw}".`);
+      if (problem) throw new Failure(problem.message);
+      const amount = Number(raw.trim());
       const added = await c.repos.withdrawals.addAmount(amount);
       if (!added.ok) throw new Failure(`the amount ${amount} is already offered`);
       await c.audit('amount.add', `amount:${added.id}`, null, { amount });

@@ -1,5 +1,6 @@
 import { amounts } from './amounts';
 import { audit } from './audit';
+import { fill } from './fill';
 import type { Handler, OptionKind } from './context';
 import { games } from './games';
 import { notify } from './notifications';
@@ -26,12 +27,13 @@ export const USAGE = `Usage: npm run admin -- <command> [arguments] [--json]
   settings list | settings get <key> | settings set <key> <value> [--public|--private]
   users list | users block <id> | users unblock <id>
   orders list [--status pending|accepted|paid|rejected]
-  orders accept <id> [--note TEXT] | orders pay <id> [--note TEXT] | orders reject <id> [--note TEXT]
+  orders accept <id> [--note TEXT] | orders pay <id> --reference TEXT | orders reject <id> --note REASON
   operators list
   operators add --email E --role owner|payouts|content   # password from TAVOLIN_OPERATOR_PASSWORD or stdin
   operators disable <id> | operators enable <id>
   audit list [--limit N]
   notify <userid> <title> <content>
+  fill --users N --orders N --ledger N   # trial data: accounts nobody can sign in to, in one transaction
 
 --json prints the result as JSON. The database is TAVOLIN_DB, the upload folder TAVOLIN_UPLOADS.`;
 
@@ -50,6 +52,7 @@ export const COMMANDS: ReadonlyMap<string, Handler> = new Map([
   ...grouped('operators', operators),
   ...grouped('audit', audit),
   ['notify', notify],
+  ['fill', fill],
 ]);
 
 /** Options every command takes. */

@@ -1,15 +1,25 @@
-import type { OrderChange, OrderStatus } from '../repositories/withdrawals';
+import { decisionProblem } from '../content-checks';
+import { ORDER_MOVES, type OrderChange, type OrderStatus } from '../repositories/withdrawals';
 import { actor, command, Failure, UsageError, type Handler } from './context';
 
 const STATUSES: readonly string[] = ['pending', 'accepted', 'paid', 'rejected'] satisfies OrderStatus[];
 
 const deciding = (change: OrderChange): Handler =>
   command({
-    options: { note: 'string' },
+    options: { note: 'string', reference: 'string' },
     args: 1,
     async run(c) {
       const id = c.id(0, 'order id');
-      const note = c.flag('note') ?? '';
+      // A payment's reference is its note in the order's history.
+      const note = (change === 'paid' ? c.flag('reference') : undefined) ?? c.flag('note') ?? '';
+      const order = await c.repos.withdrawals.get(id);
+      if (!order) throw new Failure(`no order with id ${id}`);
+      if (order.status !== ORDER_MOVES[change]) {
+        throw new Failure(`order ${id} cannot be ${change} from its present state`);
+      }
+      const problem = decisionProblem(change, note);
+      if (problem) throw new UsageError(`${problem} (${change === 'paid' ? '--reference' : '--note'})`);
+      // The state is checked again where it counts, in the decision's own transaction.
       const decided = await c.repos.withdrawals.decide(id, change, { actor: actor(), note });
       if (!decided.ok) {
         throw new Failure(

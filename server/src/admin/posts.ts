@@ -1,3 +1,4 @@
+import { postProblem } from '../content-checks';
 import { command, UsageError } from './context';
 
 export const posts = {
@@ -21,11 +22,19 @@ export const posts = {
   add: command({
     options: { lang: 'string', title: 'string', content: 'string', url: 'string', image: 'string' },
     async run(c) {
+      const language = c.language('lang');
+      const fields = {
+        title: c.flag('title') ?? '',
+        content: c.flag('content') ?? '',
+        url: c.flag('url') ?? '',
+      };
+      const problem = postProblem(fields);
+      if (problem) throw new UsageError(problem);
       const post = {
-        language: c.language('lang'),
-        title: c.required('title').trim(),
-        content: c.required('content'),
-        url: c.url('url'),
+        language,
+        title: fields.title.trim(),
+        content: fields.content,
+        url: fields.url.trim(),
         image: '',
       };
       if (c.flag('image') !== undefined) post.image = c.upload('image', 'post');

@@ -1,18 +1,12 @@
-import { command, Failure, type Handler } from './context';
+import { actor, command, Failure, type Handler } from './context';
 
 const blocking = (blocked: boolean): Handler =>
   command({
     args: 1,
     async run(c) {
       const id = c.id(0, 'user id');
-      const done = await c.repos.users.setBlocked(id, blocked);
+      const done = await c.repos.users.setBlocked(id, blocked, actor());
       if (!done.ok) throw new Failure(`no user with id ${id} that can be blocked`);
-      await c.audit(
-        `user.${blocked ? 'block' : 'unblock'}`,
-        `user:${id}`,
-        { blocked: done.before },
-        { blocked },
-      );
       return { message: `user ${id} ${blocked ? 'blocked' : 'unblocked'}` };
     },
   });

@@ -24,8 +24,11 @@ export function html(strings: TemplateStringsArray, ...values: Part[]): Html {
   return new Html(out);
 }
 
+/** An instant as the console shows it: the zone's wall time with its offset, to the second. */
 export function formatTime(ms: number | null, iso: (ms: number) => string): string {
-  return ms === null ? '' : iso(ms).slice(0, 19).replace('T', ' ');
+  if (ms === null) return '';
+  const text = iso(ms);
+  return `${text.slice(0, 19).replace('T', ' ')} ${text.slice(23)}`;
 }
 
 /** A CSV cell: quoted, and a leading formula character neutralised so a spreadsheet shows text. */

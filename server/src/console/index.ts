@@ -2,14 +2,44 @@ import multipart from '@fastify/multipart';
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyError } from 'fastify';
 import { randomBytes } from 'node:crypto';
-import type { OperatorSession } from '../repositories/operators';
-import { burnPasswordCheck, hashPassword, newToken, verifyPassword } from '../security';
-import contentRoutes from './content';
-import { csrfField, CSS, page } from './layout';
+import { burnPasswordCheck, newToken, verifyPassword } from '../security';
 import { html } from './html';
-import moneyRoutes from './money';
-import { COOKIE, readCookie, requireCsrf, requireOperator, SESSION_MS, sessionCookie } from './session';
+import { CSS, page, type NavEntry } from './layout';
+import { rightsHook } from './screen';
+import account from './screens/account';
+import amounts from './screens/amounts';
+import audit from './screens/audit';
+import fraud from './screens/fraud';
+import games from './screens/games';
+import notifications from './screens/notifications';
+import operators from './screens/operators';
+import overview from './screens/overview';
+import pages from './screens/pages';
+import payouts from './screens/payouts';
+import posts from './screens/posts';
+import settings from './screens/settings';
+import tasks from './screens/tasks';
+import users from './screens/users';
+import { requireCsrf, requireOperator, secureRequest, SESSION_MS, sessionCookie } from './session';
 import { MAX_PICTURE_BYTES } from './uploads';
+
+/** The screens, in the order of the menu. */
+const SCREENS = [
+  overview,
+  payouts,
+  users,
+  fraud,
+  posts,
+  tasks,
+  games,
+  notifications,
+  pages,
+  amounts,
+  settings,
+  operators,
+  audit,
+  account,
+];
 
 // Strict: no inline script or style anywhere in the console, no framing, forms only to this origin.
 const CSP =
@@ -20,26 +50,13 @@ const SignIn = Type.Object({
   password: Type.String({ maxLength: 1024 }),
 });
 
-function passwordPage(op: OperatorSession | null, error?: string): string {
-  return page({
-    title: 'Change my password',
-    operator: op,
-    error,
-    body: html`<form method="post" action="/admin/password" class="block">
-      ${csrfField(op)} <label for="current">Present password</label
-      ><input id="current" name="current" type="password" autocomplete="current-password" required />
-      <label for="password">New password (at least 10 characters)</label
-      ><input id="password" name="password" type="password" autocomplete="new-password" required />
-      <p><button type="submit">Change password</button></p>
-    </form>`,
-  });
-}
-
 /** The operators' web console, served under /admin/ by the same server, with its own accounts. */
 const consolePlugin: FastifyPluginAsyncTypebox = async (app) => {
   const { config, repos } = app;
-  const secure = config.publicUrl.startsWith('https:');
+  const menu: NavEntry[] = [];
 
+  // Before any route: each one takes its screen's right, and one outside every screen must be public.
+  app.addHook('onRoute', rightsHook(app));
   app.decorateRequest('operator', null);
   app.addContentTypeParser(
     'application/x-www-form-urlencoded',
@@ -90,7 +107,7 @@ const consolePlugin: FastifyPluginAsyncTypebox = async (app) => {
     },
   });
 
-  app.get('/console.css', { schema: {} }, async (_req, reply) =>
+  app.get('/console.css', { config: { public: true }, schema: {} }, async (_req, reply) =>
     reply.type('text/css; charset=utf-8').header('cache-control', 'no-cache').send(CSS),
   );
 
@@ -98,6 +115,7 @@ const consolePlugin: FastifyPluginAsyncTypebox = async (app) => {
     page({
       title: 'Sign in',
       operator: null,
+      nav: [],
       error,
       body: html`<form method="post" action="/admin/signin" class="block">
         <label for="email">E-mail</label
@@ -108,13 +126,14 @@ const consolePlugin: FastifyPluginAsyncTypebox = async (app) => {
       </form>`,
     });
 
-  app.get('/signin', { schema: {} }, async (_req, reply) =>
+  app.get('/signin', { config: { public: true }, schema: {} }, async (_req, reply) =>
     reply.type('text/html; charset=utf-8').send(signInPage()),
   );
 
   app.post(
     '/signin',
     {
+      config: { public: true },
       schema: { body: SignIn },
       preHandler: async (req, reply) => {
         for (const limit of [byIp, byEmail]) {
@@ -149,98 +168,12 @@ const consolePlugin: FastifyPluginAsyncTypebox = async (app) => {
       );
       return reply
         .code(303)
-        .header('set-cookie', sessionCookie(token, SESSION_MS / 1000, secure))
+        .header('set-cookie', sessionCookie(token, SESSION_MS / 1000, secureRequest(req)))
         .header('location', '/admin/')
         .send();
     },
   );
 
-  app.post(
-    '/signout',
-    {
-      config: { right: 'overview' },
-      schema: { body: Type.Object({ _csrf: Type.String({ maxLength: 200 }) }) },
-    },
-    async (req, reply) => {
-      const token = readCookie(req.headers.cookie, COOKIE);
-      if (token) await repos.operators.revokeSession(token);
-      return reply
-        .code(303)
-        .header('set-cookie', sessionCookie('', 0, secure))
-        .header('location', '/admin/signin')
-        .send();
-    },
-  );
-
-  app.get('/', { config: { right: 'overview' }, schema: {} }, async (req, reply) => {
-    const since = app.time.startOfDay(app.now());
-    const credited = await repos.ledger.creditedSince(since);
-    const pending = await repos.withdrawals.listOrders('pending');
-    const card = (label: string, value: string | number) =>
-      html`<div class="card">${label}<b>${value}</b></div>`;
-    const body = html`<div class="cards">
-      ${card('New users today', await repos.users.countCreatedSince(since))}
-      ${card('Typing points today', credited.typing ?? 0)} ${card('Task points today', credited.tasks ?? 0)}
-      ${card('Game points today', credited.playing ?? 0)} ${card('Pending payouts', pending.length)}
-      ${card('Pending sum (dollars)', pending.reduce((s, o) => s + o.amount, 0).toFixed(2))}
-      ${card(
-        'Pending sum (points)',
-        pending.reduce((s, o) => s + o.points, 0),
-      )}
-    </div>`;
-    return reply
-      .type('text/html; charset=utf-8')
-      .send(page({ title: 'Overview', operator: req.operator, body }));
-  });
-
-  app.get('/password', { config: { right: 'overview' }, schema: {} }, async (req, reply) =>
-    reply.type('text/html; charset=utf-8').send(passwordPage(req.operator)),
-  );
-
-  app.post(
-    '/password',
-    {
-      config: { right: 'overview' },
-      schema: {
-        body: Type.Object({
-          _csrf: Type.String({ maxLength: 200 }),
-          current: Type.String({ maxLength: 1024 }),
-          password: Type.String({ maxLength: 200 }),
-        }),
-      },
-    },
-    async (req, reply) => {
-      const op = req.operator!;
-      const stored = await repos.operators.findByEmail(op.email);
-      const problem =
-        !stored || !(await verifyPassword(req.body.current, stored.passwordHash))
-          ? 'The present password is wrong.'
-          : req.body.password.length < 10
-            ? 'The new password needs at least 10 characters.'
-            : null;
-      if (problem || !stored) {
-        return reply
-          .code(400)
-          .type('text/html; charset=utf-8')
-          .send(passwordPage(op, problem ?? undefined));
-      }
-      // Every session of the operator ends, this one included: sign in again with the new password.
-      const changed = await repos.operators.update(
-        stored.id,
-        { passwordHash: await hashPassword(req.body.password, config.scryptCost) },
-        `operator:${op.email}`,
-      );
-      if (!changed.ok) throw new Error(`password change failed: ${changed.reason}`);
-      return reply
-        .code(303)
-        .header('set-cookie', sessionCookie('', 0, secure))
-        .header('location', '/admin/signin')
-        .send();
-    },
-  );
-
-  await app.register(moneyRoutes);
-  await app.register(contentRoutes);
+  for (const s of SCREENS) await app.register(s, { menu });
 };
-
 export default consolePlugin;

@@ -31,8 +31,10 @@ declare module 'fastify' {
     operator: OperatorSession | null;
   }
   interface FastifyContextConfig {
-    /** The right a console route needs; absent only on the sign-in pages. */
+    /** The right a console route needs; its screen sets it (see screen.ts). */
     right?: Right;
+    /** A console route anyone may reach: the sign-in pages and the style sheet, nothing else. */
+    public?: boolean;
   }
 }
 
@@ -46,6 +48,15 @@ export function readCookie(header: string | undefined, name: string): string | n
     }
   }
   return null;
+}
+
+/**
+ * Whether the cookie is sent over https only: when this request came over https, on the socket or
+ * through a trusted proxy's X-Forwarded-Proto (Fastify's protocol honours the configured trustProxy),
+ * and always when the public address is https.
+ */
+export function secureRequest(req: FastifyRequest): boolean {
+  return req.protocol === 'https' || req.server.config.publicUrl.startsWith('https:');
 }
 
 export function sessionCookie(value: string, maxAgeSeconds: number, secure: boolean): string {
@@ -64,8 +75,13 @@ export function sessionCookie(value: string, maxAgeSeconds: number, secure: bool
  * is never looked at), and the route's right must belong to the operator's role.
  */
 export async function requireOperator(req: FastifyRequest, reply: FastifyReply): Promise<void> {
-  const right = req.routeOptions.config.right;
-  if (!right) return;
+  const { right, public: open } = req.routeOptions.config;
+  if (open) return;
+  // A route without a right is nobody's: refused, whoever asks, with a session or without.
+  if (!right) {
+    await reply.code(403).type('text/plain; charset=utf-8').send('your role may not do this');
+    return;
+  }
   const token = readCookie(req.headers.cookie, COOKIE);
   const session = token ? await req.server.repos.operators.findSession(token) : undefined;
   if (!session) {
@@ -81,10 +97,10 @@ export async function requireOperator(req: FastifyRequest, reply: FastifyReply):
 
 /** preValidation of every change: the form must carry this session's token (the body is parsed by then). */
 export async function requireCsrf(req: FastifyRequest, reply: FastifyReply): Promise<void> {
-  if (req.method !== 'POST' || !req.operator) return;
+  if (req.method !== 'POST' || req.routeOptions.config.public) return;
   const body = req.body as { _csrf?: unknown } | undefined;
   const sent = typeof body?._csrf === 'string' ? body._csrf : '';
-  if (sent === '' || !sameText(sent, req.operator.csrf)) {
+  if (!req.operator || sent === '' || !sameText(sent, req.operator.csrf)) {
     await reply
       .code(403)
       .type('text/plain; charset=utf-8')

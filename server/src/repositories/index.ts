@@ -3,14 +3,17 @@ import { ServerTime } from '../time';
 import { SqliteAuditRepository, type AuditRepository } from './audit';
 import { WriteBatcher } from './batch';
 import { ChangeWatch, ReadCache } from './cache';
+import { SqliteFillRepository, type FillRepository } from './fill';
 import { SqliteGamesRepository, type GamesRepository } from './games';
 import { SqliteLedgerRepository, type LedgerRepository } from './ledger';
 import { SqliteNotificationsRepository, type NotificationsRepository } from './notifications';
 import { SqliteOperatorsRepository, type OperatorsRepository } from './operators';
 import { SqliteOutboxRepository, type OutboxRepository } from './outbox';
 import { SqlitePostsRepository, type PostsRepository } from './posts';
+import { SqliteQueuesRepository, type QueuesRepository } from './queues';
 import { SqliteRateLimitsRepository, type RateLimitsRepository } from './ratelimits';
 import { SqliteRewardsRepository, type RewardsRepository } from './rewards';
+import { SqliteRiskRepository, type RiskRepository } from './risk';
 import { SqliteSettingsRepository, type SettingsRepository } from './settings';
 import { SqliteTasksRepository, type TasksRepository } from './tasks';
 import type { Clock } from './types';
@@ -33,6 +36,12 @@ export interface Repositories {
   webAds: WebAdsRepository;
   operators: OperatorsRepository;
   audit: AuditRepository;
+  /** The console's paged lists. */
+  queues: QueuesRepository;
+  /** Trial data at size, for the console's benchmark and operators' trials. */
+  fill: FillRepository;
+  /** What the console weighs to call an account or an order risky. */
+  risk: RiskRepository;
   /** Request counts of the rate limits, shared by every instance on the database. */
   rateLimits: RateLimitsRepository;
   /** Resolves when every write handed to the group commit so far has been committed (shutdown). */
@@ -76,6 +85,9 @@ export function createSqliteRepositories(
     webAds: new SqliteWebAdsRepository(ctx),
     operators: new SqliteOperatorsRepository(ctx),
     audit: new SqliteAuditRepository(ctx),
+    queues: new SqliteQueuesRepository(ctx),
+    fill: new SqliteFillRepository(ctx),
+    risk: new SqliteRiskRepository(ctx),
     rateLimits: new SqliteRateLimitsRepository(ctx),
     settled: () => ctx.awards.settled(),
   };

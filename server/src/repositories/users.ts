@@ -1,6 +1,7 @@
 import type { Statement } from 'better-sqlite3';
 import type { Db } from '../db/connection';
 import { tokenHash } from '../security';
+import { AuditWriter, type AuditInput } from './audit';
 import { ReadCache } from './cache';
 import { isUniqueViolation, type ByName, type Language, type Outcome, type RepoContext } from './types';
 import { ERASE_ORDER_DETAILS, SqliteOrderDecider, type DecisionBy } from './withdrawals';
@@ -64,8 +65,11 @@ export interface UsersRepository {
   /** Name or e-mail containing the text, or the id itself. */
   search(text: string, limit: number): Promise<UserSummary[]>;
   countCreatedSince(since: number): Promise<number>;
-  /** A blocked account cannot sign in, and its sessions end at once. */
-  setBlocked(id: number, blocked: boolean): Promise<Outcome<{ before: boolean }, 'not_found'>>;
+  /**
+   * A blocked account cannot sign in, and its sessions end at once. The audit entry naming `actor`
+   * commits with the change, or neither does.
+   */
+  setBlocked(id: number, blocked: boolean, actor: string): Promise<Outcome<{ before: boolean }, 'not_found'>>;
   /**
    * In one transaction: rejects the waiting order (its points go back to the ledger first), then
    * erases what identifies the person and ends every session. The ledger and the orders stay,
@@ -115,6 +119,17 @@ export function toUser<T extends { isVisitor: number }>(
   row: T,
 ): Omit<T, 'isVisitor'> & { isVisitor: boolean } {
   return { ...row, isVisitor: row.isVisitor === 1 };
+}
+
+/** The audit entry of a block or an unblock. */
+export function blockAudit(id: number, blocked: boolean, before: boolean, actor: string): AuditInput {
+  return {
+    actor,
+    action: `user.${blocked ? 'block' : 'unblock'}`,
+    target: `user:${id}`,
+    before: { blocked: before },
+    after: { blocked },
+  };
 }
 
 /** E-mail addresses are kept as typed and compared without case or surrounding spaces. */
@@ -262,12 +277,14 @@ export class SqliteUsersRepository implements UsersRepository {
   // Every request reads its session: a memory of the answer saves a query each time. Revocations
   // here drop their entries; a commit by another process empties it (see ReadCache).
   private readonly sessions: ReadCache<string, SessionUser>;
+  private readonly audit: AuditWriter;
 
   constructor(private readonly ctx: RepoContext) {
     const db = ctx.db;
     this.sessions = new ReadCache(ctx.watch, 'sessions', 32 * 1024 * 1024);
     this.s = statements(db);
     this.orders = new SqliteOrderDecider(ctx);
+    this.audit = new AuditWriter(ctx);
     // Every column that names or locates the person; amounts, points and dates stay.
     this.eraseSteps = [
       // Mails sent to the address go first, while the address is still known.
@@ -333,7 +350,11 @@ export class SqliteUsersRepository implements UsersRepository {
     return this.s.countSince.get(since) ?? 0;
   }
 
-  async setBlocked(id: number, blocked: boolean): Promise<Outcome<{ before: boolean }, 'not_found'>> {
+  async setBlocked(
+    id: number,
+    blocked: boolean,
+    actor: string,
+  ): Promise<Outcome<{ before: boolean }, 'not_found'>> {
     return this.ctx.db
       .transaction((): Outcome<{ before: boolean }, 'not_found'> => {
         const user = this.userById(id);
@@ -341,6 +362,7 @@ export class SqliteUsersRepository implements UsersRepository {
         const now = this.ctx.now();
         this.s.setBlocked.run(blockedAtAfter(user, blocked, now), now, id);
         if (blocked) this.s.revokeUserSessions.run(now, id);
+        this.audit.append(blockAudit(id, blocked, user.blockedAt !== null, actor));
         this.forgetSessionsOf(id);
         return { ok: true, before: user.blockedAt !== null };
       })

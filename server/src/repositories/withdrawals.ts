@@ -145,6 +145,16 @@ export interface WithdrawalsRepository {
     decision: OrderChange,
     by?: DecisionBy,
   ): Promise<Outcome<{ order: Order }, 'not_found' | 'not_pending'>>;
+  /**
+   * The same decision on several orders in one transaction; an order no longer in the state the
+   * decision starts from is skipped, not an error.
+   */
+  decideMany(orderIds: readonly number[], decision: OrderChange, by: DecisionBy): Promise<BatchDecision>;
+}
+
+export interface BatchDecision {
+  decided: Order[];
+  skipped: number[];
 }
 
 /** The user's notification for each change, in the account's language. */
@@ -431,5 +441,28 @@ export class SqliteWithdrawalsRepository implements WithdrawalsRepository {
     if (!decided.ok) return decided;
     if (decided.erased) await this.ctx.purgeWal();
     return { ok: true, order: decided.order };
+  }
+
+  async decideMany(
+    orderIds: readonly number[],
+    decision: OrderChange,
+    by: DecisionBy,
+  ): Promise<BatchDecision> {
+    let erased = false;
+    const out = this.ctx.db
+      .transaction((): BatchDecision => {
+        const batch: BatchDecision = { decided: [], skipped: [] };
+        for (const id of orderIds) {
+          const r = this.decider.decide(id, decision, by);
+          if (r.ok) {
+            batch.decided.push(r.order);
+            erased ||= r.erased;
+          } else batch.skipped.push(id);
+        }
+        return batch;
+      })
+      .immediate();
+    if (erased) await this.ctx.purgeWal();
+    return out;
   }
 }

@@ -4,14 +4,17 @@ import type { Repositories } from '../index';
 import type { Clock } from '../types';
 import { PgAuditRepository } from './audit';
 import type { Generation, PgRepoContext } from './context';
+import { PgFillRepository } from './fill';
 import { PgGamesRepository } from './games';
 import { PgLedgerRepository } from './ledger';
 import { PgNotificationsRepository } from './notifications';
 import { PgOperatorsRepository } from './operators';
 import { PgOutboxRepository } from './outbox';
 import { PgPostsRepository } from './posts';
+import { PgQueuesRepository } from './queues';
 import { PgRateLimitsRepository } from './ratelimits';
 import { PgRewardsRepository } from './rewards';
+import { PgRiskRepository } from './risk';
 import { PgSettingsRepository } from './settings';
 import { PgTasksRepository } from './tasks';
 import { PgUsersRepository } from './users';
@@ -42,6 +45,9 @@ export function createPgRepositories(
     webAds: new PgWebAdsRepository(ctx),
     operators: new PgOperatorsRepository(ctx),
     audit: new PgAuditRepository(ctx),
+    queues: new PgQueuesRepository(ctx),
+    fill: new PgFillRepository(ctx),
+    risk: new PgRiskRepository(ctx),
     rateLimits: new PgRateLimitsRepository(ctx),
     // Every award is its own transaction: nothing waits in this process.
     settled: async () => undefined,

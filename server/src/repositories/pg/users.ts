@@ -2,7 +2,9 @@ import { randomBytes } from 'node:crypto';
 import type { PgQueryable } from '../../db/pg/connection';
 import { tokenHash } from '../../security';
 import { isUniqueViolation, type Outcome } from '../types';
+import { appendAudit } from './audit';
 import {
+  blockAudit,
   blockedAtAfter,
   emailKey,
   isManageable,
@@ -165,7 +167,11 @@ export class PgUsersRepository implements UsersRepository {
     return n;
   }
 
-  async setBlocked(id: number, blocked: boolean): Promise<Outcome<{ before: boolean }, 'not_found'>> {
+  async setBlocked(
+    id: number,
+    blocked: boolean,
+    actor: string,
+  ): Promise<Outcome<{ before: boolean }, 'not_found'>> {
     return this.ctx.db.transaction(async (tx): Promise<Outcome<{ before: boolean }, 'not_found'>> => {
       const user = await userById(tx, id, true);
       if (!isManageable(user)) return { ok: false, reason: 'not_found' };
@@ -176,6 +182,7 @@ export class PgUsersRepository implements UsersRepository {
         id,
       ]);
       if (blocked) await tx.run(revokeUserSessions, [now, id]);
+      await appendAudit(tx, now, blockAudit(id, blocked, user.blockedAt !== null, actor));
       return { ok: true, before: user.blockedAt !== null };
     });
   }

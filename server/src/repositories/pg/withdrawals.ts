@@ -11,6 +11,7 @@ import {
   refundEntry,
   SETTLED_ORDER_DETAILS,
   withdrawalEntry,
+  type BatchDecision,
   type DecisionBy,
   type Order,
   type OrderChange,
@@ -221,6 +222,27 @@ export class PgWithdrawalsRepository implements WithdrawalsRepository {
   ): Promise<Outcome<{ order: Order }, 'not_found' | 'not_pending'>> {
     return this.ctx.db.transaction(
       (tx) => decideOrder(tx, this.ledger, this.ctx.now(), orderId, decision, by),
+      { isolation: 'read committed' },
+    );
+  }
+
+  async decideMany(
+    orderIds: readonly number[],
+    decision: OrderChange,
+    by: DecisionBy,
+  ): Promise<BatchDecision> {
+    // In id order, so two batches over the same orders lock them in the same order.
+    const ids = [...orderIds].sort((a, b) => a - b);
+    return this.ctx.db.transaction(
+      async (tx): Promise<BatchDecision> => {
+        const out: BatchDecision = { decided: [], skipped: [] };
+        for (const id of ids) {
+          const r = await decideOrder(tx, this.ledger, this.ctx.now(), id, decision, by);
+          if (r.ok) out.decided.push(r.order);
+          else out.skipped.push(id);
+        }
+        return out;
+      },
       { isolation: 'read committed' },
     );
   }
