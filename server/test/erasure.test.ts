@@ -276,7 +276,7 @@ describe('a deleted account leaves nothing of the person behind', () => {
     );
     try {
       const out: string[] = [];
-      const code = await main(['orders', 'pay', String(accepted)], {
+      const code = await main(['orders', 'pay', String(accepted), '--reference', 'TRX-1'], {
         log: (line: string) => out.push(line),
         error: (line: string) => out.push(line),
       } as unknown as Console);

@@ -158,6 +158,19 @@ export const CATALOGUE: Record<string, SettingInfo> = {
       ar: 'المشاركات والمهام والألعاب المضافة لمستخدم واحد في أي ساعة.',
     },
   },
+  'limit-nonces-per-minute': {
+    group: 'limits',
+    kind: 'number',
+    whole: true,
+    min: 1,
+    max: 10_000,
+    unit: { en: 'videos per user a minute', ar: 'فيديو لكل مستخدم في الدقيقة' },
+    label: { en: 'Rewarded videos a minute', ar: 'الفيديوهات المكافأة في الدقيقة' },
+    help: {
+      en: 'How many rewarded videos one user may start in a minute; a person watches one at a time.',
+      ar: 'عدد الفيديوهات المكافأة التي يمكن لمستخدم واحد بدؤها في دقيقة؛ الشخص يشاهد واحدًا في كل مرة.',
+    },
+  },
   'limit-accounts-per-ip-day': {
     group: 'limits',
     kind: 'number',

@@ -101,10 +101,10 @@ export const DAY_QUERIES = {
 };
 
 export const ORDER_COLUMNS = {
-  sqlite: `o.id, o.user_id AS userId, u.username, u.email, o.gateway, o.currency, o.withdrawaltype,
+  sqlite: `o.id, o.user_id AS userId, u.username, u.email, u.deleted_at AS userDeletedAt, o.gateway, o.currency, o.withdrawaltype,
   o.vodafonephoneno, o.paypalemail, o.fullname, o.banckname, o.bankbranchname, o.swiftcode, o.payanno, o.country,
   o.amount, o.points, o.status, o.created_at AS createdAt, o.decided_at AS decidedAt, o.paid_at AS paidAt, o.note`,
-  pg: `o.id, o.user_id AS "userId", u.username, u.email, o.gateway, o.currency, o.withdrawaltype,
+  pg: `o.id, o.user_id AS "userId", u.username, u.email, u.deleted_at AS "userDeletedAt", o.gateway, o.currency, o.withdrawaltype,
   o.vodafonephoneno, o.paypalemail, o.fullname, o.banckname, o.bankbranchname, o.swiftcode, o.payanno, o.country,
   o.amount, o.points, o.status, o.created_at AS "createdAt", o.decided_at AS "decidedAt", o.paid_at AS "paidAt",
   o.note`,
