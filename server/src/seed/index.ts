@@ -30,6 +30,8 @@ export function defaultSettings(config: Config): Setting[] {
     pub('admob-bannarid', 'tavolin-web/banner'),
     pub('admob-interstitial', 'tavolin-web/interstitial'),
     pub('admob-rewardvideo', 'tavolin-web/rewarded?amount=10&seconds=3'),
+    // Seconds between two full-screen ads; AdMob's own frequency-cap example is 2 per 30 minutes.
+    pub('interstitial-interval', '900'),
     pub('posts-reward-value', '25'),
     pub('minimum_withdrawal_amount', '0.016'),
     pub('egg_to_dollar', '16'),

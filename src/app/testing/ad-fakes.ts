@@ -27,6 +27,7 @@ export class FakeAdmob implements AdmobSdk {
   /** The options of each full-screen show, in order. */
   readonly showOptions: (RewardedShowOptions | undefined)[] = [];
   private readonly listeners = new Set<AdmobRewardListener>();
+  private readonly dismissals = new Set<() => void>();
 
   readonly banner = this.unit('banner') as AdmobBanner;
   readonly interstitial = this.unit('interstitial') as AdmobFullScreenAd;
@@ -40,6 +41,16 @@ export class FakeAdmob implements AdmobSdk {
   /** The network reports an earned reward. */
   reward(reward: AdmobReward): void {
     for (const listener of this.listeners) listener(reward);
+  }
+
+  onInterstitialDismissed(listener: () => void): () => void {
+    this.dismissals.add(listener);
+    return () => this.dismissals.delete(listener);
+  }
+
+  /** The user closes the interstitial on screen. */
+  dismissInterstitial(): void {
+    for (const listener of [...this.dismissals]) listener();
   }
 
   get listenerCount(): number {

@@ -45,12 +45,13 @@ export function startGame(game: Pick<GameRecord, 'clicks' | 'timer'>): GameState
 
 function end(state: GameState, result: GameResult, effects: GameEffect[]): GameStep {
   const ended = { ...state, isRuningTimer: false, result, isWining: result === 'win' };
-  effects.push({ kind: 'interstitial' });
-  effects.push(
-    result === 'win'
-      ? { kind: 'win', worktime: ended.orginalTimerValue - ended.timerValue }
-      : { kind: 'timeout' },
-  );
+  if (result === 'win') {
+    effects.push({ kind: 'interstitial' });
+    effects.push({ kind: 'win', worktime: ended.orginalTimerValue - ended.timerValue });
+  } else {
+    // "Game Over" must be read before any ad: the time-out asks for none.
+    effects.push({ kind: 'timeout' });
+  }
   return { state: ended, effects };
 }
 
@@ -82,11 +83,20 @@ export function tap(state: GameState): GameStep {
 /**
  * The game's countdown and taps, one tick every `TIME_IN_MS`, each a single
  * timer started by the one before. Effects go to `run` in the order they
- * arise; `stop` ends the countdown for good.
+ * arise; `stop` ends the countdown for good. While an ad covers the game
+ * (`pause` … `resume`) the clock stands still, to the millisecond, and taps
+ * count for nothing.
  */
 export class ClickGame {
   private current: GameState;
   private timer: ReturnType<typeof setTimeout> | undefined;
+  /** When the pending tick was scheduled, and after how long it falls due. */
+  private tickFrom = 0;
+  private tickIn = 0;
+  /** Pauses not yet resumed: two ads asked for at once hold the clock until both are gone. */
+  private pauses = 0;
+  private pausedAt = 0;
+  private paused = 0;
 
   constructor(
     game: Pick<GameRecord, 'clicks' | 'timer'>,
@@ -107,7 +117,32 @@ export class ClickGame {
   }
 
   tap(): void {
+    if (this.pauses > 0) return;
     this.apply(tap(this.current));
+  }
+
+  /** Milliseconds the clock has stood still for ads so far. */
+  get pausedMs(): number {
+    return this.paused + (this.pauses > 0 ? Date.now() - this.pausedAt : 0);
+  }
+
+  /** An ad covers the game: the pending tick waits for `resume`. */
+  pause(): void {
+    this.pauses += 1;
+    if (this.pauses > 1) return;
+    this.pausedAt = Date.now();
+    if (this.timer === undefined) return;
+    clearTimeout(this.timer);
+    this.timer = undefined;
+    this.tickIn = Math.max(0, this.tickIn - (this.pausedAt - this.tickFrom));
+  }
+
+  resume(): void {
+    if (this.pauses === 0) return;
+    this.pauses -= 1;
+    if (this.pauses > 0) return;
+    this.paused += Date.now() - this.pausedAt;
+    if (this.current.isRuningTimer && this.timer === undefined) this.schedule(this.tickIn);
   }
 
   /** The screen has gone: no tick, no result after this. */
@@ -117,17 +152,19 @@ export class ClickGame {
     if (this.current.isRuningTimer) this.current = { ...this.current, isRuningTimer: false };
   }
 
-  private schedule(): void {
+  private schedule(delay = this.TIME_IN_MS): void {
+    this.tickFrom = Date.now();
+    this.tickIn = delay;
     this.timer = setTimeout(() => {
       this.timer = undefined;
       this.apply(tick(this.current));
-    }, this.TIME_IN_MS);
+    }, delay);
   }
 
   private apply({ state, effects }: GameStep): void {
     this.current = state;
     if (!state.isRuningTimer) this.stop();
-    else if (this.timer === undefined) this.schedule();
+    else if (this.timer === undefined && this.pauses === 0) this.schedule();
     this.changed(state);
     for (const effect of effects) this.run(effect, state);
   }

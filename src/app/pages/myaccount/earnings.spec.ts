@@ -53,10 +53,10 @@ describe('earnings cards', () => {
         worktime,
       ]),
     ).toEqual([
-      ['todayearn', 625, '0.13', '2.00', '00:1:30'],
-      ['yesterdayearn', 9375, '1.88', '30.00', '00:1'],
-      ['previousearn', 0, '0.00', '0.00', '00:00'],
-      ['total', 5000, '1.00', '16.00', '00:2:30'],
+      ['todayearn', 625, '0.13', '2.00', '00:01:30'],
+      ['yesterdayearn', 9375, '1.88', '30.00', '00:01:00'],
+      ['previousearn', 0, '0.00', '0.00', '00:00:00'],
+      ['total', 5000, '1.00', '16.00', '00:02:30'],
     ]);
     expect(e.pointSystem[3].details).toEqual([]);
   });

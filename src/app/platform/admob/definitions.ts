@@ -71,4 +71,6 @@ export interface AdmobSdk {
   readonly rewardVideo: AdmobFullScreenAd;
   /** Registers for the rewarded-video reward; returns the withdrawal. */
   onReward(listener: AdmobRewardListener): () => void;
+  /** Registers for the close of an interstitial that was on screen; returns the withdrawal. */
+  onInterstitialDismissed(listener: () => void): () => void;
 }

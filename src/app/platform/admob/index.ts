@@ -12,6 +12,7 @@ export * from './definitions';
 export class LazyAdmob implements AdmobSdk {
   private sdk?: Promise<AdmobSdk>;
   private readonly listeners = new Set<AdmobRewardListener>();
+  private readonly dismissals = new Set<() => void>();
 
   readonly banner: AdmobBanner = {
     config: (config) => this.with((sdk) => sdk.banner.config(config)),
@@ -28,6 +29,12 @@ export class LazyAdmob implements AdmobSdk {
     this.listeners.add(listener);
     this.load().catch((error: unknown) => console.error('admob not loaded:', error));
     return () => this.listeners.delete(listener);
+  }
+
+  onInterstitialDismissed(listener: () => void): () => void {
+    this.dismissals.add(listener);
+    this.load().catch((error: unknown) => console.error('admob not loaded:', error));
+    return () => this.dismissals.delete(listener);
   }
 
   private fullScreen(pick: (sdk: AdmobSdk) => AdmobFullScreenAd): AdmobFullScreenAd {
@@ -48,6 +55,9 @@ export class LazyAdmob implements AdmobSdk {
       (sdk) => {
         sdk.onReward((reward) => {
           for (const listener of [...this.listeners]) listener(reward);
+        });
+        sdk.onInterstitialDismissed(() => {
+          for (const listener of [...this.dismissals]) listener();
         });
         return sdk;
       },

@@ -62,6 +62,8 @@ export const ADMOB_PLUGIN_EVENTS = {
   interstitial: {
     showed: 'interstitialAdShowed',
     failedToShow: 'interstitialAdFailedToShow',
+    // FullscreenPluginCallback.onAdDismissedFullScreenContent, InterstitialAdPluginPluginEvent.Dismissed
+    dismissed: 'interstitialAdDismissed',
   },
   rewardVideo: {
     showed: 'onRewardedVideoAdShowed',
@@ -105,6 +107,7 @@ export class NativeAdmob implements AdmobSdk {
   readonly interstitial: AdmobFullScreenAd;
   readonly rewardVideo: AdmobFullScreenAd;
   private readonly listeners = new Set<AdmobRewardListener>();
+  private readonly dismissals = new Set<() => void>();
   private started?: Promise<NativeBuild>;
 
   constructor(
@@ -120,6 +123,14 @@ export class NativeAdmob implements AdmobSdk {
     this.listen<{ message?: unknown }>(ADMOB_PLUGIN_EVENTS.bannerFailedToLoad, (error) =>
       console.error('admob banner failed to load:', error?.message),
     );
+    this.listen(ADMOB_PLUGIN_EVENTS.interstitial.dismissed, () => {
+      for (const listener of [...this.dismissals]) listener();
+    });
+  }
+
+  onInterstitialDismissed(listener: () => void): () => void {
+    this.dismissals.add(listener);
+    return () => this.dismissals.delete(listener);
   }
 
   onReward(listener: AdmobRewardListener): () => void {

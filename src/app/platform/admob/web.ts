@@ -90,6 +90,7 @@ class WebFullScreenAd implements AdmobFullScreenAd {
     private readonly screen: Screen,
     private readonly rewarded: (reward: AdmobReward) => void,
     private readonly server: () => WebAdServer,
+    private readonly dismissed: () => void = () => undefined,
   ) {}
 
   async config(config: AdmobAdConfig): Promise<void> {
@@ -133,7 +134,10 @@ class WebFullScreenAd implements AdmobFullScreenAd {
       this.screen.current = openInterstitial(this.doc, {
         network: 'admob',
         seconds: unit.seconds,
-        onClosed: () => (this.screen.current = undefined),
+        onClosed: () => {
+          this.screen.current = undefined;
+          this.dismissed();
+        },
       });
       return;
     }
@@ -234,6 +238,7 @@ export class WebAdmob implements AdmobSdk {
   readonly interstitial: AdmobFullScreenAd;
   readonly rewardVideo: AdmobFullScreenAd;
   private readonly listeners = new Set<AdmobRewardListener>();
+  private readonly dismissals = new Set<() => void>();
 
   constructor(options: WebAdmobOptions = {}) {
     const doc = options.document ?? document;
@@ -245,12 +250,20 @@ export class WebAdmob implements AdmobSdk {
     this.banner = new WebBanner(doc, loadMs);
     let server = options.server;
     const adServer = (): WebAdServer => (server ??= new HttpWebAdServer());
-    this.interstitial = new WebFullScreenAd('interstitial', doc, loadMs, screen, rewarded, adServer);
+    const dismissed = (): void => {
+      for (const listener of [...this.dismissals]) listener();
+    };
+    this.interstitial = new WebFullScreenAd('interstitial', doc, loadMs, screen, rewarded, adServer, dismissed);
     this.rewardVideo = new WebFullScreenAd('rewarded', doc, loadMs, screen, rewarded, adServer);
   }
 
   onReward(listener: AdmobRewardListener): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
+  }
+
+  onInterstitialDismissed(listener: () => void): () => void {
+    this.dismissals.add(listener);
+    return () => this.dismissals.delete(listener);
   }
 }

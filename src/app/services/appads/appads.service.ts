@@ -1,29 +1,54 @@
 import { Injectable, inject } from '@angular/core';
 import type { RewardedShowOptions } from '../../models';
 import { AdmobfreeService } from '../admobfreeservice/admobfree.service';
+import { EventsService } from '../events/events.service';
 import { RemoteSettingsService } from '../settings/remote-settings.service';
 import { StartupadsService } from '../startupads/startupads.service';
+import {
+  NO_FULL_SCREEN_AD,
+  interstitialIntervalSeconds,
+  interstitialShown,
+  mayShowInterstitial,
+  rewardedAsked,
+  type InterstitialCapState,
+} from './interstitial-cap';
 
 /** What both network adapters offer; their promises never reject. */
 interface AdAdapter {
+  disableEvent?: boolean;
   showBanner(disableEvent: boolean): Promise<void>;
   hideBanner(disableEvent: boolean): Promise<void>;
   showInterstitial(disableEvent: boolean): Promise<void>;
   showRewardVideo(disableEvent: boolean, options?: RewardedShowOptions): Promise<void>;
+  onInterstitialGone(listener: () => void): () => void;
 }
 
 /**
- * The single entry point for every ad of the app. Nothing here reports back:
- * callers learn of rewards only from the bus.
+ * The longest an interstitial is taken to cover the app: a network that never
+ * reports the close must not hold a screen (the game's clock) for good.
+ */
+export const INTERSTITIAL_COVER_MAX_MS = 30_000;
+
+/**
+ * The single entry point for every ad of the app. Nothing here reports back
+ * but the end of an interstitial: callers learn of rewards only from the bus.
  */
 @Injectable({ providedIn: 'root' })
 export class AppadsService {
   private readonly settings = inject(RemoteSettingsService);
   private readonly startapp = inject(StartupadsService);
   private readonly admob = inject(AdmobfreeService);
+  private cap: InterstitialCapState = NO_FULL_SCREEN_AD;
 
   /** Unset until start-up; only "startup" and "admob", exactly so, select a network. */
   adstype?: string;
+
+  constructor() {
+    // A paid video ends the way into its step: the step's screen comes without an interstitial.
+    inject(EventsService).subscribe('reward_video_reward', () => {
+      this.cap = rewardedAsked(this.cap, Date.now());
+    });
+  }
 
   initAppAds(adstype: string | undefined): void {
     this.adstype = adstype;
@@ -40,13 +65,41 @@ export class AppadsService {
     void this.adapter()?.hideBanner(disableEvent);
   }
 
-  showInterstitial(disableEvent = false): void {
-    void this.adapter()?.showInterstitial(disableEvent);
+  /**
+   * Shows an interstitial unless one, or a rewarded video, came less than the
+   * `interstitial-interval` setting ago. Resolves once no interstitial covers
+   * the app: at once when none is shown, at the latest after
+   * `INTERSTITIAL_COVER_MAX_MS`.
+   */
+  showInterstitial(disableEvent = false): Promise<void> {
+    const adapter = this.adapter();
+    if (!adapter) return Promise.resolve();
+    const now = Date.now();
+    if (!mayShowInterstitial(this.cap, now, interstitialIntervalSeconds(this.settings.interstitial_interval))) {
+      // Not shown, but the screen's word on events still holds: a late reward stays silenced.
+      adapter.disableEvent = disableEvent;
+      console.log('interstitial skipped: too soon after the last full-screen ad');
+      return Promise.resolve();
+    }
+    this.cap = interstitialShown(this.cap, now);
+    return new Promise<void>((resolve) => {
+      const done = (): void => {
+        clearTimeout(bound);
+        stop();
+        resolve();
+      };
+      const stop = adapter.onInterstitialGone(done);
+      const bound = setTimeout(done, INTERSTITIAL_COVER_MAX_MS);
+      void adapter.showInterstitial(disableEvent);
+    });
   }
 
   /** `options.ssv` lets the network confirm the view to the server, which pays only then. */
   showRewardVideo(disableEvent = false, options?: RewardedShowOptions): void {
-    void this.adapter()?.showRewardVideo(disableEvent, options);
+    const adapter = this.adapter();
+    if (!adapter) return;
+    this.cap = rewardedAsked(this.cap, Date.now());
+    void adapter.showRewardVideo(disableEvent, options);
   }
 
   private adapter(): AdAdapter | undefined {

@@ -26,6 +26,14 @@ export const STARTAPP_EVENT_MAP: Readonly<Record<StartappEventName, AdEventName>
   'startappads.reward_video.load_fail': 'reward_video_load_fail',
 };
 
+/** The SDK outcomes after which no interstitial covers the app. */
+const INTERSTITIAL_GONE: readonly StartappEventName[] = [
+  'startappads.interstitial.closed',
+  'startappads.interstitial.not_displayed',
+  'startappads.interstitial.load_fail',
+  'startappads.reward_video.load_fail',
+];
+
 /** Drives the StartApp SDK, on Android only; every SDK outcome is republished on the bus. */
 @Injectable({ providedIn: 'root' })
 export class StartupadsService {
@@ -36,13 +44,17 @@ export class StartupadsService {
 
   /** Shared by all ads of this network; unset until the first show or hide. */
   disableEvent?: boolean;
+  private readonly goneListeners = new Set<() => void>();
 
   constructor() {
     for (const [sdkEvent, busEvent] of Object.entries(STARTAPP_EVENT_MAP) as [
       StartappEventName,
       AdEventName,
     ][]) {
-      this.sdk.on(sdkEvent, () => this.republish(busEvent));
+      this.sdk.on(sdkEvent, () => {
+        this.republish(busEvent);
+        if (INTERSTITIAL_GONE.includes(sdkEvent)) this.interstitialGone();
+      });
     }
   }
 
@@ -63,7 +75,20 @@ export class StartupadsService {
   /** Silent unless told otherwise: a displayed interstitial would count as a reward. */
   async showInterstitial(disableEvent = true, options?: RewardedShowOptions): Promise<void> {
     this.disableEvent = disableEvent;
-    await this.onAndroid('interstitial not shown', () => this.sdk.showInterstitial(disableEvent, options));
+    const shown = await this.onAndroid('interstitial not shown', () =>
+      this.sdk.showInterstitial(disableEvent, options),
+    );
+    if (!shown) this.interstitialGone();
+  }
+
+  /** Called once the interstitial asked for last has closed, or has failed to show. */
+  onInterstitialGone(listener: () => void): () => void {
+    this.goneListeners.add(listener);
+    return () => this.goneListeners.delete(listener);
+  }
+
+  private interstitialGone(): void {
+    for (const listener of [...this.goneListeners]) listener();
   }
 
   /**
@@ -87,12 +112,15 @@ export class StartupadsService {
     }
   }
 
-  private async onAndroid(failure: string, call: () => Promise<void>): Promise<void> {
-    if (!this.platform.isAndroid()) return;
+  /** Whether the call reached the SDK and it took it. */
+  private async onAndroid(failure: string, call: () => Promise<void>): Promise<boolean> {
+    if (!this.platform.isAndroid()) return false;
     try {
       await call();
+      return true;
     } catch (error) {
       console.error(`StartApp ${failure}:`, error);
+      return false;
     }
   }
 
