@@ -130,16 +130,6 @@ describe('ClickGame', () => {
       expect(g.kinds()).toEqual(['timeout']);
     });
 
-    it('taps on the ad count for nothing', () => {
-      const g = play(2, '0:10');
-      g.game.pause();
-      g.tap(5);
-      expect(g.game.state.clicks).toBe(2);
-      g.game.resume();
-      g.tap(2);
-      expect(g.kinds()).toContain('win');
-    });
-
     it('two ads at once hold the clock until both are gone; an extra resume is ignored', () => {
       const g = play(5, '0:5');
       g.game.pause();

@@ -84,8 +84,8 @@ export function tap(state: GameState): GameStep {
  * The game's countdown and taps, one tick every `TIME_IN_MS`, each a single
  * timer started by the one before. Effects go to `run` in the order they
  * arise; `stop` ends the countdown for good. While an ad covers the game
- * (`pause` … `resume`) the clock stands still, to the millisecond, and taps
- * count for nothing.
+ * (`pause` … `resume`) the clock stands still, to the millisecond; the ad
+ * itself keeps taps from the picture.
  */
 export class ClickGame {
   private current: GameState;
@@ -117,7 +117,6 @@ export class ClickGame {
   }
 
   tap(): void {
-    if (this.pauses > 0) return;
     this.apply(tap(this.current));
   }
 

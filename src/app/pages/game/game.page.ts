@@ -9,10 +9,11 @@ import { IonRow } from '@ionic/angular/ion-row';
 import type { ViewWillEnter, ViewWillLeave } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { arrowBack, arrowForward } from 'ionicons/icons';
-import { AlertService } from '../../services/alert/alert.service';
+import { AlertService, TOAST_DURATION_MS } from '../../services/alert/alert.service';
 import { AppadsService } from '../../services/appads/appads.service';
 import { RewardGate } from '../../services/appads/reward-gate';
 import { AuthService } from '../../services/auth/auth.service';
+import { moneyOutcome } from '../../services/auth/money-outcome';
 import { refusalKey } from '../../services/auth/refusal';
 import { readNavRecord } from '../../services/auth/nav-params';
 import { EventsService } from '../../services/events/events.service';
@@ -21,6 +22,7 @@ import { SharedModule } from '../../shared.module';
 import type { GameRecord } from '../../services/games/game-record';
 import { ClickGame, type GameEffect, type GameState } from './click-game';
 import { isSuccess } from '../../services/api/reply';
+import type { ApiRequest } from '../../services/api/routes';
 
 /** The click game: tap the picture `clicks` times before the countdown ends. */
 @Component({
@@ -51,7 +53,11 @@ export class GamePage implements ViewWillEnter, ViewWillLeave {
    * What the server made of the win: announced as won only once credited;
    * "pending" while the start's verified view has not arrived.
    */
-  readonly credit = signal<'waiting' | 'credited' | 'pending' | 'refused'>('waiting');
+  readonly credit = signal<'waiting' | 'credited' | 'pending' | 'refused' | 'failed'>('waiting');
+  /** Why a win was not credited: the refusal's reason, or the network's failure. */
+  readonly creditNote = signal<string | null>(null);
+  /** Timed out: "Game Over" stays on screen for as long as its toast before the game list (and its ad). */
+  readonly gameOver = signal(false);
   readonly logo = signal('');
   readonly lang = signal<string | null>(null);
   gameid: number | string | undefined;
@@ -62,6 +68,7 @@ export class GamePage implements ViewWillEnter, ViewWillLeave {
   /** The pending `addPlayingPoints`: a quick win waits for its play record. */
   private started: Promise<void> = Promise.resolve();
   private leaving = false;
+  private afterGameOver: ReturnType<typeof setTimeout> | undefined;
 
   // Only the reward asked for by Next Game: a late one from the gaming screen's Start must not end the game.
   private readonly gate = new RewardGate(
@@ -77,7 +84,7 @@ export class GamePage implements ViewWillEnter, ViewWillLeave {
   constructor() {
     addIcons({ arrowBack, arrowForward });
     // Left by the side menu mid-game, the countdown ends here: no toast, no navigation later.
-    inject(DestroyRef).onDestroy(() => this.game?.stop());
+    inject(DestroyRef).onDestroy(() => this.end());
   }
 
   ionViewWillEnter(): void {
@@ -103,7 +110,12 @@ export class GamePage implements ViewWillEnter, ViewWillLeave {
 
   ionViewWillLeave(): void {
     this.gate.leave();
+    this.end();
+  }
+
+  private end(): void {
     this.game?.stop();
+    clearTimeout(this.afterGameOver);
   }
 
   tapLogo(): void {
@@ -120,12 +132,20 @@ export class GamePage implements ViewWillEnter, ViewWillLeave {
 
   private run(effect: GameEffect, state: GameState): void {
     switch (effect.kind) {
-      case 'interstitial':
-        this.ads.showInterstitial(true);
+      case 'interstitial': {
+        const game = this.game;
+        // The ad covers the picture: its time is not the player's.
+        const held = state.isRuningTimer && game !== null;
+        if (held) game.pause();
+        void this.ads.showInterstitial(true).then(() => {
+          if (held) game.resume();
+        });
         return;
+      }
       case 'timeout':
+        this.gameOver.set(true);
         this.alert.presentToast('gaming.gameover', 'error');
-        void this.backToGaming({ game: null });
+        this.afterGameOver = setTimeout(() => void this.backToGaming({ game: null }), TOAST_DURATION_MS);
         return;
       case 'win':
         console.log('game won in', effect.worktime, 'of', state.orginalTimerValue, 'seconds');
@@ -159,7 +179,7 @@ export class GamePage implements ViewWillEnter, ViewWillLeave {
   private async updatePlayingPoints(worktime: number): Promise<void> {
     await this.started;
     // Without a play record the id is left out; the server then refuses the win.
-    const body =
+    const body: ApiRequest<'updatePlayingPoints'> =
       this.gameRecordID === undefined
         ? { ipaddreess: this.auth.current_ipaddress, worktime, awardedvalue: this.points() }
         : {
@@ -168,15 +188,17 @@ export class GamePage implements ViewWillEnter, ViewWillLeave {
             worktime,
             awardedvalue: this.points(),
           };
-    const reply = await this.auth.Query('updatePlayingPoints', 'post', body);
-    if (isSuccess(reply)) {
-      this.credit.set(reply['pending'] === true ? 'pending' : 'credited');
+    // The server's clock ran on under the ads; it allows for them within a bound of its own.
+    const pausedMs = this.game?.pausedMs ?? 0;
+    if (pausedMs > 0) body.adpause = Math.ceil(pausedMs / 100) / 10;
+    const outcome = moneyOutcome(await this.auth.Query('updatePlayingPoints', 'post', body));
+    this.credit.set(outcome.kind);
+    if (outcome.kind === 'credited' || outcome.kind === 'pending') {
       this.events.publish('refresh-totalpoints');
       return;
     }
-    this.credit.set('refused');
-    const reason = refusalKey(reply);
-    if (reason !== null) this.alert.presentToast(reason, 'error');
+    this.creditNote.set(outcome.key);
+    this.alert.presentToast(outcome.key, 'error');
   }
 
   private backToGaming(record: { game: null } | { action: string | undefined }): Promise<boolean> {

@@ -253,7 +253,15 @@ export class WebAdmob implements AdmobSdk {
     const dismissed = (): void => {
       for (const listener of [...this.dismissals]) listener();
     };
-    this.interstitial = new WebFullScreenAd('interstitial', doc, loadMs, screen, rewarded, adServer, dismissed);
+    this.interstitial = new WebFullScreenAd(
+      'interstitial',
+      doc,
+      loadMs,
+      screen,
+      rewarded,
+      adServer,
+      dismissed,
+    );
     this.rewardVideo = new WebFullScreenAd('rewarded', doc, loadMs, screen, rewarded, adServer);
   }
 

@@ -79,7 +79,7 @@ export interface ApiRoutes {
     Reply<{ game: unknown }>
   >;
   updatePlayingPoints: Post<
-    { gameid?: Id; ipaddreess: string; worktime: number; awardedvalue: number | string },
+    { gameid?: Id; ipaddreess: string; worktime: number; awardedvalue: number | string; adpause?: number },
     Award
   >;
   getWithdrowalAmounts: Get<Reply<{ amounts: unknown }>>;

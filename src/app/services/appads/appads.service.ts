@@ -75,7 +75,9 @@ export class AppadsService {
     const adapter = this.adapter();
     if (!adapter) return Promise.resolve();
     const now = Date.now();
-    if (!mayShowInterstitial(this.cap, now, interstitialIntervalSeconds(this.settings.interstitial_interval))) {
+    if (
+      !mayShowInterstitial(this.cap, now, interstitialIntervalSeconds(this.settings.interstitial_interval))
+    ) {
       // Not shown, but the screen's word on events still holds: a late reward stays silenced.
       adapter.disableEvent = disableEvent;
       console.log('interstitial skipped: too soon after the last full-screen ad');

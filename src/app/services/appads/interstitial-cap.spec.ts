@@ -12,13 +12,38 @@ describe('interstitial cap', () => {
 
   it.each<[string, { lastInterstitialAt: number | null; lastRewardedAt: number | null }, number, boolean]>([
     ['the first interstitial of the run shows', NO_FULL_SCREEN_AD, at(5), true],
-    ['one 59 s after the last interstitial waits', { lastInterstitialAt: at(0), lastRewardedAt: null }, at(59), false],
-    ['one 60 s after the last interstitial shows', { lastInterstitialAt: at(0), lastRewardedAt: null }, at(60), true],
-    ['right after a rewarded video none shows', { lastInterstitialAt: null, lastRewardedAt: at(100) }, at(101), false],
-    ['a rewarded video long ago does not hold it', { lastInterstitialAt: null, lastRewardedAt: at(0) }, at(600), true],
+    [
+      'one 59 s after the last interstitial waits',
+      { lastInterstitialAt: at(0), lastRewardedAt: null },
+      at(59),
+      false,
+    ],
+    [
+      'one 60 s after the last interstitial shows',
+      { lastInterstitialAt: at(0), lastRewardedAt: null },
+      at(60),
+      true,
+    ],
+    [
+      'right after a rewarded video none shows',
+      { lastInterstitialAt: null, lastRewardedAt: at(100) },
+      at(101),
+      false,
+    ],
+    [
+      'a rewarded video long ago does not hold it',
+      { lastInterstitialAt: null, lastRewardedAt: at(0) },
+      at(600),
+      true,
+    ],
     ['both old enough: it shows', { lastInterstitialAt: at(0), lastRewardedAt: at(10) }, at(70), true],
     ['the later of the two decides', { lastInterstitialAt: at(0), lastRewardedAt: at(30) }, at(70), false],
-    ['a clock set back counts as just now', { lastInterstitialAt: at(100), lastRewardedAt: null }, at(10), false],
+    [
+      'a clock set back counts as just now',
+      { lastInterstitialAt: at(100), lastRewardedAt: null },
+      at(10),
+      false,
+    ],
   ])('%s', (_rule, state, now, expected) => {
     expect(mayShowInterstitial(state, now, 60)).toBe(expected);
   });
