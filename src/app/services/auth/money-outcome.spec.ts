@@ -5,9 +5,15 @@ import { MONEY_REFUSAL_CODES, REFUSED_KEY, moneyOutcome } from './money-outcome'
 
 describe('moneyOutcome', () => {
   it.each<[string, QueryResult, ReturnType<typeof moneyOutcome>]>([
-    ['a success is credited', { succuss: true, points: 15 }, { kind: 'credited' }],
+    [
+      'a success is credited, with the points',
+      { succuss: true, points: 15 },
+      { kind: 'credited', points: 15 },
+    ],
+    ['a success without points is credited all the same', { succuss: true }, { kind: 'credited' }],
     ['a success marked pending waits', { succuss: true, pending: true }, { kind: 'pending' }],
     ['pending must be exactly true', { succuss: true, pending: 'yes' }, { kind: 'credited' }],
+    ['points that are no number are left out', { succuss: true, points: '15' }, { kind: 'credited' }],
     [
       'a refusal with a code names its reason',
       { succuss: false, msg: 'x', code: 'already_won' },

@@ -9,7 +9,7 @@ import { refusalKey } from './refusal';
  * the server (and why), or not answered at all.
  */
 export type MoneyOutcome =
-  | { kind: 'credited' }
+  | { kind: 'credited'; points?: number }
   | { kind: 'pending' }
   | { kind: 'refused'; key: string }
   | { kind: 'failed'; key: string };
@@ -46,7 +46,13 @@ export const MONEY_REFUSAL_CODES = [
 ] as const;
 
 export function moneyOutcome(reply: QueryResult): MoneyOutcome {
-  if (isSuccess(reply)) return reply['pending'] === true ? { kind: 'pending' } : { kind: 'credited' };
+  if (isSuccess(reply)) {
+    if (reply['pending'] === true) return { kind: 'pending' };
+    const points = reply['points'];
+    return typeof points === 'number' && Number.isFinite(points)
+      ? { kind: 'credited', points }
+      : { kind: 'credited' };
+  }
   if (isFailure(reply)) return { kind: 'failed', key: failureKey(reply) ?? 'errors.offline' };
   return { kind: 'refused', key: refusalKey(reply) ?? REFUSED_KEY };
 }
