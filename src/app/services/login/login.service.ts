@@ -54,7 +54,12 @@ export class LoginService {
   private readonly browser = inject(ExternalBrowser);
   private readonly notifier = inject(LOCAL_NOTIFIER);
 
-  async login(record: LoginRecord, kind: LoginKind = 'user'): Promise<LoginOutcome> {
+  /** `greeting` is the toast once signed in; a new account says it was made instead. */
+  async login(
+    record: LoginRecord,
+    kind: LoginKind = 'user',
+    greeting = 'home.greeting',
+  ): Promise<LoginOutcome> {
     const reply = await this.auth.Query('login', 'post', record);
     if (!isAcceptedLogin(reply)) {
       // A server that cannot be reached must not read as a wrong password.
@@ -84,7 +89,7 @@ export class LoginService {
     this.events.publish('initializeSideMenu');
     void this.auth.initLizeSetting();
     await this.nav.navigateRoot('/home');
-    this.toasts.presentToast('home.greeting', 'success');
+    this.toasts.presentToast(greeting, 'success');
     void this.scheduleNotifications();
     return 'signed-in';
   }
