@@ -136,7 +136,11 @@ describe('the minimum line and the Withdrawal button', () => {
   });
 
   it('shows the setting as sent and the pounds in shortest form', () => {
-    expect(minimumLineParts(0.016, 0.016, 16)).toEqual({ dollars: '0.016', pounds: '0.256' });
-    expect(minimumLineParts('0.5', 0.5, 15.7)).toEqual({ dollars: '0.5', pounds: '7.85' });
+    expect(minimumLineParts(0.016, 0.016, 16)).toEqual({ dollars: '0.016', pounds: '0.256', points: 80 });
+    expect(minimumLineParts('0.5', 0.5, 15.7, 5000)).toEqual({
+      dollars: '0.5',
+      pounds: '7.85',
+      points: 2500,
+    });
   });
 });

@@ -113,7 +113,12 @@ export class MyaccountPage implements ViewWillEnter {
     ),
   );
   readonly minimumLine = computed(() =>
-    minimumLineParts(this.auth.minimum_withdrawal_amount, this.minimum(), this.eggToDollar()),
+    minimumLineParts(
+      this.auth.minimum_withdrawal_amount,
+      this.minimum(),
+      this.eggToDollar(),
+      this.auth.pointsInOneDollar,
+    ),
   );
 
   constructor() {
