@@ -10,6 +10,7 @@ import type { ViewWillEnter, ViewWillLeave } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { arrowBack, arrowForward } from 'ionicons/icons';
 import { AlertService, TOAST_DURATION_MS } from '../../services/alert/alert.service';
+import { PendingCreditsService } from '../../services/account/pending-credits.service';
 import { AppadsService } from '../../services/appads/appads.service';
 import { RewardGate } from '../../services/appads/reward-gate';
 import { AuthService } from '../../services/auth/auth.service';
@@ -38,6 +39,7 @@ export class GamePage implements ViewWillEnter, ViewWillLeave {
   private readonly events = inject(EventsService);
   private readonly storage = inject(StorageService);
   private readonly route = inject(ActivatedRoute);
+  private readonly pendingCredits = inject(PendingCreditsService);
 
   readonly TIME_IN_MS = 1000;
   private readonly state = signal<GameState | null>(null);
@@ -84,7 +86,12 @@ export class GamePage implements ViewWillEnter, ViewWillLeave {
   constructor() {
     addIcons({ arrowBack, arrowForward });
     // Left by the side menu mid-game, the countdown ends here: no toast, no navigation later.
-    inject(DestroyRef).onDestroy(() => this.end());
+    const destroyRef = inject(DestroyRef);
+    destroyRef.onDestroy(() => this.end());
+    // The win's credit waits for the video's confirmation; once nothing waits any more, it has landed.
+    this.pendingCredits.whenLanded(destroyRef, (waiting) => {
+      if (waiting === 0 && this.credit() === 'pending') this.credit.set('credited');
+    });
   }
 
   ionViewWillEnter(): void {
@@ -194,6 +201,7 @@ export class GamePage implements ViewWillEnter, ViewWillLeave {
     const outcome = moneyOutcome(await this.auth.Query('updatePlayingPoints', 'post', body));
     this.credit.set(outcome.kind);
     if (outcome.kind === 'credited' || outcome.kind === 'pending') {
+      if (outcome.kind === 'pending') this.pendingCredits.expect();
       this.events.publish('refresh-totalpoints');
       return;
     }
