@@ -50,19 +50,12 @@ test.describe('failures told apart', () => {
     await page.unroute('**/api/auth/login');
     await page.route('**/api/auth/login', (route) => route.fulfill({ status: 200, body: '' }));
     await page.locator('[data-test=login-submit]').click();
+    // The newer message replaces the older one: one toast at a time, and clear of the header.
     await expect
       .poll(() => toastTexts(page))
-      .toEqual([
-        expect.stringContaining('No connection to the server'),
-        expect.stringContaining('The server could not answer properly'),
-      ]);
-    // The second toast stands below the first, not over it.
-    const [first, second] = await Promise.all([
-      toastBox(page.locator('ion-toast').nth(0)),
-      toastBox(page.locator('ion-toast').nth(1)),
-    ]);
-    expect(overlap(first, second)).toBe(false);
-    expect(second.y).toBeGreaterThan(first.y);
+      .toEqual([expect.stringContaining('The server could not answer properly')]);
+    const header = await box(page.locator('[data-test=login-page]').locator('xpath=..').locator('ion-header'));
+    expect(overlap(await toastBox(page.locator('ion-toast')), header)).toBe(false);
     await expect(page.locator('[data-test=login-page]')).toBeVisible();
   });
 
