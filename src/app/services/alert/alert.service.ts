@@ -15,9 +15,9 @@ export const TOAST_CLASS = 'app-toast';
  * is hidden or leaving, so the last header that is not is the current one.
  */
 export function currentHeader(doc: Document): HTMLElement | undefined {
-  const headers = [...doc.querySelectorAll<HTMLElement>('ion-router-outlet > .ion-page ion-header')].filter(
-    (h) => !h.closest('.ion-page-hidden') && !h.closest('.ion-page-invisible'),
-  );
+  const headers = Array.from(
+    doc.querySelectorAll<HTMLElement>('ion-router-outlet > .ion-page ion-header'),
+  ).filter((h) => !h.closest('.ion-page-hidden') && !h.closest('.ion-page-invisible'));
   return headers.at(-1);
 }
 
