@@ -1,6 +1,7 @@
 import { Injectable, Injector, inject } from '@angular/core';
 import { NavController } from '@ionic/angular/nav-controller';
 import { TranslateService } from '@ngx-translate/core';
+import { LanguageSyncService } from '../language/language-sync.service';
 import type { AccountRecord, LoginRecord, NotificationItem, QueryResult } from '../../models';
 import { ExternalBrowser } from '../browser/external-browser.service';
 import { LOCAL_NOTIFIER, type LocalNotice } from '../../platform/local-notifications';
@@ -88,6 +89,8 @@ export class LoginService {
     this.auth.isVisitor = kind === 'visitor' ? true : undefined;
     this.events.publish('initializeSideMenu');
     void this.auth.initLizeSetting();
+    // The server writes notifications in the language stored for the user: the one in use now.
+    if (kind === 'user') void this.injector.get(LanguageSyncService).report();
     await this.nav.navigateRoot('/home');
     this.toasts.presentToast(greeting, 'success');
     void this.scheduleNotifications();
