@@ -238,7 +238,7 @@ test.describe('gaming', () => {
       await signIn(page, user);
       const before = await totalPoints(request, user);
       await goByMenu(page, '/gaming');
-      await expect(testId(page, 'gaming-limit')).toHaveText('00:00:3');
+      await expect(testId(page, 'gaming-limit')).toHaveText('00:00:03');
       await startGame(page);
       // The toast carries the app's name above its message.
       const shown = await toastText(page);

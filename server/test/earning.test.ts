@@ -400,15 +400,19 @@ describe('games', () => {
       expect(code === undefined ? r.body : r.body.code).toEqual(code ?? { succuss: true, points: 15 });
     });
 
-    it('the ad time is not play: a win that only the claim makes slow enough is too fast', async () => {
+    it.each<[string, number, number | undefined, unknown]>([
+      ['a claim longer than the game itself counts no more than the game', 1_500, 3600, 1.5],
+      ['a fast win stays fast whatever the claim', 500, 20, 'too_fast'],
+    ])('%s', async (_rule, afterMs, adpause, expected) => {
       const id = (await start()).body.game.id;
-      f.clock.advance(1_500);
+      f.clock.advance(afterMs);
       const r = await f.call(
         'updatePlayingPoints',
-        { gameid: id, ipaddreess: '10.0.0.3', worktime: 1, awardedvalue: 15, adpause: 1 },
+        { gameid: id, ipaddreess: '10.0.0.3', worktime: 1, awardedvalue: 15, adpause },
         me.token,
       );
-      expect(r.body.code).toBe('too_fast');
+      if (expected === 'too_fast') expect(r.body.code).toBe('too_fast');
+      else expect(r.body).toEqual({ succuss: true, points: 15 });
     });
 
     it.each([

@@ -147,12 +147,14 @@ export function judgeWin(
   if (play.status !== 'open') return { ok: false, reason: 'superseded' };
   if (!(w.worktime <= play.limitSeconds)) return { ok: false, reason: 'too_slow' };
   // The server's own clock decides how long the game took, from the start it recorded; the time its
-  // countdown stood still for ads is not play, within the bound its interstitials allow.
-  const elapsed = at - play.startedAt - adPauseBoundMs(play.clicks, w.adPauseMs);
-  if (elapsed > play.limitSeconds * 1000 + PLAY_GRACE_MS) return { ok: false, reason: 'expired' };
+  // countdown stood still for ads is not play, within the bound its interstitials allow and never more
+  // than the time that has passed. Taps are judged on the whole time: a claim never makes a game faster.
+  const elapsed = at - play.startedAt;
+  const played = elapsed - Math.min(adPauseBoundMs(play.clicks, w.adPauseMs), Math.max(0, elapsed));
+  if (played > play.limitSeconds * 1000 + PLAY_GRACE_MS) return { ok: false, reason: 'expired' };
   if (elapsed < play.clicks * w.minMsPerTap) return { ok: false, reason: 'too_fast' };
   if (award.lastHour() >= w.awardsPerHour) return { ok: false, reason: 'limit_awards_hour' };
-  return { ok: true, play, worktime: Math.round(elapsed / 100) / 10 };
+  return { ok: true, play, worktime: Math.round(played / 100) / 10 };
 }
 
 function statements(db: Db) {

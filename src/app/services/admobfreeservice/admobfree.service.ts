@@ -22,10 +22,10 @@ export class AdmobfreeService {
   INTERSTITIAL_ADS_ID?: string;
   /** Shared by all ads of this network; unset until the first show or hide. */
   disableEvent?: boolean;
-  private readonly goneListeners = new Set<() => void>();
+  private readonly goneListeners = new Set<(shown: boolean) => void>();
 
   constructor() {
-    this.sdk.onInterstitialDismissed(() => this.interstitialGone());
+    this.sdk.onInterstitialDismissed(() => this.interstitialGone(true));
     // For the whole run: a reward may arrive long after the call that asked for it.
     this.sdk.onReward((reward) => {
       if (this.disableEvent === false) this.events.publish('reward_video_reward', reward);
@@ -74,18 +74,18 @@ export class AdmobfreeService {
       await interstitial.show();
     } catch (error) {
       console.error('admob interstitial not shown:', error);
-      this.interstitialGone();
+      this.interstitialGone(false);
     }
   }
 
-  /** Called once the interstitial asked for last has closed, or has failed to show. */
-  onInterstitialGone(listener: () => void): () => void {
+  /** Called once the interstitial asked for last has closed (`shown`), or has failed to show. */
+  onInterstitialGone(listener: (shown: boolean) => void): () => void {
     this.goneListeners.add(listener);
     return () => this.goneListeners.delete(listener);
   }
 
-  private interstitialGone(): void {
-    for (const listener of [...this.goneListeners]) listener();
+  private interstitialGone(shown: boolean): void {
+    for (const listener of [...this.goneListeners]) listener(shown);
   }
 
   async showRewardVideo(disableEvent = false, options?: RewardedShowOptions): Promise<void> {

@@ -352,12 +352,19 @@ describe('AppadsService', () => {
       await vi.advanceTimersByTimeAsync(0);
       expect(failed).toHaveBeenCalled();
 
+      // The failed one was no ad seen: the next is not held back by it.
+      admob.failing.clear();
+      admob.log.length = 0;
+      void ads.showInterstitial(true);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(admob.log).toContain('interstitial.show');
+      admob.dismissInterstitial();
+
       const skipped = vi.fn();
       void ads.showInterstitial(true).then(skipped);
       await vi.advanceTimersByTimeAsync(0);
       expect(skipped).toHaveBeenCalled();
 
-      admob.failing.clear();
       await vi.advanceTimersByTimeAsync(60_000);
       const silent = vi.fn();
       void ads.showInterstitial(true).then(silent);

@@ -20,7 +20,7 @@ interface AdAdapter {
   hideBanner(disableEvent: boolean): Promise<void>;
   showInterstitial(disableEvent: boolean): Promise<void>;
   showRewardVideo(disableEvent: boolean, options?: RewardedShowOptions): Promise<void>;
-  onInterstitialGone(listener: () => void): () => void;
+  onInterstitialGone(listener: (shown: boolean) => void): () => void;
 }
 
 /**
@@ -83,15 +83,20 @@ export class AppadsService {
       console.log('interstitial skipped: too soon after the last full-screen ad');
       return Promise.resolve();
     }
+    const before = this.cap;
     this.cap = interstitialShown(this.cap, now);
     return new Promise<void>((resolve) => {
-      const done = (): void => {
+      const done = (shown = true): void => {
         clearTimeout(bound);
         stop();
+        // No ad to show (no fill, a failed load) is no ad seen: the next may come.
+        if (!shown && this.cap.lastInterstitialAt === now) {
+          this.cap = { ...this.cap, lastInterstitialAt: before.lastInterstitialAt };
+        }
         resolve();
       };
       const stop = adapter.onInterstitialGone(done);
-      const bound = setTimeout(done, INTERSTITIAL_COVER_MAX_MS);
+      const bound = setTimeout(() => done(), INTERSTITIAL_COVER_MAX_MS);
       void adapter.showInterstitial(disableEvent);
     });
   }

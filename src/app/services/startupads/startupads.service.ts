@@ -44,7 +44,7 @@ export class StartupadsService {
 
   /** Shared by all ads of this network; unset until the first show or hide. */
   disableEvent?: boolean;
-  private readonly goneListeners = new Set<() => void>();
+  private readonly goneListeners = new Set<(shown: boolean) => void>();
 
   constructor() {
     for (const [sdkEvent, busEvent] of Object.entries(STARTAPP_EVENT_MAP) as [
@@ -53,7 +53,9 @@ export class StartupadsService {
     ][]) {
       this.sdk.on(sdkEvent, () => {
         this.republish(busEvent);
-        if (INTERSTITIAL_GONE.includes(sdkEvent)) this.interstitialGone();
+        if (INTERSTITIAL_GONE.includes(sdkEvent)) {
+          this.interstitialGone(sdkEvent === 'startappads.interstitial.closed');
+        }
       });
     }
   }
@@ -78,17 +80,17 @@ export class StartupadsService {
     const shown = await this.onAndroid('interstitial not shown', () =>
       this.sdk.showInterstitial(disableEvent, options),
     );
-    if (!shown) this.interstitialGone();
+    if (!shown) this.interstitialGone(false);
   }
 
-  /** Called once the interstitial asked for last has closed, or has failed to show. */
-  onInterstitialGone(listener: () => void): () => void {
+  /** Called once the interstitial asked for last has closed (`shown`), or has failed to show. */
+  onInterstitialGone(listener: (shown: boolean) => void): () => void {
     this.goneListeners.add(listener);
     return () => this.goneListeners.delete(listener);
   }
 
-  private interstitialGone(): void {
-    for (const listener of [...this.goneListeners]) listener();
+  private interstitialGone(shown: boolean): void {
+    for (const listener of [...this.goneListeners]) listener(shown);
   }
 
   /**
