@@ -54,7 +54,9 @@ test.describe('failures told apart', () => {
     await expect
       .poll(() => toastTexts(page))
       .toEqual([expect.stringContaining('The server could not answer properly')]);
-    const header = await box(page.locator('[data-test=login-page]').locator('xpath=..').locator('ion-header'));
+    const header = await box(
+      page.locator('[data-test=login-page]').locator('xpath=..').locator('ion-header'),
+    );
     expect(overlap(await toastBox(page.locator('ion-toast')), header)).toBe(false);
     await expect(page.locator('[data-test=login-page]')).toBeVisible();
   });
