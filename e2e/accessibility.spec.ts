@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import { field, openApp } from './helpers/app';
+import { withSetting } from './helpers/server';
 import { createUser, type TestUser } from './helpers/users';
 
 /*
@@ -169,8 +170,11 @@ test('no serious or critical accessibility violation on any screen, in Arabic an
   const user = await createUser(request, 'axe');
   const found: Found[] = [];
   for (const lang of ['ar', 'en'] as const) {
-    await signIn(page, user, lang);
-    found.push(...(await auditOverlays(page, lang)));
+    // Interstitials are off in the suite; on here, for the first screen's.
+    await withSetting('admob-interstitial', 'tavolin-web/interstitial?seconds=1', async () => {
+      await signIn(page, user, lang);
+      found.push(...(await auditOverlays(page, lang)));
+    });
     await page.goto('/home');
     await expect(page.locator('[data-test=home-page]')).toBeVisible();
     // The request overlays of the first screen must leave the header's menu button to screen readers.

@@ -176,6 +176,15 @@ describe('GamePage', () => {
     expect(sent.map((s) => s.route)).toEqual(['addPlayingPoints']);
   });
 
+  it('an interstitial that never comes on screen holds no time', async () => {
+    routeGame = { ...routeGame, clicks: 6 };
+    ads.showInterstitial.mockImplementation(() => new Promise<void>(() => undefined));
+    const { page } = await enter();
+    for (let i = 0; i < 3; i++) page.tapLogo();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(page.timerStr()).toBe('00:00:10');
+  });
+
   it('left while "Game Over" shows, it opens nothing later', async () => {
     const { page } = await enter();
     await vi.advanceTimersByTimeAsync(11_000);
@@ -187,12 +196,18 @@ describe('GamePage', () => {
   it('an interstitial holds the countdown until it is gone; the win tells the server how long', async () => {
     replies['addPlayingPoints'] = { succuss: true, game: { id: 501 } };
     let close!: () => void;
-    ads.showInterstitial.mockImplementation(() => new Promise<void>((resolve) => (close = resolve)));
+    ads.showInterstitial.mockImplementation(
+      (_silent: boolean, covered?: () => void) =>
+        new Promise<void>((resolve) => {
+          covered?.();
+          close = resolve;
+        }),
+    );
     routeGame = { ...routeGame, clicks: 6 };
     const { page } = await enter();
     // clicks 6: the ad counter starts at 2, so the third tap asks for an interstitial.
     for (let i = 0; i < 3; i++) page.tapLogo();
-    expect(ads.showInterstitial).toHaveBeenCalledWith(true);
+    expect(ads.showInterstitial).toHaveBeenCalledWith(true, expect.any(Function));
     await vi.advanceTimersByTimeAsync(25_000);
     expect(page.timerStr()).toBe('');
     close();

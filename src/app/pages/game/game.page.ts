@@ -141,11 +141,15 @@ export class GamePage implements ViewWillEnter, ViewWillLeave {
     switch (effect.kind) {
       case 'interstitial': {
         const game = this.game;
-        // The ad covers the picture: its time is not the player's.
-        const held = state.isRuningTimer && game !== null;
-        if (held) game.pause();
-        void this.ads.showInterstitial(true).then(() => {
-          if (held) game.resume();
+        // While the ad covers the picture, its time is not the player's.
+        let held = false;
+        const cover = (): void => {
+          if (game === null || !game.state.isRuningTimer || held) return;
+          held = true;
+          game.pause();
+        };
+        void this.ads.showInterstitial(true, cover).then(() => {
+          if (held) game?.resume();
         });
         return;
       }

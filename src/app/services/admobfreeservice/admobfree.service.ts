@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { ADMOB_SDK, type AdmobAdConfig, type AdmobBannerConfig } from '../../platform/admob';
-import type { RewardedShowOptions } from '../../models';
+import type { InterstitialState, RewardedShowOptions } from '../../models';
 import { RemoteSettingsService } from '../settings/remote-settings.service';
 import { EventsService } from '../events/events.service';
 import { LoadingService } from '../loading/loading.service';
@@ -22,10 +22,10 @@ export class AdmobfreeService {
   INTERSTITIAL_ADS_ID?: string;
   /** Shared by all ads of this network; unset until the first show or hide. */
   disableEvent?: boolean;
-  private readonly goneListeners = new Set<(shown: boolean) => void>();
+  private readonly interstitialListeners = new Set<(state: InterstitialState) => void>();
 
   constructor() {
-    this.sdk.onInterstitialDismissed(() => this.interstitialGone(true));
+    this.sdk.onInterstitialDismissed(() => this.interstitial('closed'));
     // For the whole run: a reward may arrive long after the call that asked for it.
     this.sdk.onReward((reward) => {
       if (this.disableEvent === false) this.events.publish('reward_video_reward', reward);
@@ -72,20 +72,21 @@ export class AdmobfreeService {
       await interstitial.prepare();
       await interstitial.isReady();
       await interstitial.show();
+      this.interstitial('shown');
     } catch (error) {
       console.error('admob interstitial not shown:', error);
-      this.interstitialGone(false);
+      this.interstitial('failed');
     }
   }
 
-  /** Called once the interstitial asked for last has closed (`shown`), or has failed to show. */
-  onInterstitialGone(listener: (shown: boolean) => void): () => void {
-    this.goneListeners.add(listener);
-    return () => this.goneListeners.delete(listener);
+  /** Told when the interstitial asked for last is on screen, has closed, or could not be shown. */
+  onInterstitial(listener: (state: InterstitialState) => void): () => void {
+    this.interstitialListeners.add(listener);
+    return () => this.interstitialListeners.delete(listener);
   }
 
-  private interstitialGone(shown: boolean): void {
-    for (const listener of [...this.goneListeners]) listener(shown);
+  private interstitial(state: InterstitialState): void {
+    for (const listener of [...this.interstitialListeners]) listener(state);
   }
 
   async showRewardVideo(disableEvent = false, options?: RewardedShowOptions): Promise<void> {

@@ -333,11 +333,16 @@ describe('AppadsService', () => {
       ['admob: when the user closes it', 'admob', (p) => p.admob.dismissInterstitial()],
       ['startup: when the user closes it', 'startup', (p) => p.report('startappads.interstitial.closed')],
       ['startup: when it cannot load', 'startup', (p) => p.report('startappads.interstitial.load_fail')],
-    ])('resolves once no interstitial covers the app, %s', async (_case, network, close) => {
+    ])('resolves once no interstitial covers the app, %s', async (how, network, close) => {
       const parts = await running(network);
       let gone = false;
-      void parts.ads.showInterstitial(true).then(() => (gone = true));
+      const covered = vi.fn();
+      void parts.ads.showInterstitial(true, covered).then(() => (gone = true));
       await vi.advanceTimersByTimeAsync(5_000);
+      // Put up by the user's network: the screen learns that it is covered.
+      const shows = how.includes('closes');
+      if (network === 'startup' && shows) parts.report('startappads.interstitial.displayed');
+      expect(covered).toHaveBeenCalledTimes(shows ? 1 : 0);
       expect(gone).toBe(false);
       close(parts);
       await vi.advanceTimersByTimeAsync(0);

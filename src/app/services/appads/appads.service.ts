@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import type { RewardedShowOptions } from '../../models';
+import type { InterstitialState, RewardedShowOptions } from '../../models';
 import { AdmobfreeService } from '../admobfreeservice/admobfree.service';
 import { EventsService } from '../events/events.service';
 import { RemoteSettingsService } from '../settings/remote-settings.service';
@@ -20,7 +20,7 @@ interface AdAdapter {
   hideBanner(disableEvent: boolean): Promise<void>;
   showInterstitial(disableEvent: boolean): Promise<void>;
   showRewardVideo(disableEvent: boolean, options?: RewardedShowOptions): Promise<void>;
-  onInterstitialGone(listener: (shown: boolean) => void): () => void;
+  onInterstitial(listener: (state: InterstitialState) => void): () => void;
 }
 
 /**
@@ -67,11 +67,11 @@ export class AppadsService {
 
   /**
    * Shows an interstitial unless one, or a rewarded video, came less than the
-   * `interstitial-interval` setting ago. Resolves once no interstitial covers
-   * the app: at once when none is shown, at the latest after
-   * `INTERSTITIAL_COVER_MAX_MS`.
+   * `interstitial-interval` setting ago; `covered` is called once it is on
+   * screen. Resolves once no interstitial covers the app: at once when none
+   * is shown, at the latest after `INTERSTITIAL_COVER_MAX_MS`.
    */
-  showInterstitial(disableEvent = false): Promise<void> {
+  showInterstitial(disableEvent = false, covered?: () => void): Promise<void> {
     const adapter = this.adapter();
     if (!adapter) return Promise.resolve();
     const now = Date.now();
@@ -86,17 +86,23 @@ export class AppadsService {
     const before = this.cap;
     this.cap = interstitialShown(this.cap, now);
     return new Promise<void>((resolve) => {
-      const done = (shown = true): void => {
+      const done = (): void => {
         clearTimeout(bound);
         stop();
-        // No ad to show (no fill, a failed load) is no ad seen: the next may come.
-        if (!shown && this.cap.lastInterstitialAt === now) {
-          this.cap = { ...this.cap, lastInterstitialAt: before.lastInterstitialAt };
-        }
         resolve();
       };
-      const stop = adapter.onInterstitialGone(done);
-      const bound = setTimeout(() => done(), INTERSTITIAL_COVER_MAX_MS);
+      const stop = adapter.onInterstitial((state) => {
+        if (state === 'shown') {
+          covered?.();
+          return;
+        }
+        // No ad to show (no fill, a failed load) is no ad seen: the next may come.
+        if (state === 'failed' && this.cap.lastInterstitialAt === now) {
+          this.cap = { ...this.cap, lastInterstitialAt: before.lastInterstitialAt };
+        }
+        done();
+      });
+      const bound = setTimeout(done, INTERSTITIAL_COVER_MAX_MS);
       void adapter.showInterstitial(disableEvent);
     });
   }

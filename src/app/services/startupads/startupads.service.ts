@@ -3,7 +3,7 @@ import { DEVICE_PLATFORM } from '../../platform/device';
 import { STARTAPP_PLATFORM, STARTAPP_SDK, type StartappEventName } from '../../platform/startapp';
 import type { AppEventName, AppEvents } from '../events/app-events';
 import { EventsService } from '../events/events.service';
-import type { RewardRecord, RewardedShowOptions } from '../../models';
+import type { InterstitialState, RewardRecord, RewardedShowOptions } from '../../models';
 
 /** Bus events whose payload is a reward record. */
 export type AdEventName = {
@@ -26,13 +26,14 @@ export const STARTAPP_EVENT_MAP: Readonly<Record<StartappEventName, AdEventName>
   'startappads.reward_video.load_fail': 'reward_video_load_fail',
 };
 
-/** The SDK outcomes after which no interstitial covers the app. */
-const INTERSTITIAL_GONE: readonly StartappEventName[] = [
-  'startappads.interstitial.closed',
-  'startappads.interstitial.not_displayed',
-  'startappads.interstitial.load_fail',
-  'startappads.reward_video.load_fail',
-];
+/** What each SDK outcome says of the interstitial asked for last. */
+const INTERSTITIAL_STATES: Partial<Record<StartappEventName, InterstitialState>> = {
+  'startappads.interstitial.displayed': 'shown',
+  'startappads.interstitial.closed': 'closed',
+  'startappads.interstitial.not_displayed': 'failed',
+  'startappads.interstitial.load_fail': 'failed',
+  'startappads.reward_video.load_fail': 'failed',
+};
 
 /** Drives the StartApp SDK, on Android only; every SDK outcome is republished on the bus. */
 @Injectable({ providedIn: 'root' })
@@ -44,7 +45,7 @@ export class StartupadsService {
 
   /** Shared by all ads of this network; unset until the first show or hide. */
   disableEvent?: boolean;
-  private readonly goneListeners = new Set<(shown: boolean) => void>();
+  private readonly interstitialListeners = new Set<(state: InterstitialState) => void>();
 
   constructor() {
     for (const [sdkEvent, busEvent] of Object.entries(STARTAPP_EVENT_MAP) as [
@@ -53,9 +54,8 @@ export class StartupadsService {
     ][]) {
       this.sdk.on(sdkEvent, () => {
         this.republish(busEvent);
-        if (INTERSTITIAL_GONE.includes(sdkEvent)) {
-          this.interstitialGone(sdkEvent === 'startappads.interstitial.closed');
-        }
+        const state = INTERSTITIAL_STATES[sdkEvent];
+        if (state) this.interstitial(state);
       });
     }
   }
@@ -80,17 +80,17 @@ export class StartupadsService {
     const shown = await this.onAndroid('interstitial not shown', () =>
       this.sdk.showInterstitial(disableEvent, options),
     );
-    if (!shown) this.interstitialGone(false);
+    if (!shown) this.interstitial('failed');
   }
 
-  /** Called once the interstitial asked for last has closed (`shown`), or has failed to show. */
-  onInterstitialGone(listener: (shown: boolean) => void): () => void {
-    this.goneListeners.add(listener);
-    return () => this.goneListeners.delete(listener);
+  /** Told when the interstitial asked for last is on screen, has closed, or could not be shown. */
+  onInterstitial(listener: (state: InterstitialState) => void): () => void {
+    this.interstitialListeners.add(listener);
+    return () => this.interstitialListeners.delete(listener);
   }
 
-  private interstitialGone(shown: boolean): void {
-    for (const listener of [...this.goneListeners]) listener(shown);
+  private interstitial(state: InterstitialState): void {
+    for (const listener of [...this.interstitialListeners]) listener(state);
   }
 
   /**
