@@ -145,7 +145,7 @@ async function auditOverlays(page: Page, lang: 'ar' | 'en'): Promise<Found[]> {
     await route.continue();
   });
   await page.goto('/gaming');
-  await expect(page.locator('ion-loading')).toBeVisible();
+  await expect(page.locator('ion-loading').first()).toBeVisible();
   found.push(...(await audit(page, `loading ${lang}`, true)));
   release();
   await page.unroute('**/api/auth/game');

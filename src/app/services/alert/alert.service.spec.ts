@@ -1,13 +1,28 @@
-import { BANNER_SPACE_PX, toastAnchor } from './alert.service';
+import { currentHeader } from './alert.service';
 
-describe('toastAnchor', () => {
-  it('is one fixed line above the banner strip, made once and found again', () => {
+describe('currentHeader', () => {
+  function page(html: string): Document {
     const doc = document.implementation.createHTMLDocument('t');
-    const anchor = toastAnchor(doc);
-    expect(anchor.style.position).toBe('fixed');
-    expect(anchor.style.bottom).toContain(`${BANNER_SPACE_PX}px`);
-    expect(anchor.getAttribute('aria-hidden')).toBe('true');
-    expect(toastAnchor(doc)).toBe(anchor);
-    expect(doc.querySelectorAll('#toast-anchor')).toHaveLength(1);
+    doc.body.innerHTML = `<ion-router-outlet>${html}</ion-router-outlet>`;
+    return doc;
+  }
+
+  it.each<[string, string, string | undefined]>([
+    ['the one screen on show', '<app-a class="ion-page"><ion-header id="a"></ion-header></app-a>', 'a'],
+    [
+      'not the screen left behind, hidden',
+      '<app-a class="ion-page ion-page-hidden"><ion-header id="a"></ion-header></app-a>' +
+        '<app-b class="ion-page"><ion-header id="b"></ion-header></app-b>',
+      'b',
+    ],
+    [
+      'the screen arriving last when two are in the page',
+      '<app-a class="ion-page"><ion-header id="a"></ion-header></app-a>' +
+        '<app-b class="ion-page"><app-bar><ion-header id="b"></ion-header></app-bar></app-b>',
+      'b',
+    ],
+    ['none on a screen without a header', '<app-a class="ion-page"></app-a>', undefined],
+  ])('anchors toasts under %s', (_case, html, id) => {
+    expect(currentHeader(page(html))?.id).toBe(id);
   });
 });

@@ -9,33 +9,20 @@ export const TOAST_DURATION_MS = 5000;
 /** Global styles keep this class under the side menu; see `src/global.scss`. */
 export const TOAST_CLASS = 'app-toast';
 
-/** Height kept free for the banner at the foot of every screen (the screens' `banner-space`). */
-export const BANNER_SPACE_PX = 70;
-
 /**
- * The line toasts stand on: fixed just above the banner's strip, so that a
- * toast covers neither the header (points, menu) nor the banner, nor the
- * first row of a screen (the link browser's Back) for its five seconds.
+ * The header of the screen on show: toasts open just below it, so the
+ * points and the menu button stay in sight. A screen on its way in or out
+ * is hidden or leaving, so the last header that is not is the current one.
  */
-export function toastAnchor(doc: Document): HTMLElement {
-  const found = doc.getElementById('toast-anchor');
-  if (found) return found;
-  const anchor = doc.createElement('div');
-  anchor.id = 'toast-anchor';
-  anchor.setAttribute('aria-hidden', 'true');
-  Object.assign(anchor.style, {
-    position: 'fixed',
-    insetInline: '0',
-    bottom: `calc(${BANNER_SPACE_PX}px + var(--ion-safe-area-bottom, 0px))`,
-    height: '0',
-    pointerEvents: 'none',
-  });
-  doc.body.appendChild(anchor);
-  return anchor;
+export function currentHeader(doc: Document): HTMLElement | undefined {
+  const headers = Array.from(
+    doc.querySelectorAll<HTMLElement>('ion-router-outlet > .ion-page ion-header'),
+  ).filter((h) => !h.closest('.ion-page-hidden') && !h.closest('.ion-page-invisible'));
+  return headers.at(-1);
 }
 
 /**
- * Short messages above the banner's strip, in the language of the moment.
+ * Short messages at the top of the screen, in the language of the moment.
  * One at a time: a newer message replaces the one on screen, which an
  * older message, still on show, would otherwise bury.
  */
@@ -71,8 +58,8 @@ export class AlertService {
         header,
         message,
         color: kind === 'error' ? 'danger' : 'dark',
-        position: 'bottom',
-        positionAnchor: toastAnchor(document),
+        position: 'top',
+        positionAnchor: currentHeader(document),
         duration: TOAST_DURATION_MS,
         cssClass: TOAST_CLASS,
       });
