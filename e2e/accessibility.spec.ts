@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
-import { field, openApp } from './helpers/app';
+import { field, goByMenu, openApp } from './helpers/app';
 import { withSetting } from './helpers/server';
 import { createUser, type TestUser } from './helpers/users';
 
@@ -140,15 +140,20 @@ async function auditOverlays(page: Page, lang: 'ar' | 'en'): Promise<Found[]> {
   // The game list's request held until its overlay has been judged.
   let release!: () => void;
   const held = new Promise<void>((resolve) => (release = resolve));
+  let first = true;
   await page.route('**/api/auth/game', async (route) => {
-    await held;
+    if (first) {
+      first = false;
+      await held;
+    }
     await route.continue();
   });
-  await page.goto('/gaming');
+  await goByMenu(page, '/gaming');
   await expect(page.locator('ion-loading').first()).toBeVisible();
   found.push(...(await audit(page, `loading ${lang}`, true)));
   release();
-  await page.unroute('**/api/auth/game');
+  // One interstitial in a while: the game list, so soon after the home screen's, comes without.
+  await expect(interstitial).toHaveCount(0);
   await page.locator('[data-test=gaming-start]').click();
   await expect(page.locator('[data-test=ad-rewarded]')).toBeVisible();
   found.push(...(await audit(page, `rewarded video ${lang}`, true)));
