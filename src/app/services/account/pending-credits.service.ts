@@ -69,7 +69,9 @@ export class PendingCreditsService {
       this.waiting = 0;
       return;
     }
-    const reply = await this.injector.get(ApiClient).QueryInBackground('userPointsDetails', 'post', { userid });
+    const reply = await this.injector
+      .get(ApiClient)
+      .QueryInBackground('userPointsDetails', 'post', { userid });
     // A failed look changes nothing: the next one may answer.
     if (isSuccess(reply)) {
       const list = reply['pending'];
