@@ -315,7 +315,6 @@ test.describe('withdrawal in points', () => {
     await testId(page, 'payment-send').click();
     await expectToast(page, 'Your data sent succussfully');
     expect(((await (await refreshed).json()) as { total_points: number }).total_points).toBe(1000);
-    await expect(testId(page, 'payment-balance')).toHaveText('Your balance: 1000 Points');
   });
 
   test("the placeholder is the catalogue's in Arabic too", async ({ page, request }) => {

@@ -201,13 +201,10 @@ export class PaymentPage implements ViewWillEnter {
       );
       const outcome = orderOutcome(reply);
       this.alert.presentToast(outcome.message, outcome.kind);
-      if (outcome.created) {
-        // The order's points have left the balance: here at once, and in the header from the server.
-        this.totalPoints.update((p) =>
-          Math.max(0, p - dollarsToPoints(Number(v.amount), this.auth.pointsInOneDollar)),
-        );
-        this.events.publish('refresh-totalpoints');
-      }
+      // The order's points have left the balance: the header shows the server's new total. The
+      // screen's own figure stays, so that a second order still reaches the server and hears that
+      // the first one waits.
+      if (outcome.created) this.events.publish('refresh-totalpoints');
     } finally {
       this.sending.set(false);
     }
