@@ -1,9 +1,10 @@
 import { expect, test, type APIRequestContext, type Page, type Request } from '@playwright/test';
 import { join } from 'node:path';
 import { watchRewardedVideo } from './helpers/ads';
-import { chooseLanguageOnLogin, fillLogin, goByMenu, openApp, signIn, toastText } from './helpers/app';
+import { choose, goByMenu, signIn, signInEnglish, toastText } from './helpers/app';
 import { addSharing, apiSession, call, shareWithEvidence, watchViaApi } from './helpers/evidence';
 import { adminCommand, withSetting } from './helpers/server';
+import { shareThroughScreens } from './helpers/sharing';
 import { createUser, totalPoints, type TestUser } from './helpers/users';
 import { e2eEnv } from './support/env';
 
@@ -68,14 +69,6 @@ async function closeInterstitial(page: Page): Promise<void> {
   await expect(close).toBeEnabled();
   await close.click();
   await expect(testId(page, 'ad-interstitial')).toHaveCount(0);
-}
-
-async function signInEnglish(page: Page, user: TestUser): Promise<void> {
-  await openApp(page);
-  await chooseLanguageOnLogin(page, 'en');
-  await fillLogin(page, user);
-  await page.locator('[data-test=login-submit]').click();
-  await expect(testId(page, 'home-page')).toBeVisible();
 }
 
 /** Interstitials of the browser network on, closable after `seconds`, at most one per `interval` seconds. */
@@ -267,14 +260,6 @@ async function earn(request: APIRequestContext, user: TestUser, points: number):
   });
 }
 
-async function choose(page: Page, select: string, option: string): Promise<void> {
-  await page.locator(`ion-router-outlet [data-test=${select}]`).last().click();
-  const alert = page.locator('ion-alert');
-  await alert.locator('button.alert-radio-button', { hasText: option }).click();
-  await alert.locator('button.alert-button', { hasText: 'Ok' }).click();
-  await expect(alert).toHaveCount(0);
-}
-
 /** The currency choice's placeholder, as Ionic draws it. */
 const placeholder = (page: Page) =>
   page.locator('ion-router-outlet [data-test=payment-carancy]').last().locator('[part~="placeholder"]');
@@ -386,30 +371,9 @@ test.describe('each money path tells what happened', () => {
       .route(/(facebook|twitter)\.com/, (route) =>
         route.fulfill({ contentType: 'text/html', body: '<title>share</title>' }),
       );
-    await goByMenu(page, '/typingmain');
-    await expect(testId(page, 'typing-code')).toHaveText(/^[a-zA-Z0-9]{6}$/);
-    await testId(page, 'typing-title-input')
-      .locator('input:not(.cloned-input)')
-      .fill((await testId(page, 'typing-post-title').textContent()) ?? '');
-    await testId(page, 'typing-code-input')
-      .locator('input:not(.cloned-input)')
-      .fill((await testId(page, 'typing-code').textContent()) ?? '');
-    await testId(page, 'post-check').click();
-    await watchRewardedVideo(page);
-    await atRest(page);
-    await testId(page, 'share-facebook-button').click();
-    await watchRewardedVideo(page);
-    await atRest(page);
-    const facebook = page.waitForEvent('popup');
-    await testId(page, 'facebook-logo').click();
-    await (await facebook).close();
-    await testId(page, 'share-twitter-button').click();
-    await watchRewardedVideo(page);
-    await atRest(page);
-    await page.route('**/api/auth/addSharing', (route) => route.abort('internetdisconnected'));
-    const twitter = page.waitForEvent('popup');
-    await testId(page, 'twitter-logo').click();
-    await (await twitter).close();
+    await shareThroughScreens(page, () =>
+      page.route('**/api/auth/addSharing', (route) => route.abort('internetdisconnected')),
+    );
     await expectToast(page, 'No connection to the server');
   });
 
