@@ -109,12 +109,20 @@ test.describe('interstitials', () => {
     });
   });
 
-  test('with no interval, each screen has its own', async ({ page, request }) => {
+  test('with no interval, each screen has its own, but not the way into a paid step', async ({
+    page,
+    request,
+  }) => {
     await withInterstitials('0', 1, async () => {
       await signIn(page, await createUser(request, 'uncapped'));
       await closeInterstitial(page);
       await goByMenu(page, '/tasks');
       await closeInterstitial(page);
+      const skipped = page.waitForEvent('console', (m) => m.text().includes('interstitial skipped'));
+      await goByMenu(page, '/gaming');
+      await skipped;
+      await expect(testId(page, 'gaming-start')).toBeVisible();
+      await expect(testId(page, 'ad-interstitial')).toHaveCount(0);
     });
   });
 });
@@ -130,7 +138,6 @@ test.describe('the game and its ads', () => {
         await signIn(page, user);
         await closeInterstitial(page);
         await goByMenu(page, '/gaming');
-        await closeInterstitial(page);
         await startGame(page);
 
         // Six clicks: the ad counter starts at 2, so the third tap brings an interstitial.
@@ -154,20 +161,24 @@ test.describe('the game and its ads', () => {
     );
   });
 
-  test('a time-out shows "Game Over" before any ad of the game list', async ({ page, request }) => {
+  test('a time-out shows "Game Over" with no ad over it, then the game list, which has none', async ({
+    page,
+    request,
+  }) => {
     await withGame(50, '0:2', () =>
       withInterstitials('0', 1, async () => {
         await signInEnglish(page, await createUser(request, 'gameoverad'));
         await closeInterstitial(page);
         await goByMenu(page, '/gaming');
-        await closeInterstitial(page);
         await startGame(page);
         await expect(testId(page, 'game-over')).toHaveText('Game Over, try again');
         await expectToast(page, 'Game Over, try again');
         await expect(testId(page, 'ad-interstitial')).toHaveCount(0);
-        // Only once it has been read does the game list come, with its ad.
+        // Once it has been read the game list comes: the way into the next game, so no ad there either.
+        const skipped = page.waitForEvent('console', (m) => m.text().includes('interstitial skipped'));
         await expect(testId(page, 'gaming-page')).toBeVisible();
-        await expect(testId(page, 'ad-interstitial')).toBeVisible();
+        await skipped;
+        await expect(testId(page, 'ad-interstitial')).toHaveCount(0);
       }),
     );
   });

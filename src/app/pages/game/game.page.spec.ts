@@ -197,9 +197,9 @@ describe('GamePage', () => {
     replies['addPlayingPoints'] = { succuss: true, game: { id: 501 } };
     let close!: () => void;
     ads.showInterstitial.mockImplementation(
-      (_silent: boolean, covered?: () => void) =>
+      (_silent: boolean, options?: { covered?: () => void }) =>
         new Promise<void>((resolve) => {
-          covered?.();
+          options?.covered?.();
           close = resolve;
         }),
     );
@@ -207,7 +207,7 @@ describe('GamePage', () => {
     const { page } = await enter();
     // clicks 6: the ad counter starts at 2, so the third tap asks for an interstitial.
     for (let i = 0; i < 3; i++) page.tapLogo();
-    expect(ads.showInterstitial).toHaveBeenCalledWith(true, expect.any(Function));
+    expect(ads.showInterstitial).toHaveBeenCalledWith(true, { covered: expect.any(Function) });
     await vi.advanceTimersByTimeAsync(25_000);
     expect(page.timerStr()).toBe('');
     close();

@@ -148,7 +148,7 @@ export class GamePage implements ViewWillEnter, ViewWillLeave {
           held = true;
           game.pause();
         };
-        void this.ads.showInterstitial(true, cover).then(() => {
+        void this.ads.showInterstitial(true, { covered: cover }).then(() => {
           if (held) game?.resume();
         });
         return;

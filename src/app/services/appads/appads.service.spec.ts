@@ -321,6 +321,16 @@ describe('AppadsService', () => {
       },
     );
 
+    it.each(['admob', 'startup'] as const)(
+      '%s: none on a screen that leads into a paid step',
+      async (network) => {
+        const { ads, shown } = await running(network, '0');
+        void ads.showInterstitial(true, { intoPaidStep: true });
+        await vi.advanceTimersByTimeAsync(0);
+        expect(shown()).toBe(0);
+      },
+    );
+
     it('a skipped interstitial still silences a late reward', async () => {
       const { ads, published, report } = await running('admob');
       ads.showRewardVideo(false, { ssv: { userId: '1', customData: 'n' } });
@@ -337,7 +347,7 @@ describe('AppadsService', () => {
       const parts = await running(network);
       let gone = false;
       const covered = vi.fn();
-      void parts.ads.showInterstitial(true, covered).then(() => (gone = true));
+      void parts.ads.showInterstitial(true, { covered }).then(() => (gone = true));
       await vi.advanceTimersByTimeAsync(5_000);
       // Put up by the user's network: the screen learns that it is covered.
       const shows = how.includes('closes');

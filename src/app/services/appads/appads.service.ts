@@ -23,6 +23,13 @@ interface AdAdapter {
   onInterstitial(listener: (state: InterstitialState) => void): () => void;
 }
 
+export interface InterstitialOptions {
+  /** Called once the interstitial is on screen (the game holds its clock then). */
+  covered?: () => void;
+  /** The screen leads into a paid step, whose rewarded video comes next: no interstitial. */
+  intoPaidStep?: boolean;
+}
+
 /**
  * The longest an interstitial is taken to cover the app: a network that never
  * reports the close must not hold a screen (the game's clock) for good.
@@ -67,17 +74,16 @@ export class AppadsService {
 
   /**
    * Shows an interstitial unless one, or a rewarded video, came less than the
-   * `interstitial-interval` setting ago; `covered` is called once it is on
-   * screen. Resolves once no interstitial covers the app: at once when none
+   * `interstitial-interval` setting ago, or the screen leads into a paid
+   * step; `options.covered` is called once it is on screen. Resolves once no interstitial covers the app: at once when none
    * is shown, at the latest after `INTERSTITIAL_COVER_MAX_MS`.
    */
-  showInterstitial(disableEvent = false, covered?: () => void): Promise<void> {
+  showInterstitial(disableEvent = false, options: InterstitialOptions = {}): Promise<void> {
     const adapter = this.adapter();
     if (!adapter) return Promise.resolve();
     const now = Date.now();
-    if (
-      !mayShowInterstitial(this.cap, now, interstitialIntervalSeconds(this.settings.interstitial_interval))
-    ) {
+    const interval = interstitialIntervalSeconds(this.settings.interstitial_interval);
+    if (!mayShowInterstitial(this.cap, now, interval, options.intoPaidStep)) {
       // Not shown, but the screen's word on events still holds: a late reward stays silenced.
       adapter.disableEvent = disableEvent;
       console.log('interstitial skipped: too soon after the last full-screen ad');
@@ -93,7 +99,7 @@ export class AppadsService {
       };
       const stop = adapter.onInterstitial((state) => {
         if (state === 'shown') {
-          covered?.();
+          options.covered?.();
           return;
         }
         // No ad to show (no fill, a failed load) is no ad seen: the next may come.

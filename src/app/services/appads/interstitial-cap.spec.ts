@@ -48,6 +48,10 @@ describe('interstitial cap', () => {
     expect(mayShowInterstitial(state, now, 60)).toBe(expected);
   });
 
+  it('none on a screen that leads into a paid step, even the first of the run', () => {
+    expect(mayShowInterstitial(NO_FULL_SCREEN_AD, at(5), 0, true)).toBe(false);
+  });
+
   it('an interval of 0 never holds one back', () => {
     const state = interstitialShown(rewardedAsked(NO_FULL_SCREEN_AD, at(1)), at(1));
     expect(mayShowInterstitial(state, at(1), 0)).toBe(true);

@@ -22,8 +22,17 @@ export function interstitialIntervalSeconds(setting: string | number | null | un
   return /^\d{1,7}$/.test(text) ? Number(text) : DEFAULT_INTERSTITIAL_INTERVAL_S;
 }
 
-/** Whether an interstitial may show at `now`, at most one per `intervalS` after any full-screen ad. */
-export function mayShowInterstitial(state: InterstitialCapState, now: number, intervalS: number): boolean {
+/**
+ * Whether an interstitial may show at `now`: at most one per `intervalS` after any full-screen ad, and
+ * none on a screen that leads into a paid step, whose own rewarded video comes next.
+ */
+export function mayShowInterstitial(
+  state: InterstitialCapState,
+  now: number,
+  intervalS: number,
+  intoPaidStep = false,
+): boolean {
+  if (intoPaidStep) return false;
   const gap = intervalS * 1000;
   // A clock set back counts as "just now": it must not open the gate.
   const recent = (at: number | null): boolean => at !== null && (now < at || now - at < gap);
