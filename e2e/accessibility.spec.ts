@@ -1,7 +1,8 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
-import { field, openApp } from './helpers/app';
+import { field, goByMenu, openApp } from './helpers/app';
+import { withSetting } from './helpers/server';
 import { createUser, type TestUser } from './helpers/users';
 
 /*
@@ -35,6 +36,14 @@ const SCREENS: [string, unknown, string][] = [
   ['gaming', [], '[data-test=gaming-page]'],
   ['game', { game }, '[data-test=game-page]'],
   ['linkbrowser', { backurl: 'typingmain' }, '[data-test=linkbrowser-page]'],
+  [
+    'linkbrowser',
+    {
+      task: { task: { id: 1, noofpoints: 5, noofseconds: 30, tasklink1: 'https://example.com/t' } },
+      backurl: 'tasks',
+    },
+    '[data-test=task-status]',
+  ],
   ['typingmain', undefined, '[data-test=typingmain-page]'],
   ['displaing', { ...post, filter: 'post' }, '[data-test=displaing-page]'],
   ['sharing-step1', { ...post, filter: 'check' }, '[data-test=sharing-step1-page]'],
@@ -75,10 +84,12 @@ interface Found {
   why: string;
 }
 
-/** Serious and critical violations on the page as it is now. */
-async function audit(page: Page, screen: string): Promise<Found[]> {
-  // Overlays of requests and ads come and go; judge the screen at rest.
-  await expect(page.locator('ion-loading, [data-test=ad-rewarded]')).toHaveCount(0, { timeout: 15_000 });
+/** Serious and critical violations on the page as it is now; `overlay`: judged with it on screen. */
+async function audit(page: Page, screen: string, overlay = false): Promise<Found[]> {
+  // Overlays of requests and ads come and go; a screen is judged at rest unless the overlay is the point.
+  if (!overlay) {
+    await expect(page.locator('ion-loading, [data-test=ad-rewarded]')).toHaveCount(0, { timeout: 15_000 });
+  }
   if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(AXE);
   const violations = await page.evaluate(async () => {
     const axe = (window as unknown as { axe: AxeApi }).axe;
@@ -110,8 +121,44 @@ async function signIn(page: Page, user: TestUser, lang: 'ar' | 'en'): Promise<vo
   await field(page, 'password').fill(user.password);
   await page.locator('[data-test=login-submit]').click();
   await expect(page.locator('[data-test=home-page]')).toBeVisible();
+}
+
+/** The overlays over the screens: the greeting toast, the entry interstitial, a request's loading overlay, the rewarded video. */
+async function auditOverlays(page: Page, lang: 'ar' | 'en'): Promise<Found[]> {
+  const found: Found[] = [];
+  await expect(page.locator('ion-toast')).toBeVisible();
+  found.push(...(await audit(page, `toast ${lang}`, true)));
   // The greeting toast and its five seconds are no part of any screen.
   await page.locator('ion-toast').evaluateAll((toasts) => toasts.forEach((t) => t.remove()));
+  const interstitial = page.locator('[data-test=ad-interstitial]');
+  await expect(interstitial).toBeVisible();
+  found.push(...(await audit(page, `interstitial ${lang}`, true)));
+  await expect(page.locator('[data-test=ad-interstitial-close]')).toBeEnabled();
+  await page.locator('[data-test=ad-interstitial-close]').click();
+  await expect(interstitial).toHaveCount(0);
+
+  // The game list's request held until its overlay has been judged.
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  let first = true;
+  await page.route('**/api/auth/game', async (route) => {
+    if (first) {
+      first = false;
+      await held;
+    }
+    await route.continue();
+  });
+  await goByMenu(page, '/gaming');
+  await expect(page.locator('ion-loading').first()).toBeVisible();
+  found.push(...(await audit(page, `loading ${lang}`, true)));
+  release();
+  // One interstitial in a while: the game list, so soon after the home screen's, comes without.
+  await expect(interstitial).toHaveCount(0);
+  await page.locator('[data-test=gaming-start]').click();
+  await expect(page.locator('[data-test=ad-rewarded]')).toBeVisible();
+  found.push(...(await audit(page, `rewarded video ${lang}`, true)));
+  await expect(page.locator('[data-test=ad-rewarded]')).toBeHidden({ timeout: 30_000 });
+  return found;
 }
 
 test.describe.configure({ timeout: 180_000 });
@@ -128,7 +175,13 @@ test('no serious or critical accessibility violation on any screen, in Arabic an
   const user = await createUser(request, 'axe');
   const found: Found[] = [];
   for (const lang of ['ar', 'en'] as const) {
-    await signIn(page, user, lang);
+    // Interstitials are off in the suite; on here, for the first screen's.
+    await withSetting('admob-interstitial', 'tavolin-web/interstitial?seconds=1', async () => {
+      await signIn(page, user, lang);
+      found.push(...(await auditOverlays(page, lang)));
+    });
+    await page.goto('/home');
+    await expect(page.locator('[data-test=home-page]')).toBeVisible();
     // The request overlays of the first screen must leave the header's menu button to screen readers.
     await expect(page.getByRole('button', { name: MENU[lang], exact: true })).toBeVisible();
     // The open menu and the language chooser, over the home screen.

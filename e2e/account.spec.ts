@@ -1,5 +1,5 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { chooseLanguageOnLogin, fillLogin, goByMenu, openApp, toastText } from './helpers/app';
+import { choose, goByMenu, signInEnglish, toastText } from './helpers/app';
 import { adminCommand, withSetting } from './helpers/server';
 import { addSharing, apiSession, call, shareWithEvidence } from './helpers/evidence';
 import { createUser, type TestUser } from './helpers/users';
@@ -38,23 +38,6 @@ async function earn(request: APIRequestContext, user: TestUser, points: number):
   const waiting = await addSharing(request, session, (post['post'] as { id: number }).id, 25);
   expect(waiting).toMatchObject({ succuss: true, pending: true });
   return session.id;
-}
-
-async function signInEnglish(page: Page, user: TestUser): Promise<void> {
-  await openApp(page);
-  await chooseLanguageOnLogin(page, 'en');
-  await fillLogin(page, user);
-  await page.locator('[data-test=login-submit]').click();
-  await expect(testId(page, 'home-page')).toBeVisible();
-}
-
-/** Picks an option of an ion-select through its alert. */
-async function choose(page: Page, select: string, option: string): Promise<void> {
-  await page.locator(`ion-router-outlet [data-test=${select}]`).last().click();
-  const alert = page.locator('ion-alert');
-  await alert.locator('button.alert-radio-button', { hasText: option }).click();
-  await alert.locator('button.alert-button', { hasText: 'Ok' }).click();
-  await expect(alert).toHaveCount(0);
 }
 
 async function expectToast(page: Page, text: string): Promise<void> {

@@ -243,11 +243,15 @@ test.describe('gaming', () => {
       await signIn(page, user);
       const before = await totalPoints(request, user);
       await goByMenu(page, '/gaming');
-      await expect(testId(page, 'gaming-limit')).toHaveText('00:00:3');
+      await expect(testId(page, 'gaming-limit')).toHaveText('00:00:03');
       await startGame(page);
-      // The toast carries the app's name above its message.
-      const shown = await toastText(page);
-      expect(catalogueTexts('gaming.gameover').some((text) => shown.endsWith(text))).toBe(true);
+      // The toast carries the app's name above its message; it replaces the greeting if that is still up.
+      await expect
+        .poll(async () => {
+          const shown = await toastText(page);
+          return catalogueTexts('gaming.gameover').some((text) => shown.endsWith(text));
+        })
+        .toBe(true);
       await expect(testId(page, 'gaming-page')).toBeVisible();
       expect(await totalPoints(request, user)).toBe(before);
     } finally {

@@ -111,9 +111,10 @@ async function register(page: Page, user: TestUser): Promise<void> {
   await expect(page.locator('[data-test=register-submit]')).toHaveAttribute('disabled', '');
   await field(page, 'confirmpassword').fill(user.password);
   await page.locator('[data-test=register-submit]').click();
-  await expect(page.locator('[data-test=login-page]')).toBeVisible();
+  // The new account is signed in at once, and says it was made.
+  await expect(page.locator('[data-test=home-page]')).toBeVisible();
   await expect(page.locator('[data-test=register-page]')).toHaveCount(0);
-  await expect(field(page, 'email')).toHaveValue('');
+  expect(await toastText(page)).toContain('تم إنشاء حسابك');
 }
 
 test.describe('entry and shell', () => {
@@ -130,6 +131,7 @@ test.describe('entry and shell', () => {
     const { id } = await apiLogin(page.request, user);
     adminCommand(['notify', String(id), 'Welcome', '<b>Bold</b> news<script>window.__pwned = 1</script>']);
 
+    await openApp(page);
     await fillLogin(page, user);
     await page.locator('[data-test=login-submit]').click();
     await expect(page.locator('[data-test=home-page]')).toBeVisible();

@@ -50,19 +50,14 @@ test.describe('failures told apart', () => {
     await page.unroute('**/api/auth/login');
     await page.route('**/api/auth/login', (route) => route.fulfill({ status: 200, body: '' }));
     await page.locator('[data-test=login-submit]').click();
+    // The newer message replaces the older one: one toast at a time, and clear of the header.
     await expect
       .poll(() => toastTexts(page))
-      .toEqual([
-        expect.stringContaining('No connection to the server'),
-        expect.stringContaining('The server could not answer properly'),
-      ]);
-    // The second toast stands below the first, not over it.
-    const [first, second] = await Promise.all([
-      toastBox(page.locator('ion-toast').nth(0)),
-      toastBox(page.locator('ion-toast').nth(1)),
-    ]);
-    expect(overlap(first, second)).toBe(false);
-    expect(second.y).toBeGreaterThan(first.y);
+      .toEqual([expect.stringContaining('The server could not answer properly')]);
+    const header = await box(
+      page.locator('[data-test=login-page]').locator('xpath=..').locator('ion-header'),
+    );
+    expect(overlap(await toastBox(page.locator('ion-toast')), header)).toBe(false);
     await expect(page.locator('[data-test=login-page]')).toBeVisible();
   });
 
@@ -84,18 +79,22 @@ test.describe('failures told apart', () => {
     await page.context().setOffline(false);
   });
 
-  test('registration shows the server reason in the language in use', async ({ page }) => {
+  test('registration says under each field why it is refused, in the language in use', async ({ page }) => {
     await openApp(page);
     await chooseLanguageOnLogin(page, 'en');
     await page.locator('[data-test=login-register]').click();
     await expect(page.locator('[data-test=register-page]')).toBeVisible();
+    await expect(page.locator('[data-test=register-page] h1')).toHaveText('Create an account');
     await field(page, 'username').fill(`short${Date.now().toString(36)}`);
-    await field(page, 'email').fill(`short.${Date.now().toString(36)}@example.test`);
+    await field(page, 'email').fill('not-an-address');
     await field(page, 'password').fill('ab');
-    await field(page, 'confirmpassword').fill('ab');
-    await page.locator('[data-test=register-submit]').click();
-    await expect.poll(() => toastTexts(page)).toEqual([expect.stringContaining('at least 6 characters')]);
-    expect((await toastTexts(page))[0]).not.toContain('مطابقة');
+    await field(page, 'confirmpassword').fill('abc');
+    await field(page, 'username').focus();
+    const reason = (name: string) => page.locator(`ion-input[formcontrolname="${name}"] .error-text`);
+    await expect(reason('email')).toHaveText('This e-mail address is not valid');
+    await expect(reason('password')).toHaveText('The password needs at least 6 characters');
+    await expect(reason('confirmpassword')).toHaveText('The two passwords are not the same');
+    await expect(page.locator('[data-test=register-submit]')).toHaveAttribute('disabled', '');
   });
 
   test('a screen whose code cannot be fetched says so, and Retry opens it once the network is back', async ({

@@ -3,6 +3,7 @@ import { watchRewardedVideo } from './helpers/ads';
 import { goByMenu, signIn } from './helpers/app';
 import { addSharing, apiSession, call, ledger } from './helpers/evidence';
 import { adminCommand } from './helpers/server';
+import { shareThroughScreens } from './helpers/sharing';
 import { createUser, totalPoints } from './helpers/users';
 
 /*
@@ -26,32 +27,7 @@ async function atRest(page: Page): Promise<void> {
 }
 
 async function shareAPost(page: Page): Promise<number> {
-  await goByMenu(page, '/typingmain');
-  await expect(testId(page, 'typing-code')).toHaveText(/^[a-zA-Z0-9]{6}$/);
-  await testId(page, 'typing-title-input')
-    .locator('input:not(.cloned-input)')
-    .fill((await testId(page, 'typing-post-title').textContent()) ?? '');
-  await testId(page, 'typing-code-input')
-    .locator('input:not(.cloned-input)')
-    .fill((await testId(page, 'typing-code').textContent()) ?? '');
-  const postId = page
-    .waitForRequest((r) => r.url().endsWith('/rewardNonce'))
-    .then((r) => Number((r.postDataJSON() as { ref: string }).ref));
-  await testId(page, 'post-check').click();
-  await watchRewardedVideo(page);
-  await atRest(page);
-  await testId(page, 'share-facebook-button').click();
-  await watchRewardedVideo(page);
-  await atRest(page);
-  const facebook = page.waitForEvent('popup');
-  await testId(page, 'facebook-logo').click();
-  await (await facebook).close();
-  await testId(page, 'share-twitter-button').click();
-  await watchRewardedVideo(page);
-  await atRest(page);
-  const twitter = page.waitForEvent('popup');
-  await testId(page, 'twitter-logo').click();
-  await (await twitter).close();
+  const postId = await shareThroughScreens(page);
   await expect(testId(page, 'points-won')).toBeVisible();
   return postId;
 }

@@ -61,3 +61,21 @@ export async function toastText(page: Page): Promise<string> {
   await expect(toast).toBeVisible();
   return (await toast.evaluate((el) => el.shadowRoot?.textContent ?? el.textContent ?? '')).trim();
 }
+
+/** Signs in through the login screen in English and waits for the home screen. */
+export async function signInEnglish(page: Page, user: TestUser): Promise<void> {
+  await openApp(page);
+  await chooseLanguageOnLogin(page, 'en');
+  await fillLogin(page, user);
+  await page.locator('[data-test=login-submit]').click();
+  await expect(page.locator('[data-test=home-page]')).toBeVisible();
+}
+
+/** Picks an option of an ion-select through its alert. */
+export async function choose(page: Page, select: string, option: string): Promise<void> {
+  await page.locator(`ion-router-outlet [data-test=${select}]`).last().click();
+  const alert = page.locator('ion-alert');
+  await alert.locator('button.alert-radio-button', { hasText: option }).click();
+  await alert.locator('button.alert-button', { hasText: 'Ok' }).click();
+  await expect(alert).toHaveCount(0);
+}

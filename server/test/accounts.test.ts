@@ -232,6 +232,59 @@ describe('UpdateUser', () => {
   });
 });
 
+describe('setLanguage', () => {
+  let f: Fixture;
+  let me: { id: number; token: string };
+
+  beforeEach(async () => {
+    f = await makeApp();
+    me = await f.user('me');
+  });
+  afterEach(() => f.close());
+
+  it('stores the language the user now uses the app in, each switch', async () => {
+    for (const language of ['ar', 'en', 'ar'] as const) {
+      expect((await f.call('setLanguage', { userid: me.id, language }, me.token)).body).toEqual({
+        succuss: true,
+      });
+      expect((await f.repos.users.findById(me.id))?.language).toBe(language);
+    }
+  });
+
+  it.each<
+    [string, () => Promise<{ body: Record<string, unknown>; status: number }>, number, string | undefined]
+  >([
+    [
+      'another user',
+      async () => f.call('setLanguage', { userid: (await f.user('other')).id, language: 'ar' }, me.token),
+      200,
+      'wrong_user',
+    ],
+    [
+      'the visitor account',
+      async () => {
+        const v = await f.visitor();
+        return f.call('setLanguage', { userid: v.id, language: 'ar' }, v.token);
+      },
+      200,
+      'visitor_account',
+    ],
+    [
+      'a language without a catalogue',
+      () => f.call('setLanguage', { userid: me.id, language: 'fr' }, me.token),
+      400,
+      undefined,
+    ],
+    ['no session', () => f.call('setLanguage', { userid: me.id, language: 'ar' }), 401, undefined],
+  ])('refuses %s and changes nothing', async (_case, attempt, status, code) => {
+    const before = (await f.repos.users.findById(me.id))?.language;
+    const r = await attempt();
+    expect(r.status).toBe(status);
+    if (code) expect(r.body.code).toBe(code);
+    expect((await f.repos.users.findById(me.id))?.language).toBe(before);
+  });
+});
+
 describe('getSetting', () => {
   let f: Fixture;
   beforeEach(async () => {

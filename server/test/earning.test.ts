@@ -1,5 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { PLAY_GRACE_MS, timerSeconds } from '../src/repositories/games';
+import {
+  AD_PAUSE_MAX_MS,
+  PLAY_GRACE_MS,
+  interstitialsBeforeWin,
+  timerSeconds,
+} from '../src/repositories/games';
 import {
   addGame,
   addPosts,
@@ -104,13 +109,18 @@ describe('getRandomPost and addSharing', () => {
   });
 
   it.each([
-    ['a replayed share', async () => en[0], 'already shared'],
-    ['an unknown post', async () => 9999, 'no such post'],
-    ['a removed post', async () => (await f.repos.posts.remove(en[1]), en[1]), 'no such post'],
-  ])('refuses %s and credits nothing more', async (_name, post, msg) => {
+    ['a replayed share', async () => en[0], 'already shared', 'already_shared'],
+    ['an unknown post', async () => 9999, 'no such post', 'unknown_post'],
+    [
+      'a removed post',
+      async () => (await f.repos.posts.remove(en[1]), en[1]),
+      'no such post',
+      'unknown_post',
+    ],
+  ])('refuses %s and credits nothing more', async (_name, post, msg, code) => {
     await share(en[0]);
     const r = await f.call('addSharing', shareBody(me.id, await post()), me.token);
-    expect(r.body).toEqual({ succuss: false, msg: expect.stringContaining(msg) });
+    expect(r.body).toEqual({ succuss: false, msg: expect.stringContaining(msg), code });
     expect(await f.repos.ledger.total(me.id)).toBe(25);
   });
 
@@ -118,7 +128,11 @@ describe('getRandomPost and addSharing', () => {
     const v = await f.visitor();
     expect((await random('en', v.token, v.id)).body.succuss).toBe(true);
     const r = await f.call('addSharing', shareBody(v.id, en[0]), v.token);
-    expect(r.body).toEqual({ succuss: false, msg: expect.stringContaining('visitor') });
+    expect(r.body).toEqual({
+      succuss: false,
+      msg: expect.stringContaining('visitor'),
+      code: 'visitor_earns',
+    });
     expect(await f.repos.ledger.total(v.id)).toBe(0);
   });
 
@@ -228,12 +242,12 @@ describe('tasks', () => {
 
   it.each([
     ['a time shorter than the task', () => complete(once, 9.5), 'full time', 'too_early'],
-    ['an unknown task', () => complete(4242), 'no such task', undefined],
+    ['an unknown task', () => complete(4242), 'no such task', 'unknown_task'],
     [
       'a second completion',
       async () => (await complete(once), complete(once, 30)),
       'already credited',
-      undefined,
+      'already_done',
     ],
   ])('refuses %s', async (_name, attempt, msg, code) => {
     const r = await attempt();
@@ -312,6 +326,7 @@ describe('games', () => {
     expect((await win(String(playId))).body).toEqual({
       succuss: false,
       msg: expect.stringContaining('already'),
+      code: 'already_won',
     });
     const next = (await start()).body.game.id;
     expect((await win(next, 30)).body.succuss).toBe(true);
@@ -319,14 +334,15 @@ describe('games', () => {
   });
 
   it.each([
-    ['a time above the limit', async () => win((await start()).body.game.id, 31), 'time limit'],
+    ['a time above the limit', async () => win((await start()).body.game.id, 31), 'time limit', 'too_slow'],
     [
       'a play record of another user',
       async () => win((await start(await f.user())).body.game.id),
       'no such play',
+      'unknown_play',
     ],
-    ['an unknown play record', async () => win(777), 'no such play'],
-    ['a missing play record id', async () => win(undefined), 'no play record'],
+    ['an unknown play record', async () => win(777), 'no such play', 'unknown_play'],
+    ['a missing play record id', async () => win(undefined), 'no play record', 'unknown_play'],
     [
       'a play superseded by a newer one',
       async () => {
@@ -335,6 +351,7 @@ describe('games', () => {
         return win(first);
       },
       'newer game',
+      'superseded',
     ],
     [
       'a play that ended long ago',
@@ -344,17 +361,18 @@ describe('games', () => {
         return win(id);
       },
       'too long ago',
+      'expired',
     ],
-  ])('refuses %s and credits nothing', async (_name, attempt, msg) => {
+  ])('refuses %s and credits nothing', async (_name, attempt, msg, code) => {
     const r = await attempt();
-    expect(r.body).toEqual({ succuss: false, msg: expect.stringContaining(msg) });
+    expect(r.body).toEqual({ succuss: false, msg: expect.stringContaining(msg), code });
     expect(await f.repos.ledger.total(me.id)).toBe(0);
   });
 
   // Written out, not read from the rules: a changed grace must fail here. The game's timer is 0:30.
   it.each([
     [40_000, { succuss: true, points: 15 }],
-    [40_001, { succuss: false, msg: expect.stringContaining('too long ago') }],
+    [40_001, { succuss: false, code: 'expired', msg: expect.stringContaining('too long ago') }],
   ])('a win %i ms after the start is judged against 10 s of grace', async (elapsed, reply) => {
     const id = (await start()).body.game.id;
     f.clock.advance(elapsed);
@@ -365,6 +383,64 @@ describe('games', () => {
     );
     expect(r.body).toEqual(reply);
     expect(await f.repos.ledger.total(me.id)).toBe(reply.succuss ? 15 : 0);
+  });
+
+  describe('the time interstitials held the countdown', () => {
+    const late = async (clicks: number, overMs: number, adpause?: number) => {
+      const game = await addGame(f, { clicks, points: 15, timer: '0:30' });
+      const id = (await start(me, game)).body.game.id;
+      f.clock.advance(30_000 + PLAY_GRACE_MS + overMs);
+      return f.call(
+        'updatePlayingPoints',
+        { gameid: id, ipaddreess: '10.0.0.3', worktime: 29, awardedvalue: 15, adpause },
+        me.token,
+      );
+    };
+
+    it.each<[string, number, number, number | undefined, string | undefined]>([
+      ['a win as late as the ads stood is credited', 10, 20_000, 20, undefined],
+      ['a win later than the ads stood has expired', 10, 20_001, 20, 'expired'],
+      [
+        'a claim beyond what one interstitial may take is cut to it',
+        10,
+        AD_PAUSE_MAX_MS + 1,
+        3600,
+        'expired',
+      ],
+      ['up to the bound it stands', 10, AD_PAUSE_MAX_MS, 3600, undefined],
+      ['a game with no interstitial before its win allows none', 1, 1, 20, 'expired'],
+      ['no claim, no allowance', 10, 1, undefined, 'expired'],
+    ])('%s', async (_rule, clicks, overMs, adpause, code) => {
+      const r = await late(clicks, overMs, adpause);
+      expect(code === undefined ? r.body : r.body.code).toEqual(code ?? { succuss: true, points: 15 });
+    });
+
+    it.each<[string, number, number | undefined, unknown]>([
+      ['a claim longer than the game itself counts no more than the game', 1_500, 3600, 1.5],
+      ['a fast win stays fast whatever the claim', 500, 20, 'too_fast'],
+    ])('%s', async (_rule, afterMs, adpause, expected) => {
+      const id = (await start()).body.game.id;
+      f.clock.advance(afterMs);
+      const r = await f.call(
+        'updatePlayingPoints',
+        { gameid: id, ipaddreess: '10.0.0.3', worktime: 1, awardedvalue: 15, adpause },
+        me.token,
+      );
+      if (expected === 'too_fast') expect(r.body.code).toBe('too_fast');
+      else expect(r.body).toEqual({ succuss: true, points: 15 });
+    });
+
+    it.each([
+      [1, 0],
+      [2, 1],
+      [10, 1],
+      [25, 1],
+      [26, 2],
+      [30, 2],
+      [42, 2],
+    ])('a game of %i clicks can ask for %i interstitials before its win', (clicks, count) => {
+      expect(interstitialsBeforeWin(clicks)).toBe(count);
+    });
   });
 
   it('refuses to start a game that is not offered today', async () => {

@@ -173,21 +173,27 @@ describe('withdrawals', () => {
   });
 
   it.each([
-    ['an amount that is not offered', { amount: 3 }, 'not offered'],
-    ['more than the balance', { amount: 5 }, 'balance'],
-    ['an unknown gateway', { withdrawaltype: 'bitcoin - Dollar' }, 'gateway'],
-    ['an unknown currency', { withdrawaltype: 'paypal - Euro' }, 'currency'],
-    ['a Vodafone order without a phone number', { vodafonephoneno: 0 }, 'vodafonephoneno'],
-    ['a bank order with placeholders', { withdrawaltype: 'bankexchange - Dollar', payanno: '#' }, 'fullname'],
+    ['an amount that is not offered', { amount: 3 }, 'not offered', 'unknown_amount'],
+    ['more than the balance', { amount: 5 }, 'balance', 'over_balance'],
+    ['an unknown gateway', { withdrawaltype: 'bitcoin - Dollar' }, 'gateway', 'unknown_gateway'],
+    ['an unknown currency', { withdrawaltype: 'paypal - Euro' }, 'currency', 'unknown_gateway'],
+    ['a Vodafone order without a phone number', { vodafonephoneno: 0 }, 'vodafonephoneno', 'missing_details'],
+    [
+      'a bank order with placeholders',
+      { withdrawaltype: 'bankexchange - Dollar', payanno: '#' },
+      'fullname',
+      'missing_details',
+    ],
     [
       'a PayPal order with a bad address',
       { withdrawaltype: 'paypal - Dollar', paypalemail: 'nope' },
       'PayPal',
+      'paypal_email_invalid',
     ],
-  ])('refuses %s and creates nothing', async (_name, extra, msg) => {
+  ])('refuses %s and creates nothing', async (_name, extra, msg, code) => {
     await earn(f, me, 12_000);
     const r = await order(extra);
-    expect(r.body).toEqual({ succuss: false, msg: expect.stringContaining(msg) });
+    expect(r.body).toEqual({ succuss: false, msg: expect.stringContaining(msg), code });
     expect(await orderCount()).toBe(0);
   });
 
@@ -210,7 +216,11 @@ describe('withdrawals', () => {
       expect(r.body).toEqual({ succuss: true, status: 'created', order_id: expect.any(Number) });
       expect(await f.repos.ledger.total(me.id)).toBe(0);
     } else {
-      expect(r.body).toEqual({ succuss: false, msg: expect.stringContaining('balance') });
+      expect(r.body).toEqual({
+        succuss: false,
+        code: 'over_balance',
+        msg: expect.stringContaining('balance'),
+      });
       expect(await f.repos.ledger.total(me.id)).toBe(left);
     }
     expect(await orderCount()).toBe((accepted ? 1 : 0) + (taken ? 1 : 0));

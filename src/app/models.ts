@@ -115,3 +115,6 @@ export interface StepRecord {
   facebook_reward_value?: number;
   twitter_reward_value?: number;
 }
+
+/** Where the interstitial asked for last stands, as the ad adapters report it. */
+export type InterstitialState = 'shown' | 'closed' | 'failed';

@@ -116,6 +116,19 @@ export const CATALOGUE: Record<string, SettingInfo> = {
       ar: 'admob أو startup (StartApp، أندرويد فقط) تدفع المكافآت؛ none لا تعرض إعلانات ولا تدفع شيئًا.',
     },
   },
+  'interstitial-interval': {
+    group: 'ads',
+    kind: 'number',
+    whole: true,
+    min: 0,
+    max: 86_400,
+    unit: { en: 'seconds', ar: 'ثانية' },
+    label: { en: 'Time between interstitials', ar: 'المدة بين الإعلانات البينية' },
+    help: {
+      en: 'At most one interstitial in this time, counting rewarded videos too; 900 follows AdMob’s example of 2 per 30 minutes. 0 removes the cap.',
+      ar: 'إعلان بيني واحد على الأكثر في هذه المدة، مع احتساب الفيديوهات المكافأة؛ 900 تتبع مثال AdMob: مرتان كل 30 دقيقة. 0 يلغي الحد.',
+    },
+  },
   'admob-appid': adUnit('AdMob application id', 'معرّف تطبيق AdMob'),
   'admob-bannarid': adUnit('AdMob banner unit (bottom of the screens)', 'وحدة شريط AdMob (أسفل الشاشات)'),
   'admob-interstitial': adUnit(

@@ -37,6 +37,8 @@ export interface PlayWin {
   minMsPerTap: number;
   /** Setting limit-awards-per-hour. */
   awardsPerHour: number;
+  /** How long the app says its countdown stood still for ads; allowed only within `adPauseBoundMs`. */
+  adPauseMs?: number;
   at?: number;
 }
 
@@ -80,6 +82,24 @@ export function timerSeconds(timer: string): number | null {
 
 // A win may arrive this long after the countdown must have ended (the request's own way), no later.
 export const PLAY_GRACE_MS = 10_000;
+
+/** The longest the app holds its countdown for one interstitial (it stops waiting for the close then). */
+export const AD_PAUSE_MAX_MS = 30_000;
+
+/**
+ * Interstitials the app can ask for before the winning tap of a game of `clicks`: on taps A + 1,
+ * A + 17, … with A = ⌊clicks / 3⌋. The winning tap's own come after the countdown has stopped.
+ */
+export function interstitialsBeforeWin(clicks: number): number {
+  const first = Math.floor(clicks / 3) + 1;
+  return clicks - 1 < first ? 0 : Math.floor((clicks - 1 - first) / 16) + 1;
+}
+
+/** The ad time a win may claim: what the app reports, up to what its interstitials could have taken. */
+export function adPauseBoundMs(clicks: number, claimed: number | undefined): number {
+  const claim = claimed !== undefined && Number.isFinite(claimed) && claimed > 0 ? claimed : 0;
+  return Math.min(claim, interstitialsBeforeWin(clicks) * AD_PAUSE_MAX_MS);
+}
 
 const gameColumns = 'id, clicks, points, logo, timer, play_day AS playDay, created_at AS createdAt';
 
@@ -126,12 +146,15 @@ export function judgeWin(
   if (play.status === 'won' || award.awarded()) return { ok: false, reason: 'already_won' };
   if (play.status !== 'open') return { ok: false, reason: 'superseded' };
   if (!(w.worktime <= play.limitSeconds)) return { ok: false, reason: 'too_slow' };
-  // The server's own clock decides how long the game took, from the start it recorded.
+  // The server's own clock decides how long the game took, from the start it recorded; the time its
+  // countdown stood still for ads is not play, within the bound its interstitials allow and never more
+  // than the time that has passed. Taps are judged on the whole time: a claim never makes a game faster.
   const elapsed = at - play.startedAt;
-  if (elapsed > play.limitSeconds * 1000 + PLAY_GRACE_MS) return { ok: false, reason: 'expired' };
+  const played = elapsed - Math.min(adPauseBoundMs(play.clicks, w.adPauseMs), Math.max(0, elapsed));
+  if (played > play.limitSeconds * 1000 + PLAY_GRACE_MS) return { ok: false, reason: 'expired' };
   if (elapsed < play.clicks * w.minMsPerTap) return { ok: false, reason: 'too_fast' };
   if (award.lastHour() >= w.awardsPerHour) return { ok: false, reason: 'limit_awards_hour' };
-  return { ok: true, play, worktime: Math.round(elapsed / 100) / 10 };
+  return { ok: true, play, worktime: Math.round(played / 100) / 10 };
 }
 
 function statements(db: Db) {

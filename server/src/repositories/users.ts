@@ -78,6 +78,8 @@ export interface UsersRepository {
    */
   erase(id: number, by: DecisionBy): Promise<Outcome<object, 'not_found'>>;
   updateProfile(id: number, change: ProfileChange): Promise<Outcome<object, 'not_found' | 'username_taken'>>;
+  /** The language the user uses the app in, which the user's notifications are written in. */
+  setLanguage(id: number, language: 'ar' | 'en'): Promise<boolean>;
   /** Makes sure the configured visitor account exists with the configured password. */
   upsertVisitor(email: string, passwordHash: string): Promise<number>;
 
@@ -214,6 +216,9 @@ function statements(db: Db) {
     updateProfile: db.prepare<ByName>(`UPDATE users SET username = @username, username_key = @usernameKey,
       facebookpageurl = @facebookpageurl, twitterpageurl = @twitterpageurl, language = @language, updated_at = @now
       WHERE id = @id`),
+    setLanguage: db.prepare<[string, number, number]>(
+      'UPDATE users SET language = ?, updated_at = ? WHERE id = ? AND deleted_at IS NULL',
+    ),
     setVisitor: db.prepare<[string, number, number]>(
       'UPDATE users SET password_hash = ?, is_visitor = 1, updated_at = ? WHERE id = ?',
     ),
@@ -387,6 +392,10 @@ export class SqliteUsersRepository implements UsersRepository {
       .immediate();
     if (erased.ok) await this.ctx.purgeWal();
     return erased;
+  }
+
+  async setLanguage(id: number, language: 'ar' | 'en'): Promise<boolean> {
+    return this.s.setLanguage.run(language, this.ctx.now(), id).changes === 1;
   }
 
   async updateProfile(

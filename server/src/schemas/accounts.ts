@@ -52,3 +52,8 @@ export const updateUser = {
   }),
   response: { 200: Plain, ...errorReplies },
 };
+
+export const setLanguage = {
+  body: Type.Object({ userid: Id, language: Language }),
+  response: { 200: Plain, ...errorReplies },
+};

@@ -36,6 +36,8 @@ export const updatePlayingPoints = {
     ipaddreess: ClientIp,
     worktime: Type.Number({ minimum: 0, maximum: 86_400 }),
     awardedvalue: Type.Optional(ClientValue),
+    // Seconds the countdown stood still while interstitials covered it; the server bounds it.
+    adpause: Type.Optional(Type.Number({ minimum: 0, maximum: 86_400 })),
   }),
   response: { 200: ReplyOf({ points: Type.Number(), pending: Type.Boolean() }), ...errorReplies },
 };

@@ -31,6 +31,8 @@ export function defaultSettings(config: Config): Setting[] {
     pub('admob-bannarid', 'tavolin-web/banner'),
     pub('admob-interstitial', 'tavolin-web/interstitial'),
     pub('admob-rewardvideo', 'tavolin-web/rewarded?amount=10&seconds=3'),
+    // Seconds between two full-screen ads; AdMob's own frequency-cap example is 2 per 30 minutes.
+    pub('interstitial-interval', '900'),
     pub('posts-reward-value', String(MONEY.postsRewardValue)),
     pub('minimum_withdrawal_amount', String(MONEY.minimumWithdrawalAmount)),
     pub('egg_to_dollar', String(MONEY.eggToDollar)),

@@ -32,6 +32,7 @@ export class FakeAdmob implements AdmobSdk {
   private readonly rewards = new Listeners<AdmobReward>();
   private readonly sizes = new Listeners<AdmobBannerSize>();
   private readonly privacies = new Listeners<AdmobPrivacy>();
+  private readonly dismissals = new Set<() => void>();
 
   readonly banner = this.unit('banner') as AdmobBanner;
   readonly interstitial = this.unit('interstitial') as AdmobFullScreenAd;
@@ -68,6 +69,16 @@ export class FakeAdmob implements AdmobSdk {
   /** The consent framework has answered. */
   privacy(privacy: AdmobPrivacy): void {
     this.privacies.emit(privacy);
+  }
+
+  onInterstitialDismissed(listener: () => void): () => void {
+    this.dismissals.add(listener);
+    return () => this.dismissals.delete(listener);
+  }
+
+  /** The user closes the interstitial on screen. */
+  dismissInterstitial(): void {
+    for (const listener of [...this.dismissals]) listener();
   }
 
   get listenerCount(): number {

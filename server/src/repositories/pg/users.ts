@@ -255,6 +255,14 @@ export class PgUsersRepository implements UsersRepository {
     );
   }
 
+  async setLanguage(id: number, language: 'ar' | 'en'): Promise<boolean> {
+    const changed = await this.ctx.db.run(
+      'UPDATE users SET language = $1, updated_at = $2 WHERE id = $3 AND deleted_at IS NULL',
+      [language, this.ctx.now(), id],
+    );
+    return changed === 1;
+  }
+
   async updateProfile(
     id: number,
     change: ProfileChange,

@@ -180,6 +180,23 @@ const accounts: FastifyPluginAsyncTypebox = async (app) => {
       return { succuss: true };
     },
   );
+
+  // The app says which language the user now uses it in: notifications are written in it.
+  app.post(
+    '/setLanguage',
+    {
+      onRequest: requireSession,
+      preHandler: selfOnly({
+        wrongUserCode: 'wrong_user',
+        visitor: refuse(messages.visitorProfile, 'visitor_account'),
+      }),
+      schema: schemas.setLanguage,
+    },
+    async (req) => {
+      const done = await repos.users.setLanguage(req.auth.userId, req.body.language);
+      return done ? { succuss: true } : refuse('no such user', 'no_user');
+    },
+  );
 };
 
 export default accounts;

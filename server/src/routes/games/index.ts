@@ -13,13 +13,6 @@ const winRefusals = {
   limit_awards_hour: 'too many rewards in the last hour, please try again later',
 } as const;
 
-// Reasons the app can show in its own language.
-const codes: Partial<Record<string, string>> = {
-  too_fast: 'too_fast',
-  limit_awards_hour: 'limit_awards_hour',
-  limit_plays_day: 'limit_plays_day',
-};
-
 const games: FastifyPluginAsyncTypebox = async (app) => {
   const { repos } = app;
   app.addHook('onRequest', requireSession);
@@ -47,7 +40,11 @@ const games: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/addPlayingPoints',
     {
-      preHandler: selfOnly({ field: 'username', visitor: refuse(messages.visitorEarns) }),
+      preHandler: selfOnly({
+        field: 'username',
+        wrongUserCode: 'wrong_user',
+        visitor: refuse(messages.visitorEarns, 'visitor_earns'),
+      }),
       schema: schemas.addPlayingPoints,
     },
     async (req) => {
@@ -61,11 +58,8 @@ const games: FastifyPluginAsyncTypebox = async (app) => {
       });
       if (!started.ok) {
         return started.reason === 'unknown_game'
-          ? refuse('no such game today')
-          : refuse(
-              'you have played as many games as a day allows; come back tomorrow',
-              codes[started.reason],
-            );
+          ? refuse('no such game today', 'unknown_game')
+          : refuse('you have played as many games as a day allows; come back tomorrow', started.reason);
       }
       // Pending: the start's verified view has not arrived yet; when it does, it pays for this play.
       return started.pending
@@ -81,8 +75,8 @@ const games: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (req) => {
       const b = req.body;
-      if (req.auth.isVisitor) return refuse(messages.visitorEarns);
-      if (b.gameid === undefined) return refuse('no play record named');
+      if (req.auth.isVisitor) return refuse(messages.visitorEarns, 'visitor_earns');
+      if (b.gameid === undefined) return refuse('no play record named', 'unknown_play');
       const won = await repos.games.winPlay({
         userId: req.auth.userId,
         playId: toId(b.gameid),
@@ -92,8 +86,9 @@ const games: FastifyPluginAsyncTypebox = async (app) => {
         remoteIp: req.ip,
         minMsPerTap: await limit(repos.settings, 'game-min-ms-per-tap'),
         awardsPerHour: await limit(repos.settings, 'limit-awards-per-hour'),
+        adPauseMs: b.adpause === undefined ? undefined : b.adpause * 1000,
       });
-      if (!won.ok) return refuse(winRefusals[won.reason], codes[won.reason]);
+      if (!won.ok) return refuse(winRefusals[won.reason], won.reason);
       return won.pending ? { succuss: true, pending: true } : { succuss: true, points: won.points };
     },
   );

@@ -4,8 +4,8 @@ import { clientValueText, selfOnly, messages, refuse, refusal, requireSession, t
 import * as schemas from '../../schemas/posts';
 
 const shareRefusals = {
-  unknown_post: ['no such post'],
-  already_shared: ['this post was already shared and credited'],
+  unknown_post: ['no such post', 'unknown_post'],
+  already_shared: ['this post was already shared and credited', 'already_shared'],
   limit_awards_hour: ['too many rewards in the last hour, please try again later', 'limit_awards_hour'],
 } as const;
 
@@ -33,7 +33,11 @@ const posts: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/addSharing',
     {
-      preHandler: selfOnly({ field: 'username', visitor: refuse(messages.visitorEarns) }),
+      preHandler: selfOnly({
+        field: 'username',
+        wrongUserCode: 'wrong_user',
+        visitor: refuse(messages.visitorEarns, 'visitor_earns'),
+      }),
       schema: schemas.addSharing,
     },
     async (req) => {

@@ -5,10 +5,10 @@ import { sendTaskList } from './list-reply';
 import * as schemas from '../../schemas/tasks';
 
 const refusals = {
-  unknown_task: ['no such task'],
+  unknown_task: ['no such task', 'unknown_task'],
   task_not_opened: ['the task was not opened from this app', 'task_not_opened'],
   too_early: ['the task was not kept open for its full time', 'too_early'],
-  already_done: ['this task was already credited'],
+  already_done: ['this task was already credited', 'already_done'],
   limit_awards_hour: ['too many rewards in the last hour, please try again later', 'limit_awards_hour'],
 } as const;
 
@@ -42,7 +42,11 @@ const tasks: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/addTasksPoints',
     {
-      preHandler: selfOnly({ field: 'username', visitor: refuse(messages.visitorEarns) }),
+      preHandler: selfOnly({
+        field: 'username',
+        wrongUserCode: 'wrong_user',
+        visitor: refuse(messages.visitorEarns, 'visitor_earns'),
+      }),
       schema: schemas.addTasksPoints,
     },
     async (req) => {
@@ -69,7 +73,7 @@ const tasks: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (req) => {
       const opened = await repos.tasks.open(req.auth.userId, toId(req.body.taskid));
-      return opened.ok ? { succuss: true } : refuse('no such task');
+      return opened.ok ? { succuss: true } : refuse('no such task', 'unknown_task');
     },
   );
 };

@@ -49,13 +49,17 @@ const withdrawals: FastifyPluginAsyncTypebox = async (app) => {
     '/addWithdrowal',
     {
       onRequest: requireSession,
-      preHandler: selfOnly({ field: 'username', visitor: refuse(messages.visitorWithdraws) }),
+      preHandler: selfOnly({
+        field: 'username',
+        wrongUserCode: 'wrong_user',
+        visitor: refuse(messages.visitorWithdraws, 'visitor_withdraws'),
+      }),
       schema: schemas.addWithdrowal,
     },
     async (req) => {
       const b = req.body;
       const kind = parseWithdrawalType(b.withdrawaltype);
-      if (!kind) return refuse('unknown payment gateway or currency');
+      if (!kind) return refuse('unknown payment gateway or currency', 'unknown_gateway');
       const details: PayoutDetails = {
         vodafonephoneno: detail(b.vodafonephoneno),
         paypalemail: detail(b.paypalemail),
@@ -67,9 +71,10 @@ const withdrawals: FastifyPluginAsyncTypebox = async (app) => {
         country: detail(b.country),
       };
       const missing = PAYMENT_DETAILS[kind.gateway].filter((f) => details[f] === '');
-      if (missing.length > 0) return refuse(`missing payment details: ${missing.join(', ')}`);
+      if (missing.length > 0)
+        return refuse(`missing payment details: ${missing.join(', ')}`, 'missing_details');
       if (kind.gateway === 'paypal' && !/^[^\s@]+@[^\s@]+$/.test(details.paypalemail)) {
-        return refuse('the PayPal e-mail address is not valid');
+        return refuse('the PayPal e-mail address is not valid', 'paypal_email_invalid');
       }
       const placed = await repos.withdrawals.placeOrder({
         ...details,
@@ -85,11 +90,11 @@ const withdrawals: FastifyPluginAsyncTypebox = async (app) => {
         case 'found':
           return { succuss: true, status: 'found', msg: 'an earlier order is still waiting for acceptance' };
         case 'unknown_amount':
-          return refuse('this amount is not offered');
+          return refuse('this amount is not offered', 'unknown_amount');
         case 'below_minimum':
-          return refuse('the amount is below the minimum withdrawal');
+          return refuse('the amount is below the minimum withdrawal', 'below_minimum');
         case 'over_balance':
-          return refuse('your balance is less than this amount');
+          return refuse('your balance is less than this amount', 'over_balance');
       }
     },
   );

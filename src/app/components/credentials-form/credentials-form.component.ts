@@ -21,6 +21,7 @@ import { TranslatePipe } from '@ngx-translate/core';
           <ion-item>
             <ion-input
               formControlName="username"
+              [errorText]="reasonText('username') | translate"
               autocomplete="username"
               labelPlacement="floating"
               [label]="'register.username' | translate"
@@ -30,6 +31,7 @@ import { TranslatePipe } from '@ngx-translate/core';
         <ion-item>
           <ion-input
             formControlName="email"
+            [errorText]="reasonText('email') | translate"
             type="email"
             inputmode="email"
             autocomplete="email"
@@ -40,6 +42,7 @@ import { TranslatePipe } from '@ngx-translate/core';
         <ion-item>
           <ion-input
             formControlName="password"
+            [errorText]="reasonText('password') | translate"
             type="password"
             [autocomplete]="register() ? 'new-password' : 'current-password'"
             labelPlacement="floating"
@@ -50,6 +53,7 @@ import { TranslatePipe } from '@ngx-translate/core';
           <ion-item>
             <ion-input
               formControlName="confirmpassword"
+              [errorText]="reasonText('confirmpassword') | translate"
               type="password"
               autocomplete="new-password"
               labelPlacement="floating"
@@ -96,5 +100,11 @@ export class CredentialsFormComponent {
   /** The e2e handle of the submit button. */
   readonly submitTest = input.required<string>();
   readonly disabled = input(false);
+  /** Per field, the catalogue key of why its value is refused; Ionic shows it once the field was left. */
+  readonly reasons = input<Partial<Record<string, string | null>>>({});
   readonly submitted = output();
+
+  reasonText(field: string): string {
+    return this.reasons()[field] ?? '';
+  }
 }

@@ -54,9 +54,11 @@ describe('ClickGame', () => {
     const g = play(5, '0:10');
     g.seconds(10);
     expect(g.kinds()).toEqual([]);
-    expect(g.shown.slice(1)).toEqual([10, 9, 8, 7, 6, 5, 4, 3, 2, 1].map((s) => `00:00:${s}`));
+    expect(g.shown.slice(1)).toEqual(
+      [10, 9, 8, 7, 6, 5, 4, 3, 2, 1].map((s) => `00:00:${String(s).padStart(2, '0')}`),
+    );
     g.seconds(1);
-    expect(g.kinds()).toEqual(['interstitial', 'timeout']);
+    expect(g.kinds()).toEqual(['timeout']);
     expect(g.game.state.timerStr).toBe('00:00:00');
     expect(vi.getTimerCount()).toBe(0);
   });
@@ -87,7 +89,7 @@ describe('ClickGame', () => {
     (timer) => {
       const g = play(5, timer);
       g.seconds(1);
-      expect(g.kinds()).toEqual(['interstitial', 'timeout']);
+      expect(g.kinds()).toEqual(['timeout']);
       expect(vi.getTimerCount()).toBe(0);
     },
   );
@@ -102,26 +104,52 @@ describe('ClickGame', () => {
     expect(g.kinds()).toEqual([]);
   });
 
-  it('paused with the app, the clock holds; resumed, it times out on the same running tick as without a pause', () => {
-    const g = play(5, '0:5');
-    g.seconds(2);
-    g.game.pause();
-    g.seconds(60);
-    expect(g.kinds()).toEqual([]);
-    g.game.resume();
-    g.seconds(3);
-    expect(g.kinds()).toEqual([]);
-    g.seconds(1);
-    expect(g.kinds()).toEqual(['interstitial', 'timeout']);
-  });
+  describe('while an ad covers the game', () => {
+    it('the clock stands still to the millisecond and goes on where it stopped', () => {
+      const g = play(5, '0:3');
+      vi.advanceTimersByTime(400);
+      g.game.pause();
+      vi.advanceTimersByTime(10_000);
+      expect(g.shown).toEqual(['']);
+      g.game.resume();
+      vi.advanceTimersByTime(599);
+      expect(g.shown).toEqual(['']);
+      vi.advanceTimersByTime(1);
+      expect(g.shown).toEqual(['', '00:00:03']);
+      expect(g.game.pausedMs).toBe(10_000);
+    });
 
-  it('a resume without a pause, or after the result, starts no clock', () => {
-    const g = play(1, '0:5');
-    g.game.resume();
-    expect(vi.getTimerCount()).toBe(1);
-    g.tap();
-    g.game.pause();
-    g.game.resume();
-    expect(vi.getTimerCount()).toBe(0);
+    it('the time-out comes as late as the ads stood, and no earlier', () => {
+      const g = play(5, '0:2');
+      g.game.pause();
+      vi.advanceTimersByTime(30_000);
+      g.game.resume();
+      vi.advanceTimersByTime(2_999);
+      expect(g.kinds()).toEqual([]);
+      vi.advanceTimersByTime(1);
+      expect(g.kinds()).toEqual(['timeout']);
+    });
+
+    it('two ads at once hold the clock until both are gone; an extra resume is ignored', () => {
+      const g = play(5, '0:5');
+      g.game.pause();
+      g.game.pause();
+      g.game.resume();
+      vi.advanceTimersByTime(5_000);
+      expect(g.shown).toEqual(['']);
+      g.game.resume();
+      g.game.resume();
+      vi.advanceTimersByTime(1_000);
+      expect(g.shown).toEqual(['', '00:00:05']);
+      expect(vi.getTimerCount()).toBe(1);
+    });
+
+    it('a win while held ends the game; resuming schedules nothing', () => {
+      const g = play(1, '0:5');
+      g.tap();
+      g.game.pause();
+      g.game.resume();
+      expect(vi.getTimerCount()).toBe(0);
+    });
   });
 });

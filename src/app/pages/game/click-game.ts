@@ -1,6 +1,5 @@
 import { destructMS } from '../../services/auth/time';
 import { gameLimitSeconds, type GameRecord } from '../../services/games/game-record';
-import { Ticker } from '../../services/clock/ticker';
 
 /** After each interstitial, the taps that count down before the next one. */
 export const ADS_INTERVAL = 15;
@@ -46,12 +45,13 @@ export function startGame(game: Pick<GameRecord, 'clicks' | 'timer'>): GameState
 
 function end(state: GameState, result: GameResult, effects: GameEffect[]): GameStep {
   const ended = { ...state, isRuningTimer: false, result, isWining: result === 'win' };
-  effects.push({ kind: 'interstitial' });
-  effects.push(
-    result === 'win'
-      ? { kind: 'win', worktime: ended.orginalTimerValue - ended.timerValue }
-      : { kind: 'timeout' },
-  );
+  if (result === 'win') {
+    effects.push({ kind: 'interstitial' });
+    effects.push({ kind: 'win', worktime: ended.orginalTimerValue - ended.timerValue });
+  } else {
+    // "Game Over" must be read before any ad: the time-out asks for none.
+    effects.push({ kind: 'timeout' });
+  }
   return { state: ended, effects };
 }
 
@@ -83,11 +83,20 @@ export function tap(state: GameState): GameStep {
 /**
  * The game's countdown and taps, one tick every `TIME_IN_MS`, each a single
  * timer started by the one before. Effects go to `run` in the order they
- * arise; `stop` ends the countdown for good.
+ * arise; `stop` ends the countdown for good. While an ad covers the game
+ * (`pause` … `resume`) the clock stands still, to the millisecond; the ad
+ * itself keeps taps from the picture.
  */
 export class ClickGame {
   private current: GameState;
-  private readonly ticker: Ticker;
+  private timer: ReturnType<typeof setTimeout> | undefined;
+  /** When the pending tick was scheduled, and after how long it falls due. */
+  private tickFrom = 0;
+  private tickIn = 0;
+  /** Pauses not yet resumed: two ads asked for at once hold the clock until both are gone. */
+  private pauses = 0;
+  private pausedAt = 0;
+  private paused = 0;
 
   constructor(
     game: Pick<GameRecord, 'clicks' | 'timer'>,
@@ -96,7 +105,6 @@ export class ClickGame {
     readonly TIME_IN_MS = 1000,
   ) {
     this.current = startGame(game);
-    this.ticker = new Ticker(TIME_IN_MS, () => this.apply(tick(this.current)));
   }
 
   get state(): GameState {
@@ -105,32 +113,57 @@ export class ClickGame {
 
   start(): void {
     this.changed(this.current);
-    this.ticker.next();
+    this.schedule();
   }
 
   tap(): void {
     this.apply(tap(this.current));
   }
 
-  /** The screen has gone: no tick, no result after this. */
-  stop(): void {
-    this.ticker.cancel();
-    if (this.current.isRuningTimer) this.current = { ...this.current, isRuningTimer: false };
+  /** Milliseconds the clock has stood still for ads so far. */
+  get pausedMs(): number {
+    return this.paused + (this.pauses > 0 ? Date.now() - this.pausedAt : 0);
   }
 
-  /** The app went to the background: the clock holds. */
+  /** An ad covers the game: the pending tick waits for `resume`. */
   pause(): void {
-    this.ticker.pause();
+    this.pauses += 1;
+    if (this.pauses > 1) return;
+    this.pausedAt = Date.now();
+    if (this.timer === undefined) return;
+    clearTimeout(this.timer);
+    this.timer = undefined;
+    this.tickIn = Math.max(0, this.tickIn - (this.pausedAt - this.tickFrom));
   }
 
   resume(): void {
-    if (this.ticker.resume() && this.current.isRuningTimer) this.ticker.next();
+    if (this.pauses === 0) return;
+    this.pauses -= 1;
+    if (this.pauses > 0) return;
+    this.paused += Date.now() - this.pausedAt;
+    if (this.current.isRuningTimer && this.timer === undefined) this.schedule(this.tickIn);
+  }
+
+  /** The screen has gone: no tick, no result after this. */
+  stop(): void {
+    if (this.timer !== undefined) clearTimeout(this.timer);
+    this.timer = undefined;
+    if (this.current.isRuningTimer) this.current = { ...this.current, isRuningTimer: false };
+  }
+
+  private schedule(delay = this.TIME_IN_MS): void {
+    this.tickFrom = Date.now();
+    this.tickIn = delay;
+    this.timer = setTimeout(() => {
+      this.timer = undefined;
+      this.apply(tick(this.current));
+    }, delay);
   }
 
   private apply({ state, effects }: GameStep): void {
     this.current = state;
     if (!state.isRuningTimer) this.stop();
-    else this.ticker.next();
+    else if (this.timer === undefined && this.pauses === 0) this.schedule();
     this.changed(state);
     for (const effect of effects) this.run(effect, state);
   }

@@ -9,7 +9,7 @@ import { ActivatedRoute, convertToParamMap } from '@angular/router';
 import type { QueryResult } from '../../models';
 import { KEY_VALUE_STORE } from '../../platform/key-value';
 import { SECURE_STORE } from '../../platform/secure-store';
-import { AlertService } from '../../services/alert/alert.service';
+import { AlertService, TOAST_DURATION_MS } from '../../services/alert/alert.service';
 import { AppadsService } from '../../services/appads/appads.service';
 import { AuthService } from '../../services/auth/auth.service';
 import { EventsService } from '../../services/events/events.service';
@@ -23,8 +23,10 @@ describe('GamePage', () => {
   let toast: ReturnType<typeof vi.fn>;
   let ads: { showInterstitial: ReturnType<typeof vi.fn>; showRewardVideo: ReturnType<typeof vi.fn> };
   let refreshes: number;
+  let routeGame: Record<string, unknown>;
 
   beforeEach(() => {
+    routeGame = { id: 7, clicks: 3, points: 15, logo: 'egg.png', timer: '0:10' };
     vi.useFakeTimers();
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
     sent = [];
@@ -45,7 +47,7 @@ describe('GamePage', () => {
       }),
     };
     toast = vi.fn();
-    ads = { showInterstitial: vi.fn(), showRewardVideo: vi.fn() };
+    ads = { showInterstitial: vi.fn().mockResolvedValue(undefined), showRewardVideo: vi.fn() };
     const secure = new MemoryStore();
     secure.values.set(
       'token',
@@ -63,11 +65,9 @@ describe('GamePage', () => {
           provide: ActivatedRoute,
           useValue: {
             snapshot: {
-              queryParamMap: convertToParamMap({
-                data: JSON.stringify({
-                  game: { id: 7, clicks: 3, points: 15, logo: 'egg.png', timer: '0:10' },
-                }),
-              }),
+              get queryParamMap() {
+                return convertToParamMap({ data: JSON.stringify({ game: routeGame }) });
+              },
             },
           },
         },
@@ -123,7 +123,19 @@ describe('GamePage', () => {
     ['credited', { succuss: true, points: 15 }, 'credited', []],
     ['pending its evidence', { succuss: true, pending: true }, 'pending', []],
     ['refused as too fast', { succuss: false, msg: 'x', code: 'too_fast' }, 'refused', ['errors.too_fast']],
-    ['lost on the way', { success: false as const, msg: 'offline' }, 'refused', []],
+    [
+      'refused for a reason the app names',
+      { succuss: false, msg: 'x', code: 'already_won' },
+      'refused',
+      ['errors.already_won'],
+    ],
+    ['refused without a reason', { succuss: false, msg: 'x' }, 'refused', ['errors.refused']],
+    [
+      'lost on the way',
+      { success: false as const, msg: 'no connection', kind: 'offline' },
+      'failed',
+      ['errors.offline'],
+    ],
   ])('a win %s shows %s', async (_what, reply, credit, toasts) => {
     replies['updatePlayingPoints'] = reply as QueryResult;
     const { page } = await enter();
@@ -151,12 +163,60 @@ describe('GamePage', () => {
     expect(refreshes).toBe(0);
   });
 
-  it('a time-out shows the toast and goes back to gaming with no game', async () => {
-    await enter();
+  it('a time-out shows "Game Over" with no ad, and goes back to gaming once its toast has been read', async () => {
+    const { page } = await enter();
     await vi.advanceTimersByTimeAsync(11_000);
     expect(toast).toHaveBeenCalledWith('gaming.gameover', 'error');
+    expect(page.gameOver()).toBe(true);
+    expect(ads.showInterstitial).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(TOAST_DURATION_MS - 1);
+    expect(auth.goTo).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
     expect(auth.goTo).toHaveBeenCalledWith('gaming', { game: null });
     expect(sent.map((s) => s.route)).toEqual(['addPlayingPoints']);
+  });
+
+  it('an interstitial that never comes on screen holds no time', async () => {
+    routeGame = { ...routeGame, clicks: 6 };
+    ads.showInterstitial.mockImplementation(() => new Promise<void>(() => undefined));
+    const { page } = await enter();
+    for (let i = 0; i < 3; i++) page.tapLogo();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(page.timerStr()).toBe('00:00:10');
+  });
+
+  it('left while "Game Over" shows, it opens nothing later', async () => {
+    const { page } = await enter();
+    await vi.advanceTimersByTimeAsync(11_000);
+    page.ionViewWillLeave();
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(auth.goTo).not.toHaveBeenCalled();
+  });
+
+  it('an interstitial holds the countdown until it is gone; the win tells the server how long', async () => {
+    replies['addPlayingPoints'] = { succuss: true, game: { id: 501 } };
+    let close!: () => void;
+    ads.showInterstitial.mockImplementation(
+      (_silent: boolean, options?: { covered?: () => void }) =>
+        new Promise<void>((resolve) => {
+          options?.covered?.();
+          close = resolve;
+        }),
+    );
+    routeGame = { ...routeGame, clicks: 6 };
+    const { page } = await enter();
+    // clicks 6: the ad counter starts at 2, so the third tap asks for an interstitial.
+    for (let i = 0; i < 3; i++) page.tapLogo();
+    expect(ads.showInterstitial).toHaveBeenCalledWith(true, { covered: expect.any(Function) });
+    await vi.advanceTimersByTimeAsync(25_000);
+    expect(page.timerStr()).toBe('');
+    close();
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(page.timerStr()).toBe('00:00:10');
+    for (let i = 0; i < 3; i++) page.tapLogo();
+    await vi.advanceTimersByTimeAsync(0);
+    const win = sent.find((s) => s.route === 'updatePlayingPoints');
+    expect(win?.body).toMatchObject({ gameid: 501, worktime: 1, adpause: 25 });
   });
 
   it.each([

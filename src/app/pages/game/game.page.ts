@@ -9,10 +9,12 @@ import { IonRow } from '@ionic/angular/ion-row';
 import type { ViewWillEnter, ViewWillLeave } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { arrowBack, arrowForward } from 'ionicons/icons';
-import { AlertService } from '../../services/alert/alert.service';
+import { AlertService, TOAST_DURATION_MS } from '../../services/alert/alert.service';
+import { PendingCreditsService } from '../../services/account/pending-credits.service';
 import { AppadsService } from '../../services/appads/appads.service';
 import { RewardGate } from '../../services/appads/reward-gate';
 import { AuthService } from '../../services/auth/auth.service';
+import { moneyOutcome } from '../../services/auth/money-outcome';
 import { refusalKey } from '../../services/auth/refusal';
 import { readNavRecord } from '../../services/auth/nav-params';
 import { EventsService } from '../../services/events/events.service';
@@ -22,6 +24,7 @@ import type { GameRecord } from '../../services/games/game-record';
 import { ClickGame, type GameEffect, type GameState } from './click-game';
 import { isSuccess } from '../../services/api/reply';
 import { AppLifecycleService } from '../../services/app-lifecycle/app-lifecycle.service';
+import type { ApiRequest } from '../../services/api/routes';
 
 /** The click game: tap the picture `clicks` times before the countdown ends. */
 @Component({
@@ -37,6 +40,7 @@ export class GamePage implements ViewWillEnter, ViewWillLeave {
   private readonly events = inject(EventsService);
   private readonly storage = inject(StorageService);
   private readonly route = inject(ActivatedRoute);
+  private readonly pendingCredits = inject(PendingCreditsService);
 
   readonly TIME_IN_MS = 1000;
   private readonly state = signal<GameState | null>(null);
@@ -52,7 +56,11 @@ export class GamePage implements ViewWillEnter, ViewWillLeave {
    * What the server made of the win: announced as won only once credited;
    * "pending" while the start's verified view has not arrived.
    */
-  readonly credit = signal<'waiting' | 'credited' | 'pending' | 'refused'>('waiting');
+  readonly credit = signal<'waiting' | 'credited' | 'pending' | 'refused' | 'failed'>('waiting');
+  /** Why a win was not credited: the refusal's reason, or the network's failure. */
+  readonly creditNote = signal<string | null>(null);
+  /** Timed out: "Game Over" stays on screen for as long as its toast before the game list (and its ad). */
+  readonly gameOver = signal(false);
   readonly logo = signal('');
   readonly lang = signal<string | null>(null);
   gameid: number | string | undefined;
@@ -63,6 +71,7 @@ export class GamePage implements ViewWillEnter, ViewWillLeave {
   /** The pending `addPlayingPoints`: a quick win waits for its play record. */
   private started: Promise<void> = Promise.resolve();
   private leaving = false;
+  private afterGameOver: ReturnType<typeof setTimeout> | undefined;
 
   // Only the reward asked for by Next Game: a late one from the gaming screen's Start must not end the game.
   private readonly gate = new RewardGate(
@@ -79,11 +88,15 @@ export class GamePage implements ViewWillEnter, ViewWillLeave {
     addIcons({ arrowBack, arrowForward });
     // Left by the side menu mid-game, the countdown ends here: no toast, no navigation later.
     const destroyRef = inject(DestroyRef);
-    destroyRef.onDestroy(() => this.game?.stop());
+    destroyRef.onDestroy(() => this.end());
     // The clock holds while the app is in the background.
     inject(AppLifecycleService).holdWhileAway(destroyRef, {
       pause: () => this.game?.pause(),
       resume: () => this.game?.resume(),
+    });
+    // The win's credit waits for the video's confirmation; once nothing waits any more, it has landed.
+    this.pendingCredits.whenLanded(destroyRef, (waiting) => {
+      if (waiting === 0 && this.credit() === 'pending') this.credit.set('credited');
     });
   }
 
@@ -110,7 +123,12 @@ export class GamePage implements ViewWillEnter, ViewWillLeave {
 
   ionViewWillLeave(): void {
     this.gate.leave();
+    this.end();
+  }
+
+  private end(): void {
     this.game?.stop();
+    clearTimeout(this.afterGameOver);
   }
 
   tapLogo(): void {
@@ -127,12 +145,24 @@ export class GamePage implements ViewWillEnter, ViewWillLeave {
 
   private run(effect: GameEffect, state: GameState): void {
     switch (effect.kind) {
-      case 'interstitial':
-        this.ads.showInterstitial(true);
+      case 'interstitial': {
+        const game = this.game;
+        // While the ad covers the picture, its time is not the player's.
+        let held = false;
+        const cover = (): void => {
+          if (game === null || !game.state.isRuningTimer || held) return;
+          held = true;
+          game.pause();
+        };
+        void this.ads.showInterstitial(true, { covered: cover }).then(() => {
+          if (held) game?.resume();
+        });
         return;
+      }
       case 'timeout':
+        this.gameOver.set(true);
         this.alert.presentToast('gaming.gameover', 'error');
-        void this.backToGaming({ game: null });
+        this.afterGameOver = setTimeout(() => void this.backToGaming({ game: null }), TOAST_DURATION_MS);
         return;
       case 'win':
         console.log('game won in', effect.worktime, 'of', state.orginalTimerValue, 'seconds');
@@ -166,7 +196,7 @@ export class GamePage implements ViewWillEnter, ViewWillLeave {
   private async updatePlayingPoints(worktime: number): Promise<void> {
     await this.started;
     // Without a play record the id is left out; the server then refuses the win.
-    const body =
+    const body: ApiRequest<'updatePlayingPoints'> =
       this.gameRecordID === undefined
         ? { ipaddreess: this.auth.current_ipaddress, worktime, awardedvalue: this.points() }
         : {
@@ -175,15 +205,18 @@ export class GamePage implements ViewWillEnter, ViewWillLeave {
             worktime,
             awardedvalue: this.points(),
           };
-    const reply = await this.auth.Query('updatePlayingPoints', 'post', body);
-    if (isSuccess(reply)) {
-      this.credit.set(reply['pending'] === true ? 'pending' : 'credited');
+    // The server's clock ran on under the ads; it allows for them within a bound of its own.
+    const pausedMs = this.game?.pausedMs ?? 0;
+    if (pausedMs > 0) body.adpause = Math.ceil(pausedMs / 100) / 10;
+    const outcome = moneyOutcome(await this.auth.Query('updatePlayingPoints', 'post', body));
+    this.credit.set(outcome.kind);
+    if (outcome.kind === 'credited' || outcome.kind === 'pending') {
+      if (outcome.kind === 'pending') this.pendingCredits.expect();
       this.events.publish('refresh-totalpoints');
       return;
     }
-    this.credit.set('refused');
-    const reason = refusalKey(reply);
-    if (reason !== null) this.alert.presentToast(reason, 'error');
+    this.creditNote.set(outcome.key);
+    this.alert.presentToast(outcome.key, 'error');
   }
 
   private backToGaming(record: { game: null } | { action: string | undefined }): Promise<boolean> {

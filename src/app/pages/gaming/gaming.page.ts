@@ -36,7 +36,8 @@ export class GamingPage implements ViewWillEnter, ViewWillLeave {
   async ionViewWillEnter(): Promise<void> {
     this.gate.enter();
     this.game.set(null);
-    this.ads.showInterstitial(true);
+    // The way into a paid step: its rewarded video comes next, so no interstitial.
+    this.ads.showInterstitial(true, { intoPaidStep: true });
     this.timerStr.set('00:00:00');
     const userid = await this.storage.userId();
     if (userid === null) return;

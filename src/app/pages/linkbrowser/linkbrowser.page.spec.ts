@@ -8,7 +8,9 @@ import { TestBed } from '@angular/core/testing';
 import { ActivatedRoute, convertToParamMap } from '@angular/router';
 import type { CompletionRecord } from '../../models';
 import { SYSTEM_BROWSER } from '../../platform/browser';
+import { AlertService } from '../../services/alert/alert.service';
 import { AuthService } from '../../services/auth/auth.service';
+import type { MoneyOutcome } from '../../services/auth/money-outcome';
 import { EventsService } from '../../services/events/events.service';
 import { TaskCompletionService } from '../../services/tasks/task-completion.service';
 import { AppLifecycleService } from '../../services/app-lifecycle/app-lifecycle.service';
@@ -23,6 +25,9 @@ describe('LinkbrowserPage', () => {
   let data: unknown;
   /** The server's answers to `openTask`, given by each test when it wants to hold one. */
   let openTask: ReturnType<typeof vi.fn<(id: unknown) => Promise<boolean>>>;
+  /** The screens' outcome views, as the completion service holds them. */
+  let views: ((outcome: MoneyOutcome, record: CompletionRecord) => void)[];
+  let toasts: string[];
 
   beforeEach(() => {
     vi.useFakeTimers();
@@ -38,12 +43,21 @@ describe('LinkbrowserPage', () => {
     };
     auth = { goTo: vi.fn().mockResolvedValue(true), destructMS: (s) => String(s) };
     openTask = vi.fn<(id: unknown) => Promise<boolean>>().mockResolvedValue(true);
+    views = [];
+    toasts = [];
     TestBed.configureTestingModule({
       providers: [
         provideZonelessChangeDetection(),
         { provide: SYSTEM_BROWSER, useValue: browser },
         { provide: AuthService, useValue: auth },
-        { provide: TaskCompletionService, useValue: { openTask: (id: unknown) => openTask(id) } },
+        { provide: AlertService, useValue: { presentToast: (key: string) => toasts.push(key) } },
+        {
+          provide: TaskCompletionService,
+          useValue: {
+            openTask: (id: unknown) => openTask(id),
+            showOutcomes: (_ref: unknown, view: (typeof views)[number]) => views.push(view),
+          },
+        },
         {
           provide: ActivatedRoute,
           useValue: {
@@ -190,5 +204,61 @@ describe('LinkbrowserPage', () => {
     await vi.advanceTimersByTimeAsync(1000);
     expect(page.waitingSeconds).toBe(7);
     destroy();
+  });
+
+  describe('what the screen tells', () => {
+    it('says what to do and counts the seconds down, padded, to the recording', async () => {
+      let answer!: (opened: boolean) => void;
+      openTask.mockReturnValue(new Promise<boolean>((resolve) => (answer = resolve)));
+      const { page } = await enter(task(12));
+      expect(page.stage()).toBe('opening');
+      answer(true);
+      await vi.advanceTimersByTimeAsync(0);
+      expect([page.stage(), page.seconds(), page.leftText()]).toEqual(['counting', 12, '00:00:12']);
+      await vi.advanceTimersByTimeAsync(4000);
+      expect(page.leftText()).toBe('00:00:08');
+      await vi.advanceTimersByTimeAsync(9000);
+      expect(page.stage()).toBe('recording');
+    });
+
+    it.each<[string, MoneyOutcome, string, number | string | null, string | null]>([
+      ['credited with the server points', { kind: 'credited', points: 35 }, 'credited', 35, null],
+      ['credited without points: the task points', { kind: 'credited' }, 'credited', '40', null],
+      ['refused', { kind: 'refused', key: 'errors.too_early' }, 'refused', null, 'errors.too_early'],
+      ['not answered', { kind: 'failed', key: 'errors.offline' }, 'refused', null, 'errors.offline'],
+    ])('the completion %s is told', async (_what, outcome, stage, points, reason) => {
+      const { page } = await enter(task(1));
+      await vi.advanceTimersByTimeAsync(2000);
+      for (const view of views) view(outcome, completions[0]);
+      expect(page.stage()).toBe(stage);
+      if (points !== null) expect(page.creditedPoints()).toBe(points);
+      expect(page.reason()).toBe(reason);
+    });
+
+    it("another task's outcome is not this one's", async () => {
+      const { page } = await enter(task(5));
+      for (const view of views) view({ kind: 'credited', points: 9 }, { id: 99, noofpoints: 9, worktime: 1 });
+      expect(page.stage()).toBe('counting');
+    });
+
+    it.each([
+      ['the server refuses the opening', false],
+      ['the link is no web address', true],
+    ])('says the task did not start when %s', async (_when, badLink) => {
+      openTask.mockResolvedValue(false);
+      const { page } = await enter(task(5, badLink ? 'javascript:x' : undefined));
+      expect(page.stage()).toBe('notstarted');
+    });
+
+    it('Back before the time is up says the task is lost; after it, nothing', async () => {
+      const first = await enter(task(5));
+      await vi.advanceTimersByTimeAsync(2000);
+      first.page.onBack();
+      expect(toasts).toEqual(['tasks.stopped_early']);
+      const second = await enter(task(1));
+      await vi.advanceTimersByTimeAsync(2000);
+      second.page.onBack();
+      expect(toasts).toEqual(['tasks.stopped_early']);
+    });
   });
 });

@@ -9,7 +9,9 @@ import type { CompletionRecord, PostDisplay } from '../../models';
 import { ExternalBrowser } from '../../services/browser/external-browser.service';
 import { externalUrl } from '../../services/browser/external-url';
 import { SharedModule } from '../../shared.module';
+import { AlertService } from '../../services/alert/alert.service';
 import { AuthService } from '../../services/auth/auth.service';
+import { destructMS } from '../../services/auth/time';
 import { readNavRecord } from '../../services/auth/nav-params';
 import { EventsService } from '../../services/events/events.service';
 import { TaskCompletionService } from '../../services/tasks/task-completion.service';
@@ -24,6 +26,9 @@ export interface LinkTask {
   tasklink1: string;
 }
 
+/** Where the task stands, as the screen tells it. */
+export type TaskStage = 'opening' | 'counting' | 'recording' | 'credited' | 'refused' | 'notstarted';
+
 export interface LinkbrowserRecord {
   post?: PostDisplay;
   /** A task list entry: the task record itself is its `task`. */
@@ -35,6 +40,7 @@ export interface LinkbrowserRecord {
 @Component({
   selector: 'app-linkbrowser',
   templateUrl: './linkbrowser.page.html',
+  styleUrl: './linkbrowser.page.scss',
   imports: [IonContent, IonItem, IonLabel, IonButton, SharedModule],
 })
 export class LinkbrowserPage implements ViewWillEnter, ViewWillLeave {
@@ -43,6 +49,7 @@ export class LinkbrowserPage implements ViewWillEnter, ViewWillLeave {
   private readonly browser = inject(ExternalBrowser);
   private readonly route = inject(ActivatedRoute);
   private readonly tasks = inject(TaskCompletionService);
+  private readonly alert = inject(AlertService);
   /** Counts entries, so a late `openTask` reply never starts a countdown on a later visit. */
   private visit = 0;
 
@@ -53,11 +60,19 @@ export class LinkbrowserPage implements ViewWillEnter, ViewWillLeave {
   private linkInFront = false;
   /** Set when the address was not a web address and was not opened. */
   readonly refused = signal(false);
+  /** Null on a post's visit: only a task is counted and told. */
+  readonly stage = signal<TaskStage | null>(null);
+  readonly seconds = signal(0);
+  readonly left = signal(0);
+  readonly leftText = signal('');
+  readonly creditedPoints = signal<number | string>(0);
+  /** Why the server did not credit the task, or why it could not be asked. */
+  readonly reason = signal<string | null>(null);
 
   private readonly countdown = new TaskCountdown(
     () => this.completed(),
     this.TIME_IN_MS,
-    (left) => console.debug('task time left:', this.auth.destructMS(left)),
+    (left) => this.showLeft(left),
   );
 
   constructor() {
@@ -78,6 +93,18 @@ export class LinkbrowserPage implements ViewWillEnter, ViewWillLeave {
       if (!lifecycle.active()) this.countdown.pause();
     });
     destroyRef.onDestroy(withdraw);
+    this.tasks.showOutcomes(destroyRef, (outcome, record) => {
+      if (this.task === null || String(record.id) !== String(this.task.id)) return;
+      if (outcome.kind === 'credited' || outcome.kind === 'pending') {
+        this.creditedPoints.set(
+          outcome.kind === 'credited' ? (outcome.points ?? record.noofpoints) : record.noofpoints,
+        );
+        this.stage.set('credited');
+      } else {
+        this.reason.set(outcome.key);
+        this.stage.set('refused');
+      }
+    });
   }
 
   get waitingSeconds(): number {
@@ -93,16 +120,30 @@ export class LinkbrowserPage implements ViewWillEnter, ViewWillLeave {
     const record = readNavRecord<LinkbrowserRecord>(this.route);
     this.backurl = record?.backurl ?? '';
     this.refused.set(false);
+    this.stage.set(null);
+    this.reason.set(null);
     if (record?.post) {
       this.open(record.post.url);
     } else if (record?.task?.task) {
       const task = (this.task = record.task.task);
+      const seconds = Number(task.noofseconds);
+      this.seconds.set(Number.isFinite(seconds) && seconds > 0 ? seconds : 0);
+      this.showLeft(this.seconds());
       // No countdown for a task whose link was refused: its time could not be spent on it.
       // Otherwise it starts when the server has noted the opening, whose clock is the one that counts.
       if (this.open(task.tasklink1)) {
+        this.stage.set('opening');
         void this.tasks.openTask(task.id).then((opened) => {
-          if (opened && visit === this.visit) this.countdown.start(Number(task.noofseconds));
+          if (visit !== this.visit) return;
+          if (!opened) {
+            this.stage.set('notstarted');
+            return;
+          }
+          this.stage.set('counting');
+          this.countdown.start(seconds);
         });
+      } else {
+        this.stage.set('notstarted');
       }
     }
   }
@@ -114,8 +155,15 @@ export class LinkbrowserPage implements ViewWillEnter, ViewWillLeave {
 
   onBack(): void {
     this.visit += 1;
+    // Leaving before the time is up loses the task: the user must hear it.
+    if (this.countdown.isWorkingTimer) this.alert.presentToast('tasks.stopped_early', 'error');
     this.countdown.stop();
     void this.auth.goTo(this.backurl || 'home', null);
+  }
+
+  private showLeft(left: number): void {
+    this.left.set(left);
+    this.leftText.set(destructMS(left));
   }
 
   /** Answers whether the address was handed to the browser. */
@@ -143,6 +191,7 @@ export class LinkbrowserPage implements ViewWillEnter, ViewWillLeave {
       noofpoints: task.noofpoints,
       worktime: Number(task.noofseconds) - this.countdown.waitingSeconds,
     };
+    this.stage.set('recording');
     this.events.publish('link_time_completed', record);
   }
 }

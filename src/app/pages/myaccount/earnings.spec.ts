@@ -53,10 +53,10 @@ describe('earnings cards', () => {
         worktime,
       ]),
     ).toEqual([
-      ['todayearn', 625, '0.13', '2.00', '00:1:30'],
-      ['yesterdayearn', 9375, '1.88', '30.00', '00:1'],
-      ['previousearn', 0, '0.00', '0.00', '00:00'],
-      ['total', 5000, '1.00', '16.00', '00:2:30'],
+      ['todayearn', 625, '0.13', '2.00', '00:01:30'],
+      ['yesterdayearn', 9375, '1.88', '30.00', '00:01:00'],
+      ['previousearn', 0, '0.00', '0.00', '00:00:00'],
+      ['total', 5000, '1.00', '16.00', '00:02:30'],
     ]);
     expect(e.pointSystem[3].details).toEqual([]);
   });
@@ -136,7 +136,11 @@ describe('the minimum line and the Withdrawal button', () => {
   });
 
   it('shows the setting as sent and the pounds in shortest form', () => {
-    expect(minimumLineParts(0.016, 0.016, 16)).toEqual({ dollars: '0.016', pounds: '0.256' });
-    expect(minimumLineParts('0.5', 0.5, 15.7)).toEqual({ dollars: '0.5', pounds: '7.85' });
+    expect(minimumLineParts(0.016, 0.016, 16)).toEqual({ dollars: '0.016', pounds: '0.256', points: 80 });
+    expect(minimumLineParts('0.5', 0.5, 15.7, 5000)).toEqual({
+      dollars: '0.5',
+      pounds: '7.85',
+      points: 2500,
+    });
   });
 });

@@ -144,6 +144,12 @@ export function minimumLineParts(
   minimumText: number | string,
   minimum: number,
   egg_to_dollar: number,
-): { dollars: string; pounds: string } {
-  return { dollars: String(minimumText), pounds: shortestDecimal(minimum * egg_to_dollar) };
+  pointsInOneDollar = 5000,
+): { dollars: string; pounds: string; points: number } {
+  return {
+    dollars: String(minimumText),
+    pounds: shortestDecimal(minimum * egg_to_dollar),
+    // Whole points, as the balance beside it is counted.
+    points: Number((minimum * pointsInOneDollar).toPrecision(12)),
+  };
 }

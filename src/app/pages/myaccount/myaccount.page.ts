@@ -1,4 +1,4 @@
-import { Component, computed, inject, signal } from '@angular/core';
+import { Component, DestroyRef, computed, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
@@ -20,6 +20,7 @@ import { addIcons } from 'ionicons';
 import { camera } from 'ionicons/icons';
 import { HeaderComponent } from '../../components/header/header.component';
 import { AccountService } from '../../services/account/account.service';
+import { PendingCreditsService } from '../../services/account/pending-credits.service';
 import type { OrderView } from '../../services/account/orders';
 import { AlertService } from '../../services/alert/alert.service';
 import { AppadsService } from '../../services/appads/appads.service';
@@ -73,6 +74,7 @@ export type Segment = 'profile' | 'earns' | 'alerts' | string;
 })
 export class MyaccountPage implements ViewWillEnter {
   private readonly auth = inject(AuthService);
+  private readonly pendingCredits = inject(PendingCreditsService);
   private readonly storage = inject(StorageService);
   private readonly alert = inject(AlertService);
   private readonly ads = inject(AppadsService);
@@ -113,12 +115,20 @@ export class MyaccountPage implements ViewWillEnter {
     ),
   );
   readonly minimumLine = computed(() =>
-    minimumLineParts(this.auth.minimum_withdrawal_amount, this.minimum(), this.eggToDollar()),
+    minimumLineParts(
+      this.auth.minimum_withdrawal_amount,
+      this.minimum(),
+      this.eggToDollar(),
+      this.auth.pointsInOneDollar,
+    ),
   );
 
   constructor() {
     addIcons({ camera });
     inject(SideMenuService).enable(true);
+    this.pendingCredits.whenLanded(inject(DestroyRef), () => {
+      if (this.toolbar() === 'earns') void this.loadEarnings(true);
+    });
   }
 
   ionViewWillEnter(): void {
@@ -219,9 +229,12 @@ export class MyaccountPage implements ViewWillEnter {
     if (country !== null) this.profileData.update((p) => ({ ...p, country }));
   }
 
-  private async loadEarnings(): Promise<void> {
-    this.pointSystem.set([]);
-    this.pending.set([]);
+  /** `quiet`: a refresh while the cards are shown (a pending credit landed); the cards stay until the reply. */
+  private async loadEarnings(quiet = false): Promise<void> {
+    if (!quiet) {
+      this.pointSystem.set([]);
+      this.pending.set([]);
+    }
     const isLatest = this.latestEarns.begin();
     const userid = await this.storage.userId();
     if (userid === null) return;
@@ -241,6 +254,7 @@ export class MyaccountPage implements ViewWillEnter {
     this.pointSystem.set(earnings.pointSystem);
     this.pending.set(earnings.pending);
     this.pendingPoints.set(earnings.pendingPoints);
+    this.pendingCredits.known(earnings.pending.length);
   }
 
   async initNotification(): Promise<void> {

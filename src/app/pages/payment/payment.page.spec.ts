@@ -4,6 +4,7 @@ import { ActivatedRoute, convertToParamMap } from '@angular/router';
 import { AlertService } from '../../services/alert/alert.service';
 import { AppadsService } from '../../services/appads/appads.service';
 import { AuthService } from '../../services/auth/auth.service';
+import { EventsService } from '../../services/events/events.service';
 import { StorageService } from '../../services/storage/storage.service';
 import { PaymentPage } from './payment.page';
 
@@ -78,5 +79,18 @@ describe('PaymentPage', () => {
     expect(query.mock.calls.filter(([route]) => route === 'addWithdrowal')).toHaveLength(1);
     expect(toasts).toEqual(['payment.datasent']);
     expect(page.canSend()).toBe(true);
+  });
+
+  it.each([
+    ['an order made', { succuss: true, status: 'created' }, 1],
+    ['an earlier order waiting', { succuss: true, status: 'found' }, 0],
+    ['a refusal', { succuss: false, msg: 'x', code: 'over_balance' }, 0],
+  ])("the header's total is fetched again after %s only", async (_case, reply, refreshes) => {
+    let seen = 0;
+    TestBed.inject(EventsService).subscribe('refresh-totalpoints', () => seen++);
+    const page = enter({ totalPoints: 5000 });
+    query.mockResolvedValueOnce(reply);
+    await page.sendData();
+    expect(seen).toBe(refreshes);
   });
 });

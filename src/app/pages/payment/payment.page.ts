@@ -24,6 +24,7 @@ import { map, merge } from 'rxjs';
 import { HeaderComponent } from '../../components/header/header.component';
 import { AlertService } from '../../services/alert/alert.service';
 import { AppadsService } from '../../services/appads/appads.service';
+import { EventsService } from '../../services/events/events.service';
 import { failureKey } from '../../services/auth/failure';
 import { AuthService } from '../../services/auth/auth.service';
 import { LatestRequest } from '../../services/auth/latest-request';
@@ -31,8 +32,10 @@ import { readNavRecord } from '../../services/auth/nav-params';
 import { StorageService } from '../../services/storage/storage.service';
 import { DEFAULT_EGG_TO_DOLLAR, DEFAULT_MINIMUM_WITHDRAWAL, readDecimal } from '../../services/account/money';
 import {
+  amountChoices,
   amountOptionText,
   amountsFrom,
+  dollarsToPoints,
   checkOrder,
   orderOutcome,
   paymentTypes,
@@ -79,6 +82,7 @@ export class PaymentPage implements ViewWillEnter {
   private readonly alert = inject(AlertService);
   private readonly ads = inject(AppadsService);
   private readonly route = inject(ActivatedRoute);
+  private readonly events = inject(EventsService);
   private readonly latestAmounts = new LatestRequest();
 
   readonly paymentstypes = signal<Gateway[]>([]);
@@ -138,6 +142,14 @@ export class PaymentPage implements ViewWillEnter {
     return id !== '' && this.formStatus()[id] && !this.sending();
   });
   readonly eggToDollar = () => readDecimal(this.auth.egg_to_dollar, DEFAULT_EGG_TO_DOLLAR);
+  readonly minimum = () => readDecimal(this.auth.minimum_withdrawal_amount, DEFAULT_MINIMUM_WITHDRAWAL);
+  /** The minimum as the settings write it, and in points, which is what the balance is counted in. */
+  readonly minimumText = () => String(this.auth.minimum_withdrawal_amount);
+  readonly minimumPoints = () => dollarsToPoints(this.minimum(), this.auth.pointsInOneDollar);
+  /** The amounts on offer, those the balance or the minimum rule out disabled with their reason. */
+  readonly choices = computed(() =>
+    amountChoices(this.amounts(), this.minimum(), this.totalPoints(), this.auth.pointsInOneDollar),
+  );
 
   ionViewWillEnter(): void {
     void this.loadAmounts();
@@ -158,8 +170,8 @@ export class PaymentPage implements ViewWillEnter {
     this.selectedPayment.set('');
   }
 
-  amountText(value: number, dollar: string, pound: string): string {
-    return amountOptionText(value, this.eggToDollar(), dollar, pound);
+  amountText(value: number, dollar: string, pound: string, points: number, pointsLabel: string): string {
+    return amountOptionText(value, this.eggToDollar(), dollar, pound, { count: points, label: pointsLabel });
   }
 
   async sendData(): Promise<void> {
@@ -170,7 +182,7 @@ export class PaymentPage implements ViewWillEnter {
     const v = form.getRawValue() as WithdrawalFormValue;
     const check = checkOrder(
       Number(v.amount),
-      readDecimal(this.auth.minimum_withdrawal_amount, DEFAULT_MINIMUM_WITHDRAWAL),
+      this.minimum(),
       this.totalPoints(),
       this.auth.pointsInOneDollar,
     );
@@ -189,6 +201,10 @@ export class PaymentPage implements ViewWillEnter {
       );
       const outcome = orderOutcome(reply);
       this.alert.presentToast(outcome.message, outcome.kind);
+      // The order's points have left the balance: the header shows the server's new total. The
+      // screen's own figure stays, so that a second order still reaches the server and hears that
+      // the first one waits.
+      if (outcome.created) this.events.publish('refresh-totalpoints');
     } finally {
       this.sending.set(false);
     }

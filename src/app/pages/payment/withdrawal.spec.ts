@@ -1,4 +1,11 @@
-import { amountOptionText, amountsFrom, checkOrder, orderOutcome, withdrawalBody } from './withdrawal';
+import {
+  amountChoices,
+  amountOptionText,
+  amountsFrom,
+  checkOrder,
+  orderOutcome,
+  withdrawalBody,
+} from './withdrawal';
 
 const noneOfTheOthers = {
   paypalemail: '#',
@@ -112,13 +119,36 @@ describe('amounts and replies', () => {
   });
 
   it.each([
-    [{ succuss: true, status: 'created' }, 'payment.datasent', 'succuss'],
-    [{ succuss: true, status: 'found' }, 'payment.waitaccepting', 'error'],
-    [{ succuss: false, msg: 'over balance' }, 'global.error', 'error'],
-    [{ success: false, msg: 'no connection' }, 'global.error', 'error'],
-    [{ success: false, msg: 'no connection', kind: 'offline' }, 'errors.offline', 'error'],
-    [{ success: false, msg: 'time-out', kind: 'timeout' }, 'errors.timeout', 'error'],
-  ] as const)('the reply %j gives %s', (reply, message, kind) => {
-    expect(orderOutcome(reply)).toEqual({ message, kind });
+    [{ succuss: true, status: 'created' }, 'payment.datasent', 'succuss', true],
+    [{ succuss: true, status: 'found' }, 'payment.waitaccepting', 'error', false],
+    [{ succuss: false, msg: 'over balance', code: 'over_balance' }, 'errors.over_balance', 'error', false],
+    [{ succuss: false, msg: 'something new' }, 'errors.refused', 'error', false],
+    [{ success: false, msg: 'no connection' }, 'errors.offline', 'error', false],
+    [{ success: false, msg: 'no connection', kind: 'offline' }, 'errors.offline', 'error', false],
+    [{ success: false, msg: 'time-out', kind: 'timeout' }, 'errors.timeout', 'error', false],
+  ] as const)('the reply %j gives %s', (reply, message, kind, created) => {
+    expect(orderOutcome(reply)).toEqual({ message, kind, created });
+  });
+
+  it('every amount is offered in points too; those out of reach say why', () => {
+    const amounts = [
+      { id: 1, value: 0.01 },
+      { id: 2, value: 1 },
+      { id: 3, value: 1.1 },
+      { id: 4, value: 2 },
+    ];
+    // A balance of 5500 points covers 1.1 dollars exactly, not 2.
+    expect(amountChoices(amounts, 0.016, 5500, 5000)).toEqual([
+      { id: 1, value: 0.01, points: 50, reason: 'payment.option_below_minimum' },
+      { id: 2, value: 1, points: 5000, reason: null },
+      { id: 3, value: 1.1, points: 5500, reason: null },
+      { id: 4, value: 2, points: 10000, reason: 'payment.option_over_balance' },
+    ]);
+  });
+
+  it('an option reads its points after the money', () => {
+    expect(amountOptionText(5, 16, 'Dollar', 'Egyptian Pound', { count: 25000, label: 'Points' })).toBe(
+      '5 Dollar, 80 Egyptian Pound (25000 Points)',
+    );
   });
 });

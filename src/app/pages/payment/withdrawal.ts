@@ -1,5 +1,5 @@
 import type { QueryResult } from '../../models';
-import { failureKey } from '../../services/auth/failure';
+import { moneyOutcome } from '../../services/auth/money-outcome';
 import { shortestDecimal } from '../../services/account/money';
 import { isSuccess } from '../../services/api/reply';
 
@@ -46,14 +46,50 @@ export function amountsFrom(reply: QueryResult): AmountOption[] | null {
     .map((a) => ({ id: a.id as number | string, value: Number(a.amount) }));
 }
 
-/** "5 Dollar, 80 Egyptian Pound" with the texts of the language in use. */
+/** Dollars as whole points; float noise off: 1.1 dollars are 5500 points, not 5500.000000000001. */
+export function dollarsToPoints(dollars: number, pointsInOneDollar: number): number {
+  return Number((dollars * pointsInOneDollar).toPrecision(12));
+}
+
+/** "5 Dollar, 80 Egyptian Pound (25000 Points)" with the texts of the language in use. */
 export function amountOptionText(
   value: number,
   egg_to_dollar: number,
   dollar: string,
   pound: string,
+  points?: { count: number; label: string },
 ): string {
-  return `${value} ${dollar}, ${shortestDecimal(value * egg_to_dollar)} ${pound}`;
+  const text = `${value} ${dollar}, ${shortestDecimal(value * egg_to_dollar)} ${pound}`;
+  return points ? `${text} (${points.count} ${points.label})` : text;
+}
+
+/** An amount on offer, in points too, and why it cannot be chosen when it cannot. */
+export interface AmountChoice extends AmountOption {
+  points: number;
+  /** Catalogue key of the reason; null when the amount can be ordered. */
+  reason: 'payment.option_below_minimum' | 'payment.option_over_balance' | null;
+}
+
+/** Every amount on offer; those the minimum or the balance rule out stay listed, with the reason. */
+export function amountChoices(
+  amounts: readonly AmountOption[],
+  minimum: number,
+  balancePoints: number,
+  pointsInOneDollar: number,
+): AmountChoice[] {
+  return amounts.map((a) => {
+    const check = checkOrder(a.value, minimum, balancePoints, pointsInOneDollar);
+    return {
+      ...a,
+      points: dollarsToPoints(a.value, pointsInOneDollar),
+      reason:
+        check === 'payment.chkminimumwithdrawal'
+          ? 'payment.option_below_minimum'
+          : check === 'payment.noenofbalance'
+            ? 'payment.option_over_balance'
+            : null,
+    };
+  });
 }
 
 export type OrderCheck = 'ok' | 'payment.chkminimumwithdrawal' | 'payment.noenofbalance';
@@ -99,8 +135,7 @@ export function withdrawalBody(
     payanno: text(v.payanno),
     country: text(v.country),
     amount,
-    // Float noise off: 1.1 dollars are 5500 points, not 5500.000000000001.
-    points: Number((amount * pointsInOneDollar).toPrecision(12)),
+    points: dollarsToPoints(amount, pointsInOneDollar),
     publish: 1,
   };
 }
@@ -108,10 +143,18 @@ export function withdrawalBody(
 export interface OrderOutcome {
   message: string;
   kind: 'error' | 'succuss';
+  /** A new order was made: its points have left the balance. */
+  created: boolean;
 }
 
+/** No connection, the server's refusal with its reason, an earlier order waiting, or the order made. */
 export function orderOutcome(reply: QueryResult): OrderOutcome {
-  if (!isSuccess(reply)) return { message: failureKey(reply) ?? 'global.error', kind: 'error' };
-  if (reply['status'] === 'found') return { message: 'payment.waitaccepting', kind: 'error' };
-  return { message: 'payment.datasent', kind: 'succuss' };
+  const outcome = moneyOutcome(reply);
+  if (outcome.kind === 'refused' || outcome.kind === 'failed') {
+    return { message: outcome.key, kind: 'error', created: false };
+  }
+  if (isSuccess(reply) && reply['status'] === 'found') {
+    return { message: 'payment.waitaccepting', kind: 'error', created: false };
+  }
+  return { message: 'payment.datasent', kind: 'succuss', created: true };
 }

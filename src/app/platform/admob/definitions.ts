@@ -90,4 +90,6 @@ export interface AdmobSdk {
   onPrivacy(listener: (privacy: AdmobPrivacy) => void): () => void;
   /** Shows the consent framework's privacy options form. */
   showPrivacyOptions(): Promise<void>;
+  /** Registers for the close of an interstitial that was on screen; returns the withdrawal. */
+  onInterstitialDismissed(listener: () => void): () => void;
 }

@@ -25,6 +25,7 @@ export class LazyAdmob implements AdmobSdk {
   private readonly rewards = new Listeners<AdmobReward>();
   private readonly sizes = new Listeners<AdmobBannerSize>();
   private readonly privacies = new Listeners<AdmobPrivacy>();
+  private readonly dismissals = new Listeners<void>();
 
   readonly banner: AdmobBanner = {
     config: (config) => this.with((sdk) => sdk.banner.config(config)),
@@ -55,6 +56,12 @@ export class LazyAdmob implements AdmobSdk {
     return this.with((sdk) => sdk.showPrivacyOptions());
   }
 
+  onInterstitialDismissed(listener: () => void): () => void {
+    const withdraw = this.dismissals.add(listener);
+    this.load().catch((error: unknown) => console.error('admob not loaded:', error));
+    return withdraw;
+  }
+
   private fullScreen(pick: (sdk: AdmobSdk) => AdmobFullScreenAd): AdmobFullScreenAd {
     return {
       config: (config) => this.with((sdk) => pick(sdk).config(config)),
@@ -74,6 +81,7 @@ export class LazyAdmob implements AdmobSdk {
         sdk.onReward((reward) => this.rewards.emit(reward));
         sdk.onBannerSize((size) => this.sizes.emit(size));
         sdk.onPrivacy((privacy) => this.privacies.emit(privacy));
+        sdk.onInterstitialDismissed(() => this.dismissals.emit());
         return sdk;
       },
       (error: unknown) => {

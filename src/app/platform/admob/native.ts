@@ -71,6 +71,8 @@ export const ADMOB_PLUGIN_EVENTS = {
   interstitial: {
     showed: 'interstitialAdShowed',
     failedToShow: 'interstitialAdFailedToShow',
+    // FullscreenPluginCallback.onAdDismissedFullScreenContent, InterstitialAdPluginPluginEvent.Dismissed
+    dismissed: 'interstitialAdDismissed',
   },
   rewardVideo: {
     showed: 'onRewardedVideoAdShowed',
@@ -119,6 +121,7 @@ export class NativeAdmob implements AdmobSdk {
   private readonly rewards = new Listeners<AdmobReward>();
   private readonly sizes = new Listeners<AdmobBannerSize>();
   private readonly privacies = new Listeners<AdmobPrivacy>();
+  private readonly dismissals = new Listeners<void>();
   private started?: Promise<NativeBuild>;
 
   constructor(
@@ -137,6 +140,11 @@ export class NativeAdmob implements AdmobSdk {
     this.listen<{ width?: unknown; height?: unknown }>(ADMOB_PLUGIN_EVENTS.bannerSizeChanged, (size) =>
       this.sizes.emit({ width: Number(size?.width) || 0, height: Number(size?.height) || 0 }),
     );
+    this.listen(ADMOB_PLUGIN_EVENTS.interstitial.dismissed, () => this.dismissals.emit());
+  }
+
+  onInterstitialDismissed(listener: () => void): () => void {
+    return this.dismissals.add(listener);
   }
 
   onBannerSize(listener: (size: AdmobBannerSize) => void): () => void {

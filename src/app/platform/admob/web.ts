@@ -90,6 +90,7 @@ class WebFullScreenAd implements AdmobFullScreenAd {
     private readonly screen: Screen,
     private readonly rewarded: (reward: AdmobReward) => void,
     private readonly server: () => WebAdServer,
+    private readonly dismissed: () => void = () => undefined,
   ) {}
 
   async config(config: AdmobAdConfig): Promise<void> {
@@ -135,7 +136,10 @@ class WebFullScreenAd implements AdmobFullScreenAd {
       this.screen.current = openInterstitial(this.doc, {
         network: 'admob',
         seconds: unit.seconds,
-        onClosed: () => (this.screen.current = undefined),
+        onClosed: () => {
+          this.screen.current = undefined;
+          this.dismissed();
+        },
       });
       return;
     }
@@ -236,6 +240,7 @@ export class WebAdmob implements AdmobSdk {
   readonly interstitial: AdmobFullScreenAd;
   readonly rewardVideo: AdmobFullScreenAd;
   private readonly listeners = new Set<AdmobRewardListener>();
+  private readonly dismissals = new Set<() => void>();
 
   constructor(options: WebAdmobOptions = {}) {
     const doc = options.document ?? document;
@@ -246,7 +251,18 @@ export class WebAdmob implements AdmobSdk {
     };
     this.banner = new WebBanner(doc, loadMs);
     const adServer = (): WebAdServer => options.server ?? NO_WEB_AD_SERVER;
-    this.interstitial = new WebFullScreenAd('interstitial', doc, loadMs, screen, rewarded, adServer);
+    const dismissed = (): void => {
+      for (const listener of [...this.dismissals]) listener();
+    };
+    this.interstitial = new WebFullScreenAd(
+      'interstitial',
+      doc,
+      loadMs,
+      screen,
+      rewarded,
+      adServer,
+      dismissed,
+    );
     this.rewardVideo = new WebFullScreenAd('rewarded', doc, loadMs, screen, rewarded, adServer);
   }
 
@@ -266,4 +282,9 @@ export class WebAdmob implements AdmobSdk {
   }
 
   async showPrivacyOptions(): Promise<void> {}
+
+  onInterstitialDismissed(listener: () => void): () => void {
+    this.dismissals.add(listener);
+    return () => this.dismissals.delete(listener);
+  }
 }

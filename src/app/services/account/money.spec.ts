@@ -1,4 +1,4 @@
-import { moneyTexts, readDecimal, shortestDecimal, twoDecimals } from './money';
+import { moneyText, moneyTexts, readDecimal, shortestDecimal, twoDecimals } from './money';
 
 describe('money texts', () => {
   it.each([
@@ -20,6 +20,27 @@ describe('money texts', () => {
     [39.0625, { earns: '0.01', eggDollar: '0.13' }],
   ])('%d points read %j', (points, texts) => {
     expect(moneyTexts(points, { pointsInOneDollar: 5000, egg_to_dollar: 16 })).toEqual(texts);
+  });
+
+  it.each([
+    [0.003, '0.003'],
+    [0.0012, '0.0012'],
+    [-0.003, '-0.003'],
+    [0.0099, '0.01'],
+    [0.004, '0.004'],
+    [0.005, '0.01'],
+    [0.1, '0.10'],
+    [0, '0.00'],
+    [12.5, '12.50'],
+  ])('money %d reads %s: never a non-zero amount as 0.00', (value, text) => {
+    expect(moneyText(value)).toBe(text);
+  });
+
+  it('15 points read 0.003 dollars and 0.05 pounds', () => {
+    expect(moneyTexts(15, { pointsInOneDollar: 5000, egg_to_dollar: 16 })).toEqual({
+      earns: '0.003',
+      eggDollar: '0.05',
+    });
   });
 
   it('the shortest decimal of 0.016 × 16 is 0.256', () => {

@@ -11,6 +11,19 @@ export function twoDecimals(value: number): string {
   return value.toFixed(2);
 }
 
+/**
+ * Money with enough decimals to be read: two as a rule, more for an amount
+ * that two would show as zero (15 points are 0.003 dollars, not 0.00), two
+ * significant digits then, trailing zeros dropped.
+ */
+export function moneyText(value: number): string {
+  const size = Math.abs(value);
+  if (size === 0 || !Number.isFinite(value) || Number(size.toFixed(2)) !== 0) return twoDecimals(value);
+  const digits = Math.min(10, 1 - Math.floor(Math.log10(size)));
+  const text = value.toFixed(digits).replace(/0+$/, '');
+  return /\.\d\d/.test(text) ? text : value.toFixed(2);
+}
+
 /** The shortest decimal text that reads back as the same double: 0.016 × 16 → "0.256". */
 export function shortestDecimal(value: number): string {
   return String(value);
@@ -40,8 +53,8 @@ export interface MoneyRates {
   egg_to_dollar: number;
 }
 
-/** Points as dollars and Egyptian pounds, each rounded once at the end. */
+/** Points as dollars and Egyptian pounds, each rounded once at the end, never a non-zero amount as 0.00. */
 export function moneyTexts(points: number, rates: MoneyRates): { earns: string; eggDollar: string } {
   const dollars = points / rates.pointsInOneDollar;
-  return { earns: twoDecimals(dollars), eggDollar: twoDecimals(dollars * rates.egg_to_dollar) };
+  return { earns: moneyText(dollars), eggDollar: moneyText(dollars * rates.egg_to_dollar) };
 }

@@ -1,6 +1,6 @@
 import { Injectable, Injector, inject } from '@angular/core';
 import { ADMOB_SDK, type AdmobAdConfig, type AdmobBannerConfig } from '../../platform/admob';
-import type { RewardedShowOptions } from '../../models';
+import type { InterstitialState, RewardedShowOptions } from '../../models';
 import { RemoteSettingsService } from '../settings/remote-settings.service';
 import { EventsService } from '../events/events.service';
 import { LoadingService } from '../loading/loading.service';
@@ -29,8 +29,10 @@ export class AdmobfreeService {
   disableEvent?: boolean;
   /** The banner of initAds; a show waits for it rather than failing while it loads. */
   private bannerPrepared: Promise<void> = Promise.resolve();
+  private readonly interstitialListeners = new Set<(state: InterstitialState) => void>();
 
   constructor() {
+    this.sdk.onInterstitialDismissed(() => this.interstitial('closed'));
     // For the whole run: a reward may arrive long after the call that asked for it.
     this.sdk.onReward((reward) => {
       if (this.disableEvent === false) this.events.publish('reward_video_reward', reward);
@@ -88,9 +90,21 @@ export class AdmobfreeService {
       await interstitial.prepare();
       await interstitial.isReady();
       await interstitial.show();
+      this.interstitial('shown');
     } catch (error) {
       console.error('admob interstitial not shown:', error);
+      this.interstitial('failed');
     }
+  }
+
+  /** Told when the interstitial asked for last is on screen, has closed, or could not be shown. */
+  onInterstitial(listener: (state: InterstitialState) => void): () => void {
+    this.interstitialListeners.add(listener);
+    return () => this.interstitialListeners.delete(listener);
+  }
+
+  private interstitial(state: InterstitialState): void {
+    for (const listener of [...this.interstitialListeners]) listener(state);
   }
 
   /**

@@ -9,15 +9,30 @@ export const TOAST_DURATION_MS = 5000;
 /** Global styles keep this class under the side menu; see `src/global.scss`. */
 export const TOAST_CLASS = 'app-toast';
 
-/** Short messages at the top of the screen, in the language of the moment. */
+/**
+ * The header of the screen on show: toasts open just below it, so the
+ * points and the menu button stay in sight. A screen on its way in or out
+ * is hidden or leaving, so the last header that is not is the current one.
+ */
+export function currentHeader(doc: Document): HTMLElement | undefined {
+  const headers = Array.from(
+    doc.querySelectorAll<HTMLElement>('ion-router-outlet > .ion-page ion-header'),
+  ).filter((h) => !h.closest('.ion-page-hidden') && !h.closest('.ion-page-invisible'));
+  return headers.at(-1);
+}
+
+/**
+ * Short messages at the top of the screen, in the language of the moment.
+ * One at a time: a newer message replaces the one on screen, which an
+ * older message, still on show, would otherwise bury.
+ */
 @Injectable({ providedIn: 'root' })
 export class AlertService {
   private readonly injector = inject(Injector);
   private toasts?: Promise<ToastController>;
   private readonly translate = inject(TranslateService);
-  /** Toasts on screen, oldest first: a new one is placed below the last. */
-  private readonly shown: HTMLIonToastElement[] = [];
-  /** One presentation at a time, so each is placed below a toast that has stopped moving. */
+  private current?: HTMLIonToastElement;
+  /** One presentation at a time, so the one replaced has gone before the next shows. */
   private queue: Promise<void> = Promise.resolve();
 
   /** `message` is a catalogue key or a plain text, which is shown unchanged. */
@@ -36,17 +51,22 @@ export class AlertService {
   private async show(header: string, message: string, kind: ToastKind): Promise<void> {
     try {
       const controller = await this.loadController();
+      const previous = this.current;
+      this.current = undefined;
+      await previous?.dismiss().catch(() => undefined);
       const toast = await controller.create({
         header,
         message,
         color: kind === 'error' ? 'danger' : 'dark',
         position: 'top',
-        positionAnchor: this.lowestWrapper(),
+        positionAnchor: currentHeader(document),
         duration: TOAST_DURATION_MS,
         cssClass: TOAST_CLASS,
       });
-      this.shown.push(toast);
-      void toast.onDidDismiss().then(() => this.shown.splice(this.shown.indexOf(toast), 1));
+      this.current = toast;
+      void toast.onDidDismiss().then(() => {
+        if (this.current === toast) this.current = undefined;
+      });
       await toast.present();
     } catch (error) {
       console.warn('toast failed:', error);
@@ -63,21 +83,6 @@ export class AlertService {
       },
     );
     return this.toasts;
-  }
-
-  /** The box of the toast lowest on screen, to anchor the next one under it. */
-  private lowestWrapper(): HTMLElement | undefined {
-    let lowest: HTMLElement | undefined;
-    for (const toast of this.shown) {
-      const wrapper = toast.shadowRoot?.querySelector<HTMLElement>('.toast-wrapper');
-      if (
-        wrapper &&
-        (!lowest || wrapper.getBoundingClientRect().bottom > lowest.getBoundingClientRect().bottom)
-      ) {
-        lowest = wrapper;
-      }
-    }
-    return lowest;
   }
 
   private text(key: string): string {

@@ -32,12 +32,25 @@ export class ApiClient {
   readonly UPLOAD_DIR_URL = `${this.API_URL}uploads/`;
 
   /** Sends one request; always resolves, to the reply or to the failure record. */
-  async Query<R extends ApiRoute>(
+  Query<R extends ApiRoute>(route: R, type: ApiMethod<R>, ...body: ApiParams<R>): Promise<ApiResult<R>> {
+    return this.queryRoute(route, type, body, this.loading.show());
+  }
+
+  /** `Query` without the loading overlay, for a look the user did not ask for (a pending credit's). */
+  QueryInBackground<R extends ApiRoute>(
     route: R,
     type: ApiMethod<R>,
     ...body: ApiParams<R>
   ): Promise<ApiResult<R>> {
-    const overlay = this.loading.show();
+    return this.queryRoute(route, type, body, null);
+  }
+
+  private async queryRoute<R extends ApiRoute>(
+    route: R,
+    type: ApiMethod<R>,
+    body: ApiParams<R>,
+    overlay: { remove(): Promise<unknown> } | null,
+  ): Promise<ApiResult<R>> {
     try {
       const headers = await this.authHeaders();
       const url = this.routeUrl(route);
@@ -57,7 +70,7 @@ export class ApiClient {
       console.error('Oooops!:', route, failure.msg);
       return failure;
     } finally {
-      void overlay.remove();
+      void overlay?.remove();
     }
   }
 

@@ -39,6 +39,7 @@ export interface ApiRoutes {
     twitterpageurl: string;
     language: string;
   }>;
+  setLanguage: Post<{ userid: Id; language: 'ar' | 'en' }>;
   userTotalsPoints: Post<{ userid: Id }, Reply<{ total_points: unknown }>>;
   userPointsDetails: Post<{ userid: Id }>;
   getNotifications: Post<{ userid: Id }, Reply<{ notifications: unknown }>>;
@@ -79,7 +80,7 @@ export interface ApiRoutes {
     Reply<{ game: unknown }>
   >;
   updatePlayingPoints: Post<
-    { gameid?: Id; ipaddreess: string; worktime: number; awardedvalue: number | string },
+    { gameid?: Id; ipaddreess: string; worktime: number; awardedvalue: number | string; adpause?: number },
     Award
   >;
   getWithdrowalAmounts: Get<Reply<{ amounts: unknown }>>;

@@ -16,7 +16,7 @@ import { EventsService } from '../events/events.service';
 import { LoadingService } from '../loading/loading.service';
 import { STARTAPP_EVENT_MAP, type AdEventName } from '../startupads/startupads.service';
 import { AlertService } from '../alert/alert.service';
-import { AppadsService } from './appads.service';
+import { AppadsService, INTERSTITIAL_COVER_MAX_MS } from './appads.service';
 
 type Op = 'showBanner' | 'hideBanner' | 'showInterstitial' | 'showRewardVideo';
 type Call = [Op, boolean];
@@ -377,6 +377,119 @@ describe('AppadsService', () => {
       await vi.advanceTimersByTimeAsync(0);
       expect(startapp.log).toEqual(['showInterstitial(false)']);
       expect(admob.log).toEqual([]);
+    });
+  });
+
+  describe('the interstitial cap', () => {
+    async function running(network: 'admob' | 'startup', interval = '60') {
+      const parts = setup();
+      TestBed.inject(RemoteSettingsService).interstitial_interval = interval;
+      parts.ads.initAppAds(network);
+      await vi.advanceTimersByTimeAsync(0);
+      parts.admob.log.length = 0;
+      parts.startapp.log.length = 0;
+      const shown = (): number =>
+        network === 'admob'
+          ? parts.admob.log.filter((c) => c === 'interstitial.show').length
+          : parts.startapp.log.filter((c) => c.startsWith('showInterstitial')).length;
+      return { ...parts, shown };
+    }
+
+    it.each(['admob', 'startup'] as const)('%s: at most one interstitial per interval', async (network) => {
+      const { ads, shown } = await running(network);
+      void ads.showInterstitial(true);
+      await vi.advanceTimersByTimeAsync(59_000);
+      void ads.showInterstitial(true);
+      await vi.advanceTimersByTimeAsync(1_000);
+      expect(shown()).toBe(1);
+      void ads.showInterstitial(true);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(shown()).toBe(2);
+    });
+
+    it.each(['admob', 'startup'] as const)(
+      '%s: none on the way into a paid step or right after its video',
+      async (network) => {
+        const { ads, admob, startapp, shown, report } = await running(network);
+        ads.showRewardVideo(false, { ssv: { userId: '1', customData: 'n' } });
+        await vi.advanceTimersByTimeAsync(20_000);
+        report(network === 'admob' ? coins : 'startappads.interstitial.displayed');
+        await vi.advanceTimersByTimeAsync(50_000);
+        admob.log.length = 0;
+        startapp.log.length = 0;
+        // 70 s after the ask, 50 s after the reward: the reward counts as the latest full-screen ad.
+        void ads.showInterstitial(true);
+        await vi.advanceTimersByTimeAsync(0);
+        expect(shown()).toBe(0);
+      },
+    );
+
+    it.each(['admob', 'startup'] as const)(
+      '%s: none on a screen that leads into a paid step',
+      async (network) => {
+        const { ads, shown } = await running(network, '0');
+        void ads.showInterstitial(true, { intoPaidStep: true });
+        await vi.advanceTimersByTimeAsync(0);
+        expect(shown()).toBe(0);
+      },
+    );
+
+    it('a skipped interstitial still silences a late reward', async () => {
+      const { ads, published, report } = await running('admob');
+      ads.showRewardVideo(false, { ssv: { userId: '1', customData: 'n' } });
+      void ads.showInterstitial(true);
+      report(coins);
+      expect(published).toEqual([]);
+    });
+
+    it.each<[string, 'admob' | 'startup', (p: Awaited<ReturnType<typeof running>>) => void]>([
+      ['admob: when the user closes it', 'admob', (p) => p.admob.dismissInterstitial()],
+      ['startup: when the user closes it', 'startup', (p) => p.report('startappads.interstitial.closed')],
+      ['startup: when it cannot load', 'startup', (p) => p.report('startappads.interstitial.load_fail')],
+    ])('resolves once no interstitial covers the app, %s', async (how, network, close) => {
+      const parts = await running(network);
+      let gone = false;
+      const covered = vi.fn();
+      void parts.ads.showInterstitial(true, { covered }).then(() => (gone = true));
+      await vi.advanceTimersByTimeAsync(5_000);
+      // Put up by the user's network: the screen learns that it is covered.
+      const shows = how.includes('closes');
+      if (network === 'startup' && shows) parts.report('startappads.interstitial.displayed');
+      expect(covered).toHaveBeenCalledTimes(shows ? 1 : 0);
+      expect(gone).toBe(false);
+      close(parts);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(gone).toBe(true);
+    });
+
+    it('resolves at once when skipped, when it fails to load, and at the bound when no close is reported', async () => {
+      const { ads, admob } = await running('admob');
+      admob.failing.add('interstitial.prepare');
+      const failed = vi.fn();
+      void ads.showInterstitial(true).then(failed);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(failed).toHaveBeenCalled();
+
+      // The failed one was no ad seen: the next is not held back by it.
+      admob.failing.clear();
+      admob.log.length = 0;
+      void ads.showInterstitial(true);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(admob.log).toContain('interstitial.show');
+      admob.dismissInterstitial();
+
+      const skipped = vi.fn();
+      void ads.showInterstitial(true).then(skipped);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(skipped).toHaveBeenCalled();
+
+      await vi.advanceTimersByTimeAsync(60_000);
+      const silent = vi.fn();
+      void ads.showInterstitial(true).then(silent);
+      await vi.advanceTimersByTimeAsync(INTERSTITIAL_COVER_MAX_MS - 1);
+      expect(silent).not.toHaveBeenCalled();
+      await vi.advanceTimersByTimeAsync(1);
+      expect(silent).toHaveBeenCalled();
     });
   });
 });

@@ -8,6 +8,7 @@ export const STARTUP_SETTING_FIELDS = {
   'admob-bannarid': 'admob_bannarid',
   'admob-interstitial': 'admob_interstitial',
   'admob-rewardvideo': 'admob_rewardvideo',
+  'interstitial-interval': 'interstitial_interval',
   'posts-reward-value': 'posts_reward_value',
   minimum_withdrawal_amount: 'minimum_withdrawal_amount',
   egg_to_dollar: 'egg_to_dollar',

@@ -147,15 +147,23 @@ describe('ShareService', () => {
   });
 
   it.each([
-    { name: 'a refusal', reply: { succuss: false, msg: 'no' } },
-    { name: 'the failure record', reply: { success: false, msg: 'no connection' } },
+    { name: 'a refusal of no known reason', reply: { succuss: false, msg: 'no' }, key: 'errors.refused' },
+    {
+      name: 'no connection',
+      reply: { success: false, msg: 'no connection', kind: 'offline' },
+      key: 'errors.offline',
+    },
+    {
+      name: 'a time-out',
+      reply: { success: false, msg: 'time-out', kind: 'timeout' },
+      key: 'errors.timeout',
+    },
   ])(
-    'a Twitter share whose record meets $name: fixed toast, status false, no points refresh',
-    async ({ reply }) => {
+    'a Twitter share whose record meets $name says so ($key), status false, no points refresh',
+    async ({ reply, key }) => {
       auth.Query.mockResolvedValue(reply);
       expect(await share('twitter', step)).toEqual({ status: false });
-      expect(toast).toHaveBeenCalledWith(SHARING_NOT_SAVED, 'error');
-      expect(SHARING_NOT_SAVED).toBe('Error: sharring data not saved,please try again');
+      expect(toast).toHaveBeenCalledWith(key, 'error');
       expect(auth.calcTotalPoints).not.toHaveBeenCalled();
     },
   );

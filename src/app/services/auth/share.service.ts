@@ -7,9 +7,9 @@ import { ApiClient } from '../api/api-client';
 import { AccountStateService } from '../session/account-state.service';
 import { RemoteSettingsService } from '../settings/remote-settings.service';
 import { RANDOM_CODE } from './random-code';
-import { refusalKey } from './refusal';
+import { moneyOutcome } from './money-outcome';
 import { addSharingBody, facebookLink, sharingTag, twitterMessage } from './share-texts';
-import { isSuccess } from '../api/reply';
+import { PendingCreditsService } from '../account/pending-credits.service';
 
 export type ShareNetwork = 'facebook' | 'twitter';
 
@@ -69,12 +69,15 @@ export class ShareService {
       this.account.current_ipaddress,
       this.settings.posts_reward_value,
     );
-    const reply = await this.api.Query('addSharing', 'post', body);
-    if (isSuccess(reply)) {
+    const outcome = moneyOutcome(await this.api.Query('addSharing', 'post', body));
+    if (outcome.kind === 'credited' || outcome.kind === 'pending') {
       void this.account.calcTotalPoints();
-      return reply['pending'] === true ? { status: true, pending: true } : { status: true };
+      if (outcome.kind === 'credited') return { status: true };
+      this.injector.get(PendingCreditsService).expect();
+      return { status: true, pending: true };
     }
-    this.toast(refusalKey(reply) ?? SHARING_NOT_SAVED);
+    // No connection, or the server's refusal and its reason, in the language in use.
+    this.toast(outcome.key);
     return { status: false };
   }
 

@@ -2,23 +2,26 @@ import { destructMS, parseTimerText } from './time';
 
 describe('destructMS', () => {
   it.each([
-    [0, '00:00'],
-    [5, '00:00:5'],
+    [0, '00:00:00'],
+    [8, '00:00:08'],
     [59, '00:00:59'],
-    [60, '00:1'],
-    [90, '00:1:30'],
-    [599, '00:9:59'],
-    [3600, '1:00'],
-    [3661, '1:1:1'],
-    [1.5, '00:00:1.5'],
-    [122.456, '00:2:2.46'],
+    [60, '00:01:00'],
+    [90, '00:01:30'],
+    [599, '00:09:59'],
+    [3600, '01:00:00'],
+    [3661, '01:01:01'],
+    [360000, '100:00:00'],
+    [17.4, '00:00:17'],
+    [1.5, '00:00:02'],
+    [-3, '00:00:00'],
+    [Number.NaN, '00:00:00'],
   ])('%s seconds read %s', (seconds, text) => {
     expect(destructMS(seconds)).toBe(text);
   });
 
   it('rounds before splitting, so a minute never shows 60 seconds', () => {
-    expect(destructMS(119.996)).toBe('00:2');
-    expect(destructMS(3599.999)).toBe('1:00');
+    expect(destructMS(119.6)).toBe('00:02:00');
+    expect(destructMS(3599.999)).toBe('01:00:00');
   });
 });
 

@@ -1,18 +1,15 @@
 /**
- * Seconds as the short time text of the game and account screens: hours,
- * minutes and seconds without padding, e.g. 90 → "00:1:30", 60 → "00:1".
- * The seconds are rounded to hundredths before they are split, so 119.996
- * reads "00:2" and never "00:1:60".
+ * Seconds as the one time text of the app (game clock, time limits, work
+ * time): hours, minutes and seconds, each at least two digits, e.g.
+ * 8 → "00:00:08", 90 → "00:01:30". Fractions are rounded to whole seconds
+ * first, so 119.6 reads "00:02:00" and never "00:01:60".
  */
 export function destructMS(seconds: number): string {
-  const hundredths = Math.round(seconds * 100);
-  const h = Math.floor(hundredths / 360000);
-  const m = Math.floor((hundredths - h * 360000) / 6000);
-  const r = (hundredths - h * 360000 - m * 6000) / 100;
-  let text = h > 0 ? `${h}:` : '00:';
-  text += m > 0 ? `${m}` : '00';
-  if (r > 0) text += `:${r}`;
-  return text;
+  const whole = Number.isFinite(seconds) && seconds > 0 ? Math.round(seconds) : 0;
+  const h = Math.floor(whole / 3600);
+  const m = Math.floor((whole % 3600) / 60);
+  const s = whole % 60;
+  return [h, m, s].map((n) => String(n).padStart(2, '0')).join(':');
 }
 
 /**

@@ -1,9 +1,10 @@
-import { Injectable, inject, signal } from '@angular/core';
+import { Injectable, Injector, inject, signal } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
 import { DEVICE_PLATFORM } from '../../platform/device';
 import { EventsService } from '../events/events.service';
 import { StorageService } from '../storage/storage.service';
+import { LanguageSyncService } from './language-sync.service';
 
 export type LanguageCode = 'ar' | 'en';
 
@@ -22,6 +23,7 @@ export class LanguageService {
   private readonly storage = inject(StorageService);
   private readonly events = inject(EventsService);
   private readonly device = inject(DEVICE_PLATFORM);
+  private readonly injector = inject(Injector);
 
   /** The current language code; empty until the first language is set. */
   readonly selected = signal('');
@@ -55,6 +57,8 @@ export class LanguageService {
     try {
       await this.storage.set('lang', code);
       this.events.publish('refreshappdir');
+      // The user's notifications follow the switch.
+      void this.injector.get(LanguageSyncService).report(code);
     } catch (error) {
       console.warn('language not stored; it holds for this run only:', error);
     }

@@ -12,6 +12,7 @@ import { MemoryStore } from '../../testing/fakes';
 import { AlertService } from '../alert/alert.service';
 import { AuthService } from '../auth/auth.service';
 import { EventsService } from '../events/events.service';
+import { LanguageSyncService } from '../language/language-sync.service';
 import { LoginService, noticesFrom } from './login.service';
 import { settle } from '../../testing/settle';
 
@@ -97,6 +98,10 @@ describe('LoginService', () => {
     TestBed.configureTestingModule({
       providers: [
         provideZonelessChangeDetection(),
+        {
+          provide: LanguageSyncService,
+          useValue: { report: async () => void steps.push('report language') },
+        },
         { provide: KEY_VALUE_STORE, useValue: plain },
         { provide: SECURE_STORE, useValue: secure },
         { provide: AuthService, useValue: auth },
@@ -160,6 +165,7 @@ describe('LoginService', () => {
       'set isLoggedIn done',
       'initializeSideMenu',
       'initLizeSetting',
+      'report language',
       'home /home visitor=undefined',
       'toast home.greeting success',
       'getNotifications',
@@ -252,6 +258,8 @@ describe('LoginService', () => {
       `query login ${JSON.stringify(visitorRecord)}`,
     ]);
     expect(steps).not.toContain('remove isVisitor');
+    // The shared visitor account has no language of its own.
+    expect(steps).not.toContain('report language');
     expect(steps).toContain('home /home visitor=true');
     expect(stored(plain, 'isVisitor')).toBe(true);
     expect(stored(secure, 'logindata')).toEqual(visitorRecord);

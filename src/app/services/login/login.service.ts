@@ -1,6 +1,7 @@
 import { Injectable, Injector, inject } from '@angular/core';
 import { NavController } from '@ionic/angular/nav-controller';
 import { TranslateService } from '@ngx-translate/core';
+import { LanguageSyncService } from '../language/language-sync.service';
 import type { AccountRecord, LoginRecord, NotificationItem, QueryResult } from '../../models';
 import { ExternalBrowser } from '../browser/external-browser.service';
 import { LOCAL_NOTIFIER, type LocalNotice } from '../../platform/local-notifications';
@@ -54,7 +55,12 @@ export class LoginService {
   private readonly browser = inject(ExternalBrowser);
   private readonly notifier = inject(LOCAL_NOTIFIER);
 
-  async login(record: LoginRecord, kind: LoginKind = 'user'): Promise<LoginOutcome> {
+  /** `greeting` is the toast once signed in; a new account says it was made instead. */
+  async login(
+    record: LoginRecord,
+    kind: LoginKind = 'user',
+    greeting = 'home.greeting',
+  ): Promise<LoginOutcome> {
     const reply = await this.auth.Query('login', 'post', record);
     if (!isAcceptedLogin(reply)) {
       // A server that cannot be reached must not read as a wrong password.
@@ -83,8 +89,10 @@ export class LoginService {
     this.auth.isVisitor = kind === 'visitor' ? true : undefined;
     this.events.publish('initializeSideMenu');
     void this.auth.initLizeSetting();
+    // The server writes notifications in the language stored for the user: the one in use now.
+    if (kind === 'user') void this.injector.get(LanguageSyncService).report();
     await this.nav.navigateRoot('/home');
-    this.toasts.presentToast('home.greeting', 'success');
+    this.toasts.presentToast(greeting, 'success');
     void this.scheduleNotifications();
     return 'signed-in';
   }

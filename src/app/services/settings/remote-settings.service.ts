@@ -32,6 +32,8 @@ export class RemoteSettingsService {
   admob_bannarid?: string;
   admob_interstitial?: string;
   admob_rewardvideo?: string;
+  /** Seconds between two full-screen ads; see `interstitialIntervalSeconds`. */
+  interstitial_interval?: string;
 
   /**
    * Reads the remote settings at start-up; whether a settings list came.

@@ -4,7 +4,7 @@ import { STARTAPP_PLATFORM, STARTAPP_SDK, type StartappEventName } from '../../p
 import type { AppEventName, AppEvents } from '../events/app-events';
 import { EventsService } from '../events/events.service';
 import { AlertService } from '../alert/alert.service';
-import type { RewardRecord, RewardedShowOptions } from '../../models';
+import type { InterstitialState, RewardRecord, RewardedShowOptions } from '../../models';
 
 /** Bus events whose payload is a reward record. */
 export type AdEventName = {
@@ -30,6 +30,15 @@ export const STARTAPP_EVENT_MAP: Readonly<Record<StartappEventName, AdEventName>
 /** The outcomes after which no ad will be displayed for the request. */
 const NO_AD = new Set<AdEventName>(['interstitial_load_fail', 'interstitial_not_displayed']);
 
+/** What each SDK outcome says of the interstitial asked for last. */
+const INTERSTITIAL_STATES: Partial<Record<StartappEventName, InterstitialState>> = {
+  'startappads.interstitial.displayed': 'shown',
+  'startappads.interstitial.closed': 'closed',
+  'startappads.interstitial.not_displayed': 'failed',
+  'startappads.interstitial.load_fail': 'failed',
+  'startappads.reward_video.load_fail': 'failed',
+};
+
 /** Drives the StartApp SDK, on Android only; every SDK outcome is republished on the bus. */
 @Injectable({ providedIn: 'root' })
 export class StartupadsService {
@@ -42,13 +51,18 @@ export class StartupadsService {
 
   /** Shared by all ads of this network; unset until the first show or hide. */
   disableEvent?: boolean;
+  private readonly interstitialListeners = new Set<(state: InterstitialState) => void>();
 
   constructor() {
     for (const [sdkEvent, busEvent] of Object.entries(STARTAPP_EVENT_MAP) as [
       StartappEventName,
       AdEventName,
     ][]) {
-      this.sdk.on(sdkEvent, () => this.republish(busEvent));
+      this.sdk.on(sdkEvent, () => {
+        this.republish(busEvent);
+        const state = INTERSTITIAL_STATES[sdkEvent];
+        if (state) this.interstitial(state);
+      });
     }
   }
 
@@ -70,7 +84,20 @@ export class StartupadsService {
   /** Silent unless told otherwise: a displayed interstitial would count as a reward. */
   async showInterstitial(disableEvent = true, options?: RewardedShowOptions): Promise<void> {
     this.disableEvent = disableEvent;
-    await this.onAndroid('interstitial not shown', () => this.sdk.showInterstitial(disableEvent, options));
+    const shown = await this.onAndroid('interstitial not shown', () =>
+      this.sdk.showInterstitial(disableEvent, options),
+    );
+    if (!shown) this.interstitial('failed');
+  }
+
+  /** Told when the interstitial asked for last is on screen, has closed, or could not be shown. */
+  onInterstitial(listener: (state: InterstitialState) => void): () => void {
+    this.interstitialListeners.add(listener);
+    return () => this.interstitialListeners.delete(listener);
+  }
+
+  private interstitial(state: InterstitialState): void {
+    for (const listener of [...this.interstitialListeners]) listener(state);
   }
 
   /**
@@ -97,12 +124,15 @@ export class StartupadsService {
     }
   }
 
-  private async onAndroid(failure: string, call: () => Promise<void>): Promise<void> {
-    if (!this.platform.isAndroid()) return;
+  /** Whether the call reached the SDK and it took it. */
+  private async onAndroid(failure: string, call: () => Promise<void>): Promise<boolean> {
+    if (!this.platform.isAndroid()) return false;
     try {
       await call();
+      return true;
     } catch (error) {
       console.error(`StartApp ${failure}:`, error);
+      return false;
     }
   }
 

@@ -1,4 +1,9 @@
-import { provideZonelessChangeDetection } from '@angular/core';
+import {
+  DestroyRef,
+  EnvironmentInjector,
+  createEnvironmentInjector,
+  provideZonelessChangeDetection,
+} from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import type { QueryResult } from '../../models';
 import { KEY_VALUE_STORE } from '../../platform/key-value';
@@ -16,6 +21,7 @@ describe('TaskCompletionService', () => {
   let events: EventsService;
   let refreshes: number;
   let toasts: string[];
+  let kinds: string[];
 
   beforeEach(() => {
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
@@ -26,10 +32,14 @@ describe('TaskCompletionService', () => {
       JSON.stringify({ token_type: 'Bearer', access_token: 't', userdata: { id: 42 } }),
     );
     toasts = [];
+    kinds = [];
     TestBed.configureTestingModule({
       providers: [
         provideZonelessChangeDetection(),
-        { provide: AlertService, useValue: { presentToast: (m: string) => toasts.push(m) } },
+        {
+          provide: AlertService,
+          useValue: { presentToast: (m: string, kind: string) => (toasts.push(m), kinds.push(kind)) },
+        },
         { provide: KEY_VALUE_STORE, useValue: new MemoryStore() },
         { provide: SECURE_STORE, useValue: secure },
         {
@@ -80,16 +90,44 @@ describe('TaskCompletionService', () => {
   });
 
   it.each([
-    ['a credit', { succuss: true }, []],
-    ['a refusal without a reason', { succuss: false, msg: 'no' }, []],
-    ['a refusal for being early', { succuss: false, msg: 'no', code: 'too_early' }, ['errors.too_early']],
-  ])('a completion answered by %s shows %j', async (_what, reply, shown) => {
-    TestBed.inject(TaskCompletionService).register();
+    ['a credit', { succuss: true }, 'tasks.credited', 'success'],
+    ['a refusal without a reason', { succuss: false, msg: 'no' }, 'errors.refused', 'error'],
+    [
+      'a refusal for being early',
+      { succuss: false, msg: 'no', code: 'too_early' },
+      'errors.too_early',
+      'error',
+    ],
+    ['no connection', { success: false, msg: 'x', kind: 'offline' }, 'errors.offline', 'error'],
+  ])(
+    'with no screen showing it, a completion answered by %s is toasted as %s',
+    async (_what, reply, shown, kind) => {
+      TestBed.inject(TaskCompletionService).register();
+      events.publish('link_time_completed', { id: 3, noofpoints: 40, worktime: 10 });
+      await settle();
+      pending[0].resolve(reply as QueryResult);
+      await settle();
+      expect([toasts, kinds]).toEqual([[shown], [kind]]);
+    },
+  );
+
+  it('a screen that shows the outcome gets it instead of a toast, until it is destroyed', async () => {
+    const service = TestBed.inject(TaskCompletionService);
+    service.register();
+    const shown: unknown[] = [];
+    const screen = createEnvironmentInjector([], TestBed.inject(EnvironmentInjector));
+    service.showOutcomes(screen.get(DestroyRef), (outcome, record) => shown.push([outcome, record.id]));
     events.publish('link_time_completed', { id: 3, noofpoints: 40, worktime: 10 });
     await settle();
-    pending[0].resolve(reply);
+    pending[0].resolve({ succuss: true, points: 40 });
     await settle();
-    expect(toasts).toEqual(shown);
+    expect([shown, toasts]).toEqual([[[{ kind: 'credited', points: 40 }, 3]], []]);
+    screen.destroy();
+    events.publish('link_time_completed', { id: 4, noofpoints: 40, worktime: 10 });
+    await settle();
+    pending[1].resolve({ succuss: true, points: 40 });
+    await settle();
+    expect(toasts).toEqual(['tasks.credited']);
   });
 
   it.each([

@@ -2,6 +2,7 @@ import { DestroyRef, Injectable, Injector, inject } from '@angular/core';
 import type { CompletionRecord } from '../../models';
 import { AlertService } from '../alert/alert.service';
 import { AuthService } from '../auth/auth.service';
+import { moneyOutcome, type MoneyOutcome } from '../auth/money-outcome';
 import { refusalKey } from '../auth/refusal';
 import { EventsService } from '../events/events.service';
 import { StorageService } from '../storage/storage.service';
@@ -22,6 +23,7 @@ export class TaskCompletionService {
   private readonly injector = inject(Injector);
   private registered = false;
   private readonly recordedListeners = new Set<() => void>();
+  private readonly outcomeViews = new Set<(outcome: MoneyOutcome, record: CompletionRecord) => void>();
 
   register(): void {
     if (this.registered) return;
@@ -33,6 +35,18 @@ export class TaskCompletionService {
   whenRecorded(destroyRef: DestroyRef, listener: () => void): void {
     this.recordedListeners.add(listener);
     destroyRef.onDestroy(() => this.recordedListeners.delete(listener));
+  }
+
+  /**
+   * Shows each completion's outcome on the screen that registers, until
+   * `destroyRef` ends; with no screen registered it is told by a toast.
+   */
+  showOutcomes(
+    destroyRef: DestroyRef,
+    view: (outcome: MoneyOutcome, record: CompletionRecord) => void,
+  ): void {
+    this.outcomeViews.add(view);
+    destroyRef.onDestroy(() => this.outcomeViews.delete(view));
   }
 
   /**
@@ -60,11 +74,16 @@ export class TaskCompletionService {
       worktime: record.worktime,
       publish: 1,
     });
-    const recorded = isSuccess(reply);
-    console.log('addTasksPoints:', recorded ? 'recorded' : reply);
-    // A refusal that names its reason (too early, a limit) is worth telling.
-    const reason = recorded ? null : refusalKey(reply);
-    if (reason !== null) this.injector.get(AlertService).presentToast(reason, 'error');
+    const outcome = moneyOutcome(reply);
+    console.log('addTasksPoints:', outcome.kind);
+    if (this.outcomeViews.size > 0) {
+      for (const view of [...this.outcomeViews]) view(outcome, record);
+    } else {
+      const alert = this.injector.get(AlertService);
+      if (outcome.kind === 'credited' || outcome.kind === 'pending')
+        alert.presentToast('tasks.credited', 'success');
+      else alert.presentToast(outcome.key, 'error');
+    }
     // After the reply, refused or not: asked earlier, the total could still be the old one.
     this.events.publish('refresh-totalpoints');
     for (const listener of [...this.recordedListeners]) listener();

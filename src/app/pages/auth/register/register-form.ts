@@ -1,4 +1,4 @@
-import type { AbstractControl, ValidationErrors, ValidatorFn } from '@angular/forms';
+import type { AbstractControl, FormGroup, ValidationErrors, ValidatorFn } from '@angular/forms';
 import type { QueryResult } from '../../../models';
 import { failureKey } from '../../../services/auth/failure';
 import { refusalKey } from '../../../services/auth/refusal';
@@ -44,4 +44,48 @@ export function registerToast(
   if (failure) return failure;
   const reason = refusalKey(reply);
   return reason && known(reason) ? reason : REGISTER_TOASTS.refused;
+}
+
+/** The server's own e-mail rule: something, "@", something, no blanks. */
+export const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+$/;
+export const PASSWORD_MIN = 6;
+export const PASSWORD_MAX = 200;
+export const USERNAME_MAX = 50;
+
+export type SignupField = 'username' | 'email' | 'password' | 'confirmpassword';
+
+/** Per field and validator error, the catalogue key that says what is wrong; the first error listed wins. */
+const REASONS: Record<SignupField, [error: string, key: string][]> = {
+  username: [
+    ['required', 'errors.username_required'],
+    ['maxlength', 'errors.username_long'],
+  ],
+  email: [
+    ['required', 'errors.email_required'],
+    ['pattern', 'errors.email_invalid'],
+  ],
+  password: [
+    ['required', 'errors.password_required'],
+    ['minlength', 'errors.password_short'],
+    ['maxlength', 'errors.password_long'],
+  ],
+  confirmpassword: [
+    ['required', 'errors.confirm_required'],
+    ['equalto', 'errors.password_mismatch'],
+  ],
+};
+
+/** Why a field's value is refused, as a catalogue key; null when it passes. */
+export function fieldReason(field: SignupField, errors: ValidationErrors | null): string | null {
+  if (!errors) return null;
+  return REASONS[field].find(([error]) => error in errors)?.[1] ?? null;
+}
+
+/** The reason of each field of the sign-up form. */
+export function fieldReasons(form: FormGroup): Record<SignupField, string | null> {
+  const reasons = {} as Record<SignupField, string | null>;
+  for (const field of Object.keys(REASONS) as SignupField[]) {
+    reasons[field] = fieldReason(field, form.get(field)?.errors ?? null);
+  }
+  return reasons;
 }

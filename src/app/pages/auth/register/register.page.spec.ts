@@ -7,6 +7,7 @@ import { SECURE_STORE } from '../../../platform/secure-store';
 import { AlertService } from '../../../services/alert/alert.service';
 import { AppadsService } from '../../../services/appads/appads.service';
 import { AuthService } from '../../../services/auth/auth.service';
+import { LoginService } from '../../../services/login/login.service';
 import { SideMenuService } from '../../../services/side-menu/side-menu.service';
 import { MemoryStore } from '../../../testing/fakes';
 import { RegisterPage } from './register.page';
@@ -19,6 +20,7 @@ describe('RegisterPage', () => {
   let auth: { Query: ReturnType<typeof vi.fn>; goTo: ReturnType<typeof vi.fn> };
   let toasts: string[];
   let ads: { hideBanner: ReturnType<typeof vi.fn> };
+  let sequence: { login: ReturnType<typeof vi.fn> };
 
   function create(): RegisterPage {
     TestBed.configureTestingModule({
@@ -32,6 +34,7 @@ describe('RegisterPage', () => {
           useValue: { presentToast: (text: string, kind: string) => toasts.push(`${kind} ${text}`) },
         },
         { provide: AppadsService, useValue: ads },
+        { provide: LoginService, useValue: sequence },
         // The catalogue knows the reasons the server names today.
         {
           provide: TranslateService,
@@ -46,7 +49,13 @@ describe('RegisterPage', () => {
   }
 
   const fill = (page: RegisterPage) =>
-    page.signupForm.setValue({ username: 'new', email: 'n@x.test', password: 'pw1', confirmpassword: 'pw1' });
+    page.signupForm.setValue({
+      username: 'new',
+      email: 'n@x.test',
+      password: 'pw1234',
+      confirmpassword: 'pw1234',
+    });
+
   beforeEach(() => {
     plain = new MemoryStore();
     secure = new MemoryStore();
@@ -54,6 +63,7 @@ describe('RegisterPage', () => {
     auth = { Query: vi.fn(async () => reply), goTo: vi.fn(async () => true) };
     toasts = [];
     ads = { hideBanner: vi.fn() };
+    sequence = { login: vi.fn(async () => 'signed-in') };
   });
 
   it('switches the menu off and hides the banner when created', () => {
@@ -74,18 +84,72 @@ describe('RegisterPage', () => {
     expect([...plain.values.keys()].sort()).toEqual(['isLoggedIn', 'lang']);
   });
 
-  it('sends the three fields and country 1, never the confirmation, and opens login without a message', async () => {
+  it('sends the three fields and country 1, never the confirmation, then signs the new user in saying so', async () => {
     const page = create();
     fill(page);
     await page.signUp();
     expect(auth.Query).toHaveBeenCalledWith('register', 'post', {
       username: 'new',
       email: 'n@x.test',
-      password: 'pw1',
+      password: 'pw1234',
       country: 1,
     });
-    expect(auth.goTo).toHaveBeenCalledWith('login', { skipLocationChange: true });
+    expect(sequence.login).toHaveBeenCalledWith(
+      { email: 'n@x.test', password: 'pw1234', rememberme: false },
+      'user',
+      'register.created',
+    );
+    expect(auth.goTo).not.toHaveBeenCalled();
     expect(toasts).toEqual([]);
+  });
+
+  it.each(['refused', 'outdated'])(
+    'a sign-in that ends %s after the sign-up leads to the login screen',
+    async (end) => {
+      sequence.login.mockResolvedValue(end);
+      const page = create();
+      fill(page);
+      await page.signUp();
+      expect(auth.goTo).toHaveBeenCalledWith('login', { skipLocationChange: true });
+    },
+  );
+
+  it.each<[string, Partial<Record<string, string>>, Record<string, string | null>]>([
+    [
+      'all empty',
+      {},
+      {
+        username: 'errors.username_required',
+        email: 'errors.email_required',
+        password: 'errors.password_required',
+        confirmpassword: 'errors.confirm_required',
+      },
+    ],
+    [
+      'a bad e-mail, a short password, a different confirmation',
+      { username: 'a', email: 'not-an-address', password: 'ab', confirmpassword: 'abc' },
+      {
+        username: null,
+        email: 'errors.email_invalid',
+        password: 'errors.password_short',
+        confirmpassword: 'errors.password_mismatch',
+      },
+    ],
+    [
+      'a name and a password too long',
+      { username: 'x'.repeat(51), email: 'a@b', password: 'p'.repeat(201), confirmpassword: 'p'.repeat(201) },
+      {
+        username: 'errors.username_long',
+        email: null,
+        password: 'errors.password_long',
+        confirmpassword: null,
+      },
+    ],
+  ])('each field says why it is refused: %s', (_case, values, reasons) => {
+    const page = create();
+    page.signupForm.patchValue(values);
+    expect(page.reasons()).toEqual(reasons);
+    expect(page.valid()).toBe(false);
   });
 
   it.each([
@@ -121,7 +185,7 @@ describe('RegisterPage', () => {
   it('sends nothing while a field is empty or the confirmation differs', async () => {
     const page = create();
     fill(page);
-    page.signupForm.controls.password.setValue('pw2');
+    page.signupForm.controls.password.setValue('pw2345');
     expect(page.valid()).toBe(false);
     await page.signUp();
     expect(auth.Query).not.toHaveBeenCalled();

@@ -1,4 +1,4 @@
-import { Component, DestroyRef, inject } from '@angular/core';
+import { Component, DestroyRef, inject, signal } from '@angular/core';
 import { takeUntilDestroyed, toSignal } from '@angular/core/rxjs-interop';
 import { FormControl, FormGroup, Validators } from '@angular/forms';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -11,10 +11,19 @@ import { AlertService } from '../../../services/alert/alert.service';
 import { AppadsService } from '../../../services/appads/appads.service';
 import { AuthService } from '../../../services/auth/auth.service';
 import { StorageService } from '../../../services/storage/storage.service';
-import { equalTo, registerToast } from './register-form';
+import { LoginService } from '../../../services/login/login.service';
+import {
+  EMAIL_PATTERN,
+  PASSWORD_MAX,
+  PASSWORD_MIN,
+  USERNAME_MAX,
+  equalTo,
+  fieldReasons,
+  registerToast,
+} from './register-form';
 import { SideMenuService } from '../../../services/side-menu/side-menu.service';
 
-/** Creates an account; the new user then signs in on the login screen. */
+/** Creates an account and signs the new user in with it. */
 @Component({
   selector: 'app-register',
   templateUrl: './register.page.html',
@@ -28,11 +37,26 @@ export class RegisterPage implements ViewWillEnter {
   private readonly menu = inject(SideMenuService);
   private readonly ads = inject(AppadsService);
   private readonly translate = inject(TranslateService);
+  private readonly sequence = inject(LoginService);
 
+  // The server's own rules, so that each field says what is wrong before anything is sent.
   readonly signupForm = new FormGroup({
-    username: new FormControl('', { nonNullable: true, validators: Validators.required }),
-    email: new FormControl('', { nonNullable: true, validators: Validators.required }),
-    password: new FormControl('', { nonNullable: true, validators: Validators.required }),
+    username: new FormControl('', {
+      nonNullable: true,
+      validators: [Validators.required, Validators.maxLength(USERNAME_MAX)],
+    }),
+    email: new FormControl('', {
+      nonNullable: true,
+      validators: [Validators.required, Validators.pattern(EMAIL_PATTERN)],
+    }),
+    password: new FormControl('', {
+      nonNullable: true,
+      validators: [
+        Validators.required,
+        Validators.minLength(PASSWORD_MIN),
+        Validators.maxLength(PASSWORD_MAX),
+      ],
+    }),
     confirmpassword: new FormControl('', {
       nonNullable: true,
       validators: [Validators.required, equalTo('password')],
@@ -41,6 +65,12 @@ export class RegisterPage implements ViewWillEnter {
   readonly valid = toSignal(this.signupForm.statusChanges.pipe(map((s) => s === 'VALID')), {
     initialValue: this.signupForm.valid,
   });
+  /** Shown under a field once it has been left (Ionic shows `errorText` on touched, invalid inputs). */
+  readonly reasons = toSignal(this.signupForm.statusChanges.pipe(map(() => fieldReasons(this.signupForm))), {
+    initialValue: fieldReasons(this.signupForm),
+  });
+  /** A sign-up under way; a second tap would send a second request. */
+  readonly pending = signal(false);
 
   constructor() {
     this.menu.enable(false);
@@ -59,15 +89,26 @@ export class RegisterPage implements ViewWillEnter {
   }
 
   async signUp(): Promise<void> {
-    if (this.signupForm.invalid) return;
-    const { username, email, password } = this.signupForm.getRawValue();
-    const reply = await this.auth.Query('register', 'post', { username, email, password, country: 1 });
-    const toast = registerToast(reply, (key) => this.translate.instant(key) !== key);
-    if (toast === null) {
-      void this.login();
-      return;
+    if (this.signupForm.invalid || this.pending()) return;
+    this.pending.set(true);
+    try {
+      const { username, email, password } = this.signupForm.getRawValue();
+      const reply = await this.auth.Query('register', 'post', { username, email, password, country: 1 });
+      const toast = registerToast(reply, (key) => this.translate.instant(key) !== key);
+      if (toast !== null) {
+        this.toasts.presentToast(toast, 'error');
+        return;
+      }
+      // The new account signs in at once, saying it was made; should that fail, the login screen is next.
+      const outcome = await this.sequence.login(
+        { email, password, rememberme: false },
+        'user',
+        'register.created',
+      );
+      if (outcome !== 'signed-in') void this.login();
+    } finally {
+      this.pending.set(false);
     }
-    this.toasts.presentToast(toast, 'error');
   }
 
   login(): Promise<boolean> {

@@ -1,4 +1,4 @@
-import { Component, DestroyRef, inject, signal } from '@angular/core';
+import { Component, DestroyRef, computed, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
@@ -7,6 +7,7 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import type { ViewWillEnter, ViewWillLeave } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { arrowBack, arrowForward } from 'ionicons/icons';
+import { PendingCreditsService } from '../../../services/account/pending-credits.service';
 import { AuthService } from '../../../services/auth/auth.service';
 import { EventsService } from '../../../services/events/events.service';
 import { StorageService } from '../../../services/storage/storage.service';
@@ -31,12 +32,19 @@ export class SharingStep5Page implements ViewWillEnter, ViewWillLeave {
   readonly pointsWon = this.auth.posts_reward_value;
   // A visitor's share is not recorded, so it has won nothing to announce.
   readonly isVisitor = this.auth.isVisitor === true;
+  /** Every waiting credit has landed since: the share is credited now. */
+  private readonly landed = signal(false);
+  readonly pending = computed(() => this.wizard.pending() && !this.landed());
 
   constructor() {
+    const destroyRef = inject(DestroyRef);
+    inject(PendingCreditsService).whenLanded(destroyRef, (waiting) => {
+      if (waiting === 0) this.landed.set(true);
+    });
     void this.storage.get('lang').then((code) => {
       if (this.lang() === null) this.lang.set(code);
     });
-    inject(EventsService).subscribeUntilDestroyed(inject(DestroyRef), 'lang', (code) => this.lang.set(code));
+    inject(EventsService).subscribeUntilDestroyed(destroyRef, 'lang', (code) => this.lang.set(code));
     addIcons({ arrowBack, arrowForward });
   }
 

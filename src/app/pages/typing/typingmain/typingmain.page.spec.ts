@@ -263,9 +263,9 @@ describe('TypingmainPage', () => {
     expect(ads.showRewardVideo).toHaveBeenCalledWith(false, { ssv: { userId: '42', customData: 'n-1' } });
   });
 
-  it('an arrival with "back" asks for an interstitial and fetches nothing more', async () => {
+  it('an arrival with "back" asks for a silenced interstitial, as the way into a paid step, and fetches nothing more', async () => {
     const page = await arrive({ action: 'back', step: 0 });
-    expect(ads.showInterstitial).toHaveBeenCalledWith(true);
+    expect(ads.showInterstitial).toHaveBeenCalledWith(true, { intoPaidStep: true });
     expect(pending).toHaveLength(1);
     expect(page.isWrongChecking()).toBe(false);
   });

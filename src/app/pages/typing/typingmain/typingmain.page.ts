@@ -92,7 +92,8 @@ export class TypingmainPage implements ViewWillEnter, ViewWillLeave {
     if (record.action === 'back') {
       this.isWrongChecking.set(false);
       this.filter = 'nextpost';
-      this.ads.showInterstitial(true);
+      // The way into a paid step: its rewarded video comes next, so no interstitial.
+      this.ads.showInterstitial(true, { intoPaidStep: true });
       return;
     }
     this.filter = 'nextpost';
