@@ -1,0 +1,117 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { DAY, makeApp, type Fixture } from './fixture';
+
+// Noon in Cairo (UTC+2 in winter), so the days below are whole local days.
+const NOON = Date.parse('2027-01-13T10:00:00.000Z');
+const HOUR = 3_600_000;
+
+let f: Fixture;
+let me: { id: number; token: string };
+let keys = 0;
+
+/** An entry written as another process would: straight into the table, at a chosen instant. */
+async function entry(kind: string, points: number, worktime: number, at: number): Promise<void> {
+  await f.query(
+    'INSERT INTO ledger (user_id, kind, points, worktime, award_key, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+    me.id,
+    kind,
+    points,
+    worktime,
+    `test:${++keys}`,
+    at,
+  );
+}
+
+const details = async () => (await f.call('userPointsDetails', { userid: me.id }, me.token)).body;
+
+const none = {
+  typing_points: 0,
+  tasks_points: 0,
+  playing_points: 0,
+  total_worktime: 0,
+  typing_points_details: [],
+  tasks_points_details: [],
+  playing_points_details: [],
+};
+
+beforeEach(async () => {
+  f = await makeApp({ start: NOON });
+  me = await f.user();
+});
+
+afterEach(() => f.close());
+
+describe('userPointsDetails', () => {
+  it('divides a small history into today, yesterday and before, with its sums and entries', async () => {
+    await entry('typing', 25, 0, NOON - 3 * DAY);
+    await entry('tasks', 40, 30, NOON - 3 * DAY + HOUR);
+    await entry('withdrawal', -50, 0, NOON - 3 * DAY + 2 * HOUR);
+    await entry('playing', 5, 12.5, NOON - 2 * DAY);
+    await entry('typing', 10, 0, NOON - DAY);
+    await entry('refund', 50, 0, NOON - DAY + HOUR);
+    await entry('tasks', 7, 20, NOON - HOUR);
+    await entry('playing', 3, 4, NOON - 11 * HOUR);
+    await entry('typing', 25, 0, NOON - 1);
+
+    const body = await details();
+    expect(body).toEqual({
+      succuss: true,
+      total_withdrawalorders_points: 0,
+      today: {
+        typing_points: 25,
+        tasks_points: 7,
+        playing_points: 3,
+        total_worktime: 24,
+        typing_points_details: [{ created_at: '2027-01-13T11:59:59.999+02:00', userawardedvalue: 25 }],
+        tasks_points_details: [{ created_at: '2027-01-13T11:00:00.000+02:00', awardedvalue: 7 }],
+        playing_points_details: [{ created_at: '2027-01-13T01:00:00.000+02:00', awardedvalue: 3 }],
+      },
+      yesterday: {
+        ...none,
+        typing_points: 10,
+        typing_points_details: [{ created_at: '2027-01-12T12:00:00.000+02:00', userawardedvalue: 10 }],
+      },
+      previous: {
+        typing_points: 25,
+        tasks_points: 40,
+        playing_points: 5,
+        total_worktime: 42.5,
+        typing_points_details: [{ created_at: '2027-01-10T12:00:00.000+02:00', userawardedvalue: 25 }],
+        tasks_points_details: [{ created_at: '2027-01-10T13:00:00.000+02:00', awardedvalue: 40 }],
+        playing_points_details: [{ created_at: '2027-01-11T12:00:00.000+02:00', awardedvalue: 5 }],
+      },
+      pending: [],
+    });
+    // The fields in the order the app has always received them.
+    expect(Object.keys(body)).toEqual([
+      'succuss',
+      'total_withdrawalorders_points',
+      'today',
+      'yesterday',
+      'previous',
+      'pending',
+    ]);
+    expect(Object.keys(body.previous)).toEqual(Object.keys(none));
+  });
+
+  it('gives a user with no entries three empty periods', async () => {
+    expect(await details()).toEqual({
+      succuss: true,
+      total_withdrawalorders_points: 0,
+      today: none,
+      yesterday: none,
+      previous: none,
+      pending: [],
+    });
+  });
+
+  it('keeps entries of one instant in the order they were written', async () => {
+    await entry('typing', 1, 0, NOON - 5 * DAY);
+    await entry('typing', 2, 0, NOON - 5 * DAY);
+    await entry('typing', 3, 0, NOON - 6 * DAY);
+    const values = (await details()).previous.typing_points_details.map(
+      (d: { userawardedvalue: number }) => d.userawardedvalue,
+    );
+    expect(values).toEqual([3, 1, 2]);
+  });
+});
