@@ -1,4 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { gunzipSync } from 'node:zlib';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DAY, makeApp, type Fixture } from './fixture';
 
 // Noon in Cairo (UTC+2 in winter), so the days below are whole local days.
@@ -113,5 +114,51 @@ describe('userPointsDetails', () => {
       (d: { userawardedvalue: number }) => d.userawardedvalue,
     );
     expect(values).toEqual([3, 1, 2]);
+  });
+
+  const typingValues = (period: { typing_points_details: { userawardedvalue: number }[] }) =>
+    period.typing_points_details.map((d) => d.userawardedvalue);
+
+  it.each([
+    ['the day turns', async () => f.clock.advance(DAY), [1, 2], [3]],
+    ['an entry dated before yesterday lands', async () => entry('typing', 4, 0, NOON - 4 * DAY), [4, 1], [2]],
+  ])('reads the previous period again when %s', async (_name, change, previous, yesterday) => {
+    await entry('typing', 1, 0, NOON - 3 * DAY);
+    await entry('typing', 2, 0, NOON - DAY);
+    await entry('typing', 3, 0, NOON - HOUR);
+    expect(typingValues((await details()).previous)).toEqual([1]);
+    await change();
+    const body = await details();
+    expect(typingValues(body.previous)).toEqual(previous);
+    expect(body.previous.typing_points).toBe(previous.reduce((a, b) => a + b, 0));
+    expect(typingValues(body.yesterday)).toEqual(yesterday);
+  });
+
+  it('sends a long history in gzip and as it is with the same contents', async () => {
+    // Enough entries that the previous period is deflated once and joined into each reply.
+    for (let i = 0; i < 400; i++) await entry(i % 2 ? 'tasks' : 'typing', i, 1, NOON - 3 * DAY + i * 1000);
+    await entry('playing', 9, 2, NOON - HOUR);
+    const get = (encoding: string) =>
+      f.app.inject({
+        method: 'POST',
+        url: '/api/auth/userPointsDetails',
+        headers: { authorization: `Bearer ${me.token}`, 'accept-encoding': encoding },
+        payload: { userid: me.id },
+      });
+    const plain = (await get('identity')).json();
+    expect(plain.previous.typing_points_details).toHaveLength(200);
+    expect(plain.previous.tasks_points).toBe(200 * 200);
+    // The deflated part is made off the main thread after the first read.
+    const packed = await vi.waitFor(async () => {
+      const res = await get('gzip, br');
+      expect(res.headers['content-encoding']).toBe('gzip');
+      return res.rawPayload;
+    });
+    expect(JSON.parse(gunzipSync(packed).toString())).toEqual(plain);
+    // Today's part is made for each request: a new entry shows at once beside the kept period.
+    await entry('playing', 11, 2, NOON - 1);
+    const again = JSON.parse(gunzipSync((await get('gzip')).rawPayload).toString());
+    expect(again.today.playing_points).toBe(20);
+    expect(again.previous).toEqual(plain.previous);
   });
 });

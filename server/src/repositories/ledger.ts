@@ -45,12 +45,46 @@ export function breakdownOf(
   return out;
 }
 
+/** What of a user's earnings can change within a day, and how many entries lie before it. */
+export interface RecentPoints {
+  /** The start of yesterday: the previous period holds the entries before it. */
+  since: number;
+  today: PeriodTotals;
+  yesterday: PeriodTotals;
+  /**
+   * Earnings before `since`. Entries are only ever added, so while this and `since` stay the same
+   * the previous period holds the same entries.
+   */
+  earlier: number;
+}
+
+/** Sorts the entries since the start of yesterday; `total` counts all the user's earnings. */
+export function recentOf(
+  entries: LedgerEntry[],
+  total: number,
+  startToday: number,
+  since: number,
+): RecentPoints {
+  const b = breakdownOf(entries, startToday, since);
+  const count = (p: PeriodTotals) => p.typing.length + p.tasks.length + p.playing.length;
+  return {
+    since,
+    today: b.today,
+    yesterday: b.yesterday,
+    earlier: total - count(b.today) - count(b.yesterday),
+  };
+}
+
 export interface LedgerRepository {
   /** The cached total, kept equal to the ledger's sum by the insert trigger. */
   total(userId: number): Promise<number>;
   /** The sum recomputed from the entries themselves (audits and tests). */
   sum(userId: number): Promise<number>;
   breakdown(userId: number): Promise<PointsBreakdown>;
+  /** Today and yesterday, read together with the count of the earnings before them. */
+  recent(userId: number): Promise<RecentPoints>;
+  /** The earnings before an instant, oldest first: the previous period, read once a day. */
+  earlier(userId: number, before: number): Promise<LedgerEntry[]>;
   /** Every entry of the user, newest first (the console's view of an account). */
   entries(userId: number, limit: number): Promise<LedgerRow[]>;
   /** Points of each kind written since an instant, over all users. */
@@ -106,6 +140,9 @@ export class SqliteLedgerRepository implements LedgerRepository {
   private readonly entriesStmt: Statement<[number], LedgerEntry>;
   private readonly rowsStmt: Statement<[number, number], LedgerRow>;
   private readonly sinceStmt: Statement<[number], { kind: EntryKind; points: number }>;
+  private readonly recentStmt: Statement<[number, number], LedgerEntry>;
+  private readonly earlierStmt: Statement<[number, number], LedgerEntry>;
+  private readonly countStmt: Statement<[number], number>;
 
   constructor(private readonly ctx: RepoContext) {
     this.totalStmt = ctx.db
@@ -122,6 +159,17 @@ export class SqliteLedgerRepository implements LedgerRepository {
       `SELECT id, kind, points, award_key AS key, created_at AS createdAt
          FROM ledger WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ?`,
     );
+    this.recentStmt = ctx.db.prepare<[number, number], LedgerEntry>(
+      `SELECT id, kind, points, worktime, created_at AS createdAt
+         FROM ledger WHERE user_id = ? AND created_at >= ? ORDER BY created_at, id`,
+    );
+    this.earlierStmt = ctx.db.prepare<[number, number], LedgerEntry>(
+      `SELECT id, kind, points, worktime, created_at AS createdAt
+         FROM ledger WHERE user_id = ? AND created_at < ? ORDER BY created_at, id`,
+    );
+    this.countStmt = ctx.db
+      .prepare<[number], number>('SELECT COALESCE(SUM(entries), 0) FROM ledger_sums WHERE user_id = ?')
+      .pluck();
     this.sinceStmt = ctx.db.prepare<[number], { kind: EntryKind; points: number }>(
       'SELECT kind, SUM(points) AS points FROM ledger WHERE created_at >= ? GROUP BY kind',
     );
@@ -152,5 +200,20 @@ export class SqliteLedgerRepository implements LedgerRepository {
     const startToday = this.ctx.time.startOfDay(now);
     const startYesterday = this.ctx.time.startOfPreviousDay(now);
     return breakdownOf(this.entriesStmt.all(userId), startToday, startYesterday);
+  }
+
+  async recent(userId: number): Promise<RecentPoints> {
+    const now = this.ctx.now();
+    const startToday = this.ctx.time.startOfDay(now);
+    const since = this.ctx.time.startOfPreviousDay(now);
+    // One snapshot: the award thread's commits must not fall between the count and the entries.
+    const [total, entries] = this.ctx.db.transaction(
+      () => [this.countStmt.get(userId) ?? 0, this.recentStmt.all(userId, since)] as const,
+    )();
+    return recentOf(entries, total, startToday, since);
+  }
+
+  async earlier(userId: number, before: number): Promise<LedgerEntry[]> {
+    return this.earlierStmt.all(userId, before);
   }
 }

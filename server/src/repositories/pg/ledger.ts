@@ -8,6 +8,8 @@ import {
   type LedgerRepository,
   type LedgerRow,
   type PointsBreakdown,
+  type RecentPoints,
+  recentOf,
 } from '../ledger';
 import type { PgRepoContext } from './context';
 
@@ -86,5 +88,32 @@ export class PgLedgerRepository implements LedgerRepository {
       [userId, AWARD_KINDS],
     );
     return breakdownOf(rows, startToday, startYesterday);
+  }
+
+  async recent(userId: number): Promise<RecentPoints> {
+    const now = this.ctx.now();
+    const startToday = this.ctx.time.startOfDay(now);
+    const since = this.ctx.time.startOfPreviousDay(now);
+    // One statement, one snapshot: the count and the entries since agree.
+    const rows = await this.ctx.db.query<{ total: number } & Partial<LedgerEntry>>(
+      `SELECT s.total, r.id, r.kind, r.points, r.worktime, r.created_at AS "createdAt"
+         FROM (SELECT COALESCE(SUM(entries), 0)::bigint AS total FROM ledger_sums WHERE user_id = $1) s
+         LEFT JOIN LATERAL (
+           SELECT id, kind, points, worktime, created_at FROM ledger
+            WHERE user_id = $1 AND created_at >= $2 AND kind = ANY($3::text[])
+         ) r ON true
+        ORDER BY r.created_at, r.id`,
+      [userId, since, AWARD_KINDS],
+    );
+    const entries = rows.filter((r) => r.id != null) as LedgerEntry[];
+    return recentOf(entries, rows[0]?.total ?? 0, startToday, since);
+  }
+
+  async earlier(userId: number, before: number): Promise<LedgerEntry[]> {
+    return this.ctx.db.query<LedgerEntry>(
+      `SELECT id, kind, points, worktime, created_at AS "createdAt"
+         FROM ledger WHERE user_id = $1 AND created_at < $2 AND kind = ANY($3::text[]) ORDER BY created_at, id`,
+      [userId, before, AWARD_KINDS],
+    );
   }
 }
