@@ -165,6 +165,15 @@ export async function packPart(bytes: Buffer): Promise<PackedPart> {
   return { packed, crc: crc32(bytes), length: bytes.length };
 }
 
+/** The same on this thread, for a small part. */
+export function packPartSync(bytes: Buffer): PackedPart {
+  const deflated = deflateRawSync(bytes, { ...flush, level: 6 });
+  // Memory of its own: it is kept, and a small buffer would hold a shared slab alive.
+  const packed = Buffer.allocUnsafeSlow(deflated.length);
+  deflated.copy(packed);
+  return { packed, crc: crc32(bytes), length: bytes.length };
+}
+
 /**
  * One gzip stream of the parts in order: the packed ones as they are, the others (small, made for
  * this request) deflated here at the fastest level.

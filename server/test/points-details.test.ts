@@ -1,5 +1,7 @@
 import { gunzipSync } from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { LedgerEntry, PeriodTotals } from '../src/repositories/ledger';
+import { newestOf, periodJson } from '../src/routes/points/details-reply';
 import { DAY, makeApp, type Fixture } from './fixture';
 
 // Noon in Cairo (UTC+2 in winter), so the days below are whole local days.
@@ -122,6 +124,7 @@ describe('userPointsDetails', () => {
   it.each([
     ['the day turns', async () => f.clock.advance(DAY), [1, 2], [3]],
     ['an entry dated before yesterday lands', async () => entry('typing', 4, 0, NOON - 4 * DAY), [4, 1], [2]],
+    ['an entry dated yesterday lands', async () => entry('typing', 5, 0, NOON - DAY + 1), [1], [2, 5]],
   ])('reads the previous period again when %s', async (_name, change, previous, yesterday) => {
     await entry('typing', 1, 0, NOON - 3 * DAY);
     await entry('typing', 2, 0, NOON - DAY);
@@ -160,5 +163,37 @@ describe('userPointsDetails', () => {
     const again = JSON.parse(gunzipSync((await get('gzip')).rawPayload).toString());
     expect(again.today.playing_points).toBe(20);
     expect(again.previous).toEqual(plain.previous);
+  });
+});
+
+describe('a previous period longer than its detail lists', () => {
+  const e = (id: number, kind: LedgerEntry['kind'], createdAt: number): LedgerEntry => ({
+    id,
+    kind,
+    points: id,
+    worktime: 1,
+    createdAt,
+  });
+  // Two entries share an instant: the later id is the newer one.
+  const period: PeriodTotals = {
+    typing: [e(1, 'typing', 100), e(4, 'typing', 400)],
+    tasks: [e(2, 'tasks', 200), e(5, 'tasks', 400)],
+    playing: [e(3, 'playing', 300)],
+  };
+  const ids = (p: PeriodTotals) => [p.typing, p.tasks, p.playing].map((l) => l.map((x) => x.id));
+
+  it.each([
+    [5, [[1, 4], [2, 5], [3]]],
+    [3, [[4], [5], [3]]],
+    [2, [[4], [5], []]],
+    [1, [[], [5], []]],
+  ])('lists the newest %i of all kinds together', (max, expected) => {
+    expect(ids(newestOf(period, max))).toEqual(expected);
+  });
+
+  it('keeps its sums whole', () => {
+    const json = JSON.parse(periodJson(period, String, newestOf(period, 1)));
+    expect(json).toMatchObject({ typing_points: 5, tasks_points: 7, playing_points: 3, total_worktime: 5 });
+    expect(json.tasks_points_details).toEqual([{ created_at: '400', awardedvalue: 5 }]);
   });
 });

@@ -10,6 +10,7 @@ import { tokenHash } from '../security';
 import { createSqliteRepositories, type Repositories } from '../repositories';
 import { hashPassword } from '../security';
 import { ServerTime } from '../time';
+import { HISTORY_SIZES, historyEntry, historySection } from './histories';
 import {
   awardBody,
   BARE_SECONDS,
@@ -41,9 +42,11 @@ import {
 const PROFILE = process.argv.includes('--profile')
   ? path.resolve(process.argv[process.argv.indexOf('--profile') + 1] ?? '.')
   : null;
-// --only awards: the award sections alone, beside the disk's commit rate.
-const AWARDS_ONLY =
-  process.argv.includes('--only') && process.argv[process.argv.indexOf('--only') + 1] === 'awards';
+// --only awards: the award sections alone, beside the disk's commit rate; --only histories: the
+// readers with long histories alone.
+const ONLY = process.argv.includes('--only') ? process.argv[process.argv.indexOf('--only') + 1] : null;
+const AWARDS_ONLY = ONLY === 'awards';
+const HISTORIES_ONLY = ONLY === 'histories';
 // The population the reads run against: users with tokens, their ledger, the tasks on offer.
 const USERS = SMALL ? 2_000 : 100_000;
 const LEDGER = SMALL ? 20_000 : 1_000_000;
@@ -171,6 +174,31 @@ async function populate(db: Database.Database, repos: Repositories, passwordHash
   return tokens;
 }
 
+/** The dedicated readers with long histories, signed in. */
+function addHistories(db: Database.Database, passwordHash: string): { id: number; token: string }[] {
+  const now = Date.now();
+  const addUser = db.prepare(`INSERT INTO users (username, username_key, email, email_key, password_hash,
+    created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?)`);
+  const entry = db.prepare(`INSERT INTO ledger (user_id, kind, points, worktime, award_key, created_at)
+    VALUES (?, ?, ?, ?, ?, ?)`);
+  const session = db.prepare(
+    'INSERT INTO sessions (user_id, token_hash, remote_ip, created_at, expires_at, idle_ms) VALUES (?, ?, ?, ?, ?, NULL)',
+  );
+  return db.transaction(() =>
+    HISTORY_SIZES.map((n) => {
+      const name = `history${n}`;
+      const id = Number(
+        addUser.run(name, name, `${name}@example.com`, `${name}@example.com`, passwordHash, now, now)
+          .lastInsertRowid,
+      );
+      for (let i = 0; i < n; i++) entry.run(...historyEntry(id, n, i, now));
+      const token = randomBytes(32).toString('base64url');
+      session.run(id, tokenHash(token), '127.0.0.1', now, now + 86_400_000);
+      return { id, token };
+    }),
+  )();
+}
+
 async function inChunks(count: number, work: (i: number) => Promise<unknown>): Promise<void> {
   for (let start = 0; start < count; start += 5000) {
     await Promise.all(Array.from({ length: Math.min(5000, count - start) }, (_, i) => work(start + i)));
@@ -207,20 +235,21 @@ async function main(): Promise<void> {
       const [id, token] = t.split(' ');
       return { id: Number(id), token };
     });
-    console.log('preparing the verified views...');
-    await inChunks(WITH_EVIDENCE, async (i) => {
+    const histories = addHistories(db, passwordHash);
+    if (!HISTORIES_ONLY) console.log('preparing the verified views...');
+    await inChunks(HISTORIES_ONLY ? 0 : WITH_EVIDENCE, async (i) => {
       for (const step of ['post_open', 'share_facebook', 'share_twitter'] as const)
         await preparedView(repos, userId, step, i + 1);
     });
     const keys = await repos.webAds.keys();
     const callbacks: string[] = [];
-    await inChunks(BY_CALLBACK, async (i) => {
+    await inChunks(HISTORIES_ONLY ? 0 : BY_CALLBACK, async (i) => {
       const post = WITH_EVIDENCE + i + 1;
       await preparedView(repos, userId, 'post_open', post);
       await preparedView(repos, userId, 'share_facebook', post);
       await repos.posts.recordShare(shareInput(userId, post));
     });
-    for (let i = 0; i < BY_CALLBACK; i++)
+    for (let i = 0; i < (HISTORIES_ONLY ? 0 : BY_CALLBACK); i++)
       callbacks.push(await lastViewCallback(repos, keys, userId, WITH_EVIDENCE + i + 1));
     db.close();
 
@@ -258,6 +287,26 @@ async function main(): Promise<void> {
     const measure = (name: string, options: Omit<autocannon.Options, 'url'>, warmUp = true) =>
       load(name, () => options, [server.url], { seconds: SECONDS }, { connections: CONNECTIONS, warmUp });
     const idle = await cacheReport(server.child);
+    const historyLines = AWARDS_ONLY
+      ? []
+      : await historySection(server.url, { long: histories, crowd: readers }, acceptEncoding, spread, {
+          processes: LOAD_PROCESSES,
+          connections: CONNECTIONS,
+          seconds: SECONDS,
+          probeConnections: PROBE_CONNECTIONS,
+        });
+    if (HISTORIES_ONLY) {
+      writeResults(
+        `bench-results-histories${SMALL ? '-small' : ''}.md`,
+        'Server benchmark, long histories, last run',
+        [
+          `SQLite, ${USERS} users, ${LEDGER} ledger entries beside the dedicated readers; replies accepted as ${acceptEncoding}.`,
+          '',
+          ...historyLines,
+        ],
+      );
+      return;
+    }
     for (const [route] of AWARDS_ONLY ? [] : READS) await bracket(() => measure(route, spread(route)));
     // A large reply may cost the load generator more than the server: the same routes again from
     // several load processes show which of the two sets the pace.
@@ -392,7 +441,9 @@ async function main(): Promise<void> {
           row.p99.toFixed(1),
           vsBare(row),
           percent(row.serverCpu),
-          row.name.includes('load processes') ? 'elsewhere' : percent(row.clientCpu),
+          row.loadCpu === undefined
+            ? percent(row.clientCpu)
+            : `${percent(row.loadCpu)} (busiest load process)`,
           String(row.errors),
         ]),
       ),
@@ -401,6 +452,7 @@ async function main(): Promise<void> {
         ? ''
         : `Load generator: ${LOAD_PROCESSES} autocannon processes against one give alltasks ${(multi('alltasks').rps / single('alltasks').rps).toFixed(2)}x its rate and getRandomPost ${(multi('getRandomPost').rps / single('getRandomPost').rps).toFixed(2)}x; alltasks against getRandomPost: ${(single('alltasks').rps / single('getRandomPost').rps).toFixed(2)} from one process, ${(multi('alltasks').rps / multi('getRandomPost').rps).toFixed(2)} from ${LOAD_PROCESSES}.`,
       '',
+      ...historyLines,
       ...mixed.flatMap((m) => [
         `**Beside ${m.loaded}**: ${m.loaded} loaded with ${LOADED_CONNECTIONS} connections${m.loaded === 'alltasks' ? ` from ${LOAD_PROCESSES} load processes` : ''} (${m.heavy.rps.toFixed(0)} req/s, p99 ${m.heavy.p99.toFixed(1)} ms) while every other read route runs with ${PROBE_CONNECTIONS} connections of its own, all at once, ${SECONDS} s; "alone" is the same reads at once without the loaded route. Target: p99 at most 50 ms.`,
         '',

@@ -23,6 +23,8 @@ export interface Row {
   /** Share of one core the server used, and this process (the load generator, unless it ran in others). */
   serverCpu?: number;
   clientCpu?: number;
+  /** Share of one core the busiest of several load processes used, where they ran elsewhere. */
+  loadCpu?: number;
 }
 
 export interface Reader {
@@ -272,6 +274,8 @@ interface ClientResult {
   total: number;
   p99: number;
   errors: number;
+  /** Share of one core this load process used while it ran. */
+  cpu: number;
 }
 
 /**
@@ -323,12 +327,15 @@ export async function readLoadFrom(
     rps: results.reduce((sum, r) => sum + r.total, 0) / seconds,
     p99: Math.max(...results.map((r) => r.p99)),
     errors: results.reduce((sum, r) => sum + r.errors, 0),
+    loadCpu: Math.max(...results.map((r) => r.cpu)),
   };
 }
 
 function serveAsClient(): void {
   process.once('message', (job: ClientJob) => {
     const spread = rotation(job.readers, job.acceptEncoding, job.first);
+    const cpu = process.cpuUsage();
+    const began = performance.now();
     void autocannon({
       ...spread(job.route),
       url: job.url,
@@ -340,10 +347,17 @@ function serveAsClient(): void {
         total: r.requests.total,
         p99: r.latency.p99,
         errors: r.errors + r.timeouts + r.non2xx,
+        cpu: cpuShare(cpu, began),
       };
       process.send?.(result);
     });
   });
+}
+
+/** Share of one core this process used since `cpu` and `began` were taken. */
+function cpuShare(cpu: NodeJS.CpuUsage, began: number): number {
+  const used = process.cpuUsage(cpu);
+  return (used.user + used.system) / 1000 / (performance.now() - began);
 }
 
 /** CPU seconds a process has used so far (Linux), or NaN where /proc is not there. */

@@ -45,34 +45,10 @@ export function breakdownOf(
   return out;
 }
 
-/** What of a user's earnings can change within a day, and how many entries lie before it. */
-export interface RecentPoints {
-  /** The start of yesterday: the previous period holds the entries before it. */
-  since: number;
-  today: PeriodTotals;
-  yesterday: PeriodTotals;
-  /**
-   * Earnings before `since`. Entries are only ever added, so while this and `since` stay the same
-   * the previous period holds the same entries.
-   */
-  earlier: number;
-}
-
-/** Sorts the entries since the start of yesterday; `total` counts all the user's earnings. */
-export function recentOf(
-  entries: LedgerEntry[],
-  total: number,
-  startToday: number,
-  since: number,
-): RecentPoints {
-  const b = breakdownOf(entries, startToday, since);
-  const count = (p: PeriodTotals) => p.typing.length + p.tasks.length + p.playing.length;
-  return {
-    since,
-    today: b.today,
-    yesterday: b.yesterday,
-    earlier: total - count(b.today) - count(b.yesterday),
-  };
+/** A user's earnings from an instant on, and the count of all of them, as of one moment. */
+export interface EarningsSince {
+  total: number;
+  entries: LedgerEntry[];
 }
 
 export interface LedgerRepository {
@@ -81,9 +57,14 @@ export interface LedgerRepository {
   /** The sum recomputed from the entries themselves (audits and tests). */
   sum(userId: number): Promise<number>;
   breakdown(userId: number): Promise<PointsBreakdown>;
-  /** Today and yesterday, read together with the count of the earnings before them. */
-  recent(userId: number): Promise<RecentPoints>;
-  /** The earnings before an instant, oldest first: the previous period, read once a day. */
+  /**
+   * How many earnings the user has. Entries are only ever added, so while this stays the same
+   * every period holds the same entries.
+   */
+  earnings(userId: number): Promise<number>;
+  /** The earnings from an instant on, oldest first, read together with `earnings`. */
+  since(userId: number, from: number): Promise<EarningsSince>;
+  /** The earnings before an instant, oldest first: the days before today, read once a day. */
   earlier(userId: number, before: number): Promise<LedgerEntry[]>;
   /** Every entry of the user, newest first (the console's view of an account). */
   entries(userId: number, limit: number): Promise<LedgerRow[]>;
@@ -202,15 +183,16 @@ export class SqliteLedgerRepository implements LedgerRepository {
     return breakdownOf(this.entriesStmt.all(userId), startToday, startYesterday);
   }
 
-  async recent(userId: number): Promise<RecentPoints> {
-    const now = this.ctx.now();
-    const startToday = this.ctx.time.startOfDay(now);
-    const since = this.ctx.time.startOfPreviousDay(now);
+  async earnings(userId: number): Promise<number> {
+    return this.countStmt.get(userId) ?? 0;
+  }
+
+  async since(userId: number, from: number): Promise<EarningsSince> {
     // One snapshot: the award thread's commits must not fall between the count and the entries.
-    const [total, entries] = this.ctx.db.transaction(
-      () => [this.countStmt.get(userId) ?? 0, this.recentStmt.all(userId, since)] as const,
-    )();
-    return recentOf(entries, total, startToday, since);
+    return this.ctx.db.transaction(() => ({
+      total: this.countStmt.get(userId) ?? 0,
+      entries: this.recentStmt.all(userId, from).filter((e) => AWARD_KINDS.includes(e.kind)),
+    }))();
   }
 
   async earlier(userId: number, before: number): Promise<LedgerEntry[]> {

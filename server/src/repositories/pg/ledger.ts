@@ -8,8 +8,7 @@ import {
   type LedgerRepository,
   type LedgerRow,
   type PointsBreakdown,
-  type RecentPoints,
-  recentOf,
+  type EarningsSince,
 } from '../ledger';
 import type { PgRepoContext } from './context';
 
@@ -90,11 +89,16 @@ export class PgLedgerRepository implements LedgerRepository {
     return breakdownOf(rows, startToday, startYesterday);
   }
 
-  async recent(userId: number): Promise<RecentPoints> {
-    const now = this.ctx.now();
-    const startToday = this.ctx.time.startOfDay(now);
-    const since = this.ctx.time.startOfPreviousDay(now);
-    // One statement, one snapshot: the count and the entries since agree.
+  async earnings(userId: number): Promise<number> {
+    const row = await this.ctx.db.one<{ total: number }>(
+      'SELECT COALESCE(SUM(entries), 0)::bigint AS total FROM ledger_sums WHERE user_id = $1',
+      [userId],
+    );
+    return row.total;
+  }
+
+  async since(userId: number, from: number): Promise<EarningsSince> {
+    // One statement, one snapshot: the count and the entries agree.
     const rows = await this.ctx.db.query<{ total: number } & Partial<LedgerEntry>>(
       `SELECT s.total, r.id, r.kind, r.points, r.worktime, r.created_at AS "createdAt"
          FROM (SELECT COALESCE(SUM(entries), 0)::bigint AS total FROM ledger_sums WHERE user_id = $1) s
@@ -103,10 +107,9 @@ export class PgLedgerRepository implements LedgerRepository {
             WHERE user_id = $1 AND created_at >= $2 AND kind = ANY($3::text[])
          ) r ON true
         ORDER BY r.created_at, r.id`,
-      [userId, since, AWARD_KINDS],
+      [userId, from, AWARD_KINDS],
     );
-    const entries = rows.filter((r) => r.id != null) as LedgerEntry[];
-    return recentOf(entries, rows[0]?.total ?? 0, startToday, since);
+    return { total: rows[0]?.total ?? 0, entries: rows.filter((r) => r.id != null) as LedgerEntry[] };
   }
 
   async earlier(userId: number, before: number): Promise<LedgerEntry[]> {

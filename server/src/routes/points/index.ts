@@ -7,7 +7,13 @@ const points: FastifyPluginAsyncTypebox = async (app) => {
   const { repos, time } = app;
   app.addHook('onRequest', requireSession);
 
-  const details = new PointsDetailsReplies(repos.ledger, (ms) => time.iso(ms));
+  const details = new PointsDetailsReplies(repos.ledger, {
+    iso: (ms) => time.iso(ms),
+    days: () => {
+      const now = app.now();
+      return { today: time.startOfDay(now), yesterday: time.startOfPreviousDay(now) };
+    },
+  });
 
   app.post(
     '/userTotalsPoints',

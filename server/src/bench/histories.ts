@@ -1,0 +1,118 @@
+import type autocannon from 'autocannon';
+import { load, percent, readLoadFrom, table, type Reader, type Row } from './support';
+
+// Users with long histories: what one of them costs the server, and what the others feel while
+// their history is read.
+
+/** Entries of the dedicated readers: a new user, a few months of an active one, and years of one. */
+export const HISTORY_SIZES = [10, 10_000, 100_000] as const;
+
+/** Days a history of `n` entries spans: about a hundred awards a day, at most three years. */
+export const historyDays = (n: number): number => Math.max(1, Math.min(3 * 365, Math.ceil(n / 100)));
+
+/** Entry `i` of a history of `n` entries before `now`, newest last, in the kinds by turn. */
+export function historyEntry(
+  userId: number,
+  n: number,
+  i: number,
+  now: number,
+): [userId: number, kind: string, points: number, worktime: number, key: string, at: number] {
+  const span = historyDays(n) * 86_400_000;
+  return [
+    userId,
+    ['typing', 'tasks', 'playing'][i % 3],
+    5,
+    i % 3 === 1 ? 10 : 0,
+    `history:${userId}:${i}`,
+    now - span + Math.floor(((i + 1) * span) / n),
+  ];
+}
+
+export interface HistoryReaders {
+  /** One dedicated, signed-in reader per entry of HISTORY_SIZES. */
+  long: Reader[];
+  /** The crowd: readers with short histories, taken in turn. */
+  crowd: Reader[];
+}
+
+const PROBES = ['userTotalsPoints', 'userPointsDetails'];
+
+/**
+ * `userPointsDetails` of each dedicated reader from several load processes, their rates against the
+ * 10-entry one measured in the same run; then the crowd's own routes with nothing beside them and
+ * beside two connections reading the longest history.
+ */
+export async function historySection(
+  url: string,
+  readers: HistoryReaders,
+  acceptEncoding: string,
+  spread: (route: string) => Omit<autocannon.Options, 'url'>,
+  o: { processes: number; connections: number; seconds: number; probeConnections: number },
+): Promise<string[]> {
+  const rows: Row[] = [];
+  for (const [i, n] of HISTORY_SIZES.entries())
+    rows.push(
+      await readLoadFrom(
+        o.processes,
+        `userPointsDetails, ${n} entries`,
+        url,
+        'userPointsDetails',
+        [readers.long[i]],
+        acceptEncoding,
+        { connections: o.connections, seconds: o.seconds },
+      ),
+    );
+  const probe = () =>
+    Promise.all(
+      PROBES.map((route) =>
+        load(
+          route,
+          () => spread(route),
+          [url],
+          { seconds: o.seconds },
+          { connections: o.probeConnections, warmUp: false },
+        ),
+      ),
+    );
+  const alone = await probe();
+  const longest = readers.long[HISTORY_SIZES.length - 1];
+  const [heavy, beside] = await Promise.all([
+    readLoadFrom(1, 'longest history, 2 connections', url, 'userPointsDetails', [longest], acceptEncoding, {
+      connections: 2,
+      seconds: o.seconds,
+      warmUp: false,
+    }),
+    probe(),
+  ]);
+  const anchor = rows[0].rps;
+  return [
+    `**Long histories**: \`userPointsDetails\` of one signed-in user at a time, from ${o.processes} load processes with ${o.connections} connections, ${o.seconds} s after 1 s of warm-up; the ratio is to the ${HISTORY_SIZES[0]}-entry user's rate in the same run (target: at least 0.5). Each history spans about a hundred awards a day.`,
+    '',
+    ...table(
+      ['reader', 'req/s', 'p99 ms', `vs ${HISTORY_SIZES[0]} entries`, 'load process CPU (max)', 'errors'],
+      rows.map((row) => [
+        row.name,
+        row.rps.toFixed(0),
+        row.p99.toFixed(1),
+        (row.rps / anchor).toFixed(2),
+        percent(row.loadCpu),
+        String(row.errors),
+      ]),
+    ),
+    '',
+    `Beside the longest history read on 2 connections (${heavy.rps.toFixed(0)} req/s), the crowd's own routes with ${o.probeConnections} connections each (target: at least 0.5 of their rate alone):`,
+    '',
+    ...table(
+      ['route', 'req/s alone', 'req/s beside', 'ratio', 'p99 ms alone', 'p99 ms beside'],
+      alone.map((row, i) => [
+        row.name,
+        row.rps.toFixed(0),
+        beside[i].rps.toFixed(0),
+        (beside[i].rps / row.rps).toFixed(2),
+        row.p99.toFixed(1),
+        beside[i].p99.toFixed(1),
+      ]),
+    ),
+    '',
+  ];
+}
