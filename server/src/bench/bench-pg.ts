@@ -10,6 +10,7 @@ import type { Repositories } from '../repositories';
 import type { RewardStep } from '../repositories/evidence';
 import { createPgRepositories } from '../repositories/pg';
 import { hashPassword } from '../security';
+import { HISTORY_SIZES, historyDays, historySection } from './histories';
 import * as bench from './support';
 
 // The same routes as the SQLite benchmark, on a durable PostgreSQL cluster of its own, served by one
@@ -25,6 +26,40 @@ const AWARDS = bench.SMALL ? 3_000 : 20_000;
 const WITH_EVIDENCE = AWARDS;
 const BY_CALLBACK = AWARDS;
 const PASSWORD = 'bench-password';
+// --only histories: the readers with long histories alone, on one instance.
+const HISTORIES_ONLY =
+  process.argv.includes('--only') && process.argv[process.argv.indexOf('--only') + 1] === 'histories';
+
+/** The dedicated readers with long histories, signed in: the same rows as the SQLite benchmark's. */
+async function addHistories(db: PgDb, passwordHash: string): Promise<bench.Reader[]> {
+  const now = Date.now();
+  const readers: bench.Reader[] = [];
+  for (const n of HISTORY_SIZES) {
+    const name = `history${n}`;
+    const { id } = await db.one<{ id: number }>(
+      `INSERT INTO users (username, username_key, email, email_key, password_hash, created_at, updated_at)
+       VALUES ($1, $1, $2, $2, $3, $4, $4) RETURNING id`,
+      [name, `${name}@example.com`, passwordHash, now],
+    );
+    const span = historyDays(n) * 86_400_000;
+    // As historyEntry() writes them: the kinds in turn, work time on the tasks, newest last.
+    await db.query(
+      `INSERT INTO ledger (user_id, kind, points, worktime, award_key, created_at)
+       SELECT $1::bigint, (ARRAY['typing', 'tasks', 'playing'])[1 + g % 3], 5, CASE WHEN g % 3 = 1 THEN 10 ELSE 0 END,
+              'history:' || $1::bigint || ':' || g, $2::bigint - $3::bigint + floor((g + 1)::float8 * $3::bigint / $4::int)::bigint
+       FROM generate_series(0, $4::int - 1) g`,
+      [id, now, span, n],
+    );
+    const token = randomBytes(32).toString('base64url');
+    await db.query(
+      `INSERT INTO sessions (user_id, token_hash, remote_ip, created_at, expires_at)
+       VALUES ($1, sha256(convert_to($2, 'UTF8')), '127.0.0.1', $3, $4)`,
+      [id, token, now, now + 86_400_000],
+    );
+    readers.push({ id, token });
+  }
+  return readers;
+}
 
 /** Durable single-row commits per second, one after another, on this cluster. */
 async function commitRate(db: PgDb): Promise<number> {
@@ -146,13 +181,13 @@ async function main(): Promise<void> {
       `populating PostgreSQL: ${USERS} users, ${LEDGER} ledger entries, ${POSTS} posts, ${TASKS} tasks...`,
     );
     const readers = await populate(db, passwordHash);
+    const histories = await addHistories(db, passwordHash);
     const commits = await commitRate(db);
     console.log('preparing the verified views for two layouts...');
     const perLayout = WITH_EVIDENCE + BY_CALLBACK;
-    const callbacks = [
-      await prepareAwards(repos, readers, 1),
-      await prepareAwards(repos, readers, 1 + perLayout),
-    ];
+    const callbacks = HISTORIES_ONLY
+      ? [[], []]
+      : [await prepareAwards(repos, readers, 1), await prepareAwards(repos, readers, 1 + perLayout)];
 
     const hello = await bench.startBare();
     children.push(hello.child);
@@ -168,17 +203,22 @@ async function main(): Promise<void> {
     const main = path.join(__dirname, '..', 'main.js');
 
     const tables: string[][] = [];
-    for (const [layout, count] of [
-      [0, 1],
-      [1, 2],
-    ] as const) {
+    const layouts = HISTORIES_ONLY
+      ? ([[0, 1]] as const)
+      : ([
+          [0, 1],
+          [1, 2],
+        ] as const);
+    for (const [layout, count] of layouts) {
       const servers = await Promise.all(Array.from({ length: count }, () => bench.start(main, [], env)));
       children.push(...servers.map((s) => s.child));
       const urls = servers.map((s) => s.url);
       const rows: bench.Row[] = [];
       const bracket = bench.bracketing(hello.url, bench.BARE_SECONDS, bench.CONNECTIONS, rows);
-      const spread = bench.rotation(readers, 'gzip');
-      for (const [route] of bench.READS)
+      // What Chromium (and the app's WebView) sends, as in the SQLite benchmark.
+      const acceptEncoding = 'gzip, deflate, br';
+      const spread = bench.rotation(readers, acceptEncoding);
+      for (const [route] of HISTORIES_ONLY ? [] : bench.READS)
         await bracket(() =>
           bench.load(
             route,
@@ -188,6 +228,21 @@ async function main(): Promise<void> {
             { connections: bench.CONNECTIONS },
           ),
         );
+
+      const historyLines =
+        count === 1
+          ? await historySection(urls[0], { long: histories, crowd: readers }, acceptEncoding, spread, {
+              processes: bench.LOAD_PROCESSES,
+              connections: bench.CONNECTIONS,
+              seconds: bench.SECONDS,
+              probeConnections: 2,
+            })
+          : [];
+      if (HISTORIES_ONLY) {
+        await Promise.all(servers.map((s) => bench.stop(s.child)));
+        tables.push(historyLines);
+        break;
+      }
 
       let nextPost = 1 + layout * perLayout;
       const lastWithEvidence = layout * perLayout + WITH_EVIDENCE;
@@ -259,6 +314,7 @@ async function main(): Promise<void> {
           ]),
         ),
         '',
+        ...historyLines,
       ]);
     }
     const credited = await db.one<{ n: number }>(
@@ -276,7 +332,7 @@ async function main(): Promise<void> {
       `Shares credited in all: ${credited.n}; users whose cached total differs from their ledger: ${drift.n}.`,
     ];
     bench.writeResults(
-      bench.SMALL ? 'bench-results-pg-small.md' : 'bench-results-pg.md',
+      `bench-results-pg${HISTORIES_ONLY ? '-histories' : ''}${bench.SMALL ? '-small' : ''}.md`,
       'Server benchmark on PostgreSQL, last run',
       lines,
     );

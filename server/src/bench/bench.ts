@@ -2,7 +2,7 @@ import autocannon from 'autocannon';
 import { type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { availableParallelism, tmpdir } from 'node:os';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { openDatabase } from '../db/connection';
@@ -18,6 +18,7 @@ import {
   CONNECTIONS,
   lastViewCallback,
   load,
+  LOAD_PROCESSES,
   preparedView,
   READS,
   readLoadFrom,
@@ -59,12 +60,9 @@ const POSTS = 200_000;
 // request is refused at once, which would read as a higher rate.
 const WITH_EVIDENCE = 120_000;
 const BY_CALLBACK = POSTS - WITH_EVIDENCE;
-// The mixed-load section: the loaded route's connections, each measured route's, and how many
-// load processes a route with a large reply is driven from: reading a large reply costs the load
-// generator more than it costs the server, so one process per two cores, up to eight.
+// The mixed-load section: the loaded route's connections and each measured route's.
 const LOADED_CONNECTIONS = 40;
 const PROBE_CONNECTIONS = 2;
-const LOAD_PROCESSES = Math.min(8, Math.max(3, Math.floor(availableParallelism() / 2)));
 const EMAIL = 'bench@example.com';
 const PASSWORD = 'bench-password';
 

@@ -1,4 +1,5 @@
 import type autocannon from 'autocannon';
+import { PREVIOUS_DETAILS_MAX } from '../routes/points/details-reply';
 import { load, percent, readLoadFrom, table, type Reader, type Row } from './support';
 
 // Users with long histories: what one of them costs the server, and what the others feel while
@@ -36,6 +37,13 @@ export interface HistoryReaders {
 }
 
 const PROBES = ['userTotalsPoints', 'userPointsDetails'];
+const ROUNDS = 3;
+
+export const median = (xs: number[]): number => {
+  const sorted = [...xs].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+};
 
 /**
  * `userPointsDetails` of each dedicated reader from several load processes, their rates against the
@@ -49,19 +57,24 @@ export async function historySection(
   spread: (route: string) => Omit<autocannon.Options, 'url'>,
   o: { processes: number; connections: number; seconds: number; probeConnections: number },
 ): Promise<string[]> {
-  const rows: Row[] = [];
-  for (const [i, n] of HISTORY_SIZES.entries())
-    rows.push(
-      await readLoadFrom(
-        o.processes,
-        `userPointsDetails, ${n} entries`,
-        url,
-        'userPointsDetails',
-        [readers.long[i]],
-        acceptEncoding,
-        { connections: o.connections, seconds: o.seconds },
-      ),
-    );
+  // Rounds of all three, so that each ratio is to an anchor measured just before it.
+  const rounds: Row[][] = [];
+  for (let round = 0; round < ROUNDS; round++) {
+    const rows: Row[] = [];
+    for (const [i, n] of HISTORY_SIZES.entries())
+      rows.push(
+        await readLoadFrom(
+          o.processes,
+          `userPointsDetails, ${n} entries`,
+          url,
+          'userPointsDetails',
+          [readers.long[i]],
+          acceptEncoding,
+          { connections: o.connections, seconds: o.seconds },
+        ),
+      );
+    rounds.push(rows);
+  }
   const probe = () =>
     Promise.all(
       PROBES.map((route) =>
@@ -74,44 +87,65 @@ export async function historySection(
         ),
       ),
     );
-  const alone = await probe();
   const longest = readers.long[HISTORY_SIZES.length - 1];
-  const [heavy, beside] = await Promise.all([
-    readLoadFrom(1, 'longest history, 2 connections', url, 'userPointsDetails', [longest], acceptEncoding, {
-      connections: 2,
-      seconds: o.seconds,
-      warmUp: false,
-    }),
-    probe(),
-  ]);
-  const anchor = rows[0].rps;
+  const pairs: { alone: Row[]; beside: Row[]; heavy: Row }[] = [];
+  for (let round = 0; round < ROUNDS; round++) {
+    const alone = await probe();
+    const [heavy, beside] = await Promise.all([
+      readLoadFrom(1, 'longest history, 2 connections', url, 'userPointsDetails', [longest], acceptEncoding, {
+        connections: 2,
+        seconds: o.seconds,
+        warmUp: false,
+      }),
+      probe(),
+    ]);
+    pairs.push({ alone, beside, heavy });
+  }
+  const column = (i: number) => rounds.map((rows) => rows[i]);
   return [
-    `**Long histories**: \`userPointsDetails\` of one signed-in user at a time, from ${o.processes} load processes with ${o.connections} connections, ${o.seconds} s after 1 s of warm-up; the ratio is to the ${HISTORY_SIZES[0]}-entry user's rate in the same run (target: at least 0.5). Each history spans about a hundred awards a day.`,
+    `**Long histories**: \`userPointsDetails\` of one signed-in user at a time, from ${o.processes} load processes with ${o.connections} connections, ${o.seconds} s after 1 s of warm-up, in ${ROUNDS} rounds of the three; medians, and the median of each round's ratio to the ${HISTORY_SIZES[0]}-entry user's rate in that round (target: at least 0.5). Each history spans about a hundred awards a day; the previous period lists its newest ${PREVIOUS_DETAILS_MAX} entries.`,
     '',
     ...table(
-      ['reader', 'req/s', 'p99 ms', `vs ${HISTORY_SIZES[0]} entries`, 'load process CPU (max)', 'errors'],
-      rows.map((row) => [
-        row.name,
-        row.rps.toFixed(0),
-        row.p99.toFixed(1),
-        (row.rps / anchor).toFixed(2),
-        percent(row.loadCpu),
-        String(row.errors),
-      ]),
+      [
+        'reader',
+        'req/s',
+        'p99 ms',
+        `vs ${HISTORY_SIZES[0]} entries`,
+        'ratios by round',
+        'load process CPU (max)',
+        'errors',
+      ],
+      HISTORY_SIZES.map((_, i) => {
+        const rows = column(i);
+        const ratios = rounds.map((r) => r[i].rps / r[0].rps);
+        return [
+          rows[0].name,
+          median(rows.map((r) => r.rps)).toFixed(0),
+          median(rows.map((r) => r.p99)).toFixed(1),
+          median(ratios).toFixed(2),
+          ratios.map((x) => x.toFixed(2)).join(', '),
+          percent(Math.max(...rows.map((r) => r.loadCpu ?? 0))),
+          String(rows.reduce((n, r) => n + r.errors, 0)),
+        ];
+      }),
     ),
     '',
-    `Beside the longest history read on 2 connections (${heavy.rps.toFixed(0)} req/s), the crowd's own routes with ${o.probeConnections} connections each (target: at least 0.5 of their rate alone):`,
+    `Beside the longest history read on 2 connections (median ${median(pairs.map((p) => p.heavy.rps)).toFixed(0)} req/s), the crowd's own routes with ${o.probeConnections} connections each, in ${ROUNDS} rounds of alone and beside; medians (target: at least 0.5 of their rate alone):`,
     '',
     ...table(
-      ['route', 'req/s alone', 'req/s beside', 'ratio', 'p99 ms alone', 'p99 ms beside'],
-      alone.map((row, i) => [
-        row.name,
-        row.rps.toFixed(0),
-        beside[i].rps.toFixed(0),
-        (beside[i].rps / row.rps).toFixed(2),
-        row.p99.toFixed(1),
-        beside[i].p99.toFixed(1),
-      ]),
+      ['route', 'req/s alone', 'req/s beside', 'ratio', 'ratios by round', 'p99 ms alone', 'p99 ms beside'],
+      PROBES.map((route, i) => {
+        const ratios = pairs.map((p) => p.beside[i].rps / p.alone[i].rps);
+        return [
+          route,
+          median(pairs.map((p) => p.alone[i].rps)).toFixed(0),
+          median(pairs.map((p) => p.beside[i].rps)).toFixed(0),
+          median(ratios).toFixed(2),
+          ratios.map((x) => x.toFixed(2)).join(', '),
+          median(pairs.map((p) => p.alone[i].p99)).toFixed(1),
+          median(pairs.map((p) => p.beside[i].p99)).toFixed(1),
+        ];
+      }),
     ),
     '',
   ];

@@ -1,6 +1,7 @@
 import autocannon from 'autocannon';
 import { fork, type ChildProcess } from 'node:child_process';
 import { readFileSync, writeFileSync } from 'node:fs';
+import { availableParallelism } from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import Fastify from 'fastify';
@@ -37,6 +38,11 @@ export const SMALL = process.argv.includes('--small');
 export const CONNECTIONS = 50;
 export const SECONDS = SMALL ? 2 : 5;
 export const BARE_SECONDS = SMALL ? 1 : 2;
+/**
+ * How many load processes a route with a large reply is driven from: reading a large reply costs
+ * the load generator more than it costs the server, so one process per two cores, up to eight.
+ */
+export const LOAD_PROCESSES = Math.min(8, Math.max(3, Math.floor(availableParallelism() / 2)));
 
 export const UNIT = 'tavolin-web/rewarded?amount=10&seconds=3';
 
