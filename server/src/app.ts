@@ -20,6 +20,7 @@ import notifications from './routes/notifications';
 import passwordReset from './routes/password-reset';
 import points from './routes/points';
 import posts from './routes/posts';
+import { Warmup } from './warm';
 import rewards from './routes/rewards';
 import ssv from './routes/ssv';
 import webAds from './routes/webads';
@@ -106,6 +107,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     app.decorate('time', new ServerTime(config.timeZone));
     app.decorate('now', now);
     app.decorate('later', later);
+    app.decorate('warmup', new Warmup());
     app.decorate(
       'mailer',
       createMailer({ smtpUrl: config.smtpUrl, from: config.mailFrom }, repos.outbox, app.log),
@@ -128,7 +130,9 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     await app.register(
       async (api) => {
         await installCors(api, config.corsOrigins);
-        await api.register(health, { readiness: () => storage.readiness() });
+        await api.register(health, {
+          readiness: async () => app.warmup.readiness() ?? storage.readiness(),
+        });
         const auth = { prefix: '/auth' };
         await api.register(accounts, auth);
         await api.register(settings, auth);

@@ -5,6 +5,8 @@ import { cacheSizes } from './repositories/cache';
 async function main(): Promise<void> {
   const config = loadConfig();
   const app = await buildApp(config);
+  // Not ready until the shared caches are filled; it waits for the listening below to begin.
+  const warming = app.warmup.run(app.log);
   const url = await app.listen({ host: config.host, port: config.port });
   app.log.info(
     {
@@ -16,6 +18,7 @@ async function main(): Promise<void> {
   );
   // A parent that spawned us with an IPC channel (tests, the benchmark) learns the real port here.
   process.send?.({ type: 'listening', url });
+  void warming.then(() => process.send?.({ type: 'ready', url }));
   // The same parent may ask what the in-memory caches hold (the benchmark reports it). Started with
   // --expose-gc, the garbage is collected first, so the heap is what is still held.
   process.on('message', (m: { type?: string }) => {
