@@ -19,7 +19,8 @@ const USERS = bench.SMALL ? 2_000 : 100_000;
 const LEDGER = bench.SMALL ? 20_000 : 1_000_000;
 const TASKS = bench.SMALL ? 200 : 10_000;
 const POSTS = bench.SMALL ? 20_000 : 200_000;
-const READ_TOKENS = bench.SMALL ? 1_000 : 10_000;
+// Every user signed in, one token each: the sessions a real crowd leaves.
+const READ_TOKENS = USERS;
 // Each layout credits its own posts: ones whose three views are in, and ones whose last view comes
 // during the run as a signed callback.
 const AWARDS = bench.SMALL ? 3_000 : 20_000;

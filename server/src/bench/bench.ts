@@ -3,6 +3,7 @@ import { type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
+import { performance } from 'node:perf_hooks';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { openDatabase } from '../db/connection';
@@ -11,12 +12,14 @@ import { createSqliteRepositories, type Repositories } from '../repositories';
 import { hashPassword } from '../security';
 import { ServerTime } from '../time';
 import { HISTORY_SIZES, historyEntry, historySection } from './histories';
+import { memorySection } from './memory';
 import {
   awardBody,
   BARE_SECONDS,
   bracketing,
   CONNECTIONS,
   lastViewCallback,
+  firstRequests,
   load,
   LOAD_PROCESSES,
   preparedView,
@@ -48,11 +51,17 @@ const PROFILE = process.argv.includes('--profile')
 const ONLY = process.argv.includes('--only') ? process.argv[process.argv.indexOf('--only') + 1] : null;
 const AWARDS_ONLY = ONLY === 'awards';
 const HISTORIES_ONLY = ONLY === 'histories';
+// --only memory [--minutes N]: one sweep over every signed-in user, then N minutes (10) of mixed reads.
+const MEMORY_ONLY = ONLY === 'memory';
+const MINUTES = process.argv.includes('--minutes')
+  ? Number(process.argv[process.argv.indexOf('--minutes') + 1])
+  : 10;
 // The population the reads run against: users with tokens, their ledger, the tasks on offer.
 const USERS = SMALL ? 2_000 : 100_000;
 const LEDGER = SMALL ? 20_000 : 1_000_000;
 const TASKS = SMALL ? 200 : 10_000;
-const READ_TOKENS = SMALL ? 1_000 : 10_000;
+// Every user signed in, one token each: the sessions a real crowd leaves.
+const READ_TOKENS = USERS;
 const POSTS = 200_000;
 // Posts whose three verified views are in before the run (shares credited at once), and posts
 // whose share waits for its last view, sent as a signed callback during the run. Each section runs
@@ -73,10 +82,12 @@ interface CacheReport {
   rssFile: number | null;
 }
 
-/** Resident file-backed memory of a process, where the system tells it. */
-function rssFile(pid: number): number | null {
+/** Resident file-backed memory of a process (or another `Rss` line), where the system tells it. */
+function rssFile(pid: number, field = 'RssFile'): number | null {
   try {
-    const kb = /^RssFile:\s+(\d+) kB/m.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1];
+    const kb = new RegExp(`^${field}:\\s+(\\d+) kB`, 'm').exec(
+      readFileSync(`/proc/${pid}/status`, 'utf8'),
+    )?.[1];
     return kb === undefined ? null : Number(kb) * 1024;
   } catch {
     return null;
@@ -234,20 +245,21 @@ async function main(): Promise<void> {
       return { id: Number(id), token };
     });
     const histories = addHistories(db, passwordHash);
-    if (!HISTORIES_ONLY) console.log('preparing the verified views...');
-    await inChunks(HISTORIES_ONLY ? 0 : WITH_EVIDENCE, async (i) => {
+    const noAwards = HISTORIES_ONLY || MEMORY_ONLY;
+    if (!noAwards) console.log('preparing the verified views...');
+    await inChunks(noAwards ? 0 : WITH_EVIDENCE, async (i) => {
       for (const step of ['post_open', 'share_facebook', 'share_twitter'] as const)
         await preparedView(repos, userId, step, i + 1);
     });
     const keys = await repos.webAds.keys();
     const callbacks: string[] = [];
-    await inChunks(HISTORIES_ONLY ? 0 : BY_CALLBACK, async (i) => {
+    await inChunks(noAwards ? 0 : BY_CALLBACK, async (i) => {
       const post = WITH_EVIDENCE + i + 1;
       await preparedView(repos, userId, 'post_open', post);
       await preparedView(repos, userId, 'share_facebook', post);
       await repos.posts.recordShare(shareInput(userId, post));
     });
-    for (let i = 0; i < (HISTORIES_ONLY ? 0 : BY_CALLBACK); i++)
+    for (let i = 0; i < (noAwards ? 0 : BY_CALLBACK); i++)
       callbacks.push(await lastViewCallback(repos, keys, userId, WITH_EVIDENCE + i + 1));
     db.close();
 
@@ -265,6 +277,10 @@ async function main(): Promise<void> {
       ['--expose-gc', ...(PROFILE ? ['--cpu-prof', '--cpu-prof-dir', PROFILE] : [])],
     );
     children.push(server.child);
+    const readyAfter = performance.now();
+    await server.ready;
+    const warmMs = performance.now() - readyAfter;
+    const first = await firstRequests(server.url, readers, 'gzip, deflate, br');
     const hello = await startBare();
     children.push(hello.child);
 
@@ -285,14 +301,45 @@ async function main(): Promise<void> {
     const measure = (name: string, options: Omit<autocannon.Options, 'url'>, warmUp = true) =>
       load(name, () => options, [server.url], { seconds: SECONDS }, { connections: CONNECTIONS, warmUp });
     const idle = await cacheReport(server.child);
-    const historyLines = AWARDS_ONLY
-      ? []
-      : await historySection(server.url, { long: histories, crowd: readers }, acceptEncoding, spread, {
-          processes: LOAD_PROCESSES,
-          connections: CONNECTIONS,
-          seconds: SECONDS,
-          probeConnections: PROBE_CONNECTIONS,
-        });
+    const historyLines =
+      AWARDS_ONLY || MEMORY_ONLY
+        ? []
+        : await historySection(server.url, { long: histories, crowd: readers }, acceptEncoding, spread, {
+            processes: LOAD_PROCESSES,
+            connections: CONNECTIONS,
+            seconds: SECONDS,
+            probeConnections: PROBE_CONNECTIONS,
+          });
+    if (MEMORY_ONLY) {
+      const sample = async () => {
+        const r = await cacheReport(server.child);
+        return {
+          rss: r.memory.rss,
+          anon: rssFile(Number(server.child.pid), 'RssAnon'),
+          heap: r.memory.heapUsed,
+          buffers: r.memory.arrayBuffers,
+        };
+      };
+      const lines = await memorySection(server.url, readers.length, spread, sample, MINUTES, CONNECTIONS);
+      const after = await cacheReport(server.child);
+      writeResults(
+        `bench-results-memory${SMALL ? '-small' : ''}.md`,
+        'Server benchmark, memory under a long load, last run',
+        [
+          `SQLite, ${USERS} users, all signed in, ${LEDGER} ledger entries, ${POSTS} posts, ${TASKS} tasks; replies accepted as ${acceptEncoding}.`,
+          '',
+          ...lines,
+          'Caches at the end (estimated heap, bound):',
+          '',
+          '| cache | entries | MB | bound MB |',
+          '| --- | ---: | ---: | ---: |',
+          ...after.caches
+            .filter((c) => c.entries > 0)
+            .map((c) => `| ${c.name} | ${c.entries} | ${mb(c.bytes)} | ${mb(c.maxBytes)} |`),
+        ],
+      );
+      return;
+    }
     if (HISTORIES_ONLY) {
       writeResults(
         `bench-results-histories${SMALL ? '-small' : ''}.md`,
@@ -449,6 +496,21 @@ async function main(): Promise<void> {
       AWARDS_ONLY
         ? ''
         : `Load generator: ${LOAD_PROCESSES} autocannon processes against one give alltasks ${(multi('alltasks').rps / single('alltasks').rps).toFixed(2)}x its rate and getRandomPost ${(multi('getRandomPost').rps / single('getRandomPost').rps).toFixed(2)}x; alltasks against getRandomPost: ${(single('alltasks').rps / single('getRandomPost').rps).toFixed(2)} from one process, ${(multi('alltasks').rps / multi('getRandomPost').rps).toFixed(2)} from ${LOAD_PROCESSES}.`,
+      '',
+      `**After a start**: ready ${warmMs.toFixed(0)} ms after listening (the warm-up); then the first request of each read route, one at a time, each as another reader, against the route's warm p99 above (target: at most 3x).`,
+      '',
+      ...table(
+        ['route', 'first request ms', 'warm p99 ms', 'first / warm p99'],
+        first.map(({ route, ms }) => {
+          const warm = rows.find((x) => x.name === route);
+          return [
+            route,
+            ms.toFixed(1),
+            warm ? warm.p99.toFixed(1) : '',
+            warm ? `${(ms / Math.max(warm.p99, 1)).toFixed(2)}x` : '',
+          ];
+        }),
+      ),
       '',
       ...historyLines,
       ...mixed.flatMap((m) => [

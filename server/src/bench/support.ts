@@ -128,18 +128,52 @@ export function start(
   args: string[],
   env: Record<string, string>,
   execArgv: string[] = [],
-): Promise<{ child: ChildProcess; url: string }> {
+): Promise<{ child: ChildProcess; url: string; ready: Promise<void> }> {
   const child = fork(script, args, {
     env: { ...process.env, ...env },
     execArgv,
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   });
+  // The server says so once its caches are warm; a script without a warm-up never does.
+  const ready = new Promise<void>((resolve) =>
+    child.on('message', (m: { type?: string }) => {
+      if (m.type === 'ready') resolve();
+    }),
+  );
   return new Promise((resolve, reject) => {
     child.once('exit', (code) => reject(new Error(`${script} exited early with code ${code}`)));
     child.on('message', (m: { type?: string; url?: string }) => {
-      if (m.type === 'listening' && m.url) resolve({ child, url: m.url });
+      if (m.type === 'listening' && m.url) resolve({ child, url: m.url, ready });
     });
   });
+}
+
+/**
+ * The first request of each read route after a start, one at a time, each as a different reader:
+ * what the first users after a restart wait, caches and compiled code not yet warm.
+ */
+export async function firstRequests(
+  url: string,
+  readers: Reader[],
+  acceptEncoding: string,
+): Promise<{ route: string; ms: number }[]> {
+  const out: { route: string; ms: number }[] = [];
+  for (const [i, [route, body]] of READS.entries()) {
+    const r = readers[(i * 7919) % readers.length];
+    const began = performance.now();
+    const res = await fetch(`${url}/api/auth/${route}`, {
+      method: 'POST',
+      headers: {
+        'content-type': 'application/json',
+        'accept-encoding': acceptEncoding,
+        authorization: `Bearer ${r.token}`,
+      },
+      body: JSON.stringify(body(r.id)),
+    });
+    await res.arrayBuffer();
+    out.push({ route, ms: performance.now() - began });
+  }
+  return out;
 }
 
 export function stop(child: ChildProcess): Promise<void> {
