@@ -218,16 +218,16 @@ async function main(): Promise<void> {
       const bracket = bench.bracketing(hello.url, bench.BARE_SECONDS, bench.CONNECTIONS, rows);
       // What Chromium (and the app's WebView) sends, as in the SQLite benchmark.
       const acceptEncoding = 'gzip, deflate, br';
-      const spread = bench.rotation(readers, acceptEncoding);
+      // The readers with long histories are among the crowd, too.
+      const crowd = [...histories, ...readers];
+      const spread = bench.rotation(crowd, acceptEncoding);
+      // From several load processes, the instances taken in turn: the client is not the limit.
       for (const [route] of HISTORIES_ONLY ? [] : bench.READS)
         await bracket(() =>
-          bench.load(
-            route,
-            () => spread(route),
-            urls,
-            { seconds: bench.SECONDS },
-            { connections: bench.CONNECTIONS },
-          ),
+          bench.readLoadFrom(bench.LOAD_PROCESSES, route, urls, route, crowd, acceptEncoding, {
+            connections: bench.CONNECTIONS,
+            seconds: bench.SECONDS,
+          }),
         );
 
       const historyLines =
@@ -245,6 +245,10 @@ async function main(): Promise<void> {
         break;
       }
 
+      // The cluster's own rate drifts with the machine's load: taken before, between and after the
+      // award sections, each set against the mean of the two around it.
+      const rates = [await commitRate(db)];
+      const around = new Map<string, number>();
       let nextPost = 1 + layout * perLayout;
       const lastWithEvidence = layout * perLayout + WITH_EVIDENCE;
       await bracket(() =>
@@ -272,6 +276,8 @@ async function main(): Promise<void> {
           { connections: bench.CONNECTIONS },
         ),
       );
+      rates.push(await commitRate(db));
+      around.set('addSharing, evidence in', (rates[0] + rates[1]) / 2);
       let nextCallback = 0;
       await bracket(() =>
         bench.load(
@@ -292,6 +298,8 @@ async function main(): Promise<void> {
           { connections: bench.CONNECTIONS },
         ),
       );
+      rates.push(await commitRate(db));
+      around.set('verified callback -> award', (rates[1] + rates[2]) / 2);
       // Past the prepared posts a share only waits for its views: not the award being measured.
       if (nextPost - 1 > lastWithEvidence)
         console.warn(
@@ -302,17 +310,29 @@ async function main(): Promise<void> {
         `**${count} instance${count > 1 ? 's' : ''}**`,
         '',
         ...bench.table(
-          ['route', 'req/s', 'p99 ms', 'vs bare around it', 'vs disk commits', 'errors'],
-          rows.map((row) => [
-            row.name,
-            row.rps.toFixed(0),
-            row.p99.toFixed(1),
-            bench.vsBare(row),
-            row.name.includes('award') || row.name.includes('addSharing')
-              ? `${(row.rps / commits).toFixed(2)}x`
-              : '',
-            String(row.errors),
-          ]),
+          [
+            'route',
+            'req/s',
+            'p99 ms',
+            'vs bare around it',
+            'cluster commits/s around it',
+            'vs those commits',
+            'busiest load process CPU',
+            'errors',
+          ],
+          rows.map((row) => {
+            const commits = around.get(row.name);
+            return [
+              row.name,
+              row.rps.toFixed(0),
+              row.p99.toFixed(1),
+              bench.vsBare(row),
+              commits === undefined ? '' : commits.toFixed(0),
+              commits === undefined ? '' : `${(row.rps / commits).toFixed(2)}x`,
+              bench.percent(row.loadCpu),
+              String(row.errors),
+            ];
+          }),
         ),
         '',
         ...historyLines,
@@ -326,10 +346,10 @@ async function main(): Promise<void> {
        WHERE COALESCE(b.total_points, 0) <> COALESCE((SELECT SUM(points) FROM ledger l WHERE l.user_id = u.id), 0)`,
     );
     const lines = [
-      `Tavolin server on PostgreSQL${bench.SMALL ? ' (--small)' : ''}: ${USERS} users (${READ_TOKENS} signed in, one token each, taken in turn), ${LEDGER} ledger entries, ${POSTS} posts, ${TASKS} tasks; a local durable cluster (fsync on, synchronous_commit on), ${bench.CONNECTIONS} connections split over the instances, ${bench.SECONDS} s per route after 1 s of warm-up, loopback, every instance with a pool of 20.`,
+      `Tavolin server on PostgreSQL${bench.SMALL ? ' (--small)' : ''}: ${USERS} users (every one signed in, one token each, taken in turn, the ${HISTORY_SIZES.length} readers of long histories among them), ${LEDGER} ledger entries, ${POSTS} posts, ${TASKS} tasks; a local durable cluster (fsync on, synchronous_commit on), ${bench.CONNECTIONS} connections split over the instances, ${bench.SECONDS} s per route after 1 s of warm-up, loopback, every instance with a pool of 20.`,
       '',
       ...tables.flat(),
-      `Disk: ${commits.toFixed(0)} durable single-row commits/s on this cluster, one after another.`,
+      `Disk: ${commits.toFixed(0)} durable single-row commits/s on this cluster, one after another, after populating it; each award section is set against the rate taken just before and just after it.`,
       `Shares credited in all: ${credited.n}; users whose cached total differs from their ledger: ${drift.n}.`,
     ];
     bench.writeResults(

@@ -294,7 +294,9 @@ async function main(): Promise<void> {
     // their mean, so a machine that drifts skews it less.
     // What Chromium (and the app's WebView) sends to an https origin.
     const acceptEncoding = 'gzip, deflate, br';
-    const spread = rotation(readers, acceptEncoding);
+    // The readers with long histories are among the crowd, too.
+    const crowd = [...histories, ...readers];
+    const spread = rotation(crowd, acceptEncoding);
     const rows: Row[] = [];
     const bracketed = bracketing(hello.url, BARE_SECONDS, CONNECTIONS, rows);
     const bracket = (row: () => Promise<Row>) => bracketed(() => withCpu(Number(server.child.pid), row));
@@ -352,24 +354,18 @@ async function main(): Promise<void> {
       );
       return;
     }
-    for (const [route] of AWARDS_ONLY ? [] : READS) await bracket(() => measure(route, spread(route)));
-    // A large reply may cost the load generator more than the server: the same routes again from
-    // several load processes show which of the two sets the pace.
-    for (const route of AWARDS_ONLY ? [] : ['getRandomPost', 'alltasks'])
+    // Every read route from several load processes, so that the client is not what sets the pace
+    // (the busiest one's CPU is printed beside each row).
+    for (const [route] of AWARDS_ONLY ? [] : READS)
       await bracket(() =>
-        readLoadFrom(
-          LOAD_PROCESSES,
-          `${route}, ${LOAD_PROCESSES} load processes`,
-          server.url,
-          route,
-          readers,
-          acceptEncoding,
-          {
-            connections: CONNECTIONS,
-            seconds: SECONDS,
-          },
-        ),
+        readLoadFrom(LOAD_PROCESSES, route, server.url, route, crowd, acceptEncoding, {
+          connections: CONNECTIONS,
+          seconds: SECONDS,
+        }),
       );
+    // The two largest replies again from this one process: how far one autocannon would be the limit.
+    for (const route of AWARDS_ONLY ? [] : ['getRandomPost', 'alltasks'])
+      await bracket(() => measure(`${route}, 1 load process`, spread(route)));
     const afterReads = await cacheReport(server.child);
     // The disk's rate drifts on a shared machine as much as the awards do: it is taken before and
     // after each award section, and each section is set against the mean of the two around it.
@@ -465,7 +461,7 @@ async function main(): Promise<void> {
     check.close();
 
     const single = (name: string) => rows.find((x) => x.name === name) as Row;
-    const multi = (name: string) => single(`${name}, ${LOAD_PROCESSES} load processes`);
+    const one = (name: string) => single(`${name}, 1 load process`);
     const awarded = rows.find((x) => x.name === 'addSharing, evidence in') as Row;
     // A refused or merely waiting award is answered faster than a credited one: no figure then.
     const untrue = (row: Row) =>
@@ -476,7 +472,7 @@ async function main(): Promise<void> {
           : '';
     const callback = rows.find((x) => x.name === 'verified callback -> award') as Row;
     const lines = [
-      `Tavolin server benchmark${SMALL ? ' (--small)' : ''}: ${USERS} users (${readers.length} signed in, one token each, taken in turn), ${LEDGER} ledger entries, ${POSTS} posts, ${TASKS} tasks; ${CONNECTIONS} connections, ${SECONDS} s per route after 1 s of warm-up, loopback, replies accepted as gzip or brotli (as Chromium asks over https); one signed-in user in ten has task earnings.`,
+      `Tavolin server benchmark${SMALL ? ' (--small)' : ''}: ${USERS} users (every one signed in, one token each, taken in turn, the ${HISTORY_SIZES.length} readers of long histories among them), ${LEDGER} ledger entries, ${POSTS} posts, ${TASKS} tasks; ${CONNECTIONS} connections, ${SECONDS} s per route after 1 s of warm-up, loopback, replies accepted as gzip or brotli (as Chromium asks over https); one signed-in user in ten has task earnings.`,
       '',
       ...table(
         ['route', 'req/s', 'p99 ms', 'vs bare around it', 'server CPU', 'bench process CPU', 'errors'],
@@ -495,7 +491,7 @@ async function main(): Promise<void> {
       '',
       AWARDS_ONLY
         ? ''
-        : `Load generator: ${LOAD_PROCESSES} autocannon processes against one give alltasks ${(multi('alltasks').rps / single('alltasks').rps).toFixed(2)}x its rate and getRandomPost ${(multi('getRandomPost').rps / single('getRandomPost').rps).toFixed(2)}x; alltasks against getRandomPost: ${(single('alltasks').rps / single('getRandomPost').rps).toFixed(2)} from one process, ${(multi('alltasks').rps / multi('getRandomPost').rps).toFixed(2)} from ${LOAD_PROCESSES}.`,
+        : `Load generator: the read rows run from ${LOAD_PROCESSES} autocannon processes; against one, they give alltasks ${(single('alltasks').rps / one('alltasks').rps).toFixed(2)}x its rate and getRandomPost ${(single('getRandomPost').rps / one('getRandomPost').rps).toFixed(2)}x; alltasks against getRandomPost: ${(single('alltasks').rps / single('getRandomPost').rps).toFixed(2)} from ${LOAD_PROCESSES} processes, ${(one('alltasks').rps / one('getRandomPost').rps).toFixed(2)} from one.`,
       '',
       `**After a start**: ready ${warmMs.toFixed(0)} ms after listening (the warm-up); then the first request of each read route, one at a time, each as another reader, against the route's warm p99 above (target: at most 3x).`,
       '',

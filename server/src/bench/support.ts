@@ -325,12 +325,14 @@ interface ClientResult {
 export async function readLoadFrom(
   clients: number,
   name: string,
-  url: string,
+  url: string | string[],
   route: string,
   readers: Reader[],
   acceptEncoding: string,
   { connections, seconds, warmUp = true }: { connections: number; seconds: number; warmUp?: boolean },
 ): Promise<Row> {
+  // Several instances: the load processes take them in turn.
+  const urls = typeof url === 'string' ? [url] : url;
   const run = (duration: number) =>
     Promise.all(
       Array.from(
@@ -348,7 +350,7 @@ export async function readLoadFrom(
             });
             const job: ClientJob = {
               type: 'client-load',
-              url,
+              url: urls[i % urls.length],
               route,
               readers,
               first: Math.floor((readers.length * i) / clients),
