@@ -215,7 +215,9 @@ async function main(): Promise<void> {
       children.push(...servers.map((s) => s.child));
       const urls = servers.map((s) => s.url);
       const rows: bench.Row[] = [];
-      const bracket = bench.bracketing(hello.url, bench.BARE_SECONDS, bench.CONNECTIONS, rows);
+      const bracketed = bench.bracketing(hello.url, bench.BARE_SECONDS, bench.CONNECTIONS, rows);
+      const pids = servers.map((s) => Number(s.child.pid));
+      const bracket = (row: () => Promise<bench.Row>) => bracketed(() => bench.withCpu(pids, row));
       // What Chromium (and the app's WebView) sends, as in the SQLite benchmark.
       const acceptEncoding = 'gzip, deflate, br';
       // The readers with long histories are among the crowd, too.
@@ -317,6 +319,8 @@ async function main(): Promise<void> {
             'vs bare around it',
             'cluster commits/s around it',
             'vs those commits',
+            'instances CPU',
+            'bench process CPU',
             'busiest load process CPU',
             'errors',
           ],
@@ -329,6 +333,8 @@ async function main(): Promise<void> {
               bench.vsBare(row),
               commits === undefined ? '' : commits.toFixed(0),
               commits === undefined ? '' : `${(row.rps / commits).toFixed(2)}x`,
+              bench.percent(row.serverCpu),
+              row.loadCpu === undefined ? bench.percent(row.clientCpu) : '',
               bench.percent(row.loadCpu),
               String(row.errors),
             ];

@@ -417,8 +417,11 @@ function cpuSeconds(pid: number): number {
  * How busy the server and this process were during a measurement: a server far from a whole core
  * while the load generator is at one means the generator sets the pace.
  */
-export async function withCpu(serverPid: number, row: () => Promise<Row>): Promise<Row> {
-  const server = cpuSeconds(serverPid);
+export async function withCpu(serverPid: number | number[], row: () => Promise<Row>): Promise<Row> {
+  // Several instances: their CPU summed.
+  const pids = typeof serverPid === 'number' ? [serverPid] : serverPid;
+  const serverSeconds = () => pids.reduce((n, pid) => n + cpuSeconds(pid), 0);
+  const server = serverSeconds();
   const own = process.cpuUsage();
   const began = performance.now();
   const measured = await row();
@@ -426,7 +429,7 @@ export async function withCpu(serverPid: number, row: () => Promise<Row>): Promi
   const used = process.cpuUsage(own);
   return {
     ...measured,
-    serverCpu: (cpuSeconds(serverPid) - server) / wall,
+    serverCpu: (serverSeconds() - server) / wall,
     clientCpu: (used.user + used.system) / 1e6 / wall,
   };
 }
