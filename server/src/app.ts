@@ -20,7 +20,7 @@ import notifications from './routes/notifications';
 import passwordReset from './routes/password-reset';
 import points from './routes/points';
 import posts from './routes/posts';
-import { Warmup } from './warm';
+import { Warmup, warmRequests } from './warm';
 import rewards from './routes/rewards';
 import ssv from './routes/ssv';
 import webAds from './routes/webads';
@@ -148,6 +148,13 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
         await api.register(accountDeletion, auth);
       },
       { prefix: '/api' },
+    );
+    app.warmup.add(
+      'request pipeline',
+      warmRequests(
+        app,
+        ['userTotalsPoints', 'getRandomPost', 'alltasks', 'userPointsDetails'].map((r) => `/api/auth/${r}`),
+      ),
     );
     await app.register(passwordReset);
     await app.register(consolePlugin, { prefix: '/admin' });

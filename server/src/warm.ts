@@ -1,5 +1,5 @@
 import { performance } from 'node:perf_hooks';
-import type { FastifyBaseLogger } from 'fastify';
+import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import type { Readiness } from './db/storage';
 
 /**
@@ -38,4 +38,21 @@ export class Warmup {
       this.running = false;
     }
   }
+}
+
+/**
+ * A few requests through the whole pipeline (routing, the hooks, the session check, the refusal)
+ * with a token that no one holds: the code every first request runs, compiled before it comes.
+ */
+export function warmRequests(app: FastifyInstance, paths: readonly string[]): () => Promise<void> {
+  return async () => {
+    for (let round = 0; round < 3; round++)
+      for (const url of paths)
+        await app.inject({
+          method: 'POST',
+          url,
+          headers: { authorization: 'Bearer warm-up', 'accept-encoding': 'gzip, deflate, br' },
+          payload: {},
+        });
+  };
 }

@@ -53,6 +53,8 @@ const AWARDS_ONLY = ONLY === 'awards';
 const HISTORIES_ONLY = ONLY === 'histories';
 // --only memory [--minutes N]: one sweep over every signed-in user, then N minutes (10) of mixed reads.
 const MEMORY_ONLY = ONLY === 'memory';
+// --only start: the first request of each read route after a start, beside the routes' warm p99.
+const START_ONLY = ONLY === 'start';
 const MINUTES = process.argv.includes('--minutes')
   ? Number(process.argv[process.argv.indexOf('--minutes') + 1])
   : 10;
@@ -245,7 +247,7 @@ async function main(): Promise<void> {
       return { id: Number(id), token };
     });
     const histories = addHistories(db, passwordHash);
-    const noAwards = HISTORIES_ONLY || MEMORY_ONLY;
+    const noAwards = HISTORIES_ONLY || MEMORY_ONLY || START_ONLY;
     if (!noAwards) console.log('preparing the verified views...');
     await inChunks(noAwards ? 0 : WITH_EVIDENCE, async (i) => {
       for (const step of ['post_open', 'share_facebook', 'share_twitter'] as const)
@@ -304,7 +306,7 @@ async function main(): Promise<void> {
       load(name, () => options, [server.url], { seconds: SECONDS }, { connections: CONNECTIONS, warmUp });
     const idle = await cacheReport(server.child);
     const historyLines =
-      AWARDS_ONLY || MEMORY_ONLY
+      AWARDS_ONLY || MEMORY_ONLY || START_ONLY
         ? []
         : await historySection(server.url, { long: histories, crowd: readers }, acceptEncoding, spread, {
             processes: LOAD_PROCESSES,
@@ -366,6 +368,44 @@ async function main(): Promise<void> {
     // The two largest replies again from this one process: how far one autocannon would be the limit.
     for (const route of AWARDS_ONLY ? [] : ['getRandomPost', 'alltasks'])
       await bracket(() => measure(`${route}, 1 load process`, spread(route)));
+    // The first requests after the start against the warm p99 of the same routes.
+    const startLines = () => [
+      `**After a start**: ready ${warmMs.toFixed(0)} ms after listening (the warm-up); then the first request of each read route, one at a time, each as another reader on a connection of its own, against the route's warm p99 above (target: at most 3x).`,
+      '',
+      ...table(
+        ['route', 'first request ms', 'warm p99 ms', 'first / warm p99'],
+        first.map(({ route, ms }) => {
+          const warm = rows.find((x) => x.name === route);
+          return [
+            route,
+            ms.toFixed(1),
+            warm ? warm.p99.toFixed(1) : '',
+            warm ? `${(ms / Math.max(warm.p99, 1)).toFixed(2)}x` : '',
+          ];
+        }),
+      ),
+      '',
+    ];
+    if (START_ONLY) {
+      writeResults(
+        `bench-results-start${SMALL ? '-small' : ''}.md`,
+        'Server benchmark, the first requests after a start, last run',
+        [
+          ...table(
+            ['route', 'req/s', 'p99 ms', 'busiest load process CPU'],
+            rows.map((row) => [
+              row.name,
+              row.rps.toFixed(0),
+              row.p99.toFixed(1),
+              percent(row.loadCpu ?? row.clientCpu),
+            ]),
+          ),
+          '',
+          ...startLines(),
+        ],
+      );
+      return;
+    }
     const afterReads = await cacheReport(server.child);
     // The disk's rate drifts on a shared machine as much as the awards do: it is taken before and
     // after each award section, and each section is set against the mean of the two around it.
@@ -493,21 +533,7 @@ async function main(): Promise<void> {
         ? ''
         : `Load generator: the read rows run from ${LOAD_PROCESSES} autocannon processes; against one, they give alltasks ${(single('alltasks').rps / one('alltasks').rps).toFixed(2)}x its rate and getRandomPost ${(single('getRandomPost').rps / one('getRandomPost').rps).toFixed(2)}x; alltasks against getRandomPost: ${(single('alltasks').rps / single('getRandomPost').rps).toFixed(2)} from ${LOAD_PROCESSES} processes, ${(one('alltasks').rps / one('getRandomPost').rps).toFixed(2)} from one.`,
       '',
-      `**After a start**: ready ${warmMs.toFixed(0)} ms after listening (the warm-up); then the first request of each read route, one at a time, each as another reader, against the route's warm p99 above (target: at most 3x).`,
-      '',
-      ...table(
-        ['route', 'first request ms', 'warm p99 ms', 'first / warm p99'],
-        first.map(({ route, ms }) => {
-          const warm = rows.find((x) => x.name === route);
-          return [
-            route,
-            ms.toFixed(1),
-            warm ? warm.p99.toFixed(1) : '',
-            warm ? `${(ms / Math.max(warm.p99, 1)).toFixed(2)}x` : '',
-          ];
-        }),
-      ),
-      '',
+      ...startLines(),
       ...historyLines,
       ...mixed.flatMap((m) => [
         `**Beside ${m.loaded}**: ${m.loaded} loaded with ${LOADED_CONNECTIONS} connections${m.loaded === 'alltasks' ? ` from ${LOAD_PROCESSES} load processes` : ''} (${m.heavy.rps.toFixed(0)} req/s, p99 ${m.heavy.p99.toFixed(1)} ms) while every other read route runs with ${PROBE_CONNECTIONS} connections of its own, all at once, ${SECONDS} s; "alone" is the same reads at once without the loaded route. Target: p99 at most 50 ms.`,
