@@ -10,7 +10,8 @@
 // build names (main and its static imports), for reference.
 //
 //   npm run build && npm run build:server && node scripts/bench-first-screen.mjs
-//   env: CHROME_PATH, BENCH_WWW (built app, default www), BENCH_FIRST_RUNS (default 5)
+//   env: CHROME_PATH, BENCH_WWW (built app, default www), BENCH_FIRST_RUNS (default 5),
+//   BENCH_FIRST_LIST=1 (print each load's scripts before the click)
 /* global fetch, document, window -- the page functions run in the browser */
 import { chromium } from '@playwright/test';
 import { execFileSync, spawn } from 'node:child_process';
@@ -151,7 +152,7 @@ async function coldLoad(browser, base, kind, latency) {
     const cdp = await context.newCDPSession(page);
     const scripts = new Map();
     cdp.on('Network.responseReceived', (e) => {
-      if (e.type === 'Script') scripts.set(e.requestId, { raw: 0, sent: 0 });
+      if (e.type === 'Script') scripts.set(e.requestId, { url: e.response.url, raw: 0, sent: 0 });
     });
     cdp.on('Network.dataReceived', (e) => {
       const s = scripts.get(e.requestId);
@@ -172,6 +173,11 @@ async function coldLoad(browser, base, kind, latency) {
     await page.locator(form.password).pressSequentially('secret-pass', { timeout: 120_000 });
     await page.waitForFunction(clickable, form.submit, { timeout: 120_000, polling: 'raf' });
     // What was fetched up to here is what the click needed; counted before anything it starts.
+    if (process.env.BENCH_FIRST_LIST)
+      console.log(
+        `  ${kind} at ${latency} ms, scripts before the click:`,
+        [...scripts.values()].map((s) => `${s.url.split('/').pop()} ${s.raw}`).join(', '),
+      );
     const js = [...scripts.values()].reduce((t, s) => ({ raw: t.raw + s.raw, sent: t.sent + s.sent }), {
       raw: 0,
       sent: 0,
