@@ -28,6 +28,8 @@ const WITH_EVIDENCE = AWARDS;
 const BY_CALLBACK = AWARDS;
 const PASSWORD = 'bench-password';
 // --only histories: the readers with long histories alone, on one instance.
+// --pin: the cluster, each instance and the load generators on cores of their own (taskset).
+const PIN = process.argv.includes('--pin');
 const HISTORIES_ONLY =
   process.argv.includes('--only') && process.argv[process.argv.indexOf('--only') + 1] === 'histories';
 
@@ -60,6 +62,23 @@ async function addHistories(db: PgDb, passwordHash: string): Promise<bench.Reade
     readers.push({ id, token });
   }
   return readers;
+}
+
+// Where --pin puts each part: the cluster on six cores, each instance on one of its own, this
+// process and the load processes it forks on the rest.
+const CORES = { cluster: '0-5', instances: [6, 7], load: '8-14' };
+
+/** The cluster (its postmaster, whose later backends inherit it, and its workers) and this process. */
+async function pinCluster(db: PgDb): Promise<string> {
+  const { pid } = await db.one<{ pid: number }>('SELECT pg_backend_pid() AS pid');
+  const postmaster = bench.parentOf(pid);
+  const pinned =
+    postmaster !== null &&
+    [postmaster, ...bench.childrenOf(postmaster)].every((p) => bench.pin(p, CORES.cluster)) &&
+    bench.pin(process.pid, CORES.load);
+  return pinned
+    ? `pinned with taskset: the cluster on cores ${CORES.cluster}, the instances on ${CORES.instances.join(' and ')}, this process and the load processes on ${CORES.load} (the machine's other users are not pinned)`
+    : 'pinning asked for but refused by taskset: unpinned';
 }
 
 /** Durable single-row commits per second, one after another, on this cluster. */
@@ -174,6 +193,13 @@ async function main(): Promise<void> {
     });
     db = openPgDatabase(cluster.url, { poolSize: 32 });
     await migrate(db);
+    let layoutNote = 'unpinned: the cluster, the instances and the load share all cores';
+    if (PIN) {
+      layoutNote = await pinCluster(db);
+      // The pool's backends were forked before the binding; new ones inherit it.
+      await db.close();
+      db = openPgDatabase(cluster.url, { poolSize: 32 });
+    }
     const repos = createPgRepositories(db, { timeZone: 'Africa/Cairo', watch: { generation: () => 0 } });
     const passwordHash = await hashPassword(PASSWORD);
     await repos.settings.set('limit-awards-per-hour', String(Number.MAX_SAFE_INTEGER), false);
@@ -212,6 +238,7 @@ async function main(): Promise<void> {
         ] as const);
     for (const [layout, count] of layouts) {
       const servers = await Promise.all(Array.from({ length: count }, () => bench.start(main, [], env)));
+      if (PIN) servers.forEach((s, i) => bench.pin(Number(s.child.pid), String(CORES.instances[i])));
       children.push(...servers.map((s) => s.child));
       const urls = servers.map((s) => s.url);
       const rows: bench.Row[] = [];
@@ -355,6 +382,7 @@ async function main(): Promise<void> {
       `Tavolin server on PostgreSQL${bench.SMALL ? ' (--small)' : ''}: ${USERS} users (every one signed in, one token each, taken in turn, the ${HISTORY_SIZES.length} readers of long histories among them), ${LEDGER} ledger entries, ${POSTS} posts, ${TASKS} tasks; a local durable cluster (fsync on, synchronous_commit on), ${bench.CONNECTIONS} connections split over the instances, ${bench.SECONDS} s per route after 1 s of warm-up, loopback, every instance with a pool of 20.`,
       '',
       ...tables.flat(),
+      `Layout: ${layoutNote}.`,
       `Disk: ${commits.toFixed(0)} durable single-row commits/s on this cluster, one after another, after populating it; each award section is set against the rate taken just before and just after it.`,
       `Shares credited in all: ${credited.n}; users whose cached total differs from their ledger: ${drift.n}.`,
     ];

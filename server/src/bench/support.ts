@@ -1,5 +1,5 @@
 import autocannon from 'autocannon';
-import { fork, type ChildProcess } from 'node:child_process';
+import { execFileSync, fork, type ChildProcess } from 'node:child_process';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
 import path from 'node:path';
@@ -400,6 +400,42 @@ function serveAsClient(): void {
 function cpuShare(cpu: NodeJS.CpuUsage, began: number): number {
   const used = process.cpuUsage(cpu);
   return (used.user + used.system) / 1000 / (performance.now() - began);
+}
+
+/**
+ * Binds a process and all its threads to a list of cores (`taskset -c` form, "4" or "8-14"), so that
+ * processes the benchmark sets side by side do not take each other's cores. Its later children
+ * inherit the binding. False where taskset is missing or refuses.
+ */
+export function pin(pid: number, cores: string): boolean {
+  try {
+    execFileSync('taskset', ['-a', '-c', '-p', cores, String(pid)], { stdio: 'ignore' });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** The children of a process (Linux), for the workers a server started before it was pinned. */
+export function childrenOf(pid: number): number[] {
+  try {
+    return readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8')
+      .trim()
+      .split(/\s+/)
+      .filter(Boolean)
+      .map(Number);
+  } catch {
+    return [];
+  }
+}
+
+/** The parent of a process (Linux). */
+export function parentOf(pid: number): number | null {
+  try {
+    return Number(readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ')[1]);
+  } catch {
+    return null;
+  }
 }
 
 /** CPU seconds a process has used so far (Linux), or NaN where /proc is not there. */
