@@ -158,6 +158,9 @@ export async function firstRequests(
   acceptEncoding: string,
 ): Promise<{ route: string; ms: number }[]> {
   const out: { route: string; ms: number }[] = [];
+  // As an orchestrator does before it sends traffic; it also loads this process's own HTTP client,
+  // whose first use would otherwise be counted in the first route's time.
+  await (await fetch(`${url}/api/ready`)).arrayBuffer();
   for (const [i, [route, body]] of READS.entries()) {
     const r = readers[(i * 7919) % readers.length];
     const began = performance.now();
