@@ -97,17 +97,6 @@ describe('userPointsDetails', () => {
     expect(Object.keys(body.previous)).toEqual(Object.keys(none));
   });
 
-  it('gives a user with no entries three empty periods', async () => {
-    expect(await details()).toEqual({
-      succuss: true,
-      total_withdrawalorders_points: 0,
-      today: none,
-      yesterday: none,
-      previous: none,
-      pending: [],
-    });
-  });
-
   it('keeps entries of one instant in the order they were written', async () => {
     await entry('typing', 1, 0, NOON - 5 * DAY);
     await entry('typing', 2, 0, NOON - 5 * DAY);

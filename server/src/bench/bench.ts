@@ -110,6 +110,15 @@ function cacheReport(child: ChildProcess): Promise<CacheReport> {
 }
 
 const mb = (bytes: number) => (bytes / 1024 / 1024).toFixed(1);
+
+/** The caches that hold something: entries, estimated heap and bound. */
+const cacheTable = (report: CacheReport) =>
+  table(
+    ['cache', 'entries', 'MB', 'bound MB'],
+    report.caches
+      .filter((c) => c.entries > 0)
+      .map((c) => [c.name, String(c.entries), mb(c.bytes), mb(c.maxBytes)]),
+  );
 const memory = ({ memory: m, rssFile: file }: CacheReport) =>
   `RSS ${mb(m.rss)} MB${file === null ? '' : ` (${mb(file)} MB of it file pages: the program and the mapped database)`}, JS heap ${mb(m.heapUsed)} MB after a full collection, buffers ${mb(m.arrayBuffers)} MB`;
 
@@ -335,11 +344,7 @@ async function main(): Promise<void> {
           ...lines,
           'Caches at the end (estimated heap, bound):',
           '',
-          '| cache | entries | MB | bound MB |',
-          '| --- | ---: | ---: | ---: |',
-          ...after.caches
-            .filter((c) => c.entries > 0)
-            .map((c) => `| ${c.name} | ${c.entries} | ${mb(c.bytes)} | ${mb(c.maxBytes)} |`),
+          ...cacheTable(after),
         ],
       );
       return;
@@ -556,11 +561,7 @@ async function main(): Promise<void> {
       '',
       `Server memory before the reads and after them: ${memory(idle)}; ${memory(afterReads)}. Caches after the reads (estimated heap, bound):`,
       '',
-      '| cache | entries | MB | bound MB |',
-      '| --- | ---: | ---: | ---: |',
-      ...afterReads.caches
-        .filter((c) => c.entries > 0)
-        .map((c) => `| ${c.name} | ${c.entries} | ${mb(c.bytes)} | ${mb(c.maxBytes)} |`),
+      ...cacheTable(afterReads),
       '',
       `Awards acknowledged ${acknowledged}, in the ledger after shutdown ${credited}, integrity ${integrity}${credited >= acknowledged ? '' : ' (LOST AWARDS)'}.`,
     ];
