@@ -1,14 +1,18 @@
 // The first screen over a slow network, beside a bare Ionic app built in the
-// same run (scripts/build-bare-app.mjs) and served by the same server:
-//  - the initial JS the build names (main and its static imports), raw and gzip;
-//  - all JS the browser fetched until the screen is usable, raw and as sent;
-//  - with 4x CPU slowdown and Chrome's "Fast 3G", first contentful paint and
-//    the moment the login form (the bare app: its button) is usable, both
-//    from the start of navigation. Each figure is printed as a ratio to the bare app.
+// same run (scripts/build-bare-app.mjs: one sign-in screen, no lazy route) and
+// served by the same server. Measured as a person meets it: from navigation,
+// type an e-mail and a password, then a trusted click on the enabled sign-in
+// button. With 4x CPU slowdown, 1.44 Mbps down and 675 kbps up, at 562.5 ms
+// and at 150 ms of latency:
+//  - all JS fetched until the click, decoded and as sent;
+//  - first contentful paint, and the click (usable), from the start of navigation.
+// Each figure is printed as a ratio to the bare app; also the initial JS the
+// build names (main and its static imports), for reference.
 //
 //   npm run build && npm run build:server && node scripts/bench-first-screen.mjs
-//   env: CHROME_PATH, BENCH_WWW (built app, default www), BENCH_FIRST_RUNS (default 5)
-/* global fetch, document, window, requestAnimationFrame -- the page functions run in the browser */
+//   env: CHROME_PATH, BENCH_WWW (built app, default www), BENCH_FIRST_RUNS (default 5),
+//   BENCH_FIRST_LIST=1 (print each load's scripts before the click)
+/* global fetch, document, window -- the page functions run in the browser */
 import { chromium } from '@playwright/test';
 import { execFileSync, spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
@@ -21,15 +25,17 @@ import { buildBareApp } from './build-bare-app.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const RUNS = Number(process.env.BENCH_FIRST_RUNS ?? 5);
-const LIMITS = { initialRaw: 1.4, paint: 1.3, ready: 1.3 };
+const LIMITS = { js: 1.4, paint: 1.3, ready: 1.3 };
 
-// Chrome DevTools' "Fast 3G" preset.
-const FAST_3G = {
+// Chrome DevTools' "Fast 3G" throughput (1.44 Mbps down, 675 kbps up), at its own latency and at a
+// shorter one.
+const LATENCIES = [562.5, 150];
+const network = (latency) => ({
   offline: false,
-  latency: 562.5,
+  latency,
   downloadThroughput: (1.6 * 1000 * 1000 * 0.9) / 8,
   uploadThroughput: (750 * 1000 * 0.9) / 8,
-};
+});
 
 async function startServer(www) {
   const data = mkdtempSync(join(tmpdir(), 'tavolin-bench-first-'));
@@ -91,76 +97,103 @@ function initialScripts(www) {
   return { raw, gzip };
 }
 
-// Usable: the element is defined by Ionic, laid out, on a shown page and labelled in words
-// (a catalogue key such as "login.login" means the texts have not arrived yet).
-const READY = {
-  app: '[data-test=login-page] ion-input[formcontrolname=email], [data-test=login-submit]',
-  bare: '[data-test=bare-button]',
+// The sign-in form of each: the two fields' inner inputs and the button.
+const FORM = {
+  app: {
+    email: '[data-test=login-page] ion-input[formcontrolname=email] input',
+    password: '[data-test=login-page] ion-input[formcontrolname=password] input',
+    submit: '[data-test=login-submit]',
+  },
+  bare: {
+    email: '[data-test=bare-email] input',
+    password: '[data-test=bare-password] input',
+    submit: '[data-test=bare-submit]',
+  },
 };
 
-function watchReady(selector) {
-  const usable = (el) =>
-    el.classList.contains('hydrated') &&
-    el.getBoundingClientRect().width > 0 &&
-    !el.closest('.ion-page-invisible, .ion-page-hidden');
-  const labelled = (el) => {
-    const text = String(el.label || el.textContent || '').trim();
-    return text !== '' && !/^[a-z_]+\.[a-z_]+$/.test(text);
-  };
-  const check = () => {
-    const all = [...document.querySelectorAll(selector)];
-    if (all.length && all.every((el) => usable(el) && labelled(el))) {
-      window.__ready = performance.now();
-      return;
-    }
-    requestAnimationFrame(check);
-  };
-  requestAnimationFrame(check);
+/** Notes the first trusted click, in the capture phase, before any handler of the page runs. */
+function watchClick() {
+  document.addEventListener(
+    'click',
+    (event) => {
+      if (event.isTrusted && window.__clicked === undefined) window.__clicked = performance.now();
+    },
+    true,
+  );
 }
 
-/** One cold load under throttling; answers first contentful paint and usable time (ms from navigation). */
-async function coldLoad(browser, base, kind) {
+/**
+ * The button can take the click: defined by Ionic, laid out, on a shown page, enabled and labelled
+ * in words (a catalogue key such as "login.login" means the texts have not arrived yet).
+ */
+function clickable(selector) {
+  const el = document.querySelector(selector);
+  if (!el) return false;
+  const text = String(el.textContent || '').trim();
+  return (
+    el.classList.contains('hydrated') &&
+    el.getBoundingClientRect().width > 0 &&
+    !el.closest('.ion-page-invisible, .ion-page-hidden') &&
+    !el.disabled &&
+    text !== '' &&
+    !/^[a-z_]+\.[a-z_]+$/.test(text)
+  );
+}
+
+/**
+ * One cold load under throttling, to a trusted click on the enabled sign-in button after typing
+ * an e-mail and a password. Answers first contentful paint and the click (ms from navigation) and
+ * the JS fetched until the click (decoded bytes, and bytes as sent).
+ */
+async function coldLoad(browser, base, kind, latency) {
   const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
   try {
     const page = await context.newPage();
     page.on('crash', () => console.error(`${kind}: the page crashed`));
     const cdp = await context.newCDPSession(page);
-    await cdp.send('Network.enable');
-    await cdp.send('Network.emulateNetworkConditions', FAST_3G);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    await page.addInitScript(watchReady, READY[kind]);
-    await page.goto(base, { waitUntil: 'commit' });
-    await page.waitForFunction(() => window.__ready !== undefined, null, { timeout: 120_000, polling: 200 });
-    return await page.evaluate(() => ({
-      paint: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN,
-      ready: window.__ready,
-    }));
-  } finally {
-    await context.close();
-  }
-}
-
-/** All JS fetched until the screen is usable, unthrottled: decoded bytes and bytes on the wire. */
-async function fetchedScripts(browser, base, kind) {
-  const context = await browser.newContext();
-  try {
-    const page = await context.newPage();
-    const responses = [];
-    page.on('response', (r) => {
-      if (r.request().resourceType() === 'script') responses.push(r);
+    const scripts = new Map();
+    cdp.on('Network.responseReceived', (e) => {
+      if (e.type === 'Script') scripts.set(e.requestId, { url: e.response.url, raw: 0, sent: 0 });
     });
-    await page.addInitScript(watchReady, READY[kind]);
-    await page.goto(base);
-    await page.waitForFunction(() => window.__ready !== undefined, null, { timeout: 60_000 });
-    let raw = 0;
-    let sent = 0;
-    const encodings = new Set();
-    for (const r of responses) {
-      raw += (await r.body()).length;
-      sent += (await r.request().sizes()).responseBodySize;
-      encodings.add((await r.allHeaders())['content-encoding'] ?? 'none');
-    }
-    return { raw, sent, count: responses.length, encodings: [...encodings].join('+') };
+    cdp.on('Network.dataReceived', (e) => {
+      const s = scripts.get(e.requestId);
+      if (s) s.raw += e.dataLength;
+    });
+    cdp.on('Network.loadingFinished', (e) => {
+      const s = scripts.get(e.requestId);
+      if (s) s.sent = e.encodedDataLength;
+    });
+    await cdp.send('Network.enable');
+    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+    await cdp.send('Network.emulateNetworkConditions', network(latency));
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    await page.addInitScript(watchClick);
+    const form = FORM[kind];
+    await page.goto(base, { waitUntil: 'commit' });
+    await page.locator(form.email).pressSequentially('reader@example.com', { timeout: 120_000 });
+    await page.locator(form.password).pressSequentially('secret-pass', { timeout: 120_000 });
+    await page.waitForFunction(clickable, form.submit, { timeout: 120_000, polling: 'raf' });
+    // What was fetched up to here is what the click needed; counted before anything it starts.
+    if (process.env.BENCH_FIRST_LIST)
+      console.log(
+        `  ${kind} at ${latency} ms, scripts before the click:`,
+        [...scripts.values()].map((s) => `${s.url.split('/').pop()} ${s.raw}`).join(', '),
+      );
+    const js = [...scripts.values()].reduce((t, s) => ({ raw: t.raw + s.raw, sent: t.sent + s.sent }), {
+      raw: 0,
+      sent: 0,
+    });
+    await page.locator(form.submit).click({ timeout: 120_000 });
+    await page.waitForFunction(() => window.__clicked !== undefined, null, { timeout: 120_000 });
+    return {
+      ...(await page.evaluate(() => ({
+        paint: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN,
+        ready: window.__clicked,
+      }))),
+      js: js.raw,
+      sent: js.sent,
+      count: scripts.size,
+    };
   } finally {
     await context.close();
   }
@@ -191,22 +224,6 @@ async function main() {
     browser = await chromium.launch({ executablePath: chromePath(), headless: true, args });
 
     const initial = { app: initialScripts(www), bare: initialScripts(bareWww) };
-    console.log('measuring the JS of the first screen...');
-    const fetched = {
-      app: await fetchedScripts(browser, sites.app.base, 'app'),
-      bare: await fetchedScripts(browser, sites.bare.base, 'bare'),
-    };
-    console.log('cold loads under throttling...');
-    const times = { app: { paint: [], ready: [] }, bare: { paint: [], ready: [] } };
-    for (let run = 0; run < RUNS; run++) {
-      // Alternate, so a slow moment of the machine hits both.
-      for (const kind of run % 2 ? ['bare', 'app'] : ['app', 'bare']) {
-        const t = await coldLoad(browser, sites[kind].base, kind);
-        times[kind].paint.push(t.paint);
-        times[kind].ready.push(t.ready);
-      }
-    }
-
     const kB = (n) => `${(n / 1000).toFixed(1)} kB`;
     const ms = (n) => `${(n / 1000).toFixed(2)} s`;
     let ok = true;
@@ -216,34 +233,36 @@ async function main() {
         limit === undefined ? '' : ratio <= limit ? `   (limit ${limit}x)` : `   OVER ${limit}x`;
       if (limit !== undefined && !(ratio <= limit)) ok = false;
       console.log(
-        `${name.padEnd(40)} app ${format(app).padStart(10)}   bare ${format(bare).padStart(10)}   ${ratio.toFixed(2)}x${verdict}`,
+        `${name.padEnd(44)} app ${format(app).padStart(10)}   bare ${format(bare).padStart(10)}   ${ratio.toFixed(2)}x${verdict}`,
       );
     };
+    const results = [];
+    for (const latency of LATENCIES) {
+      console.log(`cold loads at ${latency} ms latency...`);
+      const runs = { app: [], bare: [] };
+      for (let run = 0; run < RUNS; run++) {
+        // Alternate, so a slow moment of the machine hits both.
+        for (const kind of run % 2 ? ['bare', 'app'] : ['app', 'bare'])
+          runs[kind].push(await coldLoad(browser, sites[kind].base, kind, latency));
+      }
+      results.push({ latency, runs });
+    }
+
     console.log(
-      `\nfirst screen against a bare Ionic app, same build, server and run (${RUNS} cold loads each)`,
+      `\nfirst screen to a trusted click on the sign-in button, against a bare Ionic app with one screen and no lazy route, same build, server and run (${RUNS} cold loads each)`,
     );
-    line('initial JS, raw', initial.app.raw, initial.bare.raw, kB, LIMITS.initialRaw);
-    line('initial JS, gzip', initial.app.gzip, initial.bare.gzip, kB);
-    line(`JS fetched until usable, raw`, fetched.app.raw, fetched.bare.raw, kB);
-    line(`JS fetched until usable, sent (${fetched.app.encodings})`, fetched.app.sent, fetched.bare.sent, kB);
-    console.log(`  scripts fetched: app ${fetched.app.count}, bare ${fetched.bare.count}`);
-    console.log('4x CPU slowdown, Fast 3G, from navigation (medians):');
-    line('first contentful paint', median(times.app.paint), median(times.bare.paint), ms, LIMITS.paint);
-    line(
-      'login form usable (bare: its button)',
-      median(times.app.ready),
-      median(times.bare.ready),
-      ms,
-      LIMITS.ready,
-    );
-    for (const kind of ['app', 'bare']) {
-      console.log(
-        `  ${kind}: paint ${times[kind].paint.map((v) => v.toFixed(0)).join(', ')} ms; usable ${times[
-          kind
-        ].ready
-          .map((v) => v.toFixed(0))
-          .join(', ')} ms`,
-      );
+    line('initial JS named by the build, raw', initial.app.raw, initial.bare.raw, kB);
+    for (const { latency, runs } of results) {
+      const of = (kind, field) => median(runs[kind].map((r) => r[field]));
+      console.log(`4x CPU slowdown, 1.44 Mbps / 675 kbps, ${latency} ms latency, from navigation (medians):`);
+      line('  JS fetched until the click, decoded', of('app', 'js'), of('bare', 'js'), kB, LIMITS.js);
+      line('  JS fetched until the click, as sent', of('app', 'sent'), of('bare', 'sent'), kB);
+      line('  first contentful paint', of('app', 'paint'), of('bare', 'paint'), ms, LIMITS.paint);
+      line('  usable: the click, after typing', of('app', 'ready'), of('bare', 'ready'), ms, LIMITS.ready);
+      for (const kind of ['app', 'bare'])
+        console.log(
+          `    ${kind}: ${of(kind, 'count')} scripts; paint ${runs[kind].map((r) => r.paint.toFixed(0)).join(', ')} ms; click ${runs[kind].map((r) => r.ready.toFixed(0)).join(', ')} ms`,
+        );
     }
     process.exitCode = ok ? 0 : 1;
   } finally {

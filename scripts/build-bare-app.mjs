@@ -1,5 +1,5 @@
 // Builds the yardstick for the first screen: a bare Ionic + Angular app with
-// one button, standalone and zoneless, made with this repository's own
+// one sign-in screen, standalone and zoneless, made with this repository's own
 // node_modules, builder and production options, into a temporary folder.
 //
 //   node scripts/build-bare-app.mjs [out-dir]    prints the folder of the built app
@@ -82,17 +82,38 @@ const files = {
   ]
     .map((name) => `@import '@ionic/angular/css/${name}.css';`)
     .join('\n'),
-  // Shaped like the app: a shell, the screen loaded lazily, Ionic pieces from their own entries.
-  'src/home.page.ts': `import { Component } from '@angular/core';
+  // The least an Ionic app with a sign-in screen needs: one screen, routed without a lazy chunk
+  // (a lazy route would add a round trip the anchor should not pay), an e-mail and a password
+  // field, and a button enabled once both hold something.
+  'src/home.page.ts': `import { Component, computed, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonList } from '@ionic/angular/ion-list';
 
 @Component({
   selector: 'app-home',
-  template: '<ion-content><ion-button data-test="bare-button">Hello</ion-button></ion-content>',
-  imports: [IonContent, IonButton],
+  template: \`<ion-content class="ion-padding">
+    <ion-list lines="full">
+      <ion-item>
+        <ion-input data-test="bare-email" type="email" label="E-mail" labelPlacement="floating"
+          (ionInput)="email.set($any($event).detail.value ?? '')"></ion-input>
+      </ion-item>
+      <ion-item>
+        <ion-input data-test="bare-password" type="password" label="Password" labelPlacement="floating"
+          (ionInput)="password.set($any($event).detail.value ?? '')"></ion-input>
+      </ion-item>
+    </ion-list>
+    <ion-button data-test="bare-submit" expand="block" [disabled]="!filled()">Sign in</ion-button>
+  </ion-content>\`,
+  imports: [IonContent, IonList, IonItem, IonInput, IonButton],
 })
-export class HomePage {}
+export class HomePage {
+  readonly email = signal('');
+  readonly password = signal('');
+  readonly filled = computed(() => this.email() !== '' && this.password() !== '');
+}
 `,
   'src/main.ts': `import { Component, provideZonelessChangeDetection } from '@angular/core';
 import { bootstrapApplication } from '@angular/platform-browser';
@@ -101,6 +122,7 @@ import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { provideIonicAngular } from '@ionic/angular/provide';
+import { HomePage } from './home.page';
 
 @Component({
   selector: 'app-root',
@@ -114,7 +136,7 @@ bootstrapApplication(AppComponent, {
     provideZonelessChangeDetection(),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     provideIonicAngular({ mode: 'md' }),
-    provideRouter([{ path: '', loadComponent: () => import('./home.page').then((m) => m.HomePage) }]),
+    provideRouter([{ path: '', component: HomePage }]),
   ],
 }).catch((error: unknown) => console.error(error));
 `,

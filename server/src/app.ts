@@ -22,6 +22,7 @@ import notifications from './routes/notifications';
 import passwordReset from './routes/password-reset';
 import points from './routes/points';
 import posts from './routes/posts';
+import { Warmup, warmRequests } from './warm';
 import rewards from './routes/rewards';
 import ssv from './routes/ssv';
 import webAds from './routes/webads';
@@ -119,6 +120,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     app.decorate('time', new ServerTime(config.timeZone));
     app.decorate('now', now);
     app.decorate('later', later);
+    app.decorate('warmup', new Warmup());
     app.decorate(
       'mailer',
       createMailer({ smtpUrl: config.smtpUrl, from: config.mailFrom }, repos.outbox, app.log),
@@ -143,7 +145,9 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     await app.register(
       async (api) => {
         await installCors(api, config.corsOrigins);
-        await api.register(health, { readiness: () => storage.readiness() });
+        await api.register(health, {
+          readiness: async () => app.warmup.readiness() ?? storage.readiness(),
+        });
         const auth = { prefix: '/auth' };
         await api.register(accounts, auth);
         await api.register(settings, auth);
@@ -159,6 +163,13 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
         await api.register(accountDeletion, auth);
       },
       { prefix: '/api' },
+    );
+    app.warmup.add(
+      'request pipeline',
+      warmRequests(
+        app,
+        ['userTotalsPoints', 'getRandomPost', 'alltasks', 'userPointsDetails'].map((r) => `/api/auth/${r}`),
+      ),
     );
     await app.register(passwordReset);
     await app.register(consolePlugin, { prefix: '/admin' });

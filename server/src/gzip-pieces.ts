@@ -152,6 +152,51 @@ export function joinPieces(p: GzipPieces, redone: readonly RedoneRun[]): Buffer 
   return Buffer.concat(out);
 }
 
+/** A part of a reply deflated once, on its own, to be joined into the replies that hold it. */
+export interface PackedPart {
+  packed: Buffer;
+  crc: number;
+  length: number;
+}
+
+/** Deflated at the top level without history, so that it may follow any bytes in a stream. */
+export async function packPart(bytes: Buffer): Promise<PackedPart> {
+  const packed = await deflateRawAsync(bytes, { ...flush, level: 9 });
+  return { packed, crc: crc32(bytes), length: bytes.length };
+}
+
+/** The same on this thread, for a small part. */
+export function packPartSync(bytes: Buffer): PackedPart {
+  const deflated = deflateRawSync(bytes, { ...flush, level: 6 });
+  // Memory of its own: it is kept, and a small buffer would hold a shared slab alive.
+  const packed = Buffer.allocUnsafeSlow(deflated.length);
+  deflated.copy(packed);
+  return { packed, crc: crc32(bytes), length: bytes.length };
+}
+
+/**
+ * One gzip stream of the parts in order: the packed ones as they are, the others (small, made for
+ * this request) deflated here at the fastest level.
+ */
+export function gzipJoin(parts: readonly (Buffer | PackedPart)[]): Buffer {
+  const out: Buffer[] = [HEADER];
+  let crc = 0;
+  let size = 0;
+  for (const part of parts) {
+    const p = Buffer.isBuffer(part)
+      ? { packed: deflateRawSync(part, { ...flush, level: 1 }), crc: crc32(part), length: part.length }
+      : part;
+    out.push(p.packed);
+    crc = crc32Combine(crc, p.crc, p.length);
+    size += p.length;
+  }
+  const trailer = Buffer.alloc(8);
+  trailer.writeUInt32LE(crc >>> 0, 0);
+  trailer.writeUInt32LE(size % 2 ** 32, 4);
+  out.push(LAST_BLOCK, trailer);
+  return Buffer.concat(out);
+}
+
 /** Bytes `start` to `end` of the body with the edits (sorted, inside that range) made. */
 export function applyEdits(body: Buffer, edits: readonly BodyEdit[], start = 0, end = body.length): Buffer {
   const parts: Buffer[] = [];

@@ -8,6 +8,8 @@ async function main(): Promise<void> {
   // refused after the database was opened would end with status 0 before its reason is printed.
   const starting = setInterval(() => undefined, 60_000);
   const app = await buildApp(config).finally(() => clearInterval(starting));
+  // Not ready until the shared caches are filled; it waits for the listening below to begin.
+  const warming = app.warmup.run(app.log);
   const url = await app.listen({ host: config.host, port: config.port });
   app.log.info(
     {
@@ -19,6 +21,7 @@ async function main(): Promise<void> {
   );
   // A parent that spawned us with an IPC channel (tests, the benchmark) learns the real port here.
   process.send?.({ type: 'listening', url });
+  void warming.then(() => process.send?.({ type: 'ready', url }));
   // The same parent may ask what the in-memory caches hold (the benchmark reports it). Started with
   // --expose-gc, the garbage is collected first, so the heap is what is still held.
   process.on('message', (m: { type?: string }) => {

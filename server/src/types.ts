@@ -14,6 +14,7 @@ import type { Repositories } from './repositories';
 import type { SessionUser } from './repositories/users';
 import type { RewardReceiver } from './rewards/receiver';
 import type { ServerTime } from './time';
+import type { Warmup } from './warm';
 
 export type App = FastifyInstance<
   RawServerDefault,
@@ -35,6 +36,8 @@ declare module 'fastify' {
     later: Later;
     /** The clock every decision uses; tests move it. */
     now: () => number;
+    /** Steps that fill the shared caches after a start, before the server says it is ready. */
+    warmup: Warmup;
   }
   interface FastifyRequest {
     /** Set by the session hook on every route that needs a signed-in user. */

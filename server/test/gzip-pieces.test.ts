@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { crc32, gunzipSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
-import { crc32Combine, gzipEdited, gzipPieces, type BodyEdit } from '../src/gzip-pieces';
+import { crc32Combine, gzipEdited, gzipJoin, gzipPieces, packPart, type BodyEdit } from '../src/gzip-pieces';
 
 const text = (n: number) =>
   Buffer.from(Array.from({ length: n }, (_, i) => `{"id":${i},"title":"مهمة ${i % 7}","earn":[]}`).join(','));
@@ -71,5 +71,20 @@ describe('a reply deflated in pieces', () => {
     expect(gunzipSync(packed).equals(expected)).toBe(true);
     // Deflated in pieces, the reply keeps most of what one stream would save.
     expect(packed.length).toBeLessThan(body.length / 4);
+  });
+});
+
+describe('a reply joined from parts deflated apart', () => {
+  it.each([
+    ['a packed part between two made for the request', ['{"a":', 'P', ',"b":1}']],
+    ['empty parts around it', ['', 'P', '']],
+    ['two packed parts side by side', ['[', 'P', 'P', ']']],
+    ['no packed part', ['{}']],
+  ])('is one gzip stream of them in order: %s', async (_name, layout) => {
+    const big = text(3000);
+    const kept = await packPart(big);
+    const parts = layout.map((p) => (p === 'P' ? kept : Buffer.from(p)));
+    const expected = Buffer.concat(layout.map((p) => (p === 'P' ? big : Buffer.from(p))));
+    expect(gunzipSync(gzipJoin(parts)).equals(expected)).toBe(true);
   });
 });

@@ -84,3 +84,46 @@ describe('migration of task completions to their counting index', () => {
     db.close();
   });
 });
+
+describe('migration of the ledger to sums kept by kind', () => {
+  let dir: string;
+  afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+  it('counts the earnings already there, and the insert keeps counting', () => {
+    dir = tempDir();
+    const before = path.join(dir, 'before');
+    mkdirSync(before);
+    for (const f of readdirSync(migrationsDir).filter((f) => f < '020' && f.endsWith('.sql')))
+      copyFileSync(path.join(migrationsDir, f), path.join(before, f));
+    const db = new Database(path.join(dir, 'db.sqlite'));
+    migrate(db, before);
+    db.exec(`INSERT INTO users (id, username, username_key, email, email_key, password_hash, created_at, updated_at)
+      VALUES (1, 'a', 'a', 'a@x', 'a@x', 'h', 0, 0), (2, 'b', 'b', 'b@x', 'b@x', 'h', 0, 0)`);
+    const entry = db.prepare(
+      'INSERT INTO ledger (user_id, kind, points, worktime, award_key, created_at) VALUES (?, ?, ?, ?, ?, 0)',
+    );
+    // [user, kind, points, worktime]: orders and refunds are not earnings.
+    const rows: [number, string, number, number][] = [
+      [1, 'typing', 25, 0],
+      [1, 'typing', 10, 0],
+      [1, 'tasks', 40, 30],
+      [1, 'withdrawal', -50, 0],
+      [2, 'playing', 5, 2.5],
+    ];
+    rows.forEach((r, i) => entry.run(...r, `k${i}`));
+    migrate(db);
+    entry.run(2, 'playing', 3, 1, 'later');
+    entry.run(2, 'refund', 50, 0, 'refund');
+    expect(
+      db
+        .prepare('SELECT user_id, kind, points, worktime, entries FROM ledger_sums ORDER BY user_id, kind')
+        .raw()
+        .all(),
+    ).toEqual([
+      [1, 'tasks', 40, 30, 1],
+      [1, 'typing', 35, 0, 2],
+      [2, 'playing', 8, 3.5, 2],
+    ]);
+    db.close();
+  });
+});

@@ -280,8 +280,10 @@ describe.skipIf(!pgAvailable)('PostgreSQL triggers and constraints next to SQLit
 
     const balances = 'SELECT user_id, total_points FROM balances ORDER BY user_id';
     const minutes = 'SELECT user_id, minute, n FROM award_minutes ORDER BY user_id, minute';
+    const sums = 'SELECT user_id, kind, points, worktime, entries FROM ledger_sums ORDER BY user_id, kind';
     expect(await db.query(balances)).toEqual(sqlite.prepare(balances).all());
     expect(await db.query(minutes)).toEqual(sqlite.prepare(minutes).all());
+    expect(await db.query(sums)).toEqual(sqlite.prepare(sums).all());
     expect(await db.query(balances)).toEqual([
       { user_id: 1, total_points: 9_007_199_254 + 5 + 25 + 10 + 7 },
       { user_id: 2, total_points: 3 },

@@ -1,8 +1,9 @@
 import type { Routes } from '@angular/router';
 import { lazyGuard } from './guard/lazy-guard';
+import { LoginPage } from './pages/auth/login/login.page';
 import { ScreenUnavailablePage } from './pages/screen-unavailable/screen-unavailable.page';
 
-/** Every screen, lazily loaded; the first route whose path matches wins. */
+/** Every screen but the first, lazily loaded; the first route whose path matches wins. */
 export const routes: Routes = [
   { path: '', redirectTo: 'login', pathMatch: 'full' },
   {
@@ -79,7 +80,9 @@ export const routes: Routes = [
     loadComponent: () =>
       import('./pages/typing/sharing-step5/sharing-step5.page').then((m) => m.SharingStep5Page),
   },
-  { path: 'login', loadComponent: () => import('./pages/auth/login/login.page').then((m) => m.LoginPage) },
+  // The first screen, in the shell: lazily loaded it would wait, after main, a round trip for each
+  // level of its imports before anything is painted.
+  { path: 'login', component: LoginPage },
   {
     path: 'signup',
     loadComponent: () => import('./pages/auth/register/register.page').then((m) => m.RegisterPage),

@@ -10,6 +10,7 @@ import type { Repositories } from '../repositories';
 import type { RewardStep } from '../repositories/evidence';
 import { createPgRepositories } from '../repositories/pg';
 import { hashPassword } from '../security';
+import { HISTORY_SIZES, historyDays, historySection } from './histories';
 import * as bench from './support';
 
 // The same routes as the SQLite benchmark, on a durable PostgreSQL cluster of its own, served by one
@@ -18,13 +19,67 @@ const USERS = bench.SMALL ? 2_000 : 100_000;
 const LEDGER = bench.SMALL ? 20_000 : 1_000_000;
 const TASKS = bench.SMALL ? 200 : 10_000;
 const POSTS = bench.SMALL ? 20_000 : 200_000;
-const READ_TOKENS = bench.SMALL ? 1_000 : 10_000;
+// Every user signed in, one token each: the sessions a real crowd leaves.
+const READ_TOKENS = USERS;
 // Each layout credits its own posts: ones whose three views are in, and ones whose last view comes
 // during the run as a signed callback.
 const AWARDS = bench.SMALL ? 3_000 : 20_000;
 const WITH_EVIDENCE = AWARDS;
 const BY_CALLBACK = AWARDS;
 const PASSWORD = 'bench-password';
+// --only histories: the readers with long histories alone, on one instance.
+// --pin: the cluster, each instance and the load generators on cores of their own (taskset).
+const PIN = process.argv.includes('--pin');
+const HISTORIES_ONLY =
+  process.argv.includes('--only') && process.argv[process.argv.indexOf('--only') + 1] === 'histories';
+
+/** The dedicated readers with long histories, signed in: the same rows as the SQLite benchmark's. */
+async function addHistories(db: PgDb, passwordHash: string): Promise<bench.Reader[]> {
+  const now = Date.now();
+  const readers: bench.Reader[] = [];
+  for (const n of HISTORY_SIZES) {
+    const name = `history${n}`;
+    const { id } = await db.one<{ id: number }>(
+      `INSERT INTO users (username, username_key, email, email_key, password_hash, created_at, updated_at)
+       VALUES ($1, $1, $2, $2, $3, $4, $4) RETURNING id`,
+      [name, `${name}@example.com`, passwordHash, now],
+    );
+    const span = historyDays(n) * 86_400_000;
+    // As historyEntry() writes them: the kinds in turn, work time on the tasks, newest last.
+    await db.query(
+      `INSERT INTO ledger (user_id, kind, points, worktime, award_key, created_at)
+       SELECT $1::bigint, (ARRAY['typing', 'tasks', 'playing'])[1 + g % 3], 5, CASE WHEN g % 3 = 1 THEN 10 ELSE 0 END,
+              'history:' || $1::bigint || ':' || g, $2::bigint - $3::bigint + floor((g + 1)::float8 * $3::bigint / $4::int)::bigint
+       FROM generate_series(0, $4::int - 1) g`,
+      [id, now, span, n],
+    );
+    const token = randomBytes(32).toString('base64url');
+    await db.query(
+      `INSERT INTO sessions (user_id, token_hash, remote_ip, created_at, expires_at)
+       VALUES ($1, sha256(convert_to($2, 'UTF8')), '127.0.0.1', $3, $4)`,
+      [id, token, now, now + 86_400_000],
+    );
+    readers.push({ id, token });
+  }
+  return readers;
+}
+
+// Where --pin puts each part: the cluster on six cores, each instance on one of its own, this
+// process and the load processes it forks on the rest.
+const CORES = { cluster: '0-5', instances: [6, 7], load: '8-14' };
+
+/** The cluster (its postmaster, whose later backends inherit it, and its workers) and this process. */
+async function pinCluster(db: PgDb): Promise<string> {
+  const { pid } = await db.one<{ pid: number }>('SELECT pg_backend_pid() AS pid');
+  const postmaster = bench.parentOf(pid);
+  const pinned =
+    postmaster !== null &&
+    [postmaster, ...bench.childrenOf(postmaster)].every((p) => bench.pin(p, CORES.cluster)) &&
+    bench.pin(process.pid, CORES.load);
+  return pinned
+    ? `pinned with taskset: the cluster on cores ${CORES.cluster}, the instances on ${CORES.instances.join(' and ')}, this process and the load processes on ${CORES.load} (the machine's other users are not pinned)`
+    : 'pinning asked for but refused by taskset: unpinned';
+}
 
 /** Durable single-row commits per second, one after another, on this cluster. */
 async function commitRate(db: PgDb): Promise<number> {
@@ -138,6 +193,13 @@ async function main(): Promise<void> {
     });
     db = openPgDatabase(cluster.url, { poolSize: 32 });
     await migrate(db);
+    let layoutNote = 'unpinned: the cluster, the instances and the load share all cores';
+    if (PIN) {
+      layoutNote = await pinCluster(db);
+      // The pool's backends were forked before the binding; new ones inherit it.
+      await db.close();
+      db = openPgDatabase(cluster.url, { poolSize: 32 });
+    }
     const repos = createPgRepositories(db, { timeZone: 'Africa/Cairo', watch: { generation: () => 0 } });
     const passwordHash = await hashPassword(PASSWORD);
     await repos.settings.set('limit-awards-per-hour', String(Number.MAX_SAFE_INTEGER), false);
@@ -146,13 +208,13 @@ async function main(): Promise<void> {
       `populating PostgreSQL: ${USERS} users, ${LEDGER} ledger entries, ${POSTS} posts, ${TASKS} tasks...`,
     );
     const readers = await populate(db, passwordHash);
+    const histories = await addHistories(db, passwordHash);
     const commits = await commitRate(db);
     console.log('preparing the verified views for two layouts...');
     const perLayout = WITH_EVIDENCE + BY_CALLBACK;
-    const callbacks = [
-      await prepareAwards(repos, readers, 1),
-      await prepareAwards(repos, readers, 1 + perLayout),
-    ];
+    const callbacks = HISTORIES_ONLY
+      ? [[], []]
+      : [await prepareAwards(repos, readers, 1), await prepareAwards(repos, readers, 1 + perLayout)];
 
     const hello = await bench.startBare();
     children.push(hello.child);
@@ -169,27 +231,54 @@ async function main(): Promise<void> {
     const main = path.join(__dirname, '..', 'main.js');
 
     const tables: string[][] = [];
-    for (const [layout, count] of [
-      [0, 1],
-      [1, 2],
-    ] as const) {
+    const layouts = HISTORIES_ONLY
+      ? ([[0, 1]] as const)
+      : ([
+          [0, 1],
+          [1, 2],
+        ] as const);
+    for (const [layout, count] of layouts) {
       const servers = await Promise.all(Array.from({ length: count }, () => bench.start(main, [], env)));
+      if (PIN) servers.forEach((s, i) => bench.pin(Number(s.child.pid), String(CORES.instances[i])));
       children.push(...servers.map((s) => s.child));
       const urls = servers.map((s) => s.url);
       const rows: bench.Row[] = [];
-      const bracket = bench.bracketing(hello.url, bench.BARE_SECONDS, bench.CONNECTIONS, rows);
-      const spread = bench.rotation(readers, 'gzip');
-      for (const [route] of bench.READS)
+      const bracketed = bench.bracketing(hello.url, bench.BARE_SECONDS, bench.CONNECTIONS, rows);
+      const pids = servers.map((s) => Number(s.child.pid));
+      const bracket = (row: () => Promise<bench.Row>) => bracketed(() => bench.withCpu(pids, row));
+      // What Chromium (and the app's WebView) sends, as in the SQLite benchmark.
+      const acceptEncoding = 'gzip, deflate, br';
+      // The readers with long histories are among the crowd, too.
+      const crowd = [...histories, ...readers];
+      const spread = bench.rotation(crowd, acceptEncoding);
+      // From several load processes, the instances taken in turn: the client is not the limit.
+      for (const [route] of HISTORIES_ONLY ? [] : bench.READS)
         await bracket(() =>
-          bench.load(
-            route,
-            () => spread(route),
-            urls,
-            { seconds: bench.SECONDS },
-            { connections: bench.CONNECTIONS },
-          ),
+          bench.readLoadFrom(bench.LOAD_PROCESSES, route, urls, route, crowd, acceptEncoding, {
+            connections: bench.CONNECTIONS,
+            seconds: bench.SECONDS,
+          }),
         );
 
+      const historyLines =
+        count === 1
+          ? await historySection(urls[0], { long: histories, crowd: readers }, acceptEncoding, spread, {
+              processes: bench.LOAD_PROCESSES,
+              connections: bench.CONNECTIONS,
+              seconds: bench.SECONDS,
+              probeConnections: 2,
+            })
+          : [];
+      if (HISTORIES_ONLY) {
+        await Promise.all(servers.map((s) => bench.stop(s.child)));
+        tables.push(historyLines);
+        break;
+      }
+
+      // The cluster's own rate drifts with the machine's load: taken before, between and after the
+      // award sections, each set against the mean of the two around it.
+      const rates = [await commitRate(db)];
+      const around = new Map<string, number>();
       let nextPost = 1 + layout * perLayout;
       const lastWithEvidence = layout * perLayout + WITH_EVIDENCE;
       await bracket(() =>
@@ -217,6 +306,8 @@ async function main(): Promise<void> {
           { connections: bench.CONNECTIONS },
         ),
       );
+      rates.push(await commitRate(db));
+      around.set('addSharing, evidence in', (rates[0] + rates[1]) / 2);
       let nextCallback = 0;
       await bracket(() =>
         bench.load(
@@ -237,6 +328,8 @@ async function main(): Promise<void> {
           { connections: bench.CONNECTIONS },
         ),
       );
+      rates.push(await commitRate(db));
+      around.set('verified callback -> award', (rates[1] + rates[2]) / 2);
       // Past the prepared posts a share only waits for its views: not the award being measured.
       if (nextPost - 1 > lastWithEvidence)
         console.warn(
@@ -247,19 +340,36 @@ async function main(): Promise<void> {
         `**${count} instance${count > 1 ? 's' : ''}**`,
         '',
         ...bench.table(
-          ['route', 'req/s', 'p99 ms', 'vs bare around it', 'vs disk commits', 'errors'],
-          rows.map((row) => [
-            row.name,
-            row.rps.toFixed(0),
-            row.p99.toFixed(1),
-            bench.vsBare(row),
-            row.name.includes('award') || row.name.includes('addSharing')
-              ? `${(row.rps / commits).toFixed(2)}x`
-              : '',
-            String(row.errors),
-          ]),
+          [
+            'route',
+            'req/s',
+            'p99 ms',
+            'vs bare around it',
+            'cluster commits/s around it',
+            'vs those commits',
+            'instances CPU',
+            'bench process CPU',
+            'busiest load process CPU',
+            'errors',
+          ],
+          rows.map((row) => {
+            const commits = around.get(row.name);
+            return [
+              row.name,
+              row.rps.toFixed(0),
+              row.p99.toFixed(1),
+              bench.vsBare(row),
+              commits === undefined ? '' : commits.toFixed(0),
+              commits === undefined ? '' : `${(row.rps / commits).toFixed(2)}x`,
+              bench.percent(row.serverCpu),
+              row.loadCpu === undefined ? bench.percent(row.clientCpu) : '',
+              bench.percent(row.loadCpu),
+              String(row.errors),
+            ];
+          }),
         ),
         '',
+        ...historyLines,
       ]);
     }
     const credited = await db.one<{ n: number }>(
@@ -270,14 +380,15 @@ async function main(): Promise<void> {
        WHERE COALESCE(b.total_points, 0) <> COALESCE((SELECT SUM(points) FROM ledger l WHERE l.user_id = u.id), 0)`,
     );
     const lines = [
-      `Tavolin server on PostgreSQL${bench.SMALL ? ' (--small)' : ''}: ${USERS} users (${READ_TOKENS} signed in, one token each, taken in turn), ${LEDGER} ledger entries, ${POSTS} posts, ${TASKS} tasks; a local durable cluster (fsync on, synchronous_commit on), ${bench.CONNECTIONS} connections split over the instances, ${bench.SECONDS} s per route after 1 s of warm-up, loopback, every instance with a pool of 20.`,
+      `Tavolin server on PostgreSQL${bench.SMALL ? ' (--small)' : ''}: ${USERS} users (every one signed in, one token each, taken in turn, the ${HISTORY_SIZES.length} readers of long histories among them), ${LEDGER} ledger entries, ${POSTS} posts, ${TASKS} tasks; a local durable cluster (fsync on, synchronous_commit on), ${bench.CONNECTIONS} connections split over the instances, ${bench.SECONDS} s per route after 1 s of warm-up, loopback, every instance with a pool of 20.`,
       '',
       ...tables.flat(),
-      `Disk: ${commits.toFixed(0)} durable single-row commits/s on this cluster, one after another.`,
+      `Layout: ${layoutNote}.`,
+      `Disk: ${commits.toFixed(0)} durable single-row commits/s on this cluster, one after another, after populating it; each award section is set against the rate taken just before and just after it.`,
       `Shares credited in all: ${credited.n}; users whose cached total differs from their ledger: ${drift.n}.`,
     ];
     bench.writeResults(
-      bench.SMALL ? 'bench-results-pg-small.md' : 'bench-results-pg.md',
+      `bench-results-pg${HISTORIES_ONLY ? '-histories' : ''}${bench.SMALL ? '-small' : ''}.md`,
       'Server benchmark on PostgreSQL, last run',
       lines,
     );

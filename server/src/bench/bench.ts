@@ -2,7 +2,8 @@ import autocannon from 'autocannon';
 import { type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { availableParallelism, tmpdir } from 'node:os';
+import { tmpdir } from 'node:os';
+import { performance } from 'node:perf_hooks';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { openDatabase } from '../db/connection';
@@ -10,13 +11,17 @@ import { tokenHash } from '../security';
 import { createSqliteRepositories, type Repositories } from '../repositories';
 import { hashPassword } from '../security';
 import { ServerTime } from '../time';
+import { HISTORY_SIZES, historyEntry, historySection } from './histories';
+import { memorySection } from './memory';
 import {
   awardBody,
   BARE_SECONDS,
   bracketing,
   CONNECTIONS,
   lastViewCallback,
+  firstRequests,
   load,
+  LOAD_PROCESSES,
   preparedView,
   READS,
   readLoadFrom,
@@ -41,14 +46,24 @@ import {
 const PROFILE = process.argv.includes('--profile')
   ? path.resolve(process.argv[process.argv.indexOf('--profile') + 1] ?? '.')
   : null;
-// --only awards: the award sections alone, beside the disk's commit rate.
-const AWARDS_ONLY =
-  process.argv.includes('--only') && process.argv[process.argv.indexOf('--only') + 1] === 'awards';
+// --only awards: the award sections alone, beside the disk's commit rate; --only histories: the
+// readers with long histories alone.
+const ONLY = process.argv.includes('--only') ? process.argv[process.argv.indexOf('--only') + 1] : null;
+const AWARDS_ONLY = ONLY === 'awards';
+const HISTORIES_ONLY = ONLY === 'histories';
+// --only memory [--minutes N]: one sweep over every signed-in user, then N minutes (10) of mixed reads.
+const MEMORY_ONLY = ONLY === 'memory';
+// --only start: the first request of each read route after a start, beside the routes' warm p99.
+const START_ONLY = ONLY === 'start';
+const MINUTES = process.argv.includes('--minutes')
+  ? Number(process.argv[process.argv.indexOf('--minutes') + 1])
+  : 10;
 // The population the reads run against: users with tokens, their ledger, the tasks on offer.
 const USERS = SMALL ? 2_000 : 100_000;
 const LEDGER = SMALL ? 20_000 : 1_000_000;
 const TASKS = SMALL ? 200 : 10_000;
-const READ_TOKENS = SMALL ? 1_000 : 10_000;
+// Every user signed in, one token each: the sessions a real crowd leaves.
+const READ_TOKENS = USERS;
 const POSTS = 200_000;
 // Posts whose three verified views are in before the run (shares credited at once), and posts
 // whose share waits for its last view, sent as a signed callback during the run. Each section runs
@@ -56,12 +71,9 @@ const POSTS = 200_000;
 // request is refused at once, which would read as a higher rate.
 const WITH_EVIDENCE = 120_000;
 const BY_CALLBACK = POSTS - WITH_EVIDENCE;
-// The mixed-load section: the loaded route's connections, each measured route's, and how many
-// load processes a route with a large reply is driven from: reading a large reply costs the load
-// generator more than it costs the server, so one process per two cores, up to eight.
+// The mixed-load section: the loaded route's connections and each measured route's.
 const LOADED_CONNECTIONS = 40;
 const PROBE_CONNECTIONS = 2;
-const LOAD_PROCESSES = Math.min(8, Math.max(3, Math.floor(availableParallelism() / 2)));
 const EMAIL = 'bench@example.com';
 const PASSWORD = 'bench-password';
 
@@ -72,10 +84,12 @@ interface CacheReport {
   rssFile: number | null;
 }
 
-/** Resident file-backed memory of a process, where the system tells it. */
-function rssFile(pid: number): number | null {
+/** Resident file-backed memory of a process (or another `Rss` line), where the system tells it. */
+function rssFile(pid: number, field = 'RssFile'): number | null {
   try {
-    const kb = /^RssFile:\s+(\d+) kB/m.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1];
+    const kb = new RegExp(`^${field}:\\s+(\\d+) kB`, 'm').exec(
+      readFileSync(`/proc/${pid}/status`, 'utf8'),
+    )?.[1];
     return kb === undefined ? null : Number(kb) * 1024;
   } catch {
     return null;
@@ -96,6 +110,15 @@ function cacheReport(child: ChildProcess): Promise<CacheReport> {
 }
 
 const mb = (bytes: number) => (bytes / 1024 / 1024).toFixed(1);
+
+/** The caches that hold something: entries, estimated heap and bound. */
+const cacheTable = (report: CacheReport) =>
+  table(
+    ['cache', 'entries', 'MB', 'bound MB'],
+    report.caches
+      .filter((c) => c.entries > 0)
+      .map((c) => [c.name, String(c.entries), mb(c.bytes), mb(c.maxBytes)]),
+  );
 const memory = ({ memory: m, rssFile: file }: CacheReport) =>
   `RSS ${mb(m.rss)} MB${file === null ? '' : ` (${mb(file)} MB of it file pages: the program and the mapped database)`}, JS heap ${mb(m.heapUsed)} MB after a full collection, buffers ${mb(m.arrayBuffers)} MB`;
 
@@ -171,6 +194,31 @@ async function populate(db: Database.Database, repos: Repositories, passwordHash
   return tokens;
 }
 
+/** The dedicated readers with long histories, signed in. */
+function addHistories(db: Database.Database, passwordHash: string): { id: number; token: string }[] {
+  const now = Date.now();
+  const addUser = db.prepare(`INSERT INTO users (username, username_key, email, email_key, password_hash,
+    created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?)`);
+  const entry = db.prepare(`INSERT INTO ledger (user_id, kind, points, worktime, award_key, created_at)
+    VALUES (?, ?, ?, ?, ?, ?)`);
+  const session = db.prepare(
+    'INSERT INTO sessions (user_id, token_hash, remote_ip, created_at, expires_at, idle_ms) VALUES (?, ?, ?, ?, ?, NULL)',
+  );
+  return db.transaction(() =>
+    HISTORY_SIZES.map((n) => {
+      const name = `history${n}`;
+      const id = Number(
+        addUser.run(name, name, `${name}@example.com`, `${name}@example.com`, passwordHash, now, now)
+          .lastInsertRowid,
+      );
+      for (let i = 0; i < n; i++) entry.run(...historyEntry(id, n, i, now));
+      const token = randomBytes(32).toString('base64url');
+      session.run(id, tokenHash(token), '127.0.0.1', now, now + 86_400_000);
+      return { id, token };
+    }),
+  )();
+}
+
 async function inChunks(count: number, work: (i: number) => Promise<unknown>): Promise<void> {
   for (let start = 0; start < count; start += 5000) {
     await Promise.all(Array.from({ length: Math.min(5000, count - start) }, (_, i) => work(start + i)));
@@ -207,20 +255,22 @@ async function main(): Promise<void> {
       const [id, token] = t.split(' ');
       return { id: Number(id), token };
     });
-    console.log('preparing the verified views...');
-    await inChunks(WITH_EVIDENCE, async (i) => {
+    const histories = addHistories(db, passwordHash);
+    const noAwards = HISTORIES_ONLY || MEMORY_ONLY || START_ONLY;
+    if (!noAwards) console.log('preparing the verified views...');
+    await inChunks(noAwards ? 0 : WITH_EVIDENCE, async (i) => {
       for (const step of ['post_open', 'share_facebook', 'share_twitter'] as const)
         await preparedView(repos, userId, step, i + 1);
     });
     const keys = await repos.webAds.keys();
     const callbacks: string[] = [];
-    await inChunks(BY_CALLBACK, async (i) => {
+    await inChunks(noAwards ? 0 : BY_CALLBACK, async (i) => {
       const post = WITH_EVIDENCE + i + 1;
       await preparedView(repos, userId, 'post_open', post);
       await preparedView(repos, userId, 'share_facebook', post);
       await repos.posts.recordShare(shareInput(userId, post));
     });
-    for (let i = 0; i < BY_CALLBACK; i++)
+    for (let i = 0; i < (noAwards ? 0 : BY_CALLBACK); i++)
       callbacks.push(await lastViewCallback(repos, keys, userId, WITH_EVIDENCE + i + 1));
     db.close();
 
@@ -239,6 +289,10 @@ async function main(): Promise<void> {
       ['--expose-gc', ...(PROFILE ? ['--cpu-prof', '--cpu-prof-dir', PROFILE] : [])],
     );
     children.push(server.child);
+    const readyAfter = performance.now();
+    await server.ready;
+    const warmMs = performance.now() - readyAfter;
+    const first = await firstRequests(server.url, readers, 'gzip, deflate, br');
     const hello = await startBare();
     children.push(hello.child);
 
@@ -252,31 +306,112 @@ async function main(): Promise<void> {
     // their mean, so a machine that drifts skews it less.
     // What Chromium (and the app's WebView) sends to an https origin.
     const acceptEncoding = 'gzip, deflate, br';
-    const spread = rotation(readers, acceptEncoding);
+    // The readers with long histories are among the crowd, too.
+    const crowd = [...histories, ...readers];
+    const spread = rotation(crowd, acceptEncoding);
     const rows: Row[] = [];
     const bracketed = bracketing(hello.url, BARE_SECONDS, CONNECTIONS, rows);
     const bracket = (row: () => Promise<Row>) => bracketed(() => withCpu(Number(server.child.pid), row));
     const measure = (name: string, options: Omit<autocannon.Options, 'url'>, warmUp = true) =>
       load(name, () => options, [server.url], { seconds: SECONDS }, { connections: CONNECTIONS, warmUp });
     const idle = await cacheReport(server.child);
-    for (const [route] of AWARDS_ONLY ? [] : READS) await bracket(() => measure(route, spread(route)));
-    // A large reply may cost the load generator more than the server: the same routes again from
-    // several load processes show which of the two sets the pace.
-    for (const route of AWARDS_ONLY ? [] : ['getRandomPost', 'alltasks'])
-      await bracket(() =>
-        readLoadFrom(
-          LOAD_PROCESSES,
-          `${route}, ${LOAD_PROCESSES} load processes`,
-          server.url,
-          route,
-          readers,
-          acceptEncoding,
-          {
+    const historyLines =
+      AWARDS_ONLY || MEMORY_ONLY || START_ONLY
+        ? []
+        : await historySection(server.url, { long: histories, crowd: readers }, acceptEncoding, spread, {
+            processes: LOAD_PROCESSES,
             connections: CONNECTIONS,
             seconds: SECONDS,
-          },
-        ),
+            probeConnections: PROBE_CONNECTIONS,
+          });
+    if (MEMORY_ONLY) {
+      const sample = async () => {
+        const r = await cacheReport(server.child);
+        return {
+          rss: r.memory.rss,
+          anon: rssFile(Number(server.child.pid), 'RssAnon'),
+          heap: r.memory.heapUsed,
+          buffers: r.memory.arrayBuffers,
+        };
+      };
+      const lines = await memorySection(server.url, readers.length, spread, sample, MINUTES, CONNECTIONS);
+      const after = await cacheReport(server.child);
+      writeResults(
+        `bench-results-memory${SMALL ? '-small' : ''}.md`,
+        'Server benchmark, memory under a long load, last run',
+        [
+          `SQLite, ${USERS} users, all signed in, ${LEDGER} ledger entries, ${POSTS} posts, ${TASKS} tasks; replies accepted as ${acceptEncoding}.`,
+          '',
+          ...lines,
+          'Caches at the end (estimated heap, bound):',
+          '',
+          ...cacheTable(after),
+        ],
       );
+      return;
+    }
+    if (HISTORIES_ONLY) {
+      writeResults(
+        `bench-results-histories${SMALL ? '-small' : ''}.md`,
+        'Server benchmark, long histories, last run',
+        [
+          `SQLite, ${USERS} users, ${LEDGER} ledger entries beside the dedicated readers; replies accepted as ${acceptEncoding}.`,
+          '',
+          ...historyLines,
+        ],
+      );
+      return;
+    }
+    // Every read route from several load processes, so that the client is not what sets the pace
+    // (the busiest one's CPU is printed beside each row).
+    for (const [route] of AWARDS_ONLY ? [] : READS)
+      await bracket(() =>
+        readLoadFrom(LOAD_PROCESSES, route, server.url, route, crowd, acceptEncoding, {
+          connections: CONNECTIONS,
+          seconds: SECONDS,
+        }),
+      );
+    // The two largest replies again from this one process: how far one autocannon would be the limit.
+    for (const route of AWARDS_ONLY ? [] : ['getRandomPost', 'alltasks'])
+      await bracket(() => measure(`${route}, 1 load process`, spread(route)));
+    // The first requests after the start against the warm p99 of the same routes.
+    const startLines = () => [
+      `**After a start**: ready ${warmMs.toFixed(0)} ms after listening (the warm-up); then the first request of each read route, one at a time, each as another reader on a connection of its own, against the route's warm p99 above (target: at most 3x).`,
+      '',
+      ...table(
+        ['route', 'first request ms', 'warm p99 ms', 'first / warm p99'],
+        first.map(({ route, ms }) => {
+          const warm = rows.find((x) => x.name === route);
+          return [
+            route,
+            ms.toFixed(1),
+            warm ? warm.p99.toFixed(1) : '',
+            warm ? `${(ms / Math.max(warm.p99, 1)).toFixed(2)}x` : '',
+          ];
+        }),
+      ),
+      '',
+    ];
+    if (START_ONLY) {
+      writeResults(
+        `bench-results-start${SMALL ? '-small' : ''}.md`,
+        'Server benchmark, the first requests after a start, last run',
+        [
+          ...table(
+            ['route', 'req/s', 'p99 ms', 'busiest load process CPU'],
+            rows.map((row) => [
+              row.name,
+              row.rps.toFixed(0),
+              row.p99.toFixed(1),
+              percent(row.loadCpu ?? row.clientCpu),
+            ]),
+          ),
+          '',
+          ...startLines(),
+        ],
+      );
+      return;
+    }
     const afterReads = await cacheReport(server.child);
     // The disk's rate drifts on a shared machine as much as the awards do: it is taken before and
     // after each award section, and each section is set against the mean of the two around it.
@@ -372,7 +507,7 @@ async function main(): Promise<void> {
     check.close();
 
     const single = (name: string) => rows.find((x) => x.name === name) as Row;
-    const multi = (name: string) => single(`${name}, ${LOAD_PROCESSES} load processes`);
+    const one = (name: string) => single(`${name}, 1 load process`);
     const awarded = rows.find((x) => x.name === 'addSharing, evidence in') as Row;
     // A refused or merely waiting award is answered faster than a credited one: no figure then.
     const untrue = (row: Row) =>
@@ -383,7 +518,7 @@ async function main(): Promise<void> {
           : '';
     const callback = rows.find((x) => x.name === 'verified callback -> award') as Row;
     const lines = [
-      `Tavolin server benchmark${SMALL ? ' (--small)' : ''}: ${USERS} users (${readers.length} signed in, one token each, taken in turn), ${LEDGER} ledger entries, ${POSTS} posts, ${TASKS} tasks; ${CONNECTIONS} connections, ${SECONDS} s per route after 1 s of warm-up, loopback, replies accepted as gzip or brotli (as Chromium asks over https); one signed-in user in ten has task earnings.`,
+      `Tavolin server benchmark${SMALL ? ' (--small)' : ''}: ${USERS} users (every one signed in, one token each, taken in turn, the ${HISTORY_SIZES.length} readers of long histories among them), ${LEDGER} ledger entries, ${POSTS} posts, ${TASKS} tasks; ${CONNECTIONS} connections, ${SECONDS} s per route after 1 s of warm-up, loopback, replies accepted as gzip or brotli (as Chromium asks over https); one signed-in user in ten has task earnings.`,
       '',
       ...table(
         ['route', 'req/s', 'p99 ms', 'vs bare around it', 'server CPU', 'bench process CPU', 'errors'],
@@ -393,15 +528,19 @@ async function main(): Promise<void> {
           row.p99.toFixed(1),
           vsBare(row),
           percent(row.serverCpu),
-          row.name.includes('load processes') ? 'elsewhere' : percent(row.clientCpu),
+          row.loadCpu === undefined
+            ? percent(row.clientCpu)
+            : `${percent(row.loadCpu)} (busiest load process)`,
           String(row.errors),
         ]),
       ),
       '',
       AWARDS_ONLY
         ? ''
-        : `Load generator: ${LOAD_PROCESSES} autocannon processes against one give alltasks ${(multi('alltasks').rps / single('alltasks').rps).toFixed(2)}x its rate and getRandomPost ${(multi('getRandomPost').rps / single('getRandomPost').rps).toFixed(2)}x; alltasks against getRandomPost: ${(single('alltasks').rps / single('getRandomPost').rps).toFixed(2)} from one process, ${(multi('alltasks').rps / multi('getRandomPost').rps).toFixed(2)} from ${LOAD_PROCESSES}.`,
+        : `Load generator: the read rows run from ${LOAD_PROCESSES} autocannon processes; against one, they give alltasks ${(single('alltasks').rps / one('alltasks').rps).toFixed(2)}x its rate and getRandomPost ${(single('getRandomPost').rps / one('getRandomPost').rps).toFixed(2)}x; alltasks against getRandomPost: ${(single('alltasks').rps / single('getRandomPost').rps).toFixed(2)} from ${LOAD_PROCESSES} processes, ${(one('alltasks').rps / one('getRandomPost').rps).toFixed(2)} from one.`,
       '',
+      ...startLines(),
+      ...historyLines,
       ...mixed.flatMap((m) => [
         `**Beside ${m.loaded}**: ${m.loaded} loaded with ${LOADED_CONNECTIONS} connections${m.loaded === 'alltasks' ? ` from ${LOAD_PROCESSES} load processes` : ''} (${m.heavy.rps.toFixed(0)} req/s, p99 ${m.heavy.p99.toFixed(1)} ms) while every other read route runs with ${PROBE_CONNECTIONS} connections of its own, all at once, ${SECONDS} s; "alone" is the same reads at once without the loaded route. Target: p99 at most 50 ms.`,
         '',
@@ -423,11 +562,7 @@ async function main(): Promise<void> {
       '',
       `Server memory before the reads and after them: ${memory(idle)}; ${memory(afterReads)}. Caches after the reads (estimated heap, bound):`,
       '',
-      '| cache | entries | MB | bound MB |',
-      '| --- | ---: | ---: | ---: |',
-      ...afterReads.caches
-        .filter((c) => c.entries > 0)
-        .map((c) => `| ${c.name} | ${c.entries} | ${mb(c.bytes)} | ${mb(c.maxBytes)} |`),
+      ...cacheTable(afterReads),
       '',
       `Awards acknowledged ${acknowledged}, in the ledger after shutdown ${credited}, integrity ${integrity}${credited >= acknowledged ? '' : ' (LOST AWARDS)'}.`,
     ];

@@ -1,6 +1,7 @@
 import autocannon from 'autocannon';
-import { fork, type ChildProcess } from 'node:child_process';
+import { execFileSync, fork, type ChildProcess } from 'node:child_process';
 import { readFileSync, writeFileSync } from 'node:fs';
+import { availableParallelism } from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import Fastify from 'fastify';
@@ -23,6 +24,8 @@ export interface Row {
   /** Share of one core the server used, and this process (the load generator, unless it ran in others). */
   serverCpu?: number;
   clientCpu?: number;
+  /** Share of one core the busiest of several load processes used, where they ran elsewhere. */
+  loadCpu?: number;
 }
 
 export interface Reader {
@@ -35,6 +38,11 @@ export const SMALL = process.argv.includes('--small');
 export const CONNECTIONS = 50;
 export const SECONDS = SMALL ? 2 : 5;
 export const BARE_SECONDS = SMALL ? 1 : 2;
+/**
+ * How many load processes a route with a large reply is driven from: reading a large reply costs
+ * the load generator more than it costs the server, so one process per two cores, up to eight.
+ */
+export const LOAD_PROCESSES = Math.min(8, Math.max(3, Math.floor(availableParallelism() / 2)));
 
 export const UNIT = 'tavolin-web/rewarded?amount=10&seconds=3';
 
@@ -120,18 +128,55 @@ export function start(
   args: string[],
   env: Record<string, string>,
   execArgv: string[] = [],
-): Promise<{ child: ChildProcess; url: string }> {
+): Promise<{ child: ChildProcess; url: string; ready: Promise<void> }> {
   const child = fork(script, args, {
     env: { ...process.env, ...env },
     execArgv,
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   });
+  // The server says so once its caches are warm; a script without a warm-up never does.
+  const ready = new Promise<void>((resolve) =>
+    child.on('message', (m: { type?: string }) => {
+      if (m.type === 'ready') resolve();
+    }),
+  );
   return new Promise((resolve, reject) => {
     child.once('exit', (code) => reject(new Error(`${script} exited early with code ${code}`)));
     child.on('message', (m: { type?: string; url?: string }) => {
-      if (m.type === 'listening' && m.url) resolve({ child, url: m.url });
+      if (m.type === 'listening' && m.url) resolve({ child, url: m.url, ready });
     });
   });
+}
+
+/**
+ * The first request of each read route after a start, one at a time, each as a different reader:
+ * what the first users after a restart wait, caches and compiled code not yet warm.
+ */
+export async function firstRequests(
+  url: string,
+  readers: Reader[],
+  acceptEncoding: string,
+): Promise<{ route: string; ms: number }[]> {
+  const out: { route: string; ms: number }[] = [];
+  // As an orchestrator does before it sends traffic; it also loads this process's own HTTP client,
+  // whose first use would otherwise be counted in the first route's time.
+  await (await fetch(`${url}/api/ready`)).arrayBuffer();
+  for (const [i, [route, body]] of READS.entries()) {
+    const r = readers[(i * 7919) % readers.length];
+    const began = performance.now();
+    const res = await fetch(`${url}/api/auth/${route}`, {
+      method: 'POST',
+      headers: {
+        'content-type': 'application/json',
+        'accept-encoding': acceptEncoding,
+        authorization: `Bearer ${r.token}`,
+      },
+      body: JSON.stringify(body(r.id)),
+    });
+    await res.arrayBuffer();
+    out.push({ route, ms: performance.now() - began });
+  }
+  return out;
 }
 
 export function stop(child: ChildProcess): Promise<void> {
@@ -272,6 +317,8 @@ interface ClientResult {
   total: number;
   p99: number;
   errors: number;
+  /** Share of one core this load process used while it ran. */
+  cpu: number;
 }
 
 /**
@@ -281,12 +328,14 @@ interface ClientResult {
 export async function readLoadFrom(
   clients: number,
   name: string,
-  url: string,
+  url: string | string[],
   route: string,
   readers: Reader[],
   acceptEncoding: string,
   { connections, seconds, warmUp = true }: { connections: number; seconds: number; warmUp?: boolean },
 ): Promise<Row> {
+  // Several instances: the load processes take them in turn.
+  const urls = typeof url === 'string' ? [url] : url;
   const run = (duration: number) =>
     Promise.all(
       Array.from(
@@ -304,7 +353,7 @@ export async function readLoadFrom(
             });
             const job: ClientJob = {
               type: 'client-load',
-              url,
+              url: urls[i % urls.length],
               route,
               readers,
               first: Math.floor((readers.length * i) / clients),
@@ -323,12 +372,15 @@ export async function readLoadFrom(
     rps: results.reduce((sum, r) => sum + r.total, 0) / seconds,
     p99: Math.max(...results.map((r) => r.p99)),
     errors: results.reduce((sum, r) => sum + r.errors, 0),
+    loadCpu: Math.max(...results.map((r) => r.cpu)),
   };
 }
 
 function serveAsClient(): void {
   process.once('message', (job: ClientJob) => {
     const spread = rotation(job.readers, job.acceptEncoding, job.first);
+    const cpu = process.cpuUsage();
+    const began = performance.now();
     void autocannon({
       ...spread(job.route),
       url: job.url,
@@ -340,10 +392,53 @@ function serveAsClient(): void {
         total: r.requests.total,
         p99: r.latency.p99,
         errors: r.errors + r.timeouts + r.non2xx,
+        cpu: cpuShare(cpu, began),
       };
       process.send?.(result);
     });
   });
+}
+
+/** Share of one core this process used since `cpu` and `began` were taken. */
+function cpuShare(cpu: NodeJS.CpuUsage, began: number): number {
+  const used = process.cpuUsage(cpu);
+  return (used.user + used.system) / 1000 / (performance.now() - began);
+}
+
+/**
+ * Binds a process and all its threads to a list of cores (`taskset -c` form, "4" or "8-14"), so that
+ * processes the benchmark sets side by side do not take each other's cores. Its later children
+ * inherit the binding. False where taskset is missing or refuses.
+ */
+export function pin(pid: number, cores: string): boolean {
+  try {
+    execFileSync('taskset', ['-a', '-c', '-p', cores, String(pid)], { stdio: 'ignore' });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** The children of a process (Linux), for the workers a server started before it was pinned. */
+export function childrenOf(pid: number): number[] {
+  try {
+    return readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8')
+      .trim()
+      .split(/\s+/)
+      .filter(Boolean)
+      .map(Number);
+  } catch {
+    return [];
+  }
+}
+
+/** The parent of a process (Linux). */
+export function parentOf(pid: number): number | null {
+  try {
+    return Number(readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ')[1]);
+  } catch {
+    return null;
+  }
 }
 
 /** CPU seconds a process has used so far (Linux), or NaN where /proc is not there. */
@@ -361,8 +456,11 @@ function cpuSeconds(pid: number): number {
  * How busy the server and this process were during a measurement: a server far from a whole core
  * while the load generator is at one means the generator sets the pace.
  */
-export async function withCpu(serverPid: number, row: () => Promise<Row>): Promise<Row> {
-  const server = cpuSeconds(serverPid);
+export async function withCpu(serverPid: number | number[], row: () => Promise<Row>): Promise<Row> {
+  // Several instances: their CPU summed.
+  const pids = typeof serverPid === 'number' ? [serverPid] : serverPid;
+  const serverSeconds = () => pids.reduce((n, pid) => n + cpuSeconds(pid), 0);
+  const server = serverSeconds();
   const own = process.cpuUsage();
   const began = performance.now();
   const measured = await row();
@@ -370,7 +468,7 @@ export async function withCpu(serverPid: number, row: () => Promise<Row>): Promi
   const used = process.cpuUsage(own);
   return {
     ...measured,
-    serverCpu: (cpuSeconds(serverPid) - server) / wall,
+    serverCpu: (serverSeconds() - server) / wall,
     clientCpu: (used.user + used.system) / 1e6 / wall,
   };
 }

@@ -45,12 +45,27 @@ export function breakdownOf(
   return out;
 }
 
+/** A user's earnings from an instant on, and the count of all of them, as of one moment. */
+export interface EarningsSince {
+  total: number;
+  entries: LedgerEntry[];
+}
+
 export interface LedgerRepository {
   /** The cached total, kept equal to the ledger's sum by the insert trigger. */
   total(userId: number): Promise<number>;
   /** The sum recomputed from the entries themselves (audits and tests). */
   sum(userId: number): Promise<number>;
   breakdown(userId: number): Promise<PointsBreakdown>;
+  /**
+   * How many earnings the user has. Entries are only ever added, so while this stays the same
+   * every period holds the same entries.
+   */
+  earnings(userId: number): Promise<number>;
+  /** The earnings from an instant on, oldest first, read together with `earnings`. */
+  since(userId: number, from: number): Promise<EarningsSince>;
+  /** The earnings before an instant, oldest first: the days before today, read once a day. */
+  earlier(userId: number, before: number): Promise<LedgerEntry[]>;
   /** Every entry of the user, newest first (the console's view of an account). */
   entries(userId: number, limit: number): Promise<LedgerRow[]>;
   /** Points of each kind written since an instant, over all users. */
@@ -106,6 +121,9 @@ export class SqliteLedgerRepository implements LedgerRepository {
   private readonly entriesStmt: Statement<[number], LedgerEntry>;
   private readonly rowsStmt: Statement<[number, number], LedgerRow>;
   private readonly sinceStmt: Statement<[number], { kind: EntryKind; points: number }>;
+  private readonly recentStmt: Statement<[number, number], LedgerEntry>;
+  private readonly earlierStmt: Statement<[number, number], LedgerEntry>;
+  private readonly countStmt: Statement<[number], number>;
 
   constructor(private readonly ctx: RepoContext) {
     this.totalStmt = ctx.db
@@ -122,6 +140,17 @@ export class SqliteLedgerRepository implements LedgerRepository {
       `SELECT id, kind, points, award_key AS key, created_at AS createdAt
          FROM ledger WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ?`,
     );
+    this.recentStmt = ctx.db.prepare<[number, number], LedgerEntry>(
+      `SELECT id, kind, points, worktime, created_at AS createdAt
+         FROM ledger WHERE user_id = ? AND created_at >= ? ORDER BY created_at, id`,
+    );
+    this.earlierStmt = ctx.db.prepare<[number, number], LedgerEntry>(
+      `SELECT id, kind, points, worktime, created_at AS createdAt
+         FROM ledger WHERE user_id = ? AND created_at < ? ORDER BY created_at, id`,
+    );
+    this.countStmt = ctx.db
+      .prepare<[number], number>('SELECT COALESCE(SUM(entries), 0) FROM ledger_sums WHERE user_id = ?')
+      .pluck();
     this.sinceStmt = ctx.db.prepare<[number], { kind: EntryKind; points: number }>(
       'SELECT kind, SUM(points) AS points FROM ledger WHERE created_at >= ? GROUP BY kind',
     );
@@ -152,5 +181,21 @@ export class SqliteLedgerRepository implements LedgerRepository {
     const startToday = this.ctx.time.startOfDay(now);
     const startYesterday = this.ctx.time.startOfPreviousDay(now);
     return breakdownOf(this.entriesStmt.all(userId), startToday, startYesterday);
+  }
+
+  async earnings(userId: number): Promise<number> {
+    return this.countStmt.get(userId) ?? 0;
+  }
+
+  async since(userId: number, from: number): Promise<EarningsSince> {
+    // One snapshot: the award thread's commits must not fall between the count and the entries.
+    return this.ctx.db.transaction(() => ({
+      total: this.countStmt.get(userId) ?? 0,
+      entries: this.recentStmt.all(userId, from).filter((e) => AWARD_KINDS.includes(e.kind)),
+    }))();
+  }
+
+  async earlier(userId: number, before: number): Promise<LedgerEntry[]> {
+    return this.earlierStmt.all(userId, before);
   }
 }

@@ -10,6 +10,7 @@ import {
   type ShareLanding,
 } from '../evidence';
 import type { AwardInput } from '../ledger';
+import { awardBatcher } from './award-batch';
 import { PgLedgerWriter } from './ledger';
 
 const HOUR = 3_600_000;
@@ -22,10 +23,11 @@ const claimColumns = `id, user_id AS "userId", post_id AS "postId", points, face
 /**
  * Runs an award in READ COMMITTED: the writer first takes its user's row lock (`lockUser`), so awards
  * of one user follow each other and each reads what the one before it committed; the unique award and
- * transaction keys stop whatever still races past.
+ * transaction keys stop whatever still races past. Awards that arrive together share a transaction
+ * and its commit (`PgAwardBatcher`).
  */
 export function awardTransaction<T>(db: PgDb, fn: (tx: PgQueryable) => Promise<T>): Promise<T> {
-  return db.transaction(fn, { isolation: 'read committed' });
+  return awardBatcher(db).run(fn);
 }
 
 /**

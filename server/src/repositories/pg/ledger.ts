@@ -8,6 +8,7 @@ import {
   type LedgerRepository,
   type LedgerRow,
   type PointsBreakdown,
+  type EarningsSince,
 } from '../ledger';
 import type { PgRepoContext } from './context';
 
@@ -86,5 +87,36 @@ export class PgLedgerRepository implements LedgerRepository {
       [userId, AWARD_KINDS],
     );
     return breakdownOf(rows, startToday, startYesterday);
+  }
+
+  async earnings(userId: number): Promise<number> {
+    const row = await this.ctx.db.one<{ total: number }>(
+      'SELECT COALESCE(SUM(entries), 0)::bigint AS total FROM ledger_sums WHERE user_id = $1',
+      [userId],
+    );
+    return row.total;
+  }
+
+  async since(userId: number, from: number): Promise<EarningsSince> {
+    // One statement, one snapshot: the count and the entries agree.
+    const rows = await this.ctx.db.query<{ total: number } & Partial<LedgerEntry>>(
+      `SELECT s.total, r.id, r.kind, r.points, r.worktime, r.created_at AS "createdAt"
+         FROM (SELECT COALESCE(SUM(entries), 0)::bigint AS total FROM ledger_sums WHERE user_id = $1) s
+         LEFT JOIN LATERAL (
+           SELECT id, kind, points, worktime, created_at FROM ledger
+            WHERE user_id = $1 AND created_at >= $2 AND kind = ANY($3::text[])
+         ) r ON true
+        ORDER BY r.created_at, r.id`,
+      [userId, from, AWARD_KINDS],
+    );
+    return { total: rows[0]?.total ?? 0, entries: rows.filter((r) => r.id != null) as LedgerEntry[] };
+  }
+
+  async earlier(userId: number, before: number): Promise<LedgerEntry[]> {
+    return this.ctx.db.query<LedgerEntry>(
+      `SELECT id, kind, points, worktime, created_at AS "createdAt"
+         FROM ledger WHERE user_id = $1 AND created_at < $2 AND kind = ANY($3::text[]) ORDER BY created_at, id`,
+      [userId, before, AWARD_KINDS],
+    );
   }
 }

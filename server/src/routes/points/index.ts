@@ -1,34 +1,19 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import type { LedgerEntry, PeriodTotals } from '../../repositories/ledger';
 import { selfOnly, requireSession } from '../common';
 import * as schemas from '../../schemas/points';
+import { PointsDetailsReplies } from './details-reply';
 
 const points: FastifyPluginAsyncTypebox = async (app) => {
   const { repos, time } = app;
   app.addHook('onRequest', requireSession);
 
-  const sum = (list: LedgerEntry[], f: (e: LedgerEntry) => number) => list.reduce((n, e) => n + f(e), 0);
-
-  function period(p: PeriodTotals) {
-    return {
-      typing_points: sum(p.typing, (e) => e.points),
-      tasks_points: sum(p.tasks, (e) => e.points),
-      playing_points: sum(p.playing, (e) => e.points),
-      total_worktime: sum([...p.typing, ...p.tasks, ...p.playing], (e) => e.worktime),
-      typing_points_details: p.typing.map((e) => ({
-        created_at: time.iso(e.createdAt),
-        userawardedvalue: e.points,
-      })),
-      tasks_points_details: p.tasks.map((e) => ({
-        created_at: time.iso(e.createdAt),
-        awardedvalue: e.points,
-      })),
-      playing_points_details: p.playing.map((e) => ({
-        created_at: time.iso(e.createdAt),
-        awardedvalue: e.points,
-      })),
-    };
-  }
+  const details = new PointsDetailsReplies(repos.ledger, {
+    iso: (ms) => time.iso(ms),
+    days: () => {
+      const now = app.now();
+      return { today: time.startOfDay(now), yesterday: time.startOfPreviousDay(now) };
+    },
+  });
 
   app.post(
     '/userTotalsPoints',
@@ -47,22 +32,16 @@ const points: FastifyPluginAsyncTypebox = async (app) => {
       preHandler: selfOnly(),
       schema: schemas.userPointsDetails,
     },
-    async (req) => {
-      const b = await repos.ledger.breakdown(req.auth.userId);
-      return {
-        succuss: true,
-        total_withdrawalorders_points: await repos.withdrawals.heldPoints(req.auth.userId),
-        today: period(b.today),
-        yesterday: period(b.yesterday),
-        previous: period(b.previous),
-        // Credits waiting for their evidence; the periods above count only what was credited.
-        pending: (await repos.rewards.pending(req.auth.userId)).map((p) => ({
-          kind: p.kind,
-          ref: p.ref,
-          points: p.points,
-          created_at: time.iso(p.createdAt),
-        })),
-      };
+    async (req, reply) => {
+      const userId = req.auth.userId;
+      // Credits waiting for their evidence; the periods count only what was credited.
+      return details.send(
+        req,
+        reply,
+        userId,
+        repos.withdrawals.heldPoints(userId),
+        repos.rewards.pending(userId),
+      );
     },
   );
 };

@@ -11,6 +11,10 @@ const shareRefusals = {
 
 const posts: FastifyPluginAsyncTypebox = async (app) => {
   const { repos } = app;
+  // Each language's posts on offer, read once (no user has the id 0, so none is left out).
+  app.warmup.add('posts on offer', async () => {
+    for (const language of ['ar', 'en'] as const) await repos.posts.randomUnshared(0, language);
+  });
   app.addHook('onRequest', requireSession);
 
   app.post(

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { clientValueText, selfOnly, messages, refuse, refusal, requireSession, toId } from '../common';
 import { limit } from '../../rules';
-import { sendTaskList } from './list-reply';
+import { sendTaskList, warmTaskList } from './list-reply';
 import * as schemas from '../../schemas/tasks';
 
 const refusals = {
@@ -15,6 +15,8 @@ const refusals = {
 const tasks: FastifyPluginAsyncTypebox = async (app) => {
   const { repos, time } = app;
   app.addHook('onRequest', requireSession);
+  // No user has the id 0: the list as everyone shares it, with no one's earnings.
+  app.warmup.add('task list', async () => warmTaskList((await repos.tasks.listForUser(0)).tasks));
 
   app.post(
     '/alltasks',

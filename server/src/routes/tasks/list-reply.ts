@@ -118,6 +118,16 @@ function pieces(shared: SharedReply): Promise<GzipPieces> {
   return shared.pieces;
 }
 
+/**
+ * Everything a first request would make for this list: the shared reply, compressed both ways, and
+ * its pieces for the readers with earnings.
+ */
+export async function warmTaskList(list: Task[]): Promise<void> {
+  const shared = sharedReply(list);
+  if (shared.body.length < COMPRESS_MIN_BYTES) return;
+  await Promise.all([packedShared(shared, 'gzip'), packedShared(shared, 'br'), pieces(shared)]);
+}
+
 /** The edits that put the user's earnings into the shared reply, in order. */
 function earningEdits(
   shared: SharedReply,

@@ -55,6 +55,25 @@ describe('LanguageService', () => {
     expect(translate.setFallbackLang).toHaveBeenCalledTimes(hasFallback ? 1 : 0);
   });
 
+  it('reads the stored choice while the phone is still asked for its language', async () => {
+    // On the web each plugin fetches its own code first: asked one after the other, they would
+    // hold the first screen's texts back by a round trip each.
+    let answer = (_code: string) => {};
+    const phone = new Promise<string>((resolve) => (answer = resolve));
+    const read = vi.spyOn(plain, 'get');
+    TestBed.overrideProvider(DEVICE_PLATFORM, {
+      useValue: { languageCode: () => phone, isAndroid: () => false },
+    });
+    const language = setUp();
+    const started = language.setInitialAppLanguage();
+    await Promise.resolve();
+    expect(read).toHaveBeenCalledWith('lang');
+    answer('en');
+    await started;
+    expect(language.selected()).toBe('ar');
+    expect(translate.setFallbackLang).toHaveBeenCalledWith('en');
+  });
+
   it('publishes lang, then refreshappdir once the choice is stored; again for the current language', async () => {
     const language = setUp();
     await language.setLanguage('en');

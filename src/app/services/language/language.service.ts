@@ -29,12 +29,16 @@ export class LanguageService {
   readonly selected = signal('');
 
   async setInitialAppLanguage(): Promise<void> {
-    const phone = await this.device.languageCode().catch(() => '');
+    // Asked at once: on the web each plugin fetches its code on first use, and one after the other
+    // would hold the first screen's texts back by a round trip each.
+    const [phone, stored] = await Promise.all([
+      this.device.languageCode().catch(() => ''),
+      this.storage.get('lang'),
+    ]);
     // A phone language without a catalogue gives no fallback.
     if (CATALOGUE_LANGUAGES.includes(phone)) {
       this.translate.setFallbackLang(phone).subscribe({ error: () => undefined });
     }
-    const stored = await this.storage.get('lang');
     await this.setLanguage(stored || 'ar');
   }
 

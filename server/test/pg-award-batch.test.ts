@@ -1,0 +1,68 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { PgDb, PgQueryable } from '../src/db/pg/connection';
+import { PgAwardBatcher } from '../src/repositories/pg/award-batch';
+import { freshPgDb, pgAvailable } from './pg-fixture';
+
+describe.skipIf(!pgAvailable)('awards that arrive together on PostgreSQL', () => {
+  let db: PgDb;
+  // One transaction open at a time: whatever arrives while it runs goes into the next one.
+  let batcher: PgAwardBatcher;
+
+  beforeEach(async () => {
+    db = await freshPgDb({ poolSize: 4, migrate: false });
+    await db.run('CREATE TABLE t (k TEXT PRIMARY KEY)');
+    await db.run('CREATE TABLE d (k TEXT UNIQUE DEFERRABLE INITIALLY DEFERRED)');
+    batcher = new PgAwardBatcher(db, { inFlight: 1 });
+  });
+  afterEach(() => db.close());
+
+  /** An award that writes its key and tells which transaction it ran in. */
+  const write = (table: string, key: string, runs?: Map<string, number>) => async (tx: PgQueryable) => {
+    runs?.set(key, (runs.get(key) ?? 0) + 1);
+    await tx.run(`INSERT INTO ${table} (k) VALUES ($1)`, [key]);
+    return (await tx.one<{ id: string }>('SELECT txid_current()::text AS id')).id;
+  };
+  const keys = async (table: string) =>
+    (await db.query<{ k: string }>(`SELECT k FROM ${table} ORDER BY k`)).map((r) => r.k);
+
+  it('commits the ones that waited in one transaction, in their order', async () => {
+    const order: string[] = [];
+    const runs = ['a', 'b', 'c', 'd'].map((k) =>
+      batcher.run(async (tx) => {
+        order.push(k);
+        return write('t', k)(tx);
+      }),
+    );
+    const ids = await Promise.all(runs);
+    // The first went alone; the three that arrived while it ran shared the next transaction.
+    expect(new Set(ids.slice(1)).size).toBe(1);
+    expect(ids[0]).not.toBe(ids[1]);
+    expect(order).toEqual(['a', 'b', 'c', 'd']);
+    expect(await keys('t')).toEqual(['a', 'b', 'c', 'd']);
+  });
+
+  it('runs every award of a batch again alone when one of them throws', async () => {
+    await db.run("INSERT INTO t (k) VALUES ('taken')");
+    const [first, ...batch] = ['x', 'y', 'taken', 'z'].map((k) => batcher.run(write('t', k)));
+    const settled = await Promise.allSettled([first, ...batch]);
+    expect(settled.map((s) => s.status)).toEqual(['fulfilled', 'fulfilled', 'rejected', 'fulfilled']);
+    expect((settled[2] as PromiseRejectedResult).reason).toMatchObject({ code: '23505' });
+    // Each of the others committed on its own.
+    const ids = settled.filter((s) => s.status === 'fulfilled').map((s) => s.value);
+    expect(new Set(ids).size).toBe(3);
+    expect(await keys('t')).toEqual(['taken', 'x', 'y', 'z']);
+  });
+
+  it('gives every award of a batch the error of a commit that failed, and runs none of them again', async () => {
+    const runs = new Map<string, number>();
+    const lead = batcher.run(write('t', 'lead'));
+    // Both write the same deferred key: the commit refuses them together.
+    const pair = [batcher.run(write('d', 'same', runs)), batcher.run(write('d', 'same', runs))];
+    await lead;
+    const settled = await Promise.allSettled(pair);
+    expect(settled.map((s) => s.status)).toEqual(['rejected', 'rejected']);
+    expect((settled[0] as PromiseRejectedResult).reason).toMatchObject({ code: '23505' });
+    expect(runs.get('same')).toBe(2);
+    expect(await keys('d')).toEqual([]);
+  });
+});
