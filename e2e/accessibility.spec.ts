@@ -127,6 +127,8 @@ async function signIn(page: Page, user: TestUser, lang: 'ar' | 'en'): Promise<vo
 async function auditOverlays(page: Page, lang: 'ar' | 'en'): Promise<Found[]> {
   const found: Found[] = [];
   await expect(page.locator('ion-toast')).toBeVisible();
+  // Judged as it stands, not half-faded in: its colours are only its own once the entry has run.
+  await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished)));
   found.push(...(await audit(page, `toast ${lang}`, true)));
   // The greeting toast and its five seconds are no part of any screen.
   await page.locator('ion-toast').evaluateAll((toasts) => toasts.forEach((t) => t.remove()));
