@@ -3,6 +3,10 @@ import type { LedgerRow } from '../ledger';
 import type { Post } from '../posts';
 import {
   groupHistories,
+  listPageSql,
+  type ListName,
+  type ListPageRequest,
+  type Lists,
   ORDER_COLUMNS,
   orderConditions,
   orderKey,
@@ -38,6 +42,12 @@ function marks(): { params: unknown[]; mark: (v: unknown) => string } {
 
 export class PgQueuesRepository implements QueuesRepository {
   constructor(private readonly ctx: PgRepoContext) {}
+
+  async list<K extends ListName>(name: K, page: ListPageRequest<K>): Promise<Page<Lists[K]['row']>> {
+    const { params, mark } = marks();
+    const q = listPageSql(name, page, 'pg', mark);
+    return toPage((await this.ctx.db.query<object>(q.sql, params)).map(q.map), q.limit, q.key);
+  }
 
   async orders(filter: OrderFilter, page: OrderPageRequest): Promise<Page<Order>> {
     const { params, mark } = marks();
