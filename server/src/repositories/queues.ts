@@ -221,10 +221,14 @@ export const ORDER_COLUMNS = {
   o.note`,
 };
 
+/** Up to this many ids are written out one by one. */
+const SHORT_SET = 50;
+
 /** The filter's conditions and their values, with the engine's placeholders. */
 export function orderConditions(
   f: Omit<OrderFilter, 'status'> & { status?: OrderFilter['status'] },
   mark: (value: unknown) => string,
+  engine: Engine = 'sqlite',
 ): string[] {
   const where: string[] = [];
   if (f.status !== undefined && f.status !== 'all') where.push(`o.status = ${mark(f.status)}`);
@@ -234,17 +238,30 @@ export function orderConditions(
   if (f.minAmount !== undefined) where.push(`o.amount >= ${mark(f.minAmount)}`);
   if (f.maxAmount !== undefined) where.push(`o.amount <= ${mark(f.maxAmount)}`);
   if (f.userIds !== undefined) {
+    const ids = f.userIds;
+    // A long set (the risky accounts, say) goes as one value: an engine caps a statement's parameters.
     where.push(
-      f.userIds.length === 0 ? '0 = 1' : `o.user_id IN (${f.userIds.map((id) => mark(id)).join(', ')})`,
+      ids.length === 0
+        ? '0 = 1'
+        : ids.length <= SHORT_SET
+          ? `o.user_id IN (${ids.map((id) => mark(id)).join(', ')})`
+          : engine === 'pg'
+            ? `o.user_id = ANY(${mark([...ids])}::bigint[])`
+            : `o.user_id IN (SELECT value FROM json_each(${mark(JSON.stringify(ids))}))`,
     );
   }
   return where;
 }
 
 /** The page's SQL after FROM ... JOIN: conditions, the key to start after, order and limit. */
-export function orderPageSql(f: OrderFilter, p: OrderPageRequest, mark: (value: unknown) => string): string {
+export function orderPageSql(
+  f: OrderFilter,
+  p: OrderPageRequest,
+  mark: (value: unknown) => string,
+  engine: Engine = 'sqlite',
+): string {
   const column = p.sort === 'amount' ? 'o.amount' : 'o.created_at';
-  const where = orderConditions(f, mark);
+  const where = orderConditions(f, mark, engine);
   const dir = p.descending ? 'DESC' : 'ASC';
   if (p.after)
     where.push(`(${column}, o.id) ${p.descending ? '<' : '>'} (${mark(p.after.value)}, ${mark(p.after.id)})`);

@@ -51,14 +51,14 @@ export class PgQueuesRepository implements QueuesRepository {
 
   async orders(filter: OrderFilter, page: OrderPageRequest): Promise<Page<Order>> {
     const { params, mark } = marks();
-    const tail = orderPageSql(filter, page, mark);
+    const tail = orderPageSql(filter, page, mark, 'pg');
     const rows = await this.ctx.db.query<Order>(`SELECT ${ORDER_COLUMNS.pg} ${FROM} ${tail}`, params);
     return toPage(rows, page.limit ?? PAGE_SIZE, orderKey(page.sort));
   }
 
   async orderTotals(filter: Omit<OrderFilter, 'status'>): Promise<StatusTotal[]> {
     const { params, mark } = marks();
-    const where = orderConditions(filter, mark);
+    const where = orderConditions(filter, mark, 'pg');
     return this.ctx.db.query<StatusTotal>(
       `SELECT o.status, COUNT(*)::int AS count, COALESCE(SUM(o.amount), 0)::float8 AS amount,
               COALESCE(SUM(o.points), 0)::float8 AS points

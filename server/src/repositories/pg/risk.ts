@@ -1,4 +1,11 @@
-import { combine, RISK_SQL, type AddressRow, type RiskRepository, type RiskSignals } from '../risk';
+import {
+  combine,
+  RISK_SQL,
+  UNDECIDED,
+  type AddressRow,
+  type RiskRepository,
+  type RiskSignals,
+} from '../risk';
 import type { PgRepoContext } from './context';
 
 /** `?` placeholders numbered for PostgreSQL, and counts read as numbers. */
@@ -44,24 +51,38 @@ export class PgRiskRepository implements RiskRepository {
     return combine(base, hours, perDay, offer);
   }
 
+  async undecidedSignals(
+    since: number,
+    days: readonly { start: number; end: number }[],
+    today: string,
+  ): Promise<Map<number, RiskSignals>> {
+    const db = this.ctx.db;
+    const spans = days.flatMap((d, i) => [i, Math.floor(d.start / 60_000), Math.ceil(d.end / 60_000)]);
+    const [base, hours, perDay, offer] = await Promise.all([
+      db.query<Parameters<typeof combine>[0][number]>(numbered(RISK_SQL.base(0, UNDECIDED))),
+      db.query<{ userId: number; n: number }>(
+        numbered(RISK_SQL.hours(0, UNDECIDED).replace('MAX(h)', 'MAX(h)::int')),
+        [Math.floor(since / 60_000)],
+      ),
+      db.query<{ userId: number; n: number }>(
+        numbered(
+          RISK_SQL.days(0, days.length, UNDECIDED)
+            .replace(/\(\?, \?, \?\)/g, '(?::int, ?::bigint, ?::bigint)')
+            .replace('MAX(total)', 'MAX(total)::int'),
+        ),
+        spans,
+      ),
+      db.one<{ ar: number; en: number; tasks: number; games: number }>(numbered(RISK_SQL.offer), [today]),
+    ]);
+    return combine(base, hours, perDay, offer);
+  }
+
   async topAddresses(since: number, limit: number): Promise<AddressRow[]> {
     return this.ctx.db.query<AddressRow>(
       numbered(RISK_SQL.top)
         .replace('COALESCE(SUM(b.total_points), 0)', 'COALESCE(SUM(b.total_points), 0)::float8')
         .replace('ELSE 0 END)', 'ELSE 0 END)::int'),
       [since, limit],
-    );
-  }
-
-  async crowdedAccounts(min: number, limit: number): Promise<number[]> {
-    return (await this.ctx.db.query<{ id: number }>(numbered(RISK_SQL.crowded), [min, limit])).map(
-      (r) => r.id,
-    );
-  }
-
-  async quickOrderAccounts(since: number, ms: number, limit: number): Promise<number[]> {
-    return (await this.ctx.db.query<{ id: number }>(numbered(RISK_SQL.quick), [since, ms, limit])).map(
-      (r) => r.id,
     );
   }
 }
