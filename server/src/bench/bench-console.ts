@@ -122,6 +122,7 @@ async function main(): Promise<void> {
         `/admin/payouts?status=paid&from=${app.time.dayKey(Date.now() - 20 * 86_400_000)}&to=${app.time.dayKey(Date.now() - 13 * 86_400_000)}`,
       ],
       ['payouts: bulk confirmation, 50 orders', `/admin/payouts/bulk?change=accept&${pendingIds}`],
+      ['payouts: bulk confirmation, all matching (500)', '/admin/payouts/bulk?scope=filter&change=accept'],
       ['payouts: one decision', `/admin/payouts/${waiting[0].id}/reject`],
       ['payouts: risky only', '/admin/payouts?status=pending&risky=1'],
       ['fraud: accounts per address', '/admin/fraud'],
