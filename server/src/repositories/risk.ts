@@ -137,25 +137,7 @@ export class SqliteRiskRepository implements RiskRepository {
     today: string,
   ): Promise<Map<number, RiskSignals>> {
     if (userIds.length === 0) return new Map();
-    const db = this.ctx.db;
-    const ids = [...userIds];
-    const base = db.prepare(RISK_SQL.base(ids.length)).all(...ids, ...ids) as BaseRow[];
-    const hours = db.prepare(RISK_SQL.hours(ids.length)).all(...ids, Math.floor(since / 60_000)) as {
-      userId: number;
-      n: number;
-    }[];
-    const spans = days.flatMap((d, i) => [i, Math.floor(d.start / 60_000), Math.ceil(d.end / 60_000)]);
-    const perDay = db.prepare(RISK_SQL.days(ids.length, days.length)).all(...spans, ...ids) as {
-      userId: number;
-      n: number;
-    }[];
-    const offer = db.prepare(RISK_SQL.offer).get(today) as {
-      ar: number;
-      en: number;
-      tasks: number;
-      games: number;
-    };
-    return combine(base, hours, perDay, offer);
+    return this.read(marks(userIds.length), [...userIds], since, days, today);
   }
 
   async undecidedSignals(
@@ -163,15 +145,26 @@ export class SqliteRiskRepository implements RiskRepository {
     days: readonly { start: number; end: number }[],
     today: string,
   ): Promise<Map<number, RiskSignals>> {
+    return this.read(UNDECIDED, [], since, days, today);
+  }
+
+  /** The signals of the accounts in `set`, SQL that reads `ids` for its placeholders. */
+  private read(
+    set: string,
+    ids: number[],
+    since: number,
+    days: readonly { start: number; end: number }[],
+    today: string,
+  ): Map<number, RiskSignals> {
     const db = this.ctx.db;
-    const base = db.prepare(RISK_SQL.base(0, UNDECIDED)).all() as BaseRow[];
+    const base = db.prepare(RISK_SQL.base(0, set)).all(...ids, ...ids) as BaseRow[];
     if (base.length === 0) return new Map();
-    const hours = db.prepare(RISK_SQL.hours(0, UNDECIDED)).all(Math.floor(since / 60_000)) as {
+    const hours = db.prepare(RISK_SQL.hours(0, set)).all(...ids, Math.floor(since / 60_000)) as {
       userId: number;
       n: number;
     }[];
     const spans = days.flatMap((d, i) => [i, Math.floor(d.start / 60_000), Math.ceil(d.end / 60_000)]);
-    const perDay = db.prepare(RISK_SQL.days(0, days.length, UNDECIDED)).all(...spans) as {
+    const perDay = db.prepare(RISK_SQL.days(0, days.length, set)).all(...spans, ...ids) as {
       userId: number;
       n: number;
     }[];

@@ -29,26 +29,7 @@ export class PgRiskRepository implements RiskRepository {
     today: string,
   ): Promise<Map<number, RiskSignals>> {
     if (userIds.length === 0) return new Map();
-    const db = this.ctx.db;
-    const ids = [...userIds];
-    const spans = days.flatMap((d, i) => [i, Math.floor(d.start / 60_000), Math.ceil(d.end / 60_000)]);
-    const [base, hours, perDay, offer] = await Promise.all([
-      db.query<Parameters<typeof combine>[0][number]>(numbered(asArray(RISK_SQL.base(1))), [ids, ids]),
-      db.query<{ userId: number; n: number }>(
-        numbered(asArray(RISK_SQL.hours(1)).replace('MAX(h)', 'MAX(h)::int')),
-        [ids, Math.floor(since / 60_000)],
-      ),
-      db.query<{ userId: number; n: number }>(
-        numbered(
-          asArray(RISK_SQL.days(1, days.length))
-            .replace(/\(\?, \?, \?\)/g, '(?::int, ?::bigint, ?::bigint)')
-            .replace('MAX(total)', 'MAX(total)::int'),
-        ),
-        [...spans, ids],
-      ),
-      db.one<{ ar: number; en: number; tasks: number; games: number }>(numbered(RISK_SQL.offer), [today]),
-    ]);
-    return combine(base, hours, perDay, offer);
+    return this.read('?', [[...userIds]], since, days, today);
   }
 
   async undecidedSignals(
@@ -56,21 +37,35 @@ export class PgRiskRepository implements RiskRepository {
     days: readonly { start: number; end: number }[],
     today: string,
   ): Promise<Map<number, RiskSignals>> {
+    return this.read(UNDECIDED, [], since, days, today);
+  }
+
+  /** The signals of the accounts in `set`, SQL that reads `ids` (an id array, or nothing) for its placeholder. */
+  private async read(
+    set: string,
+    ids: number[][],
+    since: number,
+    days: readonly { start: number; end: number }[],
+    today: string,
+  ): Promise<Map<number, RiskSignals>> {
     const db = this.ctx.db;
     const spans = days.flatMap((d, i) => [i, Math.floor(d.start / 60_000), Math.ceil(d.end / 60_000)]);
     const [base, hours, perDay, offer] = await Promise.all([
-      db.query<Parameters<typeof combine>[0][number]>(numbered(RISK_SQL.base(0, UNDECIDED))),
+      db.query<Parameters<typeof combine>[0][number]>(numbered(asArray(RISK_SQL.base(0, set))), [
+        ...ids,
+        ...ids,
+      ]),
       db.query<{ userId: number; n: number }>(
-        numbered(RISK_SQL.hours(0, UNDECIDED).replace('MAX(h)', 'MAX(h)::int')),
-        [Math.floor(since / 60_000)],
+        numbered(asArray(RISK_SQL.hours(0, set)).replace('MAX(h)', 'MAX(h)::int')),
+        [...ids, Math.floor(since / 60_000)],
       ),
       db.query<{ userId: number; n: number }>(
         numbered(
-          RISK_SQL.days(0, days.length, UNDECIDED)
+          asArray(RISK_SQL.days(0, days.length, set))
             .replace(/\(\?, \?, \?\)/g, '(?::int, ?::bigint, ?::bigint)')
             .replace('MAX(total)', 'MAX(total)::int'),
         ),
-        spans,
+        [...spans, ...ids],
       ),
       db.one<{ ar: number; en: number; tasks: number; games: number }>(numbered(RISK_SQL.offer), [today]),
     ]);
