@@ -419,7 +419,7 @@ describe('payout lifecycle', () => {
         expect((await c.post(`/admin/payouts/${orderId}/accept`, {})).status).toBe(303);
         await f.query('UPDATE notifications SET read_at = 1 WHERE user_id = ?', me.id);
       }
-      const form = change === 'pay' ? { reference: 'TR-1' } : {};
+      const form: Record<string, string> = change === 'pay' ? { reference: 'TR-1' } : {};
       expect((await c.post(`/admin/payouts/${orderId}/${change}`, form)).status).toBe(303);
       const [n] = await f.repos.notifications.unread(me.id);
       expect(n.title).toBe(title);
