@@ -49,7 +49,7 @@ export default screen({ path: '/games', right: 'content', nav: 'Games' }, (app, 
         descending,
         html`<label
           >Day (YYYY-MM-DD, or "every")
-          <input name="day" size="10" value="${q.day ?? ''}" pattern="every|d{4}-d{2}-d{2}"
+          <input name="day" size="10" value="${q.day ?? ''}" pattern="every|[0-9]{4}-[0-9]{2}-[0-9]{2}"
         /></label>`,
       )}
       <table>
