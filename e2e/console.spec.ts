@@ -353,9 +353,17 @@ test('the console screens have no serious or critical accessibility violation', 
     '/admin/payouts',
     '/admin/payouts?status=all&risky=1',
     ...(waiting
-      ? [`/admin/payouts/${waiting.id}/reject`, `/admin/payouts/bulk?change=accept&ids=${waiting.id}`]
+      ? [
+          `/admin/payouts/${waiting.id}/reject`,
+          `/admin/payouts/bulk?change=accept&ids=${waiting.id}`,
+          '/admin/payouts/bulk?change=accept&scope=filter',
+        ]
       : []),
     '/admin/users',
+    '/admin/tasks?sort=points',
+    '/admin/games',
+    '/admin/amounts',
+    '/admin/operators',
     '/admin/fraud',
     '/admin/settings',
     '/admin/posts',
@@ -394,4 +402,45 @@ test('a user deletes the account with the password and is signed out at once', a
     data: { email: user.email, password: user.password, rememberme: false },
   });
   expect(((await login.json()) as { succuss: boolean }).succuss).toBe(false);
+});
+
+test('an operator accepts everything matching the filters after a confirmation with the count and total, and pages a user’s orders', async ({
+  browser,
+}) => {
+  const email = `bulk.${stamp}@tavolin.test`;
+  process.env['TAVOLIN_OPERATOR_PASSWORD'] = OPERATOR.password;
+  adminCommand(['operators', 'add', '--email', email, '--role', 'payouts']);
+  // Trial orders placed days ago; the filter's last day keeps out the orders other tests placed today.
+  adminCommand(['fill', '--users', '20', '--orders', '20', '--ledger', '60', '--json']);
+  const day = (ms: number) => new Date(ms).toISOString().slice(0, 10);
+  const to = day(Date.now() - 3 * 86_400_000);
+
+  const { desk, page } = await deskSignIn(browser, email);
+  await page.goto(`/admin/payouts?status=pending&to=${to}`);
+  const waiting = page
+    .getByRole('table')
+    .filter({ hasText: 'Totals per status' })
+    .locator('tr', { hasText: 'pending' });
+  const count = Number(await waiting.locator('td').nth(0).textContent());
+  const dollars = (await waiting.locator('td').nth(1).textContent())!.trim();
+  expect(count).toBeGreaterThan(1);
+  await expect(page.getByText('At most 500 orders a run')).toBeVisible();
+
+  await page.getByRole('button', { name: 'Accept everything matching these filters…' }).click();
+  await expect(page.getByRole('heading', { name: `Accept ${count} orders?` })).toBeVisible();
+  await expect(page.locator('p.confirm')).toContainText(`Accept ${count} orders, ${dollars} dollars`);
+  await page.getByRole('button', { name: `Confirm: accept ${count} orders` }).click();
+  await expect(page.locator('.notice')).toHaveText(`Orders: ${count} accepted.`);
+
+  // Nothing of the filters is left waiting.
+  await page.goto(`/admin/payouts?status=pending&to=${to}`);
+  await expect(waiting.locator('td').nth(0)).toHaveText('0');
+  await expect(page.getByRole('button', { name: 'Accept everything matching these filters…' })).toBeVisible();
+
+  // A user's page lists the orders newest first, paged apart from the ledger.
+  await page.goto(`/admin/payouts?status=accepted&to=${to}`);
+  await page.locator('tr[data-order]').first().locator('a[href^="/admin/users/"]').first().click();
+  await expect(page.getByRole('heading', { name: 'Orders, newest first' })).toBeVisible();
+  await expect(page.locator('tr[data-order]')).not.toHaveCount(0);
+  await desk.close();
 });

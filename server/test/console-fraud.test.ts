@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { assess, RISK_DEFAULTS } from '../src/console/risk';
+import { assess, RISK_DEFAULTS, RISKY_REUSE_MS } from '../src/console/risk';
 import type { RiskSignals } from '../src/repositories/risk';
 import { operator } from './console-fixture';
 import { earn, makeApp, withdrawalBody, type Fixture } from './fixture';
@@ -91,6 +91,40 @@ describe('fraud in sight', () => {
     );
     expect(users).toContain(lone.id);
     expect(users).not.toContain(honest[0]);
+  });
+
+  it('finds an account risky by its pace alone, signed up long ago, and one that orders later once the minute is up', async () => {
+    // Pace alone reaches the flag; the share and the quick order cannot.
+    await f.repos.settings.set('risk-flag-score', '25', false);
+    await f.repos.settings.set('risk-day-content-share', '100', false);
+    const pacer = async (name: string, ip: string) => {
+      const me = await f.user(name);
+      await f.query(
+        'UPDATE users SET register_ip = ?, created_at = created_at - ? WHERE id = ?',
+        ip,
+        30 * 86_400_000,
+        me.id,
+      );
+      for (const points of [4000, 500, 500]) await earn(f, me, points);
+      await f.call('addWithdrowal', withdrawalBody(me.id), me.token);
+      return me.id;
+    };
+    const riskyUsers = async () => {
+      const body = (await c.get('/admin/payouts?status=pending&risky=1')).body;
+      return [...body.matchAll(/<tr data-order="\d+">[\s\S]*?href="\/admin\/users\/(\d+)"/g)].map((m) =>
+        Number(m[1]),
+      );
+    };
+    const first = await pacer('pacer1', '192.0.2.81');
+    const c = await operator(f, 'payouts');
+    const found = await riskyUsers();
+    expect(found).toContain(first);
+    expect(found).not.toContain(honest[0]);
+
+    const second = await pacer('pacer2', '192.0.2.82');
+    expect(await riskyUsers()).not.toContain(second);
+    f.clock.advance(RISKY_REUSE_MS);
+    expect(await riskyUsers()).toEqual(expect.arrayContaining([first, second]));
   });
 
   it('follows its rules from the settings', async () => {

@@ -190,6 +190,56 @@ describe('the payouts screen at work', () => {
       expect(await f.repos.withdrawals.get(o.id)).toMatchObject({ status: 'paid', note: 'BATCH-9' });
   });
 
+  it('accepts everything matching the filters, its count and total confirmed first', async () => {
+    const c = await operator(f, 'payouts');
+    const page = await c.get('/admin/payouts?status=pending&gateway=paypal');
+    expect(page.body).toContain('Accept everything matching these filters');
+    expect(page.body).toContain('At most 500 orders a run');
+    const wanted = (await f.repos.withdrawals.listOrders('pending'))
+      .filter((o) => o.gateway === 'paypal')
+      .sort((a, b) => a.createdAt - b.createdAt || a.id - b.id);
+    expect(wanted.length).toBeGreaterThan(1);
+    const confirm = await c.get(
+      '/admin/payouts/bulk?status=pending&gateway=paypal&scope=filter&change=accept',
+    );
+    expect(confirm.status).toBe(200);
+    const total = wanted.reduce((s, o) => s + o.amount, 0).toFixed(2);
+    expect(confirm.body).toContain(`data-count="${wanted.length}" data-total="${total}"`);
+    const ids = /name="ids"\s+value="([^"]+)"/.exec(confirm.body)![1];
+    expect(ids.split(',').map(Number)).toEqual(wanted.map((o) => o.id));
+    expect((await c.post('/admin/payouts/bulk', { change: 'accept', ids })).status).toBe(303);
+    for (const o of wanted) expect((await f.repos.withdrawals.get(o.id))!.status).toBe('accepted');
+
+    // Nothing is left to accept; paying them takes the accepted ones the same filters select.
+    expect(
+      (await c.get('/admin/payouts/bulk?status=pending&gateway=paypal&scope=filter&change=accept')).status,
+    ).toBe(400);
+    const pay = await c.get('/admin/payouts/bulk?gateway=paypal&scope=filter&change=pay');
+    const accepted = (await f.repos.withdrawals.listOrders('accepted')).filter((o) => o.gateway === 'paypal');
+    expect(pay.body).toContain(`data-count="${accepted.length}"`);
+  });
+
+  it('takes at most 500 orders a run, saying how many match in all', async () => {
+    await f.repos.fill.fill({ users: 2100, orders: 2100, ledger: 2100 });
+    const pending = await f.repos.queues.orderTotals({});
+    const count = pending.find((t) => t.status === 'pending')!.count;
+    expect(count).toBeGreaterThan(500);
+    const c = await operator(f, 'payouts');
+    const confirm = await c.get('/admin/payouts/bulk?scope=filter&change=accept&status=pending');
+    expect(confirm.body).toContain('data-count="500"');
+    expect(confirm.body).toContain(`data-matching="${count}"`);
+    const ids = /name="ids"\s+value="([^"]+)"/
+      .exec(confirm.body)![1]
+      .split(',')
+      .map(Number)
+      .sort((a, b) => a - b);
+    const oldest = await f.repos.queues.orders(
+      { status: 'pending' },
+      { sort: 'placed', descending: false, limit: 500 },
+    );
+    expect(ids).toEqual(oldest.rows.map((o) => o.id).sort((a, b) => a - b));
+  });
+
   it('pages the users and a user’s ledger by key', async () => {
     const c = await operator(f, 'payouts');
     const seen: number[] = [];

@@ -404,6 +404,29 @@ describe('payout lifecycle', () => {
     expect(n.content).toContain('<p>الرقم غير صحيح</p>');
   });
 
+  it.each([
+    ['ar', 'accept', 'تم قبول طلب السحب', 'تم قبول طلب السحب بقيمة'],
+    ['en', 'accept', 'Withdrawal accepted', 'was accepted'],
+    ['ar', 'pay', 'تم دفع طلب السحب', 'تم دفع طلب السحب بقيمة'],
+    ['en', 'pay', 'Withdrawal paid', 'was paid'],
+  ])(
+    'tells a user whose language is %s of a decision to %s in that language',
+    async (language, change, title, text) => {
+      const { me, orderId } = await pendingOrder(f);
+      await f.query('UPDATE users SET language = ? WHERE id = ?', language, me.id);
+      const c = await operator(f, 'payouts');
+      if (change === 'pay') {
+        expect((await c.post(`/admin/payouts/${orderId}/accept`, {})).status).toBe(303);
+        await f.query('UPDATE notifications SET read_at = 1 WHERE user_id = ?', me.id);
+      }
+      const form: Record<string, string> = change === 'pay' ? { reference: 'TR-1' } : {};
+      expect((await c.post(`/admin/payouts/${orderId}/${change}`, form)).status).toBe(303);
+      const [n] = await f.repos.notifications.unread(me.id);
+      expect(n.title).toBe(title);
+      expect(n.content).toContain(text);
+    },
+  );
+
   it('hides the notes of orders that were not rejected from the user', async () => {
     const { me, orderId } = await pendingOrder(f);
     await f.repos.withdrawals.decide(orderId, 'accepted', { actor: 'test', note: 'internal remark' });

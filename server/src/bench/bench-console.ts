@@ -52,6 +52,8 @@ async function main(): Promise<void> {
   try {
     const filling = performance.now();
     const filled = await app.repos.fill.fill(COUNTS);
+    // A flag the crowded trial address reaches, so the risky filter has orders to show.
+    await app.repos.settings.set('risk-flag-score', '40', false);
     console.log(
       `filled ${COUNTS.users} users, ${COUNTS.orders} orders, ${COUNTS.ledger} ledger entries in ${((performance.now() - filling) / 1000).toFixed(1)} s`,
     );
@@ -120,6 +122,7 @@ async function main(): Promise<void> {
         `/admin/payouts?status=paid&from=${app.time.dayKey(Date.now() - 20 * 86_400_000)}&to=${app.time.dayKey(Date.now() - 13 * 86_400_000)}`,
       ],
       ['payouts: bulk confirmation, 50 orders', `/admin/payouts/bulk?change=accept&${pendingIds}`],
+      ['payouts: bulk confirmation, all matching (500)', '/admin/payouts/bulk?scope=filter&change=accept'],
       ['payouts: one decision', `/admin/payouts/${waiting[0].id}/reject`],
       ['payouts: risky only', '/admin/payouts?status=pending&risky=1'],
       ['fraud: accounts per address', '/admin/fraud'],
@@ -141,6 +144,12 @@ async function main(): Promise<void> {
     const cold = performance.now();
     await (await fetch(`${address}/admin/`, { headers: { cookie } })).arrayBuffer();
     console.log(`overview, first visit (30 days read): ${(performance.now() - cold).toFixed(1)} ms`);
+    // The risky filter weighs every account with an undecided order, then reuses that for a minute.
+    const weigh = performance.now();
+    await (
+      await fetch(`${address}/admin/payouts?status=pending&risky=1`, { headers: { cookie } })
+    ).arrayBuffer();
+    console.log(`risky filter, first weighing: ${(performance.now() - weigh).toFixed(1)} ms`);
 
     const figures: Figure[] = [];
     for (const [name, url] of pages) {

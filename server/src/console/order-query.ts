@@ -11,8 +11,23 @@ const Dollars = Type.String({ pattern: '^(\\d{1,9}(\\.\\d{1,6})?)?$' });
 
 /** The payouts queue's address: its filters, its sort and where the page starts. */
 export const OrderQuery = Type.Object({
-  status: Type.Optional(Type.Union([...STATUSES, 'all'].map((s) => Type.Literal(s)))),
-  gateway: Type.Optional(Type.Union([...GATEWAYS, ''].map((s) => Type.Literal(s)))),
+  status: Type.Optional(
+    Type.Union([
+      Type.Literal('pending'),
+      Type.Literal('accepted'),
+      Type.Literal('paid'),
+      Type.Literal('rejected'),
+      Type.Literal('all'),
+    ]),
+  ),
+  gateway: Type.Optional(
+    Type.Union([
+      Type.Literal('vodafonecash'),
+      Type.Literal('paypal'),
+      Type.Literal('bankexchange'),
+      Type.Literal(''),
+    ]),
+  ),
   from: Type.Optional(Day),
   to: Type.Optional(Day),
   min: Type.Optional(Dollars),

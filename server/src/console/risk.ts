@@ -75,36 +75,44 @@ export async function assessUsers(
 ): Promise<Map<number, Risk>> {
   const ids = [...new Set(userIds)];
   if (ids.length === 0) return new Map();
-  const days = [{ start: time.startOfDay(now), end: now + 1 }];
-  while (days.length < RISK_WINDOW_DAYS)
-    days.unshift({ start: time.startOfPreviousDay(days[0].start), end: days[0].start });
   const [rules, signals] = await Promise.all([
     riskRules(repos.settings),
-    repos.risk.signals(ids, now - RISK_WINDOW_DAYS * DAY_MS, days, time.dayKey(now)),
+    repos.risk.signals(ids, now - RISK_WINDOW_DAYS * DAY_MS, riskDays(time, now), time.dayKey(now)),
   ]);
   return new Map(ids.map((id) => [id, assess(signals.get(id), rules)]));
 }
 
-/** At most this many accounts are weighed for the risky-orders filter. */
-const RISKY_CANDIDATES = 2000;
+/** The week of day spans the signals are cut by, today last. */
+function riskDays(time: ServerTime, now: number) {
+  const days = [{ start: time.startOfDay(now), end: now + 1 }];
+  while (days.length < RISK_WINDOW_DAYS)
+    days.unshift({ start: time.startOfPreviousDay(days[0].start), end: days[0].start });
+  return days;
+}
+
+/** How long a weighed set of risky accounts is reused; the filter says so on the page. */
+export const RISKY_REUSE_MS = 60_000;
+const weighed = new WeakMap<Repositories, { at: number; rules: string; ids: number[] }>();
 
 /**
- * The accounts the risky filter keeps: of those on crowded addresses, or signed up in the last week with
- * a quick first order still undecided, the ones whose score reaches the flag. With the weights above and a flag over 45, every
- * risky account is one of them; a lower flag can make an account risky by its pace or share alone,
- * which shows its score on every page but is not found here.
+ * The accounts the risky filter keeps: of every account with an order still to decide, those whose
+ * score reaches the flag. Weighing them all reads each signal once over that set, so the result is
+ * reused for a minute (or until the rules change) rather than read again for every page.
  */
 export async function riskyAccounts(repos: Repositories, time: ServerTime, now: number): Promise<number[]> {
   const rules = await riskRules(repos.settings);
-  const [crowded, quick] = await Promise.all([
-    repos.risk.crowdedAccounts(rules['risk-accounts-per-address'], RISKY_CANDIDATES),
-    repos.risk.quickOrderAccounts(
-      now - RISK_WINDOW_DAYS * DAY_MS,
-      rules['risk-minutes-to-first-order'] * 60_000,
-      RISKY_CANDIDATES,
-    ),
-  ]);
-  const candidates = [...new Set([...crowded, ...quick])].slice(0, 2 * RISKY_CANDIDATES);
-  const risks = await assessUsers(repos, time, now, candidates);
-  return candidates.filter((id) => risks.get(id)?.risky);
+  const key = JSON.stringify(rules);
+  const kept = weighed.get(repos);
+  if (kept && kept.rules === key && now >= kept.at && now - kept.at < RISKY_REUSE_MS) return kept.ids;
+  const signals = await repos.risk.undecidedSignals(
+    now - RISK_WINDOW_DAYS * DAY_MS,
+    riskDays(time, now),
+    time.dayKey(now),
+  );
+  const ids = [...signals.values()]
+    .filter((s) => assess(s, rules).risky)
+    .map((s) => s.userId)
+    .sort((a, b) => a - b);
+  weighed.set(repos, { at: now, rules: key, ids });
+  return ids;
 }

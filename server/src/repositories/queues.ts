@@ -1,10 +1,13 @@
 import type { Statement } from 'better-sqlite3';
 import type { AuditEntry } from './audit';
+import type { Game } from './games';
 import type { LedgerRow } from './ledger';
+import type { Operator, Role } from './operators';
 import type { Post } from './posts';
+import { toTask, type Task, type TaskRow } from './tasks';
 import type { RepoContext } from './types';
 import { searchTerms, toUser, type Row, type UserSummary } from './users';
-import type { Gateway, Order, OrderEvent, OrderStatus } from './withdrawals';
+import type { Gateway, Order, OrderEvent, OrderStatus, WithdrawalAmount } from './withdrawals';
 
 /**
  * The console's long lists, paged by key: each page starts after the last row of the one before,
@@ -55,7 +58,115 @@ export interface StatusTotal {
   points: number;
 }
 
+/** The catalogue lists, each with the sorts and the filter it offers. */
+export interface Lists {
+  tasks: { row: Task; sort: 'added' | 'points'; filter: { text?: string } };
+  games: { row: Game; sort: 'added' | 'points'; filter: { day?: string } };
+  amounts: { row: WithdrawalAmount; sort: 'amount'; filter: object };
+  operators: { row: Operator; sort: 'added'; filter: { role?: Role } };
+}
+export type ListName = keyof Lists;
+
+export interface ListPageRequest<K extends ListName> {
+  sort: Lists[K]['sort'];
+  descending: boolean;
+  filter: Lists[K]['filter'];
+  after?: Cursor;
+  limit?: number;
+}
+
+type Engine = 'sqlite' | 'pg';
+interface ListSpec {
+  from: string;
+  columns: Record<Engine, string>;
+  sorts: Record<string, string>;
+  where: (filter: Record<string, unknown>, mark: (v: unknown) => string, engine: Engine) => string[];
+  map?: (row: never) => unknown;
+}
+
+const LIST_SPECS: Record<ListName, ListSpec> = {
+  tasks: {
+    from: 'tasks',
+    columns: {
+      sqlite: `id, title_ar, title_en, description_ar, description_en, noofseconds, noofpoints, tasklink1,
+        repeatable, created_at AS createdAt`,
+      pg: `id, title_ar, title_en, description_ar, description_en, noofseconds, noofpoints, tasklink1,
+        repeatable, created_at AS "createdAt"`,
+    },
+    sorts: { added: 'id', points: 'noofpoints' },
+    where: (f, mark, engine) => {
+      const text = typeof f.text === 'string' ? f.text.trim().toLowerCase() : '';
+      const out = ['removed_at IS NULL'];
+      // Literal matching (no pattern characters): SQLite's instr is PostgreSQL's strpos.
+      const find = engine === 'pg' ? 'strpos' : 'instr';
+      if (text)
+        out.push(`(${find}(lower(title_en), ${mark(text)}) > 0 OR ${find}(title_ar, ${mark(text)}) > 0)`);
+      return out;
+    },
+    map: (row: TaskRow) => toTask(row),
+  },
+  games: {
+    from: 'games',
+    columns: {
+      sqlite: 'id, clicks, points, logo, timer, play_day AS playDay, created_at AS createdAt',
+      pg: 'id, clicks, points, logo, timer, play_day AS "playDay", created_at AS "createdAt"',
+    },
+    sorts: { added: 'id', points: 'points' },
+    where: (f, mark) => {
+      const out = ['removed_at IS NULL'];
+      if (f.day === 'every') out.push('play_day IS NULL');
+      else if (typeof f.day === 'string' && f.day) out.push(`play_day = ${mark(f.day)}`);
+      return out;
+    },
+  },
+  amounts: {
+    from: 'withdrawal_amounts',
+    columns: { sqlite: 'id, amount', pg: 'id, amount' },
+    sorts: { amount: 'amount' },
+    where: () => [],
+  },
+  operators: {
+    from: 'operators',
+    columns: {
+      sqlite: 'id, email, role, created_at AS createdAt, disabled_at AS disabledAt',
+      pg: 'id, email, role, created_at AS "createdAt", disabled_at AS "disabledAt"',
+    },
+    sorts: { added: 'id' },
+    where: (f, mark) => (typeof f.role === 'string' ? [`role = ${mark(f.role)}`] : []),
+  },
+};
+
+/** One catalogue page's SQL and how to read its rows and key. */
+export function listPageSql<K extends ListName>(
+  name: K,
+  p: ListPageRequest<K>,
+  engine: Engine,
+  mark: (value: unknown) => string,
+): {
+  sql: string;
+  limit: number;
+  map: (row: unknown) => Lists[K]['row'];
+  key: (row: Lists[K]['row']) => Cursor;
+} {
+  const spec = LIST_SPECS[name];
+  const column = spec.sorts[p.sort] ?? 'id';
+  const where = spec.where(p.filter as Record<string, unknown>, mark, engine);
+  const dir = p.descending ? 'DESC' : 'ASC';
+  if (p.after)
+    where.push(`(${column}, id) ${p.descending ? '<' : '>'} (${mark(p.after.value)}, ${mark(p.after.id)})`);
+  const limit = p.limit ?? PAGE_SIZE;
+  return {
+    sql: `SELECT ${spec.columns[engine]} FROM ${spec.from} ${where.length ? `WHERE ${where.join(' AND ')}` : ''}
+      ORDER BY ${column} ${dir}, id ${dir} LIMIT ${mark(limit + 1)}`,
+    limit,
+    map: (spec.map ?? ((r: unknown) => r)) as (row: unknown) => Lists[K]['row'],
+    key: (row) => ({ value: Number((row as unknown as Record<string, unknown>)[column]), id: row.id }),
+  };
+}
+
 export interface QueuesRepository {
+  /** A page of a catalogue list: tasks, games, amounts or operators. */
+  list<K extends ListName>(name: K, page: ListPageRequest<K>): Promise<Page<Lists[K]['row']>>;
   orders(filter: OrderFilter, page: OrderPageRequest): Promise<Page<Order>>;
   /** Count and sums per status of the orders the filter selects, its status aside. */
   orderTotals(filter: Omit<OrderFilter, 'status'>): Promise<StatusTotal[]>;
@@ -110,10 +221,14 @@ export const ORDER_COLUMNS = {
   o.note`,
 };
 
+/** Up to this many ids are written out one by one. */
+const SHORT_SET = 50;
+
 /** The filter's conditions and their values, with the engine's placeholders. */
 export function orderConditions(
   f: Omit<OrderFilter, 'status'> & { status?: OrderFilter['status'] },
   mark: (value: unknown) => string,
+  engine: Engine = 'sqlite',
 ): string[] {
   const where: string[] = [];
   if (f.status !== undefined && f.status !== 'all') where.push(`o.status = ${mark(f.status)}`);
@@ -123,17 +238,30 @@ export function orderConditions(
   if (f.minAmount !== undefined) where.push(`o.amount >= ${mark(f.minAmount)}`);
   if (f.maxAmount !== undefined) where.push(`o.amount <= ${mark(f.maxAmount)}`);
   if (f.userIds !== undefined) {
+    const ids = f.userIds;
+    // A long set (the risky accounts, say) goes as one value: an engine caps a statement's parameters.
     where.push(
-      f.userIds.length === 0 ? '0 = 1' : `o.user_id IN (${f.userIds.map((id) => mark(id)).join(', ')})`,
+      ids.length === 0
+        ? '0 = 1'
+        : ids.length <= SHORT_SET
+          ? `o.user_id IN (${ids.map((id) => mark(id)).join(', ')})`
+          : engine === 'pg'
+            ? `o.user_id = ANY(${mark([...ids])}::bigint[])`
+            : `o.user_id IN (SELECT value FROM json_each(${mark(JSON.stringify(ids))}))`,
     );
   }
   return where;
 }
 
 /** The page's SQL after FROM ... JOIN: conditions, the key to start after, order and limit. */
-export function orderPageSql(f: OrderFilter, p: OrderPageRequest, mark: (value: unknown) => string): string {
+export function orderPageSql(
+  f: OrderFilter,
+  p: OrderPageRequest,
+  mark: (value: unknown) => string,
+  engine: Engine = 'sqlite',
+): string {
   const column = p.sort === 'amount' ? 'o.amount' : 'o.created_at';
-  const where = orderConditions(f, mark);
+  const where = orderConditions(f, mark, engine);
   const dir = p.descending ? 'DESC' : 'ASC';
   if (p.after)
     where.push(`(${column}, o.id) ${p.descending ? '<' : '>'} (${mark(p.after.value)}, ${mark(p.after.id)})`);
@@ -183,6 +311,12 @@ export class SqliteQueuesRepository implements QueuesRepository {
       this.prepared.set(sql, s);
     }
     return s.all(...params) as T[];
+  }
+
+  async list<K extends ListName>(name: K, page: ListPageRequest<K>): Promise<Page<Lists[K]['row']>> {
+    const params: unknown[] = [];
+    const q = listPageSql(name, page, 'sqlite', (v) => (params.push(v), '?'));
+    return toPage(this.all<unknown>(q.sql, params).map(q.map), q.limit, q.key);
   }
 
   async orders(filter: OrderFilter, page: OrderPageRequest): Promise<Page<Order>> {

@@ -35,22 +35,25 @@ export interface RiskRepository {
     days: readonly { start: number; end: number }[],
     today: string,
   ): Promise<Map<number, RiskSignals>>;
+  /** The same signals for every account with an undecided order, each piece in one query. */
+  undecidedSignals(
+    since: number,
+    days: readonly { start: number; end: number }[],
+    today: string,
+  ): Promise<Map<number, RiskSignals>>;
   /** The addresses with the most accounts, most first. */
   topAddresses(since: number, limit: number): Promise<AddressRow[]>;
-  /** Accounts on addresses that hold at least `min` accounts, newest first, at most `limit`. */
-  crowdedAccounts(min: number, limit: number): Promise<number[]>;
-  /**
-   * Accounts signed up since `since` with an undecided order placed within `ms` of the sign-up, newest
-   * first, at most `limit`.
-   */
-  quickOrderAccounts(since: number, ms: number, limit: number): Promise<number[]>;
 }
+
+const marks = (n: number) => Array.from({ length: n }, () => '?').join(', ');
+
+/** The accounts the risky filter weighs: those with an order still to decide (a partial index holds them). */
+export const UNDECIDED = "SELECT user_id FROM withdrawal_orders WHERE status IN ('pending', 'accepted')";
 
 /** The queries, with `?` for SQLite; PostgreSQL's module numbers them. */
 export const RISK_SQL = {
   // The ids twice: each address is counted once, however many of the accounts share it.
-  base: (n: number) => {
-    const ids = Array.from({ length: n }, () => '?').join(', ');
+  base: (n: number, ids = marks(n)) => {
     return `SELECT u.id AS "userId", COALESCE(u.register_ip, '') AS "registerIp", u.created_at AS "createdAt",
       u.language AS "language", COALESCE(a.n, 1) AS "accountsOnAddress",
       (SELECT MIN(o.created_at) FROM withdrawal_orders o WHERE o.user_id = u.id) AS "firstOrder"
@@ -60,17 +63,18 @@ export const RISK_SQL = {
     ) a ON a.register_ip = u.register_ip
     WHERE u.id IN (${ids})`;
   },
-  hours: (n: number) => `SELECT user_id AS "userId", MAX(h) AS n FROM (
+  hours: (n: number, ids = marks(n)) => `SELECT user_id AS "userId", MAX(h) AS n FROM (
       SELECT user_id, minute / 60 AS hour, SUM(n) AS h FROM award_minutes
-       WHERE user_id IN (${Array.from({ length: n }, () => '?').join(', ')}) AND minute >= ? GROUP BY user_id, minute / 60
+       WHERE user_id IN (${ids}) AND minute >= ? GROUP BY user_id, minute / 60
     ) t GROUP BY user_id`,
   days: (
     n: number,
     d: number,
+    ids = marks(n),
   ) => `WITH d(i, s, e) AS (VALUES ${Array.from({ length: d }, () => '(?, ?, ?)').join(', ')})
     SELECT user_id AS "userId", MAX(total) AS n FROM (
       SELECT a.user_id, d.i, SUM(a.n) AS total FROM d JOIN award_minutes a ON a.minute >= d.s AND a.minute < d.e
-       WHERE a.user_id IN (${Array.from({ length: n }, () => '?').join(', ')}) GROUP BY a.user_id, d.i
+       WHERE a.user_id IN (${ids}) GROUP BY a.user_id, d.i
     ) t GROUP BY user_id`,
   offer: `SELECT (SELECT COUNT(*) FROM posts WHERE removed_at IS NULL AND language = 'ar') AS ar,
       (SELECT COUNT(*) FROM posts WHERE removed_at IS NULL AND language = 'en') AS en,
@@ -86,12 +90,6 @@ export const RISK_SQL = {
       (SELECT COALESCE(SUM(b.total_points), 0) FROM users u JOIN balances b ON b.user_id = u.id
         WHERE u.register_ip = t.register_ip) AS points
     FROM t ORDER BY t.accounts DESC, t.register_ip`,
-  quick: `SELECT DISTINCT u.id FROM users u JOIN withdrawal_orders o ON o.user_id = u.id
-    WHERE u.created_at >= ? AND o.status IN ('pending', 'accepted') AND o.created_at - u.created_at <= ?
-    ORDER BY u.id DESC LIMIT ?`,
-  crowded: `SELECT u.id FROM users u JOIN (
-      SELECT register_ip FROM users WHERE register_ip IS NOT NULL AND register_ip <> '' GROUP BY register_ip HAVING COUNT(*) >= ?
-    ) c ON c.register_ip = u.register_ip ORDER BY u.id DESC LIMIT ?`,
 };
 
 interface BaseRow {
@@ -139,15 +137,34 @@ export class SqliteRiskRepository implements RiskRepository {
     today: string,
   ): Promise<Map<number, RiskSignals>> {
     if (userIds.length === 0) return new Map();
+    return this.read(marks(userIds.length), [...userIds], since, days, today);
+  }
+
+  async undecidedSignals(
+    since: number,
+    days: readonly { start: number; end: number }[],
+    today: string,
+  ): Promise<Map<number, RiskSignals>> {
+    return this.read(UNDECIDED, [], since, days, today);
+  }
+
+  /** The signals of the accounts in `set`, SQL that reads `ids` for its placeholders. */
+  private read(
+    set: string,
+    ids: number[],
+    since: number,
+    days: readonly { start: number; end: number }[],
+    today: string,
+  ): Map<number, RiskSignals> {
     const db = this.ctx.db;
-    const ids = [...userIds];
-    const base = db.prepare(RISK_SQL.base(ids.length)).all(...ids, ...ids) as BaseRow[];
-    const hours = db.prepare(RISK_SQL.hours(ids.length)).all(...ids, Math.floor(since / 60_000)) as {
+    const base = db.prepare(RISK_SQL.base(0, set)).all(...ids, ...ids) as BaseRow[];
+    if (base.length === 0) return new Map();
+    const hours = db.prepare(RISK_SQL.hours(0, set)).all(...ids, Math.floor(since / 60_000)) as {
       userId: number;
       n: number;
     }[];
     const spans = days.flatMap((d, i) => [i, Math.floor(d.start / 60_000), Math.ceil(d.end / 60_000)]);
-    const perDay = db.prepare(RISK_SQL.days(ids.length, days.length)).all(...spans, ...ids) as {
+    const perDay = db.prepare(RISK_SQL.days(0, days.length, set)).all(...spans, ...ids) as {
       userId: number;
       n: number;
     }[];
@@ -162,13 +179,5 @@ export class SqliteRiskRepository implements RiskRepository {
 
   async topAddresses(since: number, limit: number): Promise<AddressRow[]> {
     return this.ctx.db.prepare(RISK_SQL.top).all(since, limit) as AddressRow[];
-  }
-
-  async crowdedAccounts(min: number, limit: number): Promise<number[]> {
-    return (this.ctx.db.prepare(RISK_SQL.crowded).all(min, limit) as { id: number }[]).map((r) => r.id);
-  }
-
-  async quickOrderAccounts(since: number, ms: number, limit: number): Promise<number[]> {
-    return (this.ctx.db.prepare(RISK_SQL.quick).all(since, ms, limit) as { id: number }[]).map((r) => r.id);
   }
 }

@@ -164,11 +164,17 @@ export function notice(order: Order, change: OrderChange, language: string, note
     ? `${order.amount} دولار (${order.points} نقطة)`
     : `${order.amount} dollars (${order.points} points)`;
   if (change === 'accepted') {
-    return {
-      kind: 'withdrawalorders',
-      title: 'Withdrawal accepted',
-      content: `<p>Your withdrawal order of ${what} was accepted.</p>`,
-    };
+    return ar
+      ? {
+          kind: 'withdrawalorders',
+          title: 'تم قبول طلب السحب',
+          content: `<p>تم قبول طلب السحب بقيمة ${what}.</p>`,
+        }
+      : {
+          kind: 'withdrawalorders',
+          title: 'Withdrawal accepted',
+          content: `<p>Your withdrawal order of ${what} was accepted.</p>`,
+        };
   }
   if (change === 'paid') {
     return ar

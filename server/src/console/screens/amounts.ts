@@ -1,23 +1,33 @@
 import { Type } from '@fastify/type-provider-typebox';
 import { amountProblem } from '../../content-checks';
 import { minimumWithdrawal } from '../../rules';
-import { actorOf, Csrf, CsrfOnly, Done, IdParams } from '../forms';
+import { actorOf, Csrf, CsrfOnly, IdParams } from '../forms';
 import { html } from '../html';
 import { action, csrfField } from '../layout';
+import { listControls, ListQuery, pageLinks, readCursor } from '../list-query';
 import { screen } from '../screen';
 
 export default screen({ path: '/amounts', right: 'settings', nav: 'Amounts' }, (app, kit) => {
   const { repos } = app;
 
-  app.get('/amounts', { schema: { querystring: Done } }, async (req, reply) => {
+  app.get('/amounts', { schema: { querystring: ListQuery } }, async (req, reply) => {
+    const q = req.query;
     const minimum = await minimumWithdrawal(repos.settings);
-    const body = html`<table>
+    const descending = q.dir === 'desc';
+    const amounts = await repos.queues.list('amounts', {
+      sort: 'amount',
+      descending,
+      filter: {},
+      after: readCursor(q.after),
+    });
+    const body = html`${listControls('/admin/amounts', q, [['amount', 'dollars']], descending)}
+      <table>
         <tr>
           <th>Id</th>
           <th>Dollars</th>
           <th></th>
         </tr>
-        ${(await repos.withdrawals.amounts()).map(
+        ${amounts.rows.map(
           (a) =>
             html`<tr>
               <td>${a.id}</td>
@@ -26,6 +36,7 @@ export default screen({ path: '/amounts', right: 'settings', nav: 'Amounts' }, (
             </tr>`,
         )}
       </table>
+      ${pageLinks('/admin/amounts', q, amounts)}
       <form method="post" action="/admin/amounts" class="block">
         ${csrfField(req.operator)} <label for="amount">New amount (dollars, at least ${minimum})</label
         ><input id="amount" name="amount" required inputmode="decimal" />
@@ -34,7 +45,7 @@ export default screen({ path: '/amounts', right: 'settings', nav: 'Amounts' }, (
     return kit.send(req, reply, {
       title: 'Withdrawal amounts',
       body,
-      notice: req.query.done ? 'Saved.' : undefined,
+      notice: q.done ? 'Saved.' : undefined,
     });
   });
 

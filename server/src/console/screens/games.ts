@@ -1,8 +1,9 @@
 import { Type } from '@fastify/type-provider-typebox';
 import { timerSeconds } from '../../repositories/games';
-import { actorOf, Csrf, Done, File, Text } from '../forms';
+import { actorOf, Csrf, File, Text } from '../forms';
 import { html } from '../html';
 import { action, csrfField } from '../layout';
+import { listControls, ListQuery, pageLinks, readCursor, readSort } from '../list-query';
 import { screen } from '../screen';
 import { savePicture } from '../uploads';
 import { removable } from './removal';
@@ -10,8 +11,17 @@ import { removable } from './removal';
 export default screen({ path: '/games', right: 'content', nav: 'Games' }, (app, kit) => {
   const { repos, config } = app;
 
-  app.get('/games', { schema: { querystring: Done } }, async (req, reply) => {
+  app.get('/games', { schema: { querystring: ListQuery } }, async (req, reply) => {
     const op = req.operator;
+    const q = req.query;
+    const sort = readSort(q, ['added', 'points'] as const);
+    const descending = q.dir !== 'asc';
+    const games = await repos.queues.list('games', {
+      sort,
+      descending,
+      filter: { day: q.day },
+      after: readCursor(q.after),
+    });
     const body = html`<form method="post" action="/admin/games" enctype="multipart/form-data" class="block">
         ${csrfField(op)} <label for="clicks">Clicks</label
         ><input id="clicks" name="clicks" inputmode="numeric" required /> <label for="points">Points</label
@@ -29,6 +39,19 @@ export default screen({ path: '/games', right: 'content', nav: 'Games' }, (app, 
         />
         <p><button type="submit">Add game</button></p>
       </form>
+      ${listControls(
+        '/admin/games',
+        q,
+        [
+          ['added', 'added'],
+          ['points', 'points'],
+        ],
+        descending,
+        html`<label
+          >Day (YYYY-MM-DD, or "every")
+          <input name="day" size="10" value="${q.day ?? ''}" pattern="every|[0-9]{4}-[0-9]{2}-[0-9]{2}"
+        /></label>`,
+      )}
       <table>
         <tr>
           <th>Id</th>
@@ -39,7 +62,7 @@ export default screen({ path: '/games', right: 'content', nav: 'Games' }, (app, 
           <th>Picture</th>
           <th></th>
         </tr>
-        ${(await repos.games.list()).map(
+        ${games.rows.map(
           (g) =>
             html`<tr>
               <td>${g.id}</td>
@@ -51,8 +74,9 @@ export default screen({ path: '/games', right: 'content', nav: 'Games' }, (app, 
               <td>${action(op, `/admin/games/${g.id}/remove`, 'Remove')}</td>
             </tr>`,
         )}
-      </table>`;
-    return kit.send(req, reply, { title: 'Games', body, notice: req.query.done ? 'Saved.' : undefined });
+      </table>
+      ${pageLinks('/admin/games', q, games)}`;
+    return kit.send(req, reply, { title: 'Games', body, notice: q.done ? 'Saved.' : undefined });
   });
 
   app.post(

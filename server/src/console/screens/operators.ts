@@ -1,9 +1,10 @@
 import { Type } from '@fastify/type-provider-typebox';
 import { ROLES, type Role } from '../../repositories/operators';
 import { hashPassword } from '../../security';
-import { actorOf, Csrf, Done, IdParams, Text } from '../forms';
+import { actorOf, Csrf, IdParams, Text } from '../forms';
 import { html } from '../html';
 import { action, csrfField } from '../layout';
+import { listControls, ListQuery, pageLinks, readCursor } from '../list-query';
 import { screen } from '../screen';
 
 const RoleSchema = Type.Union(ROLES.map((r) => Type.Literal(r)));
@@ -11,9 +12,31 @@ const RoleSchema = Type.Union(ROLES.map((r) => Type.Literal(r)));
 export default screen({ path: '/operators', right: 'operators', nav: 'Operators' }, (app, kit) => {
   const { repos, config } = app;
 
-  app.get('/operators', { schema: { querystring: Done } }, async (req, reply) => {
+  app.get('/operators', { schema: { querystring: ListQuery } }, async (req, reply) => {
     const op = req.operator;
-    const body = html`<table>
+    const q = req.query;
+    const descending = q.dir === 'desc';
+    const role = ROLES.find((r) => r === q.role);
+    const operators = await repos.queues.list('operators', {
+      sort: 'added',
+      descending,
+      filter: role ? { role } : {},
+      after: readCursor(q.after),
+    });
+    const body = html`${listControls(
+        '/admin/operators',
+        q,
+        [['added', 'added']],
+        descending,
+        html`<label
+          >Role
+          <select name="role">
+            <option value="">any</option>
+            ${ROLES.map((r) => html`<option value="${r}" ${r === role ? html`selected` : ''}>${r}</option>`)}
+          </select></label
+        >`,
+      )}
+      <table>
         <tr>
           <th>Id</th>
           <th>E-mail</th>
@@ -22,7 +45,7 @@ export default screen({ path: '/operators', right: 'operators', nav: 'Operators'
           <th>Added</th>
           <th></th>
         </tr>
-        ${(await repos.operators.list()).map(
+        ${operators.rows.map(
           (o) =>
             html`<tr>
               <td>${o.id}</td>
@@ -41,6 +64,7 @@ export default screen({ path: '/operators', right: 'operators', nav: 'Operators'
             </tr>`,
         )}
       </table>
+      ${pageLinks('/admin/operators', q, operators)}
       <form method="post" action="/admin/operators" class="block">
         ${csrfField(op)} <label for="email">E-mail</label
         ><input id="email" name="email" type="email" required /> <label for="role">Role</label
@@ -51,7 +75,7 @@ export default screen({ path: '/operators', right: 'operators', nav: 'Operators'
         ><input id="password" name="password" type="password" autocomplete="new-password" required />
         <p><button type="submit">Add operator</button></p>
       </form>`;
-    return kit.send(req, reply, { title: 'Operators', body, notice: req.query.done ? 'Saved.' : undefined });
+    return kit.send(req, reply, { title: 'Operators', body, notice: q.done ? 'Saved.' : undefined });
   });
 
   app.post(

@@ -91,6 +91,26 @@ export default screen({ path: '/payouts', right: 'payouts', nav: 'Payouts' }, (a
       <button type="submit">Show</button>
     </form>`;
 
+  // A decision on every order the filters select, where the status shown is the one it moves from.
+  const allMatching = (q: OrderQuery, status: string) => {
+    const change = status === 'pending' ? 'accept' : status === 'accepted' ? 'pay' : undefined;
+    if (!change) return '';
+    const keep = Object.entries({ ...q, status, after: undefined, done: undefined, batch: undefined }).filter(
+      (e): e is [string, string] => typeof e[1] === 'string' && e[1] !== '',
+    );
+    return html`<form method="get" action="/admin/payouts/bulk" class="all-matching">
+      ${keep.map(([k, v]) => html`<input type="hidden" name="${k}" value="${v}" />`)}
+      <input type="hidden" name="scope" value="filter" />
+      <p>
+        <button type="submit" name="change" value="${change}">
+          ${change === 'accept' ? 'Accept' : 'Mark paid'} everything matching these filters…
+        </button>
+        At most ${MAX_BULK} orders a run, the first in the queue's order; the confirmation shows how many and
+        how much.
+      </p>
+    </form>`;
+  };
+
   app.get('/payouts', { schema: { querystring: OrderQuery } }, async (req, reply) => {
     const q = req.query;
     const { filter, page } = await selection(q);
@@ -118,6 +138,7 @@ export default screen({ path: '/payouts', right: 'payouts', nav: 'Payouts' }, (a
           <button type="submit" name="change" value="pay">Mark picked paid…</button>
         </p>
       </form>
+      ${allMatching(q, filter.status)}
       <p>
         ${page.after ? html`<a href="${queueHref('/admin/payouts', q, { after: undefined })}">First page</a> ` : ''}
         ${orders.next ? html`<a rel="next" href="${queueHref('/admin/payouts', q, { after: `${orders.next.value}:${orders.next.id}` })}">Next page</a>` : ''}
@@ -160,9 +181,26 @@ export default screen({ path: '/payouts', right: 'payouts', nav: 'Payouts' }, (a
   });
 
   const Bulk = Type.Object({
+    ...OrderQuery.properties,
     change: Type.Union([Type.Literal('accept'), Type.Literal('pay')]),
     ids: Type.Optional(Type.Union([Id, Type.Array(Id, { maxItems: MAX_BULK })])),
+    /** Everything the filters select rather than the picked orders. */
+    scope: Type.Optional(Type.Literal('filter')),
   });
+
+  /**
+   * The orders a decision on everything matching the filters takes in one run: the first ones in the
+   * queue's order, at most a run's worth, and how many match in all.
+   */
+  const matching = async (q: OrderQuery, change: OrderChange) => {
+    const read = await selection({ ...q, status: ORDER_MOVES[change], after: undefined });
+    const [page, totals] = await Promise.all([
+      repos.queues.orders(read.filter, { ...read.page, limit: MAX_BULK }),
+      repos.queues.orderTotals({ ...read.filter, status: undefined } as Omit<OrderFilter, 'status'>),
+    ]);
+    const all = totals.find((t) => t.status === ORDER_MOVES[change]) ?? { count: 0, amount: 0 };
+    return { orders: page.rows, all };
+  };
 
   /** The picked orders that the decision can take, in id order. */
   const picked = async (ids: string | string[] | undefined, change: OrderChange) => {
@@ -175,10 +213,17 @@ export default screen({ path: '/payouts', right: 'payouts', nav: 'Payouts' }, (a
 
   // The confirmation of a bulk decision: how many orders, how much money, and which.
   app.get('/payouts/bulk', { schema: { querystring: Bulk } }, async (req, reply) => {
-    const change = CHANGES[req.query.change];
-    const { wanted, orders } = await picked(req.query.ids, change);
+    const { change: asked, ids, scope, ...q } = req.query;
+    const change = CHANGES[asked];
+    const byFilter = scope === 'filter';
+    const { wanted, orders, all } = byFilter
+      ? { wanted: [], ...(await matching(q, change)) }
+      : { ...(await picked(ids, change)), all: undefined };
     if (orders.length === 0) {
-      return kit.refused(req, reply, `None of the picked orders can be ${change}.`, 400, 'Payouts');
+      const none = byFilter
+        ? `No ${ORDER_MOVES[change]} orders match these filters.`
+        : `None of the picked orders can be ${change}.`;
+      return kit.refused(req, reply, none, 400, 'Payouts');
     }
     const amount = orders.reduce((s, o) => s + o.amount, 0);
     const points = orders.reduce((s, o) => s + o.points, 0);
@@ -193,9 +238,17 @@ export default screen({ path: '/payouts', right: 'payouts', nav: 'Payouts' }, (a
         ${VERB[change]} ${orders.length} orders, ${dollars(amount)} dollars (${points} points) in all.
         ${wanted.length > orders.length ? html`${wanted.length - orders.length} picked orders are no longer ${ORDER_MOVES[change]} and are left out.` : ''}
       </p>
+      ${
+        all && all.count > orders.length
+          ? html`<p class="confirm-rest" data-matching="${all.count}">
+              ${all.count} orders match these filters (${dollars(all.amount)} dollars); a run takes at most
+              ${MAX_BULK}, the first in the queue's order. Run it again for the rest.
+            </p>`
+          : ''
+      }
       ${table}
       <form method="post" action="/admin/payouts/bulk" class="block">
-        ${csrfField(req.operator)}<input type="hidden" name="change" value="${req.query.change}" /><input
+        ${csrfField(req.operator)}<input type="hidden" name="change" value="${asked}" /><input
           type="hidden"
           name="ids"
           value="${orders.map((o) => o.id).join(',')}"
@@ -208,7 +261,11 @@ export default screen({ path: '/payouts', right: 'payouts', nav: 'Payouts' }, (a
         }
         <p>
           <button type="submit">Confirm: ${VERB[change].toLowerCase()} ${orders.length} orders</button>
-          <a class="button secondary" href="/admin/payouts?status=${ORDER_MOVES[change]}">Cancel</a>
+          <a
+            class="button secondary"
+            href="${byFilter ? queueHref('/admin/payouts', q, {}) : `/admin/payouts?status=${ORDER_MOVES[change]}`}"
+            >Cancel</a
+          >
         </p>
       </form>`;
     return kit.send(req, reply, { title: `${VERB[change]} ${orders.length} orders?`, body });

@@ -1,16 +1,26 @@
 import { Type } from '@fastify/type-provider-typebox';
 import { addressProblem } from '../../content-checks';
-import { actorOf, Csrf, Done, Text } from '../forms';
+import { actorOf, Csrf, Text } from '../forms';
 import { html } from '../html';
 import { action, csrfField } from '../layout';
+import { listControls, ListQuery, pageLinks, readCursor, readSort } from '../list-query';
 import { screen } from '../screen';
 import { removable } from './removal';
 
 export default screen({ path: '/tasks', right: 'content', nav: 'Tasks' }, (app, kit) => {
   const { repos } = app;
 
-  app.get('/tasks', { schema: { querystring: Done } }, async (req, reply) => {
+  app.get('/tasks', { schema: { querystring: ListQuery } }, async (req, reply) => {
     const op = req.operator;
+    const q = req.query;
+    const sort = readSort(q, ['added', 'points'] as const);
+    const descending = q.dir !== 'asc';
+    const tasks = await repos.queues.list('tasks', {
+      sort,
+      descending,
+      filter: { text: q.q },
+      after: readCursor(q.after),
+    });
     const body = html`<form method="post" action="/admin/tasks" class="block">
         ${csrfField(op)} <label for="title_ar">Title (Arabic)</label
         ><input id="title_ar" name="title_ar" dir="rtl" required />
@@ -27,6 +37,16 @@ export default screen({ path: '/tasks', right: 'content', nav: 'Tasks' }, (app, 
         <label><input type="checkbox" name="repeatable" value="1" /> Repeatable once a day</label>
         <p><button type="submit">Add task</button></p>
       </form>
+      ${listControls(
+        '/admin/tasks',
+        q,
+        [
+          ['added', 'added'],
+          ['points', 'points'],
+        ],
+        descending,
+        html`<label>Title contains <input name="q" value="${q.q ?? ''}" /></label>`,
+      )}
       <table>
         <tr>
           <th>Id</th>
@@ -37,7 +57,7 @@ export default screen({ path: '/tasks', right: 'content', nav: 'Tasks' }, (app, 
           <th>Address</th>
           <th></th>
         </tr>
-        ${(await repos.tasks.list()).map(
+        ${tasks.rows.map(
           (t) =>
             html`<tr>
               <td>${t.id}</td>
@@ -49,8 +69,9 @@ export default screen({ path: '/tasks', right: 'content', nav: 'Tasks' }, (app, 
               <td>${action(op, `/admin/tasks/${t.id}/remove`, 'Remove')}</td>
             </tr>`,
         )}
-      </table>`;
-    return kit.send(req, reply, { title: 'Tasks', body, notice: req.query.done ? 'Saved.' : undefined });
+      </table>
+      ${pageLinks('/admin/tasks', q, tasks)}`;
+    return kit.send(req, reply, { title: 'Tasks', body, notice: q.done ? 'Saved.' : undefined });
   });
 
   app.post(

@@ -2,6 +2,7 @@ import { Type } from '@fastify/type-provider-typebox';
 import { actorOf, CsrfOnly, Done, Id, IdParams } from '../forms';
 import { html } from '../html';
 import { action } from '../layout';
+import { readCursor } from '../list-query';
 import { orderTable, riskPanel } from '../orders-table';
 import { assessUsers } from '../risk';
 import { screen } from '../screen';
@@ -64,12 +65,25 @@ export default screen({ path: '/users', right: 'users', nav: 'Users' }, (app, ki
   const UserQuery = Type.Object({
     done: Done.properties.done,
     after: Type.Optional(Type.String({ pattern: '^\\d{1,15}:\\d{1,15}$' })),
+    /** The orders' page key, apart from the ledger's. */
+    orders: Type.Optional(Type.String({ pattern: '^\\d{1,15}:\\d{1,15}$' })),
   });
 
   app.get('/users/:id', { schema: { params: IdParams, querystring: UserQuery } }, async (req, reply) => {
     const id = Number(req.params.id);
     const [value, entry] = (req.query.after ?? '').split(':').map(Number);
     const ledger = await repos.queues.ledger(id, req.query.after ? { value, id: entry } : undefined);
+    const orders = await repos.queues.orders(
+      { status: 'all', userIds: [id] },
+      { sort: 'placed', descending: true, after: readCursor(req.query.orders) },
+    );
+    const here = (change: Record<string, string | undefined>) => {
+      const p = new URLSearchParams();
+      for (const [k, v] of Object.entries({ after: req.query.after, orders: req.query.orders, ...change }))
+        if (v) p.set(k, v);
+      const text = p.toString();
+      return text ? `/admin/users/${id}?${text}` : `/admin/users/${id}`;
+    };
     const u = await repos.users.findById(id);
     if (!u) return kit.send(req, reply, { title: 'Users', error: `No user ${id}.`, body: html`` }, 404);
     const state = u.deletedAt !== null ? 'deleted' : u.blockedAt !== null ? 'blocked' : 'active';
@@ -80,8 +94,12 @@ export default screen({ path: '/users', right: 'users', nav: 'Users' }, (app, ki
       </p>
       ${canBlock ? action(req.operator, `/admin/users/${id}/${u.blockedAt === null ? 'block' : 'unblock'}`, u.blockedAt === null ? 'Block' : 'Unblock') : ''}
       ${riskPanel((await assessUsers(repos, app.time, app.now(), [id])).get(id))}
-      <h2>Orders</h2>
-      ${await orderTable(repos, await repos.withdrawals.ordersOf(id), kit.when, false)}
+      <h2>Orders, newest first</h2>
+      ${await orderTable(repos, orders.rows, kit.when, false)}
+      <p>
+        ${req.query.orders ? html`<a href="${here({ orders: undefined })}">Newest orders</a> ` : ''}
+        ${orders.next ? html`<a rel="next" href="${here({ orders: `${orders.next.value}:${orders.next.id}` })}">Older orders</a>` : ''}
+      </p>
       <h2>Ledger, newest first</h2>
       <table>
         <tr>
@@ -103,8 +121,8 @@ export default screen({ path: '/users', right: 'users', nav: 'Users' }, (app, ki
         )}
       </table>
       <p>
-        ${req.query.after ? html`<a href="/admin/users/${id}">First page</a> ` : ''}
-        ${ledger.next ? html`<a rel="next" href="/admin/users/${id}?after=${ledger.next.value}:${ledger.next.id}">Older entries</a>` : ''}
+        ${req.query.after ? html`<a href="${here({ after: undefined })}">First page</a> ` : ''}
+        ${ledger.next ? html`<a rel="next" href="${here({ after: `${ledger.next.value}:${ledger.next.id}` })}">Older entries</a>` : ''}
       </p>`;
     return kit.send(req, reply, {
       title: `User ${u.username}`,

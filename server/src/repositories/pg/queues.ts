@@ -3,6 +3,10 @@ import type { LedgerRow } from '../ledger';
 import type { Post } from '../posts';
 import {
   groupHistories,
+  listPageSql,
+  type ListName,
+  type ListPageRequest,
+  type Lists,
   ORDER_COLUMNS,
   orderConditions,
   orderKey,
@@ -39,16 +43,22 @@ function marks(): { params: unknown[]; mark: (v: unknown) => string } {
 export class PgQueuesRepository implements QueuesRepository {
   constructor(private readonly ctx: PgRepoContext) {}
 
+  async list<K extends ListName>(name: K, page: ListPageRequest<K>): Promise<Page<Lists[K]['row']>> {
+    const { params, mark } = marks();
+    const q = listPageSql(name, page, 'pg', mark);
+    return toPage((await this.ctx.db.query<object>(q.sql, params)).map(q.map), q.limit, q.key);
+  }
+
   async orders(filter: OrderFilter, page: OrderPageRequest): Promise<Page<Order>> {
     const { params, mark } = marks();
-    const tail = orderPageSql(filter, page, mark);
+    const tail = orderPageSql(filter, page, mark, 'pg');
     const rows = await this.ctx.db.query<Order>(`SELECT ${ORDER_COLUMNS.pg} ${FROM} ${tail}`, params);
     return toPage(rows, page.limit ?? PAGE_SIZE, orderKey(page.sort));
   }
 
   async orderTotals(filter: Omit<OrderFilter, 'status'>): Promise<StatusTotal[]> {
     const { params, mark } = marks();
-    const where = orderConditions(filter, mark);
+    const where = orderConditions(filter, mark, 'pg');
     return this.ctx.db.query<StatusTotal>(
       `SELECT o.status, COUNT(*)::int AS count, COALESCE(SUM(o.amount), 0)::float8 AS amount,
               COALESCE(SUM(o.points), 0)::float8 AS points

@@ -1,4 +1,11 @@
-import { combine, RISK_SQL, type AddressRow, type RiskRepository, type RiskSignals } from '../risk';
+import {
+  combine,
+  RISK_SQL,
+  UNDECIDED,
+  type AddressRow,
+  type RiskRepository,
+  type RiskSignals,
+} from '../risk';
 import type { PgRepoContext } from './context';
 
 /** `?` placeholders numbered for PostgreSQL, and counts read as numbers. */
@@ -22,22 +29,43 @@ export class PgRiskRepository implements RiskRepository {
     today: string,
   ): Promise<Map<number, RiskSignals>> {
     if (userIds.length === 0) return new Map();
+    return this.read('?', [[...userIds]], since, days, today);
+  }
+
+  async undecidedSignals(
+    since: number,
+    days: readonly { start: number; end: number }[],
+    today: string,
+  ): Promise<Map<number, RiskSignals>> {
+    return this.read(UNDECIDED, [], since, days, today);
+  }
+
+  /** The signals of the accounts in `set`, SQL that reads `ids` (an id array, or nothing) for its placeholder. */
+  private async read(
+    set: string,
+    ids: number[][],
+    since: number,
+    days: readonly { start: number; end: number }[],
+    today: string,
+  ): Promise<Map<number, RiskSignals>> {
     const db = this.ctx.db;
-    const ids = [...userIds];
     const spans = days.flatMap((d, i) => [i, Math.floor(d.start / 60_000), Math.ceil(d.end / 60_000)]);
     const [base, hours, perDay, offer] = await Promise.all([
-      db.query<Parameters<typeof combine>[0][number]>(numbered(asArray(RISK_SQL.base(1))), [ids, ids]),
+      db.query<Parameters<typeof combine>[0][number]>(numbered(asArray(RISK_SQL.base(0, set))), [
+        ...ids,
+        ...ids,
+      ]),
       db.query<{ userId: number; n: number }>(
-        numbered(asArray(RISK_SQL.hours(1)).replace('MAX(h)', 'MAX(h)::int')),
-        [ids, Math.floor(since / 60_000)],
+        numbered(asArray(RISK_SQL.hours(0, set)).replace('MAX(h)', 'MAX(h)::int')),
+        [...ids, Math.floor(since / 60_000)],
       ),
       db.query<{ userId: number; n: number }>(
         numbered(
-          asArray(RISK_SQL.days(1, days.length))
+          asArray(RISK_SQL.days(0, days.length, set))
             .replace(/\(\?, \?, \?\)/g, '(?::int, ?::bigint, ?::bigint)')
             .replace('MAX(total)', 'MAX(total)::int'),
         ),
-        [...spans, ids],
+        [...spans, ...ids],
       ),
       db.one<{ ar: number; en: number; tasks: number; games: number }>(numbered(RISK_SQL.offer), [today]),
     ]);
@@ -50,18 +78,6 @@ export class PgRiskRepository implements RiskRepository {
         .replace('COALESCE(SUM(b.total_points), 0)', 'COALESCE(SUM(b.total_points), 0)::float8')
         .replace('ELSE 0 END)', 'ELSE 0 END)::int'),
       [since, limit],
-    );
-  }
-
-  async crowdedAccounts(min: number, limit: number): Promise<number[]> {
-    return (await this.ctx.db.query<{ id: number }>(numbered(RISK_SQL.crowded), [min, limit])).map(
-      (r) => r.id,
-    );
-  }
-
-  async quickOrderAccounts(since: number, ms: number, limit: number): Promise<number[]> {
-    return (await this.ctx.db.query<{ id: number }>(numbered(RISK_SQL.quick), [since, ms, limit])).map(
-      (r) => r.id,
     );
   }
 }
