@@ -28,6 +28,17 @@ async function screenSettled(page: Page): Promise<void> {
   await expect(page.locator('ion-router-outlet > .ion-page')).toHaveCount(1);
 }
 
+/**
+ * A message still up, such as the greeting after sign-in, is an overlay too: the first press closes it.
+ * A message on its way out counts as up: the press is taken for it.
+ */
+async function closeMessage(page: Page): Promise<void> {
+  if (await page.locator('ion-toast').count()) {
+    await pressBack(page);
+    await expect(page.locator('ion-toast')).toHaveCount(0);
+  }
+}
+
 /** The AdMob overlay stays 5000 ms after a video is on screen; it must be gone before the next tap. */
 async function waitForOverlayToGo(page: Page): Promise<void> {
   await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 15_000 });
@@ -80,6 +91,8 @@ test.describe('on a phone', () => {
 
     // On a root screen it asks; a second press closes the question, as for any overlay.
     const question = page.locator('ion-alert.exit-alert');
+    await closeMessage(page);
+    await expect(question).toHaveCount(0);
     await pressBack(page);
     await expect(question).toBeVisible();
     const box = await question.locator('.alert-wrapper').boundingBox();
@@ -97,11 +110,8 @@ test.describe('on a phone', () => {
 
     await screenSettled(page);
     await expect(page.locator('ion-loading')).toHaveCount(0);
-    // A message still up is an overlay too: the first press closes it.
-    if (await page.locator('ion-toast').count()) {
-      await pressBack(page);
-      await expect(page.locator('ion-toast')).toHaveCount(0);
-    }
+    await closeMessage(page);
+    await expect(question).toHaveCount(0);
     await pressBack(page);
     await question.locator('.exit-alert-leave').click();
     await expect.poll(() => appExited(page)).toBe(true);
@@ -176,7 +186,9 @@ test.describe('on a phone', () => {
         await goByMenu(page, '/typingmain');
         await expect(page.locator('[data-test=post-more]')).toBeVisible();
         await page.locator('[data-test=post-more]').click();
-        expect(await toastText(page)).toContain('لا يمكن عرض إعلان الآن');
+        // The sign-in greeting may still be up: the answer replaces it once the server has been asked.
+        await expect.poll(() => toastText(page), { timeout: 10_000 }).toContain('لا يمكن عرض إعلان الآن');
+        await expect(page.locator('ion-toast')).toHaveCount(1);
         await expect(page.locator('[data-test=typingmain-page]')).toBeVisible();
         expect(await admobCalls(page)).toEqual([]);
       }),

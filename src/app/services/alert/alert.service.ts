@@ -43,6 +43,19 @@ export class AlertService {
     this.queue = this.queue.then(() => this.show(header, body, kind));
   }
 
+  /**
+   * Closes the message on show, as the back button does: Ionic leaves a toast
+   * to it, since a toast has no backdrop to dismiss. One already on its way
+   * out counts too, so the press is not taken as a step back as well.
+   */
+  closeToast(): boolean {
+    const toast = this.current;
+    if (!toast?.isConnected) return false;
+    this.current = undefined;
+    void toast.dismiss().catch(() => undefined);
+    return true;
+  }
+
   /** Fetches the toast code ahead, so a toast still shows when the network has gone since. */
   prefetch(): void {
     this.loadController().catch((error: unknown) => console.warn('toast code not fetched:', error));

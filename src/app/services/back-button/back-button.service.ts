@@ -3,13 +3,15 @@ import { Router } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
 import { TranslateService } from '@ngx-translate/core';
 import { APP_STATE } from '../../platform/app-state';
+import { AlertService } from '../alert/alert.service';
 import { AuthService } from '../auth/auth.service';
 import { backTarget } from './back-target';
 
 /**
  * Below Ionic's own handlers (100 for an open overlay, 99 for the menu, 0 for
  * the outlet, which has nothing to pop since every screen is a new root), so
- * an overlay or the menu closes first.
+ * an overlay or the menu closes first. A toast, which Ionic passes over and
+ * which stays under the menu, is closed here.
  */
 export const SCREEN_BACK_PRIORITY = -1;
 
@@ -24,6 +26,7 @@ export class BackButtonService {
   private readonly router = inject(Router);
   private readonly nav = inject(NavController);
   private readonly auth = inject(AuthService);
+  private readonly alerts = inject(AlertService);
   private readonly translate = inject(TranslateService);
   private readonly injector = inject(Injector);
   private readonly document = inject(DOCUMENT);
@@ -41,6 +44,8 @@ export class BackButtonService {
   }
 
   async back(): Promise<void> {
+    // A message still up is closed first, like any other overlay.
+    if (this.alerts.closeToast()) return;
     const target = backTarget(this.router.url);
     if (target.kind === 'leave') await this.askToLeave();
     else if (target.kind === 'root') await this.nav.navigateRoot(target.path);
