@@ -1,8 +1,8 @@
-import { Type } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
 import { AD_NETWORK_NAMES } from '../rewards/networks';
-import { errorReplies, ReplyOf } from './common';
+import { errorReplies, OneOf, ReplyOf } from './common';
 
-export const Network = Type.Union(AD_NETWORK_NAMES.map((n) => Type.Literal(n)));
+export const Network = OneOf(AD_NETWORK_NAMES);
 
 export const keys = {
   response: {

@@ -1,4 +1,5 @@
 import type { UserData } from '../../models';
+import { languageCode } from '../../services/language/language-code';
 
 /** The profile shown and sent by the account screen; every field is a text. */
 export interface ProfileData {
@@ -59,6 +60,6 @@ export function updateUserBody(userid: number | string, p: ProfileData) {
     password: '',
     facebookpageurl: p.facebookpageurl,
     twitterpageurl: p.twitterpageurl,
-    language: p.language,
+    language: languageCode(p.language),
   };
 }

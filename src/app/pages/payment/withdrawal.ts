@@ -123,10 +123,11 @@ export function withdrawalBody(
   pointsInOneDollar: number,
 ) {
   const amount = Number(v.amount);
+  const phone = v.phoneno ?? 0;
   return {
     username,
     withdrawaltype: `${gateway} - ${v.carancy ?? ''}`,
-    vodafonephoneno: emptyOrZero(v.phoneno) ? 0 : v.phoneno,
+    vodafonephoneno: emptyOrZero(phone) ? 0 : phone,
     paypalemail: text(v.paypalemail),
     fullname: text(v.fullname),
     banckname: text(v.banckname),

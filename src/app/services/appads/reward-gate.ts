@@ -81,17 +81,25 @@ export class RewardGate {
    */
   async ask(): Promise<void> {
     const userid = await this.storage.userId();
-    const ref = this.options.ref?.();
-    const body: ApiRequest<'rewardNonce'> = { userid, step: this.step };
-    if (ref !== undefined && ref !== null && ref !== '') body['ref'] = String(ref);
-    const reply = await this.auth.Query('rewardNonce', 'post', body);
-    const ssv = verificationFrom(reply);
-    if (ssv === null) {
+    // Signed out, there is no one the server could issue a nonce to.
+    const reply =
+      userid === null ? null : await this.auth.Query('rewardNonce', 'post', this.nonceBody(userid));
+    const ssv = reply && verificationFrom(reply);
+    if (!ssv) {
       console.log('no reward nonce for', this.step);
-      this.injector.get(AlertService).presentToast(refusalKey(reply) ?? NONCE_MISSING_KEY, 'error');
+      this.injector
+        .get(AlertService)
+        .presentToast((reply && refusalKey(reply)) ?? NONCE_MISSING_KEY, 'error');
       return;
     }
     this.ads.showRewardVideo(false, { ssv });
+  }
+
+  private nonceBody(userid: number | string): ApiRequest<'rewardNonce'> {
+    const ref = this.options.ref?.();
+    const body: ApiRequest<'rewardNonce'> = { userid, step: this.step };
+    if (ref !== undefined && ref !== null && ref !== '') body.ref = String(ref);
+    return body;
   }
 
   private receive(reward: RewardRecord): void {

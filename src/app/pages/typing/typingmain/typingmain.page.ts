@@ -20,6 +20,7 @@ import { AuthService } from '../../../services/auth/auth.service';
 import { LatestRequest } from '../../../services/auth/latest-request';
 import { readNavRecord } from '../../../services/auth/nav-params';
 import { EventsService } from '../../../services/events/events.service';
+import { languageCode } from '../../../services/language/language-code';
 import { StorageService } from '../../../services/storage/storage.service';
 import { checkPasses, codeVerified, replyPost, toPostParams } from '../post-record';
 import { SideMenuService } from '../../../services/side-menu/side-menu.service';
@@ -115,7 +116,7 @@ export class TypingmainPage implements ViewWillEnter, ViewWillLeave {
     const isLatest = this.latest.begin();
     const reply = await this.auth.Query('getRandomPost', 'post', {
       userid,
-      language: lang,
+      language: languageCode(lang),
       app_version: this.auth.APP_VERSION,
     });
     // An older reply never replaces what a newer one brought.
