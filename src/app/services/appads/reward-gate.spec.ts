@@ -85,6 +85,14 @@ describe('RewardGate', () => {
     expect(sent).toEqual([['rewardNonce', { userid: 42, step: 'game_start' }]]);
   });
 
+  it('asks no nonce while signed out, and says why no video comes', async () => {
+    (TestBed.inject(SECURE_STORE) as MemoryStore).values.delete('token');
+    await gate(7).ask();
+    expect(sent).toEqual([]);
+    expect(videos).toEqual([]);
+    expect(toasts).toEqual([NONCE_MISSING_KEY]);
+  });
+
   it('verificationFrom reads the user id as text and nothing else', () => {
     expect(verificationFrom({ succuss: true, user_id: 5, custom_data: 'a' })).toEqual({
       userId: '5',

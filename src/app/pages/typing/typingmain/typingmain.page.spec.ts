@@ -136,6 +136,22 @@ describe('TypingmainPage', () => {
     expect(auth.currect_page).toBe('typingmain');
   });
 
+  // The server takes only ar or en: with no choice stored yet, the app's first language.
+  it.each([
+    ['en', 'en'],
+    [null, 'ar'],
+  ])('with %j stored, asks for a post in %j', async (stored, sent) => {
+    const storage = TestBed.inject(StorageService);
+    if (stored === null) await storage.remove('lang');
+    else await storage.set('lang', stored);
+    await arrive(null);
+    expect(auth.Query).toHaveBeenCalledWith(
+      'getRandomPost',
+      'post',
+      expect.objectContaining({ language: sent }),
+    );
+  });
+
   it('an arrival with a record sends two requests; an older reply arriving last changes nothing', async () => {
     const page = await arrive([]);
     expect(pending).toHaveLength(2);
