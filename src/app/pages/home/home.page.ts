@@ -60,8 +60,8 @@ export class HomePage implements ViewWillEnter {
   private async load(lang: string | null): Promise<void> {
     const current = this.latest.begin();
     const reply = await this.auth.Query('getSetting', 'post', this.auth.settingsAccount);
-    if (!current() || !('setting' in reply) || !Array.isArray(reply['setting'])) return;
-    const texts = homeTextsFrom(reply['setting'], lang, this.auth.API_URL);
+    if (!current() || !('setting' in reply) || !Array.isArray(reply.setting)) return;
+    const texts = homeTextsFrom(reply.setting, lang, this.auth.API_URL);
     if (texts.app_description_title !== undefined)
       this.app_description_title.set(texts.app_description_title);
     if (texts.app_description !== undefined) this.app_description.set(texts.app_description);

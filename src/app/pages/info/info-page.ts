@@ -58,7 +58,7 @@ export abstract class InfoPage implements ViewWillEnter {
     const current = this.latest.begin();
     const reply = await this.auth.Query('getSetting', 'post', this.auth.settingsAccount);
     if (!current()) return;
-    const list = 'setting' in reply ? reply['setting'] : undefined;
+    const list = 'setting' in reply ? reply.setting : undefined;
     this.text.set(languageSetting(list, lang, this.page.keys) ?? '');
   }
 }

@@ -263,6 +263,6 @@ export class MyaccountPage implements ViewWillEnter {
     if (userid === null) return;
     const reply = await this.auth.Query('getNotifications', 'post', { userid });
     if (!isLatest() || !isSuccess(reply)) return;
-    this.notifications.set(parseNotifications(reply['notifications']));
+    this.notifications.set(parseNotifications(reply.notifications));
   }
 }

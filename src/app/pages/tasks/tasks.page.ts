@@ -117,7 +117,7 @@ export class TasksPage implements ViewWillEnter {
     const reply = await this.auth.Query('alltasks', 'post', { userid, app_version: this.auth.APP_VERSION });
     if (!isLatest() || !isSuccess(reply)) return;
     // Built for the segment it was asked for, which is still the one selected.
-    const list = taskListFor(segment, reply['tasks']);
+    const list = taskListFor(segment, reply.tasks);
     if (list !== null) this.tasks.set(list);
   }
 

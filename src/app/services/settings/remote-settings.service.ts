@@ -41,8 +41,8 @@ export class RemoteSettingsService {
    */
   async readStartupSettings(): Promise<boolean> {
     const reply = await this.api.Query('getSetting', 'post', this.settingsAccount);
-    if (!('setting' in reply) || !Array.isArray(reply['setting'])) return false;
-    this.applyStartupSettings(reply['setting']);
+    if (!('setting' in reply) || !Array.isArray(reply.setting)) return false;
+    this.applyStartupSettings(reply.setting);
     return true;
   }
 
