@@ -189,7 +189,7 @@ export class GamePage implements ViewWillEnter, ViewWillLeave {
       if (reason !== null) this.alert.presentToast(reason, 'error');
       return;
     }
-    const id = (reply['game'] as { id?: number | string } | undefined)?.id;
+    const id = reply.game?.id;
     if (id !== undefined && id !== null) this.gameRecordID = id;
   }
 

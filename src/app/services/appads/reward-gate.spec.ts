@@ -9,6 +9,7 @@ import type { QueryResult } from '../../models';
 import { KEY_VALUE_STORE } from '../../platform/key-value';
 import { SECURE_STORE } from '../../platform/secure-store';
 import { MemoryStore } from '../../testing/fakes';
+import { offSchema } from '../../testing/off-schema';
 import { AlertService } from '../alert/alert.service';
 import { AuthService } from '../auth/auth.service';
 import { AppadsService } from './appads.service';
@@ -94,12 +95,10 @@ describe('RewardGate', () => {
   });
 
   it('verificationFrom reads the user id as text and nothing else', () => {
-    expect(verificationFrom({ succuss: true, user_id: 5, custom_data: 'a' })).toEqual({
+    expect(verificationFrom(offSchema({ succuss: true, user_id: 5, custom_data: 'a' }))).toEqual({
       userId: '5',
       customData: 'a',
     });
-    expect(
-      verificationFrom({ succuss: 'true' as unknown as boolean, user_id: 5, custom_data: 'a' }),
-    ).toBeNull();
+    expect(verificationFrom(offSchema({ succuss: 'true', user_id: 5, custom_data: 'a' }))).toBeNull();
   });
 });

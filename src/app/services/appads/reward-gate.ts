@@ -1,12 +1,12 @@
 import { DestroyRef, Injector, assertInInjectionContext, inject } from '@angular/core';
-import type { QueryResult, RewardRecord, ServerSideVerification } from '../../models';
+import type { RewardRecord, ServerSideVerification } from '../../models';
 import { AlertService } from '../alert/alert.service';
 import { AuthService } from '../auth/auth.service';
 import { refusalKey } from '../auth/refusal';
 import { EventsService } from '../events/events.service';
 import { StorageService } from '../storage/storage.service';
 import { AppadsService } from './appads.service';
-import type { ApiRequest } from '../api/routes';
+import type { ApiRequest, ApiResult } from '../api/routes';
 import { isSuccess } from '../api/reply';
 import type { RewardStep } from '../../../../server/src/reward-steps';
 
@@ -23,10 +23,11 @@ export interface RewardGateOptions {
 }
 
 /** The verification values of a `rewardNonce` reply, or null when it is no grant. */
-export function verificationFrom(reply: QueryResult): ServerSideVerification | null {
+export function verificationFrom(reply: ApiResult<'rewardNonce'>): ServerSideVerification | null {
   if (!isSuccess(reply)) return null;
-  const userId = reply['user_id'];
-  const customData = reply['custom_data'];
+  const userId: unknown = reply.user_id;
+  const customData: unknown = reply.custom_data;
+  // The schema sends texts; a number is still the same user.
   if ((typeof userId !== 'string' && typeof userId !== 'number') || String(userId) === '') return null;
   if (typeof customData !== 'string' || customData === '') return null;
   return { userId: String(userId), customData };
