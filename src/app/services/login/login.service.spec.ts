@@ -207,6 +207,18 @@ describe('LoginService', () => {
       'toast errors.timeout error',
     ],
     ['a reply without succuss', {}, 'refused', 'toast global.checkentereddata error'],
+    [
+      'a success without its token',
+      { ...ACCOUNT, access_token: undefined },
+      'refused',
+      'toast global.checkentereddata error',
+    ],
+    [
+      'a success without its account',
+      { ...ACCOUNT, userdata: null },
+      'refused',
+      'toast global.checkentereddata error',
+    ],
     ['another app version', { ...ACCOUNT, app_version: '1.3.5' }, 'outdated', 'alert'],
     ['the version with a trailing blank', { ...ACCOUNT, app_version: '1.3.4 ' }, 'outdated', 'alert'],
     ['the version as a number', { ...ACCOUNT, app_version: 1.34 }, 'outdated', 'alert'],
