@@ -1,4 +1,5 @@
 import type { UserData } from '../../models';
+import type { ProfileUpdate } from '../../services/account/account.service';
 import { languageCode } from '../../services/language/language-code';
 
 /** The profile shown and sent by the account screen; every field is a text. */
@@ -52,10 +53,9 @@ export function profileFromAccount(profile: ProfileData, userdata: Partial<UserD
   return next;
 }
 
-/** The `UpdateUser` body; the screen has no password field, so it is always empty. */
-export function updateUserBody(userid: number | string, p: ProfileData) {
+/** The profile's part of the `UpdateUser` body; the screen has no password field, so it is always empty. */
+export function profileUpdate(p: ProfileData): ProfileUpdate {
   return {
-    userid,
     username: p.username,
     password: '',
     facebookpageurl: p.facebookpageurl,
