@@ -43,6 +43,16 @@ export class AccountService {
     return isSuccess(await this.api.Query('makeAsReaded', 'post', { notifyid }));
   }
 
+  /** The amounts a withdrawal may take. */
+  withdrawalAmounts(): Promise<ApiResult<'getWithdrowalAmounts'>> {
+    return this.api.Query('getWithdrowalAmounts', 'get');
+  }
+
+  /** Places a withdrawal order; the server prices it and checks the balance itself. */
+  placeWithdrawal(order: ApiRequest<'addWithdrowal'>): Promise<ApiResult<'addWithdrowal'>> {
+    return this.api.Query('addWithdrowal', 'post', order);
+  }
+
   /** The user's orders, newest first; null when they could not be loaded. */
   async withdrawalOrders(): Promise<OrderView[] | null> {
     const reply = await this.forUser((userid) => this.api.Query('withdrawalOrders', 'post', { userid }));
