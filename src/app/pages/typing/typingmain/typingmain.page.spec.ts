@@ -11,6 +11,7 @@ import { KEY_VALUE_STORE } from '../../../platform/key-value';
 import { SECURE_STORE } from '../../../platform/secure-store';
 import { AlertService } from '../../../services/alert/alert.service';
 import { AppadsService } from '../../../services/appads/appads.service';
+import { ApiClient } from '../../../services/api/api-client';
 import { AuthService } from '../../../services/auth/auth.service';
 import { EventsService } from '../../../services/events/events.service';
 import { StorageService } from '../../../services/storage/storage.service';
@@ -70,6 +71,8 @@ describe('TypingmainPage', () => {
       providers: [
         provideZonelessChangeDetection(),
         { provide: AuthService, useValue: auth },
+        // The post goes through the real posts service to the same stand-in of the request layer.
+        { provide: ApiClient, useValue: { Query: auth.Query } },
         { provide: AppadsService, useValue: ads },
         { provide: AlertService, useValue: { presentToast: toast } },
         { provide: KEY_VALUE_STORE, useValue: new MemoryStore() },
