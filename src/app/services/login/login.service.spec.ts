@@ -10,6 +10,7 @@ import { LOCAL_NOTIFIER, type LocalNotice } from '../../platform/local-notificat
 import { SECURE_STORE } from '../../platform/secure-store';
 import { MemoryStore } from '../../testing/fakes';
 import { AlertService } from '../alert/alert.service';
+import { ApiClient } from '../api/api-client';
 import { AuthService } from '../auth/auth.service';
 import { EventsService } from '../events/events.service';
 import { LanguageSyncService } from '../language/language-sync.service';
@@ -105,6 +106,7 @@ describe('LoginService', () => {
         { provide: KEY_VALUE_STORE, useValue: plain },
         { provide: SECURE_STORE, useValue: secure },
         { provide: AuthService, useValue: auth },
+        { provide: ApiClient, useValue: { Query: auth.Query } },
         {
           provide: NavController,
           useValue: {

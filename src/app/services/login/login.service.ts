@@ -12,7 +12,8 @@ import { EventsService } from '../events/events.service';
 import { htmlToText } from '../html/server-text';
 import { StorageService } from '../storage/storage.service';
 import { isSuccess, type Success } from '../api/reply';
-import type { ApiResult } from '../api/routes';
+import { ApiClient } from '../api/api-client';
+import type { ApiRequest, ApiResult } from '../api/routes';
 
 /** An ordinary login (form or remembered) or the visitor entry. */
 export type LoginKind = 'user' | 'visitor';
@@ -58,6 +59,7 @@ export function noticesFrom(items: readonly NotificationItem[]): LocalNotice[] {
 @Injectable({ providedIn: 'root' })
 export class LoginService {
   private readonly auth = inject(AuthService);
+  private readonly api = inject(ApiClient);
   private readonly storage = inject(StorageService);
   private readonly events = inject(EventsService);
   private readonly nav = inject(NavController);
@@ -67,13 +69,18 @@ export class LoginService {
   private readonly browser = inject(ExternalBrowser);
   private readonly notifier = inject(LOCAL_NOTIFIER);
 
+  /** Makes the account; signing in with it is the caller's next step. */
+  register(account: ApiRequest<'register'>): Promise<ApiResult<'register'>> {
+    return this.api.Query('register', 'post', account);
+  }
+
   /** `greeting` is the toast once signed in; a new account says it was made instead. */
   async login(
     record: LoginRecord,
     kind: LoginKind = 'user',
     greeting = 'home.greeting',
   ): Promise<LoginOutcome> {
-    const reply = await this.auth.Query('login', 'post', record);
+    const reply = await this.api.Query('login', 'post', record);
     if (!isAcceptedLogin(reply)) {
       // A server that cannot be reached must not read as a wrong password.
       this.toasts.presentToast(failureKey(reply) ?? 'global.checkentereddata', 'error');
