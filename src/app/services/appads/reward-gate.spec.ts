@@ -11,6 +11,7 @@ import { SECURE_STORE } from '../../platform/secure-store';
 import { MemoryStore } from '../../testing/fakes';
 import { offSchema } from '../../testing/off-schema';
 import { AlertService } from '../alert/alert.service';
+import { ApiClient } from '../api/api-client';
 import { AuthService } from '../auth/auth.service';
 import { AppadsService } from './appads.service';
 import { NONCE_MISSING_KEY, RewardGate, verificationFrom } from './reward-gate';
@@ -34,8 +35,9 @@ describe('RewardGate', () => {
         { provide: SECURE_STORE, useValue: secure },
         { provide: AlertService, useValue: { presentToast: (m: string) => toasts.push(m) } },
         { provide: AppadsService, useValue: { showRewardVideo: (...args: unknown[]) => videos.push(args) } },
+        { provide: AuthService, useValue: {} },
         {
-          provide: AuthService,
+          provide: ApiClient,
           useValue: {
             Query: async (route: string, _type: string, body: object) => {
               sent.push([route, body]);

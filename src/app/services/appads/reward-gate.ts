@@ -1,6 +1,7 @@
 import { DestroyRef, Injector, assertInInjectionContext, inject } from '@angular/core';
 import type { RewardRecord, ServerSideVerification } from '../../models';
 import { AlertService } from '../alert/alert.service';
+import { ApiClient } from '../api/api-client';
 import { AuthService } from '../auth/auth.service';
 import { refusalKey } from '../auth/refusal';
 import { EventsService } from '../events/events.service';
@@ -44,6 +45,7 @@ export function verificationFrom(reply: ApiResult<'rewardNonce'>): ServerSideVer
  */
 export class RewardGate {
   private readonly auth = inject(AuthService);
+  private readonly api = inject(ApiClient);
   private readonly ads = inject(AppadsService);
   private readonly storage = inject(StorageService);
   // Looked up only when a toast is due.
@@ -84,7 +86,7 @@ export class RewardGate {
     const userid = await this.storage.userId();
     // Signed out, there is no one the server could issue a nonce to.
     const reply =
-      userid === null ? null : await this.auth.Query('rewardNonce', 'post', this.nonceBody(userid));
+      userid === null ? null : await this.api.Query('rewardNonce', 'post', this.nonceBody(userid));
     const ssv = reply && verificationFrom(reply);
     if (!ssv) {
       console.log('no reward nonce for', this.step);
