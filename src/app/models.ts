@@ -40,6 +40,8 @@ export interface FailureRecord {
 export interface ServerReply {
   succuss?: boolean;
   msg?: string;
+  /** The reason of a refusal, in a form the app translates. */
+  code?: string;
   [field: string]: unknown;
 }
 

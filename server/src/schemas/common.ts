@@ -1,4 +1,4 @@
-import { Type, type TSchema } from '@fastify/type-provider-typebox';
+import { Type, type TLiteral, type TSchema, type TUnion } from 'typebox';
 
 /** Ids arrive as JSON numbers or as numeric texts, depending on where the app took them from. */
 export const Id = Type.Union([
@@ -21,6 +21,11 @@ export const AppVersion = Type.String({ maxLength: 32 });
 export const Publish = Type.Optional(
   Type.Union([Type.Integer(), Type.String({ maxLength: 8 }), Type.Boolean()]),
 );
+
+/** One text of a list, typed as the list's union: a union built by mapping an array is typed `never`. */
+export function OneOf<T extends string>(values: readonly T[]) {
+  return Type.Union(values.map((v) => Type.Literal(v))) as unknown as TUnion<[TLiteral<T>]>;
+}
 
 export const Language = Type.Union([Type.Literal('ar'), Type.Literal('en')]);
 

@@ -1,4 +1,4 @@
-import { Type } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
 import { errorReplies, Id, ReplyOf } from './common';
 
 export const getNotifications = {

@@ -1,4 +1,4 @@
-import { Type } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
 
 /** This resource answers with pages, not JSON. */
 const htmlReply = { 200: Type.String(), 400: Type.String(), 429: Type.String(), 500: Type.String() };

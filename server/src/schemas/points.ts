@@ -1,8 +1,11 @@
-import { Type } from '@fastify/type-provider-typebox';
+import { Type, type TNumber } from 'typebox';
 import { errorReplies, Id, ReplyOf } from './common';
 
-export const Detail = (valueField: 'userawardedvalue' | 'awardedvalue') =>
-  Type.Array(Type.Object({ created_at: Type.String(), [valueField]: Type.Number() }));
+// Generic in the field, so that its name stays in the type (a computed key would widen to any text).
+export const Detail = <F extends 'userawardedvalue' | 'awardedvalue'>(valueField: F) =>
+  Type.Array(
+    Type.Object({ created_at: Type.String(), ...({ [valueField]: Type.Number() } as Record<F, TNumber>) }),
+  );
 
 export const Period = Type.Object({
   typing_points: Type.Number(),

@@ -1,4 +1,4 @@
-import { Type } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
 import { AppVersion, ClientIp, ClientValue, errorReplies, Id, Language, Publish, ReplyOf } from './common';
 
 export const PostRecord = Type.Object({

@@ -1,8 +1,8 @@
-import { Type } from '@fastify/type-provider-typebox';
-import { REWARD_STEPS } from '../repositories/evidence';
-import { errorReplies, Id, ReplyOf } from './common';
+import { Type } from 'typebox';
+import { REWARD_STEPS } from '../reward-steps';
+import { errorReplies, Id, OneOf, ReplyOf } from './common';
 
-export const Step = Type.Union(REWARD_STEPS.map((s) => Type.Literal(s)));
+export const Step = OneOf(REWARD_STEPS);
 
 export const rewardNonce = {
   body: Type.Object({

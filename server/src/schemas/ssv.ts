@@ -1,4 +1,4 @@
-import { Type } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
 
 export const Answer = Type.Object({ ok: Type.Boolean(), msg: Type.Optional(Type.String()) });
 

@@ -1,8 +1,9 @@
-import { Type } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
 import { AD_NETWORK_NAMES } from '../rewards/networks';
-import { errorReplies, ReplyOf } from './common';
+import { errorReplies, OneOf } from './common';
+import { CompleteReply, ViewReply } from './webad-replies';
 
-export const Network = Type.Union(AD_NETWORK_NAMES.map((n) => Type.Literal(n)));
+export const Network = OneOf(AD_NETWORK_NAMES);
 
 export const keys = {
   response: {
@@ -19,29 +20,10 @@ export const views = {
     user_id: Type.String({ maxLength: 20 }),
     custom_data: Type.String({ maxLength: 64 }),
   }),
-  response: {
-    200: ReplyOf({
-      view_id: Type.String(),
-      video_url: Type.String(),
-      seconds: Type.Integer(),
-      reward_amount: Type.Number(),
-      reward_item: Type.String(),
-      /** With `view_in_progress`: how long the user's other video still plays. */
-      wait_ms: Type.Integer({ minimum: 0 }),
-    }),
-    ...errorReplies,
-  },
+  response: { 200: ViewReply, ...errorReplies },
 };
 
 export const viewComplete = {
   params: Type.Object({ view_id: Type.String({ pattern: '^[A-Za-z0-9_-]{1,64}$' }) }),
-  response: {
-    200: ReplyOf({
-      rewarded: Type.Boolean(),
-      reward_amount: Type.Number(),
-      reward_item: Type.String(),
-      transaction_id: Type.String(),
-    }),
-    ...errorReplies,
-  },
+  response: { 200: CompleteReply, ...errorReplies },
 };

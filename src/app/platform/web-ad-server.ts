@@ -1,5 +1,7 @@
+import type { Static } from 'typebox';
 import { environment } from '../../environments/environment';
 import type { QueryResult } from '../models';
+import type * as WebAdReplies from '../../../server/src/schemas/webad-replies';
 import { isSuccess } from '../services/api/reply';
 import { isFailure } from '../services/auth/failure';
 
@@ -69,9 +71,8 @@ export const NO_WEB_AD_SERVER: WebAdServer = {
   complete: () => Promise.reject(new WebAdServerError(undefined, 'no ad server')),
 };
 
-function record(value: unknown): Record<string, unknown> {
-  return value !== null && typeof value === 'object' ? (value as Record<string, unknown>) : {};
-}
+type ViewReply = Static<typeof WebAdReplies.ViewReply>;
+type CompleteReply = Static<typeof WebAdReplies.CompleteReply>;
 
 function finite(value: unknown): number | null {
   const n = typeof value === 'string' && value.trim() !== '' ? Number(value) : value;
@@ -109,11 +110,12 @@ export class HttpWebAdServer implements WebAdServer {
   }
 
   private async startView(request: WebAdViewRequest): Promise<WebAdView> {
-    const reply = await this.post('api/ads/web/views', request);
-    const seconds = finite(reply['seconds']);
-    const amount = finite(reply['reward_amount']);
-    const viewId = reply['view_id'];
-    const videoUrl = reply['video_url'];
+    const reply = await this.post<ViewReply>('api/ads/web/views', request);
+    const seconds = finite(reply.seconds);
+    const amount = finite(reply.reward_amount);
+    // Checked as they come: the view cannot start from a reply that lacks them.
+    const viewId: unknown = reply.view_id;
+    const videoUrl: unknown = reply.video_url;
     if (
       (typeof viewId !== 'string' && typeof viewId !== 'number') ||
       typeof videoUrl !== 'string' ||
@@ -128,31 +130,40 @@ export class HttpWebAdServer implements WebAdServer {
       video_url: videoUrl.trim() === '' ? '' : new URL(videoUrl, this.base).href,
       seconds,
       reward_amount: amount,
-      reward_item: typeof reply['reward_item'] === 'string' ? reply['reward_item'] : 'points',
+      reward_item: rewardItem(reply),
     };
   }
 
   async complete(viewId: string): Promise<WebAdReward> {
-    const reply = await this.post(`api/ads/web/views/${encodeURIComponent(viewId)}/complete`, {});
-    const amount = finite(reply['reward_amount']);
-    if (reply['rewarded'] !== true || amount === null) {
+    const reply = await this.post<CompleteReply>(
+      `api/ads/web/views/${encodeURIComponent(viewId)}/complete`,
+      {},
+    );
+    const amount = finite(reply.reward_amount);
+    if (reply.rewarded !== true || amount === null) {
       throw new WebAdServerError(undefined, 'the ad server granted no reward');
     }
     return {
       reward_amount: amount,
-      reward_item: typeof reply['reward_item'] === 'string' ? reply['reward_item'] : 'points',
+      reward_item: rewardItem(reply),
     };
   }
 
-  private async post(path: string, body: object): Promise<Record<string, unknown>> {
+  /** The reply, typed by the route's schema as the request layer's `Query` types its own. */
+  private async post<T extends ViewReply | CompleteReply>(path: string, body: object): Promise<T> {
     const reply = await this.send(path, body);
     if (isFailure(reply)) throw new WebAdServerError(undefined, `ad server unreachable: ${reply.msg}`);
-    if (!isSuccess(reply)) {
-      const fields = record(reply);
-      const code = typeof fields['code'] === 'string' ? fields['code'] : undefined;
-      const msg = typeof fields['msg'] === 'string' ? fields['msg'] : 'the ad server refused';
-      throw new WebAdServerError(code, msg, finite(fields['wait_ms']) ?? undefined);
+    const typed = reply as T;
+    if (!isSuccess(typed)) {
+      const code = typeof typed.code === 'string' ? typed.code : undefined;
+      const msg = typeof typed.msg === 'string' ? typed.msg : 'the ad server refused';
+      const wait = 'wait_ms' in typed ? finite(typed.wait_ms) : null;
+      throw new WebAdServerError(code, msg, wait ?? undefined);
     }
-    return record(reply);
+    return typed;
   }
+}
+
+function rewardItem(reply: ViewReply | CompleteReply): string {
+  return typeof reply.reward_item === 'string' ? reply.reward_item : 'points';
 }

@@ -11,6 +11,7 @@ import { KEY_VALUE_STORE } from '../../platform/key-value';
 import { SECURE_STORE } from '../../platform/secure-store';
 import { AlertService, TOAST_DURATION_MS } from '../../services/alert/alert.service';
 import { AppadsService } from '../../services/appads/appads.service';
+import { ApiClient } from '../../services/api/api-client';
 import { AuthService } from '../../services/auth/auth.service';
 import { EventsService } from '../../services/events/events.service';
 import { MemoryStore } from '../../testing/fakes';
@@ -57,6 +58,8 @@ describe('GamePage', () => {
       providers: [
         provideZonelessChangeDetection(),
         { provide: AuthService, useValue: auth },
+        // The plays go through the real games service to the same stand-in of the request layer.
+        { provide: ApiClient, useValue: { Query: auth.Query } },
         { provide: AlertService, useValue: { presentToast: toast } },
         { provide: AppadsService, useValue: ads },
         { provide: KEY_VALUE_STORE, useValue: new MemoryStore() },

@@ -18,6 +18,7 @@ import { moneyOutcome } from '../../services/auth/money-outcome';
 import { refusalKey } from '../../services/auth/refusal';
 import { readNavRecord } from '../../services/auth/nav-params';
 import { EventsService } from '../../services/events/events.service';
+import { GamesService } from '../../services/games/games.service';
 import { StorageService } from '../../services/storage/storage.service';
 import { SharedModule } from '../../shared.module';
 import type { GameRecord } from '../../services/games/game-record';
@@ -39,6 +40,7 @@ export class GamePage implements ViewWillEnter, ViewWillLeave {
   private readonly alert = inject(AlertService);
   private readonly events = inject(EventsService);
   private readonly storage = inject(StorageService);
+  private readonly games = inject(GamesService);
   private readonly route = inject(ActivatedRoute);
   private readonly pendingCredits = inject(PendingCreditsService);
 
@@ -174,22 +176,20 @@ export class GamePage implements ViewWillEnter, ViewWillLeave {
   }
 
   private async addPlayingPoints(gameid: number | string): Promise<void> {
-    const username = await this.storage.userId();
-    if (username === null) return;
-    const reply = await this.auth.Query('addPlayingPoints', 'post', {
-      username,
+    const reply = await this.games.startPlay({
       gameid,
       ipaddreess: this.auth.current_ipaddress,
       awardedvalue: 0,
       worktime: this.orginalTimerValue(),
       publish: 1,
     });
+    if (reply === null) return;
     if (!isSuccess(reply)) {
       const reason = refusalKey(reply);
       if (reason !== null) this.alert.presentToast(reason, 'error');
       return;
     }
-    const id = (reply['game'] as { id?: number | string } | undefined)?.id;
+    const id = reply.game?.id;
     if (id !== undefined && id !== null) this.gameRecordID = id;
   }
 
@@ -208,7 +208,7 @@ export class GamePage implements ViewWillEnter, ViewWillLeave {
     // The server's clock ran on under the ads; it allows for them within a bound of its own.
     const pausedMs = this.game?.pausedMs ?? 0;
     if (pausedMs > 0) body.adpause = Math.ceil(pausedMs / 100) / 10;
-    const outcome = moneyOutcome(await this.auth.Query('updatePlayingPoints', 'post', body));
+    const outcome = moneyOutcome(await this.games.finishPlay(body));
     this.credit.set(outcome.kind);
     if (outcome.kind === 'credited' || outcome.kind === 'pending') {
       if (outcome.kind === 'pending') this.pendingCredits.expect();

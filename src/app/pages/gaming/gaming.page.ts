@@ -6,7 +6,7 @@ import { AppadsService } from '../../services/appads/appads.service';
 import { RewardGate } from '../../services/appads/reward-gate';
 import { AuthService } from '../../services/auth/auth.service';
 import { LatestRequest } from '../../services/auth/latest-request';
-import { StorageService } from '../../services/storage/storage.service';
+import { GamesService } from '../../services/games/games.service';
 import { SharedModule } from '../../shared.module';
 import { firstGame, gameLimitSeconds, type GameRecord } from '../../services/games/game-record';
 
@@ -20,7 +20,7 @@ import { firstGame, gameLimitSeconds, type GameRecord } from '../../services/gam
 export class GamingPage implements ViewWillEnter, ViewWillLeave {
   private readonly auth = inject(AuthService);
   private readonly ads = inject(AppadsService);
-  private readonly storage = inject(StorageService);
+  private readonly games = inject(GamesService);
   private readonly latest = new LatestRequest();
 
   readonly game = signal<GameRecord | null>(null);
@@ -39,11 +39,9 @@ export class GamingPage implements ViewWillEnter, ViewWillLeave {
     // The way into a paid step: its rewarded video comes next, so no interstitial.
     this.ads.showInterstitial(true, { intoPaidStep: true });
     this.timerStr.set('00:00:00');
-    const userid = await this.storage.userId();
-    if (userid === null) return;
     const isLatest = this.latest.begin();
-    const reply = await this.auth.Query('game', 'post', { userid, app_version: this.auth.APP_VERSION });
-    const game = firstGame(reply);
+    const reply = await this.games.games();
+    const game = reply && firstGame(reply);
     if (!isLatest() || game === null) return;
     this.game.set(game);
     this.timerValue.set(gameLimitSeconds(game.timer));

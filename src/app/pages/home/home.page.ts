@@ -11,6 +11,7 @@ import { AuthService } from '../../services/auth/auth.service';
 import { LatestRequest } from '../../services/auth/latest-request';
 import { EventsService } from '../../services/events/events.service';
 import { ServerHtmlComponent } from '../../services/html/server-html.component';
+import { RemoteSettingsService } from '../../services/settings/remote-settings.service';
 import { StorageService } from '../../services/storage/storage.service';
 import { homeTextsFrom } from './home-texts';
 import { SideMenuService } from '../../services/side-menu/side-menu.service';
@@ -25,6 +26,7 @@ import { SideMenuService } from '../../services/side-menu/side-menu.service';
 export class HomePage implements ViewWillEnter {
   private readonly auth = inject(AuthService);
   private readonly storage = inject(StorageService);
+  private readonly settings = inject(RemoteSettingsService);
   private readonly menu = inject(SideMenuService);
   private readonly ads = inject(AppadsService);
   private readonly latest = new LatestRequest();
@@ -59,9 +61,9 @@ export class HomePage implements ViewWillEnter {
 
   private async load(lang: string | null): Promise<void> {
     const current = this.latest.begin();
-    const reply = await this.auth.Query('getSetting', 'post', this.auth.settingsAccount);
-    if (!current() || !('setting' in reply) || !Array.isArray(reply['setting'])) return;
-    const texts = homeTextsFrom(reply['setting'], lang, this.auth.API_URL);
+    const list = await this.settings.settingsList();
+    if (!current() || list === null) return;
+    const texts = homeTextsFrom(list, lang, this.auth.API_URL);
     if (texts.app_description_title !== undefined)
       this.app_description_title.set(texts.app_description_title);
     if (texts.app_description !== undefined) this.app_description.set(texts.app_description);

@@ -4,7 +4,8 @@ import type { QueryResult } from '../../models';
 import { KEY_VALUE_STORE } from '../../platform/key-value';
 import { SECURE_STORE } from '../../platform/secure-store';
 import { AppadsService } from '../../services/appads/appads.service';
-import { AuthService } from '../../services/auth/auth.service';
+import { environment } from '../../../environments/environment';
+import { ApiClient } from '../../services/api/api-client';
 import { EventsService } from '../../services/events/events.service';
 import { MemoryStore } from '../../testing/fakes';
 import { AdvertisePage } from '../advertise/advertise.page';
@@ -38,10 +39,7 @@ describe('the information screens', () => {
         provideZonelessChangeDetection(),
         { provide: KEY_VALUE_STORE, useValue: plain },
         { provide: SECURE_STORE, useValue: new MemoryStore() },
-        {
-          provide: AuthService,
-          useValue: { settingsAccount: { username: 'svc', password: 'pw' }, Query: query },
-        },
+        { provide: ApiClient, useValue: { Query: query } },
         { provide: AppadsService, useValue: ads },
       ],
     });
@@ -68,7 +66,7 @@ describe('the information screens', () => {
       plain.values.set('lang', JSON.stringify(lang));
       const screen = await enter(page as new () => InfoPage);
       expect(ads.showInterstitial).toHaveBeenCalledWith(true);
-      expect(query).toHaveBeenCalledWith('getSetting', 'post', { username: 'svc', password: 'pw' });
+      expect(query).toHaveBeenCalledWith('getSetting', 'post', environment.settingsAccount);
       expect(screen.page.title).toBe(title);
       expect(screen.text()).toBe(text);
     },

@@ -8,10 +8,10 @@ import type { ViewWillEnter } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 import { HeaderComponent } from '../../components/header/header.component';
 import { AppadsService } from '../../services/appads/appads.service';
-import { AuthService } from '../../services/auth/auth.service';
 import { LatestRequest } from '../../services/auth/latest-request';
 import { EventsService } from '../../services/events/events.service';
 import { ServerHtmlComponent } from '../../services/html/server-html.component';
+import { RemoteSettingsService } from '../../services/settings/remote-settings.service';
 import { StorageService } from '../../services/storage/storage.service';
 import { languageSetting } from '../../services/texts/language-setting';
 import type { InfoPageConfig } from './info-texts';
@@ -34,8 +34,8 @@ export const INFO_PAGE_IMPORTS = [
  */
 @Directive()
 export abstract class InfoPage implements ViewWillEnter {
-  private readonly auth = inject(AuthService);
   private readonly storage = inject(StorageService);
+  private readonly settings = inject(RemoteSettingsService);
   private readonly ads = inject(AppadsService);
   private readonly latest = new LatestRequest();
 
@@ -56,9 +56,8 @@ export abstract class InfoPage implements ViewWillEnter {
 
   private async load(lang: string | null): Promise<void> {
     const current = this.latest.begin();
-    const reply = await this.auth.Query('getSetting', 'post', this.auth.settingsAccount);
+    const list = await this.settings.settingsList();
     if (!current()) return;
-    const list = 'setting' in reply ? reply['setting'] : undefined;
     this.text.set(languageSetting(list, lang, this.page.keys) ?? '');
   }
 }

@@ -6,10 +6,18 @@ import {
   minimumLineParts,
   pendingFrom,
 } from './earnings';
+import type { ApiReply, ApiResult } from '../../services/api/routes';
+import { offSchema } from '../../testing/off-schema';
+
+type Period = NonNullable<ApiReply<'userPointsDetails'>['today']>;
 
 const rates = { pointsInOneDollar: 5000, egg_to_dollar: 16 };
 
-function period(points: { typing?: number; tasks?: number; playing?: number }, worktime = 0, details = {}) {
+function period(
+  points: { typing?: number; tasks?: number; playing?: number },
+  worktime = 0,
+  details: Partial<Period> = {},
+): Period {
   return {
     typing_points: points.typing ?? 0,
     tasks_points: points.tasks ?? 0,
@@ -22,7 +30,7 @@ function period(points: { typing?: number; tasks?: number; playing?: number }, w
   };
 }
 
-const reply = (today: object, yesterday: object, previous: object, held = 0) => ({
+const reply = (today: Period, yesterday: Period, previous: Period, held = 0) => ({
   succuss: true,
   total_withdrawalorders_points: held,
   today,
@@ -67,7 +75,11 @@ describe('earnings cards', () => {
     expect(belowMinimum(-625, 0.016, 5000)).toBe(true);
   });
 
-  it.each([{ succuss: false }, { success: false, msg: 'no connection' }, null])('no cards from %j', (r) => {
+  it.each<ApiResult<'userPointsDetails'> | null>([
+    { succuss: false },
+    { success: false, msg: 'no connection' },
+    null,
+  ])('no cards from %j', (r) => {
     expect(earningsFrom(r, rates)).toBeNull();
   });
 
@@ -108,7 +120,7 @@ describe('pending credits', () => {
         ...reply(period({ typing: 25 }), period({}), period({})),
         pending: [
           { kind: 'share', ref: '9', points: 25, created_at: '2024-05-01 09:05:00' },
-          { kind: 'game', ref: 3, points: '15', created_at: '2024-05-01 10:30:00' },
+          offSchema({ kind: 'game', ref: 3, points: '15', created_at: '2024-05-01 10:30:00' }),
         ],
       },
       rates,
@@ -121,7 +133,7 @@ describe('pending credits', () => {
   });
 
   it.each([undefined, null, 'x', [{ kind: 'bonus', points: 5 }, null, 7]])('%j holds none', (value) => {
-    expect(pendingFrom(value)).toEqual([]);
+    expect(pendingFrom(offSchema(value))).toEqual([]);
   });
 });
 

@@ -1,6 +1,7 @@
 import { destructMS } from '../../services/auth/time';
 import { moneyTexts, shortestDecimal, type MoneyRates } from '../../services/account/money';
 import { isSuccess } from '../../services/api/reply';
+import type { ApiReply, ApiResult } from '../../services/api/routes';
 
 export type PointsType = 'typing' | 'tasks' | 'playing';
 export type CardTitle = 'todayearn' | 'yesterdayearn' | 'previousearn' | 'total';
@@ -45,7 +46,9 @@ const PERIODS = [
   ['previous', 'previousearn'],
 ] as const;
 
-type Row = Record<string, unknown>;
+type DetailsReply = ApiReply<'userPointsDetails'>;
+type Period = NonNullable<DetailsReply['today']>;
+type PendingRow = NonNullable<DetailsReply['pending']>[number];
 
 /** A number from the reply; anything that is no number counts as 0 rather than NaN. */
 function num(value: unknown): number {
@@ -53,8 +56,9 @@ function num(value: unknown): number {
   return Number.isFinite(n) ? n : 0;
 }
 
-function rows(value: unknown): Row[] {
-  return Array.isArray(value) ? value.filter((r): r is Row => !!r && typeof r === 'object') : [];
+/** The records of a list; a reply that breaks its schema still shows what it can. */
+function rows<T extends object>(value: readonly T[] | undefined): T[] {
+  return Array.isArray(value) ? value.filter((r: T | null): r is T => !!r && typeof r === 'object') : [];
 }
 
 /**
@@ -71,33 +75,39 @@ export function detailTime(createdAt: unknown): string {
 }
 
 /** A period's points and its awards: typing, then tasks, then playing, each in the server's order. */
-export function getDetails(period: unknown): { points: number; worktime: number; details: DetailEntry[] } {
-  const p = (period && typeof period === 'object' ? period : {}) as Row;
+export function getDetails(period: Period | null | undefined): {
+  points: number;
+  worktime: number;
+  details: DetailEntry[];
+} {
+  const p = period && typeof period === 'object' ? period : undefined;
   const details: DetailEntry[] = [
-    ...rows(p['typing_points_details']).map((r) => detail(r, r['userawardedvalue'], 'typing')),
-    ...rows(p['tasks_points_details']).map((r) => detail(r, r['awardedvalue'], 'tasks')),
-    ...rows(p['playing_points_details']).map((r) => detail(r, r['awardedvalue'], 'playing')),
+    ...rows(p?.typing_points_details).map((r) => detail(r.created_at, r.userawardedvalue, 'typing')),
+    ...rows(p?.tasks_points_details).map((r) => detail(r.created_at, r.awardedvalue, 'tasks')),
+    ...rows(p?.playing_points_details).map((r) => detail(r.created_at, r.awardedvalue, 'playing')),
   ];
   return {
-    points: num(p['playing_points']) + num(p['tasks_points']) + num(p['typing_points']),
-    worktime: num(p['total_worktime']),
+    points: num(p?.playing_points) + num(p?.tasks_points) + num(p?.typing_points),
+    worktime: num(p?.total_worktime),
     details,
   };
 }
 
-function detail(row: Row, value: unknown, pointstype: PointsType): DetailEntry {
-  return { time: detailTime(row['created_at']), awardedvalue: num(value), pointstype };
+function detail(createdAt: string, value: number, pointstype: PointsType): DetailEntry {
+  return { time: detailTime(createdAt), awardedvalue: num(value), pointstype };
 }
 
 /** The earnings cards of a `userPointsDetails` reply, or null when it is no success. */
-export function earningsFrom(reply: unknown, rates: MoneyRates): Earnings | null {
+export function earningsFrom(
+  reply: ApiResult<'userPointsDetails'> | null,
+  rates: MoneyRates,
+): Earnings | null {
   if (!isSuccess(reply)) return null;
-  const r = reply as Row;
   const pointSystem: EarningsCard[] = [];
   let totalPoints = 0;
   let totalWorkTime = 0;
   for (const [field, title] of PERIODS) {
-    const { points, worktime, details } = getDetails(r[field]);
+    const { points, worktime, details } = getDetails(reply[field]);
     totalPoints += points;
     totalWorkTime += worktime;
     pointSystem.push({
@@ -108,7 +118,7 @@ export function earningsFrom(reply: unknown, rates: MoneyRates): Earnings | null
       details,
     });
   }
-  const total_withdrawalorders_points = num(r['total_withdrawalorders_points']);
+  const total_withdrawalorders_points = num(reply.total_withdrawalorders_points);
   const net = totalPoints - total_withdrawalorders_points;
   pointSystem.push({
     title: 'total',
@@ -117,20 +127,20 @@ export function earningsFrom(reply: unknown, rates: MoneyRates): Earnings | null
     worktime: destructMS(totalWorkTime),
     details: [],
   });
-  const pending = pendingFrom(r['pending']);
+  const pending = pendingFrom(reply.pending);
   const pendingPoints = pending.reduce((sum, p) => sum + p.points, 0);
   return { pointSystem, pending, pendingPoints, totalPoints, totalWorkTime, total_withdrawalorders_points };
 }
 
 /** The reply's `pending` list; entries of another kind are passed over. */
-export function pendingFrom(value: unknown): PendingCredit[] {
+export function pendingFrom(value: readonly PendingRow[] | undefined): PendingCredit[] {
   return rows(value)
-    .filter((r) => r['kind'] === 'share' || r['kind'] === 'game')
+    .filter((r) => r.kind === 'share' || r.kind === 'game')
     .map((r) => ({
-      kind: r['kind'] as PendingCredit['kind'],
-      ref: String(r['ref'] ?? ''),
-      points: num(r['points']),
-      time: detailTime(r['created_at']),
+      kind: r.kind,
+      ref: String(r.ref ?? ''),
+      points: num(r.points),
+      time: detailTime(r.created_at),
     }));
 }
 

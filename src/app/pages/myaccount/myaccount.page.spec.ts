@@ -2,6 +2,7 @@ import { EnvironmentInjector, provideZonelessChangeDetection, runInInjectionCont
 import { TestBed } from '@angular/core/testing';
 import { GEOLOCATION } from '../../platform/geolocation';
 import { AccountService } from '../../services/account/account.service';
+import { ApiClient } from '../../services/api/api-client';
 import { AlertService } from '../../services/alert/alert.service';
 import { AppadsService } from '../../services/appads/appads.service';
 import { AuthService } from '../../services/auth/auth.service';
@@ -34,6 +35,7 @@ const earned = (today: number) => ({
 describe('MyaccountPage', () => {
   let query: ReturnType<typeof vi.fn>;
   let toasts: string[];
+  // Loosely typed: the cases answer with partial orders.
   let account: { withdrawalOrders: ReturnType<typeof vi.fn>; deleteAccount: ReturnType<typeof vi.fn> };
   let geolocation: { getCurrentPosition: ReturnType<typeof vi.fn>; reverseGeocode: ReturnType<typeof vi.fn> };
 
@@ -41,7 +43,6 @@ describe('MyaccountPage', () => {
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     query = vi.fn();
     toasts = [];
-    account = { withdrawalOrders: vi.fn().mockResolvedValue([]), deleteAccount: vi.fn() };
     geolocation = {
       getCurrentPosition: vi.fn().mockResolvedValue({ latitude: 30, longitude: 31 }),
       reverseGeocode: vi.fn().mockResolvedValue([{ countryName: 'Egypt' }]),
@@ -52,7 +53,6 @@ describe('MyaccountPage', () => {
         {
           provide: AuthService,
           useValue: {
-            Query: query,
             pointsInOneDollar: 5000,
             minimum_withdrawal_amount: '0.016',
             egg_to_dollar: '16',
@@ -68,9 +68,17 @@ describe('MyaccountPage', () => {
         { provide: AlertService, useValue: { presentToast: (m: string) => toasts.push(m) } },
         { provide: AppadsService, useValue: { showInterstitial: vi.fn() } },
         { provide: GEOLOCATION, useValue: geolocation },
-        { provide: AccountService, useValue: account },
+        // The account's requests go through the real service to this stand-in of the request layer.
+        { provide: ApiClient, useValue: { Query: query } },
       ],
     });
+    const service = TestBed.inject(AccountService);
+    account = {
+      withdrawalOrders: vi.spyOn(service, 'withdrawalOrders').mockResolvedValue([]) as ReturnType<
+        typeof vi.fn
+      >,
+      deleteAccount: vi.spyOn(service, 'deleteAccount') as ReturnType<typeof vi.fn>,
+    };
   });
 
   const make = () => runInInjectionContext(TestBed.inject(EnvironmentInjector), () => new MyaccountPage());

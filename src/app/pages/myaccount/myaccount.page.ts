@@ -26,7 +26,7 @@ import { AlertService } from '../../services/alert/alert.service';
 import { AppadsService } from '../../services/appads/appads.service';
 import { AuthService } from '../../services/auth/auth.service';
 import { LatestRequest } from '../../services/auth/latest-request';
-import { parseNotifications, type ParsedNotification } from '../../services/auth/notifications';
+import type { ParsedNotification } from '../../services/auth/notifications';
 import { EventsService } from '../../services/events/events.service';
 import { ServerHtmlComponent } from '../../services/html/server-html.component';
 import { StorageService } from '../../services/storage/storage.service';
@@ -38,7 +38,7 @@ import {
   type PendingCredit,
 } from './earnings';
 import { DEFAULT_EGG_TO_DOLLAR, DEFAULT_MINIMUM_WITHDRAWAL, readDecimal } from '../../services/account/money';
-import { emptyProfile, profileFromAccount, updateUserBody, type ProfileData } from './profile';
+import { emptyProfile, profileFromAccount, profileUpdate, type ProfileData } from './profile';
 import { LocationService } from '../../services/location/location.service';
 import { failureKey } from '../../services/auth/failure';
 import { isSuccess } from '../../services/api/reply';
@@ -181,16 +181,14 @@ export class MyaccountPage implements ViewWillEnter {
   }
 
   async updateUserData(): Promise<void> {
-    const userid = await this.storage.userId();
-    if (userid === null) return;
-    const reply = await this.auth.Query('UpdateUser', 'post', updateUserBody(userid, this.profileData()));
+    const reply = await this.account.updateProfile(profileUpdate(this.profileData()));
+    if (reply === null) return;
     if (isSuccess(reply)) this.alert.presentToast('global.dataupdated', 'succuss');
     else this.alert.presentToast(failureKey(reply) ?? 'global.error', 'error');
   }
 
   async markAsReaded(id: number | string): Promise<void> {
-    const reply = await this.auth.Query('makeAsReaded', 'post', { notifyid: id });
-    if (!isSuccess(reply)) return;
+    if (!(await this.account.markAsReaded(id))) return;
     this.events.publish('refresh_notifications');
     await this.initNotification();
   }
@@ -236,10 +234,8 @@ export class MyaccountPage implements ViewWillEnter {
       this.pending.set([]);
     }
     const isLatest = this.latestEarns.begin();
-    const userid = await this.storage.userId();
-    if (userid === null) return;
-    const reply = await this.auth.Query('userPointsDetails', 'post', { userid });
-    if (!isLatest()) return;
+    const reply = await this.account.pointsDetails();
+    if (reply === null || !isLatest()) return;
     const earnings = earningsFrom(reply, {
       pointsInOneDollar: this.auth.pointsInOneDollar,
       egg_to_dollar: this.eggToDollar(),
@@ -259,10 +255,8 @@ export class MyaccountPage implements ViewWillEnter {
 
   async initNotification(): Promise<void> {
     const isLatest = this.latestAlerts.begin();
-    const userid = await this.storage.userId();
-    if (userid === null) return;
-    const reply = await this.auth.Query('getNotifications', 'post', { userid });
-    if (!isLatest() || !isSuccess(reply)) return;
-    this.notifications.set(parseNotifications(reply['notifications']));
+    const items = await this.account.notifications();
+    if (items === null || !isLatest()) return;
+    this.notifications.set(items);
   }
 }

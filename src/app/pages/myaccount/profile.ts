@@ -1,4 +1,6 @@
 import type { UserData } from '../../models';
+import type { ProfileUpdate } from '../../services/account/account.service';
+import { languageCode } from '../../services/language/language-code';
 
 /** The profile shown and sent by the account screen; every field is a text. */
 export interface ProfileData {
@@ -51,14 +53,13 @@ export function profileFromAccount(profile: ProfileData, userdata: Partial<UserD
   return next;
 }
 
-/** The `UpdateUser` body; the screen has no password field, so it is always empty. */
-export function updateUserBody(userid: number | string, p: ProfileData) {
+/** The profile's part of the `UpdateUser` body; the screen has no password field, so it is always empty. */
+export function profileUpdate(p: ProfileData): ProfileUpdate {
   return {
-    userid,
     username: p.username,
     password: '',
     facebookpageurl: p.facebookpageurl,
     twitterpageurl: p.twitterpageurl,
-    language: p.language,
+    language: languageCode(p.language),
   };
 }

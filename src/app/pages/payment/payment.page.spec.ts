@@ -2,6 +2,7 @@ import { EnvironmentInjector, provideZonelessChangeDetection, runInInjectionCont
 import { TestBed } from '@angular/core/testing';
 import { ActivatedRoute, convertToParamMap } from '@angular/router';
 import { AlertService } from '../../services/alert/alert.service';
+import { ApiClient } from '../../services/api/api-client';
 import { AppadsService } from '../../services/appads/appads.service';
 import { AuthService } from '../../services/auth/auth.service';
 import { EventsService } from '../../services/events/events.service';
@@ -25,12 +26,13 @@ describe('PaymentPage', () => {
         {
           provide: AuthService,
           useValue: {
-            Query: query,
             pointsInOneDollar: 5000,
             minimum_withdrawal_amount: '0.016',
             egg_to_dollar: 16,
           },
         },
+        // The orders go through the real account service to this stand-in of the request layer.
+        { provide: ApiClient, useValue: { Query: query } },
         { provide: StorageService, useValue: { userId: async () => 7 } },
         { provide: AlertService, useValue: { presentToast: (m: string) => toasts.push(m) } },
         { provide: AppadsService, useValue: { showInterstitial: vi.fn() } },

@@ -22,6 +22,7 @@ import type { ViewWillEnter } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 import { map, merge } from 'rxjs';
 import { HeaderComponent } from '../../components/header/header.component';
+import { AccountService } from '../../services/account/account.service';
 import { AlertService } from '../../services/alert/alert.service';
 import { AppadsService } from '../../services/appads/appads.service';
 import { EventsService } from '../../services/events/events.service';
@@ -79,6 +80,7 @@ const amountControl = () => new FormControl<number | null>(null, Validators.requ
 export class PaymentPage implements ViewWillEnter {
   private readonly auth = inject(AuthService);
   private readonly storage = inject(StorageService);
+  private readonly account = inject(AccountService);
   private readonly alert = inject(AlertService);
   private readonly ads = inject(AppadsService);
   private readonly route = inject(ActivatedRoute);
@@ -194,9 +196,7 @@ export class PaymentPage implements ViewWillEnter {
     try {
       const username = await this.storage.userId();
       if (username === null) return;
-      const reply = await this.auth.Query(
-        'addWithdrowal',
-        'post',
+      const reply = await this.account.placeWithdrawal(
         withdrawalBody(gateway, v, username, this.auth.pointsInOneDollar),
       );
       const outcome = orderOutcome(reply);
@@ -220,7 +220,7 @@ export class PaymentPage implements ViewWillEnter {
 
   private async loadAmounts(): Promise<void> {
     const isLatest = this.latestAmounts.begin();
-    const reply = await this.auth.Query('getWithdrowalAmounts', 'get');
+    const reply = await this.account.withdrawalAmounts();
     if (!isLatest()) return;
     const amounts = amountsFrom(reply);
     if (amounts) this.amounts.set(amounts);

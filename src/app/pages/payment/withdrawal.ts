@@ -1,4 +1,4 @@
-import type { QueryResult } from '../../models';
+import type { ApiResult } from '../../services/api/routes';
 import { moneyOutcome } from '../../services/auth/money-outcome';
 import { shortestDecimal } from '../../services/account/money';
 import { isSuccess } from '../../services/api/reply';
@@ -39,11 +39,11 @@ export interface WithdrawalFormValue {
 }
 
 /** The amounts of a `getWithdrowalAmounts` reply, or null when it is no success. */
-export function amountsFrom(reply: QueryResult): AmountOption[] | null {
-  if (!isSuccess(reply) || !Array.isArray(reply['amounts'])) return null;
-  return (reply['amounts'] as { id?: unknown; amount?: unknown }[])
+export function amountsFrom(reply: ApiResult<'getWithdrowalAmounts'>): AmountOption[] | null {
+  if (!isSuccess(reply) || !Array.isArray(reply.amounts)) return null;
+  return reply.amounts
     .filter((a) => a && Number.isFinite(Number(a.amount)))
-    .map((a) => ({ id: a.id as number | string, value: Number(a.amount) }));
+    .map((a) => ({ id: a.id, value: Number(a.amount) }));
 }
 
 /** Dollars as whole points; float noise off: 1.1 dollars are 5500 points, not 5500.000000000001. */
@@ -123,10 +123,11 @@ export function withdrawalBody(
   pointsInOneDollar: number,
 ) {
   const amount = Number(v.amount);
+  const phone = v.phoneno ?? 0;
   return {
     username,
     withdrawaltype: `${gateway} - ${v.carancy ?? ''}`,
-    vodafonephoneno: emptyOrZero(v.phoneno) ? 0 : v.phoneno,
+    vodafonephoneno: emptyOrZero(phone) ? 0 : phone,
     paypalemail: text(v.paypalemail),
     fullname: text(v.fullname),
     banckname: text(v.banckname),
@@ -148,12 +149,12 @@ export interface OrderOutcome {
 }
 
 /** No connection, the server's refusal with its reason, an earlier order waiting, or the order made. */
-export function orderOutcome(reply: QueryResult): OrderOutcome {
+export function orderOutcome(reply: ApiResult<'addWithdrowal'>): OrderOutcome {
   const outcome = moneyOutcome(reply);
   if (outcome.kind === 'refused' || outcome.kind === 'failed') {
     return { message: outcome.key, kind: 'error', created: false };
   }
-  if (isSuccess(reply) && reply['status'] === 'found') {
+  if (isSuccess(reply) && reply.status === 'found') {
     return { message: 'payment.waitaccepting', kind: 'error', created: false };
   }
   return { message: 'payment.datasent', kind: 'succuss', created: true };

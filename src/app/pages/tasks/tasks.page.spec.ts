@@ -9,6 +9,7 @@ import type { QueryResult } from '../../models';
 import { KEY_VALUE_STORE } from '../../platform/key-value';
 import { SECURE_STORE } from '../../platform/secure-store';
 import { AppadsService } from '../../services/appads/appads.service';
+import { ApiClient } from '../../services/api/api-client';
 import { AuthService } from '../../services/auth/auth.service';
 import { EventsService } from '../../services/events/events.service';
 import { MemoryStore } from '../../testing/fakes';
@@ -41,6 +42,8 @@ describe('TasksPage', () => {
       'token',
       JSON.stringify({ token_type: 'Bearer', access_token: 't', userdata: { id: 42 } }),
     );
+    const query = (route: string, _type: string, body: Record<string, unknown>) =>
+      new Promise<QueryResult>((resolve) => pending.push({ route, body, resolve }));
     TestBed.configureTestingModule({
       providers: [
         provideZonelessChangeDetection(),
@@ -53,10 +56,11 @@ describe('TasksPage', () => {
             APP_VERSION: '1.3.4',
             current_ipaddress: '127.0.0.1',
             goTo: vi.fn(),
-            Query: (route: string, _type: string, body: Record<string, unknown>) =>
-              new Promise<QueryResult>((resolve) => pending.push({ route, body, resolve })),
+            Query: query,
           },
         },
+        // The lists go through the real tasks service to the same stand-in of the request layer.
+        { provide: ApiClient, useValue: { Query: query } },
       ],
     });
   });

@@ -16,6 +16,7 @@ import { LatestRequest } from '../../services/auth/latest-request';
 import { EventsService } from '../../services/events/events.service';
 import { ServerHtmlComponent } from '../../services/html/server-html.component';
 import { StorageService } from '../../services/storage/storage.service';
+import { TasksService } from '../../services/tasks/tasks.service';
 import { SharedModule } from '../../shared.module';
 import { TaskCompletionService } from '../../services/tasks/task-completion.service';
 import {
@@ -53,6 +54,7 @@ export class TasksPage implements ViewWillEnter {
   private readonly auth = inject(AuthService);
   private readonly ads = inject(AppadsService);
   private readonly storage = inject(StorageService);
+  private readonly tasksService = inject(TasksService);
   // Segment changes race each other: only the list asked for last is shown.
   private readonly latestList = new LatestRequest();
   private readonly latestCounters = new LatestRequest();
@@ -111,22 +113,19 @@ export class TasksPage implements ViewWillEnter {
 
   async loadTasks(segment: TasksSegment): Promise<void> {
     this.tasksToolbar.set(segment);
-    const userid = await this.storage.userId();
-    if (userid === null) return;
     const isLatest = this.latestList.begin();
-    const reply = await this.auth.Query('alltasks', 'post', { userid, app_version: this.auth.APP_VERSION });
-    if (!isLatest() || !isSuccess(reply)) return;
+    const reply = await this.tasksService.tasks();
+    if (reply === null || !isLatest() || !isSuccess(reply)) return;
     // Built for the segment it was asked for, which is still the one selected.
-    const list = taskListFor(segment, reply['tasks']);
+    const list = taskListFor(segment, reply.tasks);
     if (list !== null) this.tasks.set(list);
   }
 
   private async loadCounters(): Promise<void> {
-    const userid = await this.storage.userId();
-    if (userid === null) return;
     const isLatest = this.latestCounters.begin();
-    const counters = taskCountersFrom(await this.auth.Query('taskstatistic', 'post', { userid }));
-    if (!isLatest() || counters === null) return;
+    const reply = await this.tasksService.counters();
+    const counters = reply && taskCountersFrom(reply);
+    if (!isLatest() || !counters) return;
     this.totaltasks.set(counters.totaltasks);
     this.taskstobeperformed.set(counters.taskstobeperformed);
     this.tasksperformed.set(counters.tasksperformed);

@@ -7,6 +7,7 @@ import {
   toPostDisplay,
   toPostParams,
 } from './post-record';
+import { offSchema } from '../../testing/off-schema';
 
 const DIR = 'https://api.example.test/uploads/';
 
@@ -47,7 +48,7 @@ describe('replyPost', () => {
     { reply: { succuss: false, post }, shown: false },
     { reply: { success: false as const, msg: 'no connection' }, shown: false },
   ])('$reply → shown: $shown', ({ reply, shown }) => {
-    expect(replyPost(reply) !== null).toBe(shown);
+    expect(replyPost(offSchema(reply)) !== null).toBe(shown);
   });
 });
 

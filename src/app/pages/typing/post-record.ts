@@ -1,4 +1,5 @@
-import type { PostDisplay, PostFilter, PostParams, PostRecord, QueryResult } from '../../models';
+import type { PostDisplay, PostFilter, PostParams, PostRecord } from '../../models';
+import type { ApiResult } from '../../services/api/routes';
 import { isSuccess } from '../../services/api/reply';
 
 export const NO_IMAGE = 'assets/images/noimage.png';
@@ -21,13 +22,13 @@ export function postImageAddress(uploadDir: string, name: unknown): string {
 }
 
 /** The post of a `getRandomPost` reply, or null when the reply offers none. */
-export function replyPost(reply: QueryResult): PostRecord | null {
+export function replyPost(reply: ApiResult<'getRandomPost'>): PostRecord | null {
   if (!isSuccess(reply)) return null;
-  const post = reply['post'];
+  const post = reply.post;
+  // No post left for the user comes as null; a reply that breaks its schema offers none either.
   if (typeof post !== 'object' || post === null || Array.isArray(post)) return null;
-  const id = (post as Partial<PostRecord>).id;
-  if (id === undefined || id === null || id === 0 || id === '') return null;
-  return post as PostRecord;
+  if (!post.id) return null;
+  return post;
 }
 
 /** What the typing screen hands on, fields in this order. */

@@ -9,6 +9,7 @@ import type { PostDisplay, PostParams, QueryResult, StepRecord } from '../../mod
 import { KEY_VALUE_STORE } from '../../platform/key-value';
 import { SECURE_STORE } from '../../platform/secure-store';
 import { AppadsService } from '../../services/appads/appads.service';
+import { ApiClient } from '../../services/api/api-client';
 import { AuthService } from '../../services/auth/auth.service';
 import type { ShareResult } from '../../services/auth/share.service';
 import { EventsService } from '../../services/events/events.service';
@@ -65,6 +66,8 @@ describe('a sharing step screen', () => {
         { provide: KEY_VALUE_STORE, useValue: new MemoryStore() },
         { provide: SECURE_STORE, useValue: secure },
         { provide: AuthService, useValue: auth },
+        // The nonce goes through the request layer; this stand-in answers as the one above.
+        { provide: ApiClient, useValue: { Query: auth.Query } },
         { provide: AppadsService, useValue: ads },
         {
           provide: ActivatedRoute,

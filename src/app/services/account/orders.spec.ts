@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import type { ApiResult } from '../api/routes';
 import { dateText, ordersFrom } from './orders';
 
 const order = (extra: Record<string, unknown> = {}) => ({
@@ -59,7 +60,7 @@ describe('withdrawal orders', () => {
     },
   );
 
-  it.each([
+  it.each<[ApiResult<'withdrawalOrders'> | null]>([
     [{ succuss: false, msg: 'no' }],
     [{ success: false, msg: 'offline' }],
     [null],

@@ -1,4 +1,5 @@
 import { isSuccess } from '../api/reply';
+import type { ApiResult } from '../api/routes';
 
 /** One withdrawal order as My account shows it. */
 export interface OrderView {
@@ -31,28 +32,27 @@ export function dateText(value: unknown): string {
 }
 
 /** The orders of a `withdrawalOrders` reply, newest first as sent; null when the reply is no success. */
-export function ordersFrom(reply: unknown): OrderView[] | null {
-  if (!isSuccess(reply)) return null;
-  const r = reply as { orders?: unknown };
-  if (!Array.isArray(r.orders)) return null;
+export function ordersFrom(reply: ApiResult<'withdrawalOrders'> | null): OrderView[] | null {
+  if (!isSuccess(reply) || !Array.isArray(reply.orders)) return null;
   const out: OrderView[] = [];
-  for (const raw of r.orders as Record<string, unknown>[]) {
-    const status = String(raw?.['status']);
-    const gateway = String(raw?.['gateway']);
-    const amount = Number(raw?.['amount']);
+  // A reply that breaks its schema still shows the orders it can.
+  for (const raw of reply.orders.filter((o) => !!o && typeof o === 'object')) {
+    const status = String(raw.status);
+    const gateway = String(raw.gateway);
+    const amount = Number(raw.amount);
     // A state or gateway this version does not know is left out rather than shown wrongly.
     if (!STATUSES.includes(status) || !GATEWAYS.includes(gateway) || !Number.isFinite(amount)) continue;
     out.push({
-      id: Number(raw['id']),
+      id: Number(raw.id),
       status: status as OrderStatus,
       statusKey: `orders.status_${status}`,
       amount,
-      currencyKey: raw['currency'] === 'EGP' ? 'global.egyptianpound' : 'global.dollar',
+      currencyKey: raw.currency === 'EGP' ? 'global.egyptianpound' : 'global.dollar',
       gatewayKey: `payment.${gateway}`,
-      placed: dateText(raw['created_at']),
-      decided: status === 'pending' ? '' : dateText(raw['decided_at']),
-      paid: dateText(raw['paid_at']),
-      note: status === 'rejected' && typeof raw['note'] === 'string' ? raw['note'] : '',
+      placed: dateText(raw.created_at),
+      decided: status === 'pending' ? '' : dateText(raw.decided_at),
+      paid: dateText(raw.paid_at),
+      note: status === 'rejected' && typeof raw.note === 'string' ? raw.note : '',
     });
   }
   return out;

@@ -74,7 +74,7 @@ export class PendingCreditsService {
       .QueryInBackground('userPointsDetails', 'post', { userid });
     // A failed look changes nothing: the next one may answer.
     if (isSuccess(reply)) {
-      const list = reply['pending'];
+      const list = reply.pending;
       const now = Array.isArray(list) ? list.length : 0;
       if (now < this.waiting) {
         this.events.publish('refresh-totalpoints');

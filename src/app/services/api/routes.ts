@@ -1,105 +1,67 @@
-import type { AccountRecord, FailureRecord, LoginRecord, ServerReply } from '../../models';
-import type { AddSharingBody } from '../auth/share-texts';
+import type { Static, TSchema } from 'typebox';
+import type * as Accounts from '../../../../server/src/schemas/accounts';
+import type * as AccountDeletion from '../../../../server/src/schemas/account-deletion';
+import type * as Games from '../../../../server/src/schemas/games';
+import type * as Notifications from '../../../../server/src/schemas/notifications';
+import type * as Points from '../../../../server/src/schemas/points';
+import type * as Posts from '../../../../server/src/schemas/posts';
+import type * as Rewards from '../../../../server/src/schemas/rewards';
+import type * as Settings from '../../../../server/src/schemas/settings';
+import type * as Tasks from '../../../../server/src/schemas/tasks';
+import type * as Withdrawals from '../../../../server/src/schemas/withdrawals';
+import type { FailureRecord } from '../../models';
 
-type Id = number | string;
-
-/** A reply of the server: the fields a route is known to send, besides any others. */
-type Reply<Fields extends object = object> = ServerReply & { [K in keyof Fields]?: Fields[K] };
-
-interface Post<Request, R = ServerReply> {
-  method: 'post';
-  request: Request;
-  reply: R;
+/** A route's schema as the server declares it: the body it validates and the replies it serializes. */
+interface RouteSchema {
+  body?: TSchema;
+  response: { 200: TSchema };
 }
 
-interface Get<R = ServerReply> {
+type BodyOf<S extends RouteSchema> = S['body'] extends TSchema ? Static<S['body']> : undefined;
+type ReplyOf<S extends RouteSchema> = Static<S['response'][200]>;
+
+interface Post<S extends RouteSchema> {
+  method: 'post';
+  request: BodyOf<S>;
+  reply: ReplyOf<S>;
+}
+
+interface Get<S extends RouteSchema> {
   method: 'get';
   request: undefined;
-  reply: R;
+  reply: ReplyOf<S>;
 }
 
-/** Points won, told apart from those held until the paid views are confirmed. */
-type Award = Reply<{ pending: boolean }>;
-
 /**
- * Every route of the backend the app calls: how it is sent, what its body
- * holds and what its reply may carry.
+ * Every route of the backend the app calls: how it is sent, and its body and
+ * reply as the server's own schemas have them, so the two cannot drift apart.
+ * Only types are imported: nothing of the server reaches the app's bundle.
  */
 export interface ApiRoutes {
-  login: Post<Omit<LoginRecord, 'rememberme'> & { rememberme?: boolean }, Reply<AccountRecord>>;
-  register: Post<{ username: string; email: string; password: string; country: number }>;
-  logout: Get;
-  deleteAccount: Post<{ userid: Id; password: string }>;
-  getSetting: Post<{ username: string; password: string }, Reply<{ setting: unknown }>>;
-  UpdateUser: Post<{
-    userid: Id;
-    username: string;
-    password: string;
-    facebookpageurl: string;
-    twitterpageurl: string;
-    language: string;
-  }>;
-  setLanguage: Post<{ userid: Id; language: 'ar' | 'en' }>;
-  userTotalsPoints: Post<{ userid: Id }, Reply<{ total_points: unknown }>>;
-  userPointsDetails: Post<{ userid: Id }>;
-  getNotifications: Post<{ userid: Id }, Reply<{ notifications: unknown }>>;
-  makeAsReaded: Post<{ notifyid: Id }>;
-  getRandomPost: Post<
-    { userid: Id; language: string | null | undefined; app_version: string },
-    Reply<{ post: unknown }>
-  >;
-  addSharing: Post<AddSharingBody, Award>;
-  rewardNonce: Post<
-    { userid: Id | null; step: string; ref?: string },
-    Reply<{ user_id: unknown; custom_data: unknown }>
-  >;
-  alltasks: Post<{ userid: Id; app_version: string }, Reply<{ tasks: unknown }>>;
-  taskstatistic: Post<{ userid: Id }>;
-  openTask: Post<{ userid: Id; taskid: Id }>;
-  addTasksPoints: Post<
-    {
-      username: Id;
-      task: Id;
-      ipaddreess: string;
-      awardedvalue: number | string;
-      worktime: number;
-      publish: number;
-    },
-    Award
-  >;
-  game: Post<{ userid: Id; app_version: string }, Reply<{ games: unknown }>>;
-  addPlayingPoints: Post<
-    {
-      username: Id;
-      gameid: Id;
-      ipaddreess: string;
-      awardedvalue: number;
-      worktime: number;
-      publish: number;
-    },
-    Reply<{ game: unknown }>
-  >;
-  updatePlayingPoints: Post<
-    { gameid?: Id; ipaddreess: string; worktime: number; awardedvalue: number | string; adpause?: number },
-    Award
-  >;
-  getWithdrowalAmounts: Get<Reply<{ amounts: unknown }>>;
-  addWithdrowal: Post<{
-    username: Id;
-    withdrawaltype: string;
-    vodafonephoneno: unknown;
-    paypalemail: string;
-    fullname: string;
-    banckname: string;
-    bankbranchname: string;
-    swiftcode: string;
-    payanno: string;
-    country: string;
-    amount: number;
-    points: number;
-    publish: number;
-  }>;
-  withdrawalOrders: Post<{ userid: Id }, Reply<{ orders: unknown }>>;
+  login: Post<typeof Accounts.login>;
+  register: Post<typeof Accounts.register>;
+  logout: Get<typeof Accounts.logout>;
+  deleteAccount: Post<typeof AccountDeletion.deleteAccount>;
+  getSetting: Post<typeof Settings.getSetting>;
+  UpdateUser: Post<typeof Accounts.updateUser>;
+  setLanguage: Post<typeof Accounts.setLanguage>;
+  userTotalsPoints: Post<typeof Points.userTotalsPoints>;
+  userPointsDetails: Post<typeof Points.userPointsDetails>;
+  getNotifications: Post<typeof Notifications.getNotifications>;
+  makeAsReaded: Post<typeof Notifications.makeAsReaded>;
+  getRandomPost: Post<typeof Posts.getRandomPost>;
+  addSharing: Post<typeof Posts.addSharing>;
+  rewardNonce: Post<typeof Rewards.rewardNonce>;
+  alltasks: Post<typeof Tasks.alltasks>;
+  taskstatistic: Post<typeof Tasks.taskstatistic>;
+  openTask: Post<typeof Tasks.openTask>;
+  addTasksPoints: Post<typeof Tasks.addTasksPoints>;
+  game: Post<typeof Games.game>;
+  addPlayingPoints: Post<typeof Games.addPlayingPoints>;
+  updatePlayingPoints: Post<typeof Games.updatePlayingPoints>;
+  getWithdrowalAmounts: Get<typeof Withdrawals.getWithdrowalAmounts>;
+  addWithdrowal: Post<typeof Withdrawals.addWithdrowal>;
+  withdrawalOrders: Post<typeof Withdrawals.withdrawalOrders>;
 }
 
 export type ApiRoute = keyof ApiRoutes;

@@ -9,7 +9,9 @@ import type { QueryResult } from '../../models';
 import { KEY_VALUE_STORE } from '../../platform/key-value';
 import { SECURE_STORE } from '../../platform/secure-store';
 import { MemoryStore } from '../../testing/fakes';
+import { offSchema } from '../../testing/off-schema';
 import { AlertService } from '../alert/alert.service';
+import { ApiClient } from '../api/api-client';
 import { AuthService } from '../auth/auth.service';
 import { AppadsService } from './appads.service';
 import { NONCE_MISSING_KEY, RewardGate, verificationFrom } from './reward-gate';
@@ -33,8 +35,9 @@ describe('RewardGate', () => {
         { provide: SECURE_STORE, useValue: secure },
         { provide: AlertService, useValue: { presentToast: (m: string) => toasts.push(m) } },
         { provide: AppadsService, useValue: { showRewardVideo: (...args: unknown[]) => videos.push(args) } },
+        { provide: AuthService, useValue: {} },
         {
-          provide: AuthService,
+          provide: ApiClient,
           useValue: {
             Query: async (route: string, _type: string, body: object) => {
               sent.push([route, body]);
@@ -85,13 +88,19 @@ describe('RewardGate', () => {
     expect(sent).toEqual([['rewardNonce', { userid: 42, step: 'game_start' }]]);
   });
 
+  it('asks no nonce while signed out, and says why no video comes', async () => {
+    (TestBed.inject(SECURE_STORE) as MemoryStore).values.delete('token');
+    await gate(7).ask();
+    expect(sent).toEqual([]);
+    expect(videos).toEqual([]);
+    expect(toasts).toEqual([NONCE_MISSING_KEY]);
+  });
+
   it('verificationFrom reads the user id as text and nothing else', () => {
-    expect(verificationFrom({ succuss: true, user_id: 5, custom_data: 'a' })).toEqual({
+    expect(verificationFrom(offSchema({ succuss: true, user_id: 5, custom_data: 'a' }))).toEqual({
       userId: '5',
       customData: 'a',
     });
-    expect(
-      verificationFrom({ succuss: 'true' as unknown as boolean, user_id: 5, custom_data: 'a' }),
-    ).toBeNull();
+    expect(verificationFrom(offSchema({ succuss: 'true', user_id: 5, custom_data: 'a' }))).toBeNull();
   });
 });

@@ -1,12 +1,13 @@
 import { DestroyRef, Injector, assertInInjectionContext, inject } from '@angular/core';
-import type { QueryResult, RewardRecord, ServerSideVerification } from '../../models';
+import type { RewardRecord, ServerSideVerification } from '../../models';
 import { AlertService } from '../alert/alert.service';
+import { ApiClient } from '../api/api-client';
 import { AuthService } from '../auth/auth.service';
 import { refusalKey } from '../auth/refusal';
 import { EventsService } from '../events/events.service';
 import { StorageService } from '../storage/storage.service';
 import { AppadsService } from './appads.service';
-import type { ApiRequest } from '../api/routes';
+import type { ApiRequest, ApiResult } from '../api/routes';
 import { isSuccess } from '../api/reply';
 import type { RewardStep } from '../../../../server/src/reward-steps';
 
@@ -23,10 +24,11 @@ export interface RewardGateOptions {
 }
 
 /** The verification values of a `rewardNonce` reply, or null when it is no grant. */
-export function verificationFrom(reply: QueryResult): ServerSideVerification | null {
+export function verificationFrom(reply: ApiResult<'rewardNonce'>): ServerSideVerification | null {
   if (!isSuccess(reply)) return null;
-  const userId = reply['user_id'];
-  const customData = reply['custom_data'];
+  const userId: unknown = reply.user_id;
+  const customData: unknown = reply.custom_data;
+  // The schema sends texts; a number is still the same user.
   if ((typeof userId !== 'string' && typeof userId !== 'number') || String(userId) === '') return null;
   if (typeof customData !== 'string' || customData === '') return null;
   return { userId: String(userId), customData };
@@ -43,6 +45,7 @@ export function verificationFrom(reply: QueryResult): ServerSideVerification | n
  */
 export class RewardGate {
   private readonly auth = inject(AuthService);
+  private readonly api = inject(ApiClient);
   private readonly ads = inject(AppadsService);
   private readonly storage = inject(StorageService);
   // Looked up only when a toast is due.
@@ -81,17 +84,25 @@ export class RewardGate {
    */
   async ask(): Promise<void> {
     const userid = await this.storage.userId();
-    const ref = this.options.ref?.();
-    const body: ApiRequest<'rewardNonce'> = { userid, step: this.step };
-    if (ref !== undefined && ref !== null && ref !== '') body['ref'] = String(ref);
-    const reply = await this.auth.Query('rewardNonce', 'post', body);
-    const ssv = verificationFrom(reply);
-    if (ssv === null) {
+    // Signed out, there is no one the server could issue a nonce to.
+    const reply =
+      userid === null ? null : await this.api.Query('rewardNonce', 'post', this.nonceBody(userid));
+    const ssv = reply && verificationFrom(reply);
+    if (!ssv) {
       console.log('no reward nonce for', this.step);
-      this.injector.get(AlertService).presentToast(refusalKey(reply) ?? NONCE_MISSING_KEY, 'error');
+      this.injector
+        .get(AlertService)
+        .presentToast((reply && refusalKey(reply)) ?? NONCE_MISSING_KEY, 'error');
       return;
     }
     this.ads.showRewardVideo(false, { ssv });
+  }
+
+  private nonceBody(userid: number | string): ApiRequest<'rewardNonce'> {
+    const ref = this.options.ref?.();
+    const body: ApiRequest<'rewardNonce'> = { userid, step: this.step };
+    if (ref !== undefined && ref !== null && ref !== '') body.ref = String(ref);
+    return body;
   }
 
   private receive(reward: RewardRecord): void {

@@ -202,7 +202,7 @@ export class AuthService {
     if (userid === null) return [];
     const reply = await this.api.Query('getNotifications', 'post', { userid });
     if (!isSuccess(reply)) return [];
-    const items = parseNotifications(reply['notifications']).map(({ id, title, content }) => ({
+    const items = parseNotifications(reply.notifications).map(({ id, title, content }) => ({
       id,
       title,
       content,

@@ -1,10 +1,10 @@
 import ar from '../../../assets/i18n/ar.json';
 import en from '../../../assets/i18n/en.json';
-import type { QueryResult } from '../../models';
-import { MONEY_REFUSAL_CODES, REFUSED_KEY, moneyOutcome } from './money-outcome';
+import { offSchema } from '../../testing/off-schema';
+import { MONEY_REFUSAL_CODES, REFUSED_KEY, moneyOutcome, type MoneyReply } from './money-outcome';
 
 describe('moneyOutcome', () => {
-  it.each<[string, QueryResult, ReturnType<typeof moneyOutcome>]>([
+  it.each<[string, MoneyReply, ReturnType<typeof moneyOutcome>]>([
     [
       'a success is credited, with the points',
       { succuss: true, points: 15 },
@@ -12,8 +12,12 @@ describe('moneyOutcome', () => {
     ],
     ['a success without points is credited all the same', { succuss: true }, { kind: 'credited' }],
     ['a success marked pending waits', { succuss: true, pending: true }, { kind: 'pending' }],
-    ['pending must be exactly true', { succuss: true, pending: 'yes' }, { kind: 'credited' }],
-    ['points that are no number are left out', { succuss: true, points: '15' }, { kind: 'credited' }],
+    ['pending must be exactly true', offSchema({ succuss: true, pending: 'yes' }), { kind: 'credited' }],
+    [
+      'points that are no number are left out',
+      offSchema({ succuss: true, points: '15' }),
+      { kind: 'credited' },
+    ],
     [
       'a refusal with a code names its reason',
       { succuss: false, msg: 'x', code: 'already_won' },

@@ -1,5 +1,5 @@
-import type { QueryResult } from '../../models';
 import { isSuccess } from '../api/reply';
+import type { ApiResult } from '../api/routes';
 import { failureKey, isFailure } from './failure';
 import { refusalKey } from './refusal';
 
@@ -45,10 +45,13 @@ export const MONEY_REFUSAL_CODES = [
   'over_balance',
 ] as const;
 
-export function moneyOutcome(reply: QueryResult): MoneyOutcome {
+/** The replies of the routes that move points. */
+export type MoneyReply = ApiResult<'addSharing' | 'addTasksPoints' | 'updatePlayingPoints' | 'addWithdrowal'>;
+
+export function moneyOutcome(reply: MoneyReply): MoneyOutcome {
   if (isSuccess(reply)) {
-    if (reply['pending'] === true) return { kind: 'pending' };
-    const points = reply['points'];
+    if ('pending' in reply && reply.pending === true) return { kind: 'pending' };
+    const points = 'points' in reply ? reply.points : undefined;
     return typeof points === 'number' && Number.isFinite(points)
       ? { kind: 'credited', points }
       : { kind: 'credited' };

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { offSchema } from '../../testing/off-schema';
 import { refusalKey } from './refusal';
 
 describe('refusalKey', () => {
@@ -7,7 +8,7 @@ describe('refusalKey', () => {
     [{ succuss: false, msg: 'x' }, null],
     [{ success: false as const, msg: 'timeout' }, null],
     [{ succuss: false, code: 'Not A Code' }, null],
-    [{ succuss: false, code: 42 }, null],
+    [offSchema<{ succuss: boolean }>({ succuss: false, code: 42 }), null],
   ])('%j gives %s', (reply, key) => {
     expect(refusalKey(reply)).toBe(key);
   });

@@ -10,6 +10,7 @@ import { LOCAL_NOTIFIER, type LocalNotice } from '../../platform/local-notificat
 import { SECURE_STORE } from '../../platform/secure-store';
 import { MemoryStore } from '../../testing/fakes';
 import { AlertService } from '../alert/alert.service';
+import { ApiClient } from '../api/api-client';
 import { AuthService } from '../auth/auth.service';
 import { EventsService } from '../events/events.service';
 import { LanguageSyncService } from '../language/language-sync.service';
@@ -105,6 +106,7 @@ describe('LoginService', () => {
         { provide: KEY_VALUE_STORE, useValue: plain },
         { provide: SECURE_STORE, useValue: secure },
         { provide: AuthService, useValue: auth },
+        { provide: ApiClient, useValue: { Query: auth.Query } },
         {
           provide: NavController,
           useValue: {
@@ -207,6 +209,18 @@ describe('LoginService', () => {
       'toast errors.timeout error',
     ],
     ['a reply without succuss', {}, 'refused', 'toast global.checkentereddata error'],
+    [
+      'a success without its token',
+      { ...ACCOUNT, access_token: undefined },
+      'refused',
+      'toast global.checkentereddata error',
+    ],
+    [
+      'a success without its account',
+      { ...ACCOUNT, userdata: null },
+      'refused',
+      'toast global.checkentereddata error',
+    ],
     ['another app version', { ...ACCOUNT, app_version: '1.3.5' }, 'outdated', 'alert'],
     ['the version with a trailing blank', { ...ACCOUNT, app_version: '1.3.4 ' }, 'outdated', 'alert'],
     ['the version as a number', { ...ACCOUNT, app_version: 1.34 }, 'outdated', 'alert'],

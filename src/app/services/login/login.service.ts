@@ -2,7 +2,7 @@ import { Injectable, Injector, inject } from '@angular/core';
 import { NavController } from '@ionic/angular/nav-controller';
 import { TranslateService } from '@ngx-translate/core';
 import { LanguageSyncService } from '../language/language-sync.service';
-import type { AccountRecord, LoginRecord, NotificationItem, QueryResult } from '../../models';
+import type { AccountRecord, LoginRecord, NotificationItem } from '../../models';
 import { ExternalBrowser } from '../browser/external-browser.service';
 import { LOCAL_NOTIFIER, type LocalNotice } from '../../platform/local-notifications';
 import { AlertService } from '../alert/alert.service';
@@ -11,7 +11,9 @@ import { failureKey } from '../auth/failure';
 import { EventsService } from '../events/events.service';
 import { htmlToText } from '../html/server-text';
 import { StorageService } from '../storage/storage.service';
-import { isSuccess } from '../api/reply';
+import { isSuccess, type Success } from '../api/reply';
+import { ApiClient } from '../api/api-client';
+import type { ApiRequest, ApiResult } from '../api/routes';
 
 /** An ordinary login (form or remembered) or the visitor entry. */
 export type LoginKind = 'user' | 'visitor';
@@ -24,9 +26,20 @@ export const NOTIFICATION_ICON = 'assets/images/appicon.png';
 /** The store page may also be named by the store's own scheme. */
 const STORE_SCHEMES = ['market:'];
 
-/** The reply of an accepted login; a failure record has no `succuss`, so it is refused alike. */
-export function isAcceptedLogin(reply: QueryResult): reply is AccountRecord & { succuss: true } {
-  return isSuccess(reply);
+/**
+ * The reply of an accepted login, which is kept as the session; a failure record has no `succuss`,
+ * so it is refused alike, and so is a success without the token and account a session needs.
+ */
+export function isAcceptedLogin(
+  reply: ApiResult<'login'>,
+): reply is Success<ApiResult<'login'>> & AccountRecord {
+  return (
+    isSuccess(reply) &&
+    typeof reply.token_type === 'string' &&
+    typeof reply.access_token === 'string' &&
+    typeof reply.userdata === 'object' &&
+    reply.userdata !== null
+  );
 }
 
 /** One phone notification per item, numbered from 1 in list order, as plain text. */
@@ -46,6 +59,7 @@ export function noticesFrom(items: readonly NotificationItem[]): LocalNotice[] {
 @Injectable({ providedIn: 'root' })
 export class LoginService {
   private readonly auth = inject(AuthService);
+  private readonly api = inject(ApiClient);
   private readonly storage = inject(StorageService);
   private readonly events = inject(EventsService);
   private readonly nav = inject(NavController);
@@ -55,13 +69,18 @@ export class LoginService {
   private readonly browser = inject(ExternalBrowser);
   private readonly notifier = inject(LOCAL_NOTIFIER);
 
+  /** Makes the account; signing in with it is the caller's next step. */
+  register(account: ApiRequest<'register'>): Promise<ApiResult<'register'>> {
+    return this.api.Query('register', 'post', account);
+  }
+
   /** `greeting` is the toast once signed in; a new account says it was made instead. */
   async login(
     record: LoginRecord,
     kind: LoginKind = 'user',
     greeting = 'home.greeting',
   ): Promise<LoginOutcome> {
-    const reply = await this.auth.Query('login', 'post', record);
+    const reply = await this.api.Query('login', 'post', record);
     if (!isAcceptedLogin(reply)) {
       // A server that cannot be reached must not read as a wrong password.
       this.toasts.presentToast(failureKey(reply) ?? 'global.checkentereddata', 'error');

@@ -42,10 +42,10 @@ export class AccountStateService {
     if (userid === null) return;
     const reply = await this.api.Query('userTotalsPoints', 'post', { userid });
     if (isSuccess(reply)) {
-      const total = Number(reply['total_points']);
+      const total = Number(reply.total_points);
       if (Number.isFinite(total)) this.totalPoints.set(total);
       console.log(reply);
-      console.log(`calculating total points for user(${userid}):`, reply['total_points']);
+      console.log(`calculating total points for user(${userid}):`, reply.total_points);
     }
   }
 }

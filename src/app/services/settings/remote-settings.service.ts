@@ -9,6 +9,7 @@ import {
 } from '../account/money';
 import { ApiClient } from '../api/api-client';
 import { startupSettingEntries } from '../auth/settings';
+import type { SettingsEntry } from '../../models';
 
 /** The build settings, and the remote settings that start-up reads from `getSetting`. */
 @Injectable({ providedIn: 'root' })
@@ -40,10 +41,16 @@ export class RemoteSettingsService {
    * Without one the built-in values stay.
    */
   async readStartupSettings(): Promise<boolean> {
-    const reply = await this.api.Query('getSetting', 'post', this.settingsAccount);
-    if (!('setting' in reply) || !Array.isArray(reply['setting'])) return false;
-    this.applyStartupSettings(reply['setting']);
+    const list = await this.settingsList();
+    if (list === null) return false;
+    this.applyStartupSettings(list);
     return true;
+  }
+
+  /** The settings as the server holds them now, for the screens that show some; null when none came. */
+  async settingsList(): Promise<SettingsEntry[] | null> {
+    const reply = await this.api.Query('getSetting', 'post', this.settingsAccount);
+    return 'setting' in reply && Array.isArray(reply.setting) ? reply.setting : null;
   }
 
   /** Applies the start-up settings of a `getSetting` reply to the fields above. */

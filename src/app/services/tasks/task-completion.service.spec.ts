@@ -9,6 +9,7 @@ import type { QueryResult } from '../../models';
 import { KEY_VALUE_STORE } from '../../platform/key-value';
 import { SECURE_STORE } from '../../platform/secure-store';
 import { AlertService } from '../alert/alert.service';
+import { ApiClient } from '../api/api-client';
 import { AuthService } from '../auth/auth.service';
 import { EventsService } from '../events/events.service';
 import { MemoryStore } from '../../testing/fakes';
@@ -44,8 +45,11 @@ describe('TaskCompletionService', () => {
         { provide: SECURE_STORE, useValue: secure },
         {
           provide: AuthService,
+          useValue: { current_ipaddress: '10.0.0.7' },
+        },
+        {
+          provide: ApiClient,
           useValue: {
-            current_ipaddress: '10.0.0.7',
             Query: (route: string, _type: string, body: Record<string, unknown>) =>
               new Promise<QueryResult>((resolve) => pending.push({ route, body, resolve })),
           },

@@ -1,6 +1,7 @@
 import { DestroyRef, Injectable, Injector, inject } from '@angular/core';
 import type { CompletionRecord } from '../../models';
 import { AlertService } from '../alert/alert.service';
+import { ApiClient } from '../api/api-client';
 import { AuthService } from '../auth/auth.service';
 import { moneyOutcome, type MoneyOutcome } from '../auth/money-outcome';
 import { refusalKey } from '../auth/refusal';
@@ -17,6 +18,7 @@ import { isSuccess } from '../api/reply';
 @Injectable({ providedIn: 'root' })
 export class TaskCompletionService {
   private readonly auth = inject(AuthService);
+  private readonly api = inject(ApiClient);
   private readonly events = inject(EventsService);
   private readonly storage = inject(StorageService);
   // Looked up when a toast is due, as the share service does.
@@ -57,7 +59,7 @@ export class TaskCompletionService {
   async openTask(taskid: number | string): Promise<boolean> {
     const userid = await this.storage.userId();
     if (userid === null) return false;
-    const reply = await this.auth.Query('openTask', 'post', { userid, taskid });
+    const reply = await this.api.Query('openTask', 'post', { userid, taskid });
     if (isSuccess(reply)) return true;
     this.injector.get(AlertService).presentToast(refusalKey(reply) ?? 'reward.task_not_started', 'error');
     return false;
@@ -66,7 +68,7 @@ export class TaskCompletionService {
   private async complete(record: CompletionRecord): Promise<void> {
     const username = await this.storage.userId();
     if (username === null) return;
-    const reply = await this.auth.Query('addTasksPoints', 'post', {
+    const reply = await this.api.Query('addTasksPoints', 'post', {
       username,
       task: record.id,
       ipaddreess: this.auth.current_ipaddress,

@@ -17,10 +17,10 @@ describe('RegisterPage', () => {
   let plain: MemoryStore;
   let secure: MemoryStore;
   let reply: QueryResult | null;
-  let auth: { Query: ReturnType<typeof vi.fn>; goTo: ReturnType<typeof vi.fn> };
+  let auth: { goTo: ReturnType<typeof vi.fn> };
   let toasts: string[];
   let ads: { hideBanner: ReturnType<typeof vi.fn> };
-  let sequence: { login: ReturnType<typeof vi.fn> };
+  let sequence: { login: ReturnType<typeof vi.fn>; register: ReturnType<typeof vi.fn> };
 
   function create(): RegisterPage {
     TestBed.configureTestingModule({
@@ -60,10 +60,10 @@ describe('RegisterPage', () => {
     plain = new MemoryStore();
     secure = new MemoryStore();
     reply = { succuss: true };
-    auth = { Query: vi.fn(async () => reply), goTo: vi.fn(async () => true) };
+    auth = { goTo: vi.fn(async () => true) };
     toasts = [];
     ads = { hideBanner: vi.fn() };
-    sequence = { login: vi.fn(async () => 'signed-in') };
+    sequence = { login: vi.fn(async () => 'signed-in'), register: vi.fn(async () => reply) };
   });
 
   it('switches the menu off and hides the banner when created', () => {
@@ -88,7 +88,7 @@ describe('RegisterPage', () => {
     const page = create();
     fill(page);
     await page.signUp();
-    expect(auth.Query).toHaveBeenCalledWith('register', 'post', {
+    expect(sequence.register).toHaveBeenCalledWith({
       username: 'new',
       email: 'n@x.test',
       password: 'pw1234',
@@ -188,6 +188,6 @@ describe('RegisterPage', () => {
     page.signupForm.controls.password.setValue('pw2345');
     expect(page.valid()).toBe(false);
     await page.signUp();
-    expect(auth.Query).not.toHaveBeenCalled();
+    expect(sequence.register).not.toHaveBeenCalled();
   });
 });

@@ -93,7 +93,7 @@ export class RegisterPage implements ViewWillEnter {
     this.pending.set(true);
     try {
       const { username, email, password } = this.signupForm.getRawValue();
-      const reply = await this.auth.Query('register', 'post', { username, email, password, country: 1 });
+      const reply = await this.sequence.register({ username, email, password, country: 1 });
       const toast = registerToast(reply, (key) => this.translate.instant(key) !== key);
       if (toast !== null) {
         this.toasts.presentToast(toast, 'error');

@@ -11,6 +11,7 @@ import { KEY_VALUE_STORE } from '../../../platform/key-value';
 import { SECURE_STORE } from '../../../platform/secure-store';
 import { AlertService } from '../../../services/alert/alert.service';
 import { AppadsService } from '../../../services/appads/appads.service';
+import { ApiClient } from '../../../services/api/api-client';
 import { AuthService } from '../../../services/auth/auth.service';
 import { EventsService } from '../../../services/events/events.service';
 import { StorageService } from '../../../services/storage/storage.service';
@@ -70,6 +71,8 @@ describe('TypingmainPage', () => {
       providers: [
         provideZonelessChangeDetection(),
         { provide: AuthService, useValue: auth },
+        // The post goes through the real posts service to the same stand-in of the request layer.
+        { provide: ApiClient, useValue: { Query: auth.Query } },
         { provide: AppadsService, useValue: ads },
         { provide: AlertService, useValue: { presentToast: toast } },
         { provide: KEY_VALUE_STORE, useValue: new MemoryStore() },
@@ -134,6 +137,22 @@ describe('TypingmainPage', () => {
       app_version: '1.3.4',
     });
     expect(auth.currect_page).toBe('typingmain');
+  });
+
+  // The server takes only ar or en: with no choice stored yet, the app's first language.
+  it.each([
+    ['en', 'en'],
+    [null, 'ar'],
+  ])('with %j stored, asks for a post in %j', async (stored, sent) => {
+    const storage = TestBed.inject(StorageService);
+    if (stored === null) await storage.remove('lang');
+    else await storage.set('lang', stored);
+    await arrive(null);
+    expect(auth.Query).toHaveBeenCalledWith(
+      'getRandomPost',
+      'post',
+      expect.objectContaining({ language: sent }),
+    );
   });
 
   it('an arrival with a record sends two requests; an older reply arriving last changes nothing', async () => {

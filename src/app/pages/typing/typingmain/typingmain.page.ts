@@ -20,6 +20,7 @@ import { AuthService } from '../../../services/auth/auth.service';
 import { LatestRequest } from '../../../services/auth/latest-request';
 import { readNavRecord } from '../../../services/auth/nav-params';
 import { EventsService } from '../../../services/events/events.service';
+import { PostsService } from '../../../services/posts/posts.service';
 import { StorageService } from '../../../services/storage/storage.service';
 import { checkPasses, codeVerified, replyPost, toPostParams } from '../post-record';
 import { SideMenuService } from '../../../services/side-menu/side-menu.service';
@@ -50,6 +51,7 @@ export class TypingmainPage implements ViewWillEnter, ViewWillLeave {
   private readonly ads = inject(AppadsService);
   private readonly alert = inject(AlertService);
   private readonly storage = inject(StorageService);
+  private readonly posts = inject(PostsService);
   private readonly events = inject(EventsService);
   private readonly menu = inject(SideMenuService);
   private readonly route = inject(ActivatedRoute);
@@ -108,18 +110,12 @@ export class TypingmainPage implements ViewWillEnter, ViewWillLeave {
 
   /** `language` is the new choice on a language change, which may not be stored yet. */
   async initPost(language?: string): Promise<void> {
-    const userid = await this.storage.userId();
     const lang = language ?? (await this.storage.get('lang'));
     this.postsmsg.set('global.plswait');
-    if (userid === null) return;
     const isLatest = this.latest.begin();
-    const reply = await this.auth.Query('getRandomPost', 'post', {
-      userid,
-      language: lang,
-      app_version: this.auth.APP_VERSION,
-    });
+    const reply = await this.posts.randomPost(lang);
     // An older reply never replaces what a newer one brought.
-    if (!isLatest()) return;
+    if (reply === null || !isLatest()) return;
     const post = replyPost(reply);
     if (post) {
       this.post.set(post);
