@@ -6,6 +6,7 @@ import { ApiClient } from '../../services/api/api-client';
 import { AlertService } from '../../services/alert/alert.service';
 import { AppadsService } from '../../services/appads/appads.service';
 import { AuthService } from '../../services/auth/auth.service';
+import { RemoteSettingsService } from '../../services/settings/remote-settings.service';
 import { StorageService } from '../../services/storage/storage.service';
 import { MyaccountPage } from './myaccount.page';
 
@@ -98,6 +99,20 @@ describe('MyaccountPage', () => {
     expect(page.totalPoints()).toBe(80);
     expect(page.pointSystem()[0].points).toBe(80);
     expect(page.belowMinimum()).toBe(false);
+  });
+
+  it('settings that arrive after the page opened change the minimum line and the below-minimum flag', async () => {
+    const page = make();
+    query.mockResolvedValue(earned(100));
+    await page.segmentChanged('earns');
+    expect(page.belowMinimum()).toBe(false);
+    expect(page.minimumLine()).toEqual({ dollars: '0.016', pounds: '0.256', points: 80 });
+    TestBed.inject(RemoteSettingsService).applyStartupSettings([
+      { key: 'minimum_withdrawal_amount', value: '<p>2</p>' },
+      { key: 'egg_to_dollar', value: '50' },
+    ]);
+    expect(page.minimumLine()).toEqual({ dollars: '2', pounds: '100', points: 10000 });
+    expect(page.belowMinimum()).toBe(true);
   });
 
   it('the earnings segment loads the withdrawal orders; a failure leaves none shown', async () => {

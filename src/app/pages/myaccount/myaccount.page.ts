@@ -42,6 +42,7 @@ import { emptyProfile, profileFromAccount, profileUpdate, type ProfileData } fro
 import { LocationService } from '../../services/location/location.service';
 import { failureKey } from '../../services/auth/failure';
 import { isSuccess } from '../../services/api/reply';
+import { RemoteSettingsService } from '../../services/settings/remote-settings.service';
 import { SideMenuService } from '../../services/side-menu/side-menu.service';
 
 export type Segment = 'profile' | 'earns' | 'alerts' | string;
@@ -74,6 +75,7 @@ export type Segment = 'profile' | 'earns' | 'alerts' | string;
 })
 export class MyaccountPage implements ViewWillEnter {
   private readonly auth = inject(AuthService);
+  private readonly settings = inject(RemoteSettingsService);
   private readonly pendingCredits = inject(PendingCreditsService);
   private readonly storage = inject(StorageService);
   private readonly alert = inject(AlertService);
@@ -103,23 +105,27 @@ export class MyaccountPage implements ViewWillEnter {
   readonly deleteOpen = signal(false);
   readonly deletePassword = signal('');
 
-  private readonly minimum = () =>
-    readDecimal(this.auth.minimum_withdrawal_amount, DEFAULT_MINIMUM_WITHDRAWAL);
-  private readonly eggToDollar = () => readDecimal(this.auth.egg_to_dollar, DEFAULT_EGG_TO_DOLLAR);
+  // Reads of the settings signal: the lines below follow the settings when they arrive.
+  private readonly minimum = computed(() =>
+    readDecimal(this.settings.values().minimum_withdrawal_amount, DEFAULT_MINIMUM_WITHDRAWAL),
+  );
+  private readonly eggToDollar = computed(() =>
+    readDecimal(this.settings.values().egg_to_dollar, DEFAULT_EGG_TO_DOLLAR),
+  );
 
   readonly belowMinimum = computed(() =>
     belowMinimum(
       this.totalPoints() - this.total_withdrawalorders_points(),
       this.minimum(),
-      this.auth.pointsInOneDollar,
+      this.settings.pointsInOneDollar,
     ),
   );
   readonly minimumLine = computed(() =>
     minimumLineParts(
-      this.auth.minimum_withdrawal_amount,
+      this.settings.values().minimum_withdrawal_amount,
       this.minimum(),
       this.eggToDollar(),
-      this.auth.pointsInOneDollar,
+      this.settings.pointsInOneDollar,
     ),
   );
 
@@ -237,7 +243,7 @@ export class MyaccountPage implements ViewWillEnter {
     const reply = await this.account.pointsDetails();
     if (reply === null || !isLatest()) return;
     const earnings = earningsFrom(reply, {
-      pointsInOneDollar: this.auth.pointsInOneDollar,
+      pointsInOneDollar: this.settings.pointsInOneDollar,
       egg_to_dollar: this.eggToDollar(),
     });
     if (!earnings) {

@@ -18,9 +18,30 @@ export class AccountStateService {
   private readonly wifi = inject(WIFI_INFO);
 
   readonly totalPoints = signal<number | undefined>(undefined);
-  isVisitor?: boolean;
-  current_ipaddress = '127.0.0.1';
-  currect_page?: string;
+  // Set after an `await`; signals, so whatever reads them follows.
+  private readonly visitor = signal<boolean | undefined>(undefined);
+  private readonly ipAddress = signal('127.0.0.1');
+  private readonly rewardScreen = signal<string | undefined>(undefined);
+
+  get isVisitor(): boolean | undefined {
+    return this.visitor();
+  }
+  set isVisitor(value: boolean | undefined) {
+    this.visitor.set(value);
+  }
+  get current_ipaddress(): string {
+    return this.ipAddress();
+  }
+  set current_ipaddress(value: string) {
+    this.ipAddress.set(value);
+  }
+  /** The reward-waiting marker: the screen that last set itself as waiting for a reward. */
+  get currect_page(): string | undefined {
+    return this.rewardScreen();
+  }
+  set currect_page(value: string | undefined) {
+    this.rewardScreen.set(value);
+  }
 
   constructor() {
     this.events.subscribe('refresh-totalpoints', () => void this.calcTotalPoints());
