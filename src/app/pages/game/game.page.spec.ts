@@ -40,7 +40,6 @@ describe('GamePage', () => {
       Environment: 'production',
       current_ipaddress: '10.0.0.7',
       isVisitor: undefined,
-      uploadUrl: (name: string) => `https://api.test/uploads/${name}`,
       goTo: vi.fn().mockResolvedValue(true),
       Query: vi.fn(async (route: string, _type: string, body: Record<string, unknown>) => {
         sent.push({ route, body });
@@ -59,7 +58,10 @@ describe('GamePage', () => {
         provideZonelessChangeDetection(),
         { provide: AuthService, useValue: auth },
         // The plays go through the real games service to the same stand-in of the request layer.
-        { provide: ApiClient, useValue: { Query: auth.Query } },
+        {
+          provide: ApiClient,
+          useValue: { Query: auth.Query, uploadUrl: (name: string) => `https://api.test/uploads/${name}` },
+        },
         { provide: AlertService, useValue: { presentToast: toast } },
         { provide: AppadsService, useValue: ads },
         { provide: KEY_VALUE_STORE, useValue: new MemoryStore() },

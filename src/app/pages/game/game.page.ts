@@ -14,6 +14,7 @@ import { PendingCreditsService } from '../../services/account/pending-credits.se
 import { AppadsService } from '../../services/appads/appads.service';
 import { RewardGate } from '../../services/appads/reward-gate';
 import { AuthService } from '../../services/auth/auth.service';
+import { ApiClient } from '../../services/api/api-client';
 import { moneyOutcome } from '../../services/auth/money-outcome';
 import { refusalKey } from '../../services/auth/refusal';
 import { readNavRecord } from '../../services/auth/nav-params';
@@ -36,6 +37,7 @@ import type { ApiRequest } from '../../services/api/routes';
 })
 export class GamePage implements ViewWillEnter, ViewWillLeave {
   private readonly auth = inject(AuthService);
+  private readonly api = inject(ApiClient);
   private readonly ads = inject(AppadsService);
   private readonly alert = inject(AlertService);
   private readonly events = inject(EventsService);
@@ -112,7 +114,7 @@ export class GamePage implements ViewWillEnter, ViewWillLeave {
     }
     this.gameid = game.id;
     this.points.set(game.points);
-    this.logo.set(this.auth.uploadUrl(String(game.logo ?? '')));
+    this.logo.set(this.api.uploadUrl(String(game.logo ?? '')));
     this.game = new ClickGame(
       game,
       (effect, state) => this.run(effect, state),

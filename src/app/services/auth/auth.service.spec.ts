@@ -277,9 +277,11 @@ describe('AuthService', () => {
     expect(auth.isVisitor).toBeUndefined();
   });
 
-  it('applies start-up settings over the defaults', () => {
+  it('the settings fields show start-up settings applied over the defaults', () => {
     expect(auth.posts_reward_value).toBe(25);
-    auth.applyStartupSettings([{ key: 'posts-reward-value', value: '<p>30</p>' }]);
+    TestBed.inject(RemoteSettingsService).applyStartupSettings([
+      { key: 'posts-reward-value', value: '<p>30</p>' },
+    ]);
     expect(auth.posts_reward_value).toBe('30');
     expect(auth.egg_to_dollar).toBe(16);
   });
@@ -287,7 +289,7 @@ describe('AuthService', () => {
   it('writes each applied setting to the log by its key and value, in list order', () => {
     const log = console.log as unknown as ReturnType<typeof vi.fn>;
     log.mockClear();
-    auth.applyStartupSettings([
+    TestBed.inject(RemoteSettingsService).applyStartupSettings([
       { key: 'admob-bannarid', value: '<p>ca-app-pub-1/2</p>' },
       { key: 'privacy_en', value: 'not a start-up key' },
       { key: 'egg_to_dollar', value: '16' },

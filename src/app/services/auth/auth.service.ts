@@ -41,12 +41,6 @@ export class AuthService {
   get Environment() {
     return this.settings.Environment;
   }
-  get settingsAccount() {
-    return this.settings.settingsAccount;
-  }
-  get visitorAccount() {
-    return this.settings.visitorAccount;
-  }
   get pointsInOneDollar() {
     return this.settings.pointsInOneDollar;
   }
@@ -183,11 +177,6 @@ export class AuthService {
     });
   }
 
-  /** Applies the start-up settings of a `getSetting` reply to the settings fields. */
-  applyStartupSettings(list: unknown): void {
-    this.settings.applyStartupSettings(list);
-  }
-
   /** Fills the shared fields after a login; the login does not wait for it. */
   initLizeSetting(): Promise<void> {
     return this.account.initLizeSetting();
@@ -223,10 +212,5 @@ export class AuthService {
   /** Hands a post to Facebook or Twitter; a Twitter share is recorded on the server. */
   share(vi: ShareNetwork | string, data: unknown): Promise<ShareResult | undefined> {
     return this.sharing.share(vi, data);
-  }
-
-  /** The address of a file in the server's uploads folder. */
-  uploadUrl(fileName: string): string {
-    return this.api.uploadUrl(fileName);
   }
 }

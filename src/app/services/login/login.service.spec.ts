@@ -11,6 +11,7 @@ import { SECURE_STORE } from '../../platform/secure-store';
 import { MemoryStore } from '../../testing/fakes';
 import { AlertService } from '../alert/alert.service';
 import { ApiClient } from '../api/api-client';
+import { RemoteSettingsService } from '../settings/remote-settings.service';
 import { AuthService } from '../auth/auth.service';
 import { EventsService } from '../events/events.service';
 import { LanguageSyncService } from '../language/language-sync.service';
@@ -60,7 +61,6 @@ describe('LoginService', () => {
     APP_VERSION: string;
     API_URL: string;
     app_googleplay_url: string;
-    visitorAccount: { email: string; password: string };
     isVisitor?: boolean;
     Query: ReturnType<typeof vi.fn>;
     initLizeSetting: ReturnType<typeof vi.fn>;
@@ -85,7 +85,6 @@ describe('LoginService', () => {
       APP_VERSION: '1.3.4',
       API_URL: 'https://api.tavolin.test/',
       app_googleplay_url: 'https://play.google.com/store/apps/details?id=app.tavolin',
-      visitorAccount: { email: 'visitor@tavolin.app', password: 'vpw' },
       Query: vi.fn(async (route: string, _type: string, params: object) => {
         steps.push(`query ${route} ${JSON.stringify(params)}`);
         return reply;
@@ -107,6 +106,10 @@ describe('LoginService', () => {
         { provide: SECURE_STORE, useValue: secure },
         { provide: AuthService, useValue: auth },
         { provide: ApiClient, useValue: { Query: auth.Query } },
+        {
+          provide: RemoteSettingsService,
+          useValue: { visitorAccount: { email: 'visitor@tavolin.app', password: 'vpw' } },
+        },
         {
           provide: NavController,
           useValue: {

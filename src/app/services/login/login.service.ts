@@ -13,6 +13,7 @@ import { htmlToText } from '../html/server-text';
 import { StorageService } from '../storage/storage.service';
 import { isSuccess, type Success } from '../api/reply';
 import { ApiClient } from '../api/api-client';
+import { RemoteSettingsService } from '../settings/remote-settings.service';
 import type { ApiRequest, ApiResult } from '../api/routes';
 
 /** An ordinary login (form or remembered) or the visitor entry. */
@@ -60,6 +61,7 @@ export function noticesFrom(items: readonly NotificationItem[]): LocalNotice[] {
 export class LoginService {
   private readonly auth = inject(AuthService);
   private readonly api = inject(ApiClient);
+  private readonly settings = inject(RemoteSettingsService);
   private readonly storage = inject(StorageService);
   private readonly events = inject(EventsService);
   private readonly nav = inject(NavController);
@@ -132,7 +134,7 @@ export class LoginService {
       this.toasts.presentToast('global.error', 'error');
       return 'refused';
     }
-    const { email, password } = this.auth.visitorAccount;
+    const { email, password } = this.settings.visitorAccount;
     return this.login({ email, password, rememberme: false }, 'visitor');
   }
 
