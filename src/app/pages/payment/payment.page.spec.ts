@@ -5,6 +5,7 @@ import { AlertService } from '../../services/alert/alert.service';
 import { ApiClient } from '../../services/api/api-client';
 import { AppadsService } from '../../services/appads/appads.service';
 import { AuthService } from '../../services/auth/auth.service';
+import { RemoteSettingsService } from '../../services/settings/remote-settings.service';
 import { EventsService } from '../../services/events/events.service';
 import { StorageService } from '../../services/storage/storage.service';
 import { PaymentPage } from './payment.page';
@@ -23,8 +24,10 @@ describe('PaymentPage', () => {
     TestBed.configureTestingModule({
       providers: [
         provideZonelessChangeDetection(),
+        // The account service signs out through it; no case here gets that far.
+        { provide: AuthService, useValue: {} },
         {
-          provide: AuthService,
+          provide: RemoteSettingsService,
           useValue: {
             pointsInOneDollar: 5000,
             minimum_withdrawal_amount: '0.016',

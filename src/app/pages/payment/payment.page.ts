@@ -27,9 +27,9 @@ import { AlertService } from '../../services/alert/alert.service';
 import { AppadsService } from '../../services/appads/appads.service';
 import { EventsService } from '../../services/events/events.service';
 import { failureKey } from '../../services/auth/failure';
-import { AuthService } from '../../services/auth/auth.service';
 import { LatestRequest } from '../../services/auth/latest-request';
 import { readNavRecord } from '../../services/auth/nav-params';
+import { RemoteSettingsService } from '../../services/settings/remote-settings.service';
 import { StorageService } from '../../services/storage/storage.service';
 import { DEFAULT_EGG_TO_DOLLAR, DEFAULT_MINIMUM_WITHDRAWAL, readDecimal } from '../../services/account/money';
 import {
@@ -78,7 +78,7 @@ const amountControl = () => new FormControl<number | null>(null, Validators.requ
   ],
 })
 export class PaymentPage implements ViewWillEnter {
-  private readonly auth = inject(AuthService);
+  private readonly settings = inject(RemoteSettingsService);
   private readonly storage = inject(StorageService);
   private readonly account = inject(AccountService);
   private readonly alert = inject(AlertService);
@@ -143,14 +143,14 @@ export class PaymentPage implements ViewWillEnter {
     const id = this.selectedPayment();
     return id !== '' && this.formStatus()[id] && !this.sending();
   });
-  readonly eggToDollar = () => readDecimal(this.auth.egg_to_dollar, DEFAULT_EGG_TO_DOLLAR);
-  readonly minimum = () => readDecimal(this.auth.minimum_withdrawal_amount, DEFAULT_MINIMUM_WITHDRAWAL);
+  readonly eggToDollar = () => readDecimal(this.settings.egg_to_dollar, DEFAULT_EGG_TO_DOLLAR);
+  readonly minimum = () => readDecimal(this.settings.minimum_withdrawal_amount, DEFAULT_MINIMUM_WITHDRAWAL);
   /** The minimum as the settings write it, and in points, which is what the balance is counted in. */
-  readonly minimumText = () => String(this.auth.minimum_withdrawal_amount);
-  readonly minimumPoints = () => dollarsToPoints(this.minimum(), this.auth.pointsInOneDollar);
+  readonly minimumText = () => String(this.settings.minimum_withdrawal_amount);
+  readonly minimumPoints = () => dollarsToPoints(this.minimum(), this.settings.pointsInOneDollar);
   /** The amounts on offer, those the balance or the minimum rule out disabled with their reason. */
   readonly choices = computed(() =>
-    amountChoices(this.amounts(), this.minimum(), this.totalPoints(), this.auth.pointsInOneDollar),
+    amountChoices(this.amounts(), this.minimum(), this.totalPoints(), this.settings.pointsInOneDollar),
   );
 
   ionViewWillEnter(): void {
@@ -186,7 +186,7 @@ export class PaymentPage implements ViewWillEnter {
       Number(v.amount),
       this.minimum(),
       this.totalPoints(),
-      this.auth.pointsInOneDollar,
+      this.settings.pointsInOneDollar,
     );
     if (check !== 'ok') {
       this.alert.presentToast(check, 'error');
@@ -197,7 +197,7 @@ export class PaymentPage implements ViewWillEnter {
       const username = await this.storage.userId();
       if (username === null) return;
       const reply = await this.account.placeWithdrawal(
-        withdrawalBody(gateway, v, username, this.auth.pointsInOneDollar),
+        withdrawalBody(gateway, v, username, this.settings.pointsInOneDollar),
       );
       const outcome = orderOutcome(reply);
       this.alert.presentToast(outcome.message, outcome.kind);

@@ -10,8 +10,8 @@ import { KEY_VALUE_STORE } from '../../platform/key-value';
 import { SECURE_STORE } from '../../platform/secure-store';
 import { AlertService } from '../alert/alert.service';
 import { ApiClient } from '../api/api-client';
-import { AuthService } from '../auth/auth.service';
 import { EventsService } from '../events/events.service';
+import { AccountStateService } from '../session/account-state.service';
 import { MemoryStore } from '../../testing/fakes';
 import { TaskCompletionService } from './task-completion.service';
 import { settle } from '../../testing/settle';
@@ -44,7 +44,7 @@ describe('TaskCompletionService', () => {
         { provide: KEY_VALUE_STORE, useValue: new MemoryStore() },
         { provide: SECURE_STORE, useValue: secure },
         {
-          provide: AuthService,
+          provide: AccountStateService,
           useValue: { current_ipaddress: '10.0.0.7' },
         },
         {

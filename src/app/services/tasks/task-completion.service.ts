@@ -2,7 +2,7 @@ import { DestroyRef, Injectable, Injector, inject } from '@angular/core';
 import type { CompletionRecord } from '../../models';
 import { AlertService } from '../alert/alert.service';
 import { ApiClient } from '../api/api-client';
-import { AuthService } from '../auth/auth.service';
+import { AccountStateService } from '../session/account-state.service';
 import { moneyOutcome, type MoneyOutcome } from '../auth/money-outcome';
 import { refusalKey } from '../auth/refusal';
 import { EventsService } from '../events/events.service';
@@ -17,7 +17,7 @@ import { isSuccess } from '../api/reply';
  */
 @Injectable({ providedIn: 'root' })
 export class TaskCompletionService {
-  private readonly auth = inject(AuthService);
+  private readonly account = inject(AccountStateService);
   private readonly api = inject(ApiClient);
   private readonly events = inject(EventsService);
   private readonly storage = inject(StorageService);
@@ -71,7 +71,7 @@ export class TaskCompletionService {
     const reply = await this.api.Query('addTasksPoints', 'post', {
       username,
       task: record.id,
-      ipaddreess: this.auth.current_ipaddress,
+      ipaddreess: this.account.current_ipaddress,
       awardedvalue: record.noofpoints,
       worktime: record.worktime,
       publish: 1,

@@ -5,7 +5,7 @@ import type { ViewWillEnter } from '@ionic/angular';
 import type { PostDisplay, PostParams } from '../../../models';
 import { SharedModule } from '../../../shared.module';
 import { AppadsService } from '../../../services/appads/appads.service';
-import { AuthService } from '../../../services/auth/auth.service';
+import { ApiClient } from '../../../services/api/api-client';
 import { readNavRecord } from '../../../services/auth/nav-params';
 import { toPostDisplay } from '../post-record';
 
@@ -16,7 +16,7 @@ import { toPostDisplay } from '../post-record';
   imports: [IonContent, SharedModule],
 })
 export class DisplaingPage implements ViewWillEnter {
-  private readonly auth = inject(AuthService);
+  private readonly api = inject(ApiClient);
   private readonly ads = inject(AppadsService);
   private readonly route = inject(ActivatedRoute);
 
@@ -26,7 +26,7 @@ export class DisplaingPage implements ViewWillEnter {
   ionViewWillEnter(): void {
     this.ads.showInterstitial(true);
     const record = readNavRecord<PostParams>(this.route);
-    this.post.set(toPostDisplay(record, this.auth.UPLOAD_DIR_URL));
+    this.post.set(toPostDisplay(record, this.api.UPLOAD_DIR_URL));
     this.filter.set(typeof record?.filter === 'string' ? record.filter : '');
   }
 }

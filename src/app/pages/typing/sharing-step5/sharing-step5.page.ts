@@ -8,7 +8,8 @@ import type { ViewWillEnter, ViewWillLeave } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { arrowBack, arrowForward } from 'ionicons/icons';
 import { PendingCreditsService } from '../../../services/account/pending-credits.service';
-import { AuthService } from '../../../services/auth/auth.service';
+import { AccountStateService } from '../../../services/session/account-state.service';
+import { RemoteSettingsService } from '../../../services/settings/remote-settings.service';
 import { EventsService } from '../../../services/events/events.service';
 import { StorageService } from '../../../services/storage/storage.service';
 import { SharedModule } from '../../../shared.module';
@@ -24,14 +25,13 @@ import { SharingStep, WIZARD_STEP } from '../sharing-step';
 })
 export class SharingStep5Page implements ViewWillEnter, ViewWillLeave {
   readonly wizard = inject(SharingStep);
-  private readonly auth = inject(AuthService);
   private readonly storage = inject(StorageService);
 
   readonly lang = signal<string | null>(null);
   /** Shown in the form the setting holds: 25 before the settings arrive, else their text. */
-  readonly pointsWon = this.auth.posts_reward_value;
+  readonly pointsWon = inject(RemoteSettingsService).posts_reward_value;
   // A visitor's share is not recorded, so it has won nothing to announce.
-  readonly isVisitor = this.auth.isVisitor === true;
+  readonly isVisitor = inject(AccountStateService).isVisitor === true;
   /** Every waiting credit has landed since: the share is credited now. */
   private readonly landed = signal(false);
   readonly pending = computed(() => this.wizard.pending() && !this.landed());
