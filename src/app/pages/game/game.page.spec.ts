@@ -13,6 +13,7 @@ import { AlertService, TOAST_DURATION_MS } from '../../services/alert/alert.serv
 import { AppadsService } from '../../services/appads/appads.service';
 import { ApiClient } from '../../services/api/api-client';
 import { AuthService } from '../../services/auth/auth.service';
+import { AccountStateService } from '../../services/session/account-state.service';
 import { EventsService } from '../../services/events/events.service';
 import { MemoryStore } from '../../testing/fakes';
 import { GamePage } from './game.page';
@@ -57,6 +58,8 @@ describe('GamePage', () => {
       providers: [
         provideZonelessChangeDetection(),
         { provide: AuthService, useValue: auth },
+        // The reward-waiting marker lives here; one stand-in serves both.
+        { provide: AccountStateService, useValue: auth },
         // The plays go through the real games service to the same stand-in of the request layer.
         {
           provide: ApiClient,

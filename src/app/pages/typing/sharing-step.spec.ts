@@ -11,6 +11,7 @@ import { SECURE_STORE } from '../../platform/secure-store';
 import { AppadsService } from '../../services/appads/appads.service';
 import { ApiClient } from '../../services/api/api-client';
 import { AuthService } from '../../services/auth/auth.service';
+import { AccountStateService } from '../../services/session/account-state.service';
 import type { ShareResult } from '../../services/auth/share.service';
 import { EventsService } from '../../services/events/events.service';
 import { MemoryStore } from '../../testing/fakes';
@@ -66,6 +67,8 @@ describe('a sharing step screen', () => {
         { provide: KEY_VALUE_STORE, useValue: new MemoryStore() },
         { provide: SECURE_STORE, useValue: secure },
         { provide: AuthService, useValue: auth },
+        // The reward-waiting marker lives here; one stand-in serves both.
+        { provide: AccountStateService, useValue: auth },
         // The nonce goes through the request layer; this stand-in answers as the one above.
         { provide: ApiClient, useValue: { Query: auth.Query } },
         { provide: AppadsService, useValue: ads },

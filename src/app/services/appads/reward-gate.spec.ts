@@ -12,7 +12,7 @@ import { MemoryStore } from '../../testing/fakes';
 import { offSchema } from '../../testing/off-schema';
 import { AlertService } from '../alert/alert.service';
 import { ApiClient } from '../api/api-client';
-import { AuthService } from '../auth/auth.service';
+import { AccountStateService } from '../session/account-state.service';
 import { AppadsService } from './appads.service';
 import { NONCE_MISSING_KEY, RewardGate, verificationFrom } from './reward-gate';
 
@@ -35,7 +35,7 @@ describe('RewardGate', () => {
         { provide: SECURE_STORE, useValue: secure },
         { provide: AlertService, useValue: { presentToast: (m: string) => toasts.push(m) } },
         { provide: AppadsService, useValue: { showRewardVideo: (...args: unknown[]) => videos.push(args) } },
-        { provide: AuthService, useValue: {} },
+        { provide: AccountStateService, useValue: {} },
         {
           provide: ApiClient,
           useValue: {

@@ -2,8 +2,8 @@ import { DestroyRef, Injector, assertInInjectionContext, inject } from '@angular
 import type { RewardRecord, ServerSideVerification } from '../../models';
 import { AlertService } from '../alert/alert.service';
 import { ApiClient } from '../api/api-client';
-import { AuthService } from '../auth/auth.service';
 import { refusalKey } from '../auth/refusal';
+import { AccountStateService } from '../session/account-state.service';
 import { EventsService } from '../events/events.service';
 import { StorageService } from '../storage/storage.service';
 import { AppadsService } from './appads.service';
@@ -44,7 +44,7 @@ export function verificationFrom(reply: ApiResult<'rewardNonce'>): ServerSideVer
  * server with its confirmation of the view: that confirmation is what pays.
  */
 export class RewardGate {
-  private readonly auth = inject(AuthService);
+  private readonly account = inject(AccountStateService);
   private readonly api = inject(ApiClient);
   private readonly ads = inject(AppadsService);
   private readonly storage = inject(StorageService);
@@ -69,7 +69,7 @@ export class RewardGate {
   /** On every entry of the screen. */
   enter(): void {
     this.shown = true;
-    this.auth.currect_page = this.screen;
+    this.account.currect_page = this.screen;
   }
 
   /** When the screen starts to leave; later rewards are not its own. */
@@ -106,7 +106,7 @@ export class RewardGate {
   }
 
   private receive(reward: RewardRecord): void {
-    if (!this.shown || this.auth.currect_page !== this.screen) return;
+    if (!this.shown || this.account.currect_page !== this.screen) return;
     if (this.options.accepts && !this.options.accepts()) return;
     this.onReward(reward);
   }

@@ -13,6 +13,7 @@ import { AlertService } from '../../../services/alert/alert.service';
 import { AppadsService } from '../../../services/appads/appads.service';
 import { ApiClient } from '../../../services/api/api-client';
 import { AuthService } from '../../../services/auth/auth.service';
+import { AccountStateService } from '../../../services/session/account-state.service';
 import { EventsService } from '../../../services/events/events.service';
 import { StorageService } from '../../../services/storage/storage.service';
 import { MemoryStore } from '../../../testing/fakes';
@@ -71,6 +72,8 @@ describe('TypingmainPage', () => {
       providers: [
         provideZonelessChangeDetection(),
         { provide: AuthService, useValue: auth },
+        // The reward-waiting marker lives here; one stand-in serves both.
+        { provide: AccountStateService, useValue: auth },
         // The post goes through the real posts service to the same stand-in of the request layer.
         { provide: ApiClient, useValue: { Query: auth.Query } },
         { provide: AppadsService, useValue: ads },
