@@ -1,6 +1,6 @@
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
-import { provideZonelessChangeDetection } from '@angular/core';
+import { computed, provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { NavController } from '@ionic/angular/nav-controller';
 import { KEY_VALUE_STORE } from '../../platform/key-value';
@@ -315,6 +315,21 @@ describe('AuthService', () => {
     expect(service[field]).toBe(value);
     service[field] = undefined;
     expect((auth as unknown as Record<string, unknown>)[field]).toBeUndefined();
+  });
+
+  // Values set after an await must reach the computeds that read them.
+  it.each([
+    ['currect_page', 'gaming', AccountStateService],
+    ['isVisitor', true, AccountStateService],
+    ['current_ipaddress', '10.0.0.9', AccountStateService],
+    ['minimum_withdrawal_amount', '2', RemoteSettingsService],
+    ['admob_rewardvideo', 'ca-app-pub-1/3', RemoteSettingsService],
+  ] as const)('a computed reading %s on the facade follows a write on its service', (field, value, owner) => {
+    const service = TestBed.inject(owner as typeof AccountStateService) as unknown as Record<string, unknown>;
+    const seen = computed(() => (auth as unknown as Record<string, unknown>)[field]);
+    expect(seen()).not.toBe(value);
+    service[field] = value;
+    expect(seen()).toBe(value);
   });
 
   it('shows the points total of the account state, which a refresh event fills', async () => {
