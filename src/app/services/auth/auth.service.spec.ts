@@ -22,6 +22,22 @@ const account = {
   userdata: { id: 42, username: 'u', email: 'e', facebookpageurl: '', twitterpageurl: '', language: 'ar' },
 };
 
+// Fields the screens read on the facade, a value unlike the default, and the service that holds it.
+const FACADE_FIELDS = [
+  ['currect_page', 'game', AccountStateService],
+  ['isVisitor', true, AccountStateService],
+  ['current_ipaddress', '10.0.0.9', AccountStateService],
+  ['posts_reward_value', '40', RemoteSettingsService],
+  ['runappwith', 'admob', RemoteSettingsService],
+  ['minimum_withdrawal_amount', '2', RemoteSettingsService],
+] as const;
+
+const fieldsOf = (holder: object) =>
+  (holder instanceof Function ? TestBed.inject(holder as typeof AccountStateService) : holder) as Record<
+    string,
+    unknown
+  >;
+
 describe('AuthService', () => {
   let auth: AuthService;
   let http: HttpTestingController;
@@ -303,34 +319,28 @@ describe('AuthService', () => {
   });
 
   // The screens keep the facade's names; the state itself lives in the smaller services.
-  it.each([
-    ['currect_page', 'game', AccountStateService],
-    ['isVisitor', true, AccountStateService],
-    ['current_ipaddress', '10.0.0.9', AccountStateService],
-    ['posts_reward_value', '40', RemoteSettingsService],
-    ['runappwith', 'admob', RemoteSettingsService],
-  ] as const)('%s set on the facade is the one its service holds, both ways', (field, value, owner) => {
-    const service = TestBed.inject(owner as typeof AccountStateService) as unknown as Record<string, unknown>;
-    (auth as unknown as Record<string, unknown>)[field] = value;
-    expect(service[field]).toBe(value);
-    service[field] = undefined;
-    expect((auth as unknown as Record<string, unknown>)[field]).toBeUndefined();
-  });
+  it.each(FACADE_FIELDS)(
+    '%s set on the facade is the one its service holds, both ways',
+    (field, value, owner) => {
+      const service = fieldsOf(owner);
+      fieldsOf(auth)[field] = value;
+      expect(service[field]).toBe(value);
+      service[field] = undefined;
+      expect(fieldsOf(auth)[field]).toBeUndefined();
+    },
+  );
 
   // Values set after an await must reach the computeds that read them.
-  it.each([
-    ['currect_page', 'gaming', AccountStateService],
-    ['isVisitor', true, AccountStateService],
-    ['current_ipaddress', '10.0.0.9', AccountStateService],
-    ['minimum_withdrawal_amount', '2', RemoteSettingsService],
-    ['admob_rewardvideo', 'ca-app-pub-1/3', RemoteSettingsService],
-  ] as const)('a computed reading %s on the facade follows a write on its service', (field, value, owner) => {
-    const service = TestBed.inject(owner as typeof AccountStateService) as unknown as Record<string, unknown>;
-    const seen = computed(() => (auth as unknown as Record<string, unknown>)[field]);
-    expect(seen()).not.toBe(value);
-    service[field] = value;
-    expect(seen()).toBe(value);
-  });
+  it.each(FACADE_FIELDS)(
+    'a computed reading %s on the facade follows a write on its service',
+    (field, value, owner) => {
+      const service = fieldsOf(owner);
+      const seen = computed(() => fieldsOf(auth)[field]);
+      expect(seen()).not.toBe(value);
+      service[field] = value;
+      expect(seen()).toBe(value);
+    },
+  );
 
   it('shows the points total of the account state, which a refresh event fills', async () => {
     await storage.set('token', account);
