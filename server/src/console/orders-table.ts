@@ -13,7 +13,7 @@ export function payTo(o: Order): string {
 
 /** An erased account's order keeps only what its payment needs, so the operator is told why. */
 function deletedMark(o: Pick<Order, 'userDeletedAt'>): string {
-  return o.userDeletedAt === null || o.userDeletedAt === undefined ? '' : ' (deleted account)';
+  return o.userDeletedAt === null ? '' : ' (deleted account)';
 }
 
 /** One order's facts, for a page about that order alone. */

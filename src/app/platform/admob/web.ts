@@ -1,3 +1,4 @@
+import { Listeners } from '../listeners';
 import type { RewardedShowOptions } from '../../models';
 import { NO_WEB_AD_SERVER, type WebAdServer } from '../web-ad-server';
 import { mountBanner, openInterstitial, openRewarded, type AdView } from '../web-ad-views';
@@ -240,7 +241,7 @@ export class WebAdmob implements AdmobSdk {
   readonly interstitial: AdmobFullScreenAd;
   readonly rewardVideo: AdmobFullScreenAd;
   private readonly listeners = new Set<AdmobRewardListener>();
-  private readonly dismissals = new Set<() => void>();
+  private readonly dismissals = new Listeners<void>();
 
   constructor(options: WebAdmobOptions = {}) {
     const doc = options.document ?? document;
@@ -251,9 +252,7 @@ export class WebAdmob implements AdmobSdk {
     };
     this.banner = new WebBanner(doc, loadMs);
     const adServer = (): WebAdServer => options.server ?? NO_WEB_AD_SERVER;
-    const dismissed = (): void => {
-      for (const listener of [...this.dismissals]) listener();
-    };
+    const dismissed = (): void => this.dismissals.emit();
     this.interstitial = new WebFullScreenAd(
       'interstitial',
       doc,
@@ -284,7 +283,6 @@ export class WebAdmob implements AdmobSdk {
   async showPrivacyOptions(): Promise<void> {}
 
   onInterstitialDismissed(listener: () => void): () => void {
-    this.dismissals.add(listener);
-    return () => this.dismissals.delete(listener);
+    return this.dismissals.add(listener);
   }
 }
