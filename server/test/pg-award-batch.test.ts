@@ -1,7 +1,21 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { PgDb, PgQueryable } from '../src/db/pg/connection';
-import { PgAwardBatcher } from '../src/repositories/pg/award-batch';
+import { PgAwardBatcher, roundsOf, type AwardSet } from '../src/repositories/pg/award-batch';
 import { freshPgDb, pgAvailable } from './pg-fixture';
+
+describe('rounds in which no key comes twice', () => {
+  it.each([
+    ['distinct keys: one round', ['a1', 'b1', 'c1'], [['a1', 'b1', 'c1']]],
+    [
+      'a key again: the next round, in order',
+      ['a1', 'b1', 'a2', 'a3', 'b2'],
+      [['a1', 'b1'], ['a2', 'b2'], ['a3']],
+    ],
+    ['nothing', [], []],
+  ])('%s', (_, items, rounds) => {
+    expect(roundsOf(items, (s) => s[0])).toEqual(rounds);
+  });
+});
 
 describe.skipIf(!pgAvailable)('awards that arrive together on PostgreSQL', () => {
   let db: PgDb;
@@ -41,6 +55,25 @@ describe.skipIf(!pgAvailable)('awards that arrive together on PostgreSQL', () =>
     expect(await keys('t')).toEqual(['a', 'b', 'c', 'd']);
   });
 
+  it('gives the awards of one set to it together, beside the others, in one transaction', async () => {
+    const calls: string[][] = [];
+    const set: AwardSet<string, string> = {
+      async runAll(tx, items) {
+        calls.push([...items]);
+        await tx.run('INSERT INTO t (k) SELECT unnest($1::text[])', [items]);
+        const { id } = await tx.one<{ id: string }>('SELECT txid_current()::text AS id');
+        return items.map(() => id);
+      },
+    };
+    const lead = batcher.run(write('t', 'lead'));
+    const rest = [batcher.runIn(set, 's1'), batcher.run(write('t', 'f')), batcher.runIn(set, 's2')];
+    const [first, ...ids] = await Promise.all([lead, ...rest]);
+    expect(calls).toEqual([['s1', 's2']]);
+    expect(new Set(ids).size).toBe(1);
+    expect(ids[0]).not.toBe(first);
+    expect(await keys('t')).toEqual(['f', 'lead', 's1', 's2']);
+  });
+
   it('runs every award of a batch again alone when one of them throws', async () => {
     await db.run("INSERT INTO t (k) VALUES ('taken')");
     const [first, ...batch] = ['x', 'y', 'taken', 'z'].map((k) => batcher.run(write('t', k)));
@@ -51,6 +84,28 @@ describe.skipIf(!pgAvailable)('awards that arrive together on PostgreSQL', () =>
     const ids = settled.filter((s) => s.status === 'fulfilled').map((s) => s.value);
     expect(new Set(ids).size).toBe(3);
     expect(await keys('t')).toEqual(['taken', 'x', 'y', 'z']);
+  });
+
+  it('runs each item of a set that threw again alone, as a set of one', async () => {
+    await db.run("INSERT INTO t (k) VALUES ('taken')");
+    const calls: string[][] = [];
+    const set: AwardSet<string, string> = {
+      async runAll(tx, items) {
+        calls.push([...items]);
+        await tx.run('INSERT INTO t (k) SELECT unnest($1::text[])', [items]);
+        return [...items];
+      },
+    };
+    const lead = batcher.run(write('t', 'lead'));
+    const settled = await Promise.allSettled([
+      lead,
+      ...['p', 'taken', 'q'].map((k) => batcher.runIn(set, k)),
+    ]);
+    expect(settled.map((s) => s.status)).toEqual(['fulfilled', 'fulfilled', 'rejected', 'fulfilled']);
+    expect(calls[0]).toEqual(['p', 'taken', 'q']);
+    // Then each alone, in transactions of their own that run side by side.
+    expect(calls.slice(1).sort()).toEqual([['p'], ['q'], ['taken']]);
+    expect(await keys('t')).toEqual(['lead', 'p', 'q', 'taken']);
   });
 
   it('gives every award of a batch the error of a commit that failed, and runs none of them again', async () => {

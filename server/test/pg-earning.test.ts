@@ -136,4 +136,82 @@ describe.skipIf(!pgAvailable)('earning on PostgreSQL from several instances at o
     expect(done.filter((d) => d.ok)).toEqual([{ ok: true, points: 7, worktime: 6 }]);
     expect(await total()).toBe(7);
   });
+
+  it('decides shares and views that share one transaction as each would alone', async () => {
+    await db.close();
+    // Two transactions at a time: the first two awards go alone, the rest wait and go in one batch.
+    db = await freshPgDb({ poolSize: 4 });
+    const a = instance();
+    const user = async (name: string) =>
+      (
+        await db.one<{ id: number }>(
+          `INSERT INTO users (username, username_key, email, email_key, password_hash, created_at, updated_at)
+           VALUES ($1, $1, $1 || '@example.com', $1 || '@example.com', 'x', $2, $2) RETURNING id`,
+          [name, clock],
+        )
+      ).id;
+    const [ben, cala, dina, eve] = [
+      await user('ben'),
+      await user('cala'),
+      await user('dina'),
+      await user('eve'),
+    ];
+    const post = () => a.posts.add({ language: 'en', title: 't', content: 'c', image: '', url: 'u' });
+    const [p1, p2, p3] = [await post(), await post(), await post()];
+    const share = (who: number, postId: number) =>
+      a.posts.recordShare({
+        userId: who,
+        postId,
+        points: 25,
+        facebookIp: '',
+        twitterIp: '',
+        clientUserAwardedValue: '',
+        clientTwitterReward: '',
+        clientFacebookReward: '',
+        remoteIp: '',
+        awardsPerHour: 10,
+      });
+    let tx = 0;
+    const seen = async (who: number, step: RewardStep, postId: number) =>
+      a.rewards.recordView(
+        { ...view(await a.rewards.issueNonce(who, step, String(postId)), `tx-${tx++}`), userId: String(who) },
+        10,
+      );
+    for (const step of ['post_open', 'share_facebook', 'share_twitter'] as const) await seen(ben, step, p1);
+    // Dina's claim waits for its last view, which comes in the batch.
+    await seen(dina, 'post_open', p3);
+    await seen(dina, 'share_facebook', p3);
+    expect(await share(dina, p3)).toMatchObject({ ok: true, pending: true });
+    const last = await a.rewards.issueNonce(dina, 'share_twitter', String(p3));
+    const eveFirst = await a.rewards.issueNonce(eve, 'post_open', String(p2));
+
+    const replies = await Promise.all([
+      share(cala, p1),
+      share(cala, p2),
+      share(ben, p1),
+      share(ben, p1),
+      share(cala, 999_999),
+      a.rewards.recordView({ ...view(last, 'tx-last'), userId: String(dina) }, 10),
+      a.rewards.recordView({ ...view(last, 'tx-again'), userId: String(dina) }, 10),
+      a.rewards.recordView({ ...view(eveFirst, 'tx-eve'), userId: String(eve) }, 10),
+    ]);
+    expect(replies).toMatchObject([
+      { ok: true, pending: true },
+      { ok: true, pending: true },
+      { ok: true, pending: false, points: 25 },
+      { ok: false, reason: 'already_shared' },
+      { ok: false, reason: 'unknown_post' },
+      { ok: true, replay: false, share: { userId: dina, postId: p3, points: 25 } },
+      { ok: false, reason: 'nonce_used' },
+      { ok: true, replay: false, share: null },
+    ]);
+    const balances = await db.query<{ user_id: number; total_points: number }>(
+      'SELECT user_id, total_points FROM balances ORDER BY user_id',
+    );
+    expect(balances).toEqual([
+      { user_id: ben, total_points: 25 },
+      { user_id: dina, total_points: 25 },
+    ]);
+    expect(await a.rewards.pending(cala)).toHaveLength(2);
+  });
 });

@@ -29,9 +29,17 @@ const BY_CALLBACK = AWARDS;
 const PASSWORD = 'bench-password';
 // --only histories: the readers with long histories alone, on one instance.
 // --pin: the cluster, each instance and the load generators on cores of their own (taskset).
+// --only awards: the two award sections alone, beside the cluster's rate.
+// --profile <dir>: each instance writes a V8 CPU profile there.
 const PIN = process.argv.includes('--pin');
-const HISTORIES_ONLY =
-  process.argv.includes('--only') && process.argv[process.argv.indexOf('--only') + 1] === 'histories';
+const ONLY = process.argv.includes('--only') ? process.argv[process.argv.indexOf('--only') + 1] : undefined;
+const HISTORIES_ONLY = ONLY === 'histories';
+const AWARDS_ONLY = ONLY === 'awards';
+// --statements: the cluster's busiest statements (pg_stat_statements), printed at the end.
+const STATEMENTS = process.argv.includes('--statements');
+const PROFILE = process.argv.includes('--profile')
+  ? path.resolve(process.argv[process.argv.indexOf('--profile') + 1] ?? '.')
+  : undefined;
 
 /** The dedicated readers with long histories, signed in: the same rows as the SQLite benchmark's. */
 async function addHistories(db: PgDb, passwordHash: string): Promise<bench.Reader[]> {
@@ -64,9 +72,10 @@ async function addHistories(db: PgDb, passwordHash: string): Promise<bench.Reade
   return readers;
 }
 
-// Where --pin puts each part: the cluster on six cores, each instance on one of its own, this
-// process and the load processes it forks on the rest.
-const CORES = { cluster: '0-5', instances: [6, 7], load: '8-14' };
+// Where --pin puts each part: the cluster on six cores, each instance on two of its own (its main
+// thread, and the threads it checks signatures, collects garbage and sends on), this process and the
+// load processes it forks on the rest.
+const CORES = { cluster: '0-5', instances: ['6-7', '8-9'], load: '10-14' };
 
 /** The cluster (its postmaster, whose later backends inherit it, and its workers) and this process. */
 async function pinCluster(db: PgDb): Promise<string> {
@@ -177,6 +186,44 @@ async function prepareAwards(
   return callbacks;
 }
 
+/** Samples what the cluster's client backends are doing until stopped; answers a tally. */
+function sampleWaits(db: PgDb): () => Promise<string> {
+  const tally = new Map<string, number>();
+  let samples = 0;
+  let stopped = false;
+  const loop = (async () => {
+    while (!stopped) {
+      const rows = await db.query<{ what: string; n: number }>(
+        `SELECT COALESCE(wait_event_type || ':' || wait_event, 'on CPU') || ' (' || state || ')' AS what, count(*) AS n
+         FROM pg_stat_activity WHERE backend_type = 'client backend' AND pid <> pg_backend_pid()
+           AND state <> 'idle' GROUP BY 1`,
+      );
+      samples++;
+      for (const r of rows) tally.set(r.what, (tally.get(r.what) ?? 0) + r.n);
+      await new Promise((r) => setTimeout(r, 20));
+    }
+  })();
+  return async () => {
+    stopped = true;
+    await loop;
+    return [...tally]
+      .sort((a, b) => b[1] - a[1])
+      .map(([what, n]) => `  ${(n / samples).toFixed(2)} backends: ${what}`)
+      .join('\n');
+  };
+}
+
+/** Where the cluster's time went, by statement, planning apart. */
+async function printStatements(db: PgDb): Promise<void> {
+  const rows = await db.query<{ calls: number; plan: number; exec: number; rows: number; query: string }>(
+    `SELECT calls, round(total_plan_time)::bigint AS plan, round(total_exec_time)::bigint AS exec, rows,
+       left(regexp_replace(query, '\\s+', ' ', 'g'), 110) AS query
+     FROM pg_stat_statements ORDER BY total_plan_time + total_exec_time DESC LIMIT 25`,
+  );
+  console.log('\nbusiest statements (ms planning, ms executing, calls, rows):');
+  for (const r of rows) console.log(`${r.plan}\t${r.exec}\t${r.calls}\t${r.rows}\t${r.query}`);
+}
+
 async function main(): Promise<void> {
   if (!findPgBin()) {
     console.log("PostgreSQL benchmark skipped: initdb not found (install Debian's postgresql package)");
@@ -189,7 +236,17 @@ async function main(): Promise<void> {
   try {
     cluster = await startPgCluster({
       durable: true,
-      settings: ['max_connections=200', 'shared_buffers=256MB'],
+      settings: [
+        'max_connections=200',
+        'shared_buffers=256MB',
+        ...(STATEMENTS
+          ? [
+              'shared_preload_libraries=pg_stat_statements',
+              'pg_stat_statements.track=all',
+              'pg_stat_statements.track_planning=on',
+            ]
+          : []),
+      ],
     });
     db = openPgDatabase(cluster.url, { poolSize: 32 });
     await migrate(db);
@@ -216,6 +273,11 @@ async function main(): Promise<void> {
       ? [[], []]
       : [await prepareAwards(repos, readers, 1), await prepareAwards(repos, readers, 1 + perLayout)];
 
+    // From here on: what the layouts' routes cost, not the preparing.
+    if (STATEMENTS) {
+      await db.query('CREATE EXTENSION IF NOT EXISTS pg_stat_statements');
+      await db.query('SELECT pg_stat_statements_reset()');
+    }
     const hello = await bench.startBare();
     children.push(hello.child);
     const env = {
@@ -238,8 +300,11 @@ async function main(): Promise<void> {
           [1, 2],
         ] as const);
     for (const [layout, count] of layouts) {
-      const servers = await Promise.all(Array.from({ length: count }, () => bench.start(main, [], env)));
-      if (PIN) servers.forEach((s, i) => bench.pin(Number(s.child.pid), String(CORES.instances[i])));
+      const execArgv = PROFILE ? ['--cpu-prof', '--cpu-prof-dir', PROFILE] : [];
+      const servers = await Promise.all(
+        Array.from({ length: count }, () => bench.start(main, [], env, execArgv)),
+      );
+      if (PIN) servers.forEach((s, i) => bench.pin(Number(s.child.pid), CORES.instances[i]));
       children.push(...servers.map((s) => s.child));
       const urls = servers.map((s) => s.url);
       const rows: bench.Row[] = [];
@@ -252,7 +317,7 @@ async function main(): Promise<void> {
       const crowd = [...histories, ...readers];
       const spread = bench.rotation(crowd, acceptEncoding);
       // From several load processes, the instances taken in turn: the client is not the limit.
-      for (const [route] of HISTORIES_ONLY ? [] : bench.READS)
+      for (const [route] of HISTORIES_ONLY || AWARDS_ONLY ? [] : bench.READS)
         await bracket(() =>
           bench.readLoadFrom(bench.LOAD_PROCESSES, route, urls, route, crowd, acceptEncoding, {
             connections: bench.CONNECTIONS,
@@ -261,7 +326,7 @@ async function main(): Promise<void> {
         );
 
       const historyLines =
-        count === 1
+        count === 1 && !AWARDS_ONLY
           ? await historySection(urls[0], { long: histories, crowd: readers }, acceptEncoding, spread, {
               processes: bench.LOAD_PROCESSES,
               connections: bench.CONNECTIONS,
@@ -278,6 +343,7 @@ async function main(): Promise<void> {
       // The cluster's own rate drifts with the machine's load: taken before, between and after the
       // award sections, each set against the mean of the two around it.
       const rates = [await commitRate(db)];
+      const waits = STATEMENTS ? sampleWaits(db) : undefined;
       const around = new Map<string, number>();
       let nextPost = 1 + layout * perLayout;
       const lastWithEvidence = layout * perLayout + WITH_EVIDENCE;
@@ -330,6 +396,10 @@ async function main(): Promise<void> {
       );
       rates.push(await commitRate(db));
       around.set('verified callback -> award', (rates[1] + rates[2]) / 2);
+      if (waits)
+        console.log(
+          `what the cluster's backends did during the awards, ${count} instance(s):\n${await waits()}`,
+        );
       // Past the prepared posts a share only waits for its views: not the award being measured.
       if (nextPost - 1 > lastWithEvidence)
         console.warn(
@@ -372,6 +442,7 @@ async function main(): Promise<void> {
         ...historyLines,
       ]);
     }
+    if (STATEMENTS) await printStatements(db);
     const credited = await db.one<{ n: number }>(
       "SELECT COUNT(*) AS n FROM ledger WHERE award_key LIKE 'share:%'",
     );
@@ -388,7 +459,7 @@ async function main(): Promise<void> {
       `Shares credited in all: ${credited.n}; users whose cached total differs from their ledger: ${drift.n}.`,
     ];
     bench.writeResults(
-      `bench-results-pg${HISTORIES_ONLY ? '-histories' : ''}${bench.SMALL ? '-small' : ''}.md`,
+      `bench-results-pg${ONLY ? `-${ONLY}` : ''}${bench.SMALL ? '-small' : ''}.md`,
       'Server benchmark on PostgreSQL, last run',
       lines,
     );

@@ -1,21 +1,38 @@
+import { createHash } from 'node:crypto';
 import pg from 'pg';
 import { databaseFault, DatabaseUnavailableError } from '../faults';
 
 export type Isolation = 'serializable' | 'read committed';
 
 /** What a repository runs statements on: the pool itself, or the client of one transaction. */
+/**
+ * A statement the server keeps parsed and planned on each connection that has run it, under a name
+ * made from its text: for the hot statements, whose planning would cost more than running them.
+ * Only for fixed texts: every distinct one stays on every connection for as long as it lives.
+ */
+export interface PreparedSql {
+  readonly name: string;
+  readonly text: string;
+}
+
+export function prepared(text: string): PreparedSql {
+  return { name: `t${createHash('sha256').update(text).digest('hex').slice(0, 24)}`, text };
+}
+
+export type Sql = string | PreparedSql;
+
 export interface PgQueryable {
   /** The rows of one statement; `$1`, `$2`... placeholders. */
-  query<Row extends object = Record<string, unknown>>(sql: string, params?: unknown[]): Promise<Row[]>;
+  query<Row extends object = Record<string, unknown>>(sql: Sql, params?: unknown[]): Promise<Row[]>;
   /** The one row the statement must return; anything else is a fault of the caller's SQL. */
-  one<Row extends object = Record<string, unknown>>(sql: string, params?: unknown[]): Promise<Row>;
+  one<Row extends object = Record<string, unknown>>(sql: Sql, params?: unknown[]): Promise<Row>;
   /** The row if there is one; more than one is a fault of the caller's SQL. */
   maybeOne<Row extends object = Record<string, unknown>>(
-    sql: string,
+    sql: Sql,
     params?: unknown[],
   ): Promise<Row | undefined>;
   /** Runs a statement for its effect: the number of rows it inserted, changed or removed. */
-  run(sql: string, params?: unknown[]): Promise<number>;
+  run(sql: Sql, params?: unknown[]): Promise<number>;
 }
 
 export interface PgTransaction extends PgQueryable {
@@ -88,23 +105,32 @@ export function poolSize(options: PgOptions = {}): number {
   return n;
 }
 
+/** What pg's `query` takes for a statement: its text, or its name and text to keep it prepared. */
+function statement(sql: Sql, params?: unknown[]): pg.QueryConfig {
+  return typeof sql === 'string'
+    ? { text: sql, values: params }
+    : { name: sql.name, text: sql.text, values: params };
+}
+
+const textOf = (sql: Sql) => (typeof sql === 'string' ? sql : sql.text);
+
 /** Statements on one queryable thing; `exec` runs one and hands back pg's result. */
-function queryable(exec: (sql: string, params?: unknown[]) => Promise<pg.QueryResult>): PgQueryable {
-  const query = async <Row extends object>(sql: string, params?: unknown[]) =>
+function queryable(exec: (sql: Sql, params?: unknown[]) => Promise<pg.QueryResult>): PgQueryable {
+  const query = async <Row extends object>(sql: Sql, params?: unknown[]) =>
     (await exec(sql, params)).rows as Row[];
   return {
     query,
-    async one<Row extends object>(sql: string, params?: unknown[]) {
+    async one<Row extends object>(sql: Sql, params?: unknown[]) {
       const rows = await query<Row>(sql, params);
-      if (rows.length !== 1) throw new Error(`expected one row, got ${rows.length}: ${sql}`);
+      if (rows.length !== 1) throw new Error(`expected one row, got ${rows.length}: ${textOf(sql)}`);
       return rows[0];
     },
-    async maybeOne<Row extends object>(sql: string, params?: unknown[]): Promise<Row | undefined> {
+    async maybeOne<Row extends object>(sql: Sql, params?: unknown[]): Promise<Row | undefined> {
       const rows = await query<Row>(sql, params);
-      if (rows.length > 1) throw new Error(`expected at most one row, got ${rows.length}: ${sql}`);
+      if (rows.length > 1) throw new Error(`expected at most one row, got ${rows.length}: ${textOf(sql)}`);
       return rows[0];
     },
-    async run(sql: string, params?: unknown[]) {
+    async run(sql: Sql, params?: unknown[]) {
       return (await exec(sql, params)).rowCount ?? 0;
     },
   };
@@ -154,7 +180,7 @@ async function withClient<T>(pool: pg.Pool, use: (held: Held) => Promise<T>): Pr
  * One statement on a client of its own, as withClient runs it, on callbacks: the pool's own query
  * path is as lean, and the statements outside transactions are the hot reads.
  */
-function poolQuery(pool: pg.Pool, sql: string, params?: unknown[]): Promise<pg.QueryResult> {
+function poolQuery(pool: pg.Pool, sql: Sql, params?: unknown[]): Promise<pg.QueryResult> {
   return new Promise((resolve, reject) => {
     pool.connect((connectErr, client, release) => {
       if (connectErr || !client) return reject(new DatabaseUnavailableError(connectErr));
@@ -172,7 +198,7 @@ function poolQuery(pool: pg.Pool, sql: string, params?: unknown[]): Promise<pg.Q
       };
       try {
         // Without parameters pg sends the simple protocol, as pool.query would.
-        client.query(sql, params as unknown[], (err: Error | null, result: pg.QueryResult) =>
+        client.query(statement(sql, params), (err: Error | null, result: pg.QueryResult) =>
           done(err ?? undefined, result),
         );
       } catch (err) {
@@ -231,7 +257,10 @@ export function openPgDatabase(url: string, options: PgOptions = {}): PgDb {
           throw err;
         });
       try {
-        const result = await fn({ client, ...queryable((sql, params) => client.query(sql, params)) });
+        const result = await fn({
+          client,
+          ...queryable((sql, params) => client.query(statement(sql, params))),
+        });
         // A COMMIT cut off by a lost connection may or may not have landed: either way the caller
         // hears of a failure, never of a success it cannot vouch for.
         await client.query('COMMIT');

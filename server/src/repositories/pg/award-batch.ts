@@ -1,7 +1,28 @@
 import type { PgDb, PgQueryable } from '../../db/pg/connection';
 
+/**
+ * A kind of award that runs many at once: a batch's awards of the kind go to `runAll` together, in
+ * their order, on the batch's transaction, so that a few statements serve them all instead of a few
+ * each. It answers one result per item, in order, and throws if any item must be run again alone.
+ */
+export interface AwardSet<I, T> {
+  runAll(tx: PgQueryable, items: readonly I[]): Promise<T[]>;
+}
+
+type AwardFn = (tx: PgQueryable) => Promise<unknown>;
+
+/** Awards written as a function of the transaction: run one after another. */
+const oneByOne: AwardSet<AwardFn, unknown> = {
+  async runAll(tx, fns) {
+    const out: unknown[] = [];
+    for (const fn of fns) out.push(await fn(tx));
+    return out;
+  },
+};
+
 interface Pending {
-  fn: (tx: PgQueryable) => Promise<unknown>;
+  set: AwardSet<unknown, unknown>;
+  item: unknown;
   resolve: (value: unknown) => void;
   reject: (err: unknown) => void;
 }
@@ -21,12 +42,30 @@ class CommitFailed extends Error {
 }
 
 /**
+ * Splits items into rounds in which no key comes twice, keeping each key's items in order: a round's
+ * items can be decided together, and an item whose key came before sees that earlier round's writes.
+ */
+export function roundsOf<T>(items: readonly T[], key: (item: T) => unknown): T[][] {
+  const rounds: T[][] = [];
+  const last = new Map<unknown, number>();
+  for (const item of items) {
+    const k = key(item);
+    const round = (last.get(k) ?? -1) + 1;
+    last.set(k, round);
+    (rounds[round] ??= []).push(item);
+  }
+  return rounds;
+}
+
+/**
  * Group commit on PostgreSQL. Awards that arrive while a few transactions are open wait and then run
- * one after another in one READ COMMITTED transaction, so that one commit (one WAL flush) makes them
- * all durable. Each runs as it would alone: in order, each sees the ones before it, and its user's
- * row lock holds until the commit. If any award throws (a unique key that raced, a deadlock past its
- * retries), the batch rolls back and every award in it runs again in its own transaction, as without
- * batching; if the commit itself fails, every award in it gets that error, as a lone award would.
+ * in one READ COMMITTED transaction, so that one commit (one WAL flush) makes them all durable. Each
+ * runs as it would alone, its user's row lock held until the commit; those of one kind go to their
+ * set together (the others one after another), so awards that arrived together may run in another
+ * order than they came, as any two concurrent requests may. If any award throws (a unique key that
+ * raced, a deadlock past its retries), the batch rolls back and every award in it runs again in its
+ * own transaction, as without batching; if the commit itself fails, every award in it gets that
+ * error, as a lone award would.
  */
 export class PgAwardBatcher {
   private readonly waiting: Pending[] = [];
@@ -43,8 +82,17 @@ export class PgAwardBatcher {
   }
 
   run<T>(fn: (tx: PgQueryable) => Promise<T>): Promise<T> {
+    return this.runIn(oneByOne as AwardSet<(tx: PgQueryable) => Promise<T>, T>, fn);
+  }
+
+  runIn<I, T>(set: AwardSet<I, T>, item: I): Promise<T> {
     return new Promise<T>((resolve, reject) => {
-      this.waiting.push({ fn, resolve: resolve as (value: unknown) => void, reject });
+      this.waiting.push({
+        set: set as AwardSet<unknown, unknown>,
+        item,
+        resolve: resolve as (value: unknown) => void,
+        reject,
+      });
       this.next();
     });
   }
@@ -62,23 +110,35 @@ export class PgAwardBatcher {
 
   private async commit(batch: Pending[]): Promise<void> {
     if (batch.length === 1) return this.alone(batch[0]);
+    const bySet = new Map<AwardSet<unknown, unknown>, Pending[]>();
+    for (const p of batch) {
+      const group = bySet.get(p.set);
+      if (group) group.push(p);
+      else bySet.set(p.set, [p]);
+    }
     let ran = false;
     try {
-      const results = await this.db
+      await this.db
         .transaction(
           async (tx) => {
             ran = false;
-            const out: unknown[] = [];
-            for (const p of batch) out.push(await p.fn(tx));
+            const results = new Map<Pending, unknown>();
+            for (const [set, group] of bySet) {
+              const out = await set.runAll(
+                tx,
+                group.map((p) => p.item),
+              );
+              group.forEach((p, i) => results.set(p, out[i]));
+            }
             ran = true;
-            return out;
+            return results;
           },
           { isolation: 'read committed' },
         )
         .catch((err: unknown) => {
           throw ran ? new CommitFailed(err) : err;
-        });
-      batch.forEach((p, i) => p.resolve(results[i]));
+        })
+        .then((results) => batch.forEach((p) => p.resolve(results.get(p))));
     } catch (err) {
       if (err instanceof CommitFailed) {
         for (const p of batch) p.reject(err.failure);
@@ -89,7 +149,9 @@ export class PgAwardBatcher {
   }
 
   private alone(p: Pending): Promise<void> {
-    return this.db.transaction(p.fn, { isolation: 'read committed' }).then(p.resolve, p.reject);
+    return this.db
+      .transaction(async (tx) => (await p.set.runAll(tx, [p.item]))[0], { isolation: 'read committed' })
+      .then(p.resolve, p.reject);
   }
 }
 

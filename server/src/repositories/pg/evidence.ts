@@ -1,24 +1,27 @@
-import type { PgDb, PgQueryable } from '../../db/pg/connection';
+import { prepared, type PgDb, type PgQueryable } from '../../db/pg/connection';
 import {
   GAME_VIEW_MAX_AGE_MS,
   SHARE_VIEWS_BEFORE_CLAIM_MS,
   shareAwardKey,
   shareEvidenceOf,
-  shareLanding,
   type RewardStep,
   type ShareClaim,
-  type ShareLanding,
 } from '../evidence';
 import type { AwardInput } from '../ledger';
-import { awardBatcher } from './award-batch';
+import { awardBatcher, type AwardSet } from './award-batch';
 import { PgLedgerWriter } from './ledger';
 
 const HOUR = 3_600_000;
 
-const claimColumns = `id, user_id AS "userId", post_id AS "postId", points, facebook_ip AS "facebookIp",
-  twitter_ip AS "twitterIp", client_userawardedvalue AS "clientUserAwardedValue",
-  client_twitter_reward AS "clientTwitterReward", client_facebook_reward AS "clientFacebookReward",
-  remote_ip AS "remoteIp", created_at AS "createdAt", expires_at AS "expiresAt", landed_at AS "landedAt"`;
+const AWARD_STATES = prepared(
+  `SELECT post_offered, visitor, awarded, last_hour, claim, views
+   FROM award_states($1::bigint[], $2::text[], $3::bigint[], $4::bigint[], $5::bigint[], $6) ORDER BY i`,
+);
+
+const LAND_SHARES = prepared(
+  `SELECT land_shares($1::bigint[], $2::bigint[], $3::bigint[], $4::text[], $5::text[], $6::text[], $7::text[],
+     $8::text[], $9::text[], $10::bigint[], $11::text[], $12::bigint[])`,
+);
 
 /**
  * Runs an award in READ COMMITTED: the writer first takes its user's row lock (`lockUser`), so awards
@@ -28,6 +31,40 @@ const claimColumns = `id, user_id AS "userId", post_id AS "postId", points, face
  */
 export function awardTransaction<T>(db: PgDb, fn: (tx: PgQueryable) => Promise<T>): Promise<T> {
   return awardBatcher(db).run(fn);
+}
+
+/** An award of a kind that a batch runs together with the others of its kind (see `AwardSet`). */
+export function awardInSet<I, T>(db: PgDb, set: AwardSet<I, T>, item: I): Promise<T> {
+  return awardBatcher(db).runIn(set, item);
+}
+
+/** What an award asks about before it is made; `postId` and `claimedAt` only for a share. */
+export interface AwardQuestion {
+  userId: number;
+  /** The award's key ('' when it is not known yet). */
+  key: string;
+  at: number;
+  postId: number | null;
+  /** The claim made now, from which the share's views count; null: the stored claim's time. */
+  claimedAt: number | null;
+}
+
+export interface AwardState {
+  /** The post is on offer. */
+  postOffered: boolean;
+  isVisitor: boolean;
+  awarded: boolean;
+  /** The user's credits of the last hour, to the minute. */
+  lastHour: number;
+  claim: ShareClaim | undefined;
+  /** The verified amounts of the share's three paid steps, null while one is missing. */
+  evidence: { facebook: number; twitter: number } | null;
+}
+
+/** A share whose evidence is complete, and the claim that waited for it, if there was one. */
+export interface ShareToLand {
+  claim: Omit<ShareClaim, 'id' | 'createdAt' | 'expiresAt' | 'landedAt'> & { id?: number };
+  at: number;
 }
 
 /**
@@ -50,84 +87,64 @@ export class PgEvidenceRules {
   }
 
   /**
-   * Whether the award with this key was made, and the user's credits of the last hour (to the
-   * minute), in one round trip: it runs under the user's lock, where every round trip counts.
-   * Claims waiting for evidence do not count: each needs its own verified views to become one.
+   * Takes the users' row locks, then reads what each award needs to decide, all in one round trip
+   * (the `award_states` function): whether its key was credited, the user's credits of the last hour
+   * (claims waiting for evidence do not count: each needs its own verified views to become one), and
+   * for a share the claim and the verified amounts of its views. Row i answers question i.
    */
-  awardState(
-    tx: PgQueryable,
-    userId: number,
-    key: string,
-    at: number,
-  ): Promise<{ awarded: boolean; lastHour: number }> {
-    return tx.one<{ awarded: boolean; lastHour: number }>(
-      `SELECT EXISTS (SELECT 1 FROM ledger WHERE award_key = $1) AS awarded,
-         (SELECT COALESCE(SUM(n), 0) FROM award_minutes WHERE user_id = $2 AND minute > $3) AS "lastHour"`,
-      [key, userId, Math.floor((at - HOUR) / 60_000)],
-    );
+  async awardStates(tx: PgQueryable, questions: readonly AwardQuestion[]): Promise<AwardState[]> {
+    const rows = await tx.query<{
+      post_offered: boolean;
+      visitor: boolean;
+      awarded: boolean;
+      last_hour: number;
+      claim: ShareClaim | null;
+      views: Partial<Record<RewardStep, number>> | null;
+    }>(AWARD_STATES, [
+      questions.map((q) => q.userId),
+      questions.map((q) => q.key),
+      questions.map((q) => Math.floor((q.at - HOUR) / 60_000)),
+      questions.map((q) => q.postId),
+      questions.map((q) => q.claimedAt),
+      SHARE_VIEWS_BEFORE_CLAIM_MS,
+    ]);
+    return rows.map((r) => ({
+      postOffered: r.post_offered,
+      isVisitor: r.visitor,
+      awarded: r.awarded,
+      lastHour: Number(r.last_hour),
+      claim: r.claim ?? undefined,
+      evidence: shareEvidenceOf(r.views ?? {}),
+    }));
+  }
+
+  /** The state of one award whose user is locked already (or is locked by this call). */
+  async awardState(tx: PgQueryable, userId: number, key: string, at: number): Promise<AwardState> {
+    return (await this.awardStates(tx, [{ userId, key, at, postId: null, claimedAt: null }]))[0];
   }
 
   /**
-   * The user's claim on a post, if any, and the verified amounts of the share's three paid steps,
-   * null while one is missing. The views that count are those for a claim made at `claimedAt`, or,
-   * when null, at the stored claim's time.
+   * Credits shares whose evidence is complete: each share row and its ledger entry, and the claims
+   * that waited for them marked as landed (the `land_shares` function). One round trip for them all,
+   * for the locks' sake.
    */
-  async shareState(
-    tx: PgQueryable,
-    userId: number,
-    postId: number,
-    claimedAt: number | null,
-  ): Promise<{ claim: ShareClaim | undefined; evidence: { facebook: number; twitter: number } | null }> {
-    const row = await tx.one<{ claim: ShareClaim | null; views: Partial<Record<RewardStep, number>> | null }>(
-      `SELECT
-         (SELECT row_to_json(c) FROM (SELECT ${claimColumns} FROM share_claims
-            WHERE user_id = $1 AND post_id = $2) c) AS claim,
-         (SELECT json_object_agg(step, amount) FROM (SELECT step, MAX(reward_amount) AS amount
-            FROM reward_views WHERE user_id = $1 AND ref = $3
-            AND step IN ('post_open', 'share_facebook', 'share_twitter')
-            AND created_at >= COALESCE($4::bigint,
-              (SELECT created_at FROM share_claims WHERE user_id = $1 AND post_id = $2)) - $5
-            GROUP BY step) v) AS views`,
-      [userId, postId, String(postId), claimedAt, SHARE_VIEWS_BEFORE_CLAIM_MS],
-    );
-    return { claim: row.claim ?? undefined, evidence: shareEvidenceOf(row.views ?? {}) };
-  }
-
-  /**
-   * Credits a share whose evidence is complete: the share row and its ledger entry, and the claim
-   * that waited for it, if there was one, marked as landed. One statement, for the lock's sake.
-   */
-  async landShare(
-    tx: PgQueryable,
-    claim: Omit<ShareClaim, 'id' | 'createdAt' | 'expiresAt' | 'landedAt'> & { id?: number },
-    evidence: { facebook: number; twitter: number },
-    at: number,
-  ): Promise<ShareLanding> {
-    await tx.run(
-      `WITH share AS (
-         INSERT INTO shares (user_id, post_id, points, facebook_ip, twitter_ip, client_userawardedvalue,
-           client_twitter_reward, client_facebook_reward, remote_ip, created_at)
-         VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10)
-       ), award AS (
-         ${PgLedgerWriter.insert(['$1', "'typing'", '$3', '0', '$11', '$10'])}
-       )
-       UPDATE share_claims SET landed_at = $10 WHERE id = $12 AND landed_at IS NULL`,
-      [
-        claim.userId,
-        claim.postId,
-        claim.points,
-        claim.facebookIp,
-        claim.twitterIp,
-        claim.clientUserAwardedValue,
-        claim.clientTwitterReward,
-        claim.clientFacebookReward,
-        claim.remoteIp,
-        at,
-        shareAwardKey(claim.userId, claim.postId),
-        claim.id ?? null,
-      ],
-    );
-    return shareLanding(claim, evidence);
+  async landShares(tx: PgQueryable, shares: readonly ShareToLand[]): Promise<void> {
+    if (shares.length === 0) return;
+    const column = <K extends keyof ShareToLand['claim']>(k: K) => shares.map((s) => s.claim[k]);
+    await tx.run(LAND_SHARES, [
+      column('userId'),
+      column('postId'),
+      column('points'),
+      column('facebookIp'),
+      column('twitterIp'),
+      column('clientUserAwardedValue'),
+      column('clientTwitterReward'),
+      column('clientFacebookReward'),
+      column('remoteIp'),
+      shares.map((s) => s.at),
+      shares.map((s) => shareAwardKey(s.claim.userId, s.claim.postId)),
+      shares.map((s) => s.claim.id ?? null),
+    ]);
   }
 
   /** Takes an unused, recent game view of this user whose nonce named this game, for a start of it. */

@@ -1,4 +1,4 @@
-import type { PgQueryable } from '../../db/pg/connection';
+import { prepared, type PgQueryable } from '../../db/pg/connection';
 import { ReadCache } from '../cache';
 import { PENDING_TTL_MS, shareAwardKey } from '../evidence';
 import {
@@ -15,7 +15,16 @@ import {
 import { isUniqueViolation, type Language, type Outcome } from '../types';
 import { markChanged } from './changes';
 import type { PgRepoContext } from './context';
-import { awardTransaction, PgEvidenceRules } from './evidence';
+import { roundsOf, type AwardSet } from './award-batch';
+import { awardInSet, PgEvidenceRules, type ShareToLand } from './evidence';
+
+type ShareAward = ShareInput & { at: number };
+
+// Claims shares whose views are not all in yet, or claims them again while not landed.
+const CLAIM_SHARES = prepared(
+  `SELECT claim_shares($1::bigint[], $2::bigint[], $3::bigint[], $4::text[], $5::text[], $6::text[], $7::text[],
+     $8::text[], $9::text[], $10::bigint[], $11::bigint[])`,
+);
 
 const postColumns = 'id, language, title, content, image, url, created_at AS "createdAt"';
 
@@ -102,56 +111,77 @@ export class PgPostsRepository implements PostsRepository {
   }
 
   async recordShare(input: ShareInput): Promise<Outcome<ShareOutcome, ShareRefusal>> {
-    const at = input.at ?? this.ctx.now();
-    const key = shareAwardKey(input.userId, input.postId);
     try {
-      return await awardTransaction(this.ctx.db, async (tx): Promise<Outcome<ShareOutcome, ShareRefusal>> => {
-        // The post is no user's own: it is looked at before the lock, which only this user's awards need.
-        const post = await tx.maybeOne('SELECT 1 FROM posts WHERE id = $1 AND removed_at IS NULL', [
-          input.postId,
-        ]);
-        if (!post) return { ok: false, reason: 'unknown_post' };
-        await this.rules.lockUser(tx, input.userId);
-        const award = await this.rules.awardState(tx, input.userId, key, at);
-        if (award.awarded) return { ok: false, reason: 'already_shared' };
-        if (award.lastHour >= input.awardsPerHour) return { ok: false, reason: 'limit_awards_hour' };
-        const { claim, evidence } = await this.rules.shareState(tx, input.userId, input.postId, at);
-        if (!evidence) {
-          // Waits for the views; the last one to arrive credits it (see the rewards repository).
-          await tx.run(
-            `INSERT INTO share_claims (user_id, post_id, points, facebook_ip, twitter_ip,
-               client_userawardedvalue, client_twitter_reward, client_facebook_reward, remote_ip,
-               created_at, expires_at)
-             VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11)
-             ON CONFLICT (user_id, post_id) DO UPDATE SET points = excluded.points,
-               facebook_ip = excluded.facebook_ip, twitter_ip = excluded.twitter_ip,
-               client_userawardedvalue = excluded.client_userawardedvalue,
-               client_twitter_reward = excluded.client_twitter_reward,
-               client_facebook_reward = excluded.client_facebook_reward, remote_ip = excluded.remote_ip,
-               created_at = excluded.created_at, expires_at = excluded.expires_at
-             WHERE share_claims.landed_at IS NULL`,
-            [
-              input.userId,
-              input.postId,
-              input.points,
-              input.facebookIp,
-              input.twitterIp,
-              input.clientUserAwardedValue,
-              input.clientTwitterReward,
-              input.clientFacebookReward,
-              input.remoteIp,
-              at,
-              at + PENDING_TTL_MS,
-            ],
-          );
-          return shareOutcome(input.points, null);
-        }
-        await this.rules.landShare(tx, { ...input, id: waitingClaimId(claim) }, evidence, at);
-        return shareOutcome(input.points, evidence);
-      });
+      return await awardInSet(this.ctx.db, this.shareAwards, { ...input, at: input.at ?? this.ctx.now() });
     } catch (err) {
       if (isUniqueViolation(err)) return { ok: false, reason: 'already_shared' };
       throw err;
     }
+  }
+
+  /**
+   * A batch's shares are decided together: their users locked and their states read in one statement,
+   * then their writes in at most two. A user's second share in a batch goes in a round of its own, so
+   * that it sees the first.
+   */
+  private readonly shareAwards: AwardSet<ShareAward, Outcome<ShareOutcome, ShareRefusal>> = {
+    runAll: async (tx, items) => {
+      const out: Outcome<ShareOutcome, ShareRefusal>[] = [];
+      const indices = items.map((_, i) => i);
+      for (const round of roundsOf(indices, (i) => items[i].userId)) {
+        const states = await this.rules.awardStates(
+          tx,
+          round.map((i) => {
+            const s = items[i];
+            return {
+              userId: s.userId,
+              key: shareAwardKey(s.userId, s.postId),
+              at: s.at,
+              postId: s.postId,
+              claimedAt: s.at,
+            };
+          }),
+        );
+        const waiting: ShareAward[] = [];
+        const landing: ShareToLand[] = [];
+        round.forEach((i, r) => {
+          const s = items[i];
+          const { postOffered, awarded, lastHour, claim, evidence } = states[r];
+          if (!postOffered) out[i] = { ok: false, reason: 'unknown_post' };
+          else if (awarded) out[i] = { ok: false, reason: 'already_shared' };
+          else if (lastHour >= s.awardsPerHour) out[i] = { ok: false, reason: 'limit_awards_hour' };
+          else if (!evidence) {
+            // Waits for the views; the last one to arrive credits it (see the rewards repository).
+            waiting.push(s);
+            out[i] = shareOutcome(s.points, null);
+          } else {
+            landing.push({ claim: { ...s, id: waitingClaimId(claim) }, at: s.at });
+            out[i] = shareOutcome(s.points, evidence);
+          }
+        });
+        await this.claim(tx, waiting);
+        await this.rules.landShares(tx, landing);
+      }
+      return out;
+    },
+  };
+
+  /** Claims shares whose views are not all in yet, or claims them again while not landed. */
+  private async claim(tx: PgQueryable, shares: readonly ShareAward[]): Promise<void> {
+    if (shares.length === 0) return;
+    const column = <K extends keyof ShareAward>(k: K) => shares.map((s) => s[k]);
+    await tx.run(CLAIM_SHARES, [
+      column('userId'),
+      column('postId'),
+      column('points'),
+      column('facebookIp'),
+      column('twitterIp'),
+      column('clientUserAwardedValue'),
+      column('clientTwitterReward'),
+      column('clientFacebookReward'),
+      column('remoteIp'),
+      column('at'),
+      shares.map((s) => s.at + PENDING_TTL_MS),
+    ]);
   }
 }

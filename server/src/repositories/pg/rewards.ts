@@ -1,4 +1,4 @@
-import type { PgQueryable } from '../../db/pg/connection';
+import { prepared, type PgQueryable } from '../../db/pg/connection';
 import type { VerifiedView } from '../../rewards/verifiers';
 import {
   GAME_STEPS,
@@ -6,8 +6,8 @@ import {
   PENDING_TTL_MS,
   SHARE_STEPS,
   shareAwardKey,
+  shareLanding,
   type RewardStep,
-  type ShareLanding,
 } from '../evidence';
 import { playAward, playAwardKey } from '../games';
 import {
@@ -31,9 +31,24 @@ import {
 } from '../rewards';
 import { isUniqueViolation, type Outcome } from '../types';
 import type { PgRepoContext } from './context';
-import { awardTransaction, PgEvidenceRules } from './evidence';
+import { roundsOf, type AwardSet } from './award-batch';
+import { awardInSet, PgEvidenceRules, type ShareToLand } from './evidence';
 
 type NonceRow = NonceHolder & { expiresAt: number; usedAt: number | null };
+type ViewAward = { view: VerifiedView; awardsPerHour: number; at: number };
+type ViewOutcome = Outcome<RecordedView, ViewRefusal>;
+
+const replay = (): ViewOutcome => ({ ok: true, replay: true, share: null, playWin: null });
+
+const USE_AND_RECORD = prepared(
+  `SELECT view_id AS "viewId" FROM record_views($1::bigint[], $2::text[], $3::text[], $4::text[], $5::bigint[],
+     $6::text[], $7::text[], $8::text[], $9::float8[], $10::text[], $11::bigint[], $12::bigint[]) ORDER BY i`,
+);
+
+const NONCES_OF = prepared(
+  `SELECT recorded, secret, user_id AS "userId", step, ref, expires_at AS "expiresAt", used_at AS "usedAt"
+   FROM view_nonces($1::text[], $2::text[], $3::bigint[]) ORDER BY i`,
+);
 
 export class PgRewardsRepository implements RewardsRepository {
   private readonly rules = new PgEvidenceRules();
@@ -113,77 +128,140 @@ export class PgRewardsRepository implements RewardsRepository {
     awardsPerHour: number,
     when?: number,
   ): Promise<Outcome<RecordedView, ViewRefusal>> {
-    const at = when ?? this.ctx.now();
-    const replay: Outcome<RecordedView, ViewRefusal> = { ok: true, replay: true, share: null, playWin: null };
     try {
-      return await awardTransaction(this.ctx.db, async (tx): Promise<Outcome<RecordedView, ViewRefusal>> => {
-        if (await this.viewRecorded(tx, view.network, view.transactionId)) return replay;
-        const nonce = await this.nonce(tx, view.customData);
-        const refused = nonceRefusal(nonce, view, at);
-        if (refused || !nonce) return { ok: false, reason: refused ?? 'nonce_invalid' };
-        // A nonce found used may have been used by a copy of this same callback that committed a
-        // moment ago: then that copy recorded the view, and this one is a replay.
-        const usedUp = async (): Promise<Outcome<RecordedView, ViewRefusal>> =>
-          (await this.viewRecorded(tx, view.network, view.transactionId))
-            ? replay
-            : { ok: false, reason: 'nonce_used' };
-        if (nonce.usedAt !== null) return usedUp();
-        // The conditional update waits for any other transaction using this nonce, so it pays once.
-        const used = await tx.run('UPDATE reward_nonces SET used_at = $1 WHERE id = $2 AND used_at IS NULL', [
-          at,
-          nonce.id,
-        ]);
-        if (used !== 1) return usedUp();
-        const { id: viewId } = await tx.one<{ id: number }>(
-          `INSERT INTO reward_views (network, transaction_id, nonce, user_id, step, ref, ad_unit,
-             reward_amount, reward_item, signed_at, created_at)
-           VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11) RETURNING id`,
-          [
-            view.network,
-            view.transactionId,
-            view.customData,
-            nonce.userId,
-            nonce.step,
-            nonce.ref,
-            view.adUnit,
-            view.rewardAmount,
-            view.rewardItem,
-            view.timestamp,
-            at,
-          ],
-        );
-        const recorded: RecordedView = { replay: false, share: null, playWin: null };
-        // From here on this user's other views and awards wait: the evidence read below is complete.
-        const user = await this.rules.lockUser(tx, nonce.userId);
-        // The visitor's views are recorded, so its flow is the same, but they pay for nothing.
-        if (user.isVisitor) return { ok: true, ...recorded };
-        const postId = SHARE_STEPS.includes(nonce.step) ? Number(nonce.ref) : null;
-        // A game's award key is known only once its play is found; a share's is known now.
-        const shareKey = postId === null ? '' : shareAwardKey(nonce.userId, postId);
-        const award = await this.rules.awardState(tx, nonce.userId, shareKey, at);
-        if (award.lastHour >= awardsPerHour) return { ok: true, ...recorded };
-        if (postId !== null && !award.awarded)
-          recorded.share = await this.landShare(tx, nonce.userId, postId, at);
-        if (GAME_STEPS.includes(nonce.step))
-          recorded.playWin = await this.landPlay(tx, nonce.userId, Number(nonce.ref), viewId, at);
-        return { ok: true, ...recorded };
+      return await awardInSet(this.ctx.db, this.viewAwards, {
+        view,
+        awardsPerHour,
+        at: when ?? this.ctx.now(),
       });
     } catch (err) {
       // Two copies of one callback in the same instant: the unique key decides, the loser is a replay.
-      if (isUniqueViolation(err)) return replay;
+      if (isUniqueViolation(err)) return replay();
       throw err;
     }
   }
 
-  private async landShare(
+  /**
+   * A batch's views are recorded together: their transactions and nonces looked up in one statement,
+   * the nonces used and the views written in one, their users locked and the awards' states read in
+   * one, and the shares they complete credited in one. A user's second view in a batch goes in a
+   * round of its own, so that it sees the first.
+   */
+  private readonly viewAwards: AwardSet<ViewAward, ViewOutcome> = {
+    runAll: async (tx, items) => {
+      const out: ViewOutcome[] = [];
+      const nonces = await this.noncesOf(tx, items);
+      // A nonce found used may have been used by a copy of this same callback that committed a
+      // moment ago: then that copy recorded the view, and this one is a replay.
+      const usedUp: number[] = [];
+      const usable: number[] = [];
+      items.forEach(({ view, at }, i) => {
+        const { recorded, nonce } = nonces[i];
+        if (recorded) return void (out[i] = replay());
+        const refused = nonceRefusal(nonce, view, at);
+        if (refused || !nonce) out[i] = { ok: false, reason: refused ?? 'nonce_invalid' };
+        else (nonce.usedAt !== null ? usedUp : usable).push(i);
+      });
+      for (const round of roundsOf(usable, (i) => nonces[i].nonce?.userId)) {
+        const ids = await this.useAndRecord(
+          tx,
+          round.map((i) => ({ ...items[i], nonce: nonces[i].nonce as NonceRow & { id: number } })),
+        );
+        const recorded: number[] = [];
+        round.forEach((i, r) => (ids[r] === undefined ? usedUp : recorded).push(i));
+        const viewIds = new Map(round.map((i, r) => [i, ids[r] as number]));
+        const states = await this.rules.awardStates(
+          tx,
+          recorded.map((i) => {
+            const { userId, step, ref } = nonces[i].nonce as NonceRow;
+            // A game's award key is known only once its play is found; a share's is known now.
+            const postId = SHARE_STEPS.includes(step) ? Number(ref) : null;
+            const key = postId === null ? '' : shareAwardKey(userId, postId);
+            return { userId, key, at: items[i].at, postId, claimedAt: null };
+          }),
+        );
+        const landing: ShareToLand[] = [];
+        for (const [r, i] of recorded.entries()) {
+          const { userId, step, ref } = nonces[i].nonce as NonceRow;
+          const { at, awardsPerHour } = items[i];
+          const { isVisitor, lastHour, awarded, claim, evidence } = states[r];
+          const result: RecordedView = { replay: false, share: null, playWin: null };
+          // The visitor's views are recorded, so its flow is the same, but they pay for nothing.
+          if (!isVisitor && lastHour < awardsPerHour) {
+            const landsShare =
+              SHARE_STEPS.includes(step) &&
+              !awarded &&
+              claim !== undefined &&
+              claim.landedAt === null &&
+              claim.expiresAt >= at &&
+              evidence !== null;
+            if (landsShare) {
+              landing.push({ claim, at });
+              result.share = shareLanding(claim, evidence);
+            }
+            if (GAME_STEPS.includes(step))
+              result.playWin = await this.landPlay(tx, userId, Number(ref), viewIds.get(i) as number, at);
+          }
+          out[i] = { ok: true, ...result };
+        }
+        await this.rules.landShares(tx, landing);
+      }
+      for (const i of usedUp) {
+        const { network, transactionId } = items[i].view;
+        out[i] = (await this.viewRecorded(tx, network, transactionId))
+          ? replay()
+          : { ok: false, reason: 'nonce_used' };
+      }
+      return out;
+    },
+  };
+
+  /** For each view: whether its transaction was recorded, and the nonce its custom data names. */
+  private async noncesOf(
     tx: PgQueryable,
-    userId: number,
-    postId: number,
-    at: number,
-  ): Promise<ShareLanding | null> {
-    const { claim, evidence } = await this.rules.shareState(tx, userId, postId, null);
-    if (!claim || claim.landedAt !== null || claim.expiresAt < at || !evidence) return null;
-    return this.rules.landShare(tx, claim, evidence, at);
+    items: readonly ViewAward[],
+  ): Promise<{ recorded: boolean; nonce: (NonceRow & { id: number }) | undefined }[]> {
+    const ids = items.map(({ view }) => nonceId(view.customData));
+    const rows = await tx.query<{ recorded: boolean } & Partial<NonceRow & { secret: string }>>(NONCES_OF, [
+      items.map(({ view }) => view.network),
+      items.map(({ view }) => view.transactionId),
+      ids,
+    ]);
+    return rows.map(({ recorded, secret, ...row }, i) => {
+      const id = ids[i];
+      const named =
+        id !== null &&
+        secret !== undefined &&
+        secret !== null &&
+        secretMatches(items[i].view.customData, secret);
+      return { recorded, nonce: named ? { ...(row as NonceRow), id } : undefined };
+    });
+  }
+
+  /**
+   * Uses each view's nonce and records the view (the `record_views` function): a view whose nonce was
+   * used meanwhile is not recorded (undefined in its place).
+   */
+  private async useAndRecord(
+    tx: PgQueryable,
+    views: readonly (ViewAward & { nonce: NonceRow & { id: number } })[],
+  ): Promise<(number | undefined)[]> {
+    const column = <T>(f: (v: ViewAward & { nonce: NonceRow & { id: number } }) => T) => views.map(f);
+    const rows = await tx.query<{ viewId: number | null }>(USE_AND_RECORD, [
+      column((v) => v.nonce.id),
+      column((v) => v.view.network),
+      column((v) => v.view.transactionId),
+      column((v) => v.view.customData),
+      column((v) => v.nonce.userId),
+      column((v) => v.nonce.step),
+      column((v) => v.nonce.ref),
+      column((v) => v.view.adUnit),
+      column((v) => v.view.rewardAmount),
+      column((v) => v.view.rewardItem),
+      column((v) => v.view.timestamp),
+      column((v) => v.at),
+    ]);
+    return rows.map((r) => r.viewId ?? undefined);
   }
 
   private async landPlay(

@@ -142,9 +142,9 @@ export class PgTasksRepository implements TasksRepository {
         // The task is no user's own: it is read before the lock, which only this user's awards need.
         const task = await this.row(tx, c.taskId);
         if (!task) return { ok: false, reason: 'unknown_task' };
-        await this.rules.lockUser(tx, c.userId);
         const day = this.ctx.time.dayKey(at);
         const key = taskAwardKey(c.userId, task, day);
+        // Takes the user's lock and reads the award's state after it.
         const award = await this.rules.awardState(tx, c.userId, key, at);
         if (award.awarded) return { ok: false, reason: 'already_done' };
         const opening = await tx.maybeOne<{ openedAt: number }>(

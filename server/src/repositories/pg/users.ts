@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import type { PgQueryable } from '../../db/pg/connection';
+import { prepared, type PgQueryable } from '../../db/pg/connection';
 import { tokenHash } from '../../security';
 import { isUniqueViolation, type Outcome } from '../types';
 import { appendAudit } from './audit';
@@ -90,6 +90,15 @@ function takenBy(err: unknown): 'email_taken' | 'username_taken' {
  * Sessions are read from the table on every request: another instance may have revoked one a moment
  * ago, so no process keeps a copy.
  */
+// Every signed-in request reads its session: kept planned.
+const FIND_SESSION = prepared(
+  `SELECT s.user_id AS "userId", s.expires_at AS "expiresAt", s.idle_ms AS "idleMs",
+     u.is_visitor AS "isVisitor"
+   FROM sessions s JOIN users u ON u.id = s.user_id
+   WHERE s.token_hash = $1 AND s.revoked_at IS NULL AND s.expires_at > $2
+     AND u.blocked_at IS NULL AND u.deleted_at IS NULL`,
+);
+
 export class PgUsersRepository implements UsersRepository {
   private readonly ledger = new PgLedgerWriter();
 
@@ -353,14 +362,7 @@ export class PgUsersRepository implements UsersRepository {
       expiresAt: number;
       idleMs: number | null;
       isVisitor: number;
-    }>(
-      `SELECT s.user_id AS "userId", s.expires_at AS "expiresAt", s.idle_ms AS "idleMs",
-        u.is_visitor AS "isVisitor"
-        FROM sessions s JOIN users u ON u.id = s.user_id
-        WHERE s.token_hash = $1 AND s.revoked_at IS NULL AND s.expires_at > $2
-          AND u.blocked_at IS NULL AND u.deleted_at IS NULL`,
-      [hash, now],
-    );
+    }>(FIND_SESSION, [hash, now]);
     if (!row) return undefined;
     const session = toSession(row);
     const expiresAt = renewsAt(session, now);
