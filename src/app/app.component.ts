@@ -16,6 +16,7 @@ import { ShellRouterOutlet } from './shell/ionic-shell';
 import { menuEntries, type MenuEntry } from './menu';
 import { DEVICE_PLATFORM } from './platform/device';
 import { InAppNotices } from './platform/local-notifications/in-app-notices';
+import { AdsLoader } from './services/appads/ads-loader.service';
 import { AlertService } from './services/alert/alert.service';
 import { EventsService } from './services/events/events.service';
 import { FirstScreenService } from './services/first-screen/first-screen.service';
@@ -44,6 +45,7 @@ export class AppComponent {
   private readonly document = inject(DOCUMENT);
   private readonly sideMenu = inject(SideMenuService);
   private readonly notices = inject(InAppNotices);
+  private readonly ads = inject(AdsLoader);
 
   readonly dir = signal<Direction>('rtl');
   readonly appPages = signal<MenuEntry[]>([]);
@@ -128,8 +130,7 @@ export class AppComponent {
   /** The first screen does not wait for the ad networks' code. */
   private async startAds(adstype: string | undefined): Promise<void> {
     try {
-      const { AppadsService } = await import('./services/appads/appads.service');
-      this.injector.get(AppadsService).initAppAds(adstype);
+      (await this.ads.load()).initAppAds(adstype);
     } catch (error) {
       console.warn('ads not started:', error);
     }

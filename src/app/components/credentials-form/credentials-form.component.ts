@@ -1,27 +1,39 @@
-import { Component, input, output } from '@angular/core';
-import { FormGroup, ReactiveFormsModule } from '@angular/forms';
+import { Component, input, output, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
 import { TranslatePipe } from '@ngx-translate/core';
+import { IonInputField, fieldValue } from '../../shell/ionic-fields';
+
+export type CredentialField = 'username' | 'email' | 'password' | 'confirmpassword';
+
+/** A field's new text, as typed. */
+export interface CredentialChange {
+  field: CredentialField;
+  value: string;
+}
 
 /**
  * The e-mail and password form of the login and registration screens. The
- * screen owns the form group and its validation; registration adds the user
- * name before and the confirmation after. Content given to the component
- * (the login's remember-me row) goes between the fields and the button.
+ * screen owns the values and their validation, and hears of every change;
+ * registration adds the user name before and the confirmation after. Content
+ * given to the component (the login's remember-me row) goes between the
+ * fields and the button. No Angular forms here: this is the first screen's.
  */
 @Component({
   selector: 'app-credentials-form',
   template: `
-    <form [formGroup]="form()" (ngSubmit)="submitted.emit()">
+    <form (submit)="submit($event)">
       <ion-list lines="full">
         @if (register()) {
           <ion-item>
             <ion-input
-              formControlName="username"
+              name="username"
+              [class.ion-invalid]="invalid('username')"
+              [class.ion-touched]="left().has('username')"
               [errorText]="reasonText('username') | translate"
+              (ionInput)="change('username', $event)"
+              (ionBlur)="leave('username')"
               autocomplete="username"
               labelPlacement="floating"
               [label]="'register.username' | translate"
@@ -30,8 +42,12 @@ import { TranslatePipe } from '@ngx-translate/core';
         }
         <ion-item>
           <ion-input
-            formControlName="email"
+            name="email"
+            [class.ion-invalid]="invalid('email')"
+            [class.ion-touched]="left().has('email')"
             [errorText]="reasonText('email') | translate"
+            (ionInput)="change('email', $event)"
+            (ionBlur)="leave('email')"
             type="email"
             inputmode="email"
             autocomplete="email"
@@ -41,8 +57,12 @@ import { TranslatePipe } from '@ngx-translate/core';
         </ion-item>
         <ion-item>
           <ion-input
-            formControlName="password"
+            name="password"
+            [class.ion-invalid]="invalid('password')"
+            [class.ion-touched]="left().has('password')"
             [errorText]="reasonText('password') | translate"
+            (ionInput)="change('password', $event)"
+            (ionBlur)="leave('password')"
             type="password"
             [autocomplete]="register() ? 'new-password' : 'current-password'"
             labelPlacement="floating"
@@ -52,8 +72,12 @@ import { TranslatePipe } from '@ngx-translate/core';
         @if (register()) {
           <ion-item>
             <ion-input
-              formControlName="confirmpassword"
+              name="confirmpassword"
+              [class.ion-invalid]="invalid('confirmpassword')"
+              [class.ion-touched]="left().has('confirmpassword')"
               [errorText]="reasonText('confirmpassword') | translate"
+              (ionInput)="change('confirmpassword', $event)"
+              (ionBlur)="leave('confirmpassword')"
               type="password"
               autocomplete="new-password"
               labelPlacement="floating"
@@ -89,22 +113,47 @@ import { TranslatePipe } from '@ngx-translate/core';
       text-transform: none;
     }
   `,
-  imports: [ReactiveFormsModule, TranslatePipe, IonList, IonItem, IonInput, IonButton],
+  imports: [TranslatePipe, IonList, IonItem, IonInputField, IonButton],
 })
 export class CredentialsFormComponent {
-  /** Holds `email` and `password`, and for registration `username` and `confirmpassword`. */
-  readonly form = input.required<FormGroup>();
   /** The registration's fields and autocomplete hints instead of the login's. */
   readonly register = input(false);
   readonly submitLabel = input.required<string>();
   /** The e2e handle of the submit button. */
   readonly submitTest = input.required<string>();
   readonly disabled = input(false);
-  /** Per field, the catalogue key of why its value is refused; Ionic shows it once the field was left. */
-  readonly reasons = input<Partial<Record<string, string | null>>>({});
+  /**
+   * Per field, the catalogue key of why its value is refused ('' when no words are needed), null
+   * when it passes; Ionic shows it once the field was left.
+   */
+  readonly reasons = input<Partial<Record<CredentialField, string | null>>>({});
+  readonly changed = output<CredentialChange>();
   readonly submitted = output();
 
-  reasonText(field: string): string {
+  /** The fields the user has left, which Ionic marks as touched. */
+  private readonly leftFields = signal<ReadonlySet<CredentialField>>(new Set());
+  readonly left = this.leftFields.asReadonly();
+
+  reasonText(field: CredentialField): string {
     return this.reasons()[field] ?? '';
+  }
+
+  invalid(field: CredentialField): boolean {
+    const reason = this.reasons()[field];
+    return reason !== null && reason !== undefined;
+  }
+
+  change(field: CredentialField, event: Event): void {
+    this.changed.emit({ field, value: fieldValue(event) });
+  }
+
+  leave(field: CredentialField): void {
+    if (!this.leftFields().has(field)) this.leftFields.update((left) => new Set(left).add(field));
+  }
+
+  /** The browser would otherwise send the form and reload the page. */
+  submit(event: Event): void {
+    event.preventDefault();
+    this.submitted.emit();
   }
 }
