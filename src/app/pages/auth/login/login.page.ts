@@ -9,6 +9,7 @@ import {
 import { LanguageBarComponent } from '../../../components/language-bar/language-bar.component';
 import type { LoginRecord } from '../../../models';
 import { AdsLoader } from '../../../services/appads/ads-loader.service';
+import { FirstScreenService } from '../../../services/first-screen/first-screen.service';
 import { LoginService } from '../../../services/login/login.service';
 import { SideMenuService } from '../../../services/side-menu/side-menu.service';
 import { IonCheckboxField, fieldChecked } from '../../../shell/ionic-fields';
@@ -40,6 +41,9 @@ export class LoginPage implements OnInit {
   readonly pending = signal(false);
 
   constructor() {
+    // What the other screens need waits until the user signs in: it would share the thin link
+    // with this screen's typing and its sign-in request.
+    inject(FirstScreenService).holdUntilCommit();
     this.menu.enable(false);
     // A banner is up only when the ads have started: after a sign-out, say.
     this.ads.ifLoaded((ads) => ads.hideBanner());
