@@ -35,7 +35,7 @@ describe('CredentialsFormComponent', () => {
     const inputs = Array.from(el.querySelectorAll('ion-input'));
     expect(inputs.map((i) => i.getAttribute('name'))).toEqual(c.fields);
     const password = inputs.find((i) => i.getAttribute('name') === 'password');
-    expect(password?.getAttribute('type')).toBe('password');
+    expect((password as HTMLIonInputElement | undefined)?.type).toBe('password');
     expect(password?.autocomplete).toBe(c.password);
     expect(el.querySelector(`[data-test=${c.test}]`)?.getAttribute('type')).toBe('submit');
   });
@@ -64,7 +64,7 @@ describe('CredentialsFormComponent', () => {
     expect(submit.defaultPrevented).toBe(true);
   });
 
-  it('marks a field refused by the screen as invalid at once, and as touched once it was left', async () => {
+  it('marks a field refused by the screen as invalid at once, another as valid, and each as touched once left', async () => {
     const { fixture, el } = await render(true, false, {
       email: 'errors.email_invalid',
       password: '',
@@ -72,16 +72,19 @@ describe('CredentialsFormComponent', () => {
     });
     const input = (name: string) => el.querySelector(`ion-input[name=${name}]`)!;
     const marks = (name: string) =>
-      ['ion-invalid', 'ion-touched'].filter((c) => input(name).classList.contains(c));
+      ['ion-invalid', 'ion-valid', 'ion-touched'].filter((c) => input(name).classList.contains(c));
     expect([marks('email'), marks('password'), marks('username')]).toEqual([
       ['ion-invalid'],
       ['ion-invalid'],
-      [],
+      ['ion-valid'],
     ]);
     input('email').dispatchEvent(new CustomEvent('ionBlur'));
     input('username').dispatchEvent(new CustomEvent('ionBlur'));
     await fixture.whenStable();
-    expect([marks('email'), marks('username')]).toEqual([['ion-invalid', 'ion-touched'], ['ion-touched']]);
+    expect([marks('email'), marks('username')]).toEqual([
+      ['ion-invalid', 'ion-touched'],
+      ['ion-valid', 'ion-touched'],
+    ]);
     expect((input('email') as HTMLIonInputElement).errorText).toBe('errors.email_invalid');
   });
 });

@@ -1,4 +1,4 @@
-import { Component, input, output, signal } from '@angular/core';
+import { Component, computed, input, output, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
@@ -6,6 +6,38 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { IonInputField, fieldValue } from '../../shell/ionic-fields';
 
 export type CredentialField = 'username' | 'email' | 'password' | 'confirmpassword';
+
+interface FieldView {
+  name: CredentialField;
+  type: 'text' | 'email' | 'password';
+  inputmode?: 'email';
+  autocomplete: 'username' | 'email' | 'current-password' | 'new-password';
+  /** Its catalogue key. */
+  label: string;
+}
+
+const EMAIL: FieldView = {
+  name: 'email',
+  type: 'email',
+  inputmode: 'email',
+  autocomplete: 'email',
+  label: 'global.email',
+};
+const LOGIN_FIELDS: readonly FieldView[] = [
+  EMAIL,
+  { name: 'password', type: 'password', autocomplete: 'current-password', label: 'global.password' },
+];
+const REGISTER_FIELDS: readonly FieldView[] = [
+  { name: 'username', type: 'text', autocomplete: 'username', label: 'register.username' },
+  EMAIL,
+  { name: 'password', type: 'password', autocomplete: 'new-password', label: 'global.password' },
+  {
+    name: 'confirmpassword',
+    type: 'password',
+    autocomplete: 'new-password',
+    label: 'register.conformpassword',
+  },
+];
 
 /** A field's new text, as typed. */
 export interface CredentialChange {
@@ -25,63 +57,22 @@ export interface CredentialChange {
   template: `
     <form (submit)="submit($event)">
       <ion-list lines="full">
-        @if (register()) {
+        @for (field of fields(); track field.name) {
           <ion-item>
             <ion-input
-              name="username"
-              [class.ion-invalid]="invalid('username')"
-              [class.ion-touched]="left().has('username')"
-              [errorText]="reasonText('username') | translate"
-              (ionInput)="change('username', $event)"
-              (ionBlur)="leave('username')"
-              autocomplete="username"
+              [name]="field.name"
+              [attr.name]="field.name"
+              [class.ion-invalid]="invalid(field.name)"
+              [class.ion-valid]="!invalid(field.name)"
+              [class.ion-touched]="left().has(field.name)"
+              [errorText]="reasonText(field.name) | translate"
+              (ionInput)="change(field.name, $event)"
+              (ionBlur)="leave(field.name)"
+              [type]="field.type"
+              [inputmode]="field.inputmode"
+              [autocomplete]="field.autocomplete"
               labelPlacement="floating"
-              [label]="'register.username' | translate"
-            ></ion-input>
-          </ion-item>
-        }
-        <ion-item>
-          <ion-input
-            name="email"
-            [class.ion-invalid]="invalid('email')"
-            [class.ion-touched]="left().has('email')"
-            [errorText]="reasonText('email') | translate"
-            (ionInput)="change('email', $event)"
-            (ionBlur)="leave('email')"
-            type="email"
-            inputmode="email"
-            autocomplete="email"
-            labelPlacement="floating"
-            [label]="'global.email' | translate"
-          ></ion-input>
-        </ion-item>
-        <ion-item>
-          <ion-input
-            name="password"
-            [class.ion-invalid]="invalid('password')"
-            [class.ion-touched]="left().has('password')"
-            [errorText]="reasonText('password') | translate"
-            (ionInput)="change('password', $event)"
-            (ionBlur)="leave('password')"
-            type="password"
-            [autocomplete]="register() ? 'new-password' : 'current-password'"
-            labelPlacement="floating"
-            [label]="'global.password' | translate"
-          ></ion-input>
-        </ion-item>
-        @if (register()) {
-          <ion-item>
-            <ion-input
-              name="confirmpassword"
-              [class.ion-invalid]="invalid('confirmpassword')"
-              [class.ion-touched]="left().has('confirmpassword')"
-              [errorText]="reasonText('confirmpassword') | translate"
-              (ionInput)="change('confirmpassword', $event)"
-              (ionBlur)="leave('confirmpassword')"
-              type="password"
-              autocomplete="new-password"
-              labelPlacement="floating"
-              [label]="'register.conformpassword' | translate"
+              [label]="field.label | translate"
             ></ion-input>
           </ion-item>
         }
@@ -130,7 +121,12 @@ export class CredentialsFormComponent {
   readonly changed = output<CredentialChange>();
   readonly submitted = output();
 
-  /** The fields the user has left, which Ionic marks as touched. */
+  readonly fields = computed(() => (this.register() ? REGISTER_FIELDS : LOGIN_FIELDS));
+
+  /**
+   * The fields the user has left. With the marks of validity, these are the classes by which Ionic
+   * shows a field's state (its error text, the colour of its line), as its forms bindings would set them.
+   */
   private readonly leftFields = signal<ReadonlySet<CredentialField>>(new Set());
   readonly left = this.leftFields.asReadonly();
 
