@@ -392,7 +392,7 @@ test('a user deletes the account with the password and is signed out at once', a
   await expect(page.locator('ion-toast').last()).toContainText('Wrong password');
   await testId(page, 'delete-password').locator('input:not(.cloned-input)').fill(user.password);
   await testId(page, 'delete-confirm').click();
-  await expect(page.locator('ion-input[formcontrolname="email"]')).toBeVisible();
+  await expect(page.locator('ion-input[name="email"]')).toBeVisible();
   const after = await request.post('api/auth/userTotalsPoints', {
     headers: { Authorization: token },
     data: { userid: id },

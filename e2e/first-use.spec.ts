@@ -90,7 +90,7 @@ test.describe('failures told apart', () => {
     await field(page, 'password').fill('ab');
     await field(page, 'confirmpassword').fill('abc');
     await field(page, 'username').focus();
-    const reason = (name: string) => page.locator(`ion-input[formcontrolname="${name}"] .error-text`);
+    const reason = (name: string) => page.locator(`ion-input[name="${name}"] .error-text`);
     await expect(reason('email')).toHaveText('This e-mail address is not valid');
     await expect(reason('password')).toHaveText('The password needs at least 6 characters');
     await expect(reason('confirmpassword')).toHaveText('The two passwords are not the same');

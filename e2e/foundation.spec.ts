@@ -32,7 +32,8 @@ test.describe('start-up', () => {
     await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
     await expect(page.locator('ion-alert')).toHaveCount(0);
     await expect(page.locator('ion-loading')).toHaveCount(0);
-    // The menu was still built, from the defaults.
+    // The menu, placed once the user moves on from the first screen, was still built from the defaults.
+    await page.locator('[data-test=login-register]').click();
     await expect(page.locator('[data-test=menu-list] ion-item')).toHaveCount(10);
     expect(errors).toEqual([]);
   });

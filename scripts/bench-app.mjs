@@ -118,8 +118,8 @@ async function main() {
     browser = await chromium.launch({ executablePath: chromePath(), headless: true, args });
     const page = await browser.newPage({ baseURL: base });
     await page.goto('/');
-    await page.locator('ion-input[formcontrolname="email"] input').fill(user.email);
-    await page.locator('ion-input[formcontrolname="password"] input').fill(user.password);
+    await page.locator('ion-input[name="email"] input').fill(user.email);
+    await page.locator('ion-input[name="password"] input').fill(user.password);
     await page.locator('[data-test=login-submit]').click();
     await page.locator('[data-test=home-page]').waitFor();
 

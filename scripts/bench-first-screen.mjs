@@ -100,8 +100,8 @@ function initialScripts(www) {
 // The sign-in form of each: the two fields' inner inputs and the button.
 const FORM = {
   app: {
-    email: '[data-test=login-page] ion-input[formcontrolname=email] input',
-    password: '[data-test=login-page] ion-input[formcontrolname=password] input',
+    email: '[data-test=login-page] ion-input[name=email] input',
+    password: '[data-test=login-page] ion-input[name=password] input',
     submit: '[data-test=login-submit]',
   },
   bare: {

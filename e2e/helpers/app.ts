@@ -12,7 +12,7 @@ import type { TestUser } from './users';
 
 /** Ionic's scroll assist may show a disabled copy of a focused input for a moment: never that one. */
 export function field(page: Page, name: string) {
-  return page.locator(`ion-input[formcontrolname="${name}"] input:not(.cloned-input)`);
+  return page.locator(`ion-input[name="${name}"] input:not(.cloned-input)`);
 }
 
 /** Opens the app at its start and waits for the login screen. */
@@ -26,7 +26,7 @@ export async function fillLogin(page: Page, user: Pick<TestUser, 'email' | 'pass
   await expect(field(page, 'email')).toHaveCount(1);
   await field(page, 'email').fill(user.email);
   await field(page, 'password').fill(user.password);
-  if (remember) await page.locator('ion-checkbox[formcontrolname="rememberme"]').click();
+  if (remember) await page.locator('ion-checkbox[name="rememberme"]').click();
 }
 
 /** Signs in through the login screen and waits for the home screen. */

@@ -11,11 +11,13 @@ import {
 } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonSplitPane } from '@ionic/angular/ion-split-pane';
+import { prefetchHome } from './app.routes';
 import { LazySlot, whenIdle } from './lazy-slot';
 import { ShellRouterOutlet } from './shell/ionic-shell';
 import { menuEntries, type MenuEntry } from './menu';
 import { DEVICE_PLATFORM } from './platform/device';
 import { InAppNotices } from './platform/local-notifications/in-app-notices';
+import { AdsLoader } from './services/appads/ads-loader.service';
 import { AlertService } from './services/alert/alert.service';
 import { EventsService } from './services/events/events.service';
 import { FirstScreenService } from './services/first-screen/first-screen.service';
@@ -44,6 +46,7 @@ export class AppComponent {
   private readonly document = inject(DOCUMENT);
   private readonly sideMenu = inject(SideMenuService);
   private readonly notices = inject(InAppNotices);
+  private readonly ads = inject(AdsLoader);
 
   readonly dir = signal<Direction>('rtl');
   readonly appPages = signal<MenuEntry[]>([]);
@@ -74,13 +77,19 @@ export class AppComponent {
     for (const name of OVERLAY_GONE_EVENTS) {
       this.document.addEventListener(name, () => setTimeout(() => restoreRootAccess(this.document)));
     }
-    const prefetched = [inject(AlertService), inject(LoadingService), inject(LanguageChooserService)];
-    void inject(FirstScreenService).shown.then(() =>
+    const firstScreen = inject(FirstScreenService);
+    void firstScreen.shown.then(() => whenIdle(() => void this.startPhone()));
+    // What a screen shows on a failure must not need the network: the toasts come once the
+    // user starts on the first screen, the rest of what it leads to once the user moves on.
+    const alerts = inject(AlertService);
+    void firstScreen.interacted.then(() => whenIdle(() => alerts.prefetch()));
+    const later = [inject(LoadingService), inject(LanguageChooserService)];
+    void firstScreen.committed.then(() =>
       whenIdle(() => {
+        // In the order they are needed: the screen a sign-in opens first.
+        prefetchHome().catch((error: unknown) => console.warn('home screen not fetched:', error));
         void this.menu.fill();
-        // What a screen shows on a failure must not need the network.
-        for (const service of prefetched) service.prefetch();
-        void this.startPhone();
+        for (const service of later) service.prefetch();
       }),
     );
     effect(() => {
@@ -128,8 +137,7 @@ export class AppComponent {
   /** The first screen does not wait for the ad networks' code. */
   private async startAds(adstype: string | undefined): Promise<void> {
     try {
-      const { AppadsService } = await import('./services/appads/appads.service');
-      this.injector.get(AppadsService).initAppAds(adstype);
+      (await this.ads.load()).initAppAds(adstype);
     } catch (error) {
       console.warn('ads not started:', error);
     }

@@ -3,13 +3,21 @@ import { lazyGuard } from './guard/lazy-guard';
 import { LoginPage } from './pages/auth/login/login.page';
 import { ScreenUnavailablePage } from './pages/screen-unavailable/screen-unavailable.page';
 
+const homeGuard = () => import('./guard/auth.guard').then((m) => m.authGuard);
+const homePage = () => import('./pages/home/home.page').then((m) => m.HomePage);
+
+/** The code of the screen a sign-in opens, fetched while the sign-in is under way. */
+export function prefetchHome(): Promise<unknown> {
+  return Promise.all([homeGuard(), homePage()]);
+}
+
 /** Every screen but the first, lazily loaded; the first route whose path matches wins. */
 export const routes: Routes = [
   { path: '', redirectTo: 'login', pathMatch: 'full' },
   {
     path: 'home',
-    canActivate: [lazyGuard(() => import('./guard/auth.guard').then((m) => m.authGuard))],
-    loadComponent: () => import('./pages/home/home.page').then((m) => m.HomePage),
+    canActivate: [lazyGuard(homeGuard)],
+    loadComponent: homePage,
   },
   {
     path: 'myaccount',

@@ -1,10 +1,7 @@
 import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { FormControl, FormGroup, Validators } from '@angular/forms';
 import { provideTranslateService } from '@ngx-translate/core';
 import { CredentialsFormComponent } from './credentials-form.component';
-
-const required = () => new FormControl('', { nonNullable: true, validators: Validators.required });
 
 describe('CredentialsFormComponent', () => {
   beforeEach(() => {
@@ -13,24 +10,16 @@ describe('CredentialsFormComponent', () => {
     });
   });
 
-  async function render(register: boolean, disabled: boolean) {
-    const form = register
-      ? new FormGroup({
-          username: required(),
-          email: required(),
-          password: required(),
-          confirmpassword: required(),
-        })
-      : new FormGroup({ email: required(), password: required() });
+  async function render(register: boolean, disabled: boolean, reasons = {}) {
     const fixture = TestBed.createComponent(CredentialsFormComponent);
-    fixture.componentRef.setInput('form', form);
+    fixture.componentRef.setInput('reasons', reasons);
     fixture.componentRef.setInput('register', register);
     fixture.componentRef.setInput('submitLabel', register ? 'register.register' : 'login.login');
     fixture.componentRef.setInput('submitTest', register ? 'register-submit' : 'login-submit');
     fixture.componentRef.setInput('disabled', disabled);
     await fixture.whenStable();
     const el = fixture.nativeElement as HTMLElement;
-    return { fixture, el, form };
+    return { fixture, el };
   }
 
   it.each([
@@ -44,9 +33,9 @@ describe('CredentialsFormComponent', () => {
   ])('register $register: fields $fields in order, password hint $password', async (c) => {
     const { el } = await render(c.register, false);
     const inputs = Array.from(el.querySelectorAll('ion-input'));
-    expect(inputs.map((i) => i.getAttribute('formcontrolname'))).toEqual(c.fields);
-    const password = inputs.find((i) => i.getAttribute('formcontrolname') === 'password');
-    expect(password?.getAttribute('type')).toBe('password');
+    expect(inputs.map((i) => i.getAttribute('name'))).toEqual(c.fields);
+    const password = inputs.find((i) => i.getAttribute('name') === 'password');
+    expect((password as HTMLIonInputElement | undefined)?.type).toBe('password');
     expect(password?.autocomplete).toBe(c.password);
     expect(el.querySelector(`[data-test=${c.test}]`)?.getAttribute('type')).toBe('submit');
   });
@@ -56,12 +45,46 @@ describe('CredentialsFormComponent', () => {
     expect((el.querySelector('[data-test=login-submit]') as HTMLIonButtonElement).disabled).toBe(disabled);
   });
 
-  it('submitting the form tells the screen, which owns the values', async () => {
-    const { fixture, el, form } = await render(false, false);
+  it('tells the screen the text of each field and the submission, and keeps the page where it is', async () => {
+    const { fixture, el } = await render(true, false);
+    const changed = vi.fn();
     const submitted = vi.fn();
+    fixture.componentInstance.changed.subscribe(changed);
     fixture.componentInstance.submitted.subscribe(submitted);
-    form.patchValue({ email: 'a@x.test', password: 'pw' });
-    el.querySelector('form')?.dispatchEvent(new Event('submit'));
+    const input = (name: string) => el.querySelector(`ion-input[name=${name}]`)!;
+    input('email').dispatchEvent(new CustomEvent('ionInput', { detail: { value: 'a@x.test' } }));
+    input('confirmpassword').dispatchEvent(new CustomEvent('ionInput', { detail: { value: null } }));
+    expect(changed.mock.calls).toEqual([
+      [{ field: 'email', value: 'a@x.test' }],
+      [{ field: 'confirmpassword', value: '' }],
+    ]);
+    const submit = new Event('submit', { cancelable: true });
+    el.querySelector('form')?.dispatchEvent(submit);
     expect(submitted).toHaveBeenCalledTimes(1);
+    expect(submit.defaultPrevented).toBe(true);
+  });
+
+  it('marks a field refused by the screen as invalid at once, another as valid, and each as touched once left', async () => {
+    const { fixture, el } = await render(true, false, {
+      email: 'errors.email_invalid',
+      password: '',
+      username: null,
+    });
+    const input = (name: string) => el.querySelector(`ion-input[name=${name}]`)!;
+    const marks = (name: string) =>
+      ['ion-invalid', 'ion-valid', 'ion-touched'].filter((c) => input(name).classList.contains(c));
+    expect([marks('email'), marks('password'), marks('username')]).toEqual([
+      ['ion-invalid'],
+      ['ion-invalid'],
+      ['ion-valid'],
+    ]);
+    input('email').dispatchEvent(new CustomEvent('ionBlur'));
+    input('username').dispatchEvent(new CustomEvent('ionBlur'));
+    await fixture.whenStable();
+    expect([marks('email'), marks('username')]).toEqual([
+      ['ion-invalid', 'ion-touched'],
+      ['ion-valid', 'ion-touched'],
+    ]);
+    expect((input('email') as HTMLIonInputElement).errorText).toBe('errors.email_invalid');
   });
 });

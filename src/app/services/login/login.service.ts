@@ -9,6 +9,7 @@ import { AlertService } from '../alert/alert.service';
 import { AuthService } from '../auth/auth.service';
 import { failureKey } from '../auth/failure';
 import { EventsService } from '../events/events.service';
+import { FirstScreenService } from '../first-screen/first-screen.service';
 import { htmlToText } from '../html/server-text';
 import { StorageService } from '../storage/storage.service';
 import { isSuccess, type Success } from '../api/reply';
@@ -70,6 +71,7 @@ export class LoginService {
   private readonly translate = inject(TranslateService);
   private readonly browser = inject(ExternalBrowser);
   private readonly notifier = inject(LOCAL_NOTIFIER);
+  private readonly firstScreen = inject(FirstScreenService);
 
   /** Makes the account; signing in with it is the caller's next step. */
   register(account: ApiRequest<'register'>): Promise<ApiResult<'register'>> {
@@ -82,6 +84,8 @@ export class LoginService {
     kind: LoginKind = 'user',
     greeting = 'home.greeting',
   ): Promise<LoginOutcome> {
+    // The code of what comes next is fetched while the request is under way.
+    this.firstScreen.commit();
     const reply = await this.api.Query('login', 'post', record);
     if (!isAcceptedLogin(reply)) {
       // A server that cannot be reached must not read as a wrong password.

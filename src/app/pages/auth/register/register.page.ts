@@ -4,7 +4,10 @@ import { FormControl, FormGroup, Validators } from '@angular/forms';
 import { IonContent } from '@ionic/angular/ion-content';
 import type { ViewWillEnter } from '@ionic/angular';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
-import { CredentialsFormComponent } from '../../../components/credentials-form/credentials-form.component';
+import {
+  CredentialsFormComponent,
+  type CredentialChange,
+} from '../../../components/credentials-form/credentials-form.component';
 import { LanguageBarComponent } from '../../../components/language-bar/language-bar.component';
 import { map } from 'rxjs';
 import { AlertService } from '../../../services/alert/alert.service';
@@ -86,6 +89,13 @@ export class RegisterPage implements ViewWillEnter {
     for (const key of ['token', 'logindata', 'isVisitor'] as const) {
       this.storage.remove(key).catch((error: unknown) => console.warn(`${key} not removed:`, error));
     }
+  }
+
+  /** The fields are the form's only writers. */
+  changed({ field, value }: CredentialChange): void {
+    const control = this.signupForm.controls[field];
+    control.setValue(value);
+    control.markAsDirty();
   }
 
   async signUp(): Promise<void> {
