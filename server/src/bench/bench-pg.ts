@@ -72,15 +72,32 @@ async function addHistories(db: PgDb, passwordHash: string): Promise<bench.Reade
   return readers;
 }
 
-// Where --pin puts each part: the cluster on six cores, each instance on two of its own (its main
-// thread, and the threads it checks signatures, collects garbage and sends on), this process and the
-// load processes it forks on the rest.
-const CORES = { cluster: '0-5', instances: ['6-7', '8-9'], load: '10-14' };
+// Where --pin puts each part: the cluster on seven cores, each instance on two of its own (its main
+// thread, and the threads it checks signatures and collects garbage on), this process and the load
+// processes it forks on the rest.
+const CORES = { cluster: '0-6', instances: ['7-8', '9-10'], load: '11-14' };
+
+async function postmasterOf(db: PgDb): Promise<number | null> {
+  const { pid } = await db.one<{ pid: number }>('SELECT pg_backend_pid() AS pid');
+  return bench.parentOf(pid);
+}
+
+/** The CPU time of each of the cluster's processes, in seconds. */
+function clusterSeconds(postmaster: number | null): Map<number, number> {
+  const pids = postmaster === null ? [] : [postmaster, ...bench.childrenOf(postmaster)];
+  return new Map(pids.map((pid) => [pid, bench.cpuSeconds(pid)]));
+}
+
+/** The cluster's CPU between two readings: a backend that ended meanwhile counts up to the first. */
+function clusterUsed(before: Map<number, number>, after: Map<number, number>): number {
+  let used = 0;
+  for (const [pid, seconds] of after) used += seconds - (before.get(pid) ?? 0);
+  return used;
+}
 
 /** The cluster (its postmaster, whose later backends inherit it, and its workers) and this process. */
 async function pinCluster(db: PgDb): Promise<string> {
-  const { pid } = await db.one<{ pid: number }>('SELECT pg_backend_pid() AS pid');
-  const postmaster = bench.parentOf(pid);
+  const postmaster = await postmasterOf(db);
   const pinned =
     postmaster !== null &&
     [postmaster, ...bench.childrenOf(postmaster)].every((p) => bench.pin(p, CORES.cluster)) &&
@@ -250,6 +267,7 @@ async function main(): Promise<void> {
     });
     db = openPgDatabase(cluster.url, { poolSize: 32 });
     await migrate(db);
+    const postmaster = await postmasterOf(db);
     let layoutNote = 'unpinned: the cluster, the instances and the load share all cores';
     if (PIN) {
       layoutNote = await pinCluster(db);
@@ -310,7 +328,17 @@ async function main(): Promise<void> {
       const rows: bench.Row[] = [];
       const bracketed = bench.bracketing(hello.url, bench.BARE_SECONDS, bench.CONNECTIONS, rows);
       const pids = servers.map((s) => Number(s.child.pid));
-      const bracket = (row: () => Promise<bench.Row>) => bracketed(() => bench.withCpu(pids, row));
+      // The cluster's CPU beside each row: whether the database was the limit.
+      const clusterCpu = new Map<string, number>();
+      const bracket = (row: () => Promise<bench.Row>) =>
+        bracketed(async () => {
+          const began = performance.now();
+          const before = clusterSeconds(postmaster);
+          const measured = await bench.withCpu(pids, row);
+          const wall = (performance.now() - began) / 1000;
+          clusterCpu.set(measured.name, clusterUsed(before, clusterSeconds(postmaster)) / wall);
+          return measured;
+        });
       // What Chromium (and the app's WebView) sends, as in the SQLite benchmark.
       const acceptEncoding = 'gzip, deflate, br';
       // The readers with long histories are among the crowd, too.
@@ -418,6 +446,7 @@ async function main(): Promise<void> {
             'cluster commits/s around it',
             'vs those commits',
             'instances CPU',
+            'cluster CPU',
             'bench process CPU',
             'busiest load process CPU',
             'errors',
@@ -432,6 +461,7 @@ async function main(): Promise<void> {
               commits === undefined ? '' : commits.toFixed(0),
               commits === undefined ? '' : `${(row.rps / commits).toFixed(2)}x`,
               bench.percent(row.serverCpu),
+              bench.percent(clusterCpu.get(row.name)),
               row.loadCpu === undefined ? bench.percent(row.clientCpu) : '',
               bench.percent(row.loadCpu),
               String(row.errors),

@@ -442,7 +442,7 @@ export function parentOf(pid: number): number | null {
 }
 
 /** CPU seconds a process has used so far (Linux), or NaN where /proc is not there. */
-function cpuSeconds(pid: number): number {
+export function cpuSeconds(pid: number): number {
   try {
     // utime and stime, fields 14 and 15, after the command name in parentheses.
     const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
