@@ -47,6 +47,19 @@ describe.skipIf(!pgAvailable)('earning on PostgreSQL from several instances at o
     keyId: 'k',
   });
 
+  const shareInput = (who: number, postId: number) => ({
+    userId: who,
+    postId,
+    points: 25,
+    facebookIp: '',
+    twitterIp: '',
+    clientUserAwardedValue: '',
+    clientTwitterReward: '',
+    clientFacebookReward: '',
+    remoteIp: '',
+    awardsPerHour: 10,
+  });
+
   beforeEach(async () => {
     clock = Date.UTC(2026, 2, 10, 9);
     db = await freshPgDb({ poolSize: 8 });
@@ -72,18 +85,7 @@ describe.skipIf(!pgAvailable)('earning on PostgreSQL from several instances at o
   it('credits a share once when its last views land on two instances at the same moment', async () => {
     const [a, b] = [instance(), instance()];
     const postId = await a.posts.add({ language: 'en', title: 't', content: 'c', image: '', url: 'u' });
-    const claim = await a.posts.recordShare({
-      userId,
-      postId,
-      points: 25,
-      facebookIp: '',
-      twitterIp: '',
-      clientUserAwardedValue: '',
-      clientTwitterReward: '',
-      clientFacebookReward: '',
-      remoteIp: '',
-      awardsPerHour: 10,
-    });
+    const claim = await a.posts.recordShare(shareInput(userId, postId));
     expect(claim).toMatchObject({ ok: true, pending: true });
     const steps: RewardStep[] = ['post_open', 'share_facebook', 'share_twitter'];
     const nonces = await Promise.all(steps.map((s) => a.rewards.issueNonce(userId, s, String(postId))));
@@ -158,19 +160,7 @@ describe.skipIf(!pgAvailable)('earning on PostgreSQL from several instances at o
     ];
     const post = () => a.posts.add({ language: 'en', title: 't', content: 'c', image: '', url: 'u' });
     const [p1, p2, p3] = [await post(), await post(), await post()];
-    const share = (who: number, postId: number) =>
-      a.posts.recordShare({
-        userId: who,
-        postId,
-        points: 25,
-        facebookIp: '',
-        twitterIp: '',
-        clientUserAwardedValue: '',
-        clientTwitterReward: '',
-        clientFacebookReward: '',
-        remoteIp: '',
-        awardsPerHour: 10,
-      });
+    const share = (who: number, postId: number) => a.posts.recordShare(shareInput(who, postId));
     let tx = 0;
     const seen = async (who: number, step: RewardStep, postId: number) =>
       a.rewards.recordView(

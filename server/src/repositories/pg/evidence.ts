@@ -23,6 +23,34 @@ const LAND_SHARES = prepared(
      $8::text[], $9::text[], $10::bigint[], $11::text[], $12::bigint[])`,
 );
 
+type ShareFields = Pick<
+  ShareClaim,
+  | 'userId'
+  | 'postId'
+  | 'points'
+  | 'facebookIp'
+  | 'twitterIp'
+  | 'clientUserAwardedValue'
+  | 'clientTwitterReward'
+  | 'clientFacebookReward'
+  | 'remoteIp'
+>;
+
+/** A share's fields as the arrays the share functions take, in their order. */
+export function shareColumns(shares: readonly ShareFields[]): unknown[][] {
+  return [
+    shares.map((s) => s.userId),
+    shares.map((s) => s.postId),
+    shares.map((s) => s.points),
+    shares.map((s) => s.facebookIp),
+    shares.map((s) => s.twitterIp),
+    shares.map((s) => s.clientUserAwardedValue),
+    shares.map((s) => s.clientTwitterReward),
+    shares.map((s) => s.clientFacebookReward),
+    shares.map((s) => s.remoteIp),
+  ];
+}
+
 /**
  * Runs an award in READ COMMITTED: the writer first takes its user's row lock (`lockUser`), so awards
  * of one user follow each other and each reads what the one before it committed; the unique award and
@@ -130,17 +158,8 @@ export class PgEvidenceRules {
    */
   async landShares(tx: PgQueryable, shares: readonly ShareToLand[]): Promise<void> {
     if (shares.length === 0) return;
-    const column = <K extends keyof ShareToLand['claim']>(k: K) => shares.map((s) => s.claim[k]);
     await tx.run(LAND_SHARES, [
-      column('userId'),
-      column('postId'),
-      column('points'),
-      column('facebookIp'),
-      column('twitterIp'),
-      column('clientUserAwardedValue'),
-      column('clientTwitterReward'),
-      column('clientFacebookReward'),
-      column('remoteIp'),
+      ...shareColumns(shares.map((s) => s.claim)),
       shares.map((s) => s.at),
       shares.map((s) => shareAwardKey(s.claim.userId, s.claim.postId)),
       shares.map((s) => s.claim.id ?? null),

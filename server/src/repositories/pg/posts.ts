@@ -16,7 +16,7 @@ import { isUniqueViolation, type Language, type Outcome } from '../types';
 import { markChanged } from './changes';
 import type { PgRepoContext } from './context';
 import { roundsOf, type AwardSet } from './award-batch';
-import { awardInSet, PgEvidenceRules, type ShareToLand } from './evidence';
+import { awardInSet, PgEvidenceRules, shareColumns, type ShareToLand } from './evidence';
 
 type ShareAward = ShareInput & { at: number };
 
@@ -169,18 +169,9 @@ export class PgPostsRepository implements PostsRepository {
   /** Claims shares whose views are not all in yet, or claims them again while not landed. */
   private async claim(tx: PgQueryable, shares: readonly ShareAward[]): Promise<void> {
     if (shares.length === 0) return;
-    const column = <K extends keyof ShareAward>(k: K) => shares.map((s) => s[k]);
     await tx.run(CLAIM_SHARES, [
-      column('userId'),
-      column('postId'),
-      column('points'),
-      column('facebookIp'),
-      column('twitterIp'),
-      column('clientUserAwardedValue'),
-      column('clientTwitterReward'),
-      column('clientFacebookReward'),
-      column('remoteIp'),
-      column('at'),
+      ...shareColumns(shares),
+      shares.map((s) => s.at),
       shares.map((s) => s.at + PENDING_TTL_MS),
     ]);
   }
