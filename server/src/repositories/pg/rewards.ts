@@ -154,26 +154,29 @@ export class PgRewardsRepository implements RewardsRepository {
       // A nonce found used may have been used by a copy of this same callback that committed a
       // moment ago: then that copy recorded the view, and this one is a replay.
       const usedUp: number[] = [];
-      const usable: number[] = [];
+      const usable: { i: number; nonce: NonceRow & { id: number } }[] = [];
       items.forEach(({ view, at }, i) => {
         const { recorded, nonce } = nonces[i];
         if (recorded) return void (out[i] = replay());
         const refused = nonceRefusal(nonce, view, at);
         if (refused || !nonce) out[i] = { ok: false, reason: refused ?? 'nonce_invalid' };
-        else (nonce.usedAt !== null ? usedUp : usable).push(i);
+        else if (nonce.usedAt !== null) usedUp.push(i);
+        else usable.push({ i, nonce });
       });
-      for (const round of roundsOf(usable, (i) => nonces[i].nonce?.userId)) {
+      for (const round of roundsOf(usable, (u) => u.nonce.userId)) {
         const ids = await this.useAndRecord(
           tx,
-          round.map((i) => ({ ...items[i], nonce: nonces[i].nonce as NonceRow & { id: number } })),
+          round.map((u) => ({ ...items[u.i], nonce: u.nonce })),
         );
-        const recorded: number[] = [];
-        round.forEach((i, r) => (ids[r] === undefined ? usedUp : recorded).push(i));
-        const viewIds = new Map(round.map((i, r) => [i, ids[r] as number]));
+        const recorded: { i: number; nonce: NonceRow; viewId: number }[] = [];
+        round.forEach((u, r) => {
+          const viewId = ids[r];
+          if (viewId === undefined) usedUp.push(u.i);
+          else recorded.push({ ...u, viewId });
+        });
         const states = await this.rules.awardStates(
           tx,
-          recorded.map((i) => {
-            const { userId, step, ref } = nonces[i].nonce as NonceRow;
+          recorded.map(({ i, nonce: { userId, step, ref } }) => {
             // A game's award key is known only once its play is found; a share's is known now.
             const postId = SHARE_STEPS.includes(step) ? Number(ref) : null;
             const key = postId === null ? '' : shareAwardKey(userId, postId);
@@ -181,8 +184,8 @@ export class PgRewardsRepository implements RewardsRepository {
           }),
         );
         const landing: ShareToLand[] = [];
-        for (const [r, i] of recorded.entries()) {
-          const { userId, step, ref } = nonces[i].nonce as NonceRow;
+        for (const [r, { i, nonce, viewId }] of recorded.entries()) {
+          const { userId, step, ref } = nonce;
           const { at, awardsPerHour } = items[i];
           const { isVisitor, lastHour, awarded, claim, evidence } = states[r];
           const result: RecordedView = { replay: false, share: null, playWin: null };
@@ -200,7 +203,7 @@ export class PgRewardsRepository implements RewardsRepository {
               result.share = shareLanding(claim, evidence);
             }
             if (GAME_STEPS.includes(step))
-              result.playWin = await this.landPlay(tx, userId, Number(ref), viewIds.get(i) as number, at);
+              result.playWin = await this.landPlay(tx, userId, Number(ref), viewId, at);
           }
           out[i] = { ok: true, ...result };
         }
