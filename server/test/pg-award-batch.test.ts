@@ -1,21 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { PgDb, PgQueryable } from '../src/db/pg/connection';
-import { PgAwardBatcher, roundsOf, type AwardSet } from '../src/repositories/pg/award-batch';
+import { DatabaseUnavailableError } from '../src/db/faults';
+import { PgAwardBatcher, type AwardSet } from '../src/repositories/pg/award-batch';
 import { freshPgDb, pgAvailable } from './pg-fixture';
-
-describe('rounds in which no key comes twice', () => {
-  it.each([
-    ['distinct keys: one round', ['a1', 'b1', 'c1'], [['a1', 'b1', 'c1']]],
-    [
-      'a key again: the next round, in order',
-      ['a1', 'b1', 'a2', 'a3', 'b2'],
-      [['a1', 'b1'], ['a2', 'b2'], ['a3']],
-    ],
-    ['nothing', [], []],
-  ])('%s', (_, items, rounds) => {
-    expect(roundsOf(items, (s) => s[0])).toEqual(rounds);
-  });
-});
 
 describe.skipIf(!pgAvailable)('awards that arrive together on PostgreSQL', () => {
   let db: PgDb;
@@ -119,5 +106,76 @@ describe.skipIf(!pgAvailable)('awards that arrive together on PostgreSQL', () =>
     expect((settled[0] as PromiseRejectedResult).reason).toMatchObject({ code: '23505' });
     expect(runs.get('same')).toBe(2);
     expect(await keys('d')).toEqual([]);
+  });
+
+  describe('a set that is its own transaction', () => {
+    /** One statement over the items; `fail` decides, from the call's items, what it throws first. */
+    const ownSet = (
+      calls: { items: string[]; onPool: boolean }[],
+      fail?: (items: string[]) => Error | undefined,
+    ) =>
+      ({
+        ownTransaction: true,
+        async runAll(q, items) {
+          calls.push({ items: [...items], onPool: q === db });
+          const err = fail?.([...items]);
+          if (err) throw err;
+          const rows = await q.query<{ id: string }>(
+            'INSERT INTO t (k) SELECT unnest($1::text[]) RETURNING txid_current()::text AS id',
+            [items],
+          );
+          return rows.map((r) => r.id);
+        },
+      }) satisfies AwardSet<string, string>;
+
+    it('runs its items in one statement on the pool, beside the transaction of the others', async () => {
+      const calls: { items: string[]; onPool: boolean }[] = [];
+      const set = ownSet(calls);
+      const lead = batcher.run(write('t', 'lead'));
+      const [, s1, f, s2] = await Promise.all([
+        lead,
+        batcher.runIn(set, 's1'),
+        batcher.run(write('t', 'f')),
+        batcher.runIn(set, 's2'),
+      ]);
+      expect(calls).toEqual([{ items: ['s1', 's2'], onPool: true }]);
+      expect(s1).toBe(s2);
+      expect(f).not.toBe(s1);
+      expect(await keys('t')).toEqual(['f', 'lead', 's1', 's2']);
+    });
+
+    it('runs each item again alone when the statement fails, and only the one at fault is refused', async () => {
+      await db.run("INSERT INTO t (k) VALUES ('taken')");
+      const calls: { items: string[]; onPool: boolean }[] = [];
+      const set = ownSet(calls);
+      const lead = batcher.run(write('t', 'lead'));
+      const settled = await Promise.allSettled([
+        lead,
+        ...['p', 'taken', 'q'].map((k) => batcher.runIn(set, k)),
+      ]);
+      expect(settled.map((s) => s.status)).toEqual(['fulfilled', 'fulfilled', 'rejected', 'fulfilled']);
+      expect((settled[2] as PromiseRejectedResult).reason).toMatchObject({ code: '23505' });
+      expect(calls[0]).toEqual({ items: ['p', 'taken', 'q'], onPool: true });
+      // Alone, each in a transaction of its own (with its retries).
+      expect(
+        calls
+          .slice(1)
+          .map((c) => c.items)
+          .sort(),
+      ).toEqual([['p'], ['q'], ['taken']]);
+      expect(calls.slice(1).every((c) => !c.onPool)).toBe(true);
+      expect(await keys('t')).toEqual(['lead', 'p', 'q', 'taken']);
+    });
+
+    it('gives every item the error of a connection lost under the statement, and runs none again', async () => {
+      const calls: { items: string[]; onPool: boolean }[] = [];
+      const lost = new DatabaseUnavailableError(new Error('Connection terminated unexpectedly'));
+      const set = ownSet(calls, () => lost);
+      const lead = batcher.run(write('t', 'lead'));
+      const settled = await Promise.allSettled([lead, batcher.runIn(set, 'u'), batcher.runIn(set, 'v')]);
+      expect(settled.map((s) => s.status)).toEqual(['fulfilled', 'rejected', 'rejected']);
+      expect((settled[1] as PromiseRejectedResult).reason).toBe(lost);
+      expect(calls.map((c) => c.items)).toEqual([['u', 'v']]);
+    });
   });
 });

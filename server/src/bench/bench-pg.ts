@@ -23,7 +23,7 @@ const POSTS = bench.SMALL ? 20_000 : 200_000;
 const READ_TOKENS = USERS;
 // Each layout credits its own posts: ones whose three views are in, and ones whose last view comes
 // during the run as a signed callback.
-const AWARDS = bench.SMALL ? 3_000 : 20_000;
+const AWARDS = bench.SMALL ? 3_000 : 40_000;
 const WITH_EVIDENCE = AWARDS;
 const BY_CALLBACK = AWARDS;
 const PASSWORD = 'bench-password';
@@ -370,6 +370,9 @@ async function main(): Promise<void> {
 
       // The cluster's own rate drifts with the machine's load: taken before, between and after the
       // award sections, each set against the mean of the two around it.
+      // The awards' load grows with the instances, as a crowd's does when instances are added: an
+      // instance answers awards in batches, and a batch fills only with the requests that wait for it.
+      const awardConnections = bench.CONNECTIONS * count;
       const rates = [await commitRate(db)];
       const waits = STATEMENTS ? sampleWaits(db) : undefined;
       const around = new Map<string, number>();
@@ -397,7 +400,7 @@ async function main(): Promise<void> {
           }),
           urls,
           { amount: AWARDS },
-          { connections: bench.CONNECTIONS },
+          { connections: awardConnections },
         ),
       );
       rates.push(await commitRate(db));
@@ -419,7 +422,7 @@ async function main(): Promise<void> {
           }),
           urls,
           { amount: AWARDS },
-          { connections: bench.CONNECTIONS },
+          { connections: awardConnections },
         ),
       );
       rates.push(await commitRate(db));
@@ -481,7 +484,7 @@ async function main(): Promise<void> {
        WHERE COALESCE(b.total_points, 0) <> COALESCE((SELECT SUM(points) FROM ledger l WHERE l.user_id = u.id), 0)`,
     );
     const lines = [
-      `Tavolin server on PostgreSQL${bench.SMALL ? ' (--small)' : ''}: ${USERS} users (every one signed in, one token each, taken in turn, the ${HISTORY_SIZES.length} readers of long histories among them), ${LEDGER} ledger entries, ${POSTS} posts, ${TASKS} tasks; a local durable cluster (fsync on, synchronous_commit on), ${bench.CONNECTIONS} connections split over the instances, ${bench.SECONDS} s per route after 1 s of warm-up, loopback, every instance with a pool of 20.`,
+      `Tavolin server on PostgreSQL${bench.SMALL ? ' (--small)' : ''}: ${USERS} users (every one signed in, one token each, taken in turn, the ${HISTORY_SIZES.length} readers of long histories among them), ${LEDGER} ledger entries, ${POSTS} posts, ${TASKS} tasks; a local durable cluster (fsync on, synchronous_commit on), ${bench.CONNECTIONS} connections split over the instances for the reads and ${bench.CONNECTIONS} for each instance in the award sections, ${bench.SECONDS} s per route after 1 s of warm-up, loopback, every instance with a pool of 20.`,
       '',
       ...tables.flat(),
       `Layout: ${layoutNote}.`,

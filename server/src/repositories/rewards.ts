@@ -103,9 +103,14 @@ export function nonceRefusal(
   return null;
 }
 
+/** The secret part of a nonce's text. */
+export function nonceSecretPart(text: string): string {
+  return text.slice(text.indexOf('.') + 1);
+}
+
 /** Whether the text carries this secret, compared in constant time. */
 export function secretMatches(text: string, secret: string): boolean {
-  const given = Buffer.from(text.slice(text.indexOf('.') + 1));
+  const given = Buffer.from(nonceSecretPart(text));
   const kept = Buffer.from(secret);
   return given.length === kept.length && timingSafeEqual(given, kept);
 }

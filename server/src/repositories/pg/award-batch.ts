@@ -1,4 +1,5 @@
 import type { PgDb, PgQueryable } from '../../db/pg/connection';
+import { DatabaseUnavailableError, databaseFault } from '../../db/faults';
 
 /**
  * A kind of award that runs many at once: a batch's awards of the kind go to `runAll` together, in
@@ -7,6 +8,11 @@ import type { PgDb, PgQueryable } from '../../db/pg/connection';
  */
 export interface AwardSet<I, T> {
   runAll(tx: PgQueryable, items: readonly I[]): Promise<T[]>;
+  /**
+   * `runAll` is one statement that is a transaction of its own: the batch runs it on the pool,
+   * outside BEGIN and COMMIT, so that it costs one round trip. It must also run right inside one.
+   */
+  readonly ownTransaction?: boolean;
 }
 
 type AwardFn = (tx: PgQueryable) => Promise<unknown>;
@@ -41,20 +47,15 @@ class CommitFailed extends Error {
   }
 }
 
-/**
- * Splits items into rounds in which no key comes twice, keeping each key's items in order: a round's
- * items can be decided together, and an item whose key came before sees that earlier round's writes.
- */
-export function roundsOf<T>(items: readonly T[], key: (item: T) => unknown): T[][] {
-  const rounds: T[][] = [];
-  const last = new Map<unknown, number>();
-  for (const item of items) {
-    const k = key(item);
-    const round = (last.get(k) ?? -1) + 1;
-    last.set(k, round);
-    (rounds[round] ??= []).push(item);
+/** A batch's awards by their set, each set's in their order. */
+function bySet(batch: readonly Pending[]): Map<AwardSet<unknown, unknown>, Pending[]> {
+  const sets = new Map<AwardSet<unknown, unknown>, Pending[]>();
+  for (const p of batch) {
+    const group = sets.get(p.set);
+    if (group) group.push(p);
+    else sets.set(p.set, [p]);
   }
-  return rounds;
+  return sets;
 }
 
 /**
@@ -65,7 +66,9 @@ export function roundsOf<T>(items: readonly T[], key: (item: T) => unknown): T[]
  * order than they came, as any two concurrent requests may. If any award throws (a unique key that
  * raced, a deadlock past its retries), the batch rolls back and every award in it runs again in its
  * own transaction, as without batching; if the commit itself fails, every award in it gets that
- * error, as a lone award would.
+ * error, as a lone award would. A set that is its own transaction (`ownTransaction`) runs beside
+ * that transaction, on the pool: under the cluster's default isolation, READ COMMITTED unless an
+ * operator chose stricter, where a conflict fails the statement and its awards run again alone.
  */
 export class PgAwardBatcher {
   private readonly waiting: Pending[] = [];
@@ -109,13 +112,41 @@ export class PgAwardBatcher {
   }
 
   private async commit(batch: Pending[]): Promise<void> {
-    if (batch.length === 1) return this.alone(batch[0]);
-    const bySet = new Map<AwardSet<unknown, unknown>, Pending[]>();
-    for (const p of batch) {
-      const group = bySet.get(p.set);
-      if (group) group.push(p);
-      else bySet.set(p.set, [p]);
+    const shared = batch.filter((p) => !p.set.ownTransaction);
+    const own = [...bySet(batch)].filter(([set]) => set.ownTransaction);
+    await Promise.all([
+      ...own.map(([set, group]) => this.onItsOwn(set, group)),
+      shared.length > 0 ? this.together(shared) : undefined,
+    ]);
+  }
+
+  /**
+   * A set's statement run as its own transaction. It wrote nothing if it failed, unless its connection
+   * failed under it: then its outcome is unknown, and every award in it gets that error, as after a
+   * failed commit. Any other failure runs each award again alone.
+   */
+  private async onItsOwn(set: AwardSet<unknown, unknown>, group: Pending[]): Promise<void> {
+    let out: unknown[];
+    try {
+      out = await set.runAll(
+        this.db,
+        group.map((p) => p.item),
+      );
+    } catch (err) {
+      if (err instanceof DatabaseUnavailableError || databaseFault(err)?.kind === 'unavailable') {
+        for (const p of group) p.reject(err);
+        return;
+      }
+      await Promise.all(group.map((p) => this.alone(p)));
+      return;
     }
+    group.forEach((p, i) => p.resolve(out[i]));
+  }
+
+  /** Awards of sets that run inside a transaction: all of them in one. */
+  private async together(batch: Pending[]): Promise<void> {
+    if (batch.length === 1) return this.alone(batch[0]);
+    const sets = bySet(batch);
     let ran = false;
     try {
       await this.db
@@ -123,7 +154,7 @@ export class PgAwardBatcher {
           async (tx) => {
             ran = false;
             const results = new Map<Pending, unknown>();
-            for (const [set, group] of bySet) {
+            for (const [set, group] of sets) {
               const out = await set.runAll(
                 tx,
                 group.map((p) => p.item),

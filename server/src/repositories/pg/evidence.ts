@@ -2,7 +2,6 @@ import { prepared, type PgDb, type PgQueryable } from '../../db/pg/connection';
 import {
   GAME_VIEW_MAX_AGE_MS,
   SHARE_VIEWS_BEFORE_CLAIM_MS,
-  shareAwardKey,
   shareEvidenceOf,
   type RewardStep,
   type ShareClaim,
@@ -13,14 +12,14 @@ import { PgLedgerWriter } from './ledger';
 
 const HOUR = 3_600_000;
 
+/** The minute an hour before `at`: the credits of `award_minutes` after it are the last hour's. */
+export function hourAgoMinute(at: number): number {
+  return Math.floor((at - HOUR) / 60_000);
+}
+
 const AWARD_STATES = prepared(
   `SELECT post_offered, visitor, awarded, last_hour, claim, views
    FROM award_states($1::bigint[], $2::text[], $3::bigint[], $4::bigint[], $5::bigint[], $6) ORDER BY i`,
-);
-
-const LAND_SHARES = prepared(
-  `SELECT land_shares($1::bigint[], $2::bigint[], $3::bigint[], $4::text[], $5::text[], $6::text[], $7::text[],
-     $8::text[], $9::text[], $10::bigint[], $11::text[], $12::bigint[])`,
 );
 
 type ShareFields = Pick<
@@ -89,12 +88,6 @@ export interface AwardState {
   evidence: { facebook: number; twitter: number } | null;
 }
 
-/** A share whose evidence is complete, and the claim that waited for it, if there was one. */
-export interface ShareToLand {
-  claim: Omit<ShareClaim, 'id' | 'createdAt' | 'expiresAt' | 'landedAt'> & { id?: number };
-  at: number;
-}
-
 /**
  * The checks and writes that turn evidence into credits, shared by the repositories that need
  * them. Every method runs on its caller's transaction.
@@ -131,7 +124,7 @@ export class PgEvidenceRules {
     }>(AWARD_STATES, [
       questions.map((q) => q.userId),
       questions.map((q) => q.key),
-      questions.map((q) => Math.floor((q.at - HOUR) / 60_000)),
+      questions.map((q) => hourAgoMinute(q.at)),
       questions.map((q) => q.postId),
       questions.map((q) => q.claimedAt),
       SHARE_VIEWS_BEFORE_CLAIM_MS,
@@ -149,21 +142,6 @@ export class PgEvidenceRules {
   /** The state of one award whose user is locked already (or is locked by this call). */
   async awardState(tx: PgQueryable, userId: number, key: string, at: number): Promise<AwardState> {
     return (await this.awardStates(tx, [{ userId, key, at, postId: null, claimedAt: null }]))[0];
-  }
-
-  /**
-   * Credits shares whose evidence is complete: each share row and its ledger entry, and the claims
-   * that waited for them marked as landed (the `land_shares` function). One round trip for them all,
-   * for the locks' sake.
-   */
-  async landShares(tx: PgQueryable, shares: readonly ShareToLand[]): Promise<void> {
-    if (shares.length === 0) return;
-    await tx.run(LAND_SHARES, [
-      ...shareColumns(shares.map((s) => s.claim)),
-      shares.map((s) => s.at),
-      shares.map((s) => shareAwardKey(s.claim.userId, s.claim.postId)),
-      shares.map((s) => s.claim.id ?? null),
-    ]);
   }
 
   /** Takes an unused, recent game view of this user whose nonce named this game, for a start of it. */

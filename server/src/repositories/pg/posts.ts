@@ -1,10 +1,9 @@
 import { prepared, type PgQueryable } from '../../db/pg/connection';
 import { ReadCache } from '../cache';
-import { PENDING_TTL_MS, shareAwardKey } from '../evidence';
+import { PENDING_TTL_MS, SHARE_VIEWS_BEFORE_CLAIM_MS } from '../evidence';
 import {
   pickUnshared,
   shareOutcome,
-  waitingClaimId,
   type NewPost,
   type Post,
   type PostsRepository,
@@ -15,21 +14,26 @@ import {
 import { isUniqueViolation, type Language, type Outcome } from '../types';
 import { markChanged } from './changes';
 import type { PgRepoContext } from './context';
-import { roundsOf, type AwardSet } from './award-batch';
-import { awardInSet, PgEvidenceRules, shareColumns, type ShareToLand } from './evidence';
+import type { AwardSet } from './award-batch';
+import { awardInSet, hourAgoMinute, shareColumns } from './evidence';
 
 type ShareAward = ShareInput & { at: number };
 
-// Claims shares whose views are not all in yet, or claims them again while not landed.
-const CLAIM_SHARES = prepared(
-  `SELECT claim_shares($1::bigint[], $2::bigint[], $3::bigint[], $4::text[], $5::text[], $6::text[], $7::text[],
-     $8::text[], $9::text[], $10::bigint[], $11::bigint[])`,
+const RECORD_SHARE_BATCH = prepared(
+  `SELECT outcome, verified_facebook AS "verifiedFacebook", verified_twitter AS "verifiedTwitter"
+   FROM record_share_batch($1::bigint[], $2::bigint[], $3::bigint[], $4::text[], $5::text[], $6::text[],
+     $7::text[], $8::text[], $9::text[], $10::bigint[], $11::bigint[], $12::bigint[], $13::bigint[], $14) ORDER BY i`,
 );
+
+interface ShareBatchRow {
+  outcome: 'pending' | 'credited' | ShareRefusal;
+  verifiedFacebook: number | null;
+  verifiedTwitter: number | null;
+}
 
 const postColumns = 'id, language, title, content, image, url, created_at AS "createdAt"';
 
 export class PgPostsRepository implements PostsRepository {
-  private readonly rules = new PgEvidenceRules();
   // The posts on offer change only by the admin, and every request for a post reads them: each
   // instance keeps them, and a write on any instance empties every copy (the watch). A user's
   // credited shares are read from the database each time: another instance may have just added one.
@@ -120,59 +124,29 @@ export class PgPostsRepository implements PostsRepository {
   }
 
   /**
-   * A batch's shares are decided together: their users locked and their states read in one statement,
-   * then their writes in at most two. A user's second share in a batch goes in a round of its own, so
-   * that it sees the first.
+   * A batch's shares are decided and written by one statement that commits on its own
+   * (`record_share_batch`): one round trip and one commit for the batch.
    */
   private readonly shareAwards: AwardSet<ShareAward, Outcome<ShareOutcome, ShareRefusal>> = {
-    runAll: async (tx, items) => {
-      const out: Outcome<ShareOutcome, ShareRefusal>[] = [];
-      const indices = items.map((_, i) => i);
-      for (const round of roundsOf(indices, (i) => items[i].userId)) {
-        const states = await this.rules.awardStates(
-          tx,
-          round.map((i) => {
-            const s = items[i];
-            return {
-              userId: s.userId,
-              key: shareAwardKey(s.userId, s.postId),
-              at: s.at,
-              postId: s.postId,
-              claimedAt: s.at,
-            };
-          }),
-        );
-        const waiting: ShareAward[] = [];
-        const landing: ShareToLand[] = [];
-        round.forEach((i, r) => {
-          const s = items[i];
-          const { postOffered, awarded, lastHour, claim, evidence } = states[r];
-          if (!postOffered) out[i] = { ok: false, reason: 'unknown_post' };
-          else if (awarded) out[i] = { ok: false, reason: 'already_shared' };
-          else if (lastHour >= s.awardsPerHour) out[i] = { ok: false, reason: 'limit_awards_hour' };
-          else if (!evidence) {
-            // Waits for the views; the last one to arrive credits it (see the rewards repository).
-            waiting.push(s);
-            out[i] = shareOutcome(s.points, null);
-          } else {
-            landing.push({ claim: { ...s, id: waitingClaimId(claim) }, at: s.at });
-            out[i] = shareOutcome(s.points, evidence);
-          }
-        });
-        await this.claim(tx, waiting);
-        await this.rules.landShares(tx, landing);
-      }
-      return out;
+    ownTransaction: true,
+    runAll: async (q, items) => {
+      const rows = await q.query<ShareBatchRow>(RECORD_SHARE_BATCH, [
+        ...shareColumns(items),
+        items.map((s) => s.at),
+        items.map((s) => s.at + PENDING_TTL_MS),
+        items.map((s) => hourAgoMinute(s.at)),
+        items.map((s) => s.awardsPerHour),
+        SHARE_VIEWS_BEFORE_CLAIM_MS,
+      ]);
+      return rows.map((row, i) => {
+        if (row.outcome === 'pending') return shareOutcome(items[i].points, null);
+        if (row.outcome === 'credited')
+          return shareOutcome(items[i].points, {
+            facebook: Number(row.verifiedFacebook),
+            twitter: Number(row.verifiedTwitter),
+          });
+        return { ok: false, reason: row.outcome };
+      });
     },
   };
-
-  /** Claims shares whose views are not all in yet, or claims them again while not landed. */
-  private async claim(tx: PgQueryable, shares: readonly ShareAward[]): Promise<void> {
-    if (shares.length === 0) return;
-    await tx.run(CLAIM_SHARES, [
-      ...shareColumns(shares),
-      shares.map((s) => s.at),
-      shares.map((s) => s.at + PENDING_TTL_MS),
-    ]);
-  }
 }
