@@ -376,65 +376,38 @@ async function main(): Promise<void> {
       const rates = [await commitRate(db)];
       const waits = STATEMENTS ? sampleWaits(db) : undefined;
       const around = new Map<string, number>();
-      let nextPost = 1 + layout * perLayout;
-      const lastWithEvidence = layout * perLayout + WITH_EVIDENCE;
+      const firstPost = 1 + layout * perLayout;
+      const shareRequests = Array.from({ length: AWARDS }, (_, i): bench.PreparedRequest => {
+        const reader = readers[i % readers.length];
+        return {
+          method: 'POST',
+          path: '/api/auth/addSharing',
+          headers: { 'content-type': 'application/json', authorization: `Bearer ${reader.token}` },
+          body: bench.awardBody(reader.id, firstPost + i),
+        };
+      });
+      // From several load processes, as the reads: one process's event loop would add its own wait.
       await bracket(() =>
-        bench.load(
-          'addSharing, evidence in',
-          () => ({
-            requests: [
-              {
-                method: 'POST',
-                path: '/api/auth/addSharing',
-                setupRequest: (req) => {
-                  const post = nextPost++;
-                  const reader = readers[(post - 1 - layout * perLayout) % readers.length];
-                  return {
-                    ...req,
-                    headers: { 'content-type': 'application/json', authorization: `Bearer ${reader.token}` },
-                    body: bench.awardBody(reader.id, post),
-                  };
-                },
-              },
-            ],
-          }),
-          urls,
-          { amount: AWARDS },
-          { connections: awardConnections },
-        ),
+        bench.awardLoadFrom(bench.LOAD_PROCESSES, 'addSharing, evidence in', urls, shareRequests, {
+          connections: awardConnections,
+        }),
       );
       rates.push(await commitRate(db));
       around.set('addSharing, evidence in', (rates[0] + rates[1]) / 2);
-      let nextCallback = 0;
+      const callbackRequests = callbacks[layout].map((query): bench.PreparedRequest => ({
+        method: 'GET',
+        path: `/api/ssv/admob?${query}`,
+      }));
       await bracket(() =>
-        bench.load(
-          'verified callback -> award',
-          () => ({
-            requests: [
-              {
-                method: 'GET',
-                setupRequest: (req) => ({
-                  ...req,
-                  path: `/api/ssv/admob?${callbacks[layout][nextCallback++] ?? ''}`,
-                }),
-              },
-            ],
-          }),
-          urls,
-          { amount: AWARDS },
-          { connections: awardConnections },
-        ),
+        bench.awardLoadFrom(bench.LOAD_PROCESSES, 'verified callback -> award', urls, callbackRequests, {
+          connections: awardConnections,
+        }),
       );
       rates.push(await commitRate(db));
       around.set('verified callback -> award', (rates[1] + rates[2]) / 2);
       if (waits)
         console.log(
           `what the cluster's backends did during the awards, ${count} instance(s):\n${await waits()}`,
-        );
-      // Past the prepared posts a share only waits for its views: not the award being measured.
-      if (nextPost - 1 > lastWithEvidence)
-        console.warn(
-          `layout ${count}: more awards than prepared posts; raise WITH_EVIDENCE for a true figure`,
         );
       await Promise.all(servers.map((s) => bench.stop(s.child)));
       tables.push([
@@ -450,7 +423,6 @@ async function main(): Promise<void> {
             'vs those commits',
             'instances CPU',
             'cluster CPU',
-            'bench process CPU',
             'busiest load process CPU',
             'errors',
           ],
@@ -465,7 +437,6 @@ async function main(): Promise<void> {
               commits === undefined ? '' : `${(row.rps / commits).toFixed(2)}x`,
               bench.percent(row.serverCpu),
               bench.percent(clusterCpu.get(row.name)),
-              row.loadCpu === undefined ? bench.percent(row.clientCpu) : '',
               bench.percent(row.loadCpu),
               String(row.errors),
             ];

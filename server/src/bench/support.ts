@@ -376,6 +376,151 @@ export async function readLoadFrom(
   };
 }
 
+/** One request of an award load, made ready beforehand: each is sent exactly once. */
+export interface PreparedRequest {
+  method: 'GET' | 'POST';
+  path: string;
+  headers?: Record<string, string>;
+  body?: string;
+}
+
+interface AwardJob {
+  type: 'award-load';
+  url: string;
+  /** The warm-up's requests, then the measured ones. */
+  phases: PreparedRequest[][];
+  connections: number;
+}
+
+interface AwardResult {
+  type: 'award-result';
+  phase: number;
+  total: number;
+  /** Wall-clock ms (with a fraction) of the first request and of the last answer. */
+  first: number;
+  last: number;
+  p99: number;
+  errors: number;
+  cpu: number;
+}
+
+/** `total` split into `parts` whole shares that differ by at most one. */
+function shares(total: number, parts: number): number[] {
+  return Array.from({ length: parts }, (_, i) => Math.floor(total / parts) + (i < total % parts ? 1 : 0));
+}
+
+/**
+ * An award load from several load processes, as many for each instance, each sending its part of the
+ * prepared requests once over its part of the instance's connections. The same processes run the
+ * warm-up and then the measured part, each part started in all of them at once. The rate is every
+ * answer over the time from the first request to the last answer: no one process's event loop sets it.
+ */
+export async function awardLoadFrom(
+  processes: number,
+  name: string,
+  urls: string[],
+  requests: readonly PreparedRequest[],
+  { connections, warmUp = true }: LoadOptions,
+): Promise<Row> {
+  const perUrl = Math.max(1, Math.floor(processes / urls.length));
+  const conns = urls.flatMap(() => shares(Math.ceil(connections / urls.length), perUrl));
+  const warm = warmUp ? Math.floor(requests.length / 10) : 0;
+  const phases = [requests.slice(0, warm), requests.slice(warm)];
+  const children = conns.map(() =>
+    fork(__filename, ['--award-client'], { stdio: ['ignore', 'inherit', 'inherit', 'ipc'] }),
+  );
+  const answers = children.map(() => new Map<number, (r: AwardResult) => void>());
+  const failed = new Promise<never>((_, reject) =>
+    children.forEach((child) =>
+      child.once('exit', (code) => {
+        if (code !== 0) reject(new Error(`a load process exited with code ${code}`));
+      }),
+    ),
+  );
+  const ready = children.map(
+    (child, j) =>
+      new Promise<void>((resolve) =>
+        child.on('message', (m: { type: string; phase?: number }) => {
+          if (m.type === 'award-ready') resolve();
+          if (m.type === 'award-result') answers[j].get(m.phase ?? -1)?.(m as AwardResult);
+        }),
+      ),
+  );
+  children.forEach((child, j) => {
+    const job: AwardJob = {
+      type: 'award-load',
+      url: urls[Math.floor(j / perUrl)],
+      phases: phases.map((part) => part.filter((_, k) => k % children.length === j)),
+      connections: Math.max(1, conns[j]),
+    };
+    child.send(job);
+  });
+  const phase = (p: number) => {
+    const results = answers.map((a) => new Promise<AwardResult>((resolve) => a.set(p, resolve)));
+    for (const child of children) child.send({ type: 'award-go', phase: p });
+    return Promise.race([Promise.all(results), failed]);
+  };
+  try {
+    await Promise.race([Promise.all(ready), failed]);
+    if (warm > 0) await phase(0);
+    const results = await phase(1);
+    const first = Math.min(...results.map((r) => r.first));
+    const last = Math.max(...results.map((r) => r.last));
+    return {
+      name,
+      rps: results.reduce((sum, r) => sum + r.total, 0) / ((last - first) / 1000),
+      p99: Math.max(...results.map((r) => r.p99)),
+      errors: results.reduce((sum, r) => sum + r.errors, 0),
+      loadCpu: Math.max(...results.map((r) => r.cpu)),
+    };
+  } finally {
+    for (const child of children) if (child.connected) child.disconnect();
+  }
+}
+
+function serveAsAwardClient(): void {
+  const now = () => performance.timeOrigin + performance.now();
+  process.once('message', (job: AwardJob) => {
+    process.on('message', (m: { type: string; phase: number }) => {
+      if (m.type !== 'award-go') return;
+      const part = job.phases[m.phase];
+      let next = 0;
+      let last = 0;
+      const cpu = process.cpuUsage();
+      const began = performance.now();
+      const first = now();
+      const done = (r?: autocannon.Result) => {
+        const result: AwardResult = {
+          type: 'award-result',
+          phase: m.phase,
+          total: r?.requests.total ?? 0,
+          first,
+          last: last || first,
+          p99: r?.latency.p99 ?? 0,
+          errors: r ? r.errors + r.timeouts + r.non2xx : 0,
+          cpu: cpuShare(cpu, began),
+        };
+        process.send?.(result);
+      };
+      if (part.length === 0) return done();
+      void autocannon({
+        url: job.url,
+        connections: Math.min(job.connections, part.length),
+        amount: part.length,
+        requests: [
+          {
+            setupRequest: (req) => ({ ...req, ...part[next++] }),
+            onResponse: () => {
+              last = now();
+            },
+          },
+        ],
+      }).then(done);
+    });
+    process.send?.({ type: 'award-ready' });
+  });
+}
+
 function serveAsClient(): void {
   process.once('message', (job: ClientJob) => {
     const spread = rotation(job.readers, job.acceptEncoding, job.first);
@@ -517,5 +662,6 @@ export function run(main: () => Promise<void>): void {
 
 if (require.main === module) {
   if (process.argv[2] === '--client') serveAsClient();
+  if (process.argv[2] === '--award-client') serveAsAwardClient();
   if (process.argv[2] === '--bare') void bare();
 }

@@ -1,3 +1,40 @@
+-- The largest verified amount of each of a share's paid steps among its user's views of the post
+-- since p_since; a step without one is null.
+CREATE FUNCTION share_views(
+  p_user BIGINT, p_post BIGINT, p_since BIGINT,
+  OUT open DOUBLE PRECISION, OUT facebook DOUBLE PRECISION, OUT twitter DOUBLE PRECISION
+)
+LANGUAGE plpgsql VOLATILE AS $$
+BEGIN
+  SELECT MAX(rv.reward_amount) FILTER (WHERE rv.step = 'post_open'),
+         MAX(rv.reward_amount) FILTER (WHERE rv.step = 'share_facebook'),
+         MAX(rv.reward_amount) FILTER (WHERE rv.step = 'share_twitter')
+    INTO open, facebook, twitter FROM reward_views rv
+    WHERE rv.user_id = p_user AND rv.ref = p_post::TEXT
+      AND rv.step IN ('post_open', 'share_facebook', 'share_twitter') AND rv.created_at >= p_since;
+END
+$$;
+
+-- Credits a share: its row, its ledger entry under p_key, and the claim that waited for it (p_claim,
+-- null for none) marked as landed.
+CREATE FUNCTION land_share(
+  p_user BIGINT, p_post BIGINT, p_points BIGINT, p_facebook_ip TEXT, p_twitter_ip TEXT, p_client_value TEXT,
+  p_client_twitter TEXT, p_client_facebook TEXT, p_remote_ip TEXT, p_at BIGINT, p_key TEXT, p_claim BIGINT
+)
+RETURNS VOID LANGUAGE plpgsql VOLATILE AS $$
+BEGIN
+  INSERT INTO shares (user_id, post_id, points, facebook_ip, twitter_ip, client_userawardedvalue,
+    client_twitter_reward, client_facebook_reward, remote_ip, created_at)
+  VALUES (p_user, p_post, p_points, p_facebook_ip, p_twitter_ip, p_client_value, p_client_twitter,
+    p_client_facebook, p_remote_ip, p_at);
+  INSERT INTO ledger (user_id, kind, points, worktime, award_key, created_at)
+  VALUES (p_user, 'typing', p_points, 0, p_key, p_at);
+  IF p_claim IS NOT NULL THEN
+    UPDATE share_claims SET landed_at = p_at WHERE id = p_claim AND landed_at IS NULL;
+  END IF;
+END
+$$;
+
 -- A batch of verified views, recorded and paid for in one statement: sent outside a transaction
 -- block it is its own transaction, so a batch costs one round trip and one commit. The users whose
 -- nonces the views name are locked first, in id order (two batches wait for each other rather than
@@ -78,21 +115,11 @@ BEGIN
             SELECT sc.* INTO c FROM share_claims sc WHERE sc.user_id = n.user_id AND sc.post_id = ref_id;
             IF FOUND AND c.landed_at IS NULL AND c.expires_at >= p_at[k]
                AND NOT EXISTS (SELECT 1 FROM ledger l WHERE l.award_key = share_key) THEN
-              SELECT MAX(rv.reward_amount) FILTER (WHERE rv.step = 'post_open') AS open,
-                     MAX(rv.reward_amount) FILTER (WHERE rv.step = 'share_facebook') AS facebook,
-                     MAX(rv.reward_amount) FILTER (WHERE rv.step = 'share_twitter') AS twitter
-                INTO ev FROM reward_views rv
-                WHERE rv.user_id = n.user_id AND rv.ref = ref_id::TEXT
-                  AND rv.step IN ('post_open', 'share_facebook', 'share_twitter')
-                  AND rv.created_at >= c.created_at - p_share_window;
+              SELECT * INTO ev FROM share_views(n.user_id, ref_id, c.created_at - p_share_window);
               IF ev.open IS NOT NULL AND ev.facebook IS NOT NULL AND ev.twitter IS NOT NULL THEN
-                INSERT INTO shares (user_id, post_id, points, facebook_ip, twitter_ip, client_userawardedvalue,
-                  client_twitter_reward, client_facebook_reward, remote_ip, created_at)
-                VALUES (c.user_id, c.post_id, c.points, c.facebook_ip, c.twitter_ip, c.client_userawardedvalue,
-                  c.client_twitter_reward, c.client_facebook_reward, c.remote_ip, p_at[k]);
-                INSERT INTO ledger (user_id, kind, points, worktime, award_key, created_at)
-                VALUES (c.user_id, 'typing', c.points, 0, share_key, p_at[k]);
-                UPDATE share_claims SET landed_at = p_at[k] WHERE id = c.id AND landed_at IS NULL;
+                PERFORM land_share(c.user_id, c.post_id, c.points, c.facebook_ip, c.twitter_ip,
+                  c.client_userawardedvalue, c.client_twitter_reward, c.client_facebook_reward, c.remote_ip, p_at[k],
+                  share_key, c.id);
                 user_id := c.user_id;
                 post_id := c.post_id;
                 share_points := c.points;
@@ -143,7 +170,6 @@ LANGUAGE plpgsql VOLATILE SET plan_cache_mode = force_generic_plan AS $$
 DECLARE
   ev RECORD;
   share_key TEXT;
-  waiting BIGINT;
 BEGIN
   PERFORM 1 FROM users WHERE id = ANY (p_users) ORDER BY id FOR NO KEY UPDATE;
   FOR k IN 1 .. COALESCE(array_length(p_users, 1), 0) LOOP
@@ -159,13 +185,7 @@ BEGIN
            WHERE m.user_id = p_users[k] AND m.minute > p_minutes[k]) >= p_per_hour[k] THEN
       outcome := 'limit_awards_hour';
     ELSE
-      SELECT MAX(rv.reward_amount) FILTER (WHERE rv.step = 'post_open') AS open,
-             MAX(rv.reward_amount) FILTER (WHERE rv.step = 'share_facebook') AS facebook,
-             MAX(rv.reward_amount) FILTER (WHERE rv.step = 'share_twitter') AS twitter
-        INTO ev FROM reward_views rv
-        WHERE rv.user_id = p_users[k] AND rv.ref = p_posts[k]::TEXT
-          AND rv.step IN ('post_open', 'share_facebook', 'share_twitter')
-          AND rv.created_at >= p_at[k] - p_window;
+      SELECT * INTO ev FROM share_views(p_users[k], p_posts[k], p_at[k] - p_window);
       IF ev.open IS NULL OR ev.facebook IS NULL OR ev.twitter IS NULL THEN
         -- Waits for the views; the last one to arrive credits it.
         INSERT INTO share_claims (user_id, post_id, points, facebook_ip, twitter_ip, client_userawardedvalue,
@@ -181,17 +201,10 @@ BEGIN
         WHERE share_claims.landed_at IS NULL;
         outcome := 'pending';
       ELSE
-        waiting := (SELECT sc.id FROM share_claims sc
-                    WHERE sc.user_id = p_users[k] AND sc.post_id = p_posts[k] AND sc.landed_at IS NULL);
-        INSERT INTO shares (user_id, post_id, points, facebook_ip, twitter_ip, client_userawardedvalue,
-          client_twitter_reward, client_facebook_reward, remote_ip, created_at)
-        VALUES (p_users[k], p_posts[k], p_points[k], p_facebook_ips[k], p_twitter_ips[k], p_client_values[k],
-          p_client_twitter[k], p_client_facebook[k], p_remote_ips[k], p_at[k]);
-        INSERT INTO ledger (user_id, kind, points, worktime, award_key, created_at)
-        VALUES (p_users[k], 'typing', p_points[k], 0, share_key, p_at[k]);
-        IF waiting IS NOT NULL THEN
-          UPDATE share_claims SET landed_at = p_at[k] WHERE id = waiting AND landed_at IS NULL;
-        END IF;
+        PERFORM land_share(p_users[k], p_posts[k], p_points[k], p_facebook_ips[k], p_twitter_ips[k],
+          p_client_values[k], p_client_twitter[k], p_client_facebook[k], p_remote_ips[k], p_at[k], share_key,
+          (SELECT sc.id FROM share_claims sc
+           WHERE sc.user_id = p_users[k] AND sc.post_id = p_posts[k] AND sc.landed_at IS NULL));
         outcome := 'credited';
         verified_facebook := ev.facebook;
         verified_twitter := ev.twitter;
