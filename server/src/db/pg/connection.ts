@@ -4,7 +4,6 @@ import { databaseFault, DatabaseUnavailableError } from '../faults';
 
 export type Isolation = 'serializable' | 'read committed';
 
-/** What a repository runs statements on: the pool itself, or the client of one transaction. */
 /**
  * A statement the server keeps parsed and planned on each connection that has run it, under a name
  * made from its text: for the hot statements, whose planning would cost more than running them.
@@ -21,6 +20,7 @@ export function prepared(text: string): PreparedSql {
 
 export type Sql = string | PreparedSql;
 
+/** What a repository runs statements on: the pool itself, or the client of one transaction. */
 export interface PgQueryable {
   /** The rows of one statement; `$1`, `$2`... placeholders. */
   query<Row extends object = Record<string, unknown>>(sql: Sql, params?: unknown[]): Promise<Row[]>;

@@ -1,11 +1,5 @@
 import { prepared, type PgDb, type PgQueryable } from '../../db/pg/connection';
-import {
-  GAME_VIEW_MAX_AGE_MS,
-  SHARE_VIEWS_BEFORE_CLAIM_MS,
-  shareEvidenceOf,
-  type RewardStep,
-  type ShareClaim,
-} from '../evidence';
+import { GAME_VIEW_MAX_AGE_MS, SHARE_VIEWS_BEFORE_CLAIM_MS } from '../evidence';
 import type { AwardInput } from '../ledger';
 import { awardBatcher, type AwardSet } from './award-batch';
 import { PgLedgerWriter } from './ledger';
@@ -17,38 +11,11 @@ export function hourAgoMinute(at: number): number {
   return Math.floor((at - HOUR) / 60_000);
 }
 
-const AWARD_STATES = prepared(
-  `SELECT post_offered, visitor, awarded, last_hour, claim, views
-   FROM award_states($1::bigint[], $2::text[], $3::bigint[], $4::bigint[], $5::bigint[], $6) ORDER BY i`,
+// One award's state: the function answers arrays of them; a share's part of it is not asked for here.
+const AWARD_STATE = prepared(
+  `SELECT visitor, awarded, last_hour
+   FROM award_states($1::bigint[], $2::text[], $3::bigint[], $4::bigint[], $5::bigint[], $6)`,
 );
-
-type ShareFields = Pick<
-  ShareClaim,
-  | 'userId'
-  | 'postId'
-  | 'points'
-  | 'facebookIp'
-  | 'twitterIp'
-  | 'clientUserAwardedValue'
-  | 'clientTwitterReward'
-  | 'clientFacebookReward'
-  | 'remoteIp'
->;
-
-/** A share's fields as the arrays the share functions take, in their order. */
-export function shareColumns(shares: readonly ShareFields[]): unknown[][] {
-  return [
-    shares.map((s) => s.userId),
-    shares.map((s) => s.postId),
-    shares.map((s) => s.points),
-    shares.map((s) => s.facebookIp),
-    shares.map((s) => s.twitterIp),
-    shares.map((s) => s.clientUserAwardedValue),
-    shares.map((s) => s.clientTwitterReward),
-    shares.map((s) => s.clientFacebookReward),
-    shares.map((s) => s.remoteIp),
-  ];
-}
 
 /**
  * Runs an award in READ COMMITTED: the writer first takes its user's row lock (`lockUser`), so awards
@@ -65,27 +32,12 @@ export function awardInSet<I, T>(db: PgDb, set: AwardSet<I, T>, item: I): Promis
   return awardBatcher(db).runIn(set, item);
 }
 
-/** What an award asks about before it is made; `postId` and `claimedAt` only for a share. */
-export interface AwardQuestion {
-  userId: number;
-  /** The award's key ('' when it is not known yet). */
-  key: string;
-  at: number;
-  postId: number | null;
-  /** The claim made now, from which the share's views count; null: the stored claim's time. */
-  claimedAt: number | null;
-}
-
+/** What an award decides on, read under its user's row lock. */
 export interface AwardState {
-  /** The post is on offer. */
-  postOffered: boolean;
   isVisitor: boolean;
   awarded: boolean;
   /** The user's credits of the last hour, to the minute. */
   lastHour: number;
-  claim: ShareClaim | undefined;
-  /** The verified amounts of the share's three paid steps, null while one is missing. */
-  evidence: { facebook: number; twitter: number } | null;
 }
 
 /**
@@ -108,40 +60,20 @@ export class PgEvidenceRules {
   }
 
   /**
-   * Takes the users' row locks, then reads what each award needs to decide, all in one round trip
-   * (the `award_states` function): whether its key was credited, the user's credits of the last hour
-   * (claims waiting for evidence do not count: each needs its own verified views to become one), and
-   * for a share the claim and the verified amounts of its views. Row i answers question i.
+   * Takes the user's row lock, then reads what the award decides on in one round trip (the
+   * `award_states` function): whether its key was credited, and the user's credits of the last hour
+   * (claims waiting for evidence do not count: each needs its own verified views to become one).
    */
-  async awardStates(tx: PgQueryable, questions: readonly AwardQuestion[]): Promise<AwardState[]> {
-    const rows = await tx.query<{
-      post_offered: boolean;
-      visitor: boolean;
-      awarded: boolean;
-      last_hour: number;
-      claim: ShareClaim | null;
-      views: Partial<Record<RewardStep, number>> | null;
-    }>(AWARD_STATES, [
-      questions.map((q) => q.userId),
-      questions.map((q) => q.key),
-      questions.map((q) => hourAgoMinute(q.at)),
-      questions.map((q) => q.postId),
-      questions.map((q) => q.claimedAt),
+  async awardState(tx: PgQueryable, userId: number, key: string, at: number): Promise<AwardState> {
+    const row = await tx.one<{ visitor: boolean; awarded: boolean; last_hour: number }>(AWARD_STATE, [
+      [userId],
+      [key],
+      [hourAgoMinute(at)],
+      [null],
+      [null],
       SHARE_VIEWS_BEFORE_CLAIM_MS,
     ]);
-    return rows.map((r) => ({
-      postOffered: r.post_offered,
-      isVisitor: r.visitor,
-      awarded: r.awarded,
-      lastHour: Number(r.last_hour),
-      claim: r.claim ?? undefined,
-      evidence: shareEvidenceOf(r.views ?? {}),
-    }));
-  }
-
-  /** The state of one award whose user is locked already (or is locked by this call). */
-  async awardState(tx: PgQueryable, userId: number, key: string, at: number): Promise<AwardState> {
-    return (await this.awardStates(tx, [{ userId, key, at, postId: null, claimedAt: null }]))[0];
+    return { isVisitor: row.visitor, awarded: row.awarded, lastHour: Number(row.last_hour) };
   }
 
   /** Takes an unused, recent game view of this user whose nonce named this game, for a start of it. */
@@ -165,10 +97,6 @@ export class PgEvidenceRules {
       at,
       viewId,
     ]);
-  }
-
-  hasAward(tx: PgQueryable, key: string): Promise<boolean> {
-    return this.ledger.has(tx, key);
   }
 
   appendAward(tx: PgQueryable, a: AwardInput): Promise<number> {

@@ -27,10 +27,6 @@ export class PgLedgerWriter {
     return `INSERT INTO ledger (user_id, kind, points, worktime, award_key, created_at) VALUES (${values.join(', ')})`;
   }
 
-  async has(q: PgQueryable, key: string): Promise<boolean> {
-    return (await q.maybeOne('SELECT 1 FROM ledger WHERE award_key = $1', [key])) !== undefined;
-  }
-
   async append(q: PgQueryable, a: AwardInput): Promise<number> {
     const row = await q.one<{ id: number }>(
       `${PgLedgerWriter.insert(['$1', '$2', '$3', '$4', '$5', '$6'])} RETURNING id`,

@@ -1,6 +1,6 @@
 import { prepared, type PgQueryable } from '../../db/pg/connection';
 import { ReadCache } from '../cache';
-import { PENDING_TTL_MS, SHARE_VIEWS_BEFORE_CLAIM_MS } from '../evidence';
+import { PENDING_TTL_MS, SHARE_VIEWS_BEFORE_CLAIM_MS, type ShareClaim } from '../evidence';
 import {
   pickUnshared,
   shareOutcome,
@@ -15,7 +15,7 @@ import { isUniqueViolation, type Language, type Outcome } from '../types';
 import { markChanged } from './changes';
 import type { PgRepoContext } from './context';
 import type { AwardSet } from './award-batch';
-import { awardInSet, hourAgoMinute, shareColumns } from './evidence';
+import { awardInSet, hourAgoMinute } from './evidence';
 
 type ShareAward = ShareInput & { at: number };
 
@@ -29,6 +29,34 @@ interface ShareBatchRow {
   outcome: 'pending' | 'credited' | ShareRefusal;
   verifiedFacebook: number | null;
   verifiedTwitter: number | null;
+}
+
+type ShareFields = Pick<
+  ShareClaim,
+  | 'userId'
+  | 'postId'
+  | 'points'
+  | 'facebookIp'
+  | 'twitterIp'
+  | 'clientUserAwardedValue'
+  | 'clientTwitterReward'
+  | 'clientFacebookReward'
+  | 'remoteIp'
+>;
+
+/** A share's fields as the arrays `record_share_batch` takes, in their order. */
+function shareColumns(shares: readonly ShareFields[]): unknown[][] {
+  return [
+    shares.map((s) => s.userId),
+    shares.map((s) => s.postId),
+    shares.map((s) => s.points),
+    shares.map((s) => s.facebookIp),
+    shares.map((s) => s.twitterIp),
+    shares.map((s) => s.clientUserAwardedValue),
+    shares.map((s) => s.clientTwitterReward),
+    shares.map((s) => s.clientFacebookReward),
+    shares.map((s) => s.remoteIp),
+  ];
 }
 
 const postColumns = 'id, language, title, content, image, url, created_at AS "createdAt"';

@@ -86,10 +86,6 @@ function takenBy(err: unknown): 'email_taken' | 'username_taken' {
   return constraint.includes('username') ? 'username_taken' : 'email_taken';
 }
 
-/**
- * Sessions are read from the table on every request: another instance may have revoked one a moment
- * ago, so no process keeps a copy.
- */
 // Every signed-in request reads its session: kept planned.
 const FIND_SESSION = prepared(
   `SELECT s.user_id AS "userId", s.expires_at AS "expiresAt", s.idle_ms AS "idleMs",
@@ -99,6 +95,10 @@ const FIND_SESSION = prepared(
      AND u.blocked_at IS NULL AND u.deleted_at IS NULL`,
 );
 
+/**
+ * Sessions are read from the table on every request: another instance may have revoked one a moment
+ * ago, so no process keeps a copy.
+ */
 export class PgUsersRepository implements UsersRepository {
   private readonly ledger = new PgLedgerWriter();
 
