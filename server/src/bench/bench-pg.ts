@@ -9,8 +9,10 @@ import { migrate } from '../db/pg/migrate';
 import type { Repositories } from '../repositories';
 import type { RewardStep } from '../repositories/evidence';
 import { createPgRepositories } from '../repositories/pg';
+import { BATCHES_IN_FLIGHT } from '../repositories/pg/award-batch';
 import { hashPassword } from '../security';
-import { HISTORY_SIZES, historyDays, historySection } from './histories';
+import { HISTORY_SIZES, historyDays, historySection, median } from './histories';
+import { findPgbench, writerScaling, type WriterScaling } from './pg-writers';
 import * as bench from './support';
 
 // The same routes as the SQLite benchmark, on a durable PostgreSQL cluster of its own, served by one
@@ -35,8 +37,11 @@ const PIN = process.argv.includes('--pin');
 const ONLY = process.argv.includes('--only') ? process.argv[process.argv.indexOf('--only') + 1] : undefined;
 const HISTORIES_ONLY = ONLY === 'histories';
 const AWARDS_ONLY = ONLY === 'awards';
-// --statements: the cluster's busiest statements (pg_stat_statements), printed at the end.
+// --statements: for each award section, the cluster's busiest statements (pg_stat_statements), its
+// backends' waits and the WAL it wrote.
 const STATEMENTS = process.argv.includes('--statements');
+// --set name=value (repeatable): a setting of the cluster on top of the defaults, to measure a tuning.
+const CLUSTER_SETTINGS = process.argv.flatMap((a, i) => (a === '--set' ? [process.argv[i + 1] ?? ''] : []));
 const PROFILE = process.argv.includes('--profile')
   ? path.resolve(process.argv[process.argv.indexOf('--profile') + 1] ?? '.')
   : undefined;
@@ -231,14 +236,54 @@ function sampleWaits(db: PgDb): () => Promise<string> {
 }
 
 /** Where the cluster's time went, by statement, planning apart. */
-async function printStatements(db: PgDb): Promise<void> {
+async function printStatements(db: PgDb, what: string, limit = 25): Promise<void> {
   const rows = await db.query<{ calls: number; plan: number; exec: number; rows: number; query: string }>(
     `SELECT calls, round(total_plan_time)::bigint AS plan, round(total_exec_time)::bigint AS exec, rows,
        left(regexp_replace(query, '\\s+', ' ', 'g'), 110) AS query
-     FROM pg_stat_statements ORDER BY total_plan_time + total_exec_time DESC LIMIT 25`,
+     FROM pg_stat_statements ORDER BY total_plan_time + total_exec_time DESC LIMIT $1`,
+    [limit],
   );
-  console.log('\nbusiest statements (ms planning, ms executing, calls, rows):');
+  console.log(`\nbusiest statements, ${what} (ms planning, ms executing, calls, rows):`);
   for (const r of rows) console.log(`${r.plan}\t${r.exec}\t${r.calls}\t${r.rows}\t${r.query}`);
+}
+
+/**
+ * With --statements, what the cluster did during one award section alone: its backends' waits, the
+ * WAL it wrote and its busiest statements.
+ */
+async function observed<T>(db: PgDb, what: string, run: () => Promise<T>): Promise<T> {
+  if (!STATEMENTS) return run();
+  await db.query('SELECT pg_stat_statements_reset()');
+  const walSql = `SELECT w.wal_records::float8 AS records, w.wal_fpi::float8 AS fpi, w.wal_bytes::float8 AS bytes,
+      (b.checkpoints_timed + b.checkpoints_req)::float8 AS checkpoints
+    FROM pg_stat_wal w, pg_stat_bgwriter b`;
+  const wal0 = await db.one<{ records: number; fpi: number; bytes: number; checkpoints: number }>(walSql);
+  const waits = sampleWaits(db);
+  const out = await run();
+  const wal1 = await db.one<{ records: number; fpi: number; bytes: number; checkpoints: number }>(walSql);
+  console.log(`\nwhat the cluster's backends did, ${what}:\n${await waits()}`);
+  console.log(
+    `WAL: ${wal1.records - wal0.records} records, ${wal1.fpi - wal0.fpi} full pages, ${((wal1.bytes - wal0.bytes) / 1e6).toFixed(1)} MB; checkpoints begun: ${wal1.checkpoints - wal0.checkpoints}`,
+  );
+  await printStatements(db, what, 8);
+  return out;
+}
+
+/** The second instance's gain in each award section, beside what the cluster alone gains from twice the writers. */
+function scalingLines(
+  awardRates: Map<string, Map<number, number>>,
+  writers: WriterScaling | undefined,
+): string[] {
+  const gains = [...awardRates]
+    .filter(([, byCount]) => byCount.has(1) && byCount.has(2))
+    .map(([name, byCount]) => `${name} ${((byCount.get(2) ?? 0) / (byCount.get(1) ?? 1)).toFixed(2)}x`);
+  if (gains.length === 0) return [];
+  const lines = [`Two instances against one: ${gains.join(', ')}.`];
+  if (writers)
+    lines.push(
+      `The cluster alone, ${2 * BATCHES_IN_FLIGHT} writers against ${BATCHES_IN_FLIGHT} (the batches two instances and one keep in flight), each committing one statement after another that locks five users and writes a ledger entry for each (the tables, indexes and triggers of an award), from pgbench after the sections: ${median(writers.ratios).toFixed(2)}x, the median of ${writers.ratios.length} rounds (${writers.ratios.map((r) => r.toFixed(2)).join(', ')}; ${median(writers.fewer).toFixed(0)} and ${median(writers.more).toFixed(0)} transactions/s). That is what the database itself gains from twice the writers, with no instance between.`,
+    );
+  return [...lines, ''];
 }
 
 async function main(): Promise<void> {
@@ -256,6 +301,7 @@ async function main(): Promise<void> {
       settings: [
         'max_connections=200',
         'shared_buffers=256MB',
+        ...CLUSTER_SETTINGS,
         ...(STATEMENTS
           ? [
               'shared_preload_libraries=pg_stat_statements',
@@ -311,6 +357,8 @@ async function main(): Promise<void> {
     const main = path.join(__dirname, '..', 'main.js');
 
     const tables: string[][] = [];
+    // Each award section's rate, by instance count.
+    const awardRates = new Map<string, Map<number, number>>();
     const layouts = HISTORIES_ONLY
       ? ([[0, 1]] as const)
       : ([
@@ -374,7 +422,7 @@ async function main(): Promise<void> {
       // instance answers awards in batches, and a batch fills only with the requests that wait for it.
       const awardConnections = bench.CONNECTIONS * count;
       const rates = [await commitRate(db)];
-      const waits = STATEMENTS ? sampleWaits(db) : undefined;
+      const pool = db;
       const around = new Map<string, number>();
       const firstPost = 1 + layout * perLayout;
       const shareRequests = Array.from({ length: AWARDS }, (_, i): bench.PreparedRequest => {
@@ -388,9 +436,11 @@ async function main(): Promise<void> {
       });
       // From several load processes, as the reads: one process's event loop would add its own wait.
       await bracket(() =>
-        bench.awardLoadFrom(bench.LOAD_PROCESSES, 'addSharing, evidence in', urls, shareRequests, {
-          connections: awardConnections,
-        }),
+        observed(pool, `addSharing, ${count} instance(s)`, () =>
+          bench.awardLoadFrom(bench.LOAD_PROCESSES, 'addSharing, evidence in', urls, shareRequests, {
+            connections: awardConnections,
+          }),
+        ),
       );
       rates.push(await commitRate(db));
       around.set('addSharing, evidence in', (rates[0] + rates[1]) / 2);
@@ -399,17 +449,18 @@ async function main(): Promise<void> {
         path: `/api/ssv/admob?${query}`,
       }));
       await bracket(() =>
-        bench.awardLoadFrom(bench.LOAD_PROCESSES, 'verified callback -> award', urls, callbackRequests, {
-          connections: awardConnections,
-        }),
+        observed(pool, `verified callbacks, ${count} instance(s)`, () =>
+          bench.awardLoadFrom(bench.LOAD_PROCESSES, 'verified callback -> award', urls, callbackRequests, {
+            connections: awardConnections,
+          }),
+        ),
       );
       rates.push(await commitRate(db));
       around.set('verified callback -> award', (rates[1] + rates[2]) / 2);
-      if (waits)
-        console.log(
-          `what the cluster's backends did during the awards, ${count} instance(s):\n${await waits()}`,
-        );
       await Promise.all(servers.map((s) => bench.stop(s.child)));
+      for (const row of rows)
+        if (around.has(row.name))
+          awardRates.set(row.name, (awardRates.get(row.name) ?? new Map()).set(count, row.rps));
       tables.push([
         `**${count} instance${count > 1 ? 's' : ''}**`,
         '',
@@ -446,7 +497,26 @@ async function main(): Promise<void> {
         ...historyLines,
       ]);
     }
-    if (STATEMENTS) await printStatements(db);
+    if (STATEMENTS) await printStatements(db, 'since the last award section');
+    // After the award sections, which its entries would otherwise join.
+    const pgBin = findPgBin();
+    const pgbench = pgBin ? findPgbench(pgBin) : undefined;
+    const crowdIds = await db.one<{ first: number; users: number }>(
+      "SELECT MIN(id) AS first, COUNT(*) AS users FROM users WHERE username_key LIKE 'pop%'",
+    );
+    const writers: WriterScaling | undefined =
+      HISTORIES_ONLY || !pgbench
+        ? undefined
+        : await writerScaling(db, {
+            pgbench,
+            url: cluster.url,
+            dir,
+            first: crowdIds.first,
+            users: crowdIds.users,
+            writers: { fewer: BATCHES_IN_FLIGHT, more: 2 * BATCHES_IN_FLIGHT },
+            rounds: 3,
+            seconds: 4,
+          });
     const credited = await db.one<{ n: number }>(
       "SELECT COUNT(*) AS n FROM ledger WHERE award_key LIKE 'share:%'",
     );
@@ -458,7 +528,11 @@ async function main(): Promise<void> {
       `Tavolin server on PostgreSQL${bench.SMALL ? ' (--small)' : ''}: ${USERS} users (every one signed in, one token each, taken in turn, the ${HISTORY_SIZES.length} readers of long histories among them), ${LEDGER} ledger entries, ${POSTS} posts, ${TASKS} tasks; a local durable cluster (fsync on, synchronous_commit on), ${bench.CONNECTIONS} connections split over the instances for the reads and ${bench.CONNECTIONS} for each instance in the award sections, ${bench.SECONDS} s per route after 1 s of warm-up, loopback, every instance with a pool of 20.`,
       '',
       ...tables.flat(),
+      ...scalingLines(awardRates, writers),
       `Layout: ${layoutNote}.`,
+      ...(CLUSTER_SETTINGS.length > 0
+        ? [`Cluster settings on top of the defaults: ${CLUSTER_SETTINGS.join(', ')}.`]
+        : []),
       `Disk: ${commits.toFixed(0)} durable single-row commits/s on this cluster, one after another, after populating it; each award section is set against the rate taken just before and just after it.`,
       `Shares credited in all: ${credited.n}; users whose cached total differs from their ledger: ${drift.n}.`,
     ];

@@ -190,15 +190,16 @@ const batchers = new WeakMap<PgDb, PgAwardBatcher>();
 
 // Batches open at once on a pool: what arrives meanwhile fills the next ones. More of them only makes
 // each smaller, and every batch is a commit that the WAL flushes after the others (measured: 4 in flight
-// as fast as 10 on one instance, about a tenth faster on two).
-const IN_FLIGHT = 4;
+// as fast as 10 on one instance, about a tenth faster on two; 2 in flight, fewer and larger commits, were
+// slower on both: about 0.7x on one instance and 0.74-0.87x on two).
+export const BATCHES_IN_FLIGHT = 4;
 
 /** The one batcher of a pool: every repository's awards on it share the same transactions. */
 export function awardBatcher(db: PgDb): PgAwardBatcher {
   let batcher = batchers.get(db);
   if (!batcher) {
     const half = Math.max(1, Math.floor((db.pool.options.max ?? 10) / 2));
-    batcher = new PgAwardBatcher(db, { inFlight: Math.min(IN_FLIGHT, half) });
+    batcher = new PgAwardBatcher(db, { inFlight: Math.min(BATCHES_IN_FLIGHT, half) });
     batchers.set(db, batcher);
   }
   return batcher;
