@@ -236,7 +236,7 @@ function sampleWaits(db: PgDb): () => Promise<string> {
 }
 
 /** Where the cluster's time went, by statement, planning apart. */
-async function printStatements(db: PgDb, what: string, limit = 25): Promise<void> {
+async function printStatements(db: PgDb, what: string, limit: number): Promise<void> {
   const rows = await db.query<{ calls: number; plan: number; exec: number; rows: number; query: string }>(
     `SELECT calls, round(total_plan_time)::bigint AS plan, round(total_exec_time)::bigint AS exec, rows,
        left(regexp_replace(query, '\\s+', ' ', 'g'), 110) AS query
@@ -497,7 +497,6 @@ async function main(): Promise<void> {
         ...historyLines,
       ]);
     }
-    if (STATEMENTS) await printStatements(db, 'since the last award section');
     // After the award sections, which its entries would otherwise join.
     const pgBin = findPgBin();
     const pgbench = pgBin ? findPgbench(pgBin) : undefined;
